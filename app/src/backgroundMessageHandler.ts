@@ -1,0 +1,26 @@
+// Runs for a push message that arrives while the app is not in the foreground.
+// It only raises or withdraws the incoming-call notification.
+import { initFirebase } from './platform/cloud/initFirebase';
+import type { RemoteMessage } from './platform/messaging/messaging';
+import { TwonestCall } from './twonest_call/twonestCall';
+
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  await initFirebase();
+  const data = message.data;
+  if ('tab' in data) {
+    if (data.tab !== 'call') return;
+    const isAudio = data.is_audio;
+    const callType = isAudio === undefined || isAudio === null || isAudio === '1' ? 0 : 1;
+    console.log(`Incoming call push for group ${data.group ?? ''}`);
+    await TwonestCall.showNotification({
+      callerName: data.caller_name ?? 'Couple',
+      callType,
+      profilePic: data.profile_picture ?? '',
+      profilePicUrl: data.profile_picture_url ?? '',
+      recipient: data.recipient_id ?? '',
+      group: data.group ?? '',
+    });
+    return;
+  }
+  if (data.action === 'cancel_call') await TwonestCall.cancelCall();
+}

@@ -1,0 +1,217 @@
+// The group's albums and album files: listing, paging, moves, titles,
+// deletion, and uploads with the file, e-mail and quota checks.
+import type { Album } from '../models/album';
+import type { AlbumContent } from '../models/albumContent';
+import { FileUploadResult } from '../models/fileUploadResult';
+import { extensionOf, lookupMimeType } from '../helpers/mimeTypes';
+import { cloud } from '../platform/cloud/initFirebase';
+import type { DocumentSnapshot } from '../platform/cloud/documents';
+import { limit, orderBy, startAfter } from '../platform/cloud/documents';
+import { serverTimestamp, Timestamp } from '../platform/cloud/values';
+import type { UploadTask } from '../platform/files/files';
+import { AppFileSystem, baseName } from '../platform/fileSystem';
+import { DataConverter } from './dataConverter';
+import { Database } from './database';
+
+/** 16 GiB per group. */
+export const storageQuotaBytes = 17_179_869_184;
+
+const pageSize = 20;
+
+export type MediaType = 'image' | 'video' | 'audio';
+
+export interface UploadFileOptions {
+  /** Milliseconds; -1 means none. */
+  audioDuration?: number;
+  isMessage?: boolean;
+  onProgress?: (percent: number) => void;
+}
+
+/** A duration as the text of a real number, always with a decimal point ("1500.0"). */
+export function durationText(milliseconds: number): string {
+  return Number.isInteger(milliseconds) ? milliseconds.toFixed(1) : String(milliseconds);
+}
+
+export class Storage {
+  readonly groupId: string;
+  readonly filesCollection = 'files';
+  readonly defaultFolders: readonly string[] = ['Chat', 'Profile Pictures', 'Backgrounds', 'Voice Messages'];
+  loadedFiles: DocumentSnapshot[] = [];
+  readonly database = new Database();
+  readonly converter = new DataConverter();
+  uploadTask: UploadTask | undefined;
+  lastFileDocument: string | undefined;
+
+  constructor(groupId: string, private readonly fileSystem: () => AppFileSystem = () => AppFileSystem.instance()) {
+    this.groupId = groupId;
+  }
+
+  private albumsPath(): string {
+    return `albums/${this.groupId}/albums`;
+  }
+
+  private filesPath(albumId: string): string {
+    return `${this.albumsPath()}/${albumId}/${this.filesCollection}`;
+  }
+
+  getAlbums = async (): Promise<Album[]> => {
+    const snapshot = await cloud().documents.query(this.albumsPath(), []);
+    const albums: Album[] = [];
+    for (const doc of snapshot.docs) {
+      const data = doc.data();
+      if (!doc.exists || !data) continue;
+      const isDefault = this.defaultFolders.includes(doc.id);
+      const album: Album = { id: doc.id, name: isDefault ? doc.id : '', isDefault };
+      if (data.name !== undefined && data.name !== null) album.name = String(data.name);
+      const timestamp = data.timestamp;
+      if (timestamp !== undefined && timestamp !== null) {
+        if (!(timestamp instanceof Timestamp)) throw new TypeError(`Album ${doc.id}: "timestamp" is not a timestamp`);
+        album.timestamp = timestamp.toDate();
+      }
+      if (typeof data.thumb_url === 'string') album.thumbUrl = data.thumb_url;
+      const deleted = data.deleted;
+      if (deleted === undefined || deleted === null || deleted === false) albums.push(album);
+    }
+    // Newest first; an album without a time (written only by the back end) goes last.
+    return albums.sort((a, b) => (b.timestamp?.getTime() ?? -Infinity) - (a.timestamp?.getTime() ?? -Infinity) || 0);
+  };
+
+  createAlbum = async (name: string): Promise<void> => {
+    const uid = await this.database.getUserID();
+    await cloud().documents.add(this.albumsPath(), { name, action_by: uid, timestamp: serverTimestamp() });
+  };
+
+  renameAlbum = async (albumId: string, name: string): Promise<void> => {
+    await cloud().documents.update(`${this.albumsPath()}/${albumId}`, { name });
+  };
+
+  deleteAlbum = async (albumId: string): Promise<void> => {
+    const uid = await this.database.getUserID();
+    await cloud().documents.update(`${this.albumsPath()}/${albumId}`, { deleted: true, action_by: uid });
+  };
+
+  /** Loads the next page of the album's completed files; true when any came. */
+  getMoreContent = async (albumId: string): Promise<boolean> => {
+    const constraints = [orderBy('timestamp', 'desc'), orderBy('url', 'asc'), limit(pageSize)];
+    const last = this.loadedFiles.at(-1);
+    if (last) {
+      // Both ordered values: files that share the last time are not skipped.
+      constraints.push(startAfter(last.get('timestamp') ?? null, last.get('url') ?? null));
+    }
+    const page = await cloud().documents.query(this.filesPath(albumId), constraints);
+    for (const doc of page.docs) {
+      if (!this.loadedFiles.some((cached) => cached.id === doc.id)) this.loadedFiles.push(doc);
+    }
+    return page.docs.length > 0;
+  };
+
+  getAlbumContent = (): AlbumContent[] =>
+    this.loadedFiles.map((doc) => this.converter.documentToAlbumContent(doc)).filter((content) => !!content.url);
+
+  forgetFolderContents = (): void => {
+    this.loadedFiles = [];
+  };
+
+  getFileURL = async (name: string): Promise<string> => cloud().files.getDownloadURL(`${this.groupId}/${name}`);
+
+  moveFile = async (fileId: string, fromAlbumId: string, toAlbumId: string): Promise<void> => {
+    const documents = cloud().documents;
+    const source = `${this.filesPath(fromAlbumId)}/${fileId}`;
+    const snapshot = await documents.get(source);
+    const data = snapshot.data();
+    if (data) await documents.set(`${this.filesPath(toAlbumId)}/${fileId}`, data);
+    // The mark tells the back end to keep the stored file when the document goes.
+    await documents.update(source, { moved: true });
+    await documents.delete(source);
+  };
+
+  deleteFile = async (albumId: string, fileId: string): Promise<void> => {
+    await cloud().documents.delete(`${this.filesPath(albumId)}/${fileId}`);
+  };
+
+  setAlbumContentTitle = async (albumId: string, fileId: string, title: string): Promise<void> => {
+    await cloud().documents.set(`${this.filesPath(albumId)}/${fileId}`, { title }, { merge: true });
+  };
+
+  hasSufficientStorage = async (size: number): Promise<boolean> => {
+    const group = await this.database.getGroup(this.groupId, { cached: true });
+    if (!group) throw new Error(`Group ${this.groupId} does not exist`);
+    return group.storageUsed + size <= storageQuotaBytes;
+  };
+
+  uploadFileToAlbum = async (albumId: string, path: string, type: MediaType, options: UploadFileOptions = {}): Promise<FileUploadResult> => {
+    const { audioDuration = -1, isMessage = false, onProgress } = options;
+    const file = await this.fileSystem().readBlob(path);
+    if (!file) return FileUploadResult.refused('fileNotFound');
+    if (!(await this.database.emailIsVerified())) return FileUploadResult.refused('emailNotVerified');
+    if (!(await this.hasSufficientStorage(file.size))) return FileUploadResult.refused('notEnoughSpace');
+    let contentType = this.contentTypeOf(path);
+    // An audio recording in an MP4 container goes up as "audio/mp4".
+    if (type === 'audio') contentType = contentType.replace('video/', 'audio/');
+    const metadata: Record<string, string> = { album: albumId, message: isMessage ? 'true' : 'false' };
+    if (audioDuration !== -1) metadata.audio_duration = durationText(audioDuration);
+    return this.upload(albumId, file, extensionOf(path), contentType, metadata, onProgress, {
+      file_path: path,
+      type,
+      length: file.size,
+    });
+  };
+
+  uploadBytesToAlbum = async (
+    albumId: string,
+    bytes: Uint8Array | Blob,
+    name: string,
+    size: number,
+    onProgress: (percent: number) => void,
+  ): Promise<FileUploadResult> => {
+    if (!(await this.database.emailIsVerified())) return FileUploadResult.refused('emailNotVerified');
+    if (!(await this.hasSufficientStorage(size))) return FileUploadResult.refused('notEnoughSpace');
+    const contentType = this.contentTypeOf(name);
+    return this.upload(albumId, bytes, extensionOf(name), contentType, { album: albumId, message: 'false' }, onProgress, {
+      file_path: name,
+      type: 'image',
+      length: size,
+    });
+  };
+
+  /** Looked up before anything is written, so an unknown type leaves no orphan document. */
+  private contentTypeOf(path: string): string {
+    const type = lookupMimeType(path);
+    if (!type) throw new Error(`No known content type for "${baseName(path)}"`);
+    return type;
+  }
+
+  private async upload(
+    albumId: string,
+    data: Uint8Array | Blob,
+    extension: string,
+    contentType: string,
+    customMetadata: Record<string, string>,
+    onProgress: ((percent: number) => void) | undefined,
+    fields: { file_path: string; type: MediaType; length: number },
+  ): Promise<FileUploadResult> {
+    const { documents, files } = cloud();
+    const id = documents.newId();
+    const documentPath = `${this.filesPath(albumId)}/${id}`;
+    this.lastFileDocument = documentPath;
+    const fileName = id + extension;
+    await documents.set(
+      documentPath,
+      { file_name: fileName, file_path: fields.file_path, timestamp: serverTimestamp(), type: fields.type, length: fields.length },
+      { merge: true },
+    );
+    const task = files.upload(`${this.groupId}/${fileName}`, data, { contentType, customMetadata });
+    this.uploadTask = task;
+    const stop = task.onProgress((p) => {
+      if (onProgress && p.totalBytes > 0) onProgress((p.bytesTransferred / p.totalBytes) * 100);
+    });
+    try {
+      await task.done;
+    } finally {
+      stop();
+      if (this.uploadTask === task) this.uploadTask = undefined;
+    }
+    const url = await this.getFileURL(fileName);
+    return FileUploadResult.success(id, url, fileName);
+  }
+}

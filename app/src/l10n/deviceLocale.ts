@@ -1,0 +1,22 @@
+import { AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from './generated/appLocalizations';
+import { parseLocale } from './locale';
+
+/**
+ * The table for the device's preferred languages: the first one the table
+ * supports, English when none is. Browsers usually report Chinese without a
+ * script ("zh-TW"), where phones report "zh-Hant-TW"; the likely script is
+ * added so that Taiwan and Hong Kong get traditional Chinese.
+ */
+export function l10nForLanguages(languages: readonly string[]): AppLocalizations {
+  for (const tag of languages) {
+    const parsed = parseLocale(tag);
+    if (!parsed || !AppLocalizations.delegate.isSupported(parsed)) continue;
+    return lookupAppLocalizations(parsed.script ? parsed : parsed.maximize());
+  }
+  return new AppLocalizationsEn();
+}
+
+export function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}

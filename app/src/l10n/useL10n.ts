@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { createContext, createElement, useContext } from 'react';
+import type { AppLocalizations } from './generated/appLocalizations';
+import { deviceLanguages, l10nForLanguages } from './deviceLocale';
+
+let current: AppLocalizations | undefined;
+
+/**
+ * The table of the device's language, chosen once per process: the table never
+ * changes while the app runs. For state objects and helpers outside React.
+ */
+export function currentL10n(): AppLocalizations {
+  current ??= l10nForLanguages(deviceLanguages());
+  return current;
+}
+
+const L10nContext = createContext<AppLocalizations | null>(null);
+
+export interface L10nProviderProps {
+  children?: ReactNode;
+  /** A fixed table (tests, previews); by default the device's. */
+  l10n?: AppLocalizations;
+}
+
+export function L10nProvider({ children, l10n }: L10nProviderProps): ReactNode {
+  return createElement(L10nContext.Provider, { value: l10n ?? currentL10n() }, children);
+}
+
+/** The table of the nearest provider, or the device's when there is none. */
+export function useL10n(): AppLocalizations {
+  return useContext(L10nContext) ?? currentL10n();
+}

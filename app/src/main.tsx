@@ -1,0 +1,28 @@
+// Entry point: mounts the root of the app.
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme/app.css';
+import { FrameworkErrors } from './platform/frameworkErrors';
+import { TwonestApp } from './twonestApp';
+
+function main(): void {
+  setupIonicReact({ mode: 'md' });
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => FrameworkErrors.report(error),
+    onCaughtError: (error) => FrameworkErrors.report(error),
+  });
+  root.render(
+    <StrictMode>
+      <TwonestApp />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,33 @@
+// The first screen: the start-up decision, sign-in and sign-up, and pairing.
+import { IonContent, IonPage } from '@ionic/react';
+import { useL10n } from '../../l10n/useL10n';
+import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
+import { useBackHandler, useNavigator } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import signInBackground from '../../assets/signInBackground.svg';
+import { defaultAuthenticationDeps } from './authenticationDeps';
+import { DefaultPanel, LoadingPanel, SignInPanel, SignUpPanel } from './AuthenticationPanels';
+import { AuthenticationState } from './authenticationState';
+import { InvitePanel } from './InvitePanel';
+import '../../theme/authentication.css';
+
+export function AuthenticationPage() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new AuthenticationState(defaultAuthenticationDeps(navigator)));
+  const snapshot = useSnapshot(state);
+  const l10n = useL10n();
+  useBackHandler(state.onSystemBack);
+  const panel = { state, snapshot, l10n };
+  return (
+    <IonPage className="twonest-auth" data-testid="authentication-page" data-step={snapshot.step}>
+      <IonContent fullscreen scrollY={false} className="twonest-auth-content">
+        <DarkenedImage darkness={60} path={signInBackground} />
+        <LoadingPanel {...panel} />
+        <DefaultPanel {...panel} />
+        <SignInPanel {...panel} />
+        <SignUpPanel {...panel} />
+        <InvitePanel {...panel} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,55 @@
+// The pairing step: share the invitation, show and copy one's own code, enter
+// the partner's code and connect, or delete the account instead.
+import { IonButton, IonIcon } from '@ionic/react';
+import { copyOutline, key, person } from 'ionicons/icons';
+import { LoadingButton } from '../../widgets/buttons/LoadingButton';
+import { Panel, type PanelProps } from './AuthenticationPanels';
+import { AuthenticationStep } from './authenticationStep';
+import { AuthField } from './AuthField';
+
+export function InvitePanel({ state, snapshot, l10n }: PanelProps) {
+  const { fields, errors, myInvite } = snapshot;
+  return (
+    <Panel shown={snapshot.step === AuthenticationStep.Invite} placement="top" name="invite">
+      <div className="twonest-auth-invite-row">
+        <span className="twonest-auth-invite-text">{l10n.authenticationInviteCode}</span>
+        <IonButton fill="clear" className="twonest-auth-accent-button" data-testid="invite-link" onClick={() => void state.onLinkTapped()}>
+          {l10n.authenticationInvite}
+        </IonButton>
+      </div>
+      <button type="button" className="twonest-auth-code-box" data-testid="my-code" onClick={() => void state.onCodeTapped()}>
+        <IonIcon icon={person} aria-hidden="true" />
+        <span className="twonest-auth-code-content">
+          <span className="twonest-auth-code-label">{l10n.authenticationInviteLabel}</span>
+          <span className="twonest-auth-code-value" data-testid="my-code-value">
+            {myInvite.code}
+          </span>
+        </span>
+        <IonIcon icon={copyOutline} aria-hidden="true" />
+      </button>
+      <AuthField
+        testId="their-code"
+        label={l10n.authenticationInviteeLabel}
+        icon={key}
+        value={fields.theirCode}
+        error={errors.theirCode}
+        onChange={(value) => state.setField('theirCode', value)}
+        onEnter={() => void state.onConnectTapped()}
+      />
+      <LoadingButton
+        width={185}
+        height={60}
+        fontSize={18}
+        thinText
+        text={l10n.authenticationOnConnect}
+        controller={state.connectButtonController}
+        onTap={() => void state.onConnectTapped()}
+        testId="connect"
+      />
+      <p className="twonest-auth-or">{l10n.authenticaitonOr}</p>
+      <IonButton fill="clear" className="twonest-auth-secondary-button" data-testid="delete-account" onClick={() => void state.onDeleteAccountTapped()}>
+        {l10n.authenticationOnDeleteTitle}
+      </IonButton>
+    </Panel>
+  );
+}

@@ -1,0 +1,637 @@
+// The sign-in screen's state: the start-up decision, sign-in, sign-up, password
+// recovery, pairing by code or invitation link, and the hand-over to the shell.
+import type { ReactNode } from 'react';
+import type { Database } from '../../dal/database';
+import type { DataListener } from '../../dal/dataListener';
+import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
+import { fillPlaceholders } from '../../l10n/fillPlaceholders';
+import type { Group } from '../../models/group';
+import type { Invite } from '../../models/invite';
+import type { Accounts } from '../../platform/cloud/accounts';
+import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
+import type { Overlays } from '../../widgets/overlays/overlays';
+import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
+import { ScreenState } from '../../widgets/screen/screenState';
+import { AuthenticationStep } from './authenticationStep';
+import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
+import { inviteAccepted, inviteDeclined, inviteOpen, PairingError, type InvitePairing } from './invitePairing';
+
+export interface AuthenticationFields {
+  signInEmail: string;
+  signInPassword: string;
+  signUpName: string;
+  signUpEmail: string;
+  signUpPassword: string;
+  theirCode: string;
+  resetEmail: string;
+}
+
+export type FieldName = keyof AuthenticationFields;
+
+export interface AuthenticationSnapshot {
+  readonly step: AuthenticationStep;
+  /** The start-up decision failed; the Loading step offers to try again. */
+  readonly loadingFailed: boolean;
+  readonly myInvite: Invite;
+  readonly theirInvite: Invite;
+  readonly fields: Readonly<AuthenticationFields>;
+  /** Each field's error text; "" when there is none. */
+  readonly errors: Readonly<AuthenticationFields>;
+}
+
+/** The incoming invitation links (targets such as "/invite?code=<uid>"). */
+export interface IncomingLinks {
+  listen(onLink: (link: string) => void): () => void;
+}
+
+export interface AuthenticationDeps {
+  readonly database: Database;
+  readonly accounts: () => Accounts;
+  readonly newListener: () => DataListener;
+  readonly pairing: InvitePairing;
+  readonly preferences: { getBool(key: string): Promise<boolean | null | undefined> };
+  readonly navigator: Navigator;
+  readonly overlays: Overlays;
+  readonly texts: () => AppLocalizations;
+  readonly links: IncomingLinks;
+  readonly screens: {
+    tabShell(userId: string, group: Group): ReactNode;
+    deleteAccount(userId: string): ReactNode;
+  };
+  readonly loadInitialTheme: () => Promise<void>;
+  readonly share: (text: string) => Promise<void>;
+  readonly copy: (text: string) => Promise<void>;
+  readonly contactDeveloper: () => Promise<void>;
+  readonly hideKeyboard: () => void;
+}
+
+export const alwaysRequirePasswordKey = 'always_require_password';
+export const rememberUsernameKey = 'remember_username';
+const waitingBannerMs = 60 * 60 * 1000;
+const declinedBannerMs = 1500;
+
+const emptyFields: AuthenticationFields = {
+  signInEmail: '',
+  signInPassword: '',
+  signUpName: '',
+  signUpEmail: '',
+  signUpPassword: '',
+  theirCode: '',
+  resetEmail: '',
+};
+
+export function blankInvite(): Invite {
+  return { id: '', name: '', link: '', code: '', otherUser: '', status: null } as Invite;
+}
+
+const isBlank = (text: string): boolean => text.trim() === '';
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A group counts as present when it exists, has an id and is not ended. */
+export const groupIsPresent = (group: Group | null | undefined): group is Group =>
+  !!group && group.id !== '' && !group.deleted;
+
+export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
+  readonly signUpButtonController = new LoadingButtonController();
+  readonly signInButtonController = new LoadingButtonController();
+  readonly connectButtonController = new LoadingButtonController();
+  readonly myInviteListener: DataListener;
+  private _theirInviteListener: DataListener;
+  alwaysRequirePassword = false;
+  rememberUsername = false;
+  private _requestPending = false;
+  private _requestDialog: AbortController | undefined;
+  private _finishing = false;
+
+  constructor(private readonly deps: AuthenticationDeps) {
+    super({
+      step: AuthenticationStep.Loading,
+      loadingFailed: false,
+      myInvite: blankInvite(),
+      theirInvite: blankInvite(),
+      fields: emptyFields,
+      errors: emptyFields,
+    });
+    this.myInviteListener = deps.newListener();
+    this._theirInviteListener = deps.newListener();
+  }
+
+  get theirInviteListener(): DataListener {
+    return this._theirInviteListener;
+  }
+
+  get database(): Database {
+    return this.deps.database;
+  }
+
+  private get _l10n(): AppLocalizations {
+    return this.deps.texts();
+  }
+
+  override initState(): void {
+    void this.initialTransition();
+    this.initDynamicLinks();
+    this.disposables.add(() => {
+      this._requestDialog?.abort();
+      void this.myInviteListener.stopListening();
+      void this.theirInviteListener.stopListening();
+    });
+  }
+
+  // Fields -------------------------------------------------------------------
+
+  /** Typing into a field; the first six clear their error text. */
+  setField = (name: FieldName, value: string): void => {
+    this.setState((s) => ({
+      ...s,
+      fields: { ...s.fields, [name]: value },
+      errors: name === 'resetEmail' ? s.errors : { ...s.errors, [name]: '' },
+    }));
+  };
+
+  private _setErrors(errors: Partial<AuthenticationFields>): void {
+    this.setState((s) => ({ ...s, errors: { ...s.errors, ...errors } }));
+  }
+
+  // Start-up decision --------------------------------------------------------
+
+  initialTransition = async (): Promise<void> => {
+    const startedAt = Date.now();
+    const elapsed = () => Date.now() - startedAt;
+    console.log('Starting initial transition ', 0);
+    this.setState({ loadingFailed: false });
+    const db = this.database;
+    try {
+      this.alwaysRequirePassword = (await this.deps.preferences.getBool(alwaysRequirePasswordKey)) === true;
+      if (this.alwaysRequirePassword) {
+        this.rememberUsername = (await this.deps.preferences.getBool(rememberUsernameKey)) === true;
+        if (this.rememberUsername) this.setField('signInEmail', (await db.getUsername()) ?? '');
+        await db.signOut();
+      }
+      if (!(await db.isLoggedIn())) {
+        this.transitionToDefault();
+        return;
+      }
+      console.log('Logged In ', elapsed());
+      const uid = await db.getUserID();
+      const group = await db.getGroupForUser(uid, { forceServer: true });
+      console.log('Has Group ', elapsed());
+      if (groupIsPresent(group)) {
+        await this.finish(uid, group);
+        return;
+      }
+      let invite = await db.getInvite(uid);
+      if (!invite) {
+        await db.createInviteForUser(uid, '');
+        invite = await db.getInvite(uid);
+      } else {
+        const pending = await db.getPendingInvites(uid);
+        if (pending) {
+          this.setState({ theirInvite: pending });
+          if (pending.code !== '') this.setField('theirCode', pending.code);
+        }
+      }
+      if (!invite) throw new Error('The invitation could not be read');
+      this.setState({ myInvite: invite });
+      await this.transitionToInvite();
+    } catch (error) {
+      // Stay on Loading, but offer to try again rather than spin for ever.
+      console.error('Initial transition failed', error);
+      this.setState({ loadingFailed: true });
+    }
+  };
+
+  retryInitialTransition = (): void => {
+    if (this.snapshot.step !== AuthenticationStep.Loading) return;
+    void this.initialTransition();
+  };
+
+  // Steps --------------------------------------------------------------------
+
+  transitionToDefault = (): void => {
+    this.deps.hideKeyboard();
+    this.setState({ step: AuthenticationStep.Default });
+  };
+
+  transitionToSignIn = (): void => {
+    this.deps.hideKeyboard();
+    this.setState({ step: AuthenticationStep.SignIn });
+  };
+
+  transitionToSignUp = (): void => {
+    this.deps.hideKeyboard();
+    this.setState({ step: AuthenticationStep.SignUp });
+  };
+
+  transitionToInvite = async (): Promise<void> => {
+    await this.waitForInviteRequest();
+    this.deps.hideKeyboard();
+    this.setState({ step: AuthenticationStep.Invite });
+  };
+
+  /** The on-screen back arrow. */
+  onBackTapped = (): void => {
+    const { step } = this.snapshot;
+    if (step === AuthenticationStep.SignIn || step === AuthenticationStep.SignUp) this.transitionToDefault();
+  };
+
+  /** The system back action: true when the screen handled it (SignIn, SignUp). */
+  onSystemBack = (): boolean => {
+    const { step } = this.snapshot;
+    if (step !== AuthenticationStep.SignIn && step !== AuthenticationStep.SignUp) return false;
+    this.transitionToDefault();
+    return true;
+  };
+
+  // Sign-in and sign-up ------------------------------------------------------
+
+  validateSignIn = (): boolean => {
+    const { fields } = this.snapshot;
+    const l10n = this._l10n;
+    const errors = {
+      signInEmail: isBlank(fields.signInEmail) ? l10n.authenticationSignUpEmailError : '',
+      signInPassword: isBlank(fields.signInPassword) ? l10n.authenticationSignInPasswordError : '',
+    };
+    this._setErrors(errors);
+    return errors.signInEmail === '' && errors.signInPassword === '';
+  };
+
+  onSignInTapped = async (): Promise<void> => {
+    if (!this.validateSignIn()) return;
+    this.deps.hideKeyboard();
+    this.signInButtonController.startLoading();
+    const db = this.database;
+    const { signInEmail, signInPassword } = this.snapshot.fields;
+    try {
+      const user = await db.signIn(signInEmail, signInPassword);
+      const uid = user?.uid ?? (await db.getUserID());
+      console.log('USER ID: ', uid);
+      const group = await db.getGroupForUser(uid);
+      if (groupIsPresent(group)) {
+        await this.finish(uid, group);
+        return;
+      }
+      this.setState({ myInvite: await this._ensureInvite(uid) });
+      await this.transitionToInvite();
+    } catch (error) {
+      console.log('sign in error', error);
+      await this._signOutQuietly();
+      // Any failure is shown, not only the account service's (a failed group read too).
+      this._setErrors({ signInPassword: signInErrorText(error, this._l10n) });
+    } finally {
+      this.signInButtonController.stopLoading();
+    }
+  };
+
+  validateSignUp = (): boolean => {
+    const { fields } = this.snapshot;
+    const required = this._l10n.authenticationSignUpEmailError;
+    const errors = {
+      signUpName: isBlank(fields.signUpName) ? required : '',
+      signUpEmail: isBlank(fields.signUpEmail) ? required : '',
+      signUpPassword: isBlank(fields.signUpPassword) ? required : '',
+    };
+    this._setErrors(errors);
+    return errors.signUpName === '' && errors.signUpEmail === '' && errors.signUpPassword === '';
+  };
+
+  onSignUpTapped = async (): Promise<void> => {
+    if (!this.validateSignUp()) return;
+    this.deps.hideKeyboard();
+    this.signUpButtonController.startLoading();
+    const db = this.database;
+    const { signUpName, signUpEmail, signUpPassword } = this.snapshot.fields;
+    try {
+      await db.register(signUpName, signUpEmail, signUpPassword, this._l10n.databasePlatformException);
+      const uid = await db.getUserID();
+      this.setState({ myInvite: await this._ensureInvite(uid) });
+      await this.transitionToInvite();
+    } catch (error) {
+      console.log('sign up error', error);
+      await this._signOutQuietly();
+      const { field, text } = signUpErrorText(error, this._l10n);
+      this._setErrors(field === 'email' ? { signUpEmail: text } : { signUpPassword: text });
+    } finally {
+      this.signUpButtonController.stopLoading();
+    }
+  };
+
+  /** The user's invitation, created with an empty name when missing. */
+  private async _ensureInvite(uid: string): Promise<Invite> {
+    const db = this.database;
+    let invite = await db.getInvite(uid);
+    if (!invite) {
+      await db.createInviteForUser(uid, '');
+      invite = await db.getInvite(uid);
+    }
+    if (!invite) throw new Error('The invitation could not be read');
+    return invite;
+  }
+
+  private async _signOutQuietly(): Promise<void> {
+    try {
+      if (await this.database.isLoggedIn()) await this.database.signOut();
+    } catch (error) {
+      console.error('Sign-out after a failure failed', error);
+    }
+  }
+
+  // Password recovery --------------------------------------------------------
+
+  onForgottenTapped = async (): Promise<void> => {
+    const l10n = this._l10n;
+    const error = this.snapshot.errors.resetEmail;
+    const result = await this.deps.overlays.alert({
+      header: l10n.authenticationOnForgottenTitle,
+      errorMessage: error === '' ? undefined : error,
+      inputs: [{ name: 'email', type: 'email', label: l10n.authenticationEmailSignIn, value: this.snapshot.fields.resetEmail }],
+      backdropDismiss: false,
+      testId: 'recovery-dialog',
+      buttons: [
+        { id: 'cancel', text: l10n.albumDialogCancel },
+        { id: 'help', text: l10n.authenticationOnForgottenContactDev },
+        { id: 'send', text: l10n.recorderPillButton },
+      ],
+    });
+    const email = result.values.email ?? this.snapshot.fields.resetEmail;
+    this.setState((s) => ({ ...s, fields: { ...s.fields, resetEmail: email } }));
+    if (result.button === 'help') {
+      await this.deps.contactDeveloper();
+      return;
+    }
+    if (result.button !== 'send') return;
+    this._setErrors({ resetEmail: '' });
+    let failure: unknown;
+    try {
+      await this.deps.accounts().sendPasswordResetEmail(email);
+    } catch (error) {
+      console.log('Password reset failed', error);
+      failure = error;
+    }
+    const outcome = passwordResetOutcome(failure);
+    if (outcome.kind === 'error') {
+      this._setErrors({ resetEmail: outcome.text });
+      await this.onForgottenTapped();
+      return;
+    }
+    this.deps.overlays.showSnackBar({
+      message: fillPlaceholders(l10n.authPasswordResetText, { text: email }),
+      durationMs: 4000,
+      testId: 'reset-sent-banner',
+    });
+  };
+
+  // Account deletion ---------------------------------------------------------
+
+  onDeleteAccountTapped = async (): Promise<void> => {
+    const uid = await this.database.getUserID();
+    const result = await this.deps.navigator.push<ScreenResult>(() => this.deps.screens.deleteAccount(uid));
+    if (result?.deleted !== true) return;
+    // The invitation is gone with the account: stop watching it.
+    await this.myInviteListener.stopListening();
+    await this.theirInviteListener.stopListening();
+    this.setState({ myInvite: blankInvite(), theirInvite: blankInvite() });
+    this.transitionToDefault();
+  };
+
+  // Hand-over ----------------------------------------------------------------
+
+  finish = async (userId: string, group: Group): Promise<void> => {
+    if (this._finishing) return;
+    this._finishing = true;
+    console.log(group.id);
+    this._requestDialog?.abort();
+    await this.myInviteListener.stopListening();
+    await this.theirInviteListener.stopListening();
+    try {
+      await this.deps.loadInitialTheme();
+    } catch (error) {
+      // The theme is cosmetic: entering the shell must not depend on it.
+      console.error('Loading the theme failed', error);
+    }
+    this.deps.overlays.hideCurrentSnackBar();
+    this.deps.navigator.replaceAll(() => this.deps.screens.tabShell(userId, group));
+  };
+
+  // Pairing: the answering side ----------------------------------------------
+
+  waitForInviteRequest = async (): Promise<void> => {
+    await this.myInviteListener.stopListening();
+    const id = this.snapshot.myInvite.id;
+    if (id === '') return;
+    this.myInviteListener.listenToInvite(id, (invite) => void this.onYourInviteUpdated(invite));
+  };
+
+  onYourInviteUpdated = async (invite: Invite): Promise<void> => {
+    this.setState({ myInvite: invite });
+    // A change without an open request closes a question that is no longer asked.
+    this._requestDialog?.abort();
+    this._requestDialog = undefined;
+    if (invite.otherUser === '' || (invite.status ?? inviteOpen) !== inviteOpen) return;
+    const requester = await this.database.getInvite(invite.otherUser);
+    if (!requester || this.disposed) return;
+    this.setState({ theirInvite: requester });
+    const l10n = this._l10n;
+    const dialog = new AbortController();
+    this._requestDialog = dialog;
+    const result = await this.deps.overlays.alert({
+      message: `${requester.name} [${requester.code}] ${l10n.authenticationRequesterInvite}`,
+      backdropDismiss: true,
+      testId: 'invite-request-dialog',
+      signal: dialog.signal,
+      buttons: [
+        { id: 'decline', text: l10n.authenticationDecline },
+        { id: 'accept', text: l10n.authenticationAccept },
+      ],
+    });
+    if (this._requestDialog === dialog) this._requestDialog = undefined;
+    if (result.button === 'decline') void this.declineInviteRequest(requester);
+    if (result.button === 'accept') void this.acceptInviteRequest(requester);
+  };
+
+  acceptInviteRequest = async (requester: Invite = this.snapshot.theirInvite): Promise<void> => {
+    const ownerId = this.snapshot.myInvite.id;
+    try {
+      const { groupId, invite } = await this.deps.pairing.accept(ownerId, requester, this.database);
+      this.setState({ myInvite: invite });
+      await this.myInviteListener.stopListening();
+      await this.theirInviteListener.stopListening();
+      const group = await this.database.getGroup(groupId);
+      if (!groupIsPresent(group)) throw new Error('The new couple could not be read');
+      await this.finish(ownerId, group);
+    } catch (error) {
+      console.error('Accepting the invitation failed', error);
+      this._showError(error);
+    }
+  };
+
+  declineInviteRequest = async (requester: Invite = this.snapshot.theirInvite): Promise<void> => {
+    try {
+      const updated = await this.deps.pairing.decline(this.snapshot.myInvite.id, requester.id);
+      if (updated) this.setState({ myInvite: updated });
+    } catch (error) {
+      console.error('Declining the invitation failed', error);
+      this._showError(error);
+    }
+  };
+
+  // Pairing: the requesting side ---------------------------------------------
+
+  onLinkTapped = async (): Promise<void> => {
+    const { link } = this.snapshot.myInvite;
+    if (link === '') return;
+    try {
+      await this.deps.share(link);
+    } catch (error) {
+      console.log('Sharing the invitation failed', error);
+    }
+  };
+
+  onCodeTapped = async (): Promise<void> => {
+    const { code } = this.snapshot.myInvite;
+    if (code === '') return;
+    try {
+      await this.deps.copy(code);
+      this.deps.overlays.showSnackBar({
+        message: this._l10n.authenticationClipboardSnackBar,
+        durationMs: 4000,
+        testId: 'code-copied-banner',
+      });
+    } catch (error) {
+      console.log('Copying the code failed', error);
+    }
+  };
+
+  onConnectTapped = async (): Promise<void> => {
+    this._setErrors({ theirCode: '' });
+    this.deps.hideKeyboard();
+    this.connectButtonController.startLoading();
+    const code = this.snapshot.fields.theirCode;
+    try {
+      if (code !== '' && code !== this.snapshot.myInvite.code) {
+        const found = await this.database.getInviteByCode(code);
+        this.setState({ theirInvite: found ?? blankInvite() });
+        if (found && found.code === code && found.id !== this.snapshot.myInvite.id) {
+          await this.waitForInviteResponse();
+          return; // the button keeps spinning until the answer
+        }
+      }
+      this._setErrors({ theirCode: this._l10n.authenticationOnConnectCodeError });
+    } catch (error) {
+      console.error('Sending the request failed', error);
+      this._requestPending = false;
+      this.deps.overlays.hideCurrentSnackBar();
+      this._setErrors({ theirCode: messageOf(error) });
+    }
+    this.connectButtonController.stopLoading();
+  };
+
+  waitForInviteResponse = async (): Promise<void> => {
+    const l10n = this._l10n;
+    this.deps.overlays.showSnackBar({
+      message: l10n.authenticationContentSnackBar,
+      durationMs: waitingBannerMs,
+      testId: 'waiting-banner',
+      action: { text: l10n.albumDialogCancel, onPressed: () => void this.cancelInviteRequest() },
+    });
+    const uid = await this.database.getUserID();
+    const partnerId = this.snapshot.theirInvite.id;
+    // Watch before writing, so that no answer can slip in between. A fresh
+    // listener skips the current state, which may still hold an earlier answer.
+    await this._theirInviteListener.stopListening();
+    this._theirInviteListener = this.deps.newListener();
+    this._theirInviteListener.listenToInvite(partnerId, (invite) => void this.onTheirInviteUpdated(invite));
+    this._requestPending = true;
+    const updated = await this.deps.pairing.sendRequest(partnerId, uid);
+    this.setState({ theirInvite: updated });
+  };
+
+  /** The waiting banner's Cancel: withdraws the request unless it was accepted already. */
+  cancelInviteRequest = async (): Promise<void> => {
+    this.connectButtonController.stopLoading();
+    this.deps.overlays.hideCurrentSnackBar();
+    try {
+      const uid = await this.database.getUserID();
+      const outcome = await this.deps.pairing.cancelRequest(this.snapshot.theirInvite.id, uid);
+      // Accepted before the cancel arrived: the listener hands over to the shell.
+      if (outcome !== 'already-accepted') this._requestPending = false;
+    } catch (error) {
+      console.error('Withdrawing the request failed', error);
+      this._showError(error);
+    }
+  };
+
+  onTheirInviteUpdated = async (invite: Invite): Promise<void> => {
+    this.setState({ theirInvite: invite });
+    try {
+      const uid = await this.database.getUserID();
+      if (invite.status === inviteDeclined && this._requestPending) {
+        this._requestPending = false;
+        this.deps.overlays.hideCurrentSnackBar();
+        this.deps.overlays.showSnackBar({
+          message: this._l10n.authenticationTheirInviteUpdate,
+          durationMs: declinedBannerMs,
+          testId: 'declined-banner',
+        });
+        this.connectButtonController.stopLoading();
+        return;
+      }
+      // Only an acceptance of this user's own request pairs.
+      if (invite.status !== inviteAccepted || invite.otherUser !== uid) return;
+      this._requestPending = false;
+      this.deps.overlays.hideCurrentSnackBar();
+      this.connectButtonController.stopLoading();
+      const group = await this.database.getGroupForUser(uid);
+      if (!groupIsPresent(group)) throw new Error('The new couple could not be read');
+      await this.myInviteListener.stopListening();
+      await this.theirInviteListener.stopListening();
+      await this.database.deleteInviteForUser(uid);
+      await this.database.deleteInviteForUser(invite.id);
+      await this.finish(uid, group);
+    } catch (error) {
+      console.error('Completing the pairing failed', error);
+      this.connectButtonController.stopLoading();
+      this._showError(error);
+    }
+  };
+
+  // Invitation links ---------------------------------------------------------
+
+  initDynamicLinks = (): void => {
+    try {
+      const stop = this.deps.links.listen((link) => void this.getTheirCodeFromDynamicLink(link));
+      this.disposables.add(stop);
+    } catch (error) {
+      console.log('Dynamic link Error', error);
+    }
+    void this.getTheirCodeFromDynamicLink();
+  };
+
+  getTheirCodeFromDynamicLink = async (link?: string): Promise<void> => {
+    if (this.disposed) return;
+    if (link === undefined) {
+      console.log('No dynamic link');
+      return;
+    }
+    console.log('Found a dynamic link');
+    try {
+      const uid = new URL(link, 'http://link.invalid').searchParams.get('code');
+      if (!uid) throw new Error('The link has no code');
+      const invite = await this.database.getInvite(uid);
+      if (!invite) throw new Error('No invitation for the link');
+      this.setField('theirCode', invite.code);
+    } catch (error) {
+      console.log('Dynamic link Error', error);
+    }
+  };
+
+  private _showError(error: unknown): void {
+    if (this.disposed) return;
+    void this.deps.overlays.alert({
+      message: error instanceof PairingError ? error.message : messageOf(error),
+      backdropDismiss: true,
+      testId: 'pairing-error-dialog',
+      buttons: [{ id: 'ok', text: this._l10n.dialogUploadDismiss }],
+    });
+  }
+}

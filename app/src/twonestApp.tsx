@@ -1,0 +1,53 @@
+// The root of the app: applies the theme, provides the text table and shows the
+// sign-in screen once start-up has finished.
+import { IonApp, IonButton, IonContent } from '@ionic/react';
+import { useEffect } from 'react';
+import { applyThemeToDocument } from './helpers/themeHelper';
+import { L10nProvider, useL10n } from './l10n/useL10n';
+import { AuthenticationPage } from './pages/authentication/AuthenticationPage';
+import { TwonestCallManager } from './twonest_call/twonestCallManager';
+import { TwonestAppState } from './twonestAppState';
+import { AppNavigator } from './widgets/screen/AppNavigator';
+import { useScreenState, useSnapshot } from './widgets/screen/useScreenState';
+
+function firstScreen() {
+  // The shared call manager exists from the first screen on.
+  void TwonestCallManager._instance;
+  return <AuthenticationPage />;
+}
+
+function TwonestAppBody({ state }: { state: TwonestAppState }) {
+  const snapshot = useSnapshot(state);
+  const l10n = useL10n();
+  const theme = state.effectiveTheme;
+
+  useEffect(() => {
+    document.title = l10n.appName;
+  }, [l10n]);
+
+  useEffect(() => {
+    applyThemeToDocument(theme);
+  }, [theme]);
+
+  if (snapshot.startupError !== undefined) {
+    return (
+      <IonContent className="ion-padding" data-testid="startup-error">
+        <p>{snapshot.startupError}</p>
+        <IonButton onClick={() => void state.init()}>Retry</IonButton>
+      </IonContent>
+    );
+  }
+  if (snapshot.initialising) return <div data-testid="startup-placeholder" />;
+  return <AppNavigator root={firstScreen} />;
+}
+
+export function TwonestApp() {
+  const state = useScreenState(() => new TwonestAppState());
+  return (
+    <IonApp>
+      <L10nProvider>
+        <TwonestAppBody state={state} />
+      </L10nProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,108 @@
+// A read-only outlined field showing a date (optionally with the time of day)
+// that opens the date and time pickers and reports every change.
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/useL10n';
+import type { DateFieldController } from './dateFieldController';
+import {
+  applyPickedDate,
+  applyPickedTime,
+  formatDateFieldValue,
+  fromPickerText,
+  pickerMax,
+  pickerMin,
+  toPickerText,
+} from './dateFieldValues';
+import '../../theme/fields.css';
+
+export interface DateFieldProps {
+  controller?: DateFieldController;
+  initialDate: Date;
+  onChanged: (value: Date) => void;
+  /** An ionicons icon shown at the start of the field. */
+  icon: string;
+  label: string;
+  withTime: boolean;
+  testId?: string;
+}
+
+type Picker = 'date' | 'time' | undefined;
+
+export function DateField({ controller, initialDate, onChanged, icon, label, withTime, testId }: DateFieldProps) {
+  const l10n = useL10n();
+  // Later initial dates are not shown: only a pick or the controller changes the value.
+  const [value, setValue] = useState(initialDate);
+  const [picker, setPicker] = useState<Picker>(undefined);
+
+  useEffect(() => {
+    if (!controller) return;
+    controller.bind({ showDate: (date) => setValue(date) });
+    return () => controller.bind(undefined);
+  }, [controller]);
+
+  const change = (next: Date) => {
+    setValue(next);
+    onChanged(next);
+  };
+
+  const onPicked = (text: string | string[] | null | undefined) => {
+    const which = picker;
+    setPicker(undefined);
+    const parts = typeof text === 'string' ? fromPickerText(text) : undefined;
+    if (!parts || !which) return;
+    change(which === 'date' ? applyPickedDate(value, parts, withTime) : applyPickedTime(value, parts.hour, parts.minute));
+  };
+
+  return (
+    <div className="twonest-field" data-testid={testId}>
+      <div className="twonest-tappable-field" onClick={() => setPicker('date')}>
+        <IonInput
+          className="twonest-field-input"
+          fill="outline"
+          label={label}
+          labelPlacement="floating"
+          readonly
+          value={formatDateFieldValue(value, l10n.localeName, withTime)}
+        >
+          <IonIcon slot="start" icon={icon} className="twonest-field-leading-icon" aria-hidden="true" />
+          {withTime && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="twonest-field-clock"
+              aria-label={label}
+              data-testid={testId ? `${testId}-time` : undefined}
+              onClick={(event) => {
+                event.stopPropagation();
+                setPicker('time');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+          )}
+        </IonInput>
+      </div>
+      <IonModal
+        isOpen={picker !== undefined}
+        onDidDismiss={() => setPicker(undefined)}
+        className="twonest-picker-modal"
+        keepContentsMounted={false}
+      >
+        {picker && (
+          <IonDatetime
+            presentation={picker}
+            locale={l10n.localeName.replace('_', '-')}
+            hourCycle="h23"
+            min={pickerMin}
+            max={pickerMax}
+            value={toPickerText(value)}
+            showDefaultButtons
+            onIonChange={(event) => onPicked(event.detail.value)}
+            onIonCancel={() => setPicker(undefined)}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// An inert look-alike of the date field, shown while its data loads.
+import { IonIcon, IonInput } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import '../../theme/fields.css';
+
+export interface EmptyDateFieldProps {
+  icon: string;
+  label: string;
+  withTime: boolean;
+}
+
+export function EmptyDateField({ icon, label, withTime }: EmptyDateFieldProps) {
+  return (
+    <div className="twonest-field twonest-empty-date-field" aria-disabled="true">
+      <IonInput className="twonest-field-input" fill="outline" label={label} labelPlacement="floating" readonly value="">
+        <IonIcon slot="start" icon={icon} className="twonest-field-accent-icon" aria-hidden="true" />
+        {withTime && <IonIcon slot="end" icon={timeOutline} className="twonest-field-accent-icon" aria-hidden="true" />}
+      </IonInput>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+// Overlays on the toolkit's alert and toast controllers, usable from plain code.
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { AlertResult, AlertSpec, Overlays, SnackBarSpec } from './overlays';
+
+export class IonicOverlays implements Overlays {
+  private _snackBar: HTMLIonToastElement | undefined;
+  private _snackBarToken = 0;
+
+  alert = async (spec: AlertSpec): Promise<AlertResult> => {
+    defineAlert();
+    let pressed: string | undefined;
+    const classes = ['twonest-alert'];
+    if (spec.errorMessage) classes.push('twonest-alert-error');
+    const alert = await alertController.create({
+      header: spec.header,
+      message: spec.errorMessage ?? spec.message,
+      cssClass: classes,
+      backdropDismiss: spec.backdropDismiss,
+      htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
+      inputs: spec.inputs?.map((input) => ({
+        name: input.name,
+        type: input.type,
+        label: input.label,
+        placeholder: input.label,
+        value: input.value ?? '',
+        attributes: { 'aria-label': input.label ?? input.name },
+      })),
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        cssClass: button.light ? 'twonest-alert-light' : undefined,
+        htmlAttributes: { 'data-testid': `alert-${button.id}` },
+        handler: () => {
+          pressed = button.id;
+        },
+      })),
+    });
+    const close = () => void alert.dismiss();
+    spec.signal?.addEventListener('abort', close, { once: true });
+    await alert.present();
+    if (spec.signal?.aborted) close();
+    const { data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    spec.signal?.removeEventListener('abort', close);
+    return { button: pressed, values: data?.values ?? {} };
+  };
+
+  showSnackBar = (spec: SnackBarSpec): void => {
+    defineToast();
+    this.hideCurrentSnackBar();
+    const token = ++this._snackBarToken;
+    void toastController
+      .create({
+        message: spec.message,
+        duration: spec.durationMs,
+        position: 'bottom',
+        cssClass: 'twonest-snack-bar',
+        htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
+        buttons: spec.action
+          ? [{ text: spec.action.text, handler: spec.action.onPressed, htmlAttributes: { 'data-testid': 'snack-bar-action' } }]
+          : undefined,
+      })
+      .then(async (toast) => {
+        // A newer banner asked for meanwhile wins.
+        if (token !== this._snackBarToken) return;
+        this._snackBar = toast;
+        await toast.present();
+      });
+  };
+
+  hideCurrentSnackBar = (): void => {
+    this._snackBarToken++;
+    const current = this._snackBar;
+    this._snackBar = undefined;
+    void current?.dismiss();
+  };
+}
+
+let shared: Overlays | undefined;
+
+/** The app's one overlay layer. */
+export function appOverlays(): Overlays {
+  shared ??= new IonicOverlays();
+  return shared;
+}

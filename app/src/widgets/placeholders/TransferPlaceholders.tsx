@@ -1,0 +1,41 @@
+// Stand-ins for media that is loading or uploading: a white icon over a
+// running white progress bar.
+import { IonIcon, IonProgressBar } from '@ionic/react';
+import { cloudUploadOutline, filmOutline, imageOutline, musicalNote } from 'ionicons/icons';
+import '../../theme/placeholders.css';
+
+interface TransferPlaceholderProps {
+  icon: string;
+  barHeight: number;
+  label: string;
+}
+
+function TransferPlaceholder({ icon, barHeight, label }: TransferPlaceholderProps) {
+  return (
+    <div className="twonest-transfer-placeholder" role="progressbar" aria-label={label} aria-busy="true">
+      <IonIcon icon={icon} className="twonest-transfer-icon" aria-hidden="true" />
+      <IonProgressBar type="indeterminate" className="twonest-transfer-bar" style={{ height: barHeight }} />
+    </div>
+  );
+}
+
+export function ImagePlaceholder({ barHeight }: { barHeight: number }) {
+  return <TransferPlaceholder icon={imageOutline} barHeight={barHeight} label="image" />;
+}
+
+export function UploadPlaceholder({ barHeight = 2 }: { barHeight?: number }) {
+  return <TransferPlaceholder icon={cloudUploadOutline} barHeight={barHeight} label="upload" />;
+}
+
+export function VideoPlaceholder() {
+  return <TransferPlaceholder icon={filmOutline} barHeight={2} label="video" />;
+}
+
+export function AudioPlaceHolder({ barHeight = 2 }: { barHeight?: number }) {
+  return (
+    <div className="twonest-audio-placeholder" role="progressbar" aria-label="audio" aria-busy="true">
+      <IonIcon icon={musicalNote} className="twonest-audio-placeholder-icon" aria-hidden="true" />
+      <IonProgressBar type="indeterminate" className="twonest-transfer-bar" style={{ height: barHeight }} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The platform's page transition (iOS slide, Material rise) from the toolkit,
+// run on our own stack entries. Skipped where the browser cannot animate.
+import { getConfig, iosTransitionAnimation, isPlatform, mdTransitionAnimation } from '@ionic/react';
+
+export type TransitionDirection = 'forward' | 'back';
+
+function platformMode(): 'ios' | 'md' {
+  const configured = getConfig()?.get('mode');
+  if (configured === 'ios' || configured === 'md') return configured;
+  const attribute = document.documentElement.getAttribute('mode');
+  if (attribute === 'ios' || attribute === 'md') return attribute;
+  return isPlatform('ios') ? 'ios' : 'md';
+}
+
+function canAnimate(): boolean {
+  if (typeof document === 'undefined' || typeof document.body.animate !== 'function') return false;
+  return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Resolves when the transition has finished (at once when it cannot run). */
+export async function runPageTransition(
+  baseEl: HTMLElement,
+  enteringEl: HTMLElement,
+  leavingEl: HTMLElement | undefined,
+  direction: TransitionDirection,
+): Promise<void> {
+  if (!canAnimate()) return;
+  const mode = platformMode();
+  const build = mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
+  try {
+    const animation = build(baseEl, { enteringEl, leavingEl, baseEl, direction, mode, animated: true });
+    // Never let a stuck animation keep a page half on screen.
+    await Promise.race([animation.play(), new Promise((resolve) => setTimeout(resolve, 1000))]);
+    animation.destroy();
+  } catch (error) {
+    console.warn('Page transition failed', error);
+  }
+  for (const element of [enteringEl, leavingEl]) {
+    element?.querySelectorAll<HTMLElement>('.ion-page').forEach((page) => {
+      page.style.removeProperty('transform');
+      page.style.removeProperty('opacity');
+      page.style.removeProperty('display');
+    });
+  }
+}

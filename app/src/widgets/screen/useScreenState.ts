@@ -1,0 +1,31 @@
+// Hooks that bind a screen's view to its state object.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenState } from './screenState';
+
+/**
+ * Creates the state object once per mounted view, starts it on mount and
+ * disposes it on unmount. StrictMode's mount-unmount-mount in development
+ * keeps the same object: disposal waits a microtask and a remount cancels it.
+ */
+export function useScreenState<T extends ScreenState<unknown>>(factory: () => T): T {
+  const [state] = useState(factory);
+  useEffect(() => {
+    const mounts = mountCounts.get(state) ?? 0;
+    mountCounts.set(state, mounts + 1);
+    state.start();
+    return () => {
+      mountCounts.set(state, (mountCounts.get(state) ?? 1) - 1);
+      queueMicrotask(() => {
+        if ((mountCounts.get(state) ?? 0) === 0) state.dispose();
+      });
+    };
+  }, [state]);
+  return state;
+}
+
+const mountCounts = new WeakMap<object, number>();
+
+/** The state object's current snapshot; the view re-renders when it changes. */
+export function useSnapshot<S>(state: ScreenState<S>): S {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}

@@ -1,0 +1,60 @@
+// Browser-test harness: one local cloud serving the built app on a free
+// loopback port, and one Chromium whose contexts are the partners.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startCloud, type RunningCloud } from '../cloud/src/server';
+import { chromiumArgs, findChromium } from './chromium';
+
+const appDir = resolve(import.meta.dirname, '../dist/app');
+
+export interface SinkMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly links: string[];
+}
+
+export interface E2E {
+  readonly url: string;
+  readonly cloud: RunningCloud;
+  readonly browser: Browser;
+  /** A fresh browser context (one partner's device) with a page at the app. */
+  newPartner(): Promise<Page>;
+  /** Mails in the local mail sink, optionally only those to one address. */
+  mails(to?: string): Promise<SinkMail[]>;
+  stop(): Promise<void>;
+}
+
+export async function startE2E(): Promise<E2E> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'twonest-e2e-'));
+  const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const pages: Page[] = [];
+  return {
+    url: cloud.url,
+    cloud,
+    browser,
+    newPartner: async () => {
+      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('[page error]', error.message));
+      await page.goto(cloud.url);
+      pages.push(page);
+      return page;
+    },
+    mails: async (to?: string) => {
+      const response = await fetch(`${cloud.url}/mail.json`);
+      const all = (await response.json()) as SinkMail[];
+      return to === undefined ? all : all.filter((mail) => mail.to === to);
+    },
+    stop: async () => {
+      await browser.close();
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

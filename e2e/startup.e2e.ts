@@ -1,0 +1,21 @@
+// What a newcomer sees when the app starts: the landing step of sign-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+describe('start-up', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.stop();
+  });
+
+  it('shows the landing step with sign-up and sign-in to a signed-out visitor', async () => {
+    const page = await e2e.newPartner();
+    await expect.poll(() => page.title()).toBe('Twonest');
+    await page.getByText('Sign Up', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.getByText('Sign In', { exact: true }).first().waitFor();
+    expect(await page.getByTestId('startup-error').count()).toBe(0);
+  });
+});
