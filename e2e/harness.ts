@@ -5,15 +5,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../cloud/src/server';
+import type { SinkMail } from '../app/src/platform/cloud/protocol';
 import { chromiumArgs, findChromium } from './chromium';
 
 const appDir = resolve(import.meta.dirname, '../dist/app');
 
-export interface SinkMail {
-  readonly to: string;
-  readonly subject: string;
-  readonly links: string[];
-}
+export type { SinkMail };
 
 export interface E2E {
   readonly url: string;
@@ -47,9 +44,9 @@ export async function startE2E(): Promise<E2E> {
       return page;
     },
     mails: async (to?: string) => {
-      const response = await fetch(`${cloud.url}/mail.json`);
-      const all = (await response.json()) as SinkMail[];
-      return to === undefined ? all : all.filter((mail) => mail.to === to);
+      const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
+      const response = await fetch(`${cloud.url}/api/mail${query}`);
+      return ((await response.json()) as { mails: SinkMail[] }).mails;
     },
     stop: async () => {
       await browser.close();

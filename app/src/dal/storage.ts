@@ -7,7 +7,7 @@ import { extensionOf, lookupMimeType } from '../helpers/mimeTypes';
 import { cloud } from '../platform/cloud/initFirebase';
 import type { DocumentSnapshot } from '../platform/cloud/documents';
 import { limit, orderBy, startAfter } from '../platform/cloud/documents';
-import { serverTimestamp, Timestamp } from '../platform/cloud/values';
+import { serverTimestamp } from '../platform/cloud/values';
 import type { UploadTask } from '../platform/files/files';
 import { AppFileSystem, baseName } from '../platform/fileSystem';
 import { DataConverter } from './dataConverter';
@@ -42,7 +42,10 @@ export class Storage {
   uploadTask: UploadTask | undefined;
   lastFileDocument: string | undefined;
 
-  constructor(groupId: string, private readonly fileSystem: () => AppFileSystem = () => AppFileSystem.instance()) {
+  constructor(
+    groupId: string,
+    private readonly fileSystem: () => AppFileSystem = () => AppFileSystem.instance(),
+  ) {
     this.groupId = groupId;
   }
 
@@ -62,18 +65,17 @@ export class Storage {
       if (!doc.exists || !data) continue;
       const isDefault = this.defaultFolders.includes(doc.id);
       const album: Album = { id: doc.id, name: isDefault ? doc.id : '', isDefault };
-      if (data.name !== undefined && data.name !== null) album.name = String(data.name);
-      const timestamp = data.timestamp;
-      if (timestamp !== undefined && timestamp !== null) {
-        if (!(timestamp instanceof Timestamp)) throw new TypeError(`Album ${doc.id}: "timestamp" is not a timestamp`);
-        album.timestamp = timestamp.toDate();
-      }
+      if (typeof data.name === 'string') album.name = data.name;
+      // A time of another kind fails the list; a missing one sorts the album last.
+      album.timestamp = this.converter.getDateTime(doc, 'timestamp');
       if (typeof data.thumb_url === 'string') album.thumbUrl = data.thumb_url;
       const deleted = data.deleted;
       if (deleted === undefined || deleted === null || deleted === false) albums.push(album);
     }
     // Newest first; an album without a time (written only by the back end) goes last.
-    return albums.sort((a, b) => (b.timestamp?.getTime() ?? -Infinity) - (a.timestamp?.getTime() ?? -Infinity) || 0);
+    return albums.sort(
+      (a, b) => (b.timestamp?.getTime() ?? -Infinity) - (a.timestamp?.getTime() ?? -Infinity) || 0,
+    );
   };
 
   createAlbum = async (name: string): Promise<void> => {
@@ -106,13 +108,16 @@ export class Storage {
   };
 
   getAlbumContent = (): AlbumContent[] =>
-    this.loadedFiles.map((doc) => this.converter.documentToAlbumContent(doc)).filter((content) => !!content.url);
+    this.loadedFiles
+      .map((doc) => this.converter.documentToAlbumContent(doc))
+      .filter((content) => !!content.url);
 
   forgetFolderContents = (): void => {
     this.loadedFiles = [];
   };
 
-  getFileURL = async (name: string): Promise<string> => cloud().files.getDownloadURL(`${this.groupId}/${name}`);
+  getFileURL = async (name: string): Promise<string> =>
+    cloud().files.getDownloadURL(`${this.groupId}/${name}`);
 
   moveFile = async (fileId: string, fromAlbumId: string, toAlbumId: string): Promise<void> => {
     const documents = cloud().documents;
@@ -139,7 +144,12 @@ export class Storage {
     return group.storageUsed + size <= storageQuotaBytes;
   };
 
-  uploadFileToAlbum = async (albumId: string, path: string, type: MediaType, options: UploadFileOptions = {}): Promise<FileUploadResult> => {
+  uploadFileToAlbum = async (
+    albumId: string,
+    path: string,
+    type: MediaType,
+    options: UploadFileOptions = {},
+  ): Promise<FileUploadResult> => {
     const { audioDuration = -1, isMessage = false, onProgress } = options;
     const file = await this.fileSystem().readBlob(path);
     if (!file) return FileUploadResult.refused('fileNotFound');
@@ -167,11 +177,19 @@ export class Storage {
     if (!(await this.database.emailIsVerified())) return FileUploadResult.refused('emailNotVerified');
     if (!(await this.hasSufficientStorage(size))) return FileUploadResult.refused('notEnoughSpace');
     const contentType = this.contentTypeOf(name);
-    return this.upload(albumId, bytes, extensionOf(name), contentType, { album: albumId, message: 'false' }, onProgress, {
-      file_path: name,
-      type: 'image',
-      length: size,
-    });
+    return this.upload(
+      albumId,
+      bytes,
+      extensionOf(name),
+      contentType,
+      { album: albumId, message: 'false' },
+      onProgress,
+      {
+        file_path: name,
+        type: 'image',
+        length: size,
+      },
+    );
   };
 
   /** Looked up before anything is written, so an unknown type leaves no orphan document. */
@@ -197,7 +215,13 @@ export class Storage {
     const fileName = id + extension;
     await documents.set(
       documentPath,
-      { file_name: fileName, file_path: fields.file_path, timestamp: serverTimestamp(), type: fields.type, length: fields.length },
+      {
+        file_name: fileName,
+        file_path: fields.file_path,
+        timestamp: serverTimestamp(),
+        type: fields.type,
+        length: fields.length,
+      },
       { merge: true },
     );
     const task = files.upload(`${this.groupId}/${fileName}`, data, { contentType, customMetadata });

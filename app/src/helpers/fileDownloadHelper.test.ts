@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackgroundDownloader, DownloadTaskStatus, type DownloaderDeps } from '../platform/downloads/downloader';
+import {
+  BackgroundDownloader,
+  DownloadTaskStatus,
+  type DownloaderDeps,
+} from '../platform/downloads/downloader';
 import { PortNames } from '../platform/downloads/ports';
 import { AppFileSystem } from '../platform/fileSystem';
 import { FileDownloadHelper } from './fileDownloadHelper';
@@ -30,7 +34,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(big.length), 'content-type': 'application/zip' });
       let offset = 0;
       const next = () => {
-        if (offset >= big.length) return res.end();
+        if (offset >= big.length) {
+          res.end();
+          return;
+        }
         res.write(big.subarray(offset, offset + 64_000));
         offset += 64_000;
         setTimeout(next, 2);
@@ -80,7 +87,12 @@ describe('FileDownloadHelper and the background downloader', () => {
 
   it('reports progress in order through the named port and ends complete at 100', async () => {
     await FileDownloadHelper.init();
-    const id = await FileDownloadHelper.download(`${base}/big`, '/Downloads/Twonest Downloads', 'Chat.zip', true);
+    const id = await FileDownloadHelper.download(
+      `${base}/big`,
+      '/Downloads/Twonest Downloads',
+      'Chat.zip',
+      true,
+    );
     expect(id).toBeDefined();
     const reports = await reportsOf(id!);
     const progress = reports.map((r) => r.progress);
@@ -94,7 +106,12 @@ describe('FileDownloadHelper and the background downloader', () => {
   it('saves into the app storage, replacing an earlier file, under a base name only', async () => {
     await FileDownloadHelper.init();
     await fileSystem.write('/support/stickers/pack.zip', 'old');
-    const id = await FileDownloadHelper.download(`${base}/big`, '/support/stickers', '../../tmp/pack.zip', false);
+    const id = await FileDownloadHelper.download(
+      `${base}/big`,
+      '/support/stickers',
+      '../../tmp/pack.zip',
+      false,
+    );
     const reports = await reportsOf(id!);
     expect(reports.at(-1)?.status).toBe(DownloadTaskStatus.complete);
     expect(await fileSystem.size('/support/stickers/pack.zip')).toBe(big.length);

@@ -54,7 +54,12 @@ export class FileDownloadHelper {
   }
 
   /** Queues a download; answers the task id, or undefined when the downloader refused it. */
-  static async download(url: string, folder: string, fileName: string, showNotification: boolean): Promise<string | undefined> {
+  static async download(
+    url: string,
+    folder: string,
+    fileName: string,
+    showNotification: boolean,
+  ): Promise<string | undefined> {
     void FileDownloadHelper.registerPort();
     const taskId = await BackgroundDownloader.instance().enqueue({
       url,

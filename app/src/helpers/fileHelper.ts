@@ -6,7 +6,10 @@ export class FileHelper {
   static encoder: JpegEncoder = canvasJpegEncoder;
 
   /** The path of the compressed copy, or undefined when the picture cannot be encoded. */
-  static async compressImage(path: string, fileSystem: AppFileSystem = AppFileSystem.instance()): Promise<string | undefined> {
+  static async compressImage(
+    path: string,
+    fileSystem: AppFileSystem = AppFileSystem.instance(),
+  ): Promise<string | undefined> {
     const folder = AppFileSystem.temporaryDirectory;
     console.log(path);
     console.log('to: ' + folder);

@@ -11,10 +11,13 @@ describe('AppFileSystem', () => {
     expect(AppFileSystem.normalize(path)).toBe(normal);
   });
 
-  it.each(['/tmp/../etc/passwd', '/etc/passwd', 'relative.txt', '/tmpx/a', '/Downloads/Twonest Downloads'])('refuses %s', (path) => {
-    expect(() => AppFileSystem.normalize(path)).toThrow();
-    expect(AppFileSystem.owns(path)).toBe(false);
-  });
+  it.each(['/tmp/../etc/passwd', '/etc/passwd', 'relative.txt', '/tmpx/a', '/Downloads/Twonest Downloads'])(
+    'refuses %s',
+    (path) => {
+      expect(() => AppFileSystem.normalize(path)).toThrow();
+      expect(AppFileSystem.owns(path)).toBe(false);
+    },
+  );
 
   it('writes, reads, sizes and deletes files in both folders', async () => {
     const fs = new AppFileSystem();
@@ -56,5 +59,14 @@ describe('AppFileSystem', () => {
     expect(await second.directoryExists('/support/stickers')).toBe(true);
     await second.delete('/support/stickers/stickers.json');
     expect(await first.exists('/support/stickers/stickers.json')).toBe(false);
+  });
+});
+
+describe('the user download folder', () => {
+  it('always exists and can be "created", but holds no app files', async () => {
+    const fs = new AppFileSystem();
+    await fs.createDirectory('/Downloads/Twonest Downloads');
+    expect(await fs.directoryExists('/Downloads/Twonest Downloads')).toBe(true);
+    await expect(fs.write('/Downloads/Twonest Downloads/a.zip', 'x')).rejects.toThrow();
   });
 });

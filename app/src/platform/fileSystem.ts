@@ -2,6 +2,7 @@
 // and an application-support folder that survives reloads (IndexedDB in the
 // browser, memory elsewhere). Paths look like "/tmp/1234.jpg" or
 // "/support/stickers/stickers.json"; folders exist implicitly.
+import { userDownloadsDirectory } from './downloads/userDownloads';
 
 export interface FileStore {
   get(path: string): Promise<Blob | undefined>;
@@ -20,7 +21,8 @@ export class MemoryFileStore implements FileStore {
   remove = async (path: string): Promise<void> => {
     this.files.delete(path);
   };
-  list = async (prefix: string): Promise<string[]> => [...this.files.keys()].filter((p) => p.startsWith(prefix));
+  list = async (prefix: string): Promise<string[]> =>
+    [...this.files.keys()].filter((p) => p.startsWith(prefix));
 }
 
 interface StoredFile {
@@ -77,6 +79,10 @@ export class IndexedDbFileStore implements FileStore {
     const keys = await this.run('readonly', (s) => s.getAllKeys());
     return keys.map(String).filter((p) => p.startsWith(prefix));
   };
+}
+
+function isUserDownloads(path: string): boolean {
+  return path === userDownloadsDirectory || path.startsWith(userDownloadsDirectory + '/');
 }
 
 export type FileData = Blob | Uint8Array | string;
@@ -162,7 +168,8 @@ export class AppFileSystem {
   /** Size in bytes; undefined when there is no file. */
   size = async (path: string): Promise<number | undefined> => (await this.readBlob(path))?.size;
 
-  readBytes = async (path: string): Promise<Uint8Array> => new Uint8Array(await (await this.require(path)).arrayBuffer());
+  readBytes = async (path: string): Promise<Uint8Array> =>
+    new Uint8Array(await (await this.require(path)).arrayBuffer());
 
   readText = async (path: string): Promise<string> => (await this.require(path)).text();
 
@@ -176,12 +183,15 @@ export class AppFileSystem {
     await this.storeFor(normal).remove(normal);
   };
 
+  /** Folders of the user's downloads are the browser's to make: they always exist. */
   createDirectory = async (path: string): Promise<void> => {
+    if (isUserDownloads(path)) return;
     this.folders.add(AppFileSystem.normalize(path));
   };
 
   /** A folder exists once created or while it holds a file. */
   directoryExists = async (path: string): Promise<boolean> => {
+    if (isUserDownloads(path)) return true;
     const normal = AppFileSystem.normalize(path);
     if (this.folders.has(normal)) return true;
     return (await this.storeFor(normal).list(normal + '/')).length > 0;

@@ -24,7 +24,8 @@ export function checkGroupId(value: unknown): string {
 
 /** A stored file name: exactly a base name of the safe form, never a path. */
 export function checkStoredName(value: unknown): string {
-  if (typeof value !== 'string' || !storedNamePattern.test(value)) throw new BadName('file name', String(value));
+  if (typeof value !== 'string' || !storedNamePattern.test(value))
+    throw new BadName('file name', String(value));
   return value;
 }
 

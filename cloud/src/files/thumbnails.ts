@@ -9,7 +9,11 @@ const thumbWidth = 480;
 
 export async function imageThumbnail(source: string | Buffer): Promise<Buffer | undefined> {
   try {
-    return await sharp(source).rotate().resize({ width: thumbWidth, withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer();
+    return await sharp(source)
+      .rotate()
+      .resize({ width: thumbWidth, withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
   } catch (error) {
     console.log(`No thumbnail for a picture: ${String(error)}`);
     return undefined;
@@ -56,7 +60,20 @@ export async function videoThumbnail(source: string): Promise<Buffer | undefined
   // The file path is passed as one argument, never through a shell.
   const frame = await runFfmpeg(
     binary,
-    ['-hide_banner', '-loglevel', 'error', '-i', source, '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', 'pipe:1'],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      source,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2pipe',
+      '-vcodec',
+      'png',
+      'pipe:1',
+    ],
     20_000,
   );
   if (!frame) {

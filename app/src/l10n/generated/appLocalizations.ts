@@ -7445,163 +7445,163 @@ export class AppLocalizationsTh extends AppLocalizations {
   }
 
   override get authenticaitonOr(): string {
-    return 'or';
+    return 'หรือ';
   }
 
   override get authenticationAccept(): string {
-    return 'Accept';
+    return 'ยอมรับ';
   }
 
   override get authenticationClipboardSnackBar(): string {
-    return 'Your code copied to clipboard';
+    return 'คัดลอกรหัสของคุณไปยังคลิปบอร์ดแล้ว';
   }
 
   override get authenticationContentSnackBar(): string {
-    return 'Waiting for their response...';
+    return 'กำลังรอการตอบกลับจากอีกฝ่าย...';
   }
 
   override get authenticationDecline(): string {
-    return 'DECLINE';
+    return 'ปฏิเสธ';
   }
 
   override get authenticationDefaultBody(): string {
-    return 'Already have account?';
+    return 'มีบัญชีอยู่แล้วใช่ไหม?';
   }
 
   override get authenticationDefaultLink(): string {
-    return 'Sign In';
+    return 'เข้าสู่ระบบ';
   }
 
   override get authenticationDefaultSignUp(): string {
-    return 'Sign Up';
+    return 'สมัครสมาชิก';
   }
 
   override get authenticationEmailSignIn(): string {
-    return 'Email';
+    return 'อีเมล';
   }
 
   override get authenticationEmailSignUp(): string {
-    return 'Email';
+    return 'อีเมล';
   }
 
   override get authenticationInvite(): string {
-    return 'Invite';
+    return 'คำเชิญ';
   }
 
   override get authenticationInviteCode(): string {
-    return "Enter your partner's code or send them an";
+    return 'กรอกรหัสของแฟนคุณ หรือส่ง';
   }
 
   override get authenticationInviteeLabel(): string {
-    return 'Their code';
+    return 'รหัสของอีกฝ่าย';
   }
 
   override get authenticationInviteLabel(): string {
-    return 'Your code';
+    return 'รหัสของคุณ';
   }
 
   override get authenticationOnCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get authenticationOnConnect(): string {
-    return 'Connect';
+    return 'เชื่อมต่อ';
   }
 
   override get authenticationOnConnectCodeError(): string {
-    return 'Invalid code. Codes are case-sensitive.';
+    return 'รหัสไม่ถูกต้อง รหัสต้องตรงตามตัวพิมพ์เล็ก-ใหญ่';
   }
 
   override get authenticationOnDeleteTitle(): string {
-    return 'Delete Account';
+    return 'ลบบัญชี';
   }
 
   override get authenticationOnForgottenCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get authenticationOnForgottenContactDev(): string {
-    return 'Help';
+    return 'ความช่วยเหลือ';
   }
 
   override get authenticationOnForgottenEmail(): string {
-    return 'Email';
+    return 'อีเมล';
   }
 
   override get authenticationOnForgottenSend(): string {
-    return 'Send';
+    return 'ส่ง';
   }
 
   override get authenticationOnForgottenTitle(): string {
-    return 'Password recovery';
+    return 'กู้คืนรหัสผ่าน';
   }
 
   override get authenticationOnSignIn(): string {
-    return 'Sign In';
+    return 'เข้าสู่ระบบ';
   }
 
   override get authenticationOnSignInPasswordError(): string {
-    return 'Invalid email or password.';
+    return 'อีเมลหรือรหัสผ่านไม่ถูกต้อง';
   }
 
   override get authenticationOnSignUpEmailErrorInv(): string {
-    return 'Invalid email address';
+    return 'ที่อยู่อีเมลไม่ถูกต้อง';
   }
 
   override get authenticationOnSignUpPasswordError(): string {
-    return 'Password needs to be at least 8 characters';
+    return 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร';
   }
 
   override get authenticationPasswordSignIn(): string {
-    return 'Password';
+    return 'รหัสผ่าน';
   }
 
   override get authenticationPasswordSignUp(): string {
-    return 'Password';
+    return 'รหัสผ่าน';
   }
 
   override get authenticationRequesterInvite(): string {
-    return 'wants to connect';
+    return 'ต้องการเชื่อมต่อกับคุณ';
   }
 
   override get authenticationSignInEmailError(): string {
-    return 'Required';
+    return 'จำเป็นต้องกรอก';
   }
 
   override get authenticationSignInPasswordError(): string {
-    return 'Required';
+    return 'จำเป็นต้องกรอก';
   }
 
   override get authenticationSignUpButton(): string {
-    return 'Sign Up';
+    return 'สมัครสมาชิก';
   }
 
   override get authenticationSignUpEmailError(): string {
-    return 'Required';
+    return 'จำเป็นต้องกรอก';
   }
 
   override get authenticationSignUpName(): string {
-    return 'Name';
+    return 'ชื่อ';
   }
 
   override get authenticationSignUpNameError(): string {
-    return 'Required';
+    return 'จำเป็นต้องกรอก';
   }
 
   override get authenticationSignUpPasswordError(): string {
-    return 'Required';
+    return 'จำเป็นต้องกรอก';
   }
 
   override get authenticationTheirInviteUpdate(): string {
-    return 'Declined';
+    return 'ถูกปฏิเสธ';
   }
 
   override get authPasswordResetText(): string {
-    return 'Password reset instructions sent to [text]';
+    return 'ส่งวิธีรีเซ็ตรหัสผ่านไปที่ [text] แล้ว';
   }
 
   override get databasePlatformException(): string {
-    return 'Unable to register an account. Please try again.';
+    return 'ไม่สามารถลงทะเบียนบัญชีได้ โปรดลองอีกครั้ง';
   }
 
   override get appName(): string {
@@ -7609,1391 +7609,1391 @@ export class AppLocalizationsTh extends AppLocalizations {
   }
 
   override get tabAlbumsTitle(): string {
-    return 'Albums';
+    return 'อัลบั้ม';
   }
 
   override get tabChatTitle(): string {
-    return 'Chat';
+    return 'แชท';
   }
 
   override get tabEventsTitle(): string {
-    return 'Events';
+    return 'กิจกรรม';
   }
 
   override get tabHomeTitle(): string {
-    return 'Home';
+    return 'หน้าแรก';
   }
 
   override get tabSnackBarLabel(): string {
-    return 'Open';
+    return 'เปิด';
   }
 
   override get tabTasksTitle(): string {
-    return 'Tasks';
+    return 'งาน';
   }
 
   override get tabDrawerAccountTitle(): string {
-    return 'Account';
+    return 'บัญชี';
   }
 
   override get tabDrawerCallTitle(): string {
-    return 'Twonest Call';
+    return 'โทรผ่าน Twonest';
   }
 
   override get tabDrawerPreferencesTitle(): string {
-    return 'Preferences';
+    return 'ค่ากำหนด';
   }
 
   override get tabDrawerRateTitle(): string {
-    return 'Rate';
+    return 'ให้คะแนน';
   }
 
   override get tabDrawerSetupTitle(): string {
-    return 'Setup';
+    return 'ตั้งค่า';
   }
 
   override get tabDrawerSupportTitle(): string {
-    return 'Contact Support';
+    return 'ติดต่อฝ่ายสนับสนุน';
   }
 
   override get tabPartnerStatus(): string {
-    return 'Online';
+    return 'ออนไลน์';
   }
 
   override get tabPartnerStatusOff(): string {
-    return 'Offline';
+    return 'ออฟไลน์';
   }
 
   override get homeAccountTitle(): string {
-    return 'Account';
+    return 'บัญชี';
   }
 
   override get homeBody(): string {
-    return "This is your shared Home. Let's get it up and running.\nTap on the button below to get started.";
+    return 'นี่คือหน้าแรกที่คุณทั้งคู่ใช้ร่วมกัน มาตั้งค่าให้พร้อมใช้งานกันเลย\nแตะปุ่มด้านล่างเพื่อเริ่มต้น';
   }
 
   override get homeBody2(): string {
-    return 'Also accessible from the main menu in the top-left.';
+    return 'เข้าถึงได้จากเมนูหลักที่มุมซ้ายบนด้วย';
   }
 
   override get homeDialogContent(): string {
-    return "We sent you an verification email when you signed up. You'll need to verify your email to lift account restrictions like uploading files. \n\nIf you didn't receive the verification email, ensure that you've entered the correct email address for your account.\n\nAlso check your spam and junk folders in your inbox.";
+    return 'เราส่งอีเมลยืนยันให้คุณตอนที่คุณสมัครสมาชิก คุณต้องยืนยันอีเมลเพื่อปลดข้อจำกัดของบัญชี เช่น การอัปโหลดไฟล์\n\nหากคุณไม่ได้รับอีเมลยืนยัน โปรดตรวจสอบว่าคุณกรอกที่อยู่อีเมลของบัญชีถูกต้อง\n\nและลองตรวจสอบโฟลเดอร์สแปมและจดหมายขยะในกล่องจดหมายของคุณด้วย';
   }
 
   override get homeDialogDismiss(): string {
-    return 'Dismiss';
+    return 'ปิด';
   }
 
   override get homeDialogResend(): string {
-    return 'Resend';
+    return 'ส่งอีกครั้ง';
   }
 
   override get homeDialogTitle(): string {
-    return 'Verify your email address';
+    return 'ยืนยันที่อยู่อีเมลของคุณ';
   }
 
   override get homeHeading(): string {
-    return 'Welcome to Twonest!';
+    return 'ยินดีต้อนรับสู่ Twonest!';
   }
 
   override get homeSetup(): string {
-    return 'Setup';
+    return 'ตั้งค่า';
   }
 
   override get homeSetupMessageBirthday(): string {
-    return "You're tracking [name]'s birthday, but you haven't entered it. Tap on the button below to enter it.";
+    return 'คุณกำลังติดตามวันเกิดของ [name] แต่ยังไม่ได้กรอกวันเกิดนั้น แตะปุ่มด้านล่างเพื่อกรอก';
   }
 
   override get homeSetupMessageStartDay(): string {
-    return "You're tracking your relationship start date, but you haven't entered it. Tap on the button below to enter it.";
+    return 'คุณกำลังติดตามวันที่เริ่มคบกัน แต่ยังไม่ได้กรอกวันที่นั้น แตะปุ่มด้านล่างเพื่อกรอก';
   }
 
   override get homeSnackBarResend(): string {
-    return 'Sending verification email...';
+    return 'กำลังส่งอีเมลยืนยัน...';
   }
 
   override get homeSnackBarSend(): string {
-    return 'Email verification has been resent';
+    return 'ส่งอีเมลยืนยันอีกครั้งแล้ว';
   }
 
   override get homeSnackBarValidate(): string {
-    return 'Your email address has been successfully verified';
+    return 'ยืนยันที่อยู่อีเมลของคุณเรียบร้อยแล้ว';
   }
 
   override get counterBottomDays(): string {
-    return 'Days';
+    return 'วัน';
   }
 
   override get counterBottomHours(): string {
-    return 'Hours';
+    return 'ชั่วโมง';
   }
 
   override get counterBottomMinutes(): string {
-    return 'Minutes';
+    return 'นาที';
   }
 
   override get counterBottomMonths(): string {
-    return 'Months';
+    return 'เดือน';
   }
 
   override get counterBottomSeconds(): string {
-    return 'Seconds';
+    return 'วินาที';
   }
 
   override get counterBottomWeeks(): string {
-    return 'Weeks';
+    return 'สัปดาห์';
   }
 
   override get counterBottomYears(): string {
-    return 'Years';
+    return 'ปี';
   }
 
   override get counterColumnDay(): string {
-    return 'D';
+    return 'วัน';
   }
 
   override get counterColumnMonth(): string {
-    return 'M';
+    return 'เดือน';
   }
 
   override get counterColumnYear(): string {
-    return 'Y';
+    return 'ปี';
   }
 
   override get counterRowHour(): string {
-    return 'h';
+    return 'ชม.';
   }
 
   override get counterRowMinute2(): string {
-    return 'm';
+    return 'น.';
   }
 
   override get counterRowSecond(): string {
-    return 's';
+    return 'วิ.';
   }
 
   override get notificationPermissionDescription(): string {
-    return 'Twonest needs permission to show notifications, milestone notifications and journal reminders. Twonest shows notifications when your partner makes changes to your albums, tasks or events. Twonest also shows chat and call notifications.';
+    return 'Twonest ต้องได้รับอนุญาตเพื่อแสดงการแจ้งเตือน การแจ้งเตือนเหตุการณ์สำคัญ และการเตือนให้เขียนบันทึก Twonest จะแจ้งเตือนเมื่อแฟนของคุณเปลี่ยนแปลงอัลบั้ม งาน หรือกิจกรรมของคุณ และยังแสดงการแจ้งเตือนแชทและการโทรด้วย';
   }
 
   override get notificationPermissionTitle(): string {
-    return 'Notifications';
+    return 'การแจ้งเตือน';
   }
 
   override get promptEnjoyingNo(): string {
-    return 'Not really';
+    return 'ไม่ค่อยชอบ';
   }
 
   override get promptEnjoyingTitle(): string {
-    return 'Are you enjoying Twonest?';
+    return 'คุณชอบใช้ Twonest ไหม?';
   }
 
   override get promptEnjoyingYes(): string {
-    return 'Yes!';
+    return 'ชอบสิ!';
   }
 
   override get promptFeedbackBody(): string {
-    return "We value feedback and we're always trying to make Twonest better for everyone. Reach out and let us know how we can improve.";
+    return 'เราให้ความสำคัญกับความคิดเห็นของคุณ และพยายามทำให้ Twonest ดียิ่งขึ้นสำหรับทุกคนอยู่เสมอ ติดต่อเราและบอกเราได้เลยว่าเราควรปรับปรุงอะไร';
   }
 
   override get promptFeedbackNo(): string {
-    return 'Dismiss';
+    return 'ปิด';
   }
 
   override get promptFeedbackTitle(): string {
-    return "What's not working for you?";
+    return 'มีอะไรที่ยังใช้งานได้ไม่ดีบ้าง?';
   }
 
   override get promptFeedbackYes(): string {
-    return 'Feedback';
+    return 'แสดงความคิดเห็น';
   }
 
   override get promptReviewAndroidTitle(): string {
-    return 'How about rating it on the Play Store?';
+    return 'ช่วยให้คะแนนเราบน Play Store หน่อยไหม?';
   }
 
   override get promptReviewIOSTitle(): string {
-    return 'How about rating it on the App Store?';
+    return 'ช่วยให้คะแนนเราบน App Store หน่อยไหม?';
   }
 
   override get promptReviewNo(): string {
-    return 'No thanks';
+    return 'ไม่ล่ะ ขอบคุณ';
   }
 
   override get promptReviewYes(): string {
-    return 'Ok, sure';
+    return 'ได้เลย';
   }
 
   override get relevantAdsDescription(): string {
-    return "Twonest is a free app that's supported by ads. We'd like to keep things relevant by only showing you ads that you might be interested in. You'll see the same amount of ads either way.";
+    return 'Twonest เป็นแอปฟรีที่อยู่ได้ด้วยโฆษณา เราอยากให้โฆษณาตรงใจคุณมากขึ้นด้วยการแสดงเฉพาะโฆษณาที่คุณอาจสนใจ ไม่ว่าคุณจะเลือกแบบไหน จำนวนโฆษณาที่คุณเห็นก็ยังเท่าเดิม';
   }
 
   override get relevantAdsTitle(): string {
-    return 'Relevant Ads';
+    return 'โฆษณาที่เกี่ยวข้อง';
   }
 
   override get tipsDontShow(): string {
-    return "Don't show tips";
+    return 'ไม่ต้องแสดงเคล็ดลับ';
   }
 
   override get tipsGotIt(): string {
-    return 'Got it!';
+    return 'เข้าใจแล้ว!';
   }
 
   override get storeEmail(): string {
-    return 'Email';
+    return 'อีเมล';
   }
 
   override get storeSupportBody(): string {
-    return "We're always working on making Twonest better. Send us an email if you have a suggestion, need some help or found a bug.\n\nScreenshots will help us to better understand the situation and are always appreciated.";
+    return 'เราพัฒนา Twonest ให้ดีขึ้นอยู่เสมอ ส่งอีเมลหาเราได้หากคุณมีข้อเสนอแนะ ต้องการความช่วยเหลือ หรือพบข้อผิดพลาด\n\nภาพหน้าจอจะช่วยให้เราเข้าใจสถานการณ์ได้ดีขึ้น และเรายินดีรับเสมอ';
   }
 
   override get storeSupportCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get storeSupportTitle(): string {
-    return 'Contact Developer';
+    return 'ติดต่อนักพัฒนา';
   }
 
   override get dialogUploadContent(): string {
-    return "You don't have enough space in your Couple Storage for this file.";
+    return 'ที่เก็บข้อมูลของคู่รักมีพื้นที่ไม่พอสำหรับไฟล์นี้';
   }
 
   override get dialogUploadDismiss(): string {
-    return 'Dismiss';
+    return 'ปิด';
   }
 
   override get dialogUploadTitle(): string {
-    return 'Upload error';
+    return 'อัปโหลดไม่สำเร็จ';
   }
 
   override get dialogVerifyErrorBody(): string {
-    return 'You need to verify your email address to upload files. You can do this from the Home Page.';
+    return 'คุณต้องยืนยันที่อยู่อีเมลก่อนจึงจะอัปโหลดไฟล์ได้ ซึ่งทำได้จากหน้าแรก';
   }
 
   override get dialogVerifyErrorDismiss(): string {
-    return 'Dismiss';
+    return 'ปิด';
   }
 
   override get dialogVerifyErrorTitle(): string {
-    return 'Upload error';
+    return 'อัปโหลดไม่สำเร็จ';
   }
 
   override get chatEmptyTitle(): string {
-    return 'Empty - Start Chatting';
+    return 'ว่างเปล่า - เริ่มแชทกันเลย';
   }
 
   override get chatHintText(): string {
-    return 'Type a message';
+    return 'พิมพ์ข้อความ';
   }
 
   override get chatModalCopy(): string {
-    return 'Copy';
+    return 'คัดลอก';
   }
 
   override get chatModalDelete(): string {
-    return 'Delete';
+    return 'ลบ';
   }
 
   override get chatModalReply(): string {
-    return 'Reply';
+    return 'ตอบกลับ';
   }
 
   override get chatSnackBarClipboard(): string {
-    return 'Copied';
+    return 'คัดลอกแล้ว';
   }
 
   override get chatTextFieldReply1(): string {
-    return 'Photo';
+    return 'รูปภาพ';
   }
 
   override get chatTextFieldReply2(): string {
-    return 'Attachment';
+    return 'ไฟล์แนบ';
   }
 
   override get chatVoiceFolderName(): string {
-    return 'Voice Messages';
+    return 'ข้อความเสียง';
   }
 
   override get deletedBySender(): string {
-    return 'This message was deleted by [name]';
+    return '[name] ลบข้อความนี้แล้ว';
   }
 
   override get deletedByUser(): string {
-    return 'You deleted this message';
+    return 'คุณลบข้อความนี้แล้ว';
   }
 
   override get replyBubbleMedia1(): string {
-    return 'Photo';
+    return 'รูปภาพ';
   }
 
   override get replyBubbleMedia2(): string {
-    return 'Attachment';
+    return 'ไฟล์แนบ';
   }
 
   override get recorderPillButton(): string {
-    return 'Send';
+    return 'ส่ง';
   }
 
   override get attachAlbums(): string {
-    return 'Albums';
+    return 'อัลบั้ม';
   }
 
   override get attachCamera(): string {
-    return 'Camera';
+    return 'กล้อง';
   }
 
   override get attachImage(): string {
-    return 'Image Gallery';
+    return 'คลังรูปภาพ';
   }
 
   override get attachPermissionBody(): string {
-    return 'Twonest needs both the microphone and storage permissions to record voice notes.';
+    return 'Twonest ต้องได้รับสิทธิ์เข้าถึงทั้งไมโครโฟนและพื้นที่จัดเก็บเพื่อบันทึกข้อความเสียง';
   }
 
   override get attachPermissionBody2(): string {
-    return "The microphone permission is required to record audio from your device. The storage permission is required to create an audio file of the recording, which is then sent to your partner. You can also grant or deny these permissions at any time from your device's app settings.";
+    return 'ต้องใช้สิทธิ์ไมโครโฟนเพื่อบันทึกเสียงจากอุปกรณ์ของคุณ และต้องใช้สิทธิ์พื้นที่จัดเก็บเพื่อสร้างไฟล์เสียงจากการบันทึก ซึ่งจะถูกส่งไปให้แฟนของคุณ คุณสามารถอนุญาตหรือปฏิเสธสิทธิ์เหล่านี้ได้ทุกเมื่อในการตั้งค่าแอปของอุปกรณ์';
   }
 
   override get attachPermissionCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get attachPermissionContinue(): string {
-    return 'Continue';
+    return 'ดำเนินการต่อ';
   }
 
   override get attachPermissionHeading(): string {
-    return 'Permission required';
+    return 'ต้องได้รับอนุญาต';
   }
 
   override get attachRecord(): string {
-    return 'Video Recording';
+    return 'บันทึกวิดีโอ';
   }
 
   override get attachSetupBackgrounds(): string {
-    return 'Twonest Backgrounds';
+    return 'พื้นหลัง Twonest';
   }
 
   override get attachSetupUpload(): string {
-    return 'Upload';
+    return 'อัปโหลด';
   }
 
   override get attachVideo(): string {
-    return 'Video Gallery';
+    return 'คลังวิดีโอ';
   }
 
   override get audioDialogCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get audioDialogFieldTitle(): string {
-    return 'Title';
+    return 'ชื่อ';
   }
 
   override get audioDialogOk(): string {
-    return 'Ok';
+    return 'ตกลง';
   }
 
   override get audioDialogTitleError(): string {
-    return 'Enter a valid title';
+    return 'โปรดกรอกชื่อให้ถูกต้อง';
   }
 
   override get audioTitleTooltip(): string {
-    return 'Title';
+    return 'ชื่อ';
   }
 
   override get callError(): string {
-    return 'Connection failed';
+    return 'เชื่อมต่อไม่สำเร็จ';
   }
 
   override get callIncomeVideo(): string {
-    return 'Incoming Video Call';
+    return 'สายวิดีโอเรียกเข้า';
   }
 
   override get callIncomeVoice(): string {
-    return 'Incoming call';
+    return 'สายเรียกเข้า';
   }
 
   override get callPartner(): string {
-    return 'Call [name]';
+    return 'โทรหา [name]';
   }
 
   override get callPartnerOutgoing(): string {
-    return 'Calling [name]';
+    return 'กำลังโทรหา [name]';
   }
 
   override get albumDeleteAlbumsTitle(): string {
-    return 'Delete these albums?';
+    return 'ลบอัลบั้มเหล่านี้ใช่ไหม?';
   }
 
   override get albumDeleteAlbumTitle(): string {
-    return 'Delete this album?';
+    return 'ลบอัลบั้มนี้ใช่ไหม?';
   }
 
   override get albumDialogCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get albumDialogNo(): string {
-    return 'No';
+    return 'ไม่';
   }
 
   override get albumDialogRename(): string {
-    return 'Rename';
+    return 'เปลี่ยนชื่อ';
   }
 
   override get albumDialogRenameTitle(): string {
-    return 'Rename album';
+    return 'เปลี่ยนชื่ออัลบั้ม';
   }
 
   override get albumDialogYes(): string {
-    return 'Yes';
+    return 'ใช่';
   }
 
   override get albumsEmptyTitle(): string {
-    return 'Empty - No Albums';
+    return 'ว่างเปล่า - ไม่มีอัลบั้ม';
   }
 
   override get albumsSelected(): string {
-    return '[count] Album(s) selected';
+    return 'เลือกแล้ว [count] อัลบั้ม';
   }
 
   override get albumsTitle(): string {
-    return 'Albums';
+    return 'อัลบั้ม';
   }
 
   override get albumBroswerNo(): string {
-    return 'no';
+    return 'ไม่';
   }
 
   override get albumBrowserAlbumCount(): string {
-    return '[count] Item(s) selected';
+    return 'เลือกแล้ว [count] รายการ';
   }
 
   override get albumBrowserDeleteContent(): string {
-    return "This can't be undone.";
+    return 'การดำเนินการนี้ไม่สามารถย้อนกลับได้';
   }
 
   override get albumBrowserDeleteTitleMultiple(): string {
-    return 'Delete these [count] items?';
+    return 'ลบ [count] รายการนี้ใช่ไหม?';
   }
 
   override get albumBrowserDeleteTitleSingle(): string {
-    return 'Delete this item?';
+    return 'ลบรายการนี้ใช่ไหม?';
   }
 
   override get albumBrowserDownload(): string {
-    return 'Download album';
+    return 'ดาวน์โหลดอัลบั้ม';
   }
 
   override get albumBrowserEmptyTitle(): string {
-    return 'Empty - No Media';
+    return 'ว่างเปล่า - ไม่มีสื่อ';
   }
 
   override get albumBrowserMoveCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get albumBrowserMoveToAlbum(): string {
-    return 'Move to album';
+    return 'ย้ายไปยังอัลบั้ม';
   }
 
   override get albumBrowserYes(): string {
-    return 'Yes';
+    return 'ใช่';
   }
 
   override get dialogDownloadDescription(): string {
-    return "Album [name] will be downloaded to this device. This could take some time depending on the size of the album's contents.";
+    return 'อัลบั้ม [name] จะถูกดาวน์โหลดลงในอุปกรณ์นี้ ซึ่งอาจใช้เวลาสักครู่ ขึ้นอยู่กับขนาดของเนื้อหาในอัลบั้ม';
   }
 
   override get imageDialogCancel(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get imageDialogFieldTitle(): string {
-    return 'Title';
+    return 'ชื่อ';
   }
 
   override get imageDialogOk(): string {
-    return 'OK';
+    return 'ตกลง';
   }
 
   override get imageDialogTitleError(): string {
-    return 'Enter a valid title';
+    return 'โปรดกรอกชื่อให้ถูกต้อง';
   }
 
   override get imageTitleTooltip(): string {
-    return 'Title';
+    return 'ชื่อ';
   }
 
   override get storageCapacity(): string {
-    return '[count1] GB of [count2] GB used';
+    return 'ใช้ไปแล้ว [count1] GB จาก [count2] GB';
   }
 
   override get storageModalSubtitle(): string {
-    return 'Storage space is shared by you and your partner. Files such as photos, videos, or voice messages uploaded by either of you count towards your total storage allowance.';
+    return 'พื้นที่จัดเก็บนี้ใช้ร่วมกันระหว่างคุณและแฟน ไฟล์ต่าง ๆ เช่น รูปภาพ วิดีโอ หรือข้อความเสียงที่คุณคนใดคนหนึ่งอัปโหลดจะนับรวมในพื้นที่จัดเก็บทั้งหมดของคุณ';
   }
 
   override get storageModalTitle(): string {
-    return 'Storage';
+    return 'พื้นที่จัดเก็บ';
   }
 
   override get storageTitle(): string {
-    return 'Storage';
+    return 'พื้นที่จัดเก็บ';
   }
 
   override get calendarHeadingFriday(): string {
-    return 'F';
+    return 'ศ';
   }
 
   override get calendarHeadingMonday(): string {
-    return 'M';
+    return 'จ';
   }
 
   override get calendarHeadingSaturday(): string {
-    return 'S';
+    return 'ส';
   }
 
   override get calendarHeadingSunday(): string {
-    return 'S';
+    return 'อา';
   }
 
   override get calendarHeadingThursday(): string {
-    return 'T';
+    return 'พฤ';
   }
 
   override get calendarHeadingTuesday(): string {
-    return 'T';
+    return 'อ';
   }
 
   override get calendarHeadingWednesday(): string {
-    return 'W';
+    return 'พ';
   }
 
   override get calendarDayAnniversary(): string {
-    return 'Anniversary';
+    return 'วันครบรอบ';
   }
 
   override get calendarDayBirthday(): string {
-    return 'Birthday';
+    return 'วันเกิด';
   }
 
   override get calendarDayEmptyTitle(): string {
-    return 'Empty - No Events';
+    return 'ว่างเปล่า - ไม่มีกิจกรรม';
   }
 
   override get calendarDayMonthaversary(): string {
-    return 'Monthaversary';
+    return 'วันครบรอบเดือน';
   }
 
   override get calendarDaySpecialDate(): string {
-    return 'Special Date';
+    return 'วันสำคัญ';
   }
 
   override get calendarHelperAnniversary(): string {
-    return 'Anniversary';
+    return 'วันครบรอบ';
   }
 
   override get calendarHelperBirthday1(): string {
-    return "[name]'s Birthday";
+    return 'วันเกิดของ [name]';
   }
 
   override get calendarHelperBirthday2(): string {
-    return "[name]'s Birthday";
+    return 'วันเกิดของ [name]';
   }
 
   override get calendarHelperDescription(): string {
-    return 'Birthday!';
+    return 'วันเกิด!';
   }
 
   override get calendarHelperMonthaversary(): string {
-    return 'Monthaversary';
+    return 'วันครบรอบเดือน';
   }
 
   override get eventDialogBody(): string {
-    return 'Are you sure you want to delete this event?';
+    return 'คุณแน่ใจหรือไม่ว่าต้องการลบกิจกรรมนี้?';
   }
 
   override get eventDialogNo(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get eventDialogTitle(): string {
-    return 'Confirm';
+    return 'ยืนยัน';
   }
 
   override get eventDialogYes(): string {
-    return 'Delete';
+    return 'ลบ';
   }
 
   override get eventEditTitle(): string {
-    return 'Edit Event';
+    return 'แก้ไขกิจกรรม';
   }
 
   override get eventNewTitle(): string {
-    return 'New Event';
+    return 'กิจกรรมใหม่';
   }
 
   override get eventTitleError(): string {
-    return 'Enter a valid title';
+    return 'โปรดกรอกชื่อให้ถูกต้อง';
   }
 
   override get eventTooltipDelete(): string {
-    return 'Delete';
+    return 'ลบ';
   }
 
   override get eventTooltipNew(): string {
-    return 'Done';
+    return 'เสร็จสิ้น';
   }
 
   override get notesEditColorApply(): string {
-    return 'Apply';
+    return 'ใช้';
   }
 
   override get notesEditColorPicker(): string {
-    return 'Custom';
+    return 'กำหนดเอง';
   }
 
   override get notesEmptyTitle(): string {
-    return 'Empty - No Tasks';
+    return 'ว่างเปล่า - ไม่มีงาน';
   }
 
   override get notesToUser(): string {
-    return 'Anyone';
+    return 'ใครก็ได้';
   }
 
   override get notesEditDeleteDialogContent(): string {
-    return 'Are you sure you want to delete this task?';
+    return 'คุณแน่ใจหรือไม่ว่าต้องการลบงานนี้?';
   }
 
   override get notesEditDeleteDialogTitle(): string {
-    return 'Confirm';
+    return 'ยืนยัน';
   }
 
   override get notesEditdescriptionError(): string {
-    return 'Enter a valid description';
+    return 'โปรดกรอกคำอธิบายให้ถูกต้อง';
   }
 
   override get notesEditDialogNo(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get notesEditDialogYes(): string {
-    return 'Delete';
+    return 'ลบ';
   }
 
   override get notesEditDropDownLabel(): string {
-    return 'Assigned To';
+    return 'มอบหมายให้';
   }
 
   override get notesEditDropDownOption(): string {
-    return 'Anyone';
+    return 'ใครก็ได้';
   }
 
   override get notesEditEditTitle(): string {
-    return 'Edit Task';
+    return 'แก้ไขงาน';
   }
 
   override get notesEditFieldLabel(): string {
-    return 'Description';
+    return 'คำอธิบาย';
   }
 
   override get notesEditNewTitle(): string {
-    return 'New Task';
+    return 'งานใหม่';
   }
 
   override get notesEditStatus(): string {
-    return 'In Progress';
+    return 'กำลังดำเนินการ';
   }
 
   override get notesEditStatusDone(): string {
-    return 'Done';
+    return 'เสร็จแล้ว';
   }
 
   override get notesEditStatusInProgress(): string {
-    return 'In Progress';
+    return 'กำลังดำเนินการ';
   }
 
   override get notesEditToolTip1(): string {
-    return 'Delete';
+    return 'ลบ';
   }
 
   override get notesEditToolTip2(): string {
-    return 'Done';
+    return 'เสร็จสิ้น';
   }
 
   override get subTaskAdd(): string {
-    return 'Add Item';
+    return 'เพิ่มรายการ';
   }
 
   override get specialDateFieldTitle(): string {
-    return 'When';
+    return 'วันที่';
   }
 
   override get specialDialogNo(): string {
-    return 'Cancel';
+    return 'ยกเลิก';
   }
 
   override get specialDialogSubtitle(): string {
-    return 'Are you sure you want to delete this special date?';
+    return 'คุณแน่ใจหรือไม่ว่าต้องการลบวันสำคัญนี้?';
   }
 
   override get specialDialogTitle(): string {
-    return 'Confirm';
+    return 'ยืนยัน';
   }
 
   override get specialDialogYes(): string {
-    return 'Yes';
+    return 'ใช่';
   }
 
   override get specialDropDownLabel(): string {
-    return 'Repeat';
+    return 'ทำซ้ำ';
   }
 
   override get specialFieldTitle(): string {
-    return 'Title';
+    return 'ชื่อ';
   }
 
   override get specialRepeatDailyOption(): string {
-    return 'Daily';
+    return 'ทุกวัน';
   }
 
   override get specialRepeatMonthlyOption(): string {
-    return 'Monthly';
+    return 'ทุกเดือน';
   }
 
   override get specialRepeatNeverOption(): string {
-    return 'Never';
+    return 'ไม่ซ้ำ';
   }
 
   override get specialRepeatWeeklyOption(): string {
-    return 'Weekly';
+    return 'ทุกสัปดาห์';
   }
 
   override get specialRepeatYearlyOption(): string {
-    return 'Yearly';
+    return 'ทุกปี';
   }
 
   override get specialTitleEdit(): string {
-    return 'Edit Special Date';
+    return 'แก้ไขวันสำคัญ';
   }
 
   override get specialTitleError(): string {
-    return 'Enter a valid title';
+    return 'โปรดกรอกชื่อให้ถูกต้อง';
   }
 
   override get specialTitleNew(): string {
-    return 'New Special Date';
+    return 'วันสำคัญใหม่';
   }
 
   override get profileBackgroundContent(): string {
-    return 'Background: The background of your home page.';
+    return 'พื้นหลัง: พื้นหลังของหน้าแรกของคุณ';
   }
 
   override get profileBirthdayContent(): string {
-    return 'Birthday: Filling this in allows it to be tracked on the home page and in your events calendar';
+    return 'วันเกิด: เมื่อกรอกแล้วจะติดตามได้ในหน้าแรกและในปฏิทินกิจกรรมของคุณ';
   }
 
   override get profileDarknessContent(): string {
-    return 'Darkness: Change to darkness of the background. Useful with light backgrounds that make text difficult to read.';
+    return 'ความมืด: ปรับความมืดของพื้นหลัง มีประโยชน์เมื่อใช้พื้นหลังสีอ่อนที่ทำให้อ่านข้อความได้ยาก';
   }
 
   override get profileExistingContent(): string {
-    return 'Tap on an existing Special Date to edit it';
+    return 'แตะวันสำคัญที่มีอยู่เพื่อแก้ไข';
   }
 
   override get profileHeadingContent(): string {
-    return "Heading: Enter any text that you'd like to appear above the tracker on the home page, or leave it blank.";
+    return 'หัวข้อ: กรอกข้อความที่คุณต้องการให้แสดงเหนือตัวนับในหน้าแรก หรือเว้นว่างไว้ก็ได้';
   }
 
   override get profileHomeHeading(): string {
-    return 'Setup - Home';
+    return 'ตั้งค่า - หน้าแรก';
   }
 
   override get profileHomeSubtitle(): string {
-    return 'Here you can change how your home page looks and what it tracks.';
+    return 'คุณเปลี่ยนหน้าตาของหน้าแรกและสิ่งที่ต้องการติดตามได้ที่นี่';
   }
 
   override get profileLoadingError(): string {
-    return 'Unable to load Setup. Check your connection';
+    return 'ไม่สามารถโหลดการตั้งค่าได้ โปรดตรวจสอบการเชื่อมต่อ';
   }
 
   override get profileNameContent(): string {
-    return 'Name: This is the display name for this user that will be used throughout the app';
+    return 'ชื่อ: ชื่อที่แสดงของผู้ใช้รายนี้ ซึ่งจะใช้ทั่วทั้งแอป';
   }
 
   override get profileProfileHeading(): string {
-    return 'Setup - Profile';
+    return 'ตั้งค่า - โปรไฟล์';
   }
 
   override get profileProfilePictureContent(): string {
-    return "Profile Picture: The user's profile picture that will be used throughout the app";
+    return 'รูปโปรไฟล์: รูปโปรไฟล์ของผู้ใช้ที่จะใช้ทั่วทั้งแอป';
   }
 
   override get profileRepeatingContent(): string {
-    return 'You can set up repeating Special Dates like weekly date nights, monthly outings and more.';
+    return 'คุณตั้งวันสำคัญที่เกิดซ้ำได้ เช่น นัดเดตทุกสัปดาห์ ออกไปเที่ยวทุกเดือน และอื่น ๆ';
   }
 
   override get profileSharedHeading(): string {
-    return 'Setup - Shared';
+    return 'ตั้งค่า - ใช้ร่วมกัน';
   }
 
   override get profileSharedSubtitle(): string {
-    return "Here you can choose your Relationship Start Date and add your own custom 'Special Dates'";
+    return "คุณเลือกวันที่เริ่มคบกันและเพิ่ม 'วันสำคัญ' ของคุณเองได้ที่นี่";
   }
 
   override get profileSpecialDateContent(): string {
-    return 'Tap to add a new Special Date';
+    return 'แตะเพื่อเพิ่มวันสำคัญใหม่';
   }
 
   override get profileSpecialHeading(): string {
-    return "Special Dates: These are your own custom dates that you'd like the app to keep track of. They can be tracked on the Home Page and they'll also show up in the Events calendar.";
+    return 'วันสำคัญ: วันที่ที่คุณกำหนดเองและอยากให้แอปช่วยจำ ติดตามได้ในหน้าแรก และจะแสดงในปฏิทินกิจกรรมด้วย';
   }
 
   override get profileSpecialTrackContent(): string {
-    return "Your Relationship Start Date will be used to track your anniversaries and your 'monthaversaries'. You don't have to create Special Dates for them.";
+    return "วันที่เริ่มคบกันจะใช้ติดตามวันครบรอบและ 'วันครบรอบเดือน' ของคุณ จึงไม่ต้องสร้างวันสำคัญสำหรับวันเหล่านี้";
   }
 
   override get profileTabHomeTitle(): string {
-    return 'Home';
+    return 'หน้าแรก';
   }
 
   override get profileTabSharedTitle(): string {
-    return 'Shared';
+    return 'ใช้ร่วมกัน';
   }
 
   override get profileTitle(): string {
-    return 'Setup';
+    return 'ตั้งค่า';
   }
 
   override get profileTrackContent(): string {
-    return "Track: Choose what event to track on the home page. 'Relationship Start Date' is entered in the 'Shared' tab. Birthdays are entered in the respective profile tabs. You can track your own 'Special Dates' by adding them from the 'Shared' tab.";
+    return "ติดตาม: เลือกเหตุการณ์ที่จะติดตามในหน้าแรก 'วันที่เริ่มคบกัน' กรอกได้ในแท็บ 'ใช้ร่วมกัน' ส่วนวันเกิดกรอกได้ในแท็บโปรไฟล์ของแต่ละคน คุณติดตาม 'วันสำคัญ' ของคุณเองได้โดยเพิ่มจากแท็บ 'ใช้ร่วมกัน'";
   }
 
   override get profileTrackerContent(): string {
-    return "Tracker Mode: Choose how you'd like to display the time in the tracker. All modes besides Summary can also show decimal values.";
+    return "โหมดตัวนับ: เลือกรูปแบบการแสดงเวลาในตัวนับ ทุกโหมดยกเว้น 'สรุป' แสดงค่าทศนิยมได้";
   }
 
   override get homeBackgrounTitle(): string {
-    return 'Backgrounds';
+    return 'พื้นหลัง';
   }
 
   override get homeTwonestAppBackground(): string {
-    return 'Twonest Backgrounds';
+    return 'พื้นหลัง Twonest';
   }
 
   override get homeProfileBody(): string {
-    return 'Background';
+    return 'พื้นหลัง';
   }
 
   override get homeProfileCheckBoxLabel(): string {
-    return 'Decimals';
+    return 'ทศนิยม';
   }
 
   override get homeProfileDropDownLabel(): string {
-    return 'Track';
+    return 'ติดตาม';
   }
 
   override get homeProfileHeading(): string {
-    return 'Heading';
+    return 'หัวข้อ';
   }
 
   override get homeProfileOption1(): string {
-    return 'Relationship Start Date';
+    return 'วันที่เริ่มคบกัน';
   }
 
   override get homeProfileOption2(): string {
-    return "[name]'s Birthday";
+    return 'วันเกิดของ [name]';
   }
 
   override get homeProfileRelationshipStart(): string {
-    return 'Relationship Start Date';
+    return 'วันที่เริ่มคบกัน';
   }
 
   override get homeProfileTrackedBirthday(): string {
-    return "[name]'s Birthday";
+    return 'วันเกิดของ [name]';
   }
 
   override get homeProfileTrackOptionDays(): string {
-    return 'Days';
+    return 'วัน';
   }
 
   override get homeProfileTrackOptionHours(): string {
-    return 'Hours';
+    return 'ชั่วโมง';
   }
 
   override get homeProfileTrackOptionMinutes(): string {
-    return 'Minutes';
+    return 'นาที';
   }
 
   override get homeProfileTrackOptionMonths(): string {
-    return 'Months';
+    return 'เดือน';
   }
 
   override get homeProfileTrackOptions(): string {
-    return 'Tracker Mode';
+    return 'โหมดตัวนับ';
   }
 
   override get homeProfileTrackOptionSeconds(): string {
-    return 'Seconds';
+    return 'วินาที';
   }
 
   override get homeProfileTrackOptionSummary(): string {
-    return 'Summary';
+    return 'สรุป';
   }
 
   override get homeProfileTrackOptionWeeks(): string {
-    return 'Weeks';
+    return 'สัปดาห์';
   }
 
   override get homeProfileTrackOptionYears(): string {
-    return 'Years';
+    return 'ปี';
   }
 
   override get sharedBodyHeading(): string {
-    return 'Special Dates';
+    return 'วันสำคัญ';
   }
 
   override get sharedDateFieldLabel(): string {
-    return 'Relationship Start Date';
+    return 'วันที่เริ่มคบกัน';
   }
 
   override get sharedEmptyBody(): string {
-    return 'Empty';
+    return 'ว่างเปล่า';
   }
 
   override get sharedRepeatDailyOption(): string {
-    return 'Daily';
+    return 'ทุกวัน';
   }
 
   override get sharedRepeatMonthlyOption(): string {
-    return 'Monthly';
+    return 'ทุกเดือน';
   }
 
   override get sharedRepeatNeverOption(): string {
-    return 'Never';
+    return 'ไม่ซ้ำ';
   }
 
   override get sharedRepeatWeeklyOption(): string {
-    return 'Weekly';
+    return 'ทุกสัปดาห์';
   }
 
   override get sharedRepeatYearlyOption(): string {
-    return 'Yearly';
+    return 'ทุกปี';
   }
 
   override get sharedSort(): string {
-    return 'Sort';
+    return 'เรียงลำดับ';
   }
 
   override get sharedSortNameAscending(): string {
-    return 'Name - Ascending';
+    return 'ชื่อ - น้อยไปมาก';
   }
 
   override get sharedSortNameDescending(): string {
-    return 'Name - Descending';
+    return 'ชื่อ - มากไปน้อย';
   }
 
   override get sharedSortWhenAscending(): string {
-    return 'When - Ascending';
+    return 'วันที่ - น้อยไปมาก';
   }
 
   override get singleAlbumProfileTitle(): string {
-    return 'Profile Pictures';
+    return 'รูปโปรไฟล์';
   }
 
   override get singleAppBackgroundsTitle(): string {
-    return 'Twonest Backgrounds';
+    return 'พื้นหลัง Twonest';
   }
 
   override get singleBirthday(): string {
-    return 'Birthday';
+    return 'วันเกิด';
   }
 
   override get singleBodyHeading(): string {
-    return 'Profile Picture';
+    return 'รูปโปรไฟล์';
   }
 
   override get singleNameLabel(): string {
-    return 'Name';
+    return 'ชื่อ';
   }
 
   override get accountChangeEmailBody(): string {
-    return "You'll need to confirm the new email address.";
+    return 'คุณจะต้องยืนยันที่อยู่อีเมลใหม่';
   }
 
   override get accountChangeEmailSnackBar(): string {
-    return 'Email successfully changed';
+    return 'เปลี่ยนอีเมลเรียบร้อยแล้ว';
   }
 
   override get accountChangeEmailTitle(): string {
-    return 'Change email address';
+    return 'เปลี่ยนที่อยู่อีเมล';
   }
 
   override get accountChangePassSnackBar(): string {
-    return 'Password Changed';
+    return 'เปลี่ยนรหัสผ่านแล้ว';
   }
 
   override get accountChangePassTitle(): string {
-    return 'Change Password';
+    return 'เปลี่ยนรหัสผ่าน';
   }
 
   override get accountDeleteCoupleBody(): string {
-    return 'Deletes the couple and all associated data.';
+    return 'ลบพื้นที่คู่รักและข้อมูลที่เกี่ยวข้องทั้งหมด';
   }
 
   override get accountDeleteCoupleTitle(): string {
-    return 'Delete Couple';
+    return 'ลบพื้นที่คู่รัก';
   }
 
   override get accountSignOut(): string {
-    return 'Sign Out';
+    return 'ออกจากระบบ';
   }
 
   override get accountSignOutSnackBar(): string {
-    return 'Signing Out...';
+    return 'กำลังออกจากระบบ...';
   }
 
   override get accountStorageBody(): string {
-    return "See and manage your Couple's cloud storage";
+    return 'ดูและจัดการพื้นที่จัดเก็บบนคลาวด์ของคู่รักคุณ';
   }
 
   override get accountStorageTitle(): string {
-    return 'Storage';
+    return 'พื้นที่จัดเก็บ';
   }
 
   override get accountTitle(): string {
-    return 'Account';
+    return 'บัญชี';
   }
 
   override get accountVerifyEmailBody(): string {
-    return 'Confirm your email address to remove the limitations of non-confirmed accounts.';
+    return 'ยืนยันที่อยู่อีเมลของคุณเพื่อปลดข้อจำกัดของบัญชีที่ยังไม่ได้ยืนยัน';
   }
 
   override get accountVerifyEmailSnackBar(): string {
-    return 'Sending verification email...';
+    return 'กำลังส่งอีเมลยืนยัน...';
   }
 
   override get accountVerifyEmailTitle(): string {
-    return 'Confirm email address';
+    return 'ยืนยันที่อยู่อีเมล';
   }
 
   override get changeCurrentEmail(): string {
-    return 'Current Email';
+    return 'อีเมลปัจจุบัน';
   }
 
   override get changeErrorMessage(): string {
-    return 'All fields are required.';
+    return 'ต้องกรอกทุกช่อง';
   }
 
   override get changeNewEmail(): string {
-    return 'New Email';
+    return 'อีเมลใหม่';
   }
 
   override get changePassword(): string {
-    return 'Password';
+    return 'รหัสผ่าน';
   }
 
   override get changeTitle(): string {
-    return 'Change Email Address';
+    return 'เปลี่ยนที่อยู่อีเมล';
   }
 
   override get changeUpdate(): string {
-    return 'Update';
+    return 'อัปเดต';
   }
 
   override get changeConfirmPassword(): string {
-    return 'Confirm Password';
+    return 'ยืนยันรหัสผ่าน';
   }
 
   override get changeCurrentPassword(): string {
-    return 'Current Password';
+    return 'รหัสผ่านปัจจุบัน';
   }
 
   override get changeNewPassword(): string {
-    return 'New Password';
+    return 'รหัสผ่านใหม่';
   }
 
   override get changePasswordConfirmError(): string {
-    return 'Passwords do not match';
+    return 'รหัสผ่านไม่ตรงกัน';
   }
 
   override get changePasswordConfirmPasswordError(): string {
-    return 'Password needs to be at least 8 characters';
+    return 'รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร';
   }
 
   override get changePasswordCurrentPasswordError(): string {
-    return 'Incorrect current password';
+    return 'รหัสผ่านปัจจุบันไม่ถูกต้อง';
   }
 
   override get changePasswordFieldsError(): string {
-    return 'All fields are required.';
+    return 'ต้องกรอกทุกช่อง';
   }
 
   override get changePasswordTitle(): string {
-    return 'Password';
+    return 'รหัสผ่าน';
   }
 
   override get changePasswordUpdate(): string {
-    return 'Update';
+    return 'อัปเดต';
   }
 
   override get deleteAccountBody(): string {
-    return 'This cannot be undone. You will have to sign up again to use Twonest.';
+    return 'การดำเนินการนี้ไม่สามารถย้อนกลับได้ คุณจะต้องสมัครสมาชิกใหม่เพื่อใช้ Twonest';
   }
 
   override get deleteAccountHead(): string {
-    return 'Are you sure you want to delete your Twonest account?';
+    return 'คุณแน่ใจหรือไม่ว่าต้องการลบบัญชี Twonest ของคุณ?';
   }
 
   override get deleteAccountPassword(): string {
-    return 'Password';
+    return 'รหัสผ่าน';
   }
 
   override get deleteAccountPasswordError(): string {
-    return 'Enter your password to delete your account.';
+    return 'โปรดกรอกรหัสผ่านเพื่อลบบัญชีของคุณ';
   }
 
   override get deleteAccountTitle(): string {
-    return 'Delete Account';
+    return 'ลบบัญชี';
   }
 
   override get deleteAccountYes(): string {
-    return 'Yes, Delete';
+    return 'ใช่ ลบเลย';
   }
 
   override get deleteCoupleBody(): string {
-    return "\nDeletes the Couple and all associated data.This includes ALL of your albums, chat history, events, notes and special dates. Your partner will also lose access to the Couple and its data.\n\n You'll be able to create a new Couple or delete your Twonest account afterwards.\n\n Cannot be undone.";
+    return '\nลบพื้นที่คู่รักและข้อมูลที่เกี่ยวข้องทั้งหมด ซึ่งรวมถึงอัลบั้ม ประวัติการแชท กิจกรรม งาน และวันสำคัญทั้งหมดของคุณ แฟนของคุณจะไม่สามารถเข้าถึงพื้นที่คู่รักและข้อมูลในนั้นได้อีก\n\n หลังจากนั้นคุณสามารถสร้างพื้นที่คู่รักใหม่ หรือลบบัญชี Twonest ของคุณได้\n\n ไม่สามารถย้อนกลับได้';
   }
 
   override get deleteCoupleHeading(): string {
-    return 'Are you sure you want to delete your Couple?';
+    return 'คุณแน่ใจหรือไม่ว่าต้องการลบพื้นที่คู่รักของคุณ?';
   }
 
   override get deleteCoupleTitle(): string {
-    return 'Delete Couple';
+    return 'ลบพื้นที่คู่รัก';
   }
 
   override get deleteCoupleYes(): string {
-    return 'Yes, Delete';
+    return 'ใช่ ลบเลย';
   }
 
   override get preferencesDataPrivacyBody(): string {
-    return 'More about our data privacy policy';
+    return 'ดูข้อมูลเพิ่มเติมเกี่ยวกับนโยบายความเป็นส่วนตัวของข้อมูล';
   }
 
   override get preferencesDataPrivacyTitle(): string {
-    return 'Data Privacy';
+    return 'ความเป็นส่วนตัวของข้อมูล';
   }
 
   override get preferencesNotificationsBody(): string {
-    return "Choose which notifications you'll see.";
+    return 'เลือกการแจ้งเตือนที่คุณต้องการเห็น';
   }
 
   override get preferencesNotificationsTitle(): string {
-    return 'Notifications';
+    return 'การแจ้งเตือน';
   }
 
   override get preferencesPresence(): string {
-    return 'Presence';
+    return 'สถานะออนไลน์';
   }
 
   override get preferencesPresenceSubtitle(): string {
-    return 'Let your partner see when you were last online.';
+    return 'ให้แฟนของคุณเห็นว่าคุณออนไลน์ล่าสุดเมื่อไร';
   }
 
   override get preferencesRequiredPasswordBody(): string {
-    return "You'll need to log in every time the app opens.";
+    return 'คุณจะต้องเข้าสู่ระบบทุกครั้งที่เปิดแอป';
   }
 
   override get preferencesRequiredPasswordTitle(): string {
-    return 'Always require password';
+    return 'ขอรหัสผ่านทุกครั้ง';
   }
 
   override get preferencesResetBody(): string {
-    return 'Reset all the tips so that they appear again.';
+    return 'รีเซ็ตเคล็ดลับทั้งหมดเพื่อให้แสดงขึ้นอีกครั้ง';
   }
 
   override get preferencesResetTitle(): string {
-    return 'Reset Tips';
+    return 'รีเซ็ตเคล็ดลับ';
   }
 
   override get preferencesSnackBarContent(): string {
-    return 'Tips have been reset.';
+    return 'รีเซ็ตเคล็ดลับแล้ว';
   }
 
   override get preferencesThemeBody(): string {
-    return 'Change your color theme.';
+    return 'เปลี่ยนธีมสีของคุณ';
   }
 
   override get preferencesThemeTitle(): string {
-    return 'Theme';
+    return 'ธีม';
   }
 
   override get preferencesTitle(): string {
-    return 'Preferences';
+    return 'ค่ากำหนด';
   }
 
   override get rememberUsername(): string {
-    return 'Remember email address';
+    return 'จดจำที่อยู่อีเมล';
   }
 
   override get notificationAlbumDescription(): string {
-    return 'Sent when albums are added or deleted.';
+    return 'ส่งเมื่อมีการเพิ่มหรือลบอัลบั้ม';
   }
 
   override get notificationAlbumTitle(): string {
-    return 'Albums';
+    return 'อัลบั้ม';
   }
 
   override get notificationBodyText(): string {
-    return 'Notifications are sent to the most recent device of each person.';
+    return 'การแจ้งเตือนจะส่งไปยังอุปกรณ์ที่ใช้ล่าสุดของแต่ละคน';
   }
 
   override get notificationChatDescription(): string {
-    return 'Sent when you receive messages.';
+    return 'ส่งเมื่อคุณได้รับข้อความ';
   }
 
   override get notificationChatTitle(): string {
-    return 'Chat';
+    return 'แชท';
   }
 
   override get notificationEventDescription(): string {
-    return 'Sent when an event occurs.';
+    return 'ส่งเมื่อถึงเวลากิจกรรม';
   }
 
   override get notificationEventTitle(): string {
-    return 'Events';
+    return 'กิจกรรม';
   }
 
   override get notificationsTitle(): string {
-    return 'Notifications';
+    return 'การแจ้งเตือน';
   }
 
   override get notificationTaskDescription(): string {
-    return 'Sent when a task is created, deleted, or has its status updated.';
+    return 'ส่งเมื่อมีการสร้าง ลบ หรืออัปเดตสถานะของงาน';
   }
 
   override get notificationTaskTitle(): string {
-    return 'Task';
+    return 'งาน';
   }
 
   override get settingsNotificationsNoPermissionAction(): string {
-    return 'Grant Permission';
+    return 'ให้สิทธิ์';
   }
 
   override get settingsNotificationsNoPermissionBodyAndroid(): string {
-    return 'Twonest does not have permission to show notifications on this device. You will need to grant Twonest permission in your device settings if you would like to receive notifications.';
+    return 'Twonest ไม่ได้รับอนุญาตให้แสดงการแจ้งเตือนบนอุปกรณ์นี้ หากคุณต้องการรับการแจ้งเตือน คุณจะต้องให้สิทธิ์แก่ Twonest ในการตั้งค่าอุปกรณ์ของคุณ';
   }
 
   override get settingsNotificationsNoPermissionBodyIOS(): string {
-    return "Twonest does not have permission to show notifications on this device. Twonest requested notification permissions when it was initially opened, but it was either denied or not granted.\n\nTap the button below and Twonest will attempt to request permission again. However, if this has been denied in the past, your device might prevent further permission requests and you'll have to grant this permission in your device's notification settings.";
+    return 'Twonest ไม่ได้รับอนุญาตให้แสดงการแจ้งเตือนบนอุปกรณ์นี้ Twonest ได้ขอสิทธิ์การแจ้งเตือนไปแล้วตอนที่เปิดแอปครั้งแรก แต่ถูกปฏิเสธหรือไม่ได้รับอนุญาต\n\nแตะปุ่มด้านล่าง แล้ว Twonest จะพยายามขอสิทธิ์อีกครั้ง อย่างไรก็ตาม หากเคยปฏิเสธไปแล้ว อุปกรณ์ของคุณอาจไม่ยอมให้ขอสิทธิ์ซ้ำ และคุณจะต้องให้สิทธิ์นี้เองในการตั้งค่าการแจ้งเตือนของอุปกรณ์';
   }
 
   override get settingsNotificationsNoPermissionTitle(): string {
-    return 'Permission Required';
+    return 'ต้องได้รับอนุญาต';
   }
 
   override get dataAdsDescription(): string {
-    return 'Use data to improve relevance of ads on this device';
+    return 'ใช้ข้อมูลเพื่อให้โฆษณาบนอุปกรณ์นี้ตรงกับความสนใจมากขึ้น';
   }
 
   override get dataAdsTitle(): string {
-    return 'Personalized Ads';
+    return 'โฆษณาเฉพาะบุคคล';
   }
 
   override get dataDataDescription(): string {
-    return 'Collect anonymous usage data on this device to help improve the app on this device';
+    return 'เก็บข้อมูลการใช้งานแบบไม่ระบุตัวตนบนอุปกรณ์นี้ เพื่อช่วยปรับปรุงแอปบนอุปกรณ์นี้';
   }
 
   override get dataDataTitle(): string {
-    return 'Anonymous Usage Data';
+    return 'ข้อมูลการใช้งานแบบไม่ระบุตัวตน';
   }
 
   override get dataPolicyDescription(): string {
-    return 'Read our privacy policy online';
+    return 'อ่านนโยบายความเป็นส่วนตัวของเราทางออนไลน์';
   }
 
   override get dataPolicyTitle(): string {
-    return 'Privacy Policy';
+    return 'นโยบายความเป็นส่วนตัว';
   }
 
   override get dataPrivacyTitle(): string {
-    return 'Data Privacy';
+    return 'ความเป็นส่วนตัวของข้อมูล';
   }
 
   override get dataRemoveDescription(): string {
-    return "Couples require two accounts to function. Before you can delete your account, you need to delete your Couple. You can do so from the Account page. Afterwards, sign into the app. Before connecting to a partner, tap on the 'Delete Account' button. This will delete your account and all your account's records from our servers.";
+    return "พื้นที่คู่รักต้องมีสองบัญชีจึงจะใช้งานได้ ก่อนที่คุณจะลบบัญชีได้ คุณต้องลบพื้นที่คู่รักก่อน ซึ่งทำได้จากหน้าบัญชี หลังจากนั้นให้เข้าสู่ระบบแอป และก่อนเชื่อมต่อกับแฟน ให้แตะปุ่ม 'ลบบัญชี' ระบบจะลบบัญชีของคุณและข้อมูลทั้งหมดของบัญชีออกจากเซิร์ฟเวอร์ของเรา";
   }
 
   override get dataRemoveTitle(): string {
-    return 'Data Removal';
+    return 'การลบข้อมูล';
   }
 
   override get presenceActivity(): string {
-    return 'Activity';
+    return 'สถานะการใช้งาน';
   }
 
   override get presenceActivitySubtitle(): string {
-    return 'Allow your partner to see if you are online or when you were last online.';
+    return 'อนุญาตให้แฟนของคุณเห็นว่าคุณออนไลน์อยู่หรือไม่ หรือออนไลน์ล่าสุดเมื่อไร';
   }
 
   override get presenceReadOption(): string {
-    return 'Read Receipts';
+    return 'การแจ้งว่าอ่านแล้ว';
   }
 
   override get presenceReadSubtitle(): string {
-    return "Let your partner see if you've read their chat messages";
+    return 'ให้แฟนของคุณเห็นว่าคุณอ่านข้อความแชทของเขาแล้วหรือยัง';
   }
 
   override get presenceTitle(): string {
-    return 'Presence';
+    return 'สถานะออนไลน์';
   }
 
   override get themeCustom(): string {
-    return 'Custom';
+    return 'กำหนดเอง';
   }
 
   override get themeTitle(): string {
-    return 'Theme';
+    return 'ธีม';
   }
 
   override get themeModalPrimary(): string {
-    return 'Primary';
+    return 'สีหลัก';
   }
 
   override get themeModalPrimaryApply(): string {
-    return 'Apply';
+    return 'ใช้';
   }
 
   override get themeModalSecondary(): string {
-    return 'Secondary';
+    return 'สีรอง';
   }
 
   override get themeModalSecondaryApply(): string {
-    return 'Apply';
+    return 'ใช้';
   }
 
   override get emojiLabel(): string {
-    return 'Emoji';
+    return 'อีโมจิ';
   }
 
   override get emojiRecentTitle(): string {
-    return 'Recent';
+    return 'ล่าสุด';
   }
 
   override get emojiTab(): string {
-    return 'Recent';
+    return 'ล่าสุด';
   }
 
   override get emojiUpdateRecent(): string {
-    return 'Recent [emoticon]';
+    return 'ล่าสุด [emoticon]';
   }
 
   override get stickersLabel(): string {
-    return 'Stickers';
+    return 'สติกเกอร์';
   }
 }
 
@@ -9004,163 +9004,163 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
 
   override get authenticaitonOr(): string {
-    return 'or';
+    return '或';
   }
 
   override get authenticationAccept(): string {
-    return 'Accept';
+    return '接受';
   }
 
   override get authenticationClipboardSnackBar(): string {
-    return 'Your code copied to clipboard';
+    return '你的邀请码已复制到剪贴板';
   }
 
   override get authenticationContentSnackBar(): string {
-    return 'Waiting for their response...';
+    return '正在等待对方回应…';
   }
 
   override get authenticationDecline(): string {
-    return 'DECLINE';
+    return '拒绝';
   }
 
   override get authenticationDefaultBody(): string {
-    return 'Already have account?';
+    return '已有账号？';
   }
 
   override get authenticationDefaultLink(): string {
-    return 'Sign In';
+    return '登录';
   }
 
   override get authenticationDefaultSignUp(): string {
-    return 'Sign Up';
+    return '注册';
   }
 
   override get authenticationEmailSignIn(): string {
-    return 'Email';
+    return '邮箱';
   }
 
   override get authenticationEmailSignUp(): string {
-    return 'Email';
+    return '邮箱';
   }
 
   override get authenticationInvite(): string {
-    return 'Invite';
+    return '邀请';
   }
 
   override get authenticationInviteCode(): string {
-    return "Enter your partner's code or send them an";
+    return '输入另一半的邀请码，或向对方发送';
   }
 
   override get authenticationInviteeLabel(): string {
-    return 'Their code';
+    return '对方的邀请码';
   }
 
   override get authenticationInviteLabel(): string {
-    return 'Your code';
+    return '你的邀请码';
   }
 
   override get authenticationOnCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get authenticationOnConnect(): string {
-    return 'Connect';
+    return '连接';
   }
 
   override get authenticationOnConnectCodeError(): string {
-    return 'Invalid code. Codes are case-sensitive.';
+    return '邀请码无效。邀请码区分大小写。';
   }
 
   override get authenticationOnDeleteTitle(): string {
-    return 'Delete Account';
+    return '删除账号';
   }
 
   override get authenticationOnForgottenCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get authenticationOnForgottenContactDev(): string {
-    return 'Help';
+    return '帮助';
   }
 
   override get authenticationOnForgottenEmail(): string {
-    return 'Email';
+    return '邮箱';
   }
 
   override get authenticationOnForgottenSend(): string {
-    return 'Send';
+    return '发送';
   }
 
   override get authenticationOnForgottenTitle(): string {
-    return 'Password recovery';
+    return '找回密码';
   }
 
   override get authenticationOnSignIn(): string {
-    return 'Sign In';
+    return '登录';
   }
 
   override get authenticationOnSignInPasswordError(): string {
-    return 'Invalid email or password.';
+    return '邮箱或密码错误。';
   }
 
   override get authenticationOnSignUpEmailErrorInv(): string {
-    return 'Invalid email address';
+    return '邮箱地址无效';
   }
 
   override get authenticationOnSignUpPasswordError(): string {
-    return 'Password needs to be at least 8 characters';
+    return '密码至少需要 8 个字符';
   }
 
   override get authenticationPasswordSignIn(): string {
-    return 'Password';
+    return '密码';
   }
 
   override get authenticationPasswordSignUp(): string {
-    return 'Password';
+    return '密码';
   }
 
   override get authenticationRequesterInvite(): string {
-    return 'wants to connect';
+    return '想要与你连接';
   }
 
   override get authenticationSignInEmailError(): string {
-    return 'Required';
+    return '必填';
   }
 
   override get authenticationSignInPasswordError(): string {
-    return 'Required';
+    return '必填';
   }
 
   override get authenticationSignUpButton(): string {
-    return 'Sign Up';
+    return '注册';
   }
 
   override get authenticationSignUpEmailError(): string {
-    return 'Required';
+    return '必填';
   }
 
   override get authenticationSignUpName(): string {
-    return 'Name';
+    return '名字';
   }
 
   override get authenticationSignUpNameError(): string {
-    return 'Required';
+    return '必填';
   }
 
   override get authenticationSignUpPasswordError(): string {
-    return 'Required';
+    return '必填';
   }
 
   override get authenticationTheirInviteUpdate(): string {
-    return 'Declined';
+    return '已拒绝';
   }
 
   override get authPasswordResetText(): string {
-    return 'Password reset instructions sent to [text]';
+    return '重置密码的说明已发送至 [text]';
   }
 
   override get databasePlatformException(): string {
-    return 'Unable to register an account. Please try again.';
+    return '无法注册账号，请重试。';
   }
 
   override get appName(): string {
@@ -9168,1391 +9168,1391 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
 
   override get tabAlbumsTitle(): string {
-    return 'Albums';
+    return '相册';
   }
 
   override get tabChatTitle(): string {
-    return 'Chat';
+    return '聊天';
   }
 
   override get tabEventsTitle(): string {
-    return 'Events';
+    return '日程';
   }
 
   override get tabHomeTitle(): string {
-    return 'Home';
+    return '首页';
   }
 
   override get tabSnackBarLabel(): string {
-    return 'Open';
+    return '打开';
   }
 
   override get tabTasksTitle(): string {
-    return 'Tasks';
+    return '任务';
   }
 
   override get tabDrawerAccountTitle(): string {
-    return 'Account';
+    return '账号';
   }
 
   override get tabDrawerCallTitle(): string {
-    return 'Twonest Call';
+    return 'Twonest 通话';
   }
 
   override get tabDrawerPreferencesTitle(): string {
-    return 'Preferences';
+    return '偏好设置';
   }
 
   override get tabDrawerRateTitle(): string {
-    return 'Rate';
+    return '评分';
   }
 
   override get tabDrawerSetupTitle(): string {
-    return 'Setup';
+    return '设置';
   }
 
   override get tabDrawerSupportTitle(): string {
-    return 'Contact Support';
+    return '联系客服';
   }
 
   override get tabPartnerStatus(): string {
-    return 'Online';
+    return '在线';
   }
 
   override get tabPartnerStatusOff(): string {
-    return 'Offline';
+    return '离线';
   }
 
   override get homeAccountTitle(): string {
-    return 'Account';
+    return '账号';
   }
 
   override get homeBody(): string {
-    return "This is your shared Home. Let's get it up and running.\nTap on the button below to get started.";
+    return '这是你们共享的首页。一起把它设置好吧。\n点击下方按钮开始。';
   }
 
   override get homeBody2(): string {
-    return 'Also accessible from the main menu in the top-left.';
+    return '也可以从左上角的主菜单进入。';
   }
 
   override get homeDialogContent(): string {
-    return "We sent you an verification email when you signed up. You'll need to verify your email to lift account restrictions like uploading files. \n\nIf you didn't receive the verification email, ensure that you've entered the correct email address for your account.\n\nAlso check your spam and junk folders in your inbox.";
+    return '你注册时，我们向你发送了一封验证邮件。你需要验证邮箱，才能解除上传文件等账号限制。\n\n如果你没有收到验证邮件，请确认你为账号填写的邮箱地址是否正确。\n\n另外，也请检查收件箱中的垃圾邮件文件夹。';
   }
 
   override get homeDialogDismiss(): string {
-    return 'Dismiss';
+    return '忽略';
   }
 
   override get homeDialogResend(): string {
-    return 'Resend';
+    return '重新发送';
   }
 
   override get homeDialogTitle(): string {
-    return 'Verify your email address';
+    return '验证你的邮箱地址';
   }
 
   override get homeHeading(): string {
-    return 'Welcome to Twonest!';
+    return '欢迎使用 Twonest！';
   }
 
   override get homeSetup(): string {
-    return 'Setup';
+    return '设置';
   }
 
   override get homeSetupMessageBirthday(): string {
-    return "You're tracking [name]'s birthday, but you haven't entered it. Tap on the button below to enter it.";
+    return '你正在追踪[name]的生日，但还没有填写。点击下方按钮填写。';
   }
 
   override get homeSetupMessageStartDay(): string {
-    return "You're tracking your relationship start date, but you haven't entered it. Tap on the button below to enter it.";
+    return '你正在追踪你们的恋爱开始日期，但还没有填写。点击下方按钮填写。';
   }
 
   override get homeSnackBarResend(): string {
-    return 'Sending verification email...';
+    return '正在发送验证邮件…';
   }
 
   override get homeSnackBarSend(): string {
-    return 'Email verification has been resent';
+    return '验证邮件已重新发送';
   }
 
   override get homeSnackBarValidate(): string {
-    return 'Your email address has been successfully verified';
+    return '你的邮箱地址已成功验证';
   }
 
   override get counterBottomDays(): string {
-    return 'Days';
+    return '天';
   }
 
   override get counterBottomHours(): string {
-    return 'Hours';
+    return '小时';
   }
 
   override get counterBottomMinutes(): string {
-    return 'Minutes';
+    return '分';
   }
 
   override get counterBottomMonths(): string {
-    return 'Months';
+    return '月';
   }
 
   override get counterBottomSeconds(): string {
-    return 'Seconds';
+    return '秒';
   }
 
   override get counterBottomWeeks(): string {
-    return 'Weeks';
+    return '周';
   }
 
   override get counterBottomYears(): string {
-    return 'Years';
+    return '年';
   }
 
   override get counterColumnDay(): string {
-    return 'D';
+    return '天';
   }
 
   override get counterColumnMonth(): string {
-    return 'M';
+    return '月';
   }
 
   override get counterColumnYear(): string {
-    return 'Y';
+    return '年';
   }
 
   override get counterRowHour(): string {
-    return 'h';
+    return '时';
   }
 
   override get counterRowMinute2(): string {
-    return 'm';
+    return '分';
   }
 
   override get counterRowSecond(): string {
-    return 's';
+    return '秒';
   }
 
   override get notificationPermissionDescription(): string {
-    return 'Twonest needs permission to show notifications, milestone notifications and journal reminders. Twonest shows notifications when your partner makes changes to your albums, tasks or events. Twonest also shows chat and call notifications.';
+    return 'Twonest 需要通知权限，才能显示通知、里程碑通知和日记提醒。当你的另一半更改你们的相册、任务或日程时，Twonest 会显示通知。Twonest 还会显示聊天和通话通知。';
   }
 
   override get notificationPermissionTitle(): string {
-    return 'Notifications';
+    return '通知';
   }
 
   override get promptEnjoyingNo(): string {
-    return 'Not really';
+    return '不太喜欢';
   }
 
   override get promptEnjoyingTitle(): string {
-    return 'Are you enjoying Twonest?';
+    return '你喜欢 Twonest 吗？';
   }
 
   override get promptEnjoyingYes(): string {
-    return 'Yes!';
+    return '是的！';
   }
 
   override get promptFeedbackBody(): string {
-    return "We value feedback and we're always trying to make Twonest better for everyone. Reach out and let us know how we can improve.";
+    return '我们重视你的反馈，并一直努力让 Twonest 对每个人都更好用。欢迎联系我们，告诉我们可以如何改进。';
   }
 
   override get promptFeedbackNo(): string {
-    return 'Dismiss';
+    return '关闭';
   }
 
   override get promptFeedbackTitle(): string {
-    return "What's not working for you?";
+    return '哪里不好用？';
   }
 
   override get promptFeedbackYes(): string {
-    return 'Feedback';
+    return '反馈';
   }
 
   override get promptReviewAndroidTitle(): string {
-    return 'How about rating it on the Play Store?';
+    return '在 Play 商店给我们评个分怎么样？';
   }
 
   override get promptReviewIOSTitle(): string {
-    return 'How about rating it on the App Store?';
+    return '在 App Store 给我们评个分怎么样？';
   }
 
   override get promptReviewNo(): string {
-    return 'No thanks';
+    return '不用了，谢谢';
   }
 
   override get promptReviewYes(): string {
-    return 'Ok, sure';
+    return '好的，没问题';
   }
 
   override get relevantAdsDescription(): string {
-    return "Twonest is a free app that's supported by ads. We'd like to keep things relevant by only showing you ads that you might be interested in. You'll see the same amount of ads either way.";
+    return 'Twonest 是一款靠广告支持的免费应用。我们希望只向你展示你可能感兴趣的广告，让广告与你更相关。无论你如何选择，看到的广告数量都一样。';
   }
 
   override get relevantAdsTitle(): string {
-    return 'Relevant Ads';
+    return '相关广告';
   }
 
   override get tipsDontShow(): string {
-    return "Don't show tips";
+    return '不再显示提示';
   }
 
   override get tipsGotIt(): string {
-    return 'Got it!';
+    return '知道了！';
   }
 
   override get storeEmail(): string {
-    return 'Email';
+    return '电子邮件';
   }
 
   override get storeSupportBody(): string {
-    return "We're always working on making Twonest better. Send us an email if you have a suggestion, need some help or found a bug.\n\nScreenshots will help us to better understand the situation and are always appreciated.";
+    return '我们一直在努力让 Twonest 变得更好。如果你有建议、需要帮助或发现了错误，请给我们发送邮件。\n\n附上截图能帮助我们更好地了解情况，我们会非常感谢。';
   }
 
   override get storeSupportCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get storeSupportTitle(): string {
-    return 'Contact Developer';
+    return '联系开发者';
   }
 
   override get dialogUploadContent(): string {
-    return "You don't have enough space in your Couple Storage for this file.";
+    return '你的情侣空间存储容量不足，无法上传此文件。';
   }
 
   override get dialogUploadDismiss(): string {
-    return 'Dismiss';
+    return '关闭';
   }
 
   override get dialogUploadTitle(): string {
-    return 'Upload error';
+    return '上传出错';
   }
 
   override get dialogVerifyErrorBody(): string {
-    return 'You need to verify your email address to upload files. You can do this from the Home Page.';
+    return '你需要验证邮箱地址才能上传文件。你可以在首页进行验证。';
   }
 
   override get dialogVerifyErrorDismiss(): string {
-    return 'Dismiss';
+    return '关闭';
   }
 
   override get dialogVerifyErrorTitle(): string {
-    return 'Upload error';
+    return '上传出错';
   }
 
   override get chatEmptyTitle(): string {
-    return 'Empty - Start Chatting';
+    return '空空如也 - 开始聊天吧';
   }
 
   override get chatHintText(): string {
-    return 'Type a message';
+    return '输入消息';
   }
 
   override get chatModalCopy(): string {
-    return 'Copy';
+    return '复制';
   }
 
   override get chatModalDelete(): string {
-    return 'Delete';
+    return '删除';
   }
 
   override get chatModalReply(): string {
-    return 'Reply';
+    return '回复';
   }
 
   override get chatSnackBarClipboard(): string {
-    return 'Copied';
+    return '已复制';
   }
 
   override get chatTextFieldReply1(): string {
-    return 'Photo';
+    return '照片';
   }
 
   override get chatTextFieldReply2(): string {
-    return 'Attachment';
+    return '附件';
   }
 
   override get chatVoiceFolderName(): string {
-    return 'Voice Messages';
+    return '语音消息';
   }
 
   override get deletedBySender(): string {
-    return 'This message was deleted by [name]';
+    return '此消息已被[name]删除';
   }
 
   override get deletedByUser(): string {
-    return 'You deleted this message';
+    return '你删除了这条消息';
   }
 
   override get replyBubbleMedia1(): string {
-    return 'Photo';
+    return '照片';
   }
 
   override get replyBubbleMedia2(): string {
-    return 'Attachment';
+    return '附件';
   }
 
   override get recorderPillButton(): string {
-    return 'Send';
+    return '发送';
   }
 
   override get attachAlbums(): string {
-    return 'Albums';
+    return '相册';
   }
 
   override get attachCamera(): string {
-    return 'Camera';
+    return '相机';
   }
 
   override get attachImage(): string {
-    return 'Image Gallery';
+    return '图片库';
   }
 
   override get attachPermissionBody(): string {
-    return 'Twonest needs both the microphone and storage permissions to record voice notes.';
+    return 'Twonest 需要麦克风和存储权限才能录制语音消息。';
   }
 
   override get attachPermissionBody2(): string {
-    return "The microphone permission is required to record audio from your device. The storage permission is required to create an audio file of the recording, which is then sent to your partner. You can also grant or deny these permissions at any time from your device's app settings.";
+    return '录制设备上的音频需要麦克风权限。将录音生成音频文件并发送给你的另一半需要存储权限。你也可以随时在设备的应用设置中授予或拒绝这些权限。';
   }
 
   override get attachPermissionCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get attachPermissionContinue(): string {
-    return 'Continue';
+    return '继续';
   }
 
   override get attachPermissionHeading(): string {
-    return 'Permission required';
+    return '需要权限';
   }
 
   override get attachRecord(): string {
-    return 'Video Recording';
+    return '录制视频';
   }
 
   override get attachSetupBackgrounds(): string {
-    return 'Twonest Backgrounds';
+    return 'Twonest 背景';
   }
 
   override get attachSetupUpload(): string {
-    return 'Upload';
+    return '上传';
   }
 
   override get attachVideo(): string {
-    return 'Video Gallery';
+    return '视频库';
   }
 
   override get audioDialogCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get audioDialogFieldTitle(): string {
-    return 'Title';
+    return '标题';
   }
 
   override get audioDialogOk(): string {
-    return 'Ok';
+    return '好';
   }
 
   override get audioDialogTitleError(): string {
-    return 'Enter a valid title';
+    return '请输入有效的标题';
   }
 
   override get audioTitleTooltip(): string {
-    return 'Title';
+    return '标题';
   }
 
   override get callError(): string {
-    return 'Connection failed';
+    return '连接失败';
   }
 
   override get callIncomeVideo(): string {
-    return 'Incoming Video Call';
+    return '视频来电';
   }
 
   override get callIncomeVoice(): string {
-    return 'Incoming call';
+    return '来电';
   }
 
   override get callPartner(): string {
-    return 'Call [name]';
+    return '呼叫[name]';
   }
 
   override get callPartnerOutgoing(): string {
-    return 'Calling [name]';
+    return '正在呼叫[name]';
   }
 
   override get albumDeleteAlbumsTitle(): string {
-    return 'Delete these albums?';
+    return '删除这些相册？';
   }
 
   override get albumDeleteAlbumTitle(): string {
-    return 'Delete this album?';
+    return '删除这个相册？';
   }
 
   override get albumDialogCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get albumDialogNo(): string {
-    return 'No';
+    return '否';
   }
 
   override get albumDialogRename(): string {
-    return 'Rename';
+    return '重命名';
   }
 
   override get albumDialogRenameTitle(): string {
-    return 'Rename album';
+    return '重命名相册';
   }
 
   override get albumDialogYes(): string {
-    return 'Yes';
+    return '是';
   }
 
   override get albumsEmptyTitle(): string {
-    return 'Empty - No Albums';
+    return '空空如也 - 还没有相册';
   }
 
   override get albumsSelected(): string {
-    return '[count] Album(s) selected';
+    return '已选择 [count] 个相册';
   }
 
   override get albumsTitle(): string {
-    return 'Albums';
+    return '相册';
   }
 
   override get albumBroswerNo(): string {
-    return 'no';
+    return '否';
   }
 
   override get albumBrowserAlbumCount(): string {
-    return '[count] Item(s) selected';
+    return '已选择 [count] 项';
   }
 
   override get albumBrowserDeleteContent(): string {
-    return "This can't be undone.";
+    return '此操作无法撤销。';
   }
 
   override get albumBrowserDeleteTitleMultiple(): string {
-    return 'Delete these [count] items?';
+    return '删除这 [count] 项？';
   }
 
   override get albumBrowserDeleteTitleSingle(): string {
-    return 'Delete this item?';
+    return '删除这一项？';
   }
 
   override get albumBrowserDownload(): string {
-    return 'Download album';
+    return '下载相册';
   }
 
   override get albumBrowserEmptyTitle(): string {
-    return 'Empty - No Media';
+    return '空空如也 - 还没有内容';
   }
 
   override get albumBrowserMoveCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get albumBrowserMoveToAlbum(): string {
-    return 'Move to album';
+    return '移至相册';
   }
 
   override get albumBrowserYes(): string {
-    return 'Yes';
+    return '是';
   }
 
   override get dialogDownloadDescription(): string {
-    return "Album [name] will be downloaded to this device. This could take some time depending on the size of the album's contents.";
+    return '相册“[name]”将下载到此设备。根据相册内容的大小，这可能需要一些时间。';
   }
 
   override get imageDialogCancel(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get imageDialogFieldTitle(): string {
-    return 'Title';
+    return '标题';
   }
 
   override get imageDialogOk(): string {
-    return 'OK';
+    return '好';
   }
 
   override get imageDialogTitleError(): string {
-    return 'Enter a valid title';
+    return '请输入有效的标题';
   }
 
   override get imageTitleTooltip(): string {
-    return 'Title';
+    return '标题';
   }
 
   override get storageCapacity(): string {
-    return '[count1] GB of [count2] GB used';
+    return ' [count2] GB的[count1] GB已使用';
   }
 
   override get storageModalSubtitle(): string {
-    return 'Storage space is shared by you and your partner. Files such as photos, videos, or voice messages uploaded by either of you count towards your total storage allowance.';
+    return '存储空间由你和你的另一半共享。你们任何一方上传的照片、视频或语音消息等文件，都会计入你们的总存储容量。';
   }
 
   override get storageModalTitle(): string {
-    return 'Storage';
+    return '存储空间';
   }
 
   override get storageTitle(): string {
-    return 'Storage';
+    return '存储空间';
   }
 
   override get calendarHeadingFriday(): string {
-    return 'F';
+    return '五';
   }
 
   override get calendarHeadingMonday(): string {
-    return 'M';
+    return '一';
   }
 
   override get calendarHeadingSaturday(): string {
-    return 'S';
+    return '六';
   }
 
   override get calendarHeadingSunday(): string {
-    return 'S';
+    return '日';
   }
 
   override get calendarHeadingThursday(): string {
-    return 'T';
+    return '四';
   }
 
   override get calendarHeadingTuesday(): string {
-    return 'T';
+    return '二';
   }
 
   override get calendarHeadingWednesday(): string {
-    return 'W';
+    return '三';
   }
 
   override get calendarDayAnniversary(): string {
-    return 'Anniversary';
+    return '周年纪念日';
   }
 
   override get calendarDayBirthday(): string {
-    return 'Birthday';
+    return '生日';
   }
 
   override get calendarDayEmptyTitle(): string {
-    return 'Empty - No Events';
+    return '空空如也 - 没有日程';
   }
 
   override get calendarDayMonthaversary(): string {
-    return 'Monthaversary';
+    return '月纪念日';
   }
 
   override get calendarDaySpecialDate(): string {
-    return 'Special Date';
+    return '重要日子';
   }
 
   override get calendarHelperAnniversary(): string {
-    return 'Anniversary';
+    return '周年纪念日';
   }
 
   override get calendarHelperBirthday1(): string {
-    return "[name]'s Birthday";
+    return '[name]的生日';
   }
 
   override get calendarHelperBirthday2(): string {
-    return "[name]'s Birthday";
+    return '[name]的生日';
   }
 
   override get calendarHelperDescription(): string {
-    return 'Birthday!';
+    return '生日！';
   }
 
   override get calendarHelperMonthaversary(): string {
-    return 'Monthaversary';
+    return '月纪念日';
   }
 
   override get eventDialogBody(): string {
-    return 'Are you sure you want to delete this event?';
+    return '确定要删除这个日程吗？';
   }
 
   override get eventDialogNo(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get eventDialogTitle(): string {
-    return 'Confirm';
+    return '确认';
   }
 
   override get eventDialogYes(): string {
-    return 'Delete';
+    return '删除';
   }
 
   override get eventEditTitle(): string {
-    return 'Edit Event';
+    return '编辑日程';
   }
 
   override get eventNewTitle(): string {
-    return 'New Event';
+    return '新建日程';
   }
 
   override get eventTitleError(): string {
-    return 'Enter a valid title';
+    return '请输入有效的标题';
   }
 
   override get eventTooltipDelete(): string {
-    return 'Delete';
+    return '删除';
   }
 
   override get eventTooltipNew(): string {
-    return 'Done';
+    return '完成';
   }
 
   override get notesEditColorApply(): string {
-    return 'Apply';
+    return '应用';
   }
 
   override get notesEditColorPicker(): string {
-    return 'Custom';
+    return '自定义';
   }
 
   override get notesEmptyTitle(): string {
-    return 'Empty - No Tasks';
+    return '空空如也 - 没有任务';
   }
 
   override get notesToUser(): string {
-    return 'Anyone';
+    return '任何人';
   }
 
   override get notesEditDeleteDialogContent(): string {
-    return 'Are you sure you want to delete this task?';
+    return '确定要删除这个任务吗？';
   }
 
   override get notesEditDeleteDialogTitle(): string {
-    return 'Confirm';
+    return '确认';
   }
 
   override get notesEditdescriptionError(): string {
-    return 'Enter a valid description';
+    return '请输入有效的描述';
   }
 
   override get notesEditDialogNo(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get notesEditDialogYes(): string {
-    return 'Delete';
+    return '删除';
   }
 
   override get notesEditDropDownLabel(): string {
-    return 'Assigned To';
+    return '分配给';
   }
 
   override get notesEditDropDownOption(): string {
-    return 'Anyone';
+    return '任何人';
   }
 
   override get notesEditEditTitle(): string {
-    return 'Edit Task';
+    return '编辑任务';
   }
 
   override get notesEditFieldLabel(): string {
-    return 'Description';
+    return '描述';
   }
 
   override get notesEditNewTitle(): string {
-    return 'New Task';
+    return '新建任务';
   }
 
   override get notesEditStatus(): string {
-    return 'In Progress';
+    return '进行中';
   }
 
   override get notesEditStatusDone(): string {
-    return 'Done';
+    return '已完成';
   }
 
   override get notesEditStatusInProgress(): string {
-    return 'In Progress';
+    return '进行中';
   }
 
   override get notesEditToolTip1(): string {
-    return 'Delete';
+    return '删除';
   }
 
   override get notesEditToolTip2(): string {
-    return 'Done';
+    return '完成';
   }
 
   override get subTaskAdd(): string {
-    return 'Add Item';
+    return '添加项目';
   }
 
   override get specialDateFieldTitle(): string {
-    return 'When';
+    return '日期';
   }
 
   override get specialDialogNo(): string {
-    return 'Cancel';
+    return '取消';
   }
 
   override get specialDialogSubtitle(): string {
-    return 'Are you sure you want to delete this special date?';
+    return '确定要删除这个重要日子吗？';
   }
 
   override get specialDialogTitle(): string {
-    return 'Confirm';
+    return '确认';
   }
 
   override get specialDialogYes(): string {
-    return 'Yes';
+    return '是';
   }
 
   override get specialDropDownLabel(): string {
-    return 'Repeat';
+    return '重复';
   }
 
   override get specialFieldTitle(): string {
-    return 'Title';
+    return '标题';
   }
 
   override get specialRepeatDailyOption(): string {
-    return 'Daily';
+    return '每天';
   }
 
   override get specialRepeatMonthlyOption(): string {
-    return 'Monthly';
+    return '每月';
   }
 
   override get specialRepeatNeverOption(): string {
-    return 'Never';
+    return '从不';
   }
 
   override get specialRepeatWeeklyOption(): string {
-    return 'Weekly';
+    return '每周';
   }
 
   override get specialRepeatYearlyOption(): string {
-    return 'Yearly';
+    return '每年';
   }
 
   override get specialTitleEdit(): string {
-    return 'Edit Special Date';
+    return '编辑重要日子';
   }
 
   override get specialTitleError(): string {
-    return 'Enter a valid title';
+    return '请输入有效的标题';
   }
 
   override get specialTitleNew(): string {
-    return 'New Special Date';
+    return '新建重要日子';
   }
 
   override get profileBackgroundContent(): string {
-    return 'Background: The background of your home page.';
+    return '背景：你的首页背景。';
   }
 
   override get profileBirthdayContent(): string {
-    return 'Birthday: Filling this in allows it to be tracked on the home page and in your events calendar';
+    return '生日：填写后，就可以在首页和日程日历中追踪它';
   }
 
   override get profileDarknessContent(): string {
-    return 'Darkness: Change to darkness of the background. Useful with light backgrounds that make text difficult to read.';
+    return '暗度：调整背景的暗度。背景颜色较浅、文字难以看清时很有用。';
   }
 
   override get profileExistingContent(): string {
-    return 'Tap on an existing Special Date to edit it';
+    return '点击已有的重要日子即可编辑';
   }
 
   override get profileHeadingContent(): string {
-    return "Heading: Enter any text that you'd like to appear above the tracker on the home page, or leave it blank.";
+    return '标题：输入你希望显示在首页计时器上方的任意文字，也可以留空。';
   }
 
   override get profileHomeHeading(): string {
-    return 'Setup - Home';
+    return '设置 - 首页';
   }
 
   override get profileHomeSubtitle(): string {
-    return 'Here you can change how your home page looks and what it tracks.';
+    return '你可以在这里更改首页的外观和追踪的内容。';
   }
 
   override get profileLoadingError(): string {
-    return 'Unable to load Setup. Check your connection';
+    return '无法加载设置。请检查网络连接';
   }
 
   override get profileNameContent(): string {
-    return 'Name: This is the display name for this user that will be used throughout the app';
+    return '名字：这是该用户在整个应用中使用的显示名称';
   }
 
   override get profileProfileHeading(): string {
-    return 'Setup - Profile';
+    return '设置 - 个人资料';
   }
 
   override get profileProfilePictureContent(): string {
-    return "Profile Picture: The user's profile picture that will be used throughout the app";
+    return '头像：该用户在整个应用中使用的头像';
   }
 
   override get profileRepeatingContent(): string {
-    return 'You can set up repeating Special Dates like weekly date nights, monthly outings and more.';
+    return '你可以设置重复的重要日子，比如每周的约会之夜、每月的出游等等。';
   }
 
   override get profileSharedHeading(): string {
-    return 'Setup - Shared';
+    return '设置 - 共享';
   }
 
   override get profileSharedSubtitle(): string {
-    return "Here you can choose your Relationship Start Date and add your own custom 'Special Dates'";
+    return '你可以在这里选择你们的恋爱开始日期，并添加你们自己的“重要日子”';
   }
 
   override get profileSpecialDateContent(): string {
-    return 'Tap to add a new Special Date';
+    return '点击添加新的重要日子';
   }
 
   override get profileSpecialHeading(): string {
-    return "Special Dates: These are your own custom dates that you'd like the app to keep track of. They can be tracked on the Home Page and they'll also show up in the Events calendar.";
+    return '重要日子：这是你们希望应用帮忙记住的自定义日期。它们可以在首页追踪，也会显示在日程日历中。';
   }
 
   override get profileSpecialTrackContent(): string {
-    return "Your Relationship Start Date will be used to track your anniversaries and your 'monthaversaries'. You don't have to create Special Dates for them.";
+    return '你们的恋爱开始日期会用来追踪你们的周年纪念日和“月纪念日”，无需为它们另建重要日子。';
   }
 
   override get profileTabHomeTitle(): string {
-    return 'Home';
+    return '首页';
   }
 
   override get profileTabSharedTitle(): string {
-    return 'Shared';
+    return '共享';
   }
 
   override get profileTitle(): string {
-    return 'Setup';
+    return '设置';
   }
 
   override get profileTrackContent(): string {
-    return "Track: Choose what event to track on the home page. 'Relationship Start Date' is entered in the 'Shared' tab. Birthdays are entered in the respective profile tabs. You can track your own 'Special Dates' by adding them from the 'Shared' tab.";
+    return '追踪：选择要在首页追踪的事件。“恋爱开始日期”在“共享”标签页中填写。生日在各自的个人资料标签页中填写。你也可以在“共享”标签页中添加你们自己的“重要日子”来追踪它们。';
   }
 
   override get profileTrackerContent(): string {
-    return "Tracker Mode: Choose how you'd like to display the time in the tracker. All modes besides Summary can also show decimal values.";
+    return '计时模式：选择计时器中时间的显示方式。除“概要”外，所有模式都可以显示小数。';
   }
 
   override get homeBackgrounTitle(): string {
-    return 'Backgrounds';
+    return '背景';
   }
 
   override get homeTwonestAppBackground(): string {
-    return 'Twonest Backgrounds';
+    return 'Twonest 背景';
   }
 
   override get homeProfileBody(): string {
-    return 'Background';
+    return '背景';
   }
 
   override get homeProfileCheckBoxLabel(): string {
-    return 'Decimals';
+    return '小数';
   }
 
   override get homeProfileDropDownLabel(): string {
-    return 'Track';
+    return '追踪';
   }
 
   override get homeProfileHeading(): string {
-    return 'Heading';
+    return '标题';
   }
 
   override get homeProfileOption1(): string {
-    return 'Relationship Start Date';
+    return '恋爱开始日期';
   }
 
   override get homeProfileOption2(): string {
-    return "[name]'s Birthday";
+    return '[name]的生日';
   }
 
   override get homeProfileRelationshipStart(): string {
-    return 'Relationship Start Date';
+    return '恋爱开始日期';
   }
 
   override get homeProfileTrackedBirthday(): string {
-    return "[name]'s Birthday";
+    return '[name]的生日';
   }
 
   override get homeProfileTrackOptionDays(): string {
-    return 'Days';
+    return '天';
   }
 
   override get homeProfileTrackOptionHours(): string {
-    return 'Hours';
+    return '小时';
   }
 
   override get homeProfileTrackOptionMinutes(): string {
-    return 'Minutes';
+    return '分钟';
   }
 
   override get homeProfileTrackOptionMonths(): string {
-    return 'Months';
+    return '月';
   }
 
   override get homeProfileTrackOptions(): string {
-    return 'Tracker Mode';
+    return '计时模式';
   }
 
   override get homeProfileTrackOptionSeconds(): string {
-    return 'Seconds';
+    return '秒';
   }
 
   override get homeProfileTrackOptionSummary(): string {
-    return 'Summary';
+    return '概要';
   }
 
   override get homeProfileTrackOptionWeeks(): string {
-    return 'Weeks';
+    return '周';
   }
 
   override get homeProfileTrackOptionYears(): string {
-    return 'Years';
+    return '年';
   }
 
   override get sharedBodyHeading(): string {
-    return 'Special Dates';
+    return '重要日子';
   }
 
   override get sharedDateFieldLabel(): string {
-    return 'Relationship Start Date';
+    return '恋爱开始日期';
   }
 
   override get sharedEmptyBody(): string {
-    return 'Empty';
+    return '空空如也';
   }
 
   override get sharedRepeatDailyOption(): string {
-    return 'Daily';
+    return '每天';
   }
 
   override get sharedRepeatMonthlyOption(): string {
-    return 'Monthly';
+    return '每月';
   }
 
   override get sharedRepeatNeverOption(): string {
-    return 'Never';
+    return '从不';
   }
 
   override get sharedRepeatWeeklyOption(): string {
-    return 'Weekly';
+    return '每周';
   }
 
   override get sharedRepeatYearlyOption(): string {
-    return 'Yearly';
+    return '每年';
   }
 
   override get sharedSort(): string {
-    return 'Sort';
+    return '排序';
   }
 
   override get sharedSortNameAscending(): string {
-    return 'Name - Ascending';
+    return '名字 - 升序';
   }
 
   override get sharedSortNameDescending(): string {
-    return 'Name - Descending';
+    return '名字 - 降序';
   }
 
   override get sharedSortWhenAscending(): string {
-    return 'When - Ascending';
+    return '日期 - 升序';
   }
 
   override get singleAlbumProfileTitle(): string {
-    return 'Profile Pictures';
+    return '头像';
   }
 
   override get singleAppBackgroundsTitle(): string {
-    return 'Twonest Backgrounds';
+    return 'Twonest 背景';
   }
 
   override get singleBirthday(): string {
-    return 'Birthday';
+    return '生日';
   }
 
   override get singleBodyHeading(): string {
-    return 'Profile Picture';
+    return '头像';
   }
 
   override get singleNameLabel(): string {
-    return 'Name';
+    return '名字';
   }
 
   override get accountChangeEmailBody(): string {
-    return "You'll need to confirm the new email address.";
+    return '你需要确认新的邮箱地址。';
   }
 
   override get accountChangeEmailSnackBar(): string {
-    return 'Email successfully changed';
+    return '邮箱已成功更改';
   }
 
   override get accountChangeEmailTitle(): string {
-    return 'Change email address';
+    return '更改邮箱地址';
   }
 
   override get accountChangePassSnackBar(): string {
-    return 'Password Changed';
+    return '密码已更改';
   }
 
   override get accountChangePassTitle(): string {
-    return 'Change Password';
+    return '更改密码';
   }
 
   override get accountDeleteCoupleBody(): string {
-    return 'Deletes the couple and all associated data.';
+    return '删除情侣空间及所有相关数据。';
   }
 
   override get accountDeleteCoupleTitle(): string {
-    return 'Delete Couple';
+    return '删除情侣空间';
   }
 
   override get accountSignOut(): string {
-    return 'Sign Out';
+    return '退出登录';
   }
 
   override get accountSignOutSnackBar(): string {
-    return 'Signing Out...';
+    return '正在退出登录…';
   }
 
   override get accountStorageBody(): string {
-    return "See and manage your Couple's cloud storage";
+    return '查看和管理你们情侣空间的云存储';
   }
 
   override get accountStorageTitle(): string {
-    return 'Storage';
+    return '存储空间';
   }
 
   override get accountTitle(): string {
-    return 'Account';
+    return '账号';
   }
 
   override get accountVerifyEmailBody(): string {
-    return 'Confirm your email address to remove the limitations of non-confirmed accounts.';
+    return '确认你的邮箱地址，以解除未确认账号的限制。';
   }
 
   override get accountVerifyEmailSnackBar(): string {
-    return 'Sending verification email...';
+    return '正在发送验证邮件…';
   }
 
   override get accountVerifyEmailTitle(): string {
-    return 'Confirm email address';
+    return '确认邮箱地址';
   }
 
   override get changeCurrentEmail(): string {
-    return 'Current Email';
+    return '当前邮箱';
   }
 
   override get changeErrorMessage(): string {
-    return 'All fields are required.';
+    return '所有字段都是必填的。';
   }
 
   override get changeNewEmail(): string {
-    return 'New Email';
+    return '新邮箱';
   }
 
   override get changePassword(): string {
-    return 'Password';
+    return '密码';
   }
 
   override get changeTitle(): string {
-    return 'Change Email Address';
+    return '更改邮箱地址';
   }
 
   override get changeUpdate(): string {
-    return 'Update';
+    return '更新';
   }
 
   override get changeConfirmPassword(): string {
-    return 'Confirm Password';
+    return '确认密码';
   }
 
   override get changeCurrentPassword(): string {
-    return 'Current Password';
+    return '当前密码';
   }
 
   override get changeNewPassword(): string {
-    return 'New Password';
+    return '新密码';
   }
 
   override get changePasswordConfirmError(): string {
-    return 'Passwords do not match';
+    return '两次输入的密码不一致';
   }
 
   override get changePasswordConfirmPasswordError(): string {
-    return 'Password needs to be at least 8 characters';
+    return '密码至少需要 8 个字符';
   }
 
   override get changePasswordCurrentPasswordError(): string {
-    return 'Incorrect current password';
+    return '当前密码不正确';
   }
 
   override get changePasswordFieldsError(): string {
-    return 'All fields are required.';
+    return '所有字段都是必填的。';
   }
 
   override get changePasswordTitle(): string {
-    return 'Password';
+    return '密码';
   }
 
   override get changePasswordUpdate(): string {
-    return 'Update';
+    return '更新';
   }
 
   override get deleteAccountBody(): string {
-    return 'This cannot be undone. You will have to sign up again to use Twonest.';
+    return '此操作无法撤销。你需要重新注册才能使用 Twonest。';
   }
 
   override get deleteAccountHead(): string {
-    return 'Are you sure you want to delete your Twonest account?';
+    return '确定要删除你的 Twonest 账号吗？';
   }
 
   override get deleteAccountPassword(): string {
-    return 'Password';
+    return '密码';
   }
 
   override get deleteAccountPasswordError(): string {
-    return 'Enter your password to delete your account.';
+    return '请输入密码以删除你的账号。';
   }
 
   override get deleteAccountTitle(): string {
-    return 'Delete Account';
+    return '删除账号';
   }
 
   override get deleteAccountYes(): string {
-    return 'Yes, Delete';
+    return '是的，删除';
   }
 
   override get deleteCoupleBody(): string {
-    return "\nDeletes the Couple and all associated data.This includes ALL of your albums, chat history, events, notes and special dates. Your partner will also lose access to the Couple and its data.\n\n You'll be able to create a new Couple or delete your Twonest account afterwards.\n\n Cannot be undone.";
+    return '\n删除情侣空间及所有相关数据。这包括你们的全部相册、聊天记录、日程、任务和重要日子。你的另一半也将无法再访问该情侣空间及其数据。\n\n 之后你可以创建新的情侣空间，或删除你的 Twonest 账号。\n\n 此操作无法撤销。';
   }
 
   override get deleteCoupleHeading(): string {
-    return 'Are you sure you want to delete your Couple?';
+    return '确定要删除你们的情侣空间吗？';
   }
 
   override get deleteCoupleTitle(): string {
-    return 'Delete Couple';
+    return '删除情侣空间';
   }
 
   override get deleteCoupleYes(): string {
-    return 'Yes, Delete';
+    return '是的，删除';
   }
 
   override get preferencesDataPrivacyBody(): string {
-    return 'More about our data privacy policy';
+    return '详细了解我们的数据隐私政策';
   }
 
   override get preferencesDataPrivacyTitle(): string {
-    return 'Data Privacy';
+    return '数据隐私';
   }
 
   override get preferencesNotificationsBody(): string {
-    return "Choose which notifications you'll see.";
+    return '选择你要接收的通知。';
   }
 
   override get preferencesNotificationsTitle(): string {
-    return 'Notifications';
+    return '通知';
   }
 
   override get preferencesPresence(): string {
-    return 'Presence';
+    return '在线状态';
   }
 
   override get preferencesPresenceSubtitle(): string {
-    return 'Let your partner see when you were last online.';
+    return '让你的另一半看到你上次在线的时间。';
   }
 
   override get preferencesRequiredPasswordBody(): string {
-    return "You'll need to log in every time the app opens.";
+    return '每次打开应用时都需要登录。';
   }
 
   override get preferencesRequiredPasswordTitle(): string {
-    return 'Always require password';
+    return '始终要求密码';
   }
 
   override get preferencesResetBody(): string {
-    return 'Reset all the tips so that they appear again.';
+    return '重置所有提示，让它们再次显示。';
   }
 
   override get preferencesResetTitle(): string {
-    return 'Reset Tips';
+    return '重置提示';
   }
 
   override get preferencesSnackBarContent(): string {
-    return 'Tips have been reset.';
+    return '提示已重置。';
   }
 
   override get preferencesThemeBody(): string {
-    return 'Change your color theme.';
+    return '更改你的颜色主题。';
   }
 
   override get preferencesThemeTitle(): string {
-    return 'Theme';
+    return '主题';
   }
 
   override get preferencesTitle(): string {
-    return 'Preferences';
+    return '偏好设置';
   }
 
   override get rememberUsername(): string {
-    return 'Remember email address';
+    return '记住邮箱地址';
   }
 
   override get notificationAlbumDescription(): string {
-    return 'Sent when albums are added or deleted.';
+    return '有相册被添加或删除时发送。';
   }
 
   override get notificationAlbumTitle(): string {
-    return 'Albums';
+    return '相册';
   }
 
   override get notificationBodyText(): string {
-    return 'Notifications are sent to the most recent device of each person.';
+    return '通知会发送到每个人最近使用的设备上。';
   }
 
   override get notificationChatDescription(): string {
-    return 'Sent when you receive messages.';
+    return '收到消息时发送。';
   }
 
   override get notificationChatTitle(): string {
-    return 'Chat';
+    return '聊天';
   }
 
   override get notificationEventDescription(): string {
-    return 'Sent when an event occurs.';
+    return '日程到来时发送。';
   }
 
   override get notificationEventTitle(): string {
-    return 'Events';
+    return '日程';
   }
 
   override get notificationsTitle(): string {
-    return 'Notifications';
+    return '通知';
   }
 
   override get notificationTaskDescription(): string {
-    return 'Sent when a task is created, deleted, or has its status updated.';
+    return '任务被创建、删除或状态更新时发送。';
   }
 
   override get notificationTaskTitle(): string {
-    return 'Task';
+    return '任务';
   }
 
   override get settingsNotificationsNoPermissionAction(): string {
-    return 'Grant Permission';
+    return '授予权限';
   }
 
   override get settingsNotificationsNoPermissionBodyAndroid(): string {
-    return 'Twonest does not have permission to show notifications on this device. You will need to grant Twonest permission in your device settings if you would like to receive notifications.';
+    return 'Twonest 没有在此设备上显示通知的权限。如果你想接收通知，需要在设备设置中授予 Twonest 权限。';
   }
 
   override get settingsNotificationsNoPermissionBodyIOS(): string {
-    return "Twonest does not have permission to show notifications on this device. Twonest requested notification permissions when it was initially opened, but it was either denied or not granted.\n\nTap the button below and Twonest will attempt to request permission again. However, if this has been denied in the past, your device might prevent further permission requests and you'll have to grant this permission in your device's notification settings.";
+    return 'Twonest 没有在此设备上显示通知的权限。Twonest 首次打开时请求过通知权限，但被拒绝或未获授予。\n\n点击下方按钮，Twonest 会尝试再次请求权限。不过，如果之前已被拒绝，你的设备可能会阻止再次请求权限，你需要在设备的通知设置中授予此权限。';
   }
 
   override get settingsNotificationsNoPermissionTitle(): string {
-    return 'Permission Required';
+    return '需要权限';
   }
 
   override get dataAdsDescription(): string {
-    return 'Use data to improve relevance of ads on this device';
+    return '使用数据提升此设备上广告的相关性';
   }
 
   override get dataAdsTitle(): string {
-    return 'Personalized Ads';
+    return '个性化广告';
   }
 
   override get dataDataDescription(): string {
-    return 'Collect anonymous usage data on this device to help improve the app on this device';
+    return '在此设备上收集匿名使用数据，以帮助改进此设备上的应用';
   }
 
   override get dataDataTitle(): string {
-    return 'Anonymous Usage Data';
+    return '匿名使用数据';
   }
 
   override get dataPolicyDescription(): string {
-    return 'Read our privacy policy online';
+    return '在线阅读我们的隐私政策';
   }
 
   override get dataPolicyTitle(): string {
-    return 'Privacy Policy';
+    return '隐私政策';
   }
 
   override get dataPrivacyTitle(): string {
-    return 'Data Privacy';
+    return '数据隐私';
   }
 
   override get dataRemoveDescription(): string {
-    return "Couples require two accounts to function. Before you can delete your account, you need to delete your Couple. You can do so from the Account page. Afterwards, sign into the app. Before connecting to a partner, tap on the 'Delete Account' button. This will delete your account and all your account's records from our servers.";
+    return '情侣空间需要两个账号才能运作。删除你的账号之前，你需要先删除你们的情侣空间，可以在“账号”页面中操作。之后登录应用，在与另一半连接之前，点击“删除账号”按钮。这将从我们的服务器上删除你的账号及其所有记录。';
   }
 
   override get dataRemoveTitle(): string {
-    return 'Data Removal';
+    return '数据删除';
   }
 
   override get presenceActivity(): string {
-    return 'Activity';
+    return '活动状态';
   }
 
   override get presenceActivitySubtitle(): string {
-    return 'Allow your partner to see if you are online or when you were last online.';
+    return '允许你的另一半看到你是否在线，或你上次在线的时间。';
   }
 
   override get presenceReadOption(): string {
-    return 'Read Receipts';
+    return '已读回执';
   }
 
   override get presenceReadSubtitle(): string {
-    return "Let your partner see if you've read their chat messages";
+    return '让你的另一半知道你是否已读 TA 的聊天消息';
   }
 
   override get presenceTitle(): string {
-    return 'Presence';
+    return '在线状态';
   }
 
   override get themeCustom(): string {
-    return 'Custom';
+    return '自定义';
   }
 
   override get themeTitle(): string {
-    return 'Theme';
+    return '主题';
   }
 
   override get themeModalPrimary(): string {
-    return 'Primary';
+    return '主色';
   }
 
   override get themeModalPrimaryApply(): string {
-    return 'Apply';
+    return '应用';
   }
 
   override get themeModalSecondary(): string {
-    return 'Secondary';
+    return '副色';
   }
 
   override get themeModalSecondaryApply(): string {
-    return 'Apply';
+    return '应用';
   }
 
   override get emojiLabel(): string {
-    return 'Emoji';
+    return '表情符号';
   }
 
   override get emojiRecentTitle(): string {
-    return 'Recent';
+    return '最近';
   }
 
   override get emojiTab(): string {
-    return 'Recent';
+    return '最近';
   }
 
   override get emojiUpdateRecent(): string {
-    return 'Recent [emoticon]';
+    return '最近 [emoticon]';
   }
 
   override get stickersLabel(): string {
-    return 'Stickers';
+    return '贴纸';
   }
 }
 
@@ -10561,12 +10561,1140 @@ export class AppLocalizationsZhHans extends AppLocalizationsZh {
   constructor() {
     super('zh_Hans');
   }
+
+  override get promptFeedbackBody(): string {
+    return '我们非常重视反馈，一直在努力让 Twonest 对每个人都变得更好。联系我们，让我们知道我们如何改进。';
+  }
+
+  override get promptFeedbackTitle(): string {
+    return '什么不能正常工作？';
+  }
 }
 
 /** Traditional Chinese. */
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
   constructor() {
     super('zh_Hant');
+  }
+
+  override get authenticationClipboardSnackBar(): string {
+    return '你的邀請碼已複製到剪貼簿';
+  }
+
+  override get authenticationContentSnackBar(): string {
+    return '正在等待對方回應…';
+  }
+
+  override get authenticationDecline(): string {
+    return '拒絕';
+  }
+
+  override get authenticationDefaultBody(): string {
+    return '已有帳號？';
+  }
+
+  override get authenticationDefaultLink(): string {
+    return '登入';
+  }
+
+  override get authenticationDefaultSignUp(): string {
+    return '註冊';
+  }
+
+  override get authenticationEmailSignIn(): string {
+    return '電子郵件';
+  }
+
+  override get authenticationEmailSignUp(): string {
+    return '電子郵件';
+  }
+
+  override get authenticationInvite(): string {
+    return '邀請';
+  }
+
+  override get authenticationInviteCode(): string {
+    return '輸入另一半的邀請碼，或向對方傳送';
+  }
+
+  override get authenticationInviteeLabel(): string {
+    return '對方的邀請碼';
+  }
+
+  override get authenticationInviteLabel(): string {
+    return '你的邀請碼';
+  }
+
+  override get authenticationOnCancel(): string {
+    return '取消';
+  }
+
+  override get authenticationOnConnect(): string {
+    return '連結';
+  }
+
+  override get authenticationOnConnectCodeError(): string {
+    return '邀請碼無效。邀請碼區分大小寫。';
+  }
+
+  override get authenticationOnDeleteTitle(): string {
+    return '刪除帳號';
+  }
+
+  override get authenticationOnForgottenCancel(): string {
+    return '取消';
+  }
+
+  override get authenticationOnForgottenContactDev(): string {
+    return '需要協助';
+  }
+
+  override get authenticationOnForgottenEmail(): string {
+    return '電子郵件';
+  }
+
+  override get authenticationOnForgottenSend(): string {
+    return '傳送';
+  }
+
+  override get authenticationOnForgottenTitle(): string {
+    return '找回密碼';
+  }
+
+  override get authenticationOnSignIn(): string {
+    return '登入';
+  }
+
+  override get authenticationOnSignInPasswordError(): string {
+    return '電子郵件或密碼錯誤。';
+  }
+
+  override get authenticationOnSignUpEmailErrorInv(): string {
+    return '電子郵件地址無效';
+  }
+
+  override get authenticationOnSignUpPasswordError(): string {
+    return '密碼至少需要 8 個字元';
+  }
+
+  override get authenticationPasswordSignIn(): string {
+    return '密碼';
+  }
+
+  override get authenticationPasswordSignUp(): string {
+    return '密碼';
+  }
+
+  override get authenticationRequesterInvite(): string {
+    return '想要與你連結';
+  }
+
+  override get authenticationSignUpButton(): string {
+    return '註冊';
+  }
+
+  override get authenticationTheirInviteUpdate(): string {
+    return '已拒絕';
+  }
+
+  override get authPasswordResetText(): string {
+    return '重設密碼的說明已傳送至 [text]';
+  }
+
+  override get databasePlatformException(): string {
+    return '無法註冊帳號，請重試。';
+  }
+
+  override get tabAlbumsTitle(): string {
+    return '相簿';
+  }
+
+  override get tabHomeTitle(): string {
+    return '首頁';
+  }
+
+  override get tabSnackBarLabel(): string {
+    return '開啟';
+  }
+
+  override get tabTasksTitle(): string {
+    return '任務';
+  }
+
+  override get tabDrawerAccountTitle(): string {
+    return '帳號';
+  }
+
+  override get tabDrawerCallTitle(): string {
+    return 'Twonest 通話';
+  }
+
+  override get tabDrawerPreferencesTitle(): string {
+    return '偏好設定';
+  }
+
+  override get tabDrawerRateTitle(): string {
+    return '評分';
+  }
+
+  override get tabDrawerSetupTitle(): string {
+    return '設定';
+  }
+
+  override get tabDrawerSupportTitle(): string {
+    return '聯絡客服';
+  }
+
+  override get tabPartnerStatus(): string {
+    return '線上';
+  }
+
+  override get tabPartnerStatusOff(): string {
+    return '離線';
+  }
+
+  override get homeAccountTitle(): string {
+    return '帳號';
+  }
+
+  override get homeBody(): string {
+    return '這是你們共享的首頁。一起把它設定好吧。\n點一下下方按鈕開始。';
+  }
+
+  override get homeBody2(): string {
+    return '也可以從左上角的主選單進入。';
+  }
+
+  override get homeDialogContent(): string {
+    return '你註冊時，我們寄了一封驗證信給你。你需要驗證電子郵件，才能解除上傳檔案等帳號限制。\n\n如果你沒有收到驗證信，請確認你為帳號填寫的電子郵件地址是否正確。\n\n另外，也請檢查收件匣中的垃圾郵件匣。';
+  }
+
+  override get homeDialogResend(): string {
+    return '重新傳送';
+  }
+
+  override get homeDialogTitle(): string {
+    return '驗證你的電子郵件地址';
+  }
+
+  override get homeHeading(): string {
+    return '歡迎使用 Twonest！';
+  }
+
+  override get homeSetup(): string {
+    return '設定';
+  }
+
+  override get homeSetupMessageBirthday(): string {
+    return '你正在追蹤[name]的生日，但還沒有填寫。點一下下方按鈕來填寫。';
+  }
+
+  override get homeSetupMessageStartDay(): string {
+    return '你正在追蹤你們的交往開始日期，但還沒有填寫。點一下下方按鈕來填寫。';
+  }
+
+  override get homeSnackBarResend(): string {
+    return '正在寄送驗證信…';
+  }
+
+  override get homeSnackBarSend(): string {
+    return '驗證信已重新寄出';
+  }
+
+  override get homeSnackBarValidate(): string {
+    return '你的電子郵件地址已成功驗證';
+  }
+
+  override get counterBottomHours(): string {
+    return '小時';
+  }
+
+  override get counterRowHour(): string {
+    return '時';
+  }
+
+  override get notificationPermissionDescription(): string {
+    return 'Twonest 需要通知權限，才能顯示通知、里程碑通知和日記提醒。當你的另一半變更你們的相簿、任務或日程時，Twonest 會顯示通知。Twonest 也會顯示聊天和通話通知。';
+  }
+
+  override get promptEnjoyingNo(): string {
+    return '不太喜歡';
+  }
+
+  override get promptEnjoyingTitle(): string {
+    return '你喜歡 Twonest 嗎？';
+  }
+
+  override get promptFeedbackBody(): string {
+    return '我們重視你的意見，並一直努力讓 Twonest 對每個人都更好用。歡迎與我們聯絡，告訴我們可以如何改進。';
+  }
+
+  override get promptFeedbackNo(): string {
+    return '關閉';
+  }
+
+  override get promptFeedbackTitle(): string {
+    return '哪裡不好用？';
+  }
+
+  override get promptFeedbackYes(): string {
+    return '意見回饋';
+  }
+
+  override get promptReviewAndroidTitle(): string {
+    return '要不要到 Play 商店幫我們評個分？';
+  }
+
+  override get promptReviewIOSTitle(): string {
+    return '要不要到 App Store 幫我們評個分？';
+  }
+
+  override get promptReviewNo(): string {
+    return '不用了，謝謝';
+  }
+
+  override get promptReviewYes(): string {
+    return '好的，沒問題';
+  }
+
+  override get relevantAdsDescription(): string {
+    return 'Twonest 是一款靠廣告支持的免費 App。我們希望只向你顯示你可能感興趣的廣告，讓廣告與你更相關。無論你如何選擇，看到的廣告數量都一樣。';
+  }
+
+  override get relevantAdsTitle(): string {
+    return '相關廣告';
+  }
+
+  override get tipsDontShow(): string {
+    return '不再顯示提示';
+  }
+
+  override get storeEmail(): string {
+    return '電子郵件';
+  }
+
+  override get storeSupportBody(): string {
+    return '我們一直在努力讓 Twonest 變得更好。如果你有建議、需要協助或發現了錯誤，歡迎寄電子郵件給我們。\n\n附上螢幕截圖能幫助我們更了解情況，我們會非常感謝。';
+  }
+
+  override get storeSupportTitle(): string {
+    return '聯絡開發者';
+  }
+
+  override get dialogUploadContent(): string {
+    return '你的情侶空間儲存容量不足，無法上傳此檔案。';
+  }
+
+  override get dialogUploadDismiss(): string {
+    return '關閉';
+  }
+
+  override get dialogUploadTitle(): string {
+    return '上傳錯誤';
+  }
+
+  override get dialogVerifyErrorBody(): string {
+    return '你需要驗證電子郵件地址才能上傳檔案。你可以在首頁進行驗證。';
+  }
+
+  override get dialogVerifyErrorDismiss(): string {
+    return '關閉';
+  }
+
+  override get dialogVerifyErrorTitle(): string {
+    return '上傳錯誤';
+  }
+
+  override get chatEmptyTitle(): string {
+    return '空空如也 - 開始聊天吧';
+  }
+
+  override get chatHintText(): string {
+    return '輸入訊息';
+  }
+
+  override get chatModalCopy(): string {
+    return '複製';
+  }
+
+  override get chatModalDelete(): string {
+    return '刪除';
+  }
+
+  override get chatModalReply(): string {
+    return '回覆';
+  }
+
+  override get chatSnackBarClipboard(): string {
+    return '已複製';
+  }
+
+  override get chatVoiceFolderName(): string {
+    return '語音訊息';
+  }
+
+  override get deletedBySender(): string {
+    return '此訊息已被[name]刪除';
+  }
+
+  override get deletedByUser(): string {
+    return '你刪除了這條訊息';
+  }
+
+  override get recorderPillButton(): string {
+    return '傳送';
+  }
+
+  override get attachAlbums(): string {
+    return '相簿';
+  }
+
+  override get attachCamera(): string {
+    return '相機';
+  }
+
+  override get attachImage(): string {
+    return '圖片庫';
+  }
+
+  override get attachPermissionBody(): string {
+    return 'Twonest 需要麥克風和儲存權限才能錄製語音訊息。';
+  }
+
+  override get attachPermissionBody2(): string {
+    return '錄製裝置上的音訊需要麥克風權限。將錄音製作成音訊檔案並傳送給你的另一半需要儲存權限。你也可以隨時在裝置的 App 設定中授予或拒絕這些權限。';
+  }
+
+  override get attachPermissionContinue(): string {
+    return '繼續';
+  }
+
+  override get attachPermissionHeading(): string {
+    return '需要權限';
+  }
+
+  override get attachRecord(): string {
+    return '錄製影片';
+  }
+
+  override get attachSetupUpload(): string {
+    return '上傳';
+  }
+
+  override get attachVideo(): string {
+    return '影片庫';
+  }
+
+  override get audioDialogCancel(): string {
+    return '取消';
+  }
+
+  override get audioDialogFieldTitle(): string {
+    return '標題';
+  }
+
+  override get audioDialogTitleError(): string {
+    return '請輸入有效的標題';
+  }
+
+  override get audioTitleTooltip(): string {
+    return '標題';
+  }
+
+  override get callError(): string {
+    return '連線失敗';
+  }
+
+  override get callIncomeVideo(): string {
+    return '視訊來電';
+  }
+
+  override get callIncomeVoice(): string {
+    return '來電';
+  }
+
+  override get albumDeleteAlbumsTitle(): string {
+    return '刪除這些相簿？';
+  }
+
+  override get albumDeleteAlbumTitle(): string {
+    return '刪除這個相簿？';
+  }
+
+  override get albumDialogCancel(): string {
+    return '取消';
+  }
+
+  override get albumDialogRenameTitle(): string {
+    return '重新命名相簿';
+  }
+
+  override get albumsEmptyTitle(): string {
+    return '空空如也 - 還沒有相簿';
+  }
+
+  override get albumsSelected(): string {
+    return '已選擇 [count] 個相簿';
+  }
+
+  override get albumsTitle(): string {
+    return '相簿';
+  }
+
+  override get albumBrowserAlbumCount(): string {
+    return '已選擇 [count] 項';
+  }
+
+  override get albumBrowserDeleteContent(): string {
+    return '此操作無法復原。';
+  }
+
+  override get albumBrowserDeleteTitleMultiple(): string {
+    return '刪除這 [count] 項？';
+  }
+
+  override get albumBrowserDeleteTitleSingle(): string {
+    return '刪除這一項？';
+  }
+
+  override get albumBrowserDownload(): string {
+    return '下載相簿';
+  }
+
+  override get albumBrowserEmptyTitle(): string {
+    return '空空如也 - 還沒有內容';
+  }
+
+  override get albumBrowserMoveToAlbum(): string {
+    return '移至相簿';
+  }
+
+  override get dialogDownloadDescription(): string {
+    return '相簿「[name]」將下載到此裝置。視相簿內容的大小而定，這可能需要一些時間。';
+  }
+
+  override get imageDialogFieldTitle(): string {
+    return '標題';
+  }
+
+  override get imageDialogTitleError(): string {
+    return '請輸入有效的標題';
+  }
+
+  override get imageTitleTooltip(): string {
+    return '標題';
+  }
+
+  override get storageModalSubtitle(): string {
+    return '儲存空間由你和你的另一半共享。你們任何一方上傳的照片、影片或語音訊息等檔案，都會計入你們的總儲存容量。';
+  }
+
+  override get storageModalTitle(): string {
+    return '儲存空間';
+  }
+
+  override get storageTitle(): string {
+    return '儲存空間';
+  }
+
+  override get calendarDayAnniversary(): string {
+    return '週年紀念日';
+  }
+
+  override get calendarDayEmptyTitle(): string {
+    return '空空如也 - 沒有日程';
+  }
+
+  override get calendarDayMonthaversary(): string {
+    return '月紀念日';
+  }
+
+  override get calendarHelperAnniversary(): string {
+    return '週年紀念日';
+  }
+
+  override get calendarHelperMonthaversary(): string {
+    return '月紀念日';
+  }
+
+  override get eventDialogBody(): string {
+    return '確定要刪除這個日程嗎？';
+  }
+
+  override get eventDialogTitle(): string {
+    return '確認';
+  }
+
+  override get eventDialogYes(): string {
+    return '刪除';
+  }
+
+  override get eventEditTitle(): string {
+    return '編輯日程';
+  }
+
+  override get eventTitleError(): string {
+    return '請輸入有效的標題';
+  }
+
+  override get eventTooltipDelete(): string {
+    return '刪除';
+  }
+
+  override get notesEditColorApply(): string {
+    return '套用';
+  }
+
+  override get notesEditColorPicker(): string {
+    return '自訂';
+  }
+
+  override get notesEmptyTitle(): string {
+    return '空空如也 - 沒有任務';
+  }
+
+  override get notesEditDeleteDialogContent(): string {
+    return '確定要刪除這個任務嗎？';
+  }
+
+  override get notesEditDeleteDialogTitle(): string {
+    return '確認';
+  }
+
+  override get notesEditdescriptionError(): string {
+    return '請輸入有效的描述';
+  }
+
+  override get notesEditDialogYes(): string {
+    return '刪除';
+  }
+
+  override get notesEditDropDownLabel(): string {
+    return '指派給';
+  }
+
+  override get notesEditEditTitle(): string {
+    return '編輯任務';
+  }
+
+  override get notesEditNewTitle(): string {
+    return '新增任務';
+  }
+
+  override get notesEditStatus(): string {
+    return '進行中';
+  }
+
+  override get notesEditStatusInProgress(): string {
+    return '進行中';
+  }
+
+  override get notesEditToolTip1(): string {
+    return '刪除';
+  }
+
+  override get subTaskAdd(): string {
+    return '新增項目';
+  }
+
+  override get specialDateFieldTitle(): string {
+    return '日期';
+  }
+
+  override get specialDialogSubtitle(): string {
+    return '確定要刪除這個重要日子嗎？';
+  }
+
+  override get specialDialogTitle(): string {
+    return '確認';
+  }
+
+  override get specialDropDownLabel(): string {
+    return '重複';
+  }
+
+  override get specialFieldTitle(): string {
+    return '標題';
+  }
+
+  override get specialRepeatNeverOption(): string {
+    return '從不';
+  }
+
+  override get specialRepeatWeeklyOption(): string {
+    return '每週';
+  }
+
+  override get specialTitleEdit(): string {
+    return '編輯重要日子';
+  }
+
+  override get specialTitleError(): string {
+    return '請輸入有效的標題';
+  }
+
+  override get profileBackgroundContent(): string {
+    return '背景：你的首頁背景。';
+  }
+
+  override get profileBirthdayContent(): string {
+    return '生日：填寫後，就可以在首頁和日程日曆中追蹤它';
+  }
+
+  override get profileDarknessContent(): string {
+    return '暗度：調整背景的暗度。背景顏色較淺、文字難以看清時很有用。';
+  }
+
+  override get profileExistingContent(): string {
+    return '點一下已有的重要日子即可編輯';
+  }
+
+  override get profileHeadingContent(): string {
+    return '標題：輸入你希望顯示在首頁計時器上方的任意文字，也可以留空。';
+  }
+
+  override get profileHomeHeading(): string {
+    return '設定 - 首頁';
+  }
+
+  override get profileHomeSubtitle(): string {
+    return '你可以在這裡變更首頁的外觀和追蹤的內容。';
+  }
+
+  override get profileLoadingError(): string {
+    return '無法載入設定。請檢查網路連線';
+  }
+
+  override get profileNameContent(): string {
+    return '名字：這是該使用者在整個 App 中使用的顯示名稱';
+  }
+
+  override get profileProfileHeading(): string {
+    return '設定 - 個人資料';
+  }
+
+  override get profileProfilePictureContent(): string {
+    return '大頭貼：該使用者在整個 App 中使用的大頭貼';
+  }
+
+  override get profileRepeatingContent(): string {
+    return '你可以設定重複的重要日子，例如每週的約會之夜、每月的出遊等等。';
+  }
+
+  override get profileSharedHeading(): string {
+    return '設定 - 共享';
+  }
+
+  override get profileSharedSubtitle(): string {
+    return '你可以在這裡選擇你們的交往開始日期，並新增你們自己的「重要日子」';
+  }
+
+  override get profileSpecialDateContent(): string {
+    return '點一下新增新的重要日子';
+  }
+
+  override get profileSpecialHeading(): string {
+    return '重要日子：這是你們希望 App 幫忙記住的自訂日期。它們可以在首頁追蹤，也會顯示在日程日曆中。';
+  }
+
+  override get profileSpecialTrackContent(): string {
+    return '你們的交往開始日期會用來追蹤你們的週年紀念日和「月紀念日」，無需為它們另建重要日子。';
+  }
+
+  override get profileTabHomeTitle(): string {
+    return '首頁';
+  }
+
+  override get profileTabSharedTitle(): string {
+    return '共享';
+  }
+
+  override get profileTitle(): string {
+    return '設定';
+  }
+
+  override get profileTrackContent(): string {
+    return '追蹤：選擇要在首頁追蹤的事件。「交往開始日期」在「共享」分頁中填寫。生日在各自的個人資料分頁中填寫。你也可以在「共享」分頁中新增你們自己的「重要日子」來追蹤它們。';
+  }
+
+  override get profileTrackerContent(): string {
+    return '計時模式：選擇計時器中時間的顯示方式。除「概要」外，所有模式都可以顯示小數。';
+  }
+
+  override get homeProfileCheckBoxLabel(): string {
+    return '小數';
+  }
+
+  override get homeProfileDropDownLabel(): string {
+    return '追蹤';
+  }
+
+  override get homeProfileHeading(): string {
+    return '標題';
+  }
+
+  override get homeProfileOption1(): string {
+    return '交往開始日期';
+  }
+
+  override get homeProfileRelationshipStart(): string {
+    return '交往開始日期';
+  }
+
+  override get homeProfileTrackOptionHours(): string {
+    return '小時';
+  }
+
+  override get homeProfileTrackOptionMinutes(): string {
+    return '分鐘';
+  }
+
+  override get homeProfileTrackOptions(): string {
+    return '計時模式';
+  }
+
+  override get sharedDateFieldLabel(): string {
+    return '交往開始日期';
+  }
+
+  override get sharedRepeatNeverOption(): string {
+    return '從不';
+  }
+
+  override get sharedRepeatWeeklyOption(): string {
+    return '每週';
+  }
+
+  override get sharedSort(): string {
+    return '排序';
+  }
+
+  override get sharedSortWhenAscending(): string {
+    return '日期 - 升序';
+  }
+
+  override get singleAlbumProfileTitle(): string {
+    return '大頭貼';
+  }
+
+  override get singleBodyHeading(): string {
+    return '大頭貼';
+  }
+
+  override get accountChangeEmailBody(): string {
+    return '你需要確認新的電子郵件地址。';
+  }
+
+  override get accountChangeEmailSnackBar(): string {
+    return '電子郵件已成功變更';
+  }
+
+  override get accountChangeEmailTitle(): string {
+    return '變更電子郵件地址';
+  }
+
+  override get accountChangePassSnackBar(): string {
+    return '密碼已變更';
+  }
+
+  override get accountChangePassTitle(): string {
+    return '變更密碼';
+  }
+
+  override get accountDeleteCoupleBody(): string {
+    return '刪除情侶空間及所有相關資料。';
+  }
+
+  override get accountDeleteCoupleTitle(): string {
+    return '刪除情侶空間';
+  }
+
+  override get accountSignOut(): string {
+    return '登出';
+  }
+
+  override get accountSignOutSnackBar(): string {
+    return '正在登出…';
+  }
+
+  override get accountStorageBody(): string {
+    return '檢視和管理你們情侶空間的雲端儲存';
+  }
+
+  override get accountStorageTitle(): string {
+    return '儲存空間';
+  }
+
+  override get accountTitle(): string {
+    return '帳號';
+  }
+
+  override get accountVerifyEmailBody(): string {
+    return '確認你的電子郵件地址，以解除未確認帳號的限制。';
+  }
+
+  override get accountVerifyEmailSnackBar(): string {
+    return '正在寄送驗證信…';
+  }
+
+  override get accountVerifyEmailTitle(): string {
+    return '確認電子郵件地址';
+  }
+
+  override get changeCurrentEmail(): string {
+    return '目前的電子郵件';
+  }
+
+  override get changeNewEmail(): string {
+    return '新的電子郵件';
+  }
+
+  override get changePassword(): string {
+    return '密碼';
+  }
+
+  override get changeTitle(): string {
+    return '變更電子郵件地址';
+  }
+
+  override get changeConfirmPassword(): string {
+    return '確認密碼';
+  }
+
+  override get changeCurrentPassword(): string {
+    return '目前密碼';
+  }
+
+  override get changeNewPassword(): string {
+    return '新密碼';
+  }
+
+  override get changePasswordConfirmError(): string {
+    return '兩次輸入的密碼不一致';
+  }
+
+  override get changePasswordConfirmPasswordError(): string {
+    return '密碼至少需要 8 個字元';
+  }
+
+  override get changePasswordCurrentPasswordError(): string {
+    return '目前密碼不正確';
+  }
+
+  override get changePasswordTitle(): string {
+    return '密碼';
+  }
+
+  override get deleteAccountBody(): string {
+    return '此操作無法復原。你需要重新註冊才能使用 Twonest。';
+  }
+
+  override get deleteAccountHead(): string {
+    return '確定要刪除你的 Twonest 帳號嗎？';
+  }
+
+  override get deleteAccountPassword(): string {
+    return '密碼';
+  }
+
+  override get deleteAccountPasswordError(): string {
+    return '請輸入密碼以刪除你的帳號。';
+  }
+
+  override get deleteAccountTitle(): string {
+    return '刪除帳號';
+  }
+
+  override get deleteAccountYes(): string {
+    return '是的，刪除';
+  }
+
+  override get deleteCoupleBody(): string {
+    return '\n刪除情侶空間及所有相關資料。這包括你們的全部相簿、聊天記錄、日程、任務和重要日子。你的另一半也將無法再存取該情侶空間及其資料。\n\n 之後你可以建立新的情侶空間，或刪除你的 Twonest 帳號。\n\n 此操作無法復原。';
+  }
+
+  override get deleteCoupleHeading(): string {
+    return '確定要刪除你們的情侶空間嗎？';
+  }
+
+  override get deleteCoupleTitle(): string {
+    return '刪除情侶空間';
+  }
+
+  override get deleteCoupleYes(): string {
+    return '是的，刪除';
+  }
+
+  override get preferencesDataPrivacyBody(): string {
+    return '進一步了解我們的資料隱私權政策';
+  }
+
+  override get preferencesDataPrivacyTitle(): string {
+    return '資料隱私';
+  }
+
+  override get preferencesNotificationsBody(): string {
+    return '選擇你要接收的通知。';
+  }
+
+  override get preferencesPresenceSubtitle(): string {
+    return '讓你的另一半看到你上次上線的時間。';
+  }
+
+  override get preferencesRequiredPasswordBody(): string {
+    return '每次開啟 App 時都需要登入。';
+  }
+
+  override get preferencesRequiredPasswordTitle(): string {
+    return '始終要求密碼';
+  }
+
+  override get preferencesResetBody(): string {
+    return '重置所有提示，讓它們再次顯示。';
+  }
+
+  override get preferencesThemeBody(): string {
+    return '變更你的色彩主題。';
+  }
+
+  override get preferencesThemeTitle(): string {
+    return '主題';
+  }
+
+  override get preferencesTitle(): string {
+    return '偏好設定';
+  }
+
+  override get rememberUsername(): string {
+    return '記住電子郵件地址';
+  }
+
+  override get notificationAlbumDescription(): string {
+    return '有相簿被新增或刪除時傳送。';
+  }
+
+  override get notificationAlbumTitle(): string {
+    return '相簿';
+  }
+
+  override get notificationBodyText(): string {
+    return '通知會傳送到每個人最近使用的裝置上。';
+  }
+
+  override get notificationChatDescription(): string {
+    return '收到訊息時傳送。';
+  }
+
+  override get notificationChatTitle(): string {
+    return '聊天';
+  }
+
+  override get notificationEventDescription(): string {
+    return '日程到來時傳送。';
+  }
+
+  override get notificationTaskDescription(): string {
+    return '任務被建立、刪除或狀態更新時傳送。';
+  }
+
+  override get notificationTaskTitle(): string {
+    return '任務';
+  }
+
+  override get settingsNotificationsNoPermissionAction(): string {
+    return '授予權限';
+  }
+
+  override get settingsNotificationsNoPermissionBodyAndroid(): string {
+    return 'Twonest 沒有在此裝置上顯示通知的權限。如果你想接收通知，需要在裝置設定中授予 Twonest 權限。';
+  }
+
+  override get settingsNotificationsNoPermissionBodyIOS(): string {
+    return 'Twonest 沒有在此裝置上顯示通知的權限。Twonest 首次開啟時曾要求通知權限，但被拒絕或未獲授予。\n\n點一下下方按鈕，Twonest 會嘗試再次要求權限。不過，如果之前已被拒絕，你的裝置可能會阻止再次要求權限，你需要在裝置的通知設定中授予此權限。';
+  }
+
+  override get settingsNotificationsNoPermissionTitle(): string {
+    return '需要權限';
+  }
+
+  override get dataAdsDescription(): string {
+    return '使用資料提升此裝置上廣告的相關性';
+  }
+
+  override get dataAdsTitle(): string {
+    return '個人化廣告';
+  }
+
+  override get dataDataDescription(): string {
+    return '在此裝置上收集匿名使用資料，以協助改善此裝置上的 App';
+  }
+
+  override get dataDataTitle(): string {
+    return '匿名使用資料';
+  }
+
+  override get dataPolicyDescription(): string {
+    return '在線上閱讀我們的隱私權政策';
+  }
+
+  override get dataPolicyTitle(): string {
+    return '隱私權政策';
+  }
+
+  override get dataPrivacyTitle(): string {
+    return '資料隱私';
+  }
+
+  override get dataRemoveDescription(): string {
+    return '情侶空間需要兩個帳號才能運作。刪除你的帳號之前，你需要先刪除你們的情侶空間，可以在「帳號」頁面中操作。之後登入 App，在與另一半連結之前，點一下「刪除帳號」按鈕。這將從我們的伺服器上刪除你的帳號及其所有記錄。';
+  }
+
+  override get dataRemoveTitle(): string {
+    return '資料刪除';
+  }
+
+  override get presenceActivity(): string {
+    return '活動狀態';
+  }
+
+  override get presenceActivitySubtitle(): string {
+    return '允許你的另一半看到你是否在線上，或你上次上線的時間。';
+  }
+
+  override get presenceReadOption(): string {
+    return '已讀回條';
+  }
+
+  override get presenceReadSubtitle(): string {
+    return '讓你的另一半知道你是否已讀 TA 的聊天訊息';
+  }
+
+  override get presenceTitle(): string {
+    return '上線狀態';
+  }
+
+  override get themeCustom(): string {
+    return '自訂';
+  }
+
+  override get themeTitle(): string {
+    return '主題';
+  }
+
+  override get themeModalPrimaryApply(): string {
+    return '套用';
+  }
+
+  override get themeModalSecondaryApply(): string {
+    return '套用';
+  }
+
+  override get emojiLabel(): string {
+    return '表情符號';
+  }
+
+  override get stickersLabel(): string {
+    return '貼圖';
   }
 }
 

@@ -27,7 +27,7 @@ export function AuthField({ label, icon, value, error, onChange, type = 'text', 
       type={type}
       inputmode={type === 'email' ? 'email' : undefined}
       autocapitalize={autocapitalize}
-      autocorrect="off"
+      autocorrect={false}
       spellcheck={false}
       autocomplete={type === 'password' ? 'current-password' : type === 'email' ? 'email' : 'off'}
       value={value}

@@ -6,8 +6,9 @@ import type { DataListener } from '../../dal/dataListener';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
-import type { Invite } from '../../models/invite';
+import { newInvite, type Invite } from '../../models/invite';
 import type { Accounts } from '../../platform/cloud/accounts';
+import { CloudError } from '../../platform/cloud/values';
 import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import type { Overlays } from '../../widgets/overlays/overlays';
 import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
@@ -80,9 +81,7 @@ const emptyFields: AuthenticationFields = {
   resetEmail: '',
 };
 
-export function blankInvite(): Invite {
-  return { id: '', name: '', link: '', code: '', otherUser: '', status: null } as Invite;
-}
+export const blankInvite = (): Invite => newInvite();
 
 const isBlank = (text: string): boolean => text.trim() === '';
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -274,7 +273,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       this.setState({ myInvite: await this._ensureInvite(uid) });
       await this.transitionToInvite();
     } catch (error) {
-      console.log('sign in error', error);
+      console.log('sign in error', error instanceof CloudError ? error.code : error);
       await this._signOutQuietly();
       // Any failure is shown, not only the account service's (a failed group read too).
       this._setErrors({ signInPassword: signInErrorText(error, this._l10n) });
@@ -307,7 +306,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       this.setState({ myInvite: await this._ensureInvite(uid) });
       await this.transitionToInvite();
     } catch (error) {
-      console.log('sign up error', error);
+      console.log('sign up error', error instanceof CloudError ? error.code : error);
       await this._signOutQuietly();
       const { field, text } = signUpErrorText(error, this._l10n);
       this._setErrors(field === 'email' ? { signUpEmail: text } : { signUpPassword: text });
@@ -365,7 +364,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     try {
       await this.deps.accounts().sendPasswordResetEmail(email);
     } catch (error) {
-      console.log('Password reset failed', error);
+      console.log('Password reset failed', error instanceof CloudError ? error.code : error);
       failure = error;
     }
     const outcome = passwordResetOutcome(failure);

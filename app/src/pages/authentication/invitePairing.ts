@@ -2,14 +2,14 @@
 // a fresh read, so that a request, a cancel, an accept and a decline that cross
 // each other cannot pair a couple that did not agree or leave a stale request.
 import { DataConverter } from '../../dal/dataConverter';
-import type { Invite } from '../../models/invite';
+import { inviteStatusAccepted, inviteStatusDeclined, inviteStatusOpen, type Invite } from '../../models/invite';
 import { cloud } from '../../platform/cloud/initFirebase';
 import type { Documents, Transaction } from '../../platform/cloud/documents';
-import { CloudError } from '../../platform/cloud/values';
+import { CloudError, type DocData } from '../../platform/cloud/values';
 
-export const inviteOpen = 0;
-export const inviteAccepted = 1;
-export const inviteDeclined = 2;
+export const inviteOpen = inviteStatusOpen;
+export const inviteAccepted = inviteStatusAccepted;
+export const inviteDeclined = inviteStatusDeclined;
 
 /** Why a pairing step did not go through. */
 export type PairingRefusal =
@@ -38,15 +38,15 @@ export type CancelOutcome = 'cancelled' | 'already-accepted' | 'nothing-pending'
 
 const invitePath = (uid: string): string => `invites/${uid}`;
 
-/** The invitation's stored form: always the whole document. */
-function inviteData(invite: Invite) {
-  return {
-    name: invite.name,
-    link: invite.link,
-    code: invite.code,
-    other_user: invite.otherUser,
-    status: invite.status ?? null,
-  };
+interface ReadInvite {
+  readonly invite: Invite;
+  /** The document as stored, so a whole write keeps every key it holds. */
+  readonly stored: DocData;
+}
+
+/** The invitation written whole, with only the requester and the status changed. */
+function inviteData(read: ReadInvite, otherUser: string, status: number): DocData {
+  return { ...read.stored, other_user: otherUser, status };
 }
 
 const isOpen = (invite: Invite): boolean => (invite.status ?? inviteOpen) === inviteOpen;
@@ -64,22 +64,19 @@ export class InvitePairing {
   sendRequest = (partnerId: string, requesterId: string): Promise<Invite> =>
     this._documents().runTransaction(async (tx) => {
       const partner = await this._read(tx, partnerId);
-      if (partner.status === inviteAccepted) throw new PairingError('already-accepted');
-      const updated: Invite = { ...partner, otherUser: requesterId, status: inviteOpen };
-      tx.set(invitePath(partnerId), inviteData(updated));
-      return updated;
+      if (partner.invite.status === inviteAccepted) throw new PairingError('already-accepted');
+      tx.set(invitePath(partnerId), inviteData(partner, requesterId, inviteOpen));
+      return { ...partner.invite, otherUser: requesterId, status: inviteOpen };
     });
 
   /** The requester withdraws its own open request; someone else's is left alone. */
   cancelRequest = (partnerId: string, requesterId: string): Promise<CancelOutcome> =>
     this._documents().runTransaction(async (tx) => {
-      const snapshot = await tx.get(invitePath(partnerId));
-      if (!snapshot.exists) return 'nothing-pending';
-      const partner = this._converter.documentToInvite(snapshot);
-      if (partner.otherUser !== requesterId) return 'nothing-pending';
-      if (partner.status === inviteAccepted) return 'already-accepted';
-      if (!isOpen(partner)) return 'nothing-pending';
-      tx.set(invitePath(partnerId), inviteData({ ...partner, otherUser: '', status: inviteOpen }));
+      const partner = await this._readIfExists(tx, partnerId);
+      if (!partner || partner.invite.otherUser !== requesterId) return 'nothing-pending';
+      if (partner.invite.status === inviteAccepted) return 'already-accepted';
+      if (!isOpen(partner.invite)) return 'nothing-pending';
+      tx.set(invitePath(partnerId), inviteData(partner, '', inviteOpen));
       return 'cancelled';
     });
 
@@ -87,10 +84,9 @@ export class InvitePairing {
   decline = (ownerId: string, requesterId: string): Promise<Invite | undefined> =>
     this._documents().runTransaction(async (tx) => {
       const own = await this._read(tx, ownerId);
-      if (own.otherUser !== requesterId || !isOpen(own)) return undefined;
-      const updated: Invite = { ...own, otherUser: '', status: inviteDeclined };
-      tx.set(invitePath(ownerId), inviteData(updated));
-      return updated;
+      if (own.invite.otherUser !== requesterId || !isOpen(own.invite)) return undefined;
+      tx.set(invitePath(ownerId), inviteData(own, '', inviteDeclined));
+      return { ...own.invite, otherUser: '', status: inviteDeclined };
     });
 
   /**
@@ -100,13 +96,12 @@ export class InvitePairing {
    */
   accept = async (ownerId: string, requester: Invite, groups: GroupCreator): Promise<{ groupId: string; invite: Invite }> => {
     const own = await this._documents().runTransaction(async (tx) => this._standingRequest(tx, ownerId, requester.id));
-    const groupId = await groups.createGroup(own, requester);
+    const groupId = await groups.createGroup(own.invite, requester);
     try {
       const invite = await this._documents().runTransaction(async (tx) => {
         const current = await this._standingRequest(tx, ownerId, requester.id);
-        const accepted: Invite = { ...current, status: inviteAccepted };
-        tx.set(invitePath(ownerId), inviteData(accepted));
-        return accepted;
+        tx.set(invitePath(ownerId), inviteData(current, requester.id, inviteAccepted));
+        return { ...current.invite, status: inviteAccepted };
       });
       return { groupId, invite };
     } catch (error) {
@@ -117,17 +112,23 @@ export class InvitePairing {
     }
   };
 
-  private async _read(tx: Transaction, uid: string): Promise<Invite> {
+  private async _readIfExists(tx: Transaction, uid: string): Promise<ReadInvite | undefined> {
     const snapshot = await tx.get(invitePath(uid));
-    if (!snapshot.exists) throw new PairingError('invite-missing');
-    return this._converter.documentToInvite(snapshot);
+    if (!snapshot.exists) return undefined;
+    return { invite: this._converter.documentToInvite(snapshot), stored: snapshot.data() ?? {} };
   }
 
-  private async _standingRequest(tx: Transaction, ownerId: string, requesterId: string): Promise<Invite> {
+  private async _read(tx: Transaction, uid: string): Promise<ReadInvite> {
+    const read = await this._readIfExists(tx, uid);
+    if (!read) throw new PairingError('invite-missing');
+    return read;
+  }
+
+  private async _standingRequest(tx: Transaction, ownerId: string, requesterId: string): Promise<ReadInvite> {
     const own = await this._read(tx, ownerId);
-    if (own.otherUser !== requesterId) throw new PairingError('request-withdrawn');
-    if (own.status === inviteAccepted) throw new PairingError('already-accepted');
-    if (!isOpen(own)) throw new PairingError('request-withdrawn');
+    if (own.invite.otherUser !== requesterId) throw new PairingError('request-withdrawn');
+    if (own.invite.status === inviteAccepted) throw new PairingError('already-accepted');
+    if (!isOpen(own.invite)) throw new PairingError('request-withdrawn');
     return own;
   }
 }

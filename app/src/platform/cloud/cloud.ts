@@ -1,9 +1,21 @@
 // The cloud services the app reaches, behind one bundle. The local cloud is
 // the built-in implementation; another backend can sit behind the same shape.
+import type { Analytics } from '../analytics/analytics';
+import type { Files } from '../files/files';
+import type { Functions } from '../functions/functions';
+import type { Links } from '../links/links';
 import type { Accounts } from './accounts';
 import type { Documents } from './documents';
 
 export interface Cloud {
   readonly documents: Documents;
   readonly accounts: Accounts;
+  /** Short invitation links. */
+  readonly links: Links;
+  /** Usage analytics and crash reports. */
+  readonly analytics: Analytics;
+  /** The groups' stored files: uploads and download URLs. */
+  readonly files: Files;
+  /** Callable back-end functions. */
+  readonly functions: Functions;
 }

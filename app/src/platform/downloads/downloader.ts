@@ -176,12 +176,18 @@ export class BackgroundDownloader {
       const file = new Blob(chunks as BlobPart[], { type });
       await this.save(file, request);
       this.report(id, DownloadTaskStatus.complete, 100);
-      if (request.showNotification) this.deps.notify(request.fileName, 'Download complete', request.openFileFromNotification ? file : undefined);
+      if (request.showNotification)
+        this.deps.notify(
+          request.fileName,
+          'Download complete',
+          request.openFileFromNotification ? file : undefined,
+        );
     } catch (error) {
       const canceled = signal.aborted;
       console.log(`Download ${id} ${canceled ? 'canceled' : 'failed'}: ${String(error)}`);
       this.report(id, canceled ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, last);
-      if (request.showNotification) this.deps.notify(request.fileName, canceled ? 'Download canceled' : 'Download failed', undefined);
+      if (request.showNotification)
+        this.deps.notify(request.fileName, canceled ? 'Download canceled' : 'Download failed', undefined);
     }
   }
 

@@ -34,7 +34,9 @@ export const canvasJpegEncoder: JpegEncoder = async (picture, options) => {
     const context = canvas.getContext('2d');
     if (!context) return undefined;
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+    );
     return blob && blob.type === 'image/jpeg' ? blob : undefined;
   } finally {
     bitmap.close();

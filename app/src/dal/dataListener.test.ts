@@ -1,0 +1,115 @@
+// DataListener against the real local cloud: which snapshots reach the callback.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Group } from '../models/group';
+import type { Invite } from '../models/invite';
+import type { LocalCloud } from '../platform/cloud/local/localCloud';
+import { setCloudForTesting } from '../platform/cloud/initFirebase';
+import type { DocumentSnapshot } from '../platform/cloud/documents';
+import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
+import { seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { DataListener } from './dataListener';
+
+let cloud: TestCloud;
+let couple: SeededCouple;
+let client: LocalCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  couple = await seedPartners(cloud);
+  client = await signedInClient(cloud.url, couple.first);
+  setCloudForTesting(client);
+});
+afterAll(async () => {
+  client.close();
+  setCloudForTesting(null);
+  await cloud.stop();
+});
+
+const listeners: DataListener[] = [];
+afterEach(async () => {
+  for (const listener of listeners.splice(0)) await listener.stopListening();
+});
+const newListener = (): DataListener => {
+  const listener = new DataListener();
+  listeners.push(listener);
+  return listener;
+};
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+/** Long enough for a snapshot that should not come to have arrived. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+const setHeading = (heading: string) =>
+  client.documents.set(`groups/${couple.groupId}`, { heading }, { merge: true });
+
+describe('DataListener', () => {
+  it('drops the state at subscription time and delivers the screen’s own later change', async () => {
+    const seen: Group[] = [];
+    const listener = newListener();
+    listener.listenToGroup(couple.groupId, (group) => seen.push(group));
+    await until(() => listener.firstSnapshotSeen, 'the first snapshot');
+    await setHeading('changed');
+    await until(() => seen.length === 1, 'the change');
+    expect(seen[0].heading).toBe('changed');
+  });
+
+  it('delivers the chat head at once, the first snapshot included', async () => {
+    const seen: DocumentSnapshot[] = [];
+    newListener().listenToIncomingMessages(couple.groupId, (snapshot) => seen.push(snapshot));
+    await until(() => seen.length === 1, 'the current chat head');
+    expect(seen[0].exists).toBe(false);
+  });
+
+  it('after stopping, a new subscription on the same object delivers its first snapshot', async () => {
+    await client.documents.set(`invites/${couple.first.uid}`, {
+      name: 'A',
+      link: 'l/abcd',
+      code: 'abcd',
+      other_user: '',
+      status: 0,
+    });
+    const seen: Invite[] = [];
+    const listener = newListener();
+    listener.listenToInvite(couple.first.uid, (invite) => seen.push(invite));
+    await until(() => listener.firstSnapshotSeen, 'the first snapshot');
+    await listener.stopListening();
+    listener.listenToInvite(couple.first.uid, (invite) => seen.push(invite));
+    await until(() => seen.length === 1, 'the first snapshot of the new subscription');
+    expect(seen[0]).toMatchObject({ id: couple.first.uid, code: 'abcd', status: 0 });
+  });
+
+  it('listening again cancels the held subscription', async () => {
+    const groups: Group[] = [];
+    const listener = newListener();
+    listener.listenToGroup(couple.groupId, (group) => groups.push(group));
+    await until(() => listener.firstSnapshotSeen, 'the first snapshot');
+    const parents: DocumentSnapshot[] = [];
+    listener.listenToSpecialDateCollection(couple.groupId, (snapshot) => parents.push(snapshot));
+    await until(() => parents.length === 1, 'the special-date parent');
+    await setHeading('not for the old subscription');
+    await settle();
+    expect(groups).toEqual([]);
+  });
+
+  it('a snapshot that cannot be converted does not reach the callback', async () => {
+    const seen: Group[] = [];
+    const listener = newListener();
+    listener.listenToGroup(couple.groupId, (group) => seen.push(group));
+    await until(() => listener.firstSnapshotSeen, 'the first snapshot');
+    await cloud.ctx.documents.set(`groups/${couple.groupId}`, { heading: 7 }, { merge: true });
+    await settle();
+    expect(seen).toEqual([]);
+    await setHeading('readable again');
+    await until(() => seen.length === 1, 'the readable change');
+  });
+
+  it('stopping an object that never listened does nothing', async () => {
+    await expect(new DataListener().stopListening()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,507 @@
+// The app's gateway to sign-in and the cloud documents: one asynchronous
+// method per operation, no state of its own. Every call reaches the services
+// anew through cloud(), so instances are interchangeable.
+import { AnalyticsSwitch } from '../platform/analytics/analyticsSwitch';
+import type { ActivityCall, ActivityLogin } from '../models/activity';
+import type { Event } from '../models/event';
+import { newGroup } from '../models/group';
+import type { Group } from '../models/group';
+import type { Invite } from '../models/invite';
+import { Note } from '../models/note';
+import type { SpecialDate } from '../models/specialDate';
+import { customThemeIndex } from '../models/userPreferences';
+import type { UserPreferences } from '../models/userPreferences';
+import type { AuthUser } from '../platform/cloud/accounts';
+import type { Documents, Source, Transaction } from '../platform/cloud/documents';
+import { limit, orderBy, where } from '../platform/cloud/documents';
+import { cloud } from '../platform/cloud/initFirebase';
+import { CloudError, serverTimestamp } from '../platform/cloud/values';
+import type { DocValue, WriteData, WriteValue } from '../platform/cloud/values';
+import { PlatformError } from '../platform/channels';
+import {
+  DataConverter,
+  dateToTimestamp,
+  groupFields,
+  groupListFiller,
+  groupListKeys,
+  groupScalarKeys,
+} from './dataConverter';
+import type { GroupListKey } from './dataConverter';
+import { DynamicLinks } from './dynamicLinks';
+
+/** A plain id: letters, digits, "-" and "_", as uids and automatic ids are. */
+const plainId = /^[A-Za-z0-9_-]{1,128}$/;
+
+export const isPlainId = (value: unknown): value is string =>
+  typeof value === 'string' && plainId.test(value);
+
+/** Refuses an invitation value (a uid, a code) that is not a plain id. */
+export function requirePlainId(value: unknown, what: string): string {
+  if (!isPlainId(value))
+    throw new CloudError('invalid-argument', `Not a valid ${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Joins a collection or document path with ids; each id must be one non-empty segment. */
+export function pathOf(base: string, ...ids: string[]): string {
+  for (const id of ids) {
+    if (typeof id !== 'string' || id === '' || id.includes('/')) {
+      throw new CloudError('invalid-argument', `Not a valid id in a path: ${JSON.stringify(id)}`);
+    }
+  }
+  return [base, ...ids].join('/');
+}
+
+export const Paths = {
+  group: (groupId: string): string => pathOf('groups', groupId),
+  invite: (uid: string): string => pathOf('invites', requirePlainId(uid, 'user id')),
+  preferences: (uid: string): string => pathOf('preferences', uid),
+  events: (groupId: string): string => pathOf('events', groupId, 'group-events'),
+  specialDatesParent: (groupId: string): string => pathOf('special_dates', groupId),
+  specialDates: (groupId: string): string => pathOf('special_dates', groupId, 'group-special_dates'),
+  notes: (groupId: string): string => pathOf('notes', groupId, 'notes'),
+  activity: (groupId: string): string => pathOf('activity', groupId),
+  albumFile: (groupId: string, albumId: string, fileId: string): string =>
+    pathOf('albums', groupId, 'albums', albumId, 'files', fileId),
+  message: (groupId: string, messageId: string): string => pathOf('messages', groupId, 'messages', messageId),
+  chatHead: (groupId: string): string => pathOf('messages', groupId),
+};
+
+export interface GetGroupOptions {
+  /** The device's copy only; fails when it holds none. */
+  cached?: boolean;
+  /** The server only; wins over cached. */
+  forceServer?: boolean;
+}
+
+const sourceOf = ({ cached = false, forceServer = false }: GetGroupOptions): Source =>
+  forceServer ? 'server' : cached ? 'cache' : 'default';
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a === undefined || b === undefined) return false;
+  if (typeof a === 'object' && typeof b === 'object') {
+    if ('isEqual' in a && typeof a.isEqual === 'function')
+      return (a.isEqual as (other: unknown) => boolean)(b);
+    if (Array.isArray(a) && Array.isArray(b))
+      return a.length === b.length && a.every((entry, i) => sameValue(entry, b[i]));
+  }
+  return false;
+}
+
+/** The stored list as the reader sees it, nulls dropped and not padded. */
+function storedEntries(value: DocValue | undefined): DocValue[] {
+  return Array.isArray(value) ? value.filter((entry) => entry !== null) : [];
+}
+
+/**
+ * The caller's changes to a read group, applied onto the fresh stored
+ * document: only keys (and list entries) that differ from what the record
+ * was read with are written, so padding and the partner's newer entries stay.
+ */
+function groupChanges(group: Group, fresh: Readonly<Record<string, DocValue>> | undefined): WriteData {
+  const readState = group.readState;
+  const desired = groupFields(group);
+  if (!readState) return { ...desired };
+  const changes: WriteData = {};
+  for (const key of groupScalarKeys) {
+    if (!sameValue(desired[key], readState.fields[key])) changes[key] = desired[key];
+  }
+  for (const key of groupListKeys) {
+    const wanted = desired[key] as WriteValue[] | null;
+    const asRead = (readState.fields[key] as WriteValue[] | null | undefined) ?? null;
+    if (wanted === null) {
+      if (asRead !== null) changes[key] = null;
+      continue;
+    }
+    const changed = wanted
+      .map((_, i) => i)
+      .filter((i) => asRead === null || i >= asRead.length || !sameValue(wanted[i], asRead[i]));
+    if (changed.length === 0) continue;
+    const merged: WriteValue[] = storedEntries(fresh?.[key]);
+    for (const i of changed) {
+      // Positions are what tie an entry to its member, so a gap gets a "not entered" value.
+      while (merged.length < i) merged.push(groupListFiller(key as GroupListKey));
+      merged[i] = wanted[i];
+    }
+    changes[key] = merged;
+  }
+  return changes;
+}
+
+export class Database {
+  readonly converter = new DataConverter();
+
+  private get documents(): Documents {
+    return cloud().documents;
+  }
+
+  // ---- sign-in ----------------------------------------------------------
+
+  getUser = async (): Promise<AuthUser | null> => cloud().accounts.currentUser;
+
+  /** Fails with an empty message when nobody is signed in. */
+  getUserID = async (): Promise<string> => {
+    const user = cloud().accounts.currentUser;
+    if (!user) throw new Error('');
+    return user.uid;
+  };
+
+  isLoggedIn = async (): Promise<boolean> => cloud().accounts.currentUser !== null;
+
+  getUsername = async (): Promise<string | undefined> => cloud().accounts.currentUser?.email ?? undefined;
+
+  emailIsVerified = async (): Promise<boolean> => cloud().accounts.currentUser?.emailVerified ?? false;
+
+  refreshUser = async (): Promise<void> => {
+    const accounts = cloud().accounts;
+    if (accounts.currentUser) await accounts.reload();
+  };
+
+  sendVerificationEmail = async (): Promise<void> => {
+    const accounts = cloud().accounts;
+    if (accounts.currentUser) await accounts.sendEmailVerification();
+  };
+
+  signOut = async (): Promise<void> => cloud().accounts.signOut();
+
+  signIn = async (email: string, password: string): Promise<AuthUser | null> =>
+    cloud().accounts.signIn(email, password);
+
+  /** Creates the account with its invitation; a failed invitation undoes the account. */
+  register = async (
+    name: string,
+    email: string,
+    password: string,
+    errorMessage: string,
+  ): Promise<AuthUser> => {
+    const accounts = cloud().accounts;
+    const user = await accounts.createUser(email, password);
+    try {
+      await this.createInviteForUser(user.uid, name);
+    } catch (error) {
+      await this.documents.delete(Paths.invite(user.uid));
+      await accounts.deleteUser();
+      await accounts.signOut();
+      console.error('Registration rolled back: the invitation could not be created', error);
+      throw new PlatformError('0', errorMessage, error);
+    }
+    try {
+      await this.sendVerificationEmail();
+    } catch (error) {
+      // The account stands without the mail; it can be sent again later.
+      console.log('Verification mail not sent', error);
+    }
+    return user;
+  };
+
+  /** Removes the signed-in user's preferences, invitation and account, then signs out. */
+  deleteUser = async (uid: string): Promise<void> => {
+    const accounts = cloud().accounts;
+    const user = accounts.currentUser;
+    await this.documents.delete(Paths.preferences(uid));
+    await this.deleteInviteForUser(uid);
+    if (!user) throw new CloudError('unauthenticated', 'Nobody is signed in');
+    await accounts.deleteUser();
+    await accounts.signOut();
+  };
+
+  // ---- the group ----------------------------------------------------------
+
+  getGroup = async (id: string, options: GetGroupOptions = {}): Promise<Group | undefined> => {
+    const snapshot = await this.documents.get(Paths.group(id), sourceOf(options));
+    return snapshot.exists ? this.converter.documentToGroup(snapshot) : undefined;
+  };
+
+  /** The user's group; one that is not marked deleted wins over an ended one. */
+  getGroupForUser = async (
+    uid: string,
+    options: Pick<GetGroupOptions, 'forceServer'> = {},
+  ): Promise<Group | undefined> => {
+    const result = await this.documents.query(
+      'groups',
+      [where('members', 'array-contains', uid)],
+      options.forceServer ? 'server' : 'default',
+    );
+    const chosen = result.docs.find((doc) => doc.get('deleted') !== true) ?? result.docs[0];
+    if (!chosen) return undefined;
+    console.log(`Group for user: ${chosen.id}`);
+    return this.converter.documentToGroup(chosen);
+  };
+
+  /**
+   * Writes the record's group keys. A record read from the store is applied
+   * onto a fresh read in a transaction: only what the caller changed is written.
+   */
+  setGroup = async (group: Group): Promise<void> => {
+    const path = Paths.group(group.id);
+    if (!group.readState) {
+      await this.documents.set(
+        path,
+        { ...groupChanges(group, undefined), timestamp: serverTimestamp() },
+        { merge: true },
+      );
+      return;
+    }
+    await this.documents.runTransaction(async (tx: Transaction) => {
+      const fresh = await tx.get(path);
+      tx.set(path, { ...groupChanges(group, fresh.data()), timestamp: serverTimestamp() }, { merge: true });
+    });
+  };
+
+  /** The accepting user's invitation first: that user becomes member 0. */
+  createGroup = async (first: Invite, second: Invite): Promise<string> => {
+    const group = newGroup();
+    group.id = this.documents.newId();
+    group.members = [first.id, second.id];
+    group.names = [first.name, second.name];
+    await this.setGroup(group);
+    return group.id;
+  };
+
+  /** Gives both members fresh invitations, then marks the group ended. */
+  deleteGroup = async (id: string, uid: string): Promise<void> => {
+    const group = await this.getGroup(id, { cached: true });
+    if (!group) return;
+    for (const [index, member] of group.members.entries()) {
+      if (member === '') continue; // padding, not a member
+      await this.createInviteForUser(member, group.names[index] ?? '');
+    }
+    await this.documents.update(Paths.group(id), { deleted: true, deleted_by: uid });
+  };
+
+  // ---- invitations --------------------------------------------------------
+
+  getInvite = async (uid: string): Promise<Invite | undefined> => {
+    const snapshot = await this.documents.get(Paths.invite(uid));
+    return snapshot.exists ? this.converter.documentToInvite(snapshot) : undefined;
+  };
+
+  /** A code that is not a plain id matches no invitation. */
+  getInviteByCode = async (code: string): Promise<Invite | undefined> => {
+    if (!isPlainId(code)) return undefined;
+    const result = await this.documents.query('invites', [where('code', '==', code), limit(1)]);
+    const first = result.docs[0];
+    return first ? this.converter.documentToInvite(first) : undefined;
+  };
+
+  /** The invitation in which the user is the requester. */
+  getPendingInvites = async (uid: string): Promise<Invite | undefined> => {
+    const result = await this.documents.query('invites', [
+      where('other_user', '==', requirePlainId(uid, 'user id')),
+    ]);
+    const first = result.docs[0];
+    return first ? this.converter.documentToInvite(first) : undefined;
+  };
+
+  /** Always written whole. */
+  setInvite = async (invite: Invite): Promise<void> => {
+    if (invite.otherUser !== '') requirePlainId(invite.otherUser, 'requesting user id');
+    await this.documents.set(Paths.invite(invite.id), {
+      name: invite.name,
+      link: invite.link,
+      code: invite.code,
+      other_user: invite.otherUser,
+      status: invite.status,
+    });
+  };
+
+  /** A new link and code, no partner, status 0; replaces any invitation the user had. */
+  createInviteForUser = async (uid: string, name: string): Promise<void> => {
+    requirePlainId(uid, 'user id');
+    const link = await new DynamicLinks().getNewLink(uid);
+    const code = link.split('/').at(-1) ?? '';
+    requirePlainId(code, 'invitation code');
+    await this.setInvite({ id: uid, name, link, code, otherUser: '', status: 0 });
+  };
+
+  deleteInviteForUser = async (uid: string): Promise<void> => {
+    await this.documents.delete(Paths.invite(uid));
+  };
+
+  // ---- preferences --------------------------------------------------------
+
+  getUserPreferences = async (uid: string): Promise<UserPreferences> =>
+    this.converter.documentToUserPreferences(await this.documents.get(Paths.preferences(uid)));
+
+  /** Leaves the custom theme colours' own keys untouched. */
+  setUserPreferences = async (uid: string, prefs: UserPreferences): Promise<void> => {
+    await this.documents.set(
+      Paths.preferences(uid),
+      {
+        always_require_password: prefs.alwaysRequirePassword,
+        notification_album: prefs.notificationAlbum,
+        notification_chat: prefs.notificationChat,
+        notification_events: prefs.notificationEvents,
+        notification_notes: prefs.notificationNotes,
+        theme: prefs.theme,
+        primaryColor: prefs.themeCustomPrimary >>> 0,
+        accentColor: prefs.themeCustomSecondary >>> 0,
+      },
+      { merge: true },
+    );
+  };
+
+  setUserTheme = async (uid: string, index: number): Promise<void> => {
+    await this.documents.set(Paths.preferences(uid), { theme: index }, { merge: true });
+  };
+
+  setUserCustomTheme = async (uid: string, primary: number, secondary: number): Promise<void> => {
+    await this.documents.set(
+      Paths.preferences(uid),
+      {
+        theme: customThemeIndex,
+        theme_custom_primary: primary >>> 0,
+        theme_custom_secondary: secondary >>> 0,
+      },
+      { merge: true },
+    );
+  };
+
+  // ---- events -------------------------------------------------------------
+
+  /** Both bounds included, newest first. */
+  getEventsInRange = async (start: Date, end: Date, groupId: string): Promise<Event[]> => {
+    const result = await this.documents.query(Paths.events(groupId), [
+      where('when', '>=', dateToTimestamp(start)),
+      where('when', '<=', dateToTimestamp(end)),
+      orderBy('when', 'desc'),
+    ]);
+    return result.docs.map((doc) => this.converter.documentToEvent(doc));
+  };
+
+  /** A new document when the event has no id; the record is not given the new id. */
+  setEvent = async (event: Event, groupId: string): Promise<void> => {
+    if (event.color === undefined) throw new Error('An event needs a colour to be saved');
+    if (!event.when) throw new Error('An event needs a time to be saved');
+    const id = event.id ? event.id : this.documents.newId();
+    await this.documents.set(
+      pathOf(Paths.events(groupId), id),
+      {
+        title: event.title ?? '',
+        description: event.description ?? null,
+        color: event.color >>> 0,
+        from_user: event.fromUser ?? '',
+        when: dateToTimestamp(event.when),
+      },
+      { merge: true },
+    );
+  };
+
+  deleteEvent = async (event: Event, groupId: string): Promise<void> => {
+    await this.documents.delete(pathOf(Paths.events(groupId), event.id ?? ''));
+  };
+
+  // ---- special dates ------------------------------------------------------
+
+  getSpecialDates = async (groupId: string): Promise<SpecialDate[]> => {
+    const result = await this.documents.query(Paths.specialDates(groupId), []);
+    return result.docs.map((doc) => this.converter.documentToSpecialDate(doc));
+  };
+
+  getSpecialDate = async (id: string, groupId: string): Promise<SpecialDate> =>
+    this.converter.documentToSpecialDate(await this.documents.get(pathOf(Paths.specialDates(groupId), id)));
+
+  /** Also stamps the parent document, which the shared profile watches. */
+  setSpecialDate = async (date: SpecialDate, groupId: string): Promise<void> => {
+    if (!date.when || !date.nextNotificationDate)
+      throw new Error('A special date needs its date and next notification date');
+    const id = date.id ? date.id : this.documents.newId();
+    await this.documents.set(
+      pathOf(Paths.specialDates(groupId), id),
+      {
+        title: date.title,
+        when: dateToTimestamp(date.when),
+        next_notification_date: dateToTimestamp(date.nextNotificationDate),
+        repeat: date.repeat,
+      },
+      { merge: true },
+    );
+    await this.documents.set(
+      Paths.specialDatesParent(groupId),
+      { timestamp: serverTimestamp() },
+      { merge: true },
+    );
+  };
+
+  deleteSpecialDate = async (id: string, groupId: string): Promise<void> => {
+    await this.documents.delete(pathOf(Paths.specialDates(groupId), id));
+  };
+
+  // ---- notes --------------------------------------------------------------
+
+  /** Deleted notes too; records without an id are dropped. */
+  getNotes = async (groupId: string): Promise<Note[]> => {
+    const result = await this.documents.query(Paths.notes(groupId), []);
+    return result.docs.map((doc) => this.converter.documentToNote(doc)).filter((note) => !!note.id);
+  };
+
+  getNote = async (groupId: string, id: string): Promise<Note> =>
+    this.converter.documentToNote(await this.documents.get(pathOf(Paths.notes(groupId), id)));
+
+  /** A new document when the note has no id; the record keeps its id as it was. */
+  setNote = async (note: Note, groupId: string): Promise<void> => {
+    if (note.color === undefined) throw new Error('A note needs a colour to be saved');
+    const id = note.id ? note.id : this.documents.newId();
+    await this.documents.set(
+      pathOf(Paths.notes(groupId), id),
+      {
+        description: note.description ?? null,
+        color: note.color >>> 0,
+        from_user: note.fromUser ?? null,
+        to_user: note.toUser ?? null,
+        is_done: note.isDone,
+        deleted: note.deleted,
+        action_by: note.actionBy,
+        timestamp: serverTimestamp(),
+        sub_tasks: Note.subTaskToMap(note) ?? null,
+      },
+      { merge: true },
+    );
+  };
+
+  /** A soft delete; a note that was never saved is left alone. */
+  deleteNote = async (note: Note, groupId: string, uid: string): Promise<void> => {
+    if (!note.id) return;
+    await this.documents.set(
+      pathOf(Paths.notes(groupId), note.id),
+      { deleted: true, action_by: uid },
+      { merge: true },
+    );
+  };
+
+  // ---- the activity log ---------------------------------------------------
+
+  /** The login entry only while analytics is on; the group's last-login stamp always. */
+  saveLogin = async (login: ActivityLogin): Promise<void> => {
+    const activity = Paths.activity(login.group);
+    if (AnalyticsSwitch.enabled) {
+      await this.documents.add(pathOf(activity, 'logins'), {
+        user: login.user,
+        device: login.device ?? null,
+        device_name: login.deviceName ?? null,
+        operating_system: login.operatingSystem ?? null,
+        app_version: login.appVersion,
+        platform: login.platform ?? null,
+        timestamp: serverTimestamp(),
+      });
+    }
+    await this.documents.set(activity, { last_login: serverTimestamp() }, { merge: true });
+  };
+
+  /** Merges what this event of the call knows; unknown texts keep their stored values. */
+  saveCall = async (call: ActivityCall): Promise<void> => {
+    const data: WriteData = {};
+    const texts: [string, string][] = [
+      ['type', call.type],
+      ['from_user', call.fromUser],
+      ['to_user', call.toUser],
+      ['from_platform', call.fromPlatform],
+      ['to_platform', call.toPlatform],
+    ];
+    for (const [key, value] of texts) if (value) data[key] = value;
+    for (const mark of ['start', 'end', 'failed', 'successful'] as const)
+      if (call[mark]) data[mark] = serverTimestamp();
+    await this.documents.set(pathOf(Paths.activity(call.group), 'calls', call.id), data, { merge: true });
+  };
+}

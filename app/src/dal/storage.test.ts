@@ -1,0 +1,422 @@
+// Storage against a real local cloud on loopback: uploads and their refusals,
+// the back end's completion, albums, paging, moves and deletion.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mp4Bytes, pngBytes } from '../../../cloud/src/files/mediaFixtures';
+import type { SeededCouple, SeededUser, TestCloud } from '../../../cloud/test/harness';
+import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import type { LocalCloud } from '../platform/cloud/local/localCloud';
+import { setCloudForTesting } from '../platform/cloud/initFirebase';
+import type { DocData } from '../platform/cloud/values';
+import { serverTimestamp, Timestamp } from '../platform/cloud/values';
+import { AppFileSystem } from '../platform/fileSystem';
+import { Database } from './database';
+import { Storage, storageQuotaBytes } from './storage';
+
+// The back end completes uploads a moment after they are stored.
+process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS = '30';
+
+let cloud: TestCloud;
+let couple: SeededCouple;
+let alice: LocalCloud;
+const fileSystem = new AppFileSystem();
+let png: Uint8Array;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  couple = await seedPartners(cloud);
+  alice = await signedInClient(cloud.url, couple.first);
+  setCloudForTesting(alice);
+  // As in the app, the group has been read once: the quota check reads the device's copy.
+  await new Database().getGroup(couple.groupId);
+  png = await pngBytes();
+  await fileSystem.write('/tmp/pick/photo.png', png, 'image/png');
+});
+
+afterAll(async () => {
+  setCloudForTesting(null);
+  alice.close();
+  await cloud.stop();
+});
+
+const storageFor = (groupId = couple.groupId) => new Storage(groupId, () => fileSystem);
+const admin = () => cloud.ctx.documents;
+const filesOf = (album: string, groupId = couple.groupId) => `albums/${groupId}/albums/${album}/files`;
+
+async function docData(path: string): Promise<DocData | undefined> {
+  return (await admin().get(path)).data();
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 8000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function storedFile(groupId: string, name: string): { content_type: string; metadata: string } | undefined {
+  return cloud.ctx.db
+    .prepare(
+      "SELECT content_type, metadata FROM stored_files WHERE group_id = ? AND kind = 'upload' AND name = ?",
+    )
+    .get(groupId, name) as { content_type: string; metadata: string } | undefined;
+}
+
+/** Another group shaped like the seeded one, with these members and fields. */
+async function anotherGroup(members: string[], fields: DocData = {}): Promise<string> {
+  const groupId = admin().newId();
+  const seeded = await docData(`groups/${couple.groupId}`);
+  await admin().set(`groups/${groupId}`, { ...seeded, storage_used: 0, ...fields, members });
+  return groupId;
+}
+
+/** A group with one member whose e-mail address is not verified yet. */
+async function unverifiedMember(): Promise<{ user: SeededUser; groupId: string; client: LocalCloud }> {
+  const user = await seedUser(cloud, `new.${Date.now()}@example.test`, 'secret-3');
+  const groupId = await anotherGroup([user.uid, 'nobody']);
+  return { user, groupId, client: await signedInClient(cloud.url, user) };
+}
+
+describe('uploads and the back end completing them', () => {
+  it('records the file, uploads it with progress and gets url, thumbnail, album and storage total', async () => {
+    const progress: number[] = [];
+    const result = await storageFor().uploadFileToAlbum('Chat', '/tmp/pick/photo.png', 'image', {
+      onProgress: (p) => progress.push(p),
+    });
+    expect(result.error).toBe('');
+    expect(result.fileName).toBe(`${result.id}.png`);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+
+    const path = `${filesOf('Chat')}/${result.id}`;
+    const stored = await docData(path);
+    expect(stored).toMatchObject({
+      file_name: result.fileName,
+      file_path: '/tmp/pick/photo.png',
+      type: 'image',
+      length: png.length,
+    });
+    expect(stored?.timestamp).toBeInstanceOf(Timestamp);
+    const download = await fetch(result.url);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(png);
+
+    const completed = await until(
+      () => docData(path),
+      (d) => typeof d?.thumb_url === 'string',
+    );
+    expect(completed?.url).toBe(result.url);
+    expect((await fetch(String(completed?.thumb_url))).headers.get('content-type')).toBe('image/jpeg');
+    const album = await docData(`albums/${couple.groupId}/albums/Chat`);
+    expect(album).toMatchObject({ thumb_url: completed?.thumb_url });
+    expect(album?.timestamp).toBeInstanceOf(Timestamp);
+    const group = await until(
+      () => docData(`groups/${couple.groupId}`),
+      (g) => g?.storage_used === png.length,
+    );
+    expect(group?.storage_used).toBe(png.length);
+    const listed = await storageFor().getAlbums();
+    expect(listed.find((a) => a.id === 'Chat')).toMatchObject({
+      name: 'Chat',
+      isDefault: true,
+      thumbUrl: completed?.thumb_url,
+    });
+    expect(storedFile(couple.groupId, result.fileName)?.metadata).toBe(
+      JSON.stringify({ album: 'Chat', message: 'false' }),
+    );
+  });
+
+  it('sends a voice note in MP4 as audio/mp4 with its duration and the message mark', async () => {
+    await fileSystem.write('/tmp/rec/voice.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
+    const result = await storageFor().uploadFileToAlbum('Voice Messages', '/tmp/rec/voice.mp4', 'audio', {
+      isMessage: true,
+      audioDuration: 1500,
+    });
+    const record = storedFile(couple.groupId, result.fileName);
+    expect(record?.content_type).toBe('audio/mp4');
+    expect(JSON.parse(record!.metadata)).toEqual({
+      album: 'Voice Messages',
+      message: 'true',
+      audio_duration: '1500.0',
+    });
+    const completed = await until(
+      () => docData(`${filesOf('Voice Messages')}/${result.id}`),
+      (d) => !!d?.url,
+    );
+    expect(completed?.audio_duration).toBe(1500);
+    expect(completed?.thumb_url).toBeUndefined();
+  });
+
+  it('uploads bytes from memory as an image named by the document id', async () => {
+    const percents: number[] = [];
+    const result = await storageFor().uploadBytesToAlbum('Profile Pictures', png, 'me.png', png.length, (p) =>
+      percents.push(p),
+    );
+    expect(result.fileName).toBe(`${result.id}.png`);
+    expect(percents.at(-1)).toBe(100);
+    expect(await docData(`${filesOf('Profile Pictures')}/${result.id}`)).toMatchObject({
+      file_path: 'me.png',
+      type: 'image',
+      length: png.length,
+    });
+    expect(JSON.parse(storedFile(couple.groupId, result.fileName)!.metadata)).toEqual({
+      album: 'Profile Pictures',
+      message: 'false',
+    });
+  });
+
+  it('adds the thumbnail to a chat video message, whether stored before or after completion', async () => {
+    await fileSystem.write('/tmp/vid/clip.mp4', mp4Bytes());
+    const result = await storageFor().uploadFileToAlbum('Chat', '/tmp/vid/clip.mp4', 'video', {
+      isMessage: true,
+    });
+    const messages = `messages/${couple.groupId}/messages`;
+    const early = await alice.documents.add(messages, {
+      from_user: couple.first.uid,
+      text: '',
+      video: result.id,
+      thumb_url: null,
+    });
+    const file = await until(
+      () => docData(`${filesOf('Chat')}/${result.id}`),
+      (d) => typeof d?.thumb_url === 'string',
+    );
+    const late = await alice.documents.add(messages, {
+      from_user: couple.first.uid,
+      text: '',
+      video: result.id,
+      thumb_url: null,
+    });
+    for (const id of [early, late]) {
+      const message = await until(
+        () => docData(`${messages}/${id}`),
+        (m) => typeof m?.thumb_url === 'string',
+      );
+      expect(message?.thumb_url).toBe(file?.thumb_url);
+    }
+  });
+
+  it('refuses in the order file, e-mail, storage and writes nothing', async () => {
+    const { groupId, client } = await unverifiedMember();
+    setCloudForTesting(client);
+    try {
+      const storage = storageFor(groupId);
+      await new Database().getGroup(groupId);
+      expect((await storage.uploadFileToAlbum('Chat', '/tmp/none.png', 'image')).error).toBe('fileNotFound');
+      expect(await storage.uploadFileToAlbum('Chat', '/tmp/pick/photo.png', 'image')).toEqual({
+        id: '',
+        url: '',
+        fileName: '',
+        error: 'emailNotVerified',
+      });
+      expect(
+        (await storage.uploadBytesToAlbum('Chat', png, 'a.png', png.length, () => undefined)).error,
+      ).toBe('emailNotVerified');
+      expect((await admin().query(filesOf('Chat', groupId), [])).empty).toBe(true);
+    } finally {
+      setCloudForTesting(alice);
+      client.close();
+    }
+  });
+
+  it('accepts a file that exactly fills the quota and refuses one byte more', async () => {
+    const members = [couple.first.uid, couple.second.uid];
+    const groupId = await anotherGroup(members, { storage_used: storageQuotaBytes - 184 });
+    await new Database().getGroup(groupId);
+    await fileSystem.write('/tmp/q/fits.jpg', new Uint8Array(184));
+    await fileSystem.write('/tmp/q/over.jpg', new Uint8Array(185));
+    const storage = storageFor(groupId);
+    expect((await storage.uploadFileToAlbum('Quota', '/tmp/q/over.jpg', 'image')).error).toBe(
+      'notEnoughSpace',
+    );
+    expect((await storage.uploadFileToAlbum('Quota', '/tmp/q/fits.jpg', 'image')).error).toBe('');
+  });
+
+  it('fails an unknown or missing extension before any file document is written', async () => {
+    await fileSystem.write('/tmp/x/noext', new Uint8Array(3));
+    await fileSystem.write('/tmp/x/file.xyz', new Uint8Array(3));
+    const storage = storageFor();
+    await expect(storage.uploadFileToAlbum('Odd', '/tmp/x/noext', 'image')).rejects.toThrow(/content type/);
+    await expect(storage.uploadBytesToAlbum('Odd', png, 'file.xyz', 3, () => undefined)).rejects.toThrow(
+      /content type/,
+    );
+    expect((await admin().query(filesOf('Odd'), [])).empty).toBe(true);
+  });
+});
+
+describe('the cloud enforces the rules again', () => {
+  it('refuses an upload by an unverified member and one beyond the quota', async () => {
+    const { groupId, client } = await unverifiedMember();
+    const meta = { contentType: 'image/jpeg', customMetadata: { album: 'Chat', message: 'false' } };
+    await expect(
+      client.files.upload(`${groupId}/abc.jpg`, new Uint8Array(10), meta).done,
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    client.close();
+
+    // A group whose stored files already fill the quota, past the device's check.
+    const full = await anotherGroup([couple.first.uid, couple.second.uid]);
+    cloud.ctx.db
+      .prepare(
+        "INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at) VALUES (?, 'upload', 'big.mp4', 'video/mp4', ?, '{}', 't', 0)",
+      )
+      .run(full, storageQuotaBytes - 5);
+    await expect(alice.files.upload(`${full}/next.jpg`, new Uint8Array(6), meta).done).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await expect(
+      alice.files.upload(`${full}/small.jpg`, new Uint8Array(5), meta).done,
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('albums', () => {
+  it('lists albums newest first, hides deleted ones and puts those without a time last', async () => {
+    const group = await anotherGroup([couple.first.uid, couple.second.uid]);
+    const albums = `albums/${group}/albums`;
+    const at = (s: number) => new Timestamp(s, 0);
+    await admin().set(`${albums}/old`, { name: 'Old', timestamp: at(100) });
+    await admin().set(`${albums}/new`, { name: 'New', timestamp: at(200), deleted: false });
+    await admin().set(`${albums}/gone`, { name: 'Gone', timestamp: at(300), deleted: true });
+    await admin().set(`${albums}/odd`, { name: 'Odd', timestamp: at(400), deleted: 'yes' });
+    await admin().set(`${albums}/Backgrounds`, { thumb_url: 'https://x/cover.jpg' });
+    await admin().set(`${albums}/Chat`, { name: 'Our chat', timestamp: at(50) });
+    const storage = storageFor(group);
+    const listed = await storage.getAlbums();
+    expect(listed.map((a) => [a.id, a.name, a.isDefault])).toEqual([
+      ['new', 'New', false],
+      ['old', 'Old', false],
+      ['Chat', 'Our chat', true],
+      ['Backgrounds', 'Backgrounds', true],
+    ]);
+    expect(listed[3]).toMatchObject({ thumbUrl: 'https://x/cover.jpg', timestamp: undefined });
+
+    await admin().set(`${albums}/broken`, { name: 'Broken', timestamp: 'yesterday' });
+    await expect(storage.getAlbums()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('creates, renames and marks albums deleted by the signed-in member', async () => {
+    const storage = storageFor();
+    await storage.createAlbum('Holidays');
+    const created = (await storage.getAlbums()).find((a) => a.name === 'Holidays');
+    expect(created).toBeDefined();
+    const stored = await docData(`albums/${couple.groupId}/albums/${created!.id}`);
+    expect(Object.keys(stored!).sort()).toEqual(['action_by', 'name', 'timestamp']);
+    expect(stored?.action_by).toBe(couple.first.uid);
+
+    await storage.renameAlbum(created!.id, 'Summer');
+    await storage.deleteAlbum(created!.id);
+    expect(await docData(`albums/${couple.groupId}/albums/${created!.id}`)).toMatchObject({
+      name: 'Summer',
+      deleted: true,
+      action_by: couple.first.uid,
+    });
+    expect((await storage.getAlbums()).some((a) => a.id === created!.id)).toBe(false);
+    await expect(storage.renameAlbum('missing', 'x')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('paging through an album', () => {
+  it('does not skip files that share the boundary time and lists only completed files', async () => {
+    const files = filesOf('Paging');
+    const same = new Timestamp(1_700_000_000, 0);
+    for (let i = 0; i < 25; i++) {
+      const id = `f${String(i).padStart(2, '0')}`;
+      await admin().set(`${files}/${id}`, {
+        file_name: `${id}.jpg`,
+        type: 'image',
+        url: `https://x/${id}`,
+        timestamp: same,
+      });
+    }
+    await admin().set(`${files}/pending`, { file_name: 'pending.jpg', type: 'image', timestamp: same });
+    await admin().set(`${files}/blank`, {
+      file_name: 'blank.jpg',
+      type: 'image',
+      url: '',
+      timestamp: new Timestamp(1, 0),
+    });
+
+    const storage = storageFor();
+    expect(await storage.getMoreContent('Paging')).toBe(true);
+    expect(storage.loadedFiles).toHaveLength(20);
+    expect(await storage.getMoreContent('Paging')).toBe(true);
+    const ids = storage.loadedFiles.map((d) => d.id);
+    expect(new Set(ids).size).toBe(26);
+    expect(ids).toContain('blank');
+    expect(ids).not.toContain('pending');
+    expect(await storage.getMoreContent('Paging')).toBe(false);
+    expect(storage.loadedFiles).toHaveLength(26);
+
+    const contents = storage.getAlbumContent();
+    expect(contents).toHaveLength(25);
+    expect(contents[0]).toMatchObject({ id: 'f00', type: 'image', url: 'https://x/f00', audioDuration: 0 });
+    storage.forgetFolderContents();
+    expect(storage.getAlbumContent()).toEqual([]);
+  });
+});
+
+describe('moving, titling and deleting files', () => {
+  async function completedUpload(album: string): Promise<{ id: string; path: string; url: string }> {
+    const result = await storageFor().uploadFileToAlbum(album, '/tmp/pick/photo.png', 'image');
+    const path = `${filesOf(album)}/${result.id}`;
+    await until(
+      () => docData(path),
+      (d) => typeof d?.thumb_url === 'string',
+    );
+    return { id: result.id, path, url: result.url };
+  }
+
+  const storageUsed = async () => (await docData(`groups/${couple.groupId}`))?.storage_used;
+
+  it('moves a file with its id and every field, and keeps the stored file', async () => {
+    const file = await completedUpload('MoveFrom');
+    const storage = storageFor();
+    await storage.setAlbumContentTitle('MoveFrom', file.id, 'Beach');
+    const before = await docData(file.path);
+    expect(before?.title).toBe('Beach');
+    const used = await until(storageUsed, (u) => typeof u === 'number');
+
+    await storage.moveFile(file.id, 'MoveFrom', 'Chat');
+    expect(await docData(file.path)).toBeUndefined();
+    expect(await docData(`${filesOf('Chat')}/${file.id}`)).toEqual(before);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await fetch(file.url)).status).toBe(200);
+    expect(await storageUsed()).toBe(used);
+  });
+
+  it('deletes a file document, its stored file and its share of the storage total', async () => {
+    const file = await completedUpload('Trash');
+    const used = await until(storageUsed, (u) => typeof u === 'number');
+    await storageFor().deleteFile('Trash', file.id);
+    expect(await docData(file.path)).toBeUndefined();
+    await until(storageUsed, (u) => u === Number(used) - png.length);
+    expect((await fetch(file.url)).status).toBe(404);
+    await expect(storageFor().getFileURL(`${file.id}.png`)).rejects.toMatchObject({
+      code: 'object-not-found',
+    });
+  });
+
+  it('stops a move whose source is gone before anything is marked', async () => {
+    await expect(storageFor().moveFile('missing', 'MoveFrom', 'Chat')).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+});
+
+describe('file documents written by the app', () => {
+  it('is a server timestamp that the page query can order by', async () => {
+    await alice.documents.set(`${filesOf('Stamp')}/s1`, {
+      file_name: 's1.jpg',
+      type: 'image',
+      url: 'u',
+      timestamp: serverTimestamp(),
+    });
+    const storage = storageFor();
+    expect(await storage.getMoreContent('Stamp')).toBe(true);
+    expect(storage.getAlbumContent()[0]?.timestamp).toBeInstanceOf(Date);
+  });
+});

@@ -1,0 +1,40 @@
+// Wires the sign-in screen to the real services and screens.
+import { Database } from '../../dal/database';
+import { DataListener } from '../../dal/dataListener';
+import { ThemeHelper } from '../../helpers/themeHelper';
+import { currentL10n } from '../../l10n/useL10n';
+import { cloud } from '../../platform/cloud/initFirebase';
+import { incomingLinks } from '../../platform/links/incomingLinks';
+import { DevicePreferences } from '../../platform/preferences';
+import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import type { Navigator } from '../../widgets/screen/navigator';
+import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
+import { DeleteAccountPage } from '../deleteAccount/DeleteAccountPage';
+import { TabPage } from '../tabShell/TabPage';
+import type { AuthenticationDeps } from './authenticationState';
+import { showContactSheet } from './contactSheet';
+import { InvitePairing } from './invitePairing';
+
+export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationDeps {
+  const overlays = appOverlays();
+  return {
+    database: new Database(),
+    accounts: () => cloud().accounts,
+    newListener: () => new DataListener(),
+    pairing: new InvitePairing(),
+    preferences: DevicePreferences.getInstance(),
+    navigator,
+    overlays,
+    texts: currentL10n,
+    links: incomingLinks(),
+    screens: {
+      tabShell: (userId, group) => <TabPage userId={userId} group={group} />,
+      deleteAccount: (userId) => <DeleteAccountPage userId={userId} />,
+    },
+    loadInitialTheme: () => ThemeHelper.loadInitialTheme(),
+    share: shareText,
+    copy: copyText,
+    contactDeveloper: () => showContactSheet(overlays, currentL10n(), (url) => window.open(url, '_blank')),
+    hideKeyboard,
+  };
+}

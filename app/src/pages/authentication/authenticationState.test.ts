@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Database } from '../../dal/database';
+import { CloudError } from '../../platform/cloud/values';
+import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
+import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
+import { AuthenticationStep } from './authenticationStep';
+import { buildState, closeDevices, en, newDevice, onDeviceOf, registerUser, storedInvite, until } from './authenticationTestKit';
+
+let server: TestCloud;
+
+beforeAll(async () => {
+  server = await startTestCloud();
+});
+
+afterAll(async () => {
+  closeDevices();
+  await server.stop();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const signedOutDevice = () => newDevice(server.url);
+
+describe('start-up decision', () => {
+  it('shows the landing step to a visitor who is not signed in', async () => {
+    await signedOutDevice();
+    const { state } = buildState();
+    await state.initialTransition();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+  });
+
+  it.each([
+    ['remembers the address', true],
+    ['forgets the address', false],
+  ])('with the password lock on, signs out and %s', async (_name, remember) => {
+    const user = await registerUser(server.url, 'Lock');
+    onDeviceOf(user);
+    const { state, preferences } = buildState();
+    await preferences.setBool(alwaysRequirePasswordKey, true);
+    await preferences.setBool(rememberUsernameKey, remember);
+    await state.initialTransition();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+    expect(user.client.accounts.currentUser).toBeNull();
+    expect(state.snapshot.fields.signInEmail).toBe(remember ? user.email : '');
+  });
+
+  it('hands a user with a couple over to the shell', async () => {
+    const anna = await registerUser(server.url, 'Anna');
+    const ben = await registerUser(server.url, 'Ben');
+    onDeviceOf(anna);
+    const groupId = await new Database().createGroup(anna.invite, ben.invite);
+    const { state, navigator, shells } = buildState();
+    await state.initialTransition();
+    expect(shells).toHaveLength(1);
+    expect(shells[0]!.userId).toBe(anna.uid);
+    expect(shells[0]!.group.id).toBe(groupId);
+    expect(navigator.getEntries().map((entry) => entry.element)).toEqual(['shell']);
+  });
+
+  it('sends a user whose couple was ended, and who has no invitation, to pairing with a new invitation', async () => {
+    const cleo = await registerUser(server.url, 'Cleo');
+    await server.ctx.documents.set(`groups/${server.ctx.documents.newId()}`, {
+      members: [cleo.uid, 'someone-else'],
+      names: ['Cleo', 'X'],
+      heading: '',
+      tracking_mode: 'summary',
+      tracking_decimals: true,
+      deleted: true,
+    });
+    await server.ctx.documents.delete(`invites/${cleo.uid}`);
+    onDeviceOf(cleo);
+    const { state, shells } = buildState();
+    await state.initialTransition();
+    expect(shells).toHaveLength(0);
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+    expect(await storedInvite(cleo.client, cleo.uid)).toMatchObject({ name: '', other_user: '', status: 0 });
+    expect(state.snapshot.myInvite.code).not.toBe('');
+  });
+
+  it('gives a requester whose request is still pending the partner\'s code back', async () => {
+    const dan = await registerUser(server.url, 'Dan');
+    const eve = await registerUser(server.url, 'Eve');
+    await server.ctx.documents.update(`invites/${eve.uid}`, { other_user: dan.uid, status: 0 });
+    onDeviceOf(dan);
+    const { state } = buildState();
+    await state.initialTransition();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+    expect(state.snapshot.fields.theirCode).toBe(eve.invite.code);
+  });
+
+  it('offers to try again when the decision fails, instead of loading for ever', async () => {
+    const finn = await registerUser(server.url, 'Finn');
+    onDeviceOf(finn);
+    const { state, preferences } = buildState();
+    const read = vi.spyOn(preferences, 'getBool').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    await state.initialTransition();
+    expect(state.snapshot).toMatchObject({ step: AuthenticationStep.Loading, loadingFailed: true });
+    read.mockRestore();
+    state.retryInitialTransition();
+    await until(() => state.snapshot.step === AuthenticationStep.Invite);
+    expect(state.snapshot.loadingFailed).toBe(false);
+  });
+});
+
+describe('sign-in and sign-up forms', () => {
+  it.each([
+    ['signIn', { signInEmail: '   ', signInPassword: '' }, { signInEmail: 'Required', signInPassword: 'Required' }],
+    ['signIn', { signInEmail: ' a@b.c', signInPassword: 'x' }, { signInEmail: '', signInPassword: '' }],
+    ['signUp', { signUpName: '', signUpEmail: '   ', signUpPassword: ' ' }, { signUpName: 'Required', signUpEmail: 'Required', signUpPassword: 'Required' }],
+    ['signUp', { signUpName: 'Gus', signUpEmail: '', signUpPassword: 'pw' }, { signUpName: '', signUpEmail: 'Required', signUpPassword: '' }],
+  ] as const)('validates %s with %j to %j', async (form, fields, errors) => {
+    await signedOutDevice();
+    const { state } = buildState();
+    for (const [name, value] of Object.entries(fields)) state.setField(name as keyof typeof fields, value);
+    const valid = form === 'signIn' ? state.validateSignIn() : state.validateSignUp();
+    expect(valid).toBe(Object.values(errors).every((text) => text === ''));
+    expect(state.snapshot.errors).toMatchObject(errors);
+  });
+
+  it('clears a field\'s error as soon as the field is edited', async () => {
+    await signedOutDevice();
+    const { state } = buildState();
+    state.validateSignIn();
+    state.setField('signInEmail', 'a');
+    expect(state.snapshot.errors).toMatchObject({ signInEmail: '', signInPassword: 'Required' });
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => [email, 'not-the-password']],
+    ['an unknown address', () => ['nobody@example.test', 'whatever-1']],
+  ])('answers %s with "Invalid email or password." and stays signed out', async (_name, credentials) => {
+    const user = await registerUser(server.url, 'Hana');
+    await user.client.accounts.signOut();
+    const { state, overlays } = buildState();
+    const [email, password] = credentials(user.email);
+    state.setField('signInEmail', email!);
+    state.setField('signInPassword', password!);
+    await state.onSignInTapped();
+    expect(state.snapshot.errors.signInPassword).toBe(en.authenticationOnSignInPasswordError);
+    expect(user.client.accounts.currentUser).toBeNull();
+    expect(state.signInButtonController.isIdle || state.signInButtonController.step === 'Unloading').toBe(true);
+    expect(overlays.alerts).toHaveLength(0);
+  });
+
+  it('signs a user without a couple in and moves to pairing', async () => {
+    const user = await registerUser(server.url, 'Ivo');
+    await user.client.accounts.signOut();
+    const { state } = buildState();
+    state.setField('signInEmail', user.email);
+    state.setField('signInPassword', user.password);
+    await state.onSignInTapped();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+    expect(state.snapshot.myInvite.id).toBe(user.uid);
+    state.dispose();
+  });
+
+  it('signs up: account, invitation with the name, verification mail, then pairing', async () => {
+    await signedOutDevice();
+    const { state } = buildState();
+    const email = `jo.${Date.now()}@example.test`;
+    state.setField('signUpName', 'Jo');
+    state.setField('signUpEmail', email);
+    state.setField('signUpPassword', 'long enough');
+    await state.onSignUpTapped();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+    expect(state.snapshot.myInvite).toMatchObject({ name: 'Jo', otherUser: '', status: 0 });
+    expect(state.snapshot.myInvite.link.endsWith(`/${state.snapshot.myInvite.code}`)).toBe(true);
+    const mails = await (await fetch(`${server.url}/api/mail?to=${encodeURIComponent(email)}`)).json();
+    expect(mails.mails).toHaveLength(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['an address already in use', 'taken', 'long enough', 'signUpEmail', 'The email address is already in use by another account.'],
+    ['a malformed address', 'not-an-address', 'long enough', 'signUpEmail', en.authenticationOnSignUpEmailErrorInv],
+    ['a weak password', 'fresh', 'abc', 'signUpPassword', en.authenticationOnSignUpPasswordError],
+  ] as const)('answers %s under the right field, signed out', async (_name, address, password, field, text) => {
+    const existing = await registerUser(server.url, 'Kim');
+    await existing.client.accounts.signOut();
+    const { state } = buildState();
+    const email = address === 'taken' ? existing.email : address === 'fresh' ? `fresh.${Date.now()}@example.test` : address;
+    state.setField('signUpName', 'Lee');
+    state.setField('signUpEmail', email);
+    state.setField('signUpPassword', password);
+    await state.onSignUpTapped();
+    expect(state.snapshot.step).not.toBe(AuthenticationStep.Invite);
+    expect(state.snapshot.errors[field]).toBe(text);
+    expect(state.snapshot.errors[field]).not.toBe('Required');
+    expect(existing.client.accounts.currentUser).toBeNull();
+  });
+});
+
+describe('password recovery', () => {
+  it('sends the mail and shows the neutral banner, also for an address without account', async () => {
+    const user = await registerUser(server.url, 'Mia');
+    await user.client.accounts.signOut();
+    for (const email of [user.email, 'no.account@example.test']) {
+      const { state, overlays } = buildState();
+      overlays.answerNext(() => ({ button: 'send', values: { email } }));
+      await state.onForgottenTapped();
+      expect(overlays.snackBars.map((bar) => bar.message)).toEqual([`Password reset instructions sent to ${email}`]);
+      expect(state.snapshot.errors.resetEmail).toBe('');
+    }
+    const mails = await (await fetch(`${server.url}/api/mail?to=${encodeURIComponent(user.email)}`)).json();
+    expect(mails.mails.map((mail: { subject: string }) => mail.subject)).toContain('Reset your password for Twonest');
+  });
+
+  it('shows why the mail could not be sent, in the dialog again, and never "sent"', async () => {
+    await signedOutDevice();
+    for (const [email, failure] of [
+      ['not-an-address', undefined],
+      ['a@example.test', new CloudError('network-request-failed', 'A network error has occurred.')],
+    ] as const) {
+      const overrides = failure ? { accounts: () => ({ sendPasswordResetEmail: async () => Promise.reject(failure) }) as never } : {};
+      const { state, overlays } = buildState(overrides);
+      overlays.answerNext(() => ({ button: 'send', values: { email } }));
+      overlays.answerNext(() => ({ button: 'cancel', values: { email } }));
+      await state.onForgottenTapped();
+      expect(overlays.snackBars).toHaveLength(0);
+      expect(overlays.alerts).toHaveLength(2);
+      const expected = failure ? failure.message : 'The email address is badly formatted.';
+      expect(overlays.alerts[1]!.errorMessage).toBe(expected);
+      expect(overlays.alerts[1]!.inputs![0]!.value).toBe(email);
+    }
+  });
+
+  it('Help closes the dialog and opens the contact sheet; the field keeps its text', async () => {
+    await signedOutDevice();
+    const harness = buildState();
+    harness.overlays.answerNext(() => ({ button: 'help', values: { email: 'typed@example.test' } }));
+    await harness.state.onForgottenTapped();
+    expect(harness.contacted).toBe(1);
+    expect(harness.state.snapshot.fields.resetEmail).toBe('typed@example.test');
+  });
+});
+
+describe('steps and back', () => {
+  it('goes back to the landing step from the forms and leaves the app from elsewhere', async () => {
+    await signedOutDevice();
+    const { state } = buildState();
+    await state.initialTransition();
+    state.transitionToSignIn();
+    expect(state.onSystemBack()).toBe(true);
+    expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+    expect(state.onSystemBack()).toBe(false);
+    state.transitionToSignUp();
+    state.onBackTapped();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+  });
+
+  it('returns to the landing step only when the deletion screen closes with deleted', async () => {
+    const user = await registerUser(server.url, 'Nia');
+    onDeviceOf(user);
+    const { state, navigator } = buildState();
+    await state.initialTransition();
+    const kept = state.onDeleteAccountTapped();
+    await until(() => navigator.depth === 2);
+    expect(navigator.getEntries()[1]!.element).toBe(`delete:${user.uid}`);
+    navigator.pop();
+    await kept;
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+
+    const deleted = state.onDeleteAccountTapped();
+    await until(() => navigator.depth === 2);
+    navigator.pop({ deleted: true });
+    await deleted;
+    expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+    state.dispose();
+  });
+});

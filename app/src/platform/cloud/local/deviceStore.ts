@@ -1,0 +1,43 @@
+// The device's copy of cloud documents, behind a tiny interface: IndexedDB in
+// the browser, memory in Node tests. Data stays in wire form (plain JSON).
+import type { WireMap } from '../wire';
+
+export interface CachedDoc {
+  path: string;
+  collection: string;
+  exists: boolean;
+  data: WireMap | null;
+  /** The commit sequence number the copy reflects; a copy is never replaced by an older one. */
+  version: number;
+}
+
+export interface DeviceStore {
+  get(path: string): Promise<CachedDoc | undefined>;
+  /** Keeps the copy unless the one held is newer. */
+  put(doc: CachedDoc): Promise<void>;
+  inCollection(collection: string): Promise<CachedDoc[]>;
+  clear(): Promise<void>;
+}
+
+export const isNewer = (incoming: CachedDoc, held: CachedDoc | undefined): boolean =>
+  held === undefined || incoming.version >= held.version;
+
+export class MemoryDeviceStore implements DeviceStore {
+  private readonly docs = new Map<string, CachedDoc>();
+
+  async get(path: string): Promise<CachedDoc | undefined> {
+    return this.docs.get(path);
+  }
+
+  async put(doc: CachedDoc): Promise<void> {
+    if (isNewer(doc, this.docs.get(doc.path))) this.docs.set(doc.path, doc);
+  }
+
+  async inCollection(collection: string): Promise<CachedDoc[]> {
+    return [...this.docs.values()].filter((doc) => doc.collection === collection);
+  }
+
+  async clear(): Promise<void> {
+    this.docs.clear();
+  }
+}

@@ -1,0 +1,27 @@
+// The services of the cloud bundle beyond documents and accounts. Each
+// service's owner adds its field here, built on the shared transport.
+import { LocalAnalytics } from '../../analytics/localAnalytics';
+import { LocalFiles } from '../../files/localFiles';
+import { LocalFunctions } from '../../functions/localFunctions';
+import { LocalLinks } from '../../links/localLinks';
+import type { Cloud } from '../cloud';
+import type { LocalAccounts } from './localAccounts';
+import type { LocalDocuments } from './localDocuments';
+import type { LocalTransport } from './transport';
+
+export interface CloudCore {
+  transport: LocalTransport;
+  accounts: LocalAccounts;
+  documents: LocalDocuments;
+}
+
+export type CloudExtras = Omit<Cloud, 'documents' | 'accounts'>;
+
+export function buildExtras({ transport }: CloudCore): CloudExtras {
+  return {
+    links: new LocalLinks(transport),
+    analytics: new LocalAnalytics(transport),
+    files: new LocalFiles(transport),
+    functions: new LocalFunctions(transport),
+  };
+}

@@ -1,0 +1,37 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { CachedDoc } from './deviceStore';
+import { IndexedDbDeviceStore } from './indexedDbDeviceStore';
+
+const doc = (path: string, version: number, data: CachedDoc['data'] = { v: version }): CachedDoc => ({
+  path,
+  collection: path.split('/').slice(0, -1).join('/'),
+  exists: data !== null,
+  data,
+  version,
+});
+
+describe('IndexedDB device copy', () => {
+  it('keeps copies across a reopen (a reload of the page)', async () => {
+    const first = await IndexedDbDeviceStore.open('reopen');
+    await first.put(doc('groups/g1', 3));
+    await first.put(doc('groups/g1/x/y', 1));
+    first.close();
+    const second = await IndexedDbDeviceStore.open('reopen');
+    expect(await second.get('groups/g1')).toEqual(doc('groups/g1', 3));
+    expect((await second.inCollection('groups')).map((d) => d.path)).toEqual(['groups/g1']);
+    second.close();
+  });
+
+  it('never replaces a copy with an older one, and keeps known-missing documents', async () => {
+    const store = await IndexedDbDeviceStore.open('versions');
+    await store.put(doc('notes/g/notes/n', 5));
+    await store.put(doc('notes/g/notes/n', 4, { v: 'stale' }));
+    expect((await store.get('notes/g/notes/n'))?.data).toEqual({ v: 5 });
+    await store.put(doc('notes/g/notes/n', 6, null));
+    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false, version: 6 });
+    await store.clear();
+    expect(await store.get('notes/g/notes/n')).toBeUndefined();
+    store.close();
+  });
+});

@@ -1,0 +1,171 @@
+// All live document listeners of one client share one WebSocket. It opens with
+// the first listener, reconnects with back-off while any remain, signs itself
+// in again when the user changes, and re-subscribes everything after a drop.
+import type { ClientSocketMessage, ServerSocketMessage, WireDoc } from '../protocol';
+import { CloudError } from '../values';
+
+/** The part of the WebSocket API the hub uses (the browser's, or the "ws" package's in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface HubSubscription {
+  path: string;
+  /** Called with each document state the cloud sends. */
+  onDoc(doc: WireDoc): void;
+  onError(error: CloudError): void;
+  /** The socket could not be opened (or dropped) before this subscription's first state. */
+  onOffline(): void;
+}
+
+const openState = 1;
+const maxBackoffMs = 5000;
+const idleCloseMs = 1000;
+
+export class ListenHub {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private nextId = 1;
+  private readonly subscriptions = new Map<number, HubSubscription>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private backoffMs = 250;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly createSocket: SocketFactory,
+    private readonly token: () => Promise<string | null>,
+  ) {}
+
+  subscribe(subscription: HubSubscription): () => void {
+    if (this.closed) throw new CloudError('failed-precondition', 'The cloud client has been closed');
+    const id = this.nextId++;
+    this.subscriptions.set(id, subscription);
+    this.cancelIdleClose();
+    if (!this.socket) this.connect();
+    else if (this.ready) this.send({ t: 'sub', id, path: subscription.path });
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      if (this.ready) this.send({ t: 'unsub', id });
+      if (this.subscriptions.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** The signed-in user changed: start over with a new socket under the new identity. */
+  userChanged(): void {
+    if (!this.socket) return;
+    this.dropSocket();
+    if (this.subscriptions.size > 0) this.connect();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subscriptions.clear();
+    this.cancelIdleClose();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.dropSocket();
+  }
+
+  private send(message: ClientSocketMessage): void {
+    if (this.socket && this.socket.readyState === openState) this.socket.send(JSON.stringify(message));
+  }
+
+  private connect(): void {
+    if (this.closed || this.socket) return;
+    const socket = this.createSocket(this.url);
+    this.socket = socket;
+    this.ready = false;
+    socket.onopen = () => {
+      this.token().then(
+        (token) => this.socket === socket && this.send({ t: 'auth', token }),
+        () => this.socket === socket && this.send({ t: 'auth', token: null }),
+      );
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(String(event.data));
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+    socket.onerror = () => {
+      // A close event follows; nothing more to do here.
+    };
+  }
+
+  private receive(text: string): void {
+    let message: ServerSocketMessage;
+    try {
+      message = JSON.parse(text) as ServerSocketMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'ready':
+        this.ready = true;
+        this.backoffMs = 250;
+        for (const [id, subscription] of this.subscriptions) this.send({ t: 'sub', id, path: subscription.path });
+        return;
+      case 'snap':
+        this.subscriptions.get(message.id)?.onDoc(message.doc);
+        return;
+      case 'err': {
+        const subscription = this.subscriptions.get(message.id);
+        this.subscriptions.delete(message.id);
+        subscription?.onError(new CloudError(message.code, message.message));
+        return;
+      }
+      case 'fail':
+        console.warn(`Listener socket: ${message.code}: ${message.message}`);
+        return;
+    }
+  }
+
+  private lost(): void {
+    this.socket = null;
+    this.ready = false;
+    if (this.closed || this.subscriptions.size === 0) return;
+    for (const subscription of this.subscriptions.values()) subscription.onOffline();
+    const delay = this.backoffMs;
+    this.backoffMs = Math.min(this.backoffMs * 2, maxBackoffMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      try {
+        socket.close();
+      } catch {
+        // Closing a socket that never opened may throw in some implementations.
+      }
+    }
+  }
+
+  private scheduleIdleClose(): void {
+    this.cancelIdleClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.subscriptions.size === 0) this.dropSocket();
+    }, idleCloseMs);
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+}

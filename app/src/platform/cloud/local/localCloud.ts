@@ -1,0 +1,47 @@
+// Puts the local cloud's client together: one transport, the accounts, the
+// documents with their device copy and listener socket, and the other services.
+import type { Cloud } from '../cloud';
+import type { DeviceStore } from './deviceStore';
+import { MemoryDeviceStore } from './deviceStore';
+import { buildExtras } from './extras';
+import type { SocketFactory, SocketLike } from './listenHub';
+import { ListenHub } from './listenHub';
+import { LocalAccounts } from './localAccounts';
+import { LocalDocuments } from './localDocuments';
+import type { SessionStore } from './sessionStore';
+import { MemorySessionStore } from './sessionStore';
+import { LocalTransport } from './transport';
+
+export interface LocalCloudOptions {
+  baseUrl: string;
+  deviceStore?: DeviceStore;
+  sessionStore?: SessionStore;
+  /** Opens the listener socket; the browser's WebSocket by default. */
+  createSocket?: SocketFactory;
+  fetch?: typeof fetch;
+}
+
+export interface LocalCloud extends Cloud {
+  readonly transport: LocalTransport;
+  readonly accounts: LocalAccounts;
+  readonly documents: LocalDocuments;
+  /** Stops the listener socket (tests, or a page going away). */
+  close(): void;
+}
+
+const browserSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+export async function createLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const transport = new LocalTransport(options.baseUrl, options.fetch);
+  const accounts = new LocalAccounts(transport, options.sessionStore ?? new MemorySessionStore());
+  await accounts.restore();
+  const hub = new ListenHub(transport.socketUrl('/ws'), options.createSocket ?? browserSocket, () => transport.currentToken());
+  let uid = accounts.currentUser?.uid ?? null;
+  accounts.onAuthStateChanged((user) => {
+    if ((user?.uid ?? null) === uid) return;
+    uid = user?.uid ?? null;
+    hub.userChanged();
+  });
+  const documents = new LocalDocuments(transport, options.deviceStore ?? new MemoryDeviceStore(), hub);
+  return { ...buildExtras({ transport, accounts, documents }), transport, accounts, documents, close: () => hub.close() };
+}

@@ -1,0 +1,330 @@
+// E-mail/password accounts: sign-up, sign-in, sessions with refresh tokens,
+// verification and reset mails, address and password changes, deletion.
+import { createHash, randomBytes } from 'node:crypto';
+import type { SessionResponse, WireUser } from '../../../app/src/platform/cloud/protocol';
+import { CloudError } from '../../../app/src/platform/cloud/values';
+import type { Sqlite } from '../db';
+import type { MailSink } from '../mail/mailSink';
+import type { IdTokenClaims, IdTokens } from './idTokens';
+import { hashPassword, passwordMatches } from './passwords';
+import { SignInThrottle } from './signInThrottle';
+
+export interface VerifiedUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_verified: number;
+  password_hash: string;
+  password_salt: string;
+  disabled: number;
+  tokens_valid_after: number;
+}
+
+export type ActionPurpose = 'verifyEmail' | 'resetPassword';
+
+const minPasswordLength = 6;
+const codeLifetimeSeconds: Record<ActionPurpose, number> = { verifyEmail: 3 * 24 * 3600, resetPassword: 3600 };
+const emptyInput = 'Given String is empty or null';
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+const randomToken = (): string => randomBytes(32).toString('base64url');
+
+function newUid(): string {
+  return randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
+}
+
+/** Checks an address the way the sign-in forms need it: "invalid-email" for anything not like a@b.c. */
+function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string' || email === '') throw new CloudError('invalid-argument', emptyInput);
+  const trimmed = email.trim().toLowerCase();
+  if (trimmed.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed)) {
+    throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  }
+  return trimmed;
+}
+
+function requirePassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw new CloudError('invalid-argument', emptyInput);
+  if (password.length > 4096) throw new CloudError('invalid-argument', 'The password is too long.');
+  return password;
+}
+
+function checkNewPassword(password: unknown): string {
+  const checked = requirePassword(password);
+  if (checked.length < minPasswordLength) {
+    throw new CloudError('weak-password', 'Password should be at least 6 characters');
+  }
+  return checked;
+}
+
+export interface AccountServiceOptions {
+  db: Sqlite;
+  tokens: IdTokens;
+  mail: MailSink;
+  recentLoginSeconds: number;
+  /** The address the action links in mails point to. */
+  publicUrl: () => string;
+}
+
+export class AccountService {
+  private readonly db: Sqlite;
+  private readonly throttle = new SignInThrottle();
+
+  constructor(private readonly options: AccountServiceOptions) {
+    this.db = options.db;
+  }
+
+  private row(uid: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+  }
+
+  private rowByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
+  }
+
+  private static user(row: AccountRow): WireUser {
+    return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+  }
+
+  private async session(row: AccountRow, authTime: number, refreshToken?: string): Promise<SessionResponse> {
+    const idToken = await this.options.tokens.sign({
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      authTime,
+    });
+    let refresh = refreshToken;
+    if (!refresh) {
+      refresh = randomToken();
+      this.db
+        .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(refresh), row.uid, authTime, nowSeconds());
+    }
+    return { user: AccountService.user(row), idToken, refreshToken: refresh, expiresIn: this.options.tokens.lifetime };
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<SessionResponse> {
+    const address = normaliseEmail(email);
+    const checked = checkNewPassword(password);
+    if (this.rowByEmail(address)) {
+      throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
+    }
+    const { hash, salt } = await hashPassword(checked);
+    const now = nowSeconds();
+    const uid = newUid();
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, email_verified, password_hash, password_salt, disabled, tokens_valid_after, created_at, last_sign_in_at)
+           VALUES (?, ?, 0, ?, ?, 0, ?, ?, ?)`,
+        )
+        .run(uid, address, hash, salt, now, now, now);
+    } catch (error) {
+      // Two sign-ups for one address raced past the check above.
+      if (String(error).includes('UNIQUE')) throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
+      throw error;
+    }
+    return this.session(this.row(uid)!, now);
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<SessionResponse> {
+    const address = normaliseEmail(email);
+    const checked = requirePassword(password);
+    this.throttle.check(address);
+    const row = this.rowByEmail(address);
+    if (!row) throw new CloudError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (row.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
+    if (!(await passwordMatches(checked, row.password_hash, row.password_salt))) {
+      this.throttle.failed(address);
+      throw new CloudError('wrong-password', 'The password is invalid.');
+    }
+    this.throttle.succeeded(address);
+    const now = nowSeconds();
+    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
+    return this.session(row, now);
+  }
+
+  async refresh(refreshToken: unknown): Promise<SessionResponse> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw new CloudError('invalid-argument', 'Missing refresh token');
+    const held = this.db
+      .prepare<[string], { uid: string; auth_time: number }>('SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(refreshToken));
+    if (!held) throw new CloudError('invalid-credential', 'The session has ended. Please sign in again.');
+    const row = this.row(held.uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    if (row.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
+    return this.session(row, held.auth_time, refreshToken);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+  }
+
+  /** The user of a valid token whose account still exists and whose sessions were not revoked since. */
+  async verify(token: unknown): Promise<IdTokenClaims & VerifiedUser> {
+    const claims = await this.options.tokens.verify(token);
+    const row = this.row(claims.uid);
+    if (!row) throw new CloudError('unauthenticated', 'The account no longer exists.');
+    if (row.disabled) throw new CloudError('unauthenticated', 'The user account has been disabled.');
+    if (claims.issuedAt < row.tokens_valid_after) throw new CloudError('unauthenticated', 'The session has been revoked.');
+    return { ...claims, email: row.email, emailVerified: row.email_verified === 1 };
+  }
+
+  lookup(uid: string): WireUser {
+    const row = this.row(uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    return AccountService.user(row);
+  }
+
+  private requireRecentLogin(claims: IdTokenClaims): void {
+    if (nowSeconds() - claims.authTime > this.options.recentLoginSeconds) {
+      throw new CloudError(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
+  }
+
+  // --- mails and their one-time links ---
+
+  private actionLink(row: AccountRow, purpose: ActionPurpose): string {
+    const code = randomToken();
+    this.db
+      .prepare('INSERT INTO action_codes (code_hash, uid, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(code), row.uid, purpose, row.email, nowSeconds() + codeLifetimeSeconds[purpose]);
+    return `${this.options.publicUrl()}/auth/action?mode=${purpose}&oobCode=${encodeURIComponent(code)}`;
+  }
+
+  sendVerification(uid: string): void {
+    const row = this.row(uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    const link = this.actionLink(row, 'verifyEmail');
+    this.options.mail.send({
+      to: row.email,
+      subject: 'Verify your email for Twonest',
+      text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Twonest team`,
+      links: [{ label: 'Verify email address', url: link }],
+    });
+  }
+
+  /** Sends the reset mail; an unknown address gets no mail, and the caller is not told (no account probing). */
+  sendPasswordReset(email: unknown): void {
+    const address = normaliseEmail(email);
+    const row = this.rowByEmail(address);
+    if (!row) return;
+    const link = this.actionLink(row, 'resetPassword');
+    this.options.mail.send({
+      to: row.email,
+      subject: 'Reset your password for Twonest',
+      text: `Hello,\n\nFollow this link to reset your Twonest password for your ${row.email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Twonest team`,
+      links: [{ label: 'Reset password', url: link }],
+    });
+  }
+
+  /** Uses up a one-time code of a mail; fails with "invalid-action-code" when unknown, used or expired. */
+  private takeCode(code: unknown, purpose: ActionPurpose): AccountRow {
+    if (typeof code !== 'string' || code === '') throw new CloudError('invalid-action-code', 'The link is incomplete.');
+    const hash = sha256(code);
+    const held = this.db
+      .prepare<[string, string], { uid: string; email: string; expires_at: number }>(
+        'SELECT uid, email, expires_at FROM action_codes WHERE code_hash = ? AND purpose = ?',
+      )
+      .get(hash, purpose);
+    const row = held && this.row(held.uid);
+    if (!held || !row || held.expires_at < nowSeconds() || held.email !== row.email) {
+      throw new CloudError('invalid-action-code', 'The link is invalid, has expired or has already been used.');
+    }
+    return row;
+  }
+
+  applyVerification(code: unknown): WireUser {
+    return this.db.transaction(() => {
+      const row = this.takeCode(code, 'verifyEmail');
+      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(sha256(code as string));
+      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
+      return AccountService.user(this.row(row.uid)!);
+    })();
+  }
+
+  /** Checks a reset code without using it (the reset page shows the form only for a good one). */
+  checkResetCode(code: unknown): string {
+    return this.takeCode(code, 'resetPassword').email;
+  }
+
+  async resetPassword(code: unknown, newPassword: unknown): Promise<void> {
+    const checked = checkNewPassword(newPassword);
+    const row = this.takeCode(code, 'resetPassword');
+    const { hash, salt } = await hashPassword(checked);
+    this.db.transaction(() => {
+      // Checked again inside the transaction: two submissions of one link must not both pass.
+      this.takeCode(code, 'resetPassword');
+      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(sha256(code as string));
+      this.replacePassword(row.uid, hash, salt);
+    })();
+  }
+
+  private replacePassword(uid: string, hash: string, salt: string): void {
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ? WHERE uid = ?')
+      .run(hash, salt, nowSeconds(), uid);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  // --- changes of a signed-in account ---
+
+  /** Changes the address at once; the new address starts unverified. */
+  async updateEmail(claims: IdTokenClaims, newEmail: unknown): Promise<SessionResponse> {
+    const address = normaliseEmail(newEmail);
+    this.requireRecentLogin(claims);
+    const row = this.row(claims.uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    const other = this.rowByEmail(address);
+    if (other && other.uid !== row.uid) {
+      throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
+    }
+    if (address !== row.email) {
+      this.db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?').run(address, row.uid);
+      // Links mailed to the old address no longer apply.
+      this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(row.uid);
+    }
+    return this.session(this.row(row.uid)!, claims.authTime);
+  }
+
+  /** Changes the password; every other session of the account ends, this one continues. */
+  async updatePassword(claims: IdTokenClaims, newPassword: unknown): Promise<SessionResponse> {
+    const checked = checkNewPassword(newPassword);
+    this.requireRecentLogin(claims);
+    const { hash, salt } = await hashPassword(checked);
+    const row = this.row(claims.uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    this.replacePassword(row.uid, hash, salt);
+    return this.session(this.row(row.uid)!, claims.authTime);
+  }
+
+  deleteAccount(claims: IdTokenClaims): void {
+    this.requireRecentLogin(claims);
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+  }
+
+  /** For tests and local tools: marks an address verified without a mail. */
+  markVerified(uid: string, verified = true): void {
+    const changed = this.db.prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?').run(verified ? 1 : 0, uid).changes;
+    if (changed === 0) throw new CloudError('user-not-found', `No account ${uid}`);
+  }
+
+  /** For tests and local tools: disables or re-enables an account. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  uidOf(email: string): string | undefined {
+    return this.rowByEmail(normaliseEmail(email))?.uid;
+  }
+}

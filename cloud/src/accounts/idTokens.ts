@@ -1,0 +1,60 @@
+// Short-lived signed ID tokens (HS256). Other parts of the cloud check them
+// through the context's verifyIdToken.
+import { errors, jwtVerify, SignJWT } from 'jose';
+import { CloudError } from '../../../app/src/platform/cloud/values';
+
+const issuer = 'twonest-local-cloud';
+const audience = 'twonest';
+
+export interface IdTokenClaims {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  /** Seconds since the epoch of the sign-in the token descends from. */
+  authTime: number;
+  issuedAt: number;
+}
+
+export class IdTokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly lifetimeSeconds: number,
+  ) {}
+
+  get lifetime(): number {
+    return this.lifetimeSeconds;
+  }
+
+  sign(claims: Omit<IdTokenClaims, 'issuedAt'>): Promise<string> {
+    return new SignJWT({ email: claims.email, email_verified: claims.emailVerified, auth_time: claims.authTime })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuer)
+      .setAudience(audience)
+      .setSubject(claims.uid)
+      .setIssuedAt()
+      .setExpirationTime(`${this.lifetimeSeconds}s`)
+      .sign(this.secret);
+  }
+
+  /** The token's claims; fails with "unauthenticated" for a forged, malformed or expired token. */
+  async verify(token: unknown): Promise<IdTokenClaims> {
+    if (typeof token !== 'string' || token === '') throw new CloudError('unauthenticated', 'Missing ID token');
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { issuer, audience, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number' || typeof payload.iat !== 'number') {
+        throw new CloudError('unauthenticated', 'Malformed ID token');
+      }
+      return {
+        uid: payload.sub,
+        email: String(payload.email ?? ''),
+        emailVerified: payload.email_verified === true,
+        authTime: payload.auth_time,
+        issuedAt: payload.iat,
+      };
+    } catch (error) {
+      if (error instanceof CloudError) throw error;
+      if (error instanceof errors.JWTExpired) throw new CloudError('unauthenticated', 'The ID token has expired');
+      throw new CloudError('unauthenticated', 'Invalid ID token');
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Slows password guessing: after too many wrong passwords for one address in a
+// short window, sign-ins for it are refused for a while.
+import { CloudError } from '../../../app/src/platform/cloud/values';
+
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly maxFailures = 10,
+    private readonly windowMs = 15 * 60 * 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(email: string): number[] {
+    const since = this.now() - this.windowMs;
+    const kept = (this.failures.get(email) ?? []).filter((at) => at > since);
+    if (kept.length === 0) this.failures.delete(email);
+    else this.failures.set(email, kept);
+    return kept;
+  }
+
+  check(email: string): void {
+    if (this.recent(email).length >= this.maxFailures) {
+      throw new CloudError(
+        'too-many-requests',
+        'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+      );
+    }
+  }
+
+  failed(email: string): void {
+    this.failures.set(email, [...this.recent(email), this.now()]);
+  }
+
+  succeeded(email: string): void {
+    this.failures.delete(email);
+  }
+}

@@ -1,0 +1,32 @@
+// What every part of the local cloud shares: settings, the database, the
+// document store, accounts and the mail sink. Features plug in as modules.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountService, VerifiedUser } from './accounts/accountService';
+import type { Sqlite } from './db';
+import type { AdminDocuments } from './documents/adminDocuments';
+import type { MailSink } from './mail/mailSink';
+import type { Actor } from './rules';
+import type { CloudSettings } from './settings';
+
+export type { VerifiedUser } from './accounts/accountService';
+export type { Actor } from './rules';
+
+export interface CloudContext {
+  readonly settings: CloudSettings;
+  readonly db: Sqlite;
+  /** The cloud's own document store: no access rules; its writes reach listeners; onWrite runs triggers. */
+  readonly documents: AdminDocuments;
+  readonly accounts: AccountService;
+  readonly mail: MailSink;
+  /** Checks an ID token; fails with "unauthenticated" when it is forged, expired or its account is gone. */
+  verifyIdToken(token: string): Promise<VerifiedUser>;
+  /** The user of the request's "Authorization: Bearer" token; null without one; "unauthenticated" for a bad one. */
+  actorOf(request: FastifyRequest): Promise<Actor | null>;
+  /** As actorOf, but a request without a token fails with "unauthenticated" too. */
+  requireActor(request: FastifyRequest): Promise<Actor>;
+  /** The address the cloud answers at, e.g. "http://127.0.0.1:8080" (known once it listens). */
+  readonly publicUrl: string;
+}
+
+/** A feature of the cloud: registers its routes, triggers and tables' use. */
+export type CloudModule = (app: FastifyInstance, ctx: CloudContext) => void | Promise<void>;

@@ -1,0 +1,389 @@
+// The document store on SQLite: reads, atomic commits with preconditions,
+// indexed queries and in-memory fan-out of every committed change by path.
+import type { QueryPlan } from '../../../app/src/platform/cloud/queryPlan';
+import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../app/src/platform/cloud/queryPlan';
+import { splitDocumentPath } from '../../../app/src/platform/cloud/paths';
+import type { DocData, WriteData, WriteValue } from '../../../app/src/platform/cloud/values';
+import { CloudError, ServerTimestamp, Timestamp } from '../../../app/src/platform/cloud/values';
+import { decodeDocData, encodeDocData, encodedSize } from '../../../app/src/platform/cloud/wire';
+import type { Statement } from 'better-sqlite3';
+import type { Sqlite } from '../db';
+import { kindRange, sortKey } from './sortKey';
+
+export const maxDocumentBytes = 1024 * 1024;
+export const maxWritesPerCommit = 500;
+
+export interface StoredDocument {
+  path: string;
+  id: string;
+  data: DocData;
+  version: number;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+export type WriteOp =
+  | { op: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'delete'; path: string };
+
+/** The commit goes through only if the document is still at this version (0: still missing). */
+export interface Precondition {
+  path: string;
+  version: number;
+}
+
+export interface DocumentChange {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** Judges each change before it is committed; throws to refuse the whole commit. */
+export type WriteGuard = (change: DocumentChange, read: (path: string) => StoredDocument | null) => void;
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  version: number;
+  changes: DocumentChange[];
+  /** The stored state of each changed document after the commit, by path. */
+  stored: Map<string, StoredDocument | null>;
+}
+
+export type WatchListener = (doc: StoredDocument | null, version: number) => void;
+export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
+
+interface DocumentRow {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  create_time: number;
+  update_time: number;
+}
+
+const timestampFromMicros = (micros: number): Timestamp =>
+  new Timestamp(Math.floor(micros / 1_000_000), (micros % 1_000_000) * 1000);
+
+function resolveServerTime(value: WriteValue, now: Timestamp): WriteValue {
+  if (value instanceof ServerTimestamp) return now;
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map((entry) => resolveServerTime(entry, now));
+  const out: WriteData = {};
+  for (const [key, entry] of Object.entries(value)) out[key] = resolveServerTime(entry, now);
+  return out;
+}
+
+/** Sets a value at a dotted field path of an update, making maps on the way. */
+function setField(data: DocData, field: string, value: DocData[string]): void {
+  const parts = field.split('.');
+  if (parts.some((part) => part === '')) throw new CloudError('invalid-argument', `Invalid field path "${field}"`);
+  let target = data;
+  for (const part of parts.slice(0, -1)) {
+    const next = target[part];
+    const isMap = next !== null && typeof next === 'object' && !Array.isArray(next) && !(next instanceof Timestamp);
+    // Copied on the way down: the previous state may still be held by a snapshot.
+    target[part] = isMap ? { ...(next as DocData) } : {};
+    target = target[part] as DocData;
+  }
+  target[parts[parts.length - 1]] = value;
+}
+
+export class DocumentEngine {
+  private readonly watchers = new Map<string, Set<WatchListener>>();
+  private readonly commitListeners = new Set<CommitListener>();
+  private readonly deliveries: (() => void)[] = [];
+  private delivering = false;
+  private sequence: number;
+  private lastMicros: number;
+
+  private readonly selectDoc;
+  private readonly insertDoc;
+  private readonly deleteDoc;
+  private readonly deleteFields;
+  private readonly insertField;
+  private readonly saveMeta;
+
+  constructor(private readonly db: Sqlite) {
+    this.selectDoc = db.prepare<[string], DocumentRow>(
+      'SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?',
+    );
+    this.insertDoc = db.prepare(
+      'INSERT OR REPLACE INTO documents (path, collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.deleteFields = db.prepare('DELETE FROM document_fields WHERE path = ?');
+    this.insertField = db.prepare(
+      'INSERT OR IGNORE INTO document_fields (collection, field, kind, key, path) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.saveMeta = db.prepare('UPDATE store_meta SET value = ? WHERE name = ?');
+    const meta = new Map(
+      db
+        .prepare<[], { name: string; value: number }>('SELECT name, value FROM store_meta')
+        .all()
+        .map((row) => [row.name, row.value]),
+    );
+    this.sequence = meta.get('commit_sequence') ?? 0;
+    this.lastMicros = meta.get('commit_micros') ?? 0;
+  }
+
+  /** The sequence number of the newest commit. */
+  get currentSequence(): number {
+    return this.sequence;
+  }
+
+  read(path: string): StoredDocument | null {
+    const row = this.selectDoc.get(path);
+    return row ? this.fromRow(row) : null;
+  }
+
+  private fromRow(row: DocumentRow): StoredDocument {
+    return {
+      path: row.path,
+      id: row.id,
+      data: decodeDocData(JSON.parse(row.data)),
+      version: row.version,
+      createTime: timestampFromMicros(row.create_time),
+      updateTime: timestampFromMicros(row.update_time),
+    };
+  }
+
+  /** Applies the writes in order as one SQLite transaction; nothing is written if any step fails. */
+  commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], guard?: WriteGuard): CommitResult {
+    if (writes.length > maxWritesPerCommit) {
+      throw new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`);
+    }
+    const result = this.db.transaction(() => this.applyWrites(writes, preconditions, guard))();
+    this.publish(result);
+    return result;
+  }
+
+  private applyWrites(writes: readonly WriteOp[], preconditions: readonly Precondition[], guard?: WriteGuard): CommitResult {
+    for (const precondition of preconditions) {
+      const current = this.read(precondition.path);
+      if ((current?.version ?? 0) !== precondition.version) {
+        throw new CloudError('aborted', `"${precondition.path}" changed since it was read`);
+      }
+    }
+    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    const commitTime = timestampFromMicros(micros);
+    const version = this.sequence + 1;
+
+    // The state of each touched document as the writes go, and its state before the commit.
+    const pending = new Map<string, { before: StoredDocument | null; after: DocData | null }>();
+    const current = (path: string): DocData | null => {
+      const held = pending.get(path);
+      return held ? held.after : (this.read(path)?.data ?? null);
+    };
+    for (const write of writes) {
+      splitDocumentPath(write.path);
+      const before = current(write.path);
+      let after: DocData | null;
+      if (write.op === 'delete') {
+        after = null;
+      } else {
+        const resolved = resolveServerTime(write.data, commitTime) as DocData;
+        if (write.op === 'update') {
+          if (before === null) throw new CloudError('not-found', `No document to update: "${write.path}"`);
+          after = { ...before };
+          for (const [field, value] of Object.entries(resolved)) setField(after, field, value);
+        } else {
+          after = write.merge && before !== null ? { ...before, ...resolved } : resolved;
+        }
+      }
+      if (!pending.has(write.path)) pending.set(write.path, { before: this.read(write.path), after });
+      else pending.get(write.path)!.after = after;
+    }
+
+    const changes: DocumentChange[] = [];
+    for (const [path, { before, after }] of pending) {
+      const change = { path, before: before?.data ?? null, after };
+      // Rules judge against the state before this commit.
+      guard?.(change, (other) => this.read(other));
+      changes.push(change);
+    }
+    const stored = new Map<string, StoredDocument | null>();
+    for (const [path, { before, after }] of pending) stored.set(path, this.store(path, before, after, version, micros));
+
+    this.sequence = version;
+    this.lastMicros = micros;
+    this.saveMeta.run(version, 'commit_sequence');
+    this.saveMeta.run(micros, 'commit_micros');
+    return { commitTime, version, changes, stored };
+  }
+
+  private store(
+    path: string,
+    before: StoredDocument | null,
+    after: DocData | null,
+    version: number,
+    micros: number,
+  ): StoredDocument | null {
+    this.deleteFields.run(path);
+    if (after === null) {
+      this.deleteDoc.run(path);
+      return null;
+    }
+    const encoded = encodeDocData(after);
+    if (encodedSize(encoded) > maxDocumentBytes) {
+      throw new CloudError('invalid-argument', `"${path}" would exceed the document size limit of 1 MiB`);
+    }
+    const { collection, id } = splitDocumentPath(path);
+    const createMicros = before ? before.createTime.toMicros() : micros;
+    this.insertDoc.run(path, collection, id, JSON.stringify(encoded), version, createMicros, micros);
+    for (const [field, value] of Object.entries(after)) {
+      this.insertField.run(collection, field, 0, sortKey(value), path);
+      if (Array.isArray(value)) for (const entry of value) this.insertField.run(collection, field, 1, sortKey(entry), path);
+    }
+    return { path, id, data: after, version, createTime: timestampFromMicros(createMicros), updateTime: timestampFromMicros(micros) };
+  }
+
+  // --- change fan-out ---
+
+  watch(path: string, listener: WatchListener): () => void {
+    let set = this.watchers.get(path);
+    if (!set) this.watchers.set(path, (set = new Set()));
+    set.add(listener);
+    return () => {
+      const held = this.watchers.get(path);
+      if (!held) return;
+      held.delete(listener);
+      if (held.size === 0) this.watchers.delete(path);
+    };
+  }
+
+  /** Called after every commit, in commit order. */
+  onCommit(listener: CommitListener): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private publish(result: CommitResult): void {
+    // Queued, so that a write made by a listener is delivered after the commit that caused it.
+    this.deliveries.push(() => {
+      for (const change of result.changes) {
+        const listeners = this.watchers.get(change.path);
+        if (!listeners) continue;
+        const doc = result.stored.get(change.path) ?? null;
+        for (const listener of [...listeners]) this.safely(() => listener(doc, result.version));
+      }
+      for (const listener of [...this.commitListeners]) this.safely(() => listener(result.changes, result.commitTime));
+    });
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let next = this.deliveries.shift(); next; next = this.deliveries.shift()) next();
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      console.error('A document listener failed', error);
+    }
+  }
+
+  // --- queries ---
+
+  query(collection: string, plan: QueryPlan): StoredDocument[] {
+    const first = plan.orderings[0];
+    if (first && !first.field.includes('.')) return this.orderedScan(collection, plan);
+    const rows = this.unorderedCandidates(collection, plan);
+    if (plan.orderings.length > 0) return runPlan(plan, [...rows].map((row) => this.fromRow(row)));
+    const out: StoredDocument[] = [];
+    for (const row of rows) {
+      const doc = this.fromRow(row);
+      if (!matchesPlan(plan, doc.data)) continue;
+      out.push(doc);
+      if (plan.limit !== null && out.length >= plan.limit) break;
+    }
+    return out;
+  }
+
+  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
+
+  private statement(sql: string): Statement<unknown[], unknown> {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.db.prepare<unknown[], unknown>(sql)));
+    return statement;
+  }
+
+  /** Candidates in id order, narrowed by an equality or array-contains index when the query has one. */
+  private unorderedCandidates(collection: string, plan: QueryPlan): IterableIterator<DocumentRow> {
+    const columns = 'd.path, d.id, d.data, d.version, d.create_time, d.update_time';
+    const indexed =
+      plan.filters.find((f) => f.op === '==' && !f.field.includes('.')) ??
+      plan.filters.find((f) => f.op === 'array-contains' && !f.field.includes('.'));
+    if (indexed) {
+      return this.statement(
+        `SELECT ${columns} FROM document_fields f JOIN documents d ON d.path = f.path
+         WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
+      ).iterate(collection, indexed.field, indexed.op === '==' ? 0 : 1, sortKey(indexed.value)) as IterableIterator<DocumentRow>;
+    }
+    return this.statement(`SELECT ${columns} FROM documents d WHERE d.collection = ? ORDER BY d.id`).iterate(
+      collection,
+    ) as IterableIterator<DocumentRow>;
+  }
+
+  /** Walks the index of the first ordered field; ties on it are sorted by the other orderings. */
+  private orderedScan(collection: string, plan: QueryPlan): StoredDocument[] {
+    const first = plan.orderings[0];
+    let low: Buffer = Buffer.from([0x00]);
+    let high: Buffer = Buffer.from([0xff]);
+    const raise = (key: Buffer) => (Buffer.compare(key, low) > 0 ? (low = key) : low);
+    const lower = (key: Buffer) => (Buffer.compare(key, high) < 0 ? (high = key) : high);
+    for (const filter of plan.filters) {
+      if (filter.field !== first.field || filter.op === 'array-contains') continue;
+      const key = sortKey(filter.value);
+      if (filter.op === '==') {
+        raise(key);
+        lower(key);
+        continue;
+      }
+      const kind = kindRange(filter.value);
+      raise(kind.low);
+      lower(kind.high);
+      if (filter.op === '>' || filter.op === '>=') raise(key);
+      else lower(key);
+    }
+    if (plan.startAfter) {
+      const key = sortKey(plan.startAfter[0]);
+      if (first.direction === 'asc') raise(key);
+      else lower(key);
+    }
+    const direction = first.direction === 'asc' ? 'ASC' : 'DESC';
+    const rows = this.statement(
+      `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time, f.key AS sort_key
+       FROM document_fields f JOIN documents d ON d.path = f.path
+       WHERE f.collection = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key <= ?
+       ORDER BY f.key ${direction}, f.path ${direction}`,
+    ).iterate(collection, first.field, low, high) as IterableIterator<DocumentRow & { sort_key: Buffer }>;
+
+    const out: StoredDocument[] = [];
+    let group: StoredDocument[] = [];
+    let groupKey: Buffer | null = null;
+    const flush = (): boolean => {
+      if (plan.orderings.length > 1) group.sort((a, b) => comparePlanned(plan, a, b));
+      for (const doc of group) {
+        if (!matchesPlan(plan, doc.data) || !isAfterCursor(plan, doc.data)) continue;
+        out.push(doc);
+        if (plan.limit !== null && out.length >= plan.limit) return true;
+      }
+      group = [];
+      return false;
+    };
+    for (const row of rows) {
+      if (groupKey !== null && !row.sort_key.equals(groupKey) && flush()) {
+        rows.return?.();
+        return out;
+      }
+      groupKey = row.sort_key;
+      group.push(this.fromRow(row));
+    }
+    flush();
+    return out;
+  }
+}

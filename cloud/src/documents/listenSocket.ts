@@ -1,0 +1,130 @@
+// Live document listeners over one WebSocket per client. A subscription sends
+// the document's current state, then every committed change, in commit order.
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { documentSegments } from '../../../app/src/platform/cloud/paths';
+import type { ClientSocketMessage, ServerSocketMessage } from '../../../app/src/platform/cloud/protocol';
+import { CloudError } from '../../../app/src/platform/cloud/values';
+import type { CloudContext } from '../context';
+import type { Actor } from '../rules';
+import { canRead } from '../rules';
+import { rulesReaderFor } from './ruleReader';
+import { toWireDoc } from './wireDocs';
+
+export const listenPath = '/ws';
+const maxMessageBytes = 64 * 1024;
+const maxSubscriptions = 5000;
+
+class ListenConnection {
+  private actor: Actor | null = null;
+  private readonly subscriptions = new Map<number, () => void>();
+  /** Messages are handled one after another, so a "sub" never overtakes the "auth" before it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ctx: CloudContext,
+    private readonly reader: ReturnType<typeof rulesReaderFor>,
+  ) {
+    socket.on('message', (raw, isBinary) => {
+      this.queue = this.queue.then(() => this.handle(raw.toString(), isBinary)).catch((error: unknown) => this.fail(error));
+    });
+    socket.on('close', () => this.stopAll());
+    socket.on('error', () => this.stopAll());
+  }
+
+  private send(message: ServerSocketMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(error: unknown): void {
+    const code = error instanceof CloudError ? error.code : 'internal';
+    const message = error instanceof CloudError ? error.message : 'Internal error';
+    if (!(error instanceof CloudError)) console.error('Listener socket failed', error);
+    this.send({ t: 'fail', code, message });
+  }
+
+  private async handle(text: string, isBinary: boolean): Promise<void> {
+    let message: ClientSocketMessage;
+    try {
+      if (isBinary) throw new Error('binary');
+      message = JSON.parse(text) as ClientSocketMessage;
+    } catch {
+      throw new CloudError('invalid-argument', 'Messages must be JSON texts');
+    }
+    switch (message?.t) {
+      case 'auth':
+        return this.authenticate(message.token);
+      case 'sub':
+        return this.subscribe(message.id, message.path);
+      case 'unsub':
+        this.subscriptions.get(message.id)?.();
+        this.subscriptions.delete(message.id);
+        return;
+      default:
+        throw new CloudError('invalid-argument', 'Unknown message');
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    const actor = token === null ? null : await this.ctx.verifyIdToken(token as string);
+    // Another user on the same socket starts from nothing: its subscriptions are not inherited.
+    if ((actor?.uid ?? null) !== (this.actor?.uid ?? null)) this.stopAll();
+    this.actor = actor;
+    this.send({ t: 'ready', uid: actor?.uid ?? null });
+  }
+
+  private subscribe(id: unknown, path: unknown): void {
+    if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A subscription needs a numeric id');
+    const subId = id as number;
+    try {
+      documentSegments(path);
+      if (this.subscriptions.has(subId)) throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
+      if (this.subscriptions.size >= maxSubscriptions) throw new CloudError('resource-exhausted', 'Too many listeners');
+      if (!canRead(this.actor, path as string, this.reader)) {
+        throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    } catch (error) {
+      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
+      this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+      return;
+    }
+    const engine = this.ctx.documents.engine;
+    const docPath = path as string;
+    let sent = engine.currentSequence;
+    const stop = engine.watch(docPath, (doc, version) => {
+      if (version <= sent) return;
+      sent = version;
+      this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, doc) });
+    });
+    this.subscriptions.set(subId, stop);
+    this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, engine.read(docPath)) });
+  }
+
+  private stopAll(): void {
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+}
+
+/** Accepts listener sockets on /ws; answers other upgrade requests with nothing but a close. */
+export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
+  const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const reader = rulesReaderFor(ctx.documents.engine);
+  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader));
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== listenPath) return;
+    server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request));
+  };
+  app.server.on('upgrade', onUpgrade);
+  // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    for (const client of server.clients) client.terminate();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+}

@@ -1,0 +1,180 @@
+// The back end's part of an upload: once a member's file is stored it fills in
+// the file document ("url", "thumb_url", "audio_duration"), the album's time and
+// cover, the group's "storage_used" and a chat video's thumbnail; when a file
+// document goes (not by a move) the stored file goes with it.
+import { writeFile } from 'node:fs/promises';
+import { serverTimestamp } from '../../../app/src/platform/cloud/values';
+import type { WriteData } from '../../../app/src/platform/cloud/values';
+import { ensureFolder, pathOf, removeFile } from './disk';
+import { newToken, type FileRecord, type FileRecords } from './fileRecords';
+import type { DocChange, FilesHost } from './host';
+import { fileIdOf, isPathSegment, isSafeId } from './names';
+import { downloadUrl } from './routes';
+import { imageThumbnail, videoThumbnail } from './thumbnails';
+
+const fileDocPattern = /^albums\/([^/]+)\/albums\/([^/]+)\/files\/([^/]+)$/;
+const messageDocPattern = /^messages\/([^/]+)\/messages\/([^/]+)$/;
+
+/**
+ * How long the back end takes before it completes an upload. The app starts
+ * watching the file document after the upload call returns and waits for the
+ * next change, so the completion must come after that.
+ */
+export function completionDelayMs(): number {
+  const value = Number(process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS);
+  return Number.isFinite(value) && value >= 0 ? value : 500;
+}
+
+export class UploadCompletion {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly running = new Set<Promise<void>>();
+  private closed = false;
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly host: FilesHost,
+    private readonly records: FileRecords,
+    private readonly delayMs: number = completionDelayMs(),
+  ) {
+    this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
+  }
+
+  schedule = (record: FileRecord, origin: string): void => {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.track(this.complete(record, origin));
+    }, this.delayMs);
+    this.timers.add(timer);
+  };
+
+  /** Stops pending completions and waits for the running ones. */
+  close = async (): Promise<void> => {
+    this.closed = true;
+    this.stopWatching();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    await Promise.allSettled([...this.running]);
+  };
+
+  private track(work: Promise<void>): void {
+    const guarded = work.catch((error: unknown) => console.error('files: back-end job failed', error));
+    this.running.add(guarded);
+    void guarded.finally(() => this.running.delete(guarded));
+  }
+
+  private async complete(record: FileRecord, origin: string): Promise<void> {
+    if (this.closed) return;
+    const { groupId, name, metadata, contentType } = record;
+    const fileId = fileIdOf(name);
+    const source = pathOf(this.host.dataDir, groupId, 'upload', name);
+    const thumbUrl = await this.makeThumbnail(record, fileId, source, origin);
+    if (this.closed) return;
+
+    const album = metadata.album;
+    if (album !== undefined && isPathSegment(album)) {
+      const filePath = `albums/${groupId}/albums/${album}/files/${fileId}`;
+      if (await this.host.getDoc(filePath)) {
+        const fields: WriteData = { url: downloadUrl(origin, record) };
+        if (thumbUrl) fields.thumb_url = thumbUrl;
+        if (metadata.audio_duration !== undefined) fields.audio_duration = Number(metadata.audio_duration);
+        await this.host.mergeDoc(filePath, fields);
+        // The album's last change and cover: this also makes default albums such as "Chat" listed.
+        const albumFields: WriteData = { timestamp: serverTimestamp() };
+        if (thumbUrl) albumFields.thumb_url = thumbUrl;
+        await this.host.mergeDoc(`albums/${groupId}/albums/${album}`, albumFields);
+      }
+    }
+    await this.updateStorageUsed(groupId);
+
+    if (thumbUrl && metadata.message === 'true' && contentType.startsWith('video/')) {
+      for (const message of await this.host.queryDocs(`messages/${groupId}/messages`, 'video', fileId)) {
+        if (!message.data.thumb_url) await this.host.mergeDoc(message.path, { thumb_url: thumbUrl });
+      }
+    }
+  }
+
+  private async makeThumbnail(
+    record: FileRecord,
+    fileId: string,
+    source: string,
+    origin: string,
+  ): Promise<string | undefined> {
+    let thumb: Buffer | undefined;
+    if (record.contentType.startsWith('image/')) thumb = await imageThumbnail(source);
+    else if (record.contentType.startsWith('video/')) thumb = await videoThumbnail(source);
+    if (!thumb) return undefined;
+    const name = `${fileId}.jpg`;
+    await ensureFolder(this.host.dataDir, record.groupId, 'thumb');
+    await writeFile(pathOf(this.host.dataDir, record.groupId, 'thumb', name), thumb, { mode: 0o600 });
+    const thumbRecord: FileRecord = {
+      groupId: record.groupId,
+      kind: 'thumb',
+      name,
+      contentType: 'image/jpeg',
+      size: thumb.length,
+      metadata: {},
+      token: newToken(),
+      createdAt: Date.now(),
+    };
+    const url = downloadUrl(origin, thumbRecord);
+    thumbRecord.metadata = { url };
+    this.records.put(thumbRecord);
+    return url;
+  }
+
+  private async updateStorageUsed(groupId: string): Promise<void> {
+    const groupPath = `groups/${groupId}`;
+    // Never creates a group document, only keeps an existing one's total.
+    if (await this.host.getDoc(groupPath)) {
+      await this.host.mergeDoc(groupPath, { storage_used: this.records.bytesUsed(groupId) });
+    }
+  }
+
+  private async onWrite(change: DocChange): Promise<void> {
+    if (this.closed) return;
+    const file = fileDocPattern.exec(change.path);
+    if (file && change.before && !change.after)
+      return this.onFileDocDeleted(file[1]!, file[3]!, change.before);
+    const message = messageDocPattern.exec(change.path);
+    if (message && change.after) return this.onMessageWritten(message[1]!, change.path, change.after);
+  }
+
+  private async onFileDocDeleted(
+    groupId: string,
+    docId: string,
+    before: NonNullable<DocChange['before']>,
+  ): Promise<void> {
+    // A move deletes the source document only after copying it: the file stays.
+    if (before.moved === true || !isSafeId(groupId)) return;
+    const name = before.file_name;
+    if (typeof name !== 'string') return;
+    let fileId: string;
+    try {
+      fileId = fileIdOf(name);
+    } catch {
+      return;
+    }
+    if (fileId !== docId || !this.records.get(groupId, 'upload', name)) return;
+    await removeFile(pathOf(this.host.dataDir, groupId, 'upload', name));
+    this.records.delete(groupId, 'upload', name);
+    const thumbName = `${fileId}.jpg`;
+    if (this.records.get(groupId, 'thumb', thumbName)) {
+      await removeFile(pathOf(this.host.dataDir, groupId, 'thumb', thumbName));
+      this.records.delete(groupId, 'thumb', thumbName);
+    }
+    await this.updateStorageUsed(groupId);
+  }
+
+  /** A chat video stored after its upload completed gets the thumbnail made then. */
+  private async onMessageWritten(
+    groupId: string,
+    path: string,
+    after: NonNullable<DocChange['after']>,
+  ): Promise<void> {
+    const video = after.video;
+    if (!isSafeId(groupId) || !isSafeId(video) || after.thumb_url) return;
+    const url = this.records.get(groupId, 'thumb', `${video}.jpg`)?.metadata.url;
+    if (url) await this.host.mergeDoc(path, { thumb_url: url });
+  }
+}

@@ -1,0 +1,137 @@
+// Who may reach a group's files, and what outside names can do, against a real cloud.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
+import type { UploadMetadata } from '../../../app/src/platform/files/files';
+import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
+import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+
+process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS = '0';
+
+let cloud: TestCloud;
+let couple: SeededCouple;
+let alice: LocalCloud;
+let stranger: SeededUser;
+let eve: LocalCloud;
+let url: string;
+
+const meta: UploadMetadata = {
+  contentType: 'image/jpeg',
+  customMetadata: { album: 'Chat', message: 'false' },
+};
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  couple = await seedPartners(cloud);
+  alice = await signedInClient(cloud.url, couple.first);
+  stranger = await seedUser(cloud, 'eve@example.test', 'secret-9', { verified: true });
+  eve = await signedInClient(cloud.url, stranger);
+  await alice.documents.set(`albums/${couple.groupId}/albums/Chat/files/f1`, {
+    file_name: 'f1.jpg',
+    type: 'image',
+  });
+  await alice.files.upload(`${couple.groupId}/f1.jpg`, new Uint8Array([1, 2, 3, 4, 5]), meta).done;
+  url = await alice.files.getDownloadURL(`${couple.groupId}/f1.jpg`);
+});
+
+afterAll(async () => {
+  alice.close();
+  eve.close();
+  await cloud.stop();
+});
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+  return 'ok';
+}
+
+describe("a group's files belong to its members", () => {
+  it('lets a stranger neither upload, ask for a URL, nor read or list the file documents', async () => {
+    const group = couple.groupId;
+    expect(await codeOf(eve.files.upload(`${group}/x.jpg`, new Uint8Array(1), meta).done)).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(eve.files.getDownloadURL(`${group}/f1.jpg`))).toBe('permission-denied');
+    expect(await codeOf(eve.documents.get(`albums/${group}/albums/Chat/files/f1`, 'server'))).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(eve.documents.query(`albums/${group}/albums/Chat/files`, [], 'server'))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('refuses callers without a valid ID token', async () => {
+    const post = (authorization?: string) =>
+      fetch(`${cloud.url}/files/v0/o/${couple.groupId}/y.jpg`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/jpeg', ...(authorization ? { authorization } : {}) },
+        body: 'abc',
+      });
+    expect((await post()).status).toBe(401);
+    expect((await post('Bearer forged.token.here')).status).toBe(401);
+    expect((await fetch(`${cloud.url}/files/v0/url/${couple.groupId}/f1.jpg`)).status).toBe(401);
+  });
+
+  it('downloads with the URL alone, and not with a wrong or missing token', async () => {
+    const answer = await fetch(url);
+    expect(answer.status).toBe(200);
+    expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([1, 2, 3, 4, 5]);
+    expect((await fetch(url.replace(/token=[^&]+/, 'token=guess'))).status).toBe(404);
+    expect((await fetch(url.replace(/\?.*$/, ''))).status).toBe(404);
+    const partial = await fetch(url, { headers: { range: 'bytes=1-2' } });
+    expect(partial.status).toBe(206);
+    expect([...new Uint8Array(await partial.arrayBuffer())]).toEqual([2, 3]);
+  });
+
+  it('serves anything but media as a download, so an uploaded page cannot run in the app', async () => {
+    const path = `${couple.groupId}/page.jpg`;
+    await alice.files.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), {
+      ...meta,
+      contentType: 'text/html',
+    }).done;
+    const answer = await fetch(await alice.files.getDownloadURL(path));
+    expect(answer.headers.get('content-type')).toBe('application/octet-stream');
+    expect(answer.headers.get('content-disposition')).toMatch(/^attachment/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe("names from outside stay inside the group's folder", () => {
+  it.each([
+    ['..%2F..%2Fescape.jpg', 400],
+    // The URL itself resolves "..": the request reaches no upload route.
+    ['..', 404],
+    ['.hidden', 400],
+    ['a%5Cb.jpg', 400],
+    ['ok.jp%20g', 400],
+  ])('refuses the stored name %s', async (name, status) => {
+    const token = await alice.accounts.getIdToken();
+    const answer = await fetch(`${cloud.url}/files/v0/o/${couple.groupId}/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+      body: 'abc',
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400)
+      expect(((await answer.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+
+  it('refuses a traversing group, a path with more segments and an album that is not one segment', async () => {
+    expect(await codeOf(alice.files.getDownloadURL('../f1.jpg'))).toBe('invalid-argument');
+    expect(() => alice.files.upload(`${couple.groupId}/sub/f.jpg`, new Uint8Array(1), meta)).toThrow(
+      /Invalid file path/,
+    );
+    const badAlbum = { ...meta, customMetadata: { album: '../../groups', message: 'false' } };
+    expect(
+      await codeOf(alice.files.upload(`${couple.groupId}/z.jpg`, new Uint8Array(1), badAlbum).done),
+    ).toBe('invalid-argument');
+    const files = join(cloud.dataDir, 'files');
+    expect(readdirSync(files)).toEqual([couple.groupId]);
+    expect(existsSync(join(files, couple.groupId, 'z.jpg'))).toBe(false);
+  });
+});

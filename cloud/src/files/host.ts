@@ -1,0 +1,35 @@
+// What the files and functions modules need of the local cloud, in one
+// narrow shape built from its context.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { DocData, WriteData } from '../../../app/src/platform/cloud/values';
+
+export interface VerifiedUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  data: DocData;
+}
+
+export interface DocChange {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+export interface FilesHost {
+  dataDir: string;
+  db: BetterSqlite3.Database;
+  verifyIdToken(token: string): Promise<VerifiedUser>;
+  getDoc(path: string): Promise<DocData | null>;
+  /** Merges top-level keys; creates the document when missing. */
+  mergeDoc(path: string, data: WriteData): Promise<void>;
+  /** Every document of a collection whose field equals the value, or all when no field is given. */
+  queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
+  /** Calls back after every committed change; answers the way to stop. */
+  onWrite(listener: (change: DocChange) => void): () => void;
+}

@@ -1,0 +1,23 @@
+// The files and functions modules' narrow view of the cloud's context.
+import { where } from '../../../app/src/platform/cloud/documents';
+import type { CloudContext } from '../context';
+import type { FilesHost } from './host';
+
+export function hostOf(ctx: CloudContext): FilesHost {
+  const documents = ctx.documents;
+  return {
+    dataDir: ctx.settings.dataDir,
+    db: ctx.db,
+    verifyIdToken: (token) => ctx.verifyIdToken(token),
+    getDoc: async (path) => (await documents.get(path)).data() ?? null,
+    mergeDoc: (path, data) => documents.set(path, data, { merge: true }),
+    queryDocs: async (collectionPath, field, value) => {
+      const snapshot = await documents.query(
+        collectionPath,
+        field === undefined ? [] : [where(field, '==', value ?? null)],
+      );
+      return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.path, data: doc.data() ?? {} }));
+    },
+    onWrite: (listener) => documents.onWrite(listener),
+  };
+}

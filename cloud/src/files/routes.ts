@@ -1,0 +1,229 @@
+// HTTP face of the group's files: streamed uploads by members, download URLs
+// for members, and downloads by anyone who holds a file's URL token.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FilesError, requireMember, sendError } from './access';
+import { ensureFolder, pathOf, removeFile } from './disk';
+import { newToken, tokenMatches, type FileKind, type FileRecord, type FileRecords } from './fileRecords';
+import type { FilesHost } from './host';
+import { checkGroupId, checkStoredName, isPathSegment } from './names';
+
+/** 16 GiB per group. */
+export const storageQuotaBytes = 17_179_869_184;
+
+const kindByLetter: Record<string, FileKind> = { o: 'upload', t: 'thumb', a: 'archive' };
+const letterByKind: Record<FileKind, string> = { upload: 'o', thumb: 't', archive: 'a' };
+
+/** Types a browser shows inline without running anything; all else is served as a download. */
+const inlineType = /^(image\/(jpeg|png|gif|webp|bmp|heic|heif|avif|tiff)|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
+
+export function downloadUrl(
+  origin: string,
+  record: Pick<FileRecord, 'groupId' | 'kind' | 'name' | 'token'>,
+): string {
+  const name = encodeURIComponent(record.name);
+  return `${origin}/files/v0/${letterByKind[record.kind]}/${record.groupId}/${name}?token=${record.token}`;
+}
+
+/** The origin the caller reached us at, used to build URLs it and its partner can open. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.host;
+  if (!/^[A-Za-z0-9.\-:[\]]+$/.test(host))
+    throw new FilesError(400, 'invalid-argument', 'Invalid Host header');
+  return `${request.protocol}://${host}`;
+}
+
+/** The custom metadata header: URI-encoded JSON of text values. */
+export function parseMetadata(header: unknown): Record<string, string> {
+  if (header === undefined) return {};
+  if (typeof header !== 'string' || header.length > 8192)
+    throw new FilesError(400, 'invalid-argument', 'Invalid metadata');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeURIComponent(header));
+  } catch {
+    throw new FilesError(400, 'invalid-argument', 'Metadata is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new FilesError(400, 'invalid-argument', 'Metadata is not a map');
+  }
+  const metadata: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string')
+      throw new FilesError(400, 'invalid-argument', `Metadata "${key}" is not text`);
+    metadata[key] = value;
+  }
+  if (metadata.album !== undefined && !isPathSegment(metadata.album)) {
+    throw new FilesError(400, 'invalid-argument', 'Invalid album in metadata');
+  }
+  if (metadata.audio_duration !== undefined && !Number.isFinite(Number(metadata.audio_duration))) {
+    throw new FilesError(400, 'invalid-argument', 'Invalid audio_duration in metadata');
+  }
+  return metadata;
+}
+
+function contentTypeOf(header: unknown): string {
+  const value = typeof header === 'string' ? header.split(';')[0]!.trim().toLowerCase() : '';
+  return /^[\w.+-]+\/[\w.+-]+$/.test(value) ? value : 'application/octet-stream';
+}
+
+interface Params {
+  group: string;
+  name: string;
+}
+
+export interface FileRoutesOptions {
+  records: FileRecords;
+  /** Runs after a member's file is stored (the back end's completion). */
+  onStored: (record: FileRecord, origin: string) => void;
+}
+
+export function registerFileRoutes(app: FastifyInstance, host: FilesHost, options: FileRoutesOptions): void {
+  const { records } = options;
+  // Bytes of uploads still streaming, per group, so parallel uploads share the quota.
+  const inFlight = new Map<string, number>();
+
+  app.register(async (scope) => {
+    // Upload bodies are streamed to disk here, never parsed or buffered, whatever their type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+    scope.post<{ Params: Params }>('/files/v0/o/:group/:name', async (request, reply) => {
+      try {
+        const group = checkGroupId(request.params.group);
+        const name = checkStoredName(request.params.name);
+        const user = await requireMember(host, request, group);
+        if (!user.emailVerified)
+          throw new FilesError(403, 'permission-denied', 'emailNotVerified: verify the e-mail address first');
+        const metadata = parseMetadata(request.headers['x-twonest-metadata']);
+        const contentType = contentTypeOf(request.headers['content-type']);
+        const replaced = records.get(group, 'upload', name)?.size ?? 0;
+        const room = () =>
+          storageQuotaBytes - (records.bytesUsed(group) - replaced) - (inFlight.get(group) ?? 0);
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > room()) {
+          throw new FilesError(
+            413,
+            'resource-exhausted',
+            'notEnoughSpace: the group has no room for this file',
+          );
+        }
+
+        const folder = await ensureFolder(host.dataDir, group, 'upload');
+        const final = pathOf(host.dataDir, group, 'upload', name);
+        const partial = `${folder}/.partial-${newToken()}`;
+        let size = 0;
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            if (chunk.length > room()) {
+              callback(
+                new FilesError(
+                  413,
+                  'resource-exhausted',
+                  'notEnoughSpace: the group has no room for this file',
+                ),
+              );
+              return;
+            }
+            size += chunk.length;
+            inFlight.set(group, (inFlight.get(group) ?? 0) + chunk.length);
+            callback(null, chunk);
+          },
+        });
+        try {
+          await pipeline(request.raw, counter, createWriteStream(partial, { mode: 0o600 }));
+          await rename(partial, final);
+        } catch (error) {
+          await removeFile(partial);
+          throw error;
+        } finally {
+          inFlight.set(group, (inFlight.get(group) ?? 0) - size);
+        }
+        const record: FileRecord = {
+          groupId: group,
+          kind: 'upload',
+          name,
+          contentType,
+          size,
+          metadata,
+          token: newToken(),
+          createdAt: Date.now(),
+        };
+        records.put(record);
+        options.onStored(record, originOf(request));
+        return reply.send({ name, size, contentType });
+      } catch (error) {
+        return sendError(reply, error);
+      }
+    });
+  });
+
+  app.get<{ Params: Params }>('/files/v0/url/:group/:name', async (request, reply) => {
+    try {
+      const group = checkGroupId(request.params.group);
+      const name = checkStoredName(request.params.name);
+      await requireMember(host, request, group);
+      const record = records.get(group, 'upload', name);
+      if (!record) throw new FilesError(404, 'object-not-found', 'No such file');
+      return reply.send({ url: downloadUrl(originOf(request), record) });
+    } catch (error) {
+      return sendError(reply, error);
+    }
+  });
+
+  app.get<{ Params: Params & { kind: string }; Querystring: { token?: string } }>(
+    '/files/v0/:kind/:group/:name',
+    async (request, reply) => {
+      try {
+        const kind = kindByLetter[request.params.kind];
+        const group = checkGroupId(request.params.group);
+        const name = checkStoredName(request.params.name);
+        const record = kind ? records.get(group, kind, name) : undefined;
+        // One answer for a wrong token and a missing file: the URL is the credential.
+        if (!record || !tokenMatches(record.token, request.query.token)) {
+          throw new FilesError(404, 'object-not-found', 'No such file');
+        }
+        return await sendFile(reply, request, pathOf(host.dataDir, group, record.kind, name), record);
+      } catch (error) {
+        return sendError(reply, error);
+      }
+    },
+  );
+}
+
+async function sendFile(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  path: string,
+  record: FileRecord,
+): Promise<FastifyReply> {
+  const { size } = await stat(path);
+  const inline = inlineType.test(record.contentType);
+  reply
+    .header('content-type', inline ? record.contentType : 'application/octet-stream')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', 'private, max-age=3600')
+    .header('accept-ranges', 'bytes');
+  if (!inline) reply.header('content-disposition', `attachment; filename="${record.name}"`);
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(size - 1, end);
+    if (start > end || start >= size) {
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    }
+    reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1);
+    return reply.send(createReadStream(path, { start, end }));
+  }
+  reply.header('content-length', size);
+  return reply.send(createReadStream(path));
+}

@@ -1,0 +1,36 @@
+// Short invitation links: signed-in users shorten their invitation deep link;
+// anyone opening /l/<code> is sent on to the app with the link's target.
+import type { CloudModule } from '../context';
+import { escapeHtml, page } from '../http/html';
+import { invitationTarget, isShortLinkCode, ShortLinks } from './shortLinks';
+
+/** Where the caller reached us, for a link the partner can open on the same cloud. */
+function originOf(protocol: string, host: string, fallback: string): string {
+  return /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${protocol}://${host}` : fallback;
+}
+
+export const linksModule: CloudModule = (app, ctx) => {
+  const links = new ShortLinks(ctx.db);
+
+  app.post('/links/v0/shortLinks', { bodyLimit: 16 * 1024 }, async (request) => {
+    const actor = await ctx.requireActor(request);
+    const body = request.body as { link?: unknown } | null;
+    const target = invitationTarget(body?.link);
+    const code = links.create(target, String(body?.link), actor.uid);
+    return { shortLink: `${originOf(request.protocol, request.host, ctx.publicUrl)}/l/${code}` };
+  });
+
+  app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
+    const code = request.params.code;
+    const target = isShortLinkCode(code) ? links.resolve(code) : null;
+    if (target === null) {
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          page('Link not found', `<h1>This link is not known</h1><p>${escapeHtml(code)} leads nowhere.</p>`),
+        );
+    }
+    return reply.redirect(`/?link=${encodeURIComponent(target)}`, 302);
+  });
+};

@@ -1,0 +1,24 @@
+// `npm start`: the local cloud serving the built app.
+import { fileURLToPath } from 'node:url';
+import { startCloud } from './server';
+
+const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
+
+const cloud = await startCloud({ appDir, logger: process.env.TWONEST_LOG === '1' });
+console.log(`Twonest is running at ${cloud.url} — open it in two browser windows, one per partner`);
+console.log(`Mail sent by the app (verification and reset links) is listed at ${cloud.url}/mail`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    cloud.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

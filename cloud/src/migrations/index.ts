@@ -1,0 +1,11 @@
+// Every schema change, in order. A new feature adds its file with the next
+// free number and one line here.
+import type { Migration } from './migration';
+import { documents } from './001_documents';
+import { accounts } from './002_accounts';
+import { storedFiles } from './003_stored_files';
+import { shortLinks } from './004_short_links';
+
+export type { Migration } from './migration';
+
+export const migrations: readonly Migration[] = [documents, accounts, storedFiles, shortLinks];

@@ -1,0 +1,8 @@
+// The cloud's feature modules, each added with one line.
+import type { CloudModule } from './context';
+import { filesModule } from './files';
+import { functionsModule } from './functions';
+import { linksModule } from './links';
+import { analyticsModule } from './analytics';
+
+export const modules: readonly CloudModule[] = [filesModule, functionsModule, linksModule, analyticsModule];

@@ -1,0 +1,124 @@
+// Starts the local cloud: one fastify server with the documents, accounts and
+// mail sink, the feature modules, the listener socket and the built app.
+import Fastify from 'fastify';
+import { accountRoutes } from './accounts/accountRoutes';
+import { AccountService } from './accounts/accountService';
+import { actionPages } from './accounts/actionPages';
+import { IdTokens } from './accounts/idTokens';
+import type { CloudContext, CloudModule } from './context';
+import { openDatabase } from './db';
+import { AdminDocuments } from './documents/adminDocuments';
+import { documentRoutes } from './documents/documentRoutes';
+import { DocumentEngine } from './documents/engine';
+import { listenSocket } from './documents/listenSocket';
+import { bearerToken } from './http/bearer';
+import { installErrorHandler } from './http/errors';
+import { serveApp } from './http/staticApp';
+import { MailSink } from './mail/mailSink';
+import { mailRoutes } from './mail/mailRoutes';
+import { modules as featureModules } from './modules';
+import type { SettingsInput } from './settings';
+import { loadSettings } from './settings';
+import { CloudError } from '../../app/src/platform/cloud/values';
+
+export interface CloudOptions extends SettingsInput {
+  /** The built app to serve (dist/app); null or absent serves no app. */
+  appDir?: string | null;
+  /** Log requests (off by default: the tests start many clouds). */
+  logger?: boolean;
+  /** Modules in addition to the standard list (tests). */
+  extraModules?: readonly CloudModule[];
+}
+
+export interface RunningCloud {
+  readonly url: string;
+  readonly port: number;
+  readonly ctx: CloudContext;
+  close(): Promise<void>;
+}
+
+// A whole document (up to 1 MiB) and its wire overhead fit; bigger bodies are refused.
+const bodyLimit = 11 * 1024 * 1024;
+
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const settings = loadSettings(options);
+  const db = openDatabase(settings.dataDir);
+  const engine = new DocumentEngine(db);
+  const documents = new AdminDocuments(engine);
+  const mail = new MailSink(settings.dataDir);
+  let publicUrl = `http://${settings.host}:${settings.port}`;
+  const accounts = new AccountService({
+    db,
+    tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds),
+    mail,
+    recentLoginSeconds: settings.recentLoginSeconds,
+    publicUrl: () => publicUrl,
+  });
+
+  const verifyIdToken = async (token: string) => {
+    const { uid, email, emailVerified } = await accounts.verify(token);
+    return { uid, email, emailVerified };
+  };
+  const actorOf: CloudContext['actorOf'] = async (request) => {
+    const token = bearerToken(request);
+    if (token === null) {
+      if (request.headers.authorization !== undefined) throw new CloudError('unauthenticated', 'Malformed Authorization header');
+      return null;
+    }
+    return verifyIdToken(token);
+  };
+  const ctx: CloudContext = {
+    settings,
+    db,
+    documents,
+    accounts,
+    mail,
+    verifyIdToken,
+    actorOf,
+    requireActor: async (request) => {
+      const actor = await actorOf(request);
+      if (!actor) throw new CloudError('unauthenticated', 'Sign in first');
+      return actor;
+    },
+    get publicUrl() {
+      return publicUrl;
+    },
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit, forceCloseConnections: true });
+  installErrorHandler(app);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  documentRoutes(app, ctx);
+  listenSocket(app, ctx);
+  accountRoutes(app, ctx);
+  actionPages(app, ctx);
+  mailRoutes(app, ctx);
+  for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
+  serveApp(app, options.appDir ?? null);
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: publicUrl,
+    port,
+    ctx,
+    close: () =>
+      (closed ??= (async () => {
+        await app.close();
+        db.close();
+      })()),
+  };
+}

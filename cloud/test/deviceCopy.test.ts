@@ -1,0 +1,144 @@
+// The device's copy of documents: cache-only reads, fallback when the cloud is
+// out of reach, and listeners that ride out a restart of the cloud.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limit, orderBy, where } from '../../app/src/platform/cloud/documents';
+import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import { CloudError, serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
+import type { SeededCouple, TestCloud } from './harness';
+import { seedPartners, signedInClient, startTestCloud } from './harness';
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+describe('while the cloud is up', () => {
+  let cloud: TestCloud;
+  let couple: SeededCouple;
+  let app: LocalCloud;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    couple = await seedPartners(cloud);
+    app = await signedInClient(cloud.url, couple.first);
+  });
+  afterAll(async () => {
+    app.close();
+    await cloud.stop();
+  });
+
+  it('answers cache-only reads from what was read, written or found missing', async () => {
+    const group = `groups/${couple.groupId}`;
+    expect(await codeOf(app.documents.get(group, 'cache'))).toBe('unavailable');
+    await app.documents.get(group);
+    const cached = await app.documents.get(group, 'cache');
+    expect(cached.fromCache).toBe(true);
+    expect(cached.get('names')).toEqual(['Alice', 'Bob']);
+
+    const note = `notes/${couple.groupId}/notes/written`;
+    await app.documents.set(note, { text: 'hi', at: serverTimestamp() });
+    const written = await app.documents.get(note, 'cache');
+    expect(written.get('text')).toBe('hi');
+    expect(written.get('at')).toEqual((await app.documents.get(note, 'server')).get('at'));
+
+    await app.documents.set(note, { more: 1 }, { merge: true });
+    expect((await app.documents.get(note, 'cache')).data()).toMatchObject({ text: 'hi', more: 1 });
+
+    const missing = `notes/${couple.groupId}/notes/missing`;
+    await app.documents.get(missing);
+    expect((await app.documents.get(missing, 'cache')).exists).toBe(false);
+
+    await app.documents.delete(note);
+    expect((await app.documents.get(note, 'cache')).exists).toBe(false);
+  });
+
+  it('keeps the newer copy when an older answer arrives late', async () => {
+    const note = `notes/${couple.groupId}/notes/versions`;
+    await app.documents.set(note, { n: 1 });
+    const stale = app.documents.get(note, 'server');
+    await cloud.ctx.documents.set(note, { n: 2 });
+    const fresh = await app.documents.get(note, 'server');
+    await stale;
+    expect(fresh.get('n')).toBe(2);
+    expect((await app.documents.get(note, 'cache')).get('n')).toBe(2);
+  });
+});
+
+describe('when the cloud cannot be reached', () => {
+  it('falls back to the device copy for default reads and queries, and refuses server-only reads', async () => {
+    const cloud = await startTestCloud();
+    const couple = await seedPartners(cloud);
+    const app = await signedInClient(cloud.url, couple.first);
+    const events = `events/${couple.groupId}/group-events`;
+    for (let day = 1; day <= 5; day++) {
+      await app.documents.set(`${events}/e${day}`, { title: `day ${day}`, when: new Timestamp(day * 86400, 0) });
+    }
+    const page = [orderBy('when', 'desc'), limit(3)];
+    const online = await app.documents.query(events, page);
+    await app.documents.get(`groups/${couple.groupId}`);
+    await cloud.stop();
+
+    const group = await app.documents.get(`groups/${couple.groupId}`);
+    expect(group.fromCache).toBe(true);
+    expect(group.get('names')).toEqual(['Alice', 'Bob']);
+    expect(await codeOf(app.documents.get(`groups/${couple.groupId}`, 'server'))).toBe('unavailable');
+    expect(await codeOf(app.documents.get(`notes/${couple.groupId}/notes/never-read`))).toBe('unavailable');
+
+    const offline = await app.documents.query(events, page);
+    expect(offline.docs.map((d) => d.get('title'))).toEqual(online.docs.map((d) => d.get('title')));
+    expect(offline.docs.every((d) => d.fromCache)).toBe(true);
+    const filtered = await app.documents.query(events, [where('when', '<=', new Timestamp(2 * 86400, 0))], 'cache');
+    expect(filtered.docs.map((d) => d.get('title'))).toEqual(['day 1', 'day 2']);
+    expect(await codeOf(app.documents.query(events, page, 'server'))).toBe('unavailable');
+    expect(await codeOf(app.documents.set(`${events}/e9`, { title: 'offline' }))).toBe('unavailable');
+
+    // A listener started offline begins with the device copy.
+    const seen: boolean[] = [];
+    const stop = app.documents.onSnapshot(`groups/${couple.groupId}`, (s) => seen.push(s.fromCache));
+    await until(() => seen.length === 1);
+    expect(seen).toEqual([true]);
+    stop();
+    app.close();
+  });
+
+  it('listeners reconnect after the cloud restarts and go on with later changes', async () => {
+    let cloud = await startTestCloud();
+    const couple = await seedPartners(cloud);
+    const app = await signedInClient(cloud.url, couple.first);
+    const path = `groups/${couple.groupId}`;
+    const seen: unknown[] = [];
+    const stop = app.documents.onSnapshot(path, (s) => seen.push(s.get('heading')));
+    await until(() => seen.length === 1);
+    cloud = await cloud.restart();
+    try {
+      expect(cloud.url).toBe(app.transport.baseUrl);
+      // Changed while no socket was open: the state after reconnecting carries it.
+      await cloud.ctx.documents.set(path, { heading: 'while away' }, { merge: true });
+      await until(() => seen.includes('while away'));
+      await cloud.ctx.documents.set(path, { heading: 'later' }, { merge: true });
+      await until(() => seen.includes('later'));
+      expect(seen).toEqual(['', 'while away', 'later']);
+    } finally {
+      stop();
+      app.close();
+      await cloud.stop();
+    }
+  });
+});

@@ -1,0 +1,156 @@
+// Test fixtures: a real local cloud on a free loopback port with its own data
+// folder, Node clients of it, and seeded users and couples.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { DeviceStore } from '../../app/src/platform/cloud/local/deviceStore';
+import { MemoryDeviceStore } from '../../app/src/platform/cloud/local/deviceStore';
+import type { SocketLike } from '../../app/src/platform/cloud/local/listenHub';
+import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import type { SessionStore } from '../../app/src/platform/cloud/local/sessionStore';
+import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
+import type { SessionResponse, SinkMail } from '../../app/src/platform/cloud/protocol';
+import { serverTimestamp } from '../../app/src/platform/cloud/values';
+import type { CloudOptions, RunningCloud } from '../src/server';
+import { startCloud } from '../src/server';
+
+export interface TestCloud extends RunningCloud {
+  readonly dataDir: string;
+  /** Closes the cloud and removes its data folder. */
+  stop(): Promise<void>;
+  /** Closes the cloud and starts it again on the same data folder and, if free, the same port. */
+  restart(): Promise<TestCloud>;
+}
+
+export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port'>;
+
+async function startOn(dataDir: string, port: number, options: TestCloudOptions): Promise<TestCloud> {
+  const running = await startCloud({ ...options, host: '127.0.0.1', port, dataDir });
+  const cloud: TestCloud = {
+    ...running,
+    dataDir,
+    stop: async () => {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await running.close();
+      // Lets clients see their kept-alive connections to the old server close before the new one listens.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return startOn(dataDir, running.port, options).catch(() => startOn(dataDir, 0, options));
+    },
+  };
+  return cloud;
+}
+
+export function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'twonest-cloud-'));
+  return startOn(dataDir, 0, options);
+}
+
+export interface ClientOptions {
+  deviceStore?: DeviceStore;
+  sessionStore?: SessionStore;
+}
+
+/** A client of the cloud as the app has it, in Node: in-memory device copy and session. */
+export function clientFor(cloudUrl: string, options: ClientOptions = {}): Promise<LocalCloud> {
+  return createLocalCloud({
+    baseUrl: cloudUrl,
+    deviceStore: options.deviceStore ?? new MemoryDeviceStore(),
+    sessionStore: options.sessionStore ?? new MemorySessionStore(),
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+}
+
+export interface SeededUser {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as T & { error?: { code: string; message: string } };
+  if (!response.ok) throw new Error(`${url}: ${answer.error?.code ?? response.status} ${answer.error?.message ?? ''}`);
+  return answer;
+}
+
+/**
+ * Creates an account through the cloud's own sign-up. `verified` marks the address
+ * verified at once; that needs the running cloud (pass it instead of its URL).
+ */
+export async function seedUser(
+  cloud: string | RunningCloud,
+  email: string,
+  password: string,
+  options: { verified?: boolean } = {},
+): Promise<SeededUser> {
+  const url = typeof cloud === 'string' ? cloud : cloud.url;
+  const session = await post<SessionResponse>(`${url}/api/accounts/signUp`, { email, password });
+  if (options.verified) {
+    if (typeof cloud === 'string') throw new Error('seedUser: pass the running cloud to mark a user verified');
+    cloud.ctx.accounts.markVerified(session.user.uid);
+  }
+  return { uid: session.user.uid, email, password, idToken: session.idToken };
+}
+
+export interface SeededCouple {
+  groupId: string;
+  first: SeededUser;
+  second: SeededUser;
+}
+
+let seedCount = 0;
+
+/** Two verified users in one group, written as the pairing flow leaves them. */
+export async function seedPartners(
+  cloud: RunningCloud,
+  names: [string, string] = ['Alice', 'Bob'],
+): Promise<SeededCouple> {
+  const tag = `${Date.now().toString(36)}${(seedCount++).toString(36)}`;
+  const first = await seedUser(cloud, `${names[0].toLowerCase()}.${tag}@example.test`, 'secret-1', { verified: true });
+  const second = await seedUser(cloud, `${names[1].toLowerCase()}.${tag}@example.test`, 'secret-2', { verified: true });
+  const groupId = cloud.ctx.documents.newId();
+  await cloud.ctx.documents.set(`groups/${groupId}`, {
+    members: [first.uid, second.uid],
+    names: [...names],
+    heading: '',
+    tracking: '',
+    tracking_mode: 'summary',
+    tracking_decimals: true,
+    background: '',
+    background_url: '',
+    background_darkness: 45.5,
+    start_date: null,
+    birthdays: null,
+    profile_pictures: null,
+    profile_picture_urls: null,
+    notification_tokens: null,
+    locales: null,
+    versions: null,
+    timestamp: serverTimestamp(),
+  });
+  return { groupId, first, second };
+}
+
+/** A client signed in as the user. */
+export async function signedInClient(cloudUrl: string, user: { email: string; password: string }): Promise<LocalCloud> {
+  const client = await clientFor(cloudUrl);
+  await client.accounts.signIn(user.email, user.password);
+  return client;
+}
+
+/** Mails in the cloud's mail sink, optionally only those to one address. */
+export async function mailsTo(cloudUrl: string, to?: string): Promise<SinkMail[]> {
+  const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
+  const response = await fetch(`${cloudUrl}/api/mail${query}`);
+  return ((await response.json()) as { mails: SinkMail[] }).mails;
+}

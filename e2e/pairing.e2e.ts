@@ -1,0 +1,128 @@
+// Two partners on one local cloud: sign up, verify, pair by code; a decline
+// and a withdrawn request leave both unpaired; an invitation link fills the code in.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { where } from '../app/src/platform/cloud/documents';
+import { startE2E, type E2E } from './harness';
+
+const password = 'correct horse 42';
+
+async function fill(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId(testId).locator('input').fill(value);
+}
+
+async function atStep(page: Page, step: string): Promise<void> {
+  await page.locator(`[data-testid="authentication-page"][data-step="${step}"]`).waitFor({ timeout: 20_000 });
+}
+
+async function myCode(page: Page): Promise<string> {
+  const value = page.getByTestId('my-code-value');
+  await expect.poll(async () => (await value.textContent())?.trim() ?? '', { timeout: 15_000 }).not.toBe('');
+  return ((await value.textContent()) ?? '').trim();
+}
+
+async function theirCodeValue(page: Page): Promise<string> {
+  return page.getByTestId('their-code').locator('input').inputValue();
+}
+
+describe('pairing two partners', () => {
+  let e2e: E2E;
+
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+
+  afterAll(async () => {
+    await e2e?.stop();
+  });
+
+  /** Signs a newcomer up, confirms the address through the mail sink; answers the user's code. */
+  async function newcomer(name: string, email: string): Promise<{ page: Page; code: string }> {
+    const page = await e2e.newPartner();
+    await atStep(page, 'Default');
+    await page.getByTestId('default-signup').click();
+    await atStep(page, 'SignUp');
+    await fill(page, 'signup-name', name);
+    await fill(page, 'signup-email', email);
+    await fill(page, 'signup-password', password);
+    await page.getByTestId('signup-submit').click();
+    await atStep(page, 'Invite');
+    const code = await myCode(page);
+    await expect.poll(async () => (await e2e.mails(email)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const [mail] = await e2e.mails(email);
+    const link = mail!.links.find((candidate) => /verif/i.test(candidate.label)) ?? mail!.links[0]!;
+    const verified = await fetch(link.url);
+    expect(verified.ok).toBe(true);
+    return { page, code };
+  }
+
+  async function connect(requester: Page, code: string): Promise<void> {
+    await fill(requester, 'their-code', code);
+    await requester.getByTestId('connect').click();
+    await requester.getByTestId('waiting-banner').waitFor({ timeout: 10_000 });
+  }
+
+  /** The stored invitation that holds a code, as the cloud keeps it. */
+  async function invitationWithCode(code: string) {
+    const found = await e2e.cloud.ctx.documents.query('invites', [where('code', '==', code)]);
+    expect(found.size).toBe(1);
+    return found.docs[0]!.data()!;
+  }
+
+  it('pairs two new users when one enters the other\'s code and the other accepts', async () => {
+    const anna = await newcomer('Anna', 'anna@example.test');
+    const ben = await newcomer('Ben', 'ben@example.test');
+
+    await connect(anna.page, ben.code);
+    const request = ben.page.getByTestId('invite-request-dialog');
+    await request.waitFor({ timeout: 10_000 });
+    expect(await request.textContent()).toContain(`Anna [${anna.code}] wants to connect`);
+    await ben.page.getByTestId('alert-accept').click();
+
+    for (const [page, partner] of [
+      [anna.page, 'Ben'],
+      [ben.page, 'Anna'],
+    ] as const) {
+      await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('partner-name').textContent()).toBe(partner);
+    }
+  });
+
+  it('leaves both unpaired after a decline and after a withdrawn request', async () => {
+    const cleo = await newcomer('Cleo', 'cleo@example.test');
+    const dan = await newcomer('Dan', 'dan@example.test');
+
+    await connect(cleo.page, dan.code);
+    await dan.page.getByTestId('invite-request-dialog').waitFor({ timeout: 10_000 });
+    await dan.page.getByTestId('alert-decline').click();
+    await cleo.page.getByTestId('declined-banner').waitFor({ timeout: 10_000 });
+    await expect.poll(() => cleo.page.getByTestId('connect').getAttribute('aria-busy')).toBe('false');
+
+    // Ask again, then withdraw before Dan answers: his question goes away.
+    await connect(cleo.page, dan.code);
+    await dan.page.getByTestId('invite-request-dialog').waitFor({ timeout: 10_000 });
+    await cleo.page.getByTestId('snack-bar-action').click();
+    await dan.page.getByTestId('invite-request-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+
+    for (const page of [cleo.page, dan.page]) {
+      await atStep(page, 'Invite');
+      expect(await page.getByTestId('tab-shell').count()).toBe(0);
+    }
+    await expect.poll(() => cleo.page.getByTestId('connect').getAttribute('aria-busy')).toBe('false');
+    expect(await invitationWithCode(dan.code)).toMatchObject({ other_user: '', status: 0 });
+    expect(await invitationWithCode(cleo.code)).toMatchObject({ other_user: '', status: 0 });
+    const groups = await e2e.cloud.ctx.documents.query('groups', []);
+    expect(groups.docs.filter((group) => !group.get('deleted')).map((group) => group.get('names'))).toEqual([['Ben', 'Anna']]);
+  });
+
+  it('fills the partner\'s code in from an invitation link opened in the app', async () => {
+    const eve = await newcomer('Eve', 'eve@example.test');
+    const finn = await newcomer('Finn', 'finn@example.test');
+    const link = String((await invitationWithCode(finn.code)).link);
+    expect(link.endsWith(`/${finn.code}`)).toBe(true);
+
+    await eve.page.goto(link);
+    await atStep(eve.page, 'Invite');
+    await expect.poll(() => theirCodeValue(eve.page), { timeout: 15_000 }).toBe(finn.code);
+  });
+});
