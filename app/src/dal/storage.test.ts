@@ -400,6 +400,13 @@ describe('moving, titling and deleting files', () => {
     });
   });
 
+  it('leaves a file alone when it is moved into its own album', async () => {
+    const file = await completedUpload('Stay');
+    const before = await docData(file.path);
+    await storageFor().moveFile(file.id, 'Stay', 'Stay');
+    expect(await docData(file.path)).toEqual(before);
+  });
+
   it('stops a move whose source is gone before anything is marked', async () => {
     await expect(storageFor().moveFile('missing', 'MoveFrom', 'Chat')).rejects.toMatchObject({
       code: 'not-found',

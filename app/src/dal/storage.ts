@@ -120,6 +120,8 @@ export class Storage {
     cloud().files.getDownloadURL(`${this.groupId}/${name}`);
 
   moveFile = async (fileId: string, fromAlbumId: string, toAlbumId: string): Promise<void> => {
+    // Copying onto itself and then deleting the source would lose the document.
+    if (fromAlbumId === toAlbumId) return;
     const documents = cloud().documents;
     const source = `${this.filesPath(fromAlbumId)}/${fileId}`;
     const snapshot = await documents.get(source);

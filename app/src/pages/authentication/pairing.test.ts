@@ -125,6 +125,7 @@ describe('the requesting side', () => {
     const gus = await registerUser(server.url, 'Gus');
     const hana = await registerUser(server.url, 'Hana');
     const harness = await pairingStep(gus);
+    harness.state.initDynamicLinks();
     harness.deliverLink('/invite');
     harness.deliverLink(`/invite?code=no-such-user`);
     harness.deliverLink(`/invite?code=${hana.uid}`);

@@ -19,7 +19,8 @@ export class IonicOverlays implements Overlays {
       cssClass: classes,
       backdropDismiss: spec.backdropDismiss,
       htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
-      inputs: spec.inputs?.map((input) => ({
+      // The alert needs a list here, even an empty one.
+      inputs: (spec.inputs ?? []).map((input) => ({
         name: input.name,
         type: input.type,
         label: input.label,

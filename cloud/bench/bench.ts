@@ -1,0 +1,196 @@
+// `npm run bench`: listener delivery under a steady write load, paged queries
+// on a large collection, and the cloud's peak memory. Prints figures only.
+import type { ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { limit, orderBy, startAfter } from '../../app/src/platform/cloud/documents';
+import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import type { CommitRequest } from '../../app/src/platform/cloud/protocol';
+import { Timestamp } from '../../app/src/platform/cloud/values';
+import { encodeWriteData } from '../../app/src/platform/cloud/wire';
+import { clientFor } from '../test/harness';
+
+const watchedDocs = 500;
+const targetWritesPerSecond = 2200;
+const loadSeconds = 10;
+const queryDocs = 100_000;
+const pagesToRead = 100;
+const writerCount = 4;
+
+interface WriterReport {
+  type: string;
+  done?: number;
+  failed?: number;
+  seconds?: number;
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+
+type ChildMessage = { type: 'ready'; url: string } | { type: 'peak'; rss: number };
+
+async function startChild(dataDir: string) {
+  const child = fork(fileURLToPath(new URL('./cloudProcess.ts', import.meta.url)), [dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = <T extends ChildMessage['type']>(type: T) =>
+    new Promise<Extract<ChildMessage, { type: T }>>((resolve, reject) => {
+      const onMessage = (message: ChildMessage) => {
+        if (message.type !== type) return;
+        child.off('message', onMessage);
+        resolve(message as Extract<ChildMessage, { type: T }>);
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => reject(new Error(`cloud process exited (${code})`)));
+    });
+  const { url } = await next('ready');
+  return {
+    url,
+    peakRss: async () => {
+      child.send({ type: 'peak' });
+      return (await next('peak')).rss;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send({ type: 'stop' });
+      }),
+  };
+}
+
+async function signedUpClient(url: string, email: string): Promise<LocalCloud> {
+  const client = await clientFor(url);
+  await client.accounts.createUser(email, 'bench-secret');
+  return client;
+}
+
+async function newGroup(client: LocalCloud): Promise<string> {
+  const id = client.documents.newId();
+  await client.documents.set(`groups/${id}`, { members: [client.accounts.currentUser!.uid, 'partner'], names: ['a', 'b'] });
+  return id;
+}
+
+async function listenerDelivery(url: string) {
+  const listener = await signedUpClient(url, 'listener@bench.test');
+  const groupId = await newGroup(listener);
+  const paths = Array.from({ length: watchedDocs }, (_, i) => `notes/${groupId}/notes/d${i}`);
+  for (let i = 0; i < paths.length; i += 500) {
+    const request: CommitRequest = {
+      writes: paths.slice(i, i + 500).map((path) => ({ op: 'set', path, data: encodeWriteData({ seq: -1 }) })),
+    };
+    await listener.transport.call('/api/documents/commit', request);
+  }
+
+  const latencies: number[] = [];
+  let firstEvents = 0;
+  const stops = paths.map((path) =>
+    listener.documents.onSnapshot(path, (snapshot) => {
+      const sentAt = snapshot.get('sentAt');
+      if (typeof sentAt !== 'number') return void firstEvents++;
+      latencies.push(performance.timeOrigin + performance.now() - sentAt);
+    }),
+  );
+  while (firstEvents < watchedDocs) await new Promise((resolve) => setTimeout(resolve, 10));
+
+  // Writers run in processes of their own, so that the listener's process only listens.
+  const writers = Array.from({ length: writerCount }, () =>
+    fork(fileURLToPath(new URL('./writerProcess.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const nextMessage = (child: ChildProcess) => new Promise<WriterReport>((resolve) => child.once('message', resolve));
+  const readies = writers.map(nextMessage);
+  writers.forEach((child, i) =>
+    child.send({
+      url,
+      email: 'listener@bench.test',
+      password: 'bench-secret',
+      paths,
+      perSecond: targetWritesPerSecond / writerCount,
+      seconds: loadSeconds,
+      offset: i,
+      stride: writerCount,
+    }),
+  );
+  await Promise.all(readies);
+  const reports = writers.map(nextMessage);
+  for (const child of writers) child.send({ type: 'go' });
+  const results = await Promise.all(reports);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  for (const stop of stops) stop();
+  listener.close();
+  latencies.sort((a, b) => a - b);
+  const writes = results.reduce((sum, r) => sum + (r.done ?? 0), 0);
+  const failed = results.reduce((sum, r) => sum + (r.failed ?? 0), 0);
+  const seconds = Math.max(...results.map((r) => r.seconds ?? loadSeconds));
+  return { writes, failed, writesPerSecond: writes / seconds, delivered: latencies.length, latencies };
+}
+
+async function pagedQuery(url: string) {
+  const client = await signedUpClient(url, 'pager@bench.test');
+  const groupId = await newGroup(client);
+  const collection = `events/${groupId}/group-events`;
+  const base = 1_700_000_000;
+  const seedStarted = performance.now();
+  for (let i = 0; i < queryDocs; i += 500) {
+    const writes = Array.from({ length: Math.min(500, queryDocs - i) }, (_, j) => {
+      const n = i + j;
+      return {
+        op: 'set' as const,
+        path: `${collection}/e${n}`,
+        data: encodeWriteData({ title: `event ${n}`, from_user: 'u', when: new Timestamp(base + n * 37, (n * 7919) % 1_000_000_000), color: 0xff3366aa }),
+      };
+    });
+    await client.transport.call('/api/documents/commit', { writes });
+  }
+  const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+  const timings: number[] = [];
+  let cursor: Timestamp | null = null;
+  let total = 0;
+  for (let page = 0; page < pagesToRead; page++) {
+    const constraints = [orderBy('when', 'desc'), limit(20)];
+    if (cursor) constraints.push(startAfter(cursor));
+    const t0 = performance.now();
+    const result = await client.documents.query(collection, constraints, 'server');
+    timings.push(performance.now() - t0);
+    total += result.size;
+    cursor = result.docs[result.docs.length - 1].get('when') as Timestamp;
+  }
+  client.close();
+  const warm = timings.slice(5).sort((a, b) => a - b);
+  return { seedSeconds, pages: timings.length, docs: total, first: timings[0], warm };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'twonest-bench-'));
+const cloud = await startChild(dataDir);
+try {
+  console.log(`Local cloud under test at ${cloud.url} (data in ${dataDir})\n`);
+
+  const delivery = await listenerDelivery(cloud.url);
+  console.log(`(a) Listener delivery, ${watchedDocs} watched documents, ${loadSeconds} s of writes`);
+  console.log(`    writes committed: ${delivery.writes} (${delivery.failed} failed), ${delivery.writesPerSecond.toFixed(0)} writes/s`);
+  console.log(`    events delivered: ${delivery.delivered}`);
+  console.log(
+    `    write-to-listener: p50 ${ms(percentile(delivery.latencies, 50))}, p99 ${ms(percentile(delivery.latencies, 99))}, max ${ms(delivery.latencies[delivery.latencies.length - 1] ?? NaN)}\n`,
+  );
+
+  const query = await pagedQuery(cloud.url);
+  console.log(`(b) Paged query on ${queryDocs.toLocaleString('en')} documents (orderBy timestamp desc, limit 20, startAfter)`);
+  console.log(`    seeded in ${query.seedSeconds.toFixed(1)} s; read ${query.pages} pages, ${query.docs} documents`);
+  console.log(
+    `    per page: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm[query.warm.length - 1])}\n`,
+  );
+
+  const rss = await cloud.peakRss();
+  console.log(`(c) Peak RSS of the cloud process: ${(rss / 1024 / 1024).toFixed(1)} MB`);
+} finally {
+  await cloud.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,52 @@
+// One of the bench's writer processes: signs in and writes at a steady rate,
+// stamping each write with the time it was sent (epoch milliseconds).
+import { clientFor } from '../test/harness';
+
+interface Job {
+  url: string;
+  email: string;
+  password: string;
+  paths: string[];
+  perSecond: number;
+  seconds: number;
+  offset: number;
+  stride: number;
+}
+
+process.once('message', async (job: Job) => {
+  const client = await clientFor(job.url);
+  await client.accounts.signIn(job.email, job.password);
+  process.send?.({ type: 'ready' });
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+
+  let n = job.offset;
+  let done = 0;
+  let failed = 0;
+  let inFlight = 0;
+  let owed = 0;
+  const tickMs = 5;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      if (performance.now() - started >= job.seconds * 1000) {
+        clearInterval(timer);
+        return resolve();
+      }
+      owed += (job.perSecond * tickMs) / 1000;
+      while (owed >= 1 && inFlight < 256) {
+        owed -= 1;
+        const seq = n;
+        n += job.stride;
+        inFlight++;
+        client.documents
+          .set(job.paths[seq % job.paths.length], { seq, sentAt: performance.timeOrigin + performance.now() })
+          .then(() => done++, () => failed++)
+          .finally(() => inFlight--);
+      }
+    }, tickMs);
+  });
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  client.close();
+  process.send?.({ type: 'done', done, failed, seconds: (performance.now() - started) / 1000 });
+  process.disconnect();
+});
