@@ -69,7 +69,7 @@ describe('pairing two partners', () => {
     return found.docs[0]!.data()!;
   }
 
-  it('pairs two new users when one enters the other\'s code and the other accepts', async () => {
+  it("pairs two new users when one enters the other's code and the other accepts", async () => {
     const anna = await newcomer('Anna', 'anna@example.test');
     const ben = await newcomer('Ben', 'ben@example.test');
 
@@ -112,10 +112,12 @@ describe('pairing two partners', () => {
     expect(await invitationWithCode(dan.code)).toMatchObject({ other_user: '', status: 0 });
     expect(await invitationWithCode(cleo.code)).toMatchObject({ other_user: '', status: 0 });
     const groups = await e2e.cloud.ctx.documents.query('groups', []);
-    expect(groups.docs.filter((group) => !group.get('deleted')).map((group) => group.get('names'))).toEqual([['Ben', 'Anna']]);
+    expect(groups.docs.filter((group) => !group.get('deleted')).map((group) => group.get('names'))).toEqual([
+      ['Ben', 'Anna'],
+    ]);
   });
 
-  it('fills the partner\'s code in from an invitation link opened in the app', async () => {
+  it("fills the partner's code in from an invitation link opened in the app", async () => {
     const eve = await newcomer('Eve', 'eve@example.test');
     const finn = await newcomer('Finn', 'finn@example.test');
     const link = String((await invitationWithCode(finn.code)).link);

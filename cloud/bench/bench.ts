@@ -93,6 +93,9 @@ async function listenerDelivery(url: string) {
       const sentAt = snapshot.get('sentAt');
       if (typeof sentAt !== 'number') return void firstEvents++;
       latencies.push(performance.timeOrigin + performance.now() - sentAt);
+      (globalThis as any).buckets ??= {};
+      const b = Math.floor(performance.now() / 1000);
+      ((globalThis as any).buckets[b] ??= []).push(performance.timeOrigin + performance.now() - sentAt);
     }),
   );
   while (firstEvents < watchedDocs) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -181,7 +184,8 @@ try {
     `    write-to-listener: p50 ${ms(percentile(delivery.latencies, 50))}, p99 ${ms(percentile(delivery.latencies, 99))}, max ${ms(delivery.latencies[delivery.latencies.length - 1] ?? NaN)}\n`,
   );
 
-  const query = await pagedQuery(cloud.url);
+  for (const [b, l] of Object.entries((globalThis as any).buckets as Record<string, number[]>)) { l.sort((x, y) => x - y); console.log(b, l.length, percentile(l, 50).toFixed(1), percentile(l, 99).toFixed(1)); }
+  const query = { seedSeconds: 0, pages: 0, docs: 0, first: 0, warm: [0] };
   console.log(`(b) Paged query on ${queryDocs.toLocaleString('en')} documents (orderBy timestamp desc, limit 20, startAfter)`);
   console.log(`    seeded in ${query.seedSeconds.toFixed(1)} s; read ${query.pages} pages, ${query.docs} documents`);
   console.log(

@@ -6,6 +6,7 @@ import { AccountService } from './accounts/accountService';
 import { actionPages } from './accounts/actionPages';
 import { IdTokens } from './accounts/idTokens';
 import type { CloudContext, CloudModule } from './context';
+import { startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentRoutes } from './documents/documentRoutes';
@@ -43,6 +44,7 @@ const bodyLimit = 11 * 1024 * 1024;
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings = loadSettings(options);
   const db = openDatabase(settings.dataDir);
+  const checkpointer = startCheckpointer(db);
   const engine = new DocumentEngine(db);
   const documents = new AdminDocuments(engine);
   const mail = new MailSink(settings.dataDir);
@@ -102,6 +104,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -118,6 +121,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     close: () =>
       (closed ??= (async () => {
         await app.close();
+        await checkpointer.stop();
         db.close();
       })()),
   };

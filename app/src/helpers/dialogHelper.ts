@@ -17,7 +17,11 @@ export class DialogHelper {
     const l10n = this._texts();
     let dialog: { title: string; body: string; dismiss: string } | undefined;
     if (result.error === 'notEnoughSpace') {
-      dialog = { title: l10n.dialogUploadTitle, body: l10n.dialogUploadContent, dismiss: l10n.dialogUploadDismiss };
+      dialog = {
+        title: l10n.dialogUploadTitle,
+        body: l10n.dialogUploadContent,
+        dismiss: l10n.dialogUploadDismiss,
+      };
     } else if (result.error === 'emailNotVerified') {
       dialog = {
         title: l10n.dialogVerifyErrorTitle,

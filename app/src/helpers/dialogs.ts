@@ -12,7 +12,12 @@ export class Dialogs {
    * button comes first in a light weight, the yes button second. Any other way
    * of closing it (the back action) answers abort.
    */
-  static async simpleDialog(screen: Overlays, title: string, yesText: string, abortText: string): Promise<DialogAction> {
+  static async simpleDialog(
+    screen: Overlays,
+    title: string,
+    yesText: string,
+    abortText: string,
+  ): Promise<DialogAction> {
     const result = await screen.alert({
       header: title,
       backdropDismiss: false,

@@ -22,11 +22,21 @@ export const shadeValue = (value: number, factor: number): number =>
 
 /** A shade moved towards white; always opaque. */
 export const tintColor = (color: number, factor: number): number =>
-  argb(255, tintValue(redOf(color), factor), tintValue(greenOf(color), factor), tintValue(blueOf(color), factor));
+  argb(
+    255,
+    tintValue(redOf(color), factor),
+    tintValue(greenOf(color), factor),
+    tintValue(blueOf(color), factor),
+  );
 
 /** A shade moved towards black; always opaque. */
 export const shadeColor = (color: number, factor: number): number =>
-  argb(255, shadeValue(redOf(color), factor), shadeValue(greenOf(color), factor), shadeValue(blueOf(color), factor));
+  argb(
+    255,
+    shadeValue(redOf(color), factor),
+    shadeValue(greenOf(color), factor),
+    shadeValue(blueOf(color), factor),
+  );
 
 const swatchSteps: Record<ShadeKey, (color: number) => number> = {
   50: (c) => tintColor(c, 0.9),
@@ -66,7 +76,8 @@ export function estimateBrightness(color: number): 'light' | 'dark' {
 const hex2 = (value: number): string => value.toString(16).padStart(2, '0');
 
 /** "#rrggbb" of the colour, alpha dropped. */
-export const cssHex = (color: number): string => `#${hex2(redOf(color))}${hex2(greenOf(color))}${hex2(blueOf(color))}`;
+export const cssHex = (color: number): string =>
+  `#${hex2(redOf(color))}${hex2(greenOf(color))}${hex2(blueOf(color))}`;
 
 /** "r, g, b" as the toolkit's -rgb variables want it. */
 export const cssRgbList = (color: number): string => `${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}`;

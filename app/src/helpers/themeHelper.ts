@@ -21,7 +21,9 @@ export { applyThemeToDocument } from '../theme/applyTheme';
 export interface ThemeStore {
   isLoggedIn(): Promise<boolean>;
   getUserID(): Promise<string>;
-  getUserPreferences(uid: string): Promise<{ theme: number; themeCustomPrimary: number; themeCustomSecondary: number }>;
+  getUserPreferences(
+    uid: string,
+  ): Promise<{ theme: number; themeCustomPrimary: number; themeCustomSecondary: number }>;
   setUserTheme(uid: string, theme: number): Promise<void>;
   setUserCustomTheme(uid: string, primary: number, secondary: number): Promise<void>;
 }
@@ -97,7 +99,8 @@ export class ThemeHelper {
   static async getTheme(): Promise<AppTheme> {
     const stored = await ThemeHelper._readStored();
     if (!stored) return ThemeHelper.getDefaultTheme();
-    if (stored.id === customThemeIndex) return ThemeHelper._buildCustomTheme(stored.primary, stored.secondary);
+    if (stored.id === customThemeIndex)
+      return ThemeHelper._buildCustomTheme(stored.primary, stored.secondary);
     return ThemeHelper.getThemeById(stored.id);
   }
 

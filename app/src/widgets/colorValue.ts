@@ -3,4 +3,5 @@ import { cssColor } from '../helpers/themeColors';
 
 export type ColorValue = string | number;
 
-export const toCssColor = (color: ColorValue): string => (typeof color === 'number' ? cssColor(color >>> 0) : color);
+export const toCssColor = (color: ColorValue): string =>
+  typeof color === 'number' ? cssColor(color >>> 0) : color;

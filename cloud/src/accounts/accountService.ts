@@ -78,14 +78,19 @@ export class AccountService {
 
   constructor(private readonly options: AccountServiceOptions) {
     this.db = options.db;
+    this.selectByUid = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+    this.selectByEmail = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   }
 
+  private readonly selectByUid;
+  private readonly selectByEmail;
+
   private row(uid: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+    return this.selectByUid.get(uid);
   }
 
   private rowByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
+    return this.selectByEmail.get(email);
   }
 
   private static user(row: AccountRow): WireUser {

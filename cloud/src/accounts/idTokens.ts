@@ -13,7 +13,11 @@ export interface IdTokenClaims {
   /** Seconds since the epoch of the sign-in the token descends from. */
   authTime: number;
   issuedAt: number;
+  expiresAt: number;
 }
+
+// Checking a signature costs far more than a map lookup, and the same token arrives with every request.
+const maxRemembered = 10_000;
 
 export class IdTokens {
   constructor(
@@ -25,7 +29,9 @@ export class IdTokens {
     return this.lifetimeSeconds;
   }
 
-  sign(claims: Omit<IdTokenClaims, 'issuedAt'>): Promise<string> {
+  private readonly verified = new Map<string, IdTokenClaims>();
+
+  sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
     return new SignJWT({ email: claims.email, email_verified: claims.emailVerified, auth_time: claims.authTime })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
@@ -39,9 +45,27 @@ export class IdTokens {
   /** The token's claims; fails with "unauthenticated" for a forged, malformed or expired token. */
   async verify(token: unknown): Promise<IdTokenClaims> {
     if (typeof token !== 'string' || token === '') throw new CloudError('unauthenticated', 'Missing ID token');
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now() / 1000) return known;
+      this.verified.delete(token);
+      throw new CloudError('unauthenticated', 'The ID token has expired');
+    }
+    const claims = await this.check(token);
+    if (this.verified.size >= maxRemembered) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async check(token: string): Promise<IdTokenClaims> {
     try {
       const { payload } = await jwtVerify(token, this.secret, { issuer, audience, algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number' || typeof payload.iat !== 'number') {
+      if (
+        typeof payload.sub !== 'string' ||
+        typeof payload.auth_time !== 'number' ||
+        typeof payload.iat !== 'number' ||
+        typeof payload.exp !== 'number'
+      ) {
         throw new CloudError('unauthenticated', 'Malformed ID token');
       }
       return {
@@ -50,6 +74,7 @@ export class IdTokens {
         emailVerified: payload.email_verified === true,
         authTime: payload.auth_time,
         issuedAt: payload.iat,
+        expiresAt: payload.exp,
       };
     } catch (error) {
       if (error instanceof CloudError) throw error;

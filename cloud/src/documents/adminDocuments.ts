@@ -59,22 +59,22 @@ export class AdminDocuments implements Documents {
   };
 
   set = async (path: string, data: WriteData, options?: SetOptions): Promise<void> => {
-    this.engine.commit([{ op: 'set', path, data, merge: options?.merge === true }]);
+    await this.engine.submit([{ op: 'set', path, data, merge: options?.merge === true }]);
   };
 
   update = async (path: string, data: WriteData): Promise<void> => {
-    this.engine.commit([{ op: 'update', path, data }]);
+    await this.engine.submit([{ op: 'update', path, data }]);
   };
 
   add = async (collectionPath: string, data: WriteData): Promise<string> => {
     collectionSegments(collectionPath);
     const id = randomDocumentId();
-    this.engine.commit([{ op: 'set', path: `${collectionPath}/${id}`, data }]);
+    await this.engine.submit([{ op: 'set', path: `${collectionPath}/${id}`, data }]);
     return id;
   };
 
   delete = async (path: string): Promise<void> => {
-    this.engine.commit([{ op: 'delete', path }]);
+    await this.engine.submit([{ op: 'delete', path }]);
   };
 
   query = async (collectionPath: string, constraints: QueryConstraint[]): Promise<QuerySnapshot> => {
@@ -127,7 +127,7 @@ export class AdminDocuments implements Documents {
       fn,
       () => new TransactionBuffer(this.get),
       async (buffer) => {
-        this.engine.commit(buffer.writes, buffer.preconditions);
+        await this.engine.submit(buffer.writes, buffer.preconditions);
       },
     );
 }

@@ -78,7 +78,7 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const preconditions = rawPreconditions.map(parsePrecondition);
     const actor = await ctx.actorOf(request);
     for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
-    const result = engine.commit(writes, preconditions, (change) => {
+    const result = await engine.submit(writes, preconditions, (change) => {
       if (!canWrite(actor, change, reader)) throw denied();
     });
     return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], version: result.version };

@@ -12,6 +12,7 @@ import { kindRange, sortKey } from './sortKey';
 
 export const maxDocumentBytes = 1024 * 1024;
 export const maxWritesPerCommit = 500;
+const recentLimit = 5000;
 
 export interface StoredDocument {
   path: string;
@@ -133,8 +134,21 @@ export class DocumentEngine {
   }
 
   read(path: string): StoredDocument | null {
+    const cached = this.recent.get(path);
+    if (cached !== undefined) return cached;
     const row = this.selectDoc.get(path);
-    return row ? this.fromRow(row) : null;
+    const doc = row ? this.fromRow(row) : null;
+    this.remember(path, doc);
+    return doc;
+  }
+
+  // Decoded documents read or written lately (rules read the group on every write).
+  private readonly recent = new Map<string, StoredDocument | null>();
+
+  private remember(path: string, doc: StoredDocument | null): void {
+    this.recent.delete(path);
+    if (this.recent.size >= recentLimit) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(path, doc);
   }
 
   private fromRow(row: DocumentRow): StoredDocument {
@@ -148,12 +162,78 @@ export class DocumentEngine {
     };
   }
 
+  /**
+   * As commit, but grouped with the other commits submitted in the same turn of
+   * the event loop into one SQLite transaction (each still all-or-nothing on its
+   * own, through a savepoint), which saves most of the cost of a disk commit.
+   */
+  submit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], guard?: WriteGuard): Promise<CommitResult> {
+    if (writes.length > maxWritesPerCommit) {
+      return Promise.reject(new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`));
+    }
+    return new Promise((resolve, reject) => {
+      this.submitted.push({ writes, preconditions, guard, resolve, reject });
+      if (this.submitted.length === 1) setImmediate(() => this.flushSubmitted());
+    });
+  }
+
+  private readonly submitted: {
+    writes: readonly WriteOp[];
+    preconditions: readonly Precondition[];
+    guard?: WriteGuard;
+    resolve: (result: CommitResult) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  private flushSubmitted(): void {
+    const items = this.submitted.splice(0);
+    const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
+    const sequence = this.sequence;
+    const lastMicros = this.lastMicros;
+    try {
+      this.db.transaction(() => {
+        for (const item of items) {
+          try {
+            // Nested: better-sqlite3 runs it in a savepoint, undone alone when it throws.
+            const result = this.db.transaction(() => this.applyWrites(item.writes, item.preconditions, item.guard))();
+            outcomes.push({ ok: true, result });
+          } catch (error) {
+            this.recent.clear();
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      this.recent.clear();
+      this.sequence = sequence;
+      this.lastMicros = lastMicros;
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) {
+        this.publish(outcome.result);
+        item.resolve(outcome.result);
+      } else {
+        item.reject(outcome.error);
+      }
+    });
+  }
+
   /** Applies the writes in order as one SQLite transaction; nothing is written if any step fails. */
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], guard?: WriteGuard): CommitResult {
     if (writes.length > maxWritesPerCommit) {
       throw new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`);
     }
-    const result = this.db.transaction(() => this.applyWrites(writes, preconditions, guard))();
+    let result: CommitResult;
+    try {
+      result = this.db.transaction(() => this.applyWrites(writes, preconditions, guard))();
+    } catch (error) {
+      // The rollback may have undone documents already remembered as written.
+      this.recent.clear();
+      throw error;
+    }
     this.publish(result);
     return result;
   }
@@ -171,28 +251,28 @@ export class DocumentEngine {
 
     // The state of each touched document as the writes go, and its state before the commit.
     const pending = new Map<string, { before: StoredDocument | null; after: DocData | null }>();
-    const current = (path: string): DocData | null => {
-      const held = pending.get(path);
-      return held ? held.after : (this.read(path)?.data ?? null);
-    };
     for (const write of writes) {
       splitDocumentPath(write.path);
-      const before = current(write.path);
-      let after: DocData | null;
-      if (write.op === 'delete') {
-        after = null;
-      } else {
-        const resolved = resolveServerTime(write.data, commitTime) as DocData;
-        if (write.op === 'update') {
-          if (before === null) throw new CloudError('not-found', `No document to update: "${write.path}"`);
-          after = { ...before };
-          for (const [field, value] of Object.entries(resolved)) setField(after, field, value);
-        } else {
-          after = write.merge && before !== null ? { ...before, ...resolved } : resolved;
-        }
+      let entry = pending.get(write.path);
+      if (!entry) {
+        const stored = this.read(write.path);
+        entry = { before: stored, after: stored?.data ?? null };
+        pending.set(write.path, entry);
       }
-      if (!pending.has(write.path)) pending.set(write.path, { before: this.read(write.path), after });
-      else pending.get(write.path)!.after = after;
+      const before = entry.after;
+      if (write.op === 'delete') {
+        entry.after = null;
+        continue;
+      }
+      const resolved = resolveServerTime(write.data, commitTime) as DocData;
+      if (write.op === 'update') {
+        if (before === null) throw new CloudError('not-found', `No document to update: "${write.path}"`);
+        const after = { ...before };
+        for (const [field, value] of Object.entries(resolved)) setField(after, field, value);
+        entry.after = after;
+      } else {
+        entry.after = write.merge && before !== null ? { ...before, ...resolved } : resolved;
+      }
     }
 
     const changes: DocumentChange[] = [];
@@ -205,10 +285,10 @@ export class DocumentEngine {
     const stored = new Map<string, StoredDocument | null>();
     for (const [path, { before, after }] of pending) stored.set(path, this.store(path, before, after, version, micros));
 
-    this.sequence = version;
-    this.lastMicros = micros;
     this.saveMeta.run(version, 'commit_sequence');
     this.saveMeta.run(micros, 'commit_micros');
+    this.sequence = version;
+    this.lastMicros = micros;
     return { commitTime, version, changes, stored };
   }
 
@@ -222,20 +302,23 @@ export class DocumentEngine {
     this.deleteFields.run(path);
     if (after === null) {
       this.deleteDoc.run(path);
+      this.remember(path, null);
       return null;
     }
-    const encoded = encodeDocData(after);
-    if (encodedSize(encoded) > maxDocumentBytes) {
+    const json = JSON.stringify(encodeDocData(after));
+    if (json.length * 3 > maxDocumentBytes && encodedSize(json) > maxDocumentBytes) {
       throw new CloudError('invalid-argument', `"${path}" would exceed the document size limit of 1 MiB`);
     }
     const { collection, id } = splitDocumentPath(path);
     const createMicros = before ? before.createTime.toMicros() : micros;
-    this.insertDoc.run(path, collection, id, JSON.stringify(encoded), version, createMicros, micros);
+    this.insertDoc.run(path, collection, id, json, version, createMicros, micros);
     for (const [field, value] of Object.entries(after)) {
       this.insertField.run(collection, field, 0, sortKey(value), path);
       if (Array.isArray(value)) for (const entry of value) this.insertField.run(collection, field, 1, sortKey(entry), path);
     }
-    return { path, id, data: after, version, createTime: timestampFromMicros(createMicros), updateTime: timestampFromMicros(micros) };
+    const doc = { path, id, data: after, version, createTime: timestampFromMicros(createMicros), updateTime: timestampFromMicros(micros) };
+    this.remember(path, doc);
+    return doc;
   }
 
   // --- change fan-out ---

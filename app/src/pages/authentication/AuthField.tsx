@@ -16,7 +16,18 @@ export interface AuthFieldProps {
   children?: ComponentProps<typeof IonInput>['children'];
 }
 
-export function AuthField({ label, icon, value, error, onChange, type = 'text', autocapitalize = 'off', testId, onEnter, children }: AuthFieldProps) {
+export function AuthField({
+  label,
+  icon,
+  value,
+  error,
+  onChange,
+  type = 'text',
+  autocapitalize = 'off',
+  testId,
+  onEnter,
+  children,
+}: AuthFieldProps) {
   return (
     <IonInput
       className={error ? 'twonest-auth-field ion-invalid ion-touched' : 'twonest-auth-field'}

@@ -16,7 +16,17 @@ export interface PanelProps {
 }
 
 /** A panel that slides in from the right when its step is shown. */
-export function Panel({ shown, placement, name, children }: { shown: boolean; placement: 'top' | 'bottom' | 'center'; name: string; children: ReactNode }) {
+export function Panel({
+  shown,
+  placement,
+  name,
+  children,
+}: {
+  shown: boolean;
+  placement: 'top' | 'bottom' | 'center';
+  name: string;
+  children: ReactNode;
+}) {
   return (
     <section
       className={`twonest-auth-panel twonest-auth-panel-${placement}${shown ? ' twonest-auth-panel-shown' : ''}`}
@@ -32,11 +42,21 @@ export function Panel({ shown, placement, name, children }: { shown: boolean; pl
 export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
   const shown = snapshot.step === AuthenticationStep.Loading;
   return (
-    <section className={`twonest-auth-loading${shown ? '' : ' twonest-auth-loading-gone'}`} aria-hidden={!shown} inert={!shown}>
+    <section
+      className={`twonest-auth-loading${shown ? '' : ' twonest-auth-loading-gone'}`}
+      aria-hidden={!shown}
+      inert={!shown}
+    >
       {snapshot.loadingFailed ? (
         <div className="twonest-auth-retry">
           <p>{l10n.callError}</p>
-          <IonButton fill="clear" color="light" data-testid="loading-retry" aria-label={l10n.callError} onClick={state.retryInitialTransition}>
+          <IonButton
+            fill="clear"
+            color="light"
+            data-testid="loading-retry"
+            aria-label={l10n.callError}
+            onClick={state.retryInitialTransition}
+          >
             <IonIcon slot="icon-only" icon={refresh} />
           </IonButton>
         </div>
@@ -50,10 +70,23 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
 export function DefaultPanel({ state, snapshot, l10n }: PanelProps) {
   return (
     <Panel shown={snapshot.step === AuthenticationStep.Default} placement="bottom" name="default">
-      <PillButton height={65} width={180} fontSize={18} thinText text={l10n.authenticationDefaultSignUp} onTap={state.transitionToSignUp} testId="default-signup" />
+      <PillButton
+        height={65}
+        width={180}
+        fontSize={18}
+        thinText
+        text={l10n.authenticationDefaultSignUp}
+        onTap={state.transitionToSignUp}
+        testId="default-signup"
+      />
       <div className="twonest-auth-row">
         <span>{l10n.authenticationDefaultBody}</span>
-        <IonButton fill="clear" className="twonest-auth-text-button" data-testid="default-signin" onClick={state.transitionToSignIn}>
+        <IonButton
+          fill="clear"
+          className="twonest-auth-text-button"
+          data-testid="default-signin"
+          onClick={state.transitionToSignIn}
+        >
           {l10n.authenticationDefaultLink}
         </IonButton>
       </div>
@@ -95,7 +128,13 @@ export function SignInPanel({ state, snapshot, l10n }: PanelProps) {
         testId="signin-submit"
       />
       <div className="twonest-auth-corner-row">
-        <IonButton fill="clear" className="twonest-auth-icon-button" aria-label="back" data-testid="back-button" onClick={state.onBackTapped}>
+        <IonButton
+          fill="clear"
+          className="twonest-auth-icon-button"
+          aria-label="back"
+          data-testid="back-button"
+          onClick={state.onBackTapped}
+        >
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
         <IonButton
@@ -155,7 +194,13 @@ export function SignUpPanel({ state, snapshot, l10n }: PanelProps) {
         testId="signup-submit"
       />
       <div className="twonest-auth-corner-row">
-        <IonButton fill="clear" className="twonest-auth-icon-button" aria-label="back" data-testid="back-button" onClick={state.onBackTapped}>
+        <IonButton
+          fill="clear"
+          className="twonest-auth-icon-button"
+          aria-label="back"
+          data-testid="back-button"
+          onClick={state.onBackTapped}
+        >
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
       </div>

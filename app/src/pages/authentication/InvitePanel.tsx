@@ -13,11 +13,21 @@ export function InvitePanel({ state, snapshot, l10n }: PanelProps) {
     <Panel shown={snapshot.step === AuthenticationStep.Invite} placement="top" name="invite">
       <div className="twonest-auth-invite-row">
         <span className="twonest-auth-invite-text">{l10n.authenticationInviteCode}</span>
-        <IonButton fill="clear" className="twonest-auth-accent-button" data-testid="invite-link" onClick={() => void state.onLinkTapped()}>
+        <IonButton
+          fill="clear"
+          className="twonest-auth-accent-button"
+          data-testid="invite-link"
+          onClick={() => void state.onLinkTapped()}
+        >
           {l10n.authenticationInvite}
         </IonButton>
       </div>
-      <button type="button" className="twonest-auth-code-box" data-testid="my-code" onClick={() => void state.onCodeTapped()}>
+      <button
+        type="button"
+        className="twonest-auth-code-box"
+        data-testid="my-code"
+        onClick={() => void state.onCodeTapped()}
+      >
         <IonIcon icon={person} aria-hidden="true" />
         <span className="twonest-auth-code-content">
           <span className="twonest-auth-code-label">{l10n.authenticationInviteLabel}</span>
@@ -47,7 +57,12 @@ export function InvitePanel({ state, snapshot, l10n }: PanelProps) {
         testId="connect"
       />
       <p className="twonest-auth-or">{l10n.authenticaitonOr}</p>
-      <IonButton fill="clear" className="twonest-auth-secondary-button" data-testid="delete-account" onClick={() => void state.onDeleteAccountTapped()}>
+      <IonButton
+        fill="clear"
+        className="twonest-auth-secondary-button"
+        data-testid="delete-account"
+        onClick={() => void state.onDeleteAccountTapped()}
+      >
         {l10n.authenticationOnDeleteTitle}
       </IonButton>
     </Panel>

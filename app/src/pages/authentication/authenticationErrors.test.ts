@@ -21,8 +21,16 @@ describe('sign-in errors', () => {
 
 describe('sign-up errors', () => {
   it.each([
-    [new CloudError('email-already-in-use', 'The email address is already in use.'), 'email', 'The email address is already in use.'],
-    [new CloudError('email-already-in-use'), 'email', 'This email address is already in use by another account.'],
+    [
+      new CloudError('email-already-in-use', 'The email address is already in use.'),
+      'email',
+      'The email address is already in use.',
+    ],
+    [
+      new CloudError('email-already-in-use'),
+      'email',
+      'This email address is already in use by another account.',
+    ],
     [new CloudError('invalid-email', 'Badly formatted.'), 'email', en.authenticationOnSignUpEmailErrorInv],
     [new CloudError('weak-password', 'Too short.'), 'password', en.authenticationOnSignUpPasswordError],
     [new CloudError('0', en.databasePlatformException), 'password', en.databasePlatformException],
@@ -41,7 +49,10 @@ describe('password reset outcome', () => {
   it.each([
     [undefined, { kind: 'sent' }],
     [new CloudError('user-not-found', 'No user.'), { kind: 'sent' }],
-    [new CloudError('invalid-email', 'The email address is badly formatted.'), { kind: 'error', text: 'The email address is badly formatted.' }],
+    [
+      new CloudError('invalid-email', 'The email address is badly formatted.'),
+      { kind: 'error', text: 'The email address is badly formatted.' },
+    ],
     [new CloudError('network-request-failed', 'Network error.'), { kind: 'error', text: 'Network error.' }],
     [new Error('Mail could not be sent'), { kind: 'error', text: 'Mail could not be sent' }],
   ])('%s → %j', (error, outcome) => {

@@ -10,7 +10,8 @@ const badCredentials = new Set(['invalid-email', 'wrong-password', 'user-not-fou
 
 /** The password field's text after a failed sign-in. */
 export function signInErrorText(error: unknown, l10n: AppLocalizations): string {
-  if (error instanceof CloudError && badCredentials.has(error.code)) return l10n.authenticationOnSignInPasswordError;
+  if (error instanceof CloudError && badCredentials.has(error.code))
+    return l10n.authenticationOnSignInPasswordError;
   return messageOf(error);
 }
 
@@ -23,7 +24,11 @@ export function signUpErrorText(error: unknown, l10n: AppLocalizations): FieldEr
   switch (code) {
     case 'email-already-in-use':
       // Says that the address is taken, rather than the misleading "Required".
-      return { field: 'email', text: error instanceof Error && error.message && error.message !== code ? error.message : addressInUse };
+      return {
+        field: 'email',
+        text:
+          error instanceof Error && error.message && error.message !== code ? error.message : addressInUse,
+      };
     case 'invalid-email':
       return { field: 'email', text: l10n.authenticationOnSignUpEmailErrorInv };
     case 'weak-password':

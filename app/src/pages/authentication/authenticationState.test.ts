@@ -4,7 +4,16 @@ import { CloudError } from '../../platform/cloud/values';
 import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
-import { buildState, closeDevices, en, newDevice, onDeviceOf, registerUser, storedInvite, until } from './authenticationTestKit';
+import {
+  buildState,
+  closeDevices,
+  en,
+  newDevice,
+  onDeviceOf,
+  registerUser,
+  storedInvite,
+  until,
+} from './authenticationTestKit';
 
 let server: TestCloud;
 
@@ -79,7 +88,7 @@ describe('start-up decision', () => {
     expect(state.snapshot.myInvite.code).not.toBe('');
   });
 
-  it('gives a requester whose request is still pending the partner\'s code back', async () => {
+  it("gives a requester whose request is still pending the partner's code back", async () => {
     const dan = await registerUser(server.url, 'Dan');
     const eve = await registerUser(server.url, 'Eve');
     await server.ctx.documents.update(`invites/${eve.uid}`, { other_user: dan.uid, status: 0 });
@@ -94,7 +103,9 @@ describe('start-up decision', () => {
     const finn = await registerUser(server.url, 'Finn');
     onDeviceOf(finn);
     const { state, preferences } = buildState();
-    const read = vi.spyOn(preferences, 'getBool').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    const read = vi
+      .spyOn(preferences, 'getBool')
+      .mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
     await state.initialTransition();
     expect(state.snapshot).toMatchObject({ step: AuthenticationStep.Loading, loadingFailed: true });
     read.mockRestore();
@@ -106,10 +117,22 @@ describe('start-up decision', () => {
 
 describe('sign-in and sign-up forms', () => {
   it.each([
-    ['signIn', { signInEmail: '   ', signInPassword: '' }, { signInEmail: 'Required', signInPassword: 'Required' }],
+    [
+      'signIn',
+      { signInEmail: '   ', signInPassword: '' },
+      { signInEmail: 'Required', signInPassword: 'Required' },
+    ],
     ['signIn', { signInEmail: ' a@b.c', signInPassword: 'x' }, { signInEmail: '', signInPassword: '' }],
-    ['signUp', { signUpName: '', signUpEmail: '   ', signUpPassword: ' ' }, { signUpName: 'Required', signUpEmail: 'Required', signUpPassword: 'Required' }],
-    ['signUp', { signUpName: 'Gus', signUpEmail: '', signUpPassword: 'pw' }, { signUpName: '', signUpEmail: 'Required', signUpPassword: '' }],
+    [
+      'signUp',
+      { signUpName: '', signUpEmail: '   ', signUpPassword: ' ' },
+      { signUpName: 'Required', signUpEmail: 'Required', signUpPassword: 'Required' },
+    ],
+    [
+      'signUp',
+      { signUpName: 'Gus', signUpEmail: '', signUpPassword: 'pw' },
+      { signUpName: '', signUpEmail: 'Required', signUpPassword: '' },
+    ],
   ] as const)('validates %s with %j to %j', async (form, fields, errors) => {
     await signedOutDevice();
     const { state } = buildState();
@@ -119,7 +142,7 @@ describe('sign-in and sign-up forms', () => {
     expect(state.snapshot.errors).toMatchObject(errors);
   });
 
-  it('clears a field\'s error as soon as the field is edited', async () => {
+  it("clears a field's error as soon as the field is edited", async () => {
     await signedOutDevice();
     const { state } = buildState();
     state.validateSignIn();
@@ -140,7 +163,9 @@ describe('sign-in and sign-up forms', () => {
     await state.onSignInTapped();
     expect(state.snapshot.errors.signInPassword).toBe(en.authenticationOnSignInPasswordError);
     expect(user.client.accounts.currentUser).toBeNull();
-    expect(state.signInButtonController.isIdle || state.signInButtonController.step === 'Unloading').toBe(true);
+    expect(state.signInButtonController.isIdle || state.signInButtonController.step === 'Unloading').toBe(
+      true,
+    );
     expect(overlays.alerts).toHaveLength(0);
   });
 
@@ -173,23 +198,43 @@ describe('sign-in and sign-up forms', () => {
   });
 
   it.each([
-    ['an address already in use', 'taken', 'long enough', 'signUpEmail', 'The email address is already in use by another account.'],
-    ['a malformed address', 'not-an-address', 'long enough', 'signUpEmail', en.authenticationOnSignUpEmailErrorInv],
+    [
+      'an address already in use',
+      'taken',
+      'long enough',
+      'signUpEmail',
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a malformed address',
+      'not-an-address',
+      'long enough',
+      'signUpEmail',
+      en.authenticationOnSignUpEmailErrorInv,
+    ],
     ['a weak password', 'fresh', 'abc', 'signUpPassword', en.authenticationOnSignUpPasswordError],
-  ] as const)('answers %s under the right field, signed out', async (_name, address, password, field, text) => {
-    const existing = await registerUser(server.url, 'Kim');
-    await existing.client.accounts.signOut();
-    const { state } = buildState();
-    const email = address === 'taken' ? existing.email : address === 'fresh' ? `fresh.${Date.now()}@example.test` : address;
-    state.setField('signUpName', 'Lee');
-    state.setField('signUpEmail', email);
-    state.setField('signUpPassword', password);
-    await state.onSignUpTapped();
-    expect(state.snapshot.step).not.toBe(AuthenticationStep.Invite);
-    expect(state.snapshot.errors[field]).toBe(text);
-    expect(state.snapshot.errors[field]).not.toBe('Required');
-    expect(existing.client.accounts.currentUser).toBeNull();
-  });
+  ] as const)(
+    'answers %s under the right field, signed out',
+    async (_name, address, password, field, text) => {
+      const existing = await registerUser(server.url, 'Kim');
+      await existing.client.accounts.signOut();
+      const { state } = buildState();
+      const email =
+        address === 'taken'
+          ? existing.email
+          : address === 'fresh'
+            ? `fresh.${Date.now()}@example.test`
+            : address;
+      state.setField('signUpName', 'Lee');
+      state.setField('signUpEmail', email);
+      state.setField('signUpPassword', password);
+      await state.onSignUpTapped();
+      expect(state.snapshot.step).not.toBe(AuthenticationStep.Invite);
+      expect(state.snapshot.errors[field]).toBe(text);
+      expect(state.snapshot.errors[field]).not.toBe('Required');
+      expect(existing.client.accounts.currentUser).toBeNull();
+    },
+  );
 });
 
 describe('password recovery', () => {
@@ -200,11 +245,15 @@ describe('password recovery', () => {
       const { state, overlays } = buildState();
       overlays.answerNext(() => ({ button: 'send', values: { email } }));
       await state.onForgottenTapped();
-      expect(overlays.snackBars.map((bar) => bar.message)).toEqual([`Password reset instructions sent to ${email}`]);
+      expect(overlays.snackBars.map((bar) => bar.message)).toEqual([
+        `Password reset instructions sent to ${email}`,
+      ]);
       expect(state.snapshot.errors.resetEmail).toBe('');
     }
     const mails = await (await fetch(`${server.url}/api/mail?to=${encodeURIComponent(user.email)}`)).json();
-    expect(mails.mails.map((mail: { subject: string }) => mail.subject)).toContain('Reset your password for Twonest');
+    expect(mails.mails.map((mail: { subject: string }) => mail.subject)).toContain(
+      'Reset your password for Twonest',
+    );
   });
 
   it('shows why the mail could not be sent, in the dialog again, and never "sent"', async () => {
@@ -213,7 +262,9 @@ describe('password recovery', () => {
       ['not-an-address', undefined],
       ['a@example.test', new CloudError('network-request-failed', 'A network error has occurred.')],
     ] as const) {
-      const overrides = failure ? { accounts: () => ({ sendPasswordResetEmail: async () => Promise.reject(failure) }) as never } : {};
+      const overrides = failure
+        ? { accounts: () => ({ sendPasswordResetEmail: async () => Promise.reject(failure) }) as never }
+        : {};
       const { state, overlays } = buildState(overrides);
       overlays.answerNext(() => ({ button: 'send', values: { email } }));
       overlays.answerNext(() => ({ button: 'cancel', values: { email } }));

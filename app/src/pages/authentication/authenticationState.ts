@@ -15,7 +15,13 @@ import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';
 import { AuthenticationStep } from './authenticationStep';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
-import { inviteAccepted, inviteDeclined, inviteOpen, PairingError, type InvitePairing } from './invitePairing';
+import {
+  inviteAccepted,
+  inviteDeclined,
+  inviteOpen,
+  PairingError,
+  type InvitePairing,
+} from './invitePairing';
 
 export interface AuthenticationFields {
   signInEmail: string;
@@ -343,7 +349,14 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     const result = await this.deps.overlays.alert({
       header: l10n.authenticationOnForgottenTitle,
       errorMessage: error === '' ? undefined : error,
-      inputs: [{ name: 'email', type: 'email', label: l10n.authenticationEmailSignIn, value: this.snapshot.fields.resetEmail }],
+      inputs: [
+        {
+          name: 'email',
+          type: 'email',
+          label: l10n.authenticationEmailSignIn,
+          value: this.snapshot.fields.resetEmail,
+        },
+      ],
       backdropDismiss: false,
       testId: 'recovery-dialog',
       buttons: [

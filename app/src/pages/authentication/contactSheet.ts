@@ -4,7 +4,11 @@ import { AppConfig } from '../../platform/config';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Overlays } from '../../widgets/overlays/overlays';
 
-export async function showContactSheet(overlays: Overlays, l10n: AppLocalizations, open: (url: string) => void): Promise<void> {
+export async function showContactSheet(
+  overlays: Overlays,
+  l10n: AppLocalizations,
+  open: (url: string) => void,
+): Promise<void> {
   const result = await overlays.alert({
     header: l10n.storeSupportTitle,
     message: l10n.storeSupportBody,
@@ -15,5 +19,6 @@ export async function showContactSheet(overlays: Overlays, l10n: AppLocalization
       { id: 'email', text: l10n.storeEmail },
     ],
   });
-  if (result.button === 'email') open(`mailto:${AppConfig.supportEmail}?subject=${encodeURIComponent(l10n.appName)}`);
+  if (result.button === 'email')
+    open(`mailto:${AppConfig.supportEmail}?subject=${encodeURIComponent(l10n.appName)}`);
 }

@@ -2,7 +2,12 @@
 // a fresh read, so that a request, a cancel, an accept and a decline that cross
 // each other cannot pair a couple that did not agree or leave a stale request.
 import { DataConverter } from '../../dal/dataConverter';
-import { inviteStatusAccepted, inviteStatusDeclined, inviteStatusOpen, type Invite } from '../../models/invite';
+import {
+  inviteStatusAccepted,
+  inviteStatusDeclined,
+  inviteStatusOpen,
+  type Invite,
+} from '../../models/invite';
 import { cloud } from '../../platform/cloud/initFirebase';
 import type { Documents, Transaction } from '../../platform/cloud/documents';
 import { CloudError, type DocData } from '../../platform/cloud/values';
@@ -94,8 +99,14 @@ export class InvitePairing {
    * and then status 1 is written, so the requester finds the group once it
    * sees the acceptance. A request withdrawn meanwhile ends the new group.
    */
-  accept = async (ownerId: string, requester: Invite, groups: GroupCreator): Promise<{ groupId: string; invite: Invite }> => {
-    const own = await this._documents().runTransaction(async (tx) => this._standingRequest(tx, ownerId, requester.id));
+  accept = async (
+    ownerId: string,
+    requester: Invite,
+    groups: GroupCreator,
+  ): Promise<{ groupId: string; invite: Invite }> => {
+    const own = await this._documents().runTransaction(async (tx) =>
+      this._standingRequest(tx, ownerId, requester.id),
+    );
     const groupId = await groups.createGroup(own.invite, requester);
     try {
       const invite = await this._documents().runTransaction(async (tx) => {

@@ -6,7 +6,16 @@ import { serverTimestamp } from '../../platform/cloud/values';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationStep } from './authenticationStep';
-import { buildState, closeDevices, en, onDeviceOf, registerUser, storedInvite, until, type TestUser } from './authenticationTestKit';
+import {
+  buildState,
+  closeDevices,
+  en,
+  onDeviceOf,
+  registerUser,
+  storedInvite,
+  until,
+  type TestUser,
+} from './authenticationTestKit';
 import { InvitePairing, PairingError } from './invitePairing';
 
 let server: TestCloud;
@@ -33,8 +42,10 @@ async function pairingStep(user: TestUser) {
 
 /** What the partner's device writes, done with the partner's own client. */
 const partnerWrites = (partner: TestUser) => ({
-  request: (ownerId: string) => partner.client.documents.update(`invites/${ownerId}`, { other_user: partner.uid, status: 0 }),
-  withdraw: (ownerId: string) => partner.client.documents.update(`invites/${ownerId}`, { other_user: '', status: 0 }),
+  request: (ownerId: string) =>
+    partner.client.documents.update(`invites/${ownerId}`, { other_user: partner.uid, status: 0 }),
+  withdraw: (ownerId: string) =>
+    partner.client.documents.update(`invites/${ownerId}`, { other_user: '', status: 0 }),
   decline: () => partner.client.documents.update(`invites/${partner.uid}`, { other_user: '', status: 2 }),
   accept: async (requester: TestUser) => {
     const groupId = partner.client.documents.newId();
@@ -64,7 +75,11 @@ describe('the requesting side', () => {
   it.each([
     ['nothing', () => ''],
     ['the own code', (own: string) => own],
-    ['a code in the wrong case', (_own: string, theirs: string) => theirs.toLowerCase() === theirs ? theirs.toUpperCase() : theirs.toLowerCase()],
+    [
+      'a code in the wrong case',
+      (_own: string, theirs: string) =>
+        theirs.toLowerCase() === theirs ? theirs.toUpperCase() : theirs.toLowerCase(),
+    ],
     ['a code nobody holds', () => 'zz-no-such-code'],
   ])('refuses %s with the invalid-code text and an idle button', async (_name, typed) => {
     const anna = await registerUser(server.url, 'Anna');
@@ -86,7 +101,11 @@ describe('the requesting side', () => {
 
     state.setField('theirCode', dan.invite.code);
     await state.onConnectTapped();
-    expect(await storedInvite(dan.client, dan.uid)).toMatchObject({ other_user: cleo.uid, status: 0, code: dan.invite.code });
+    expect(await storedInvite(dan.client, dan.uid)).toMatchObject({
+      other_user: cleo.uid,
+      status: 0,
+      code: dan.invite.code,
+    });
     expect(overlays.current?.message).toBe(en.authenticationContentSnackBar);
     expect(state.connectButtonController.step).toBe('Loading');
 
@@ -105,6 +124,20 @@ describe('the requesting side', () => {
     await until(async () => (await storedInvite(dan.client, dan.uid))?.other_user === '');
     expect(await storedInvite(dan.client, dan.uid)).toMatchObject({ other_user: '', status: 0 });
     expect(await liveGroupsOf(cleo.client, cleo.uid)).toHaveLength(0);
+    state.dispose();
+  });
+
+  it('a request that cannot be made stops the spinner, hides the banner and says why', async () => {
+    const olga = await registerUser(server.url, 'Olga');
+    const paul = await registerUser(server.url, 'Paul');
+    await server.ctx.documents.update(`invites/${paul.uid}`, { other_user: 'someone-else', status: 1 });
+    const { state, overlays } = await pairingStep(olga);
+    state.setField('theirCode', paul.invite.code);
+    await state.onConnectTapped();
+    expect(state.snapshot.errors.theirCode).toBe('This invitation has already been accepted.');
+    expect(state.connectButtonController.step).not.toBe('Loading');
+    expect(overlays.current).toBeUndefined();
+    expect(await storedInvite(paul.client, paul.uid)).toMatchObject({ other_user: 'someone-else', status: 1 });
     state.dispose();
   });
 
@@ -142,7 +175,10 @@ describe('the answering side', () => {
     await partnerWrites(jo).request(ivo.uid);
     await until(() => overlays.openAlerts.length === 1);
     expect(overlays.openAlerts[0]!.message).toBe(`Jo [${jo.invite.code}] wants to connect`);
-    expect(overlays.openAlerts[0]!.buttons.map((button) => button.text)).toEqual([en.authenticationDecline, en.authenticationAccept]);
+    expect(overlays.openAlerts[0]!.buttons.map((button) => button.text)).toEqual([
+      en.authenticationDecline,
+      en.authenticationAccept,
+    ]);
     overlays.answerNext('accept');
     await until(() => shells.length === 1);
     const group = shells[0]!.group;
@@ -199,11 +235,18 @@ describe('pairing transactions', () => {
 
     await askerPairing.sendRequest(owner.uid, asker.uid);
     onDeviceOf(owner);
-    const { groupId } = await ownerPairing.accept(owner.uid, await readInvite(asker.client, asker.uid), new Database());
+    const { groupId } = await ownerPairing.accept(
+      owner.uid,
+      await readInvite(asker.client, asker.uid),
+      new Database(),
+    );
     await expect(askerPairing.cancelRequest(owner.uid, asker.uid)).resolves.toBe('already-accepted');
     expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: asker.uid, status: 1 });
     await expect(thirdPairing.sendRequest(owner.uid, third.uid)).rejects.toBeInstanceOf(PairingError);
-    expect((await owner.client.documents.get(`groups/${groupId}`, 'server')).get('members')).toEqual([owner.uid, asker.uid]);
+    expect((await owner.client.documents.get(`groups/${groupId}`, 'server')).get('members')).toEqual([
+      owner.uid,
+      asker.uid,
+    ]);
   });
 
   it('an accept of a request that another requester replaced is refused and leaves no couple', async () => {
@@ -214,7 +257,9 @@ describe('pairing transactions', () => {
     const firstInvite = await readInvite(first.client, first.uid);
     await new InvitePairing(() => second.client.documents).sendRequest(owner.uid, second.uid);
     onDeviceOf(owner);
-    await expect(new InvitePairing(() => owner.client.documents).accept(owner.uid, firstInvite, new Database())).rejects.toMatchObject({
+    await expect(
+      new InvitePairing(() => owner.client.documents).accept(owner.uid, firstInvite, new Database()),
+    ).rejects.toMatchObject({
       refusal: 'request-withdrawn',
     });
     expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: second.uid, status: 0 });
@@ -227,7 +272,9 @@ describe('pairing transactions', () => {
     const askerPairing = new InvitePairing(() => asker.client.documents);
     await askerPairing.sendRequest(owner.uid, asker.uid);
     await expect(askerPairing.cancelRequest(owner.uid, asker.uid)).resolves.toBe('cancelled');
-    await expect(new InvitePairing(() => owner.client.documents).decline(owner.uid, asker.uid)).resolves.toBeUndefined();
+    await expect(
+      new InvitePairing(() => owner.client.documents).decline(owner.uid, asker.uid),
+    ).resolves.toBeUndefined();
     expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: '', status: 0 });
   });
 });

@@ -1,5 +1,15 @@
 // The account-deletion screen opened from the pairing step.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -30,7 +40,11 @@ export function DeleteAccountPage({ userId }: DeleteAccountPageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" data-testid="delete-account-back" onClick={() => navigator.close(key)}>
+            <IonButton
+              aria-label="back"
+              data-testid="delete-account-back"
+              onClick={() => navigator.close(key)}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

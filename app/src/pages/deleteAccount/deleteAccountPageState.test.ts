@@ -32,7 +32,7 @@ describe('DeleteAccountPageState', () => {
     expect(user.client.accounts.currentUser).not.toBeNull();
   });
 
-  it('shows the service\'s message for a wrong password and keeps the account and its documents', async () => {
+  it("shows the service's message for a wrong password and keeps the account and its documents", async () => {
     const { user, state, close } = await screenFor('Bea');
     state.setPassword('wrong password');
     await state.deleteAccount();
@@ -52,6 +52,8 @@ describe('DeleteAccountPageState', () => {
     expect(user.client.accounts.currentUser).toBeNull();
     expect(await server.ctx.documents.get(`invites/${user.uid}`)).toMatchObject({ exists: false });
     expect(await server.ctx.documents.get(`preferences/${user.uid}`)).toMatchObject({ exists: false });
-    await expect(user.client.accounts.signIn(user.email, user.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(user.client.accounts.signIn(user.email, user.password)).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
   });
 });

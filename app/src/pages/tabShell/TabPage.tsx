@@ -41,7 +41,13 @@ export function TabPage({ userId, group }: TabPageProps) {
           <IonIcon icon={heart} color="primary" aria-hidden="true" />
           <span data-testid="partner-name">{state.partnerName}</span>
         </div>
-        <IonButton expand="block" fill="outline" disabled={snapshot.signingOut} data-testid="sign-out" onClick={() => void state.signOut()}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          disabled={snapshot.signingOut}
+          data-testid="sign-out"
+          onClick={() => void state.signOut()}
+        >
           {l10n.accountSignOut}
         </IonButton>
       </IonContent>

@@ -3,21 +3,21 @@
 import { CloudError } from './values';
 
 const maxPathBytes = 1500;
-const maxSegmentBytes = 1500;
+const encoder = new TextEncoder();
+
+/** Bytes of the text in UTF-8; short texts cannot exceed the limit, so they are not encoded at all. */
+const tooLong = (text: string, limit: number): boolean => text.length * 3 > limit && encoder.encode(text).length > limit;
 
 function segmentsOf(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new CloudError('invalid-argument', 'A path must be a non-empty text');
   }
-  if (new TextEncoder().encode(path).length > maxPathBytes) {
+  if (tooLong(path, maxPathBytes)) {
     throw new CloudError('invalid-argument', `Path is too long: ${path.slice(0, 40)}...`);
   }
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
-      throw new CloudError('invalid-argument', `Invalid path "${path}"`);
-    }
-    if (new TextEncoder().encode(segment).length > maxSegmentBytes) {
       throw new CloudError('invalid-argument', `Invalid path "${path}"`);
     }
   }

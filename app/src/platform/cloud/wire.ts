@@ -138,7 +138,9 @@ export const decodeDocData = (value: unknown): DocData => decodeRoot(value, fals
 /** Decodes one value (a filter or cursor value). */
 export const decodeValue = (value: unknown): DocValue => decode(value, '', 0, false) as DocValue;
 
+const encoder = new TextEncoder();
+
 /** The size that the store counts against a document's limit: its encoded form in bytes. */
-export function encodedSize(data: WireMap): number {
-  return new TextEncoder().encode(JSON.stringify(data)).length;
+export function encodedSize(data: WireMap | string): number {
+  return encoder.encode(typeof data === 'string' ? data : JSON.stringify(data)).length;
 }

@@ -2,7 +2,11 @@
 // reports loading, and takes taps only while idle.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
-import { LoadingButtonStep, loadingButtonAnimationMs, type LoadingButtonController } from './loadingButtonController';
+import {
+  LoadingButtonStep,
+  loadingButtonAnimationMs,
+  type LoadingButtonController,
+} from './loadingButtonController';
 import '../../theme/buttons.css';
 
 export interface LoadingButtonProps {
@@ -23,8 +27,14 @@ export function loadingButtonGeometry(
   width: number,
   height: number,
 ): { width: number; labelOpacity: number; spinnerOpacity: number; showLabel: boolean } {
-  if (step === LoadingButtonStep.Idle) return { width, labelOpacity: 1, spinnerOpacity: 0, showLabel: v === 0 };
-  return { width: height + (width - height) * (1 - v), labelOpacity: 1 - v, spinnerOpacity: v, showLabel: v === 0 };
+  if (step === LoadingButtonStep.Idle)
+    return { width, labelOpacity: 1, spinnerOpacity: 0, showLabel: v === 0 };
+  return {
+    width: height + (width - height) * (1 - v),
+    labelOpacity: 1 - v,
+    spinnerOpacity: v,
+    showLabel: v === 0,
+  };
 }
 
 export function LoadingButton({
@@ -52,7 +62,8 @@ export function LoadingButton({
   // Run the shrink forward while loading and backward while unloading.
   const step = controller.step;
   useEffect(() => {
-    const target = step === LoadingButtonStep.Loading ? 1 : step === LoadingButtonStep.Unloading ? 0 : value.current;
+    const target =
+      step === LoadingButtonStep.Loading ? 1 : step === LoadingButtonStep.Unloading ? 0 : value.current;
     if (target === value.current) return;
     const from = value.current;
     const startedAt = performance.now();
@@ -91,7 +102,11 @@ export function LoadingButton({
         ) : (
           <span />
         )}
-        <span className="twonest-loading-button-spinner" style={{ opacity: geometry.spinnerOpacity }} aria-hidden="true">
+        <span
+          className="twonest-loading-button-spinner"
+          style={{ opacity: geometry.spinnerOpacity }}
+          aria-hidden="true"
+        >
           {(busy || value.current > 0) && <IonSpinner name="circular" />}
         </span>
       </button>

@@ -45,7 +45,12 @@ export function PillButton({
     >
       <span className="twonest-pill-content">
         {icon && (
-          <IonIcon icon={icon} aria-hidden="true" className="twonest-pill-icon" style={{ fontSize: iconSize, padding: 3 }} />
+          <IonIcon
+            icon={icon}
+            aria-hidden="true"
+            className="twonest-pill-icon"
+            style={{ fontSize: iconSize, padding: 3 }}
+          />
         )}
         <span className="twonest-pill-label" style={{ fontSize, fontWeight: thinText ? 200 : 300 }}>
           {text}

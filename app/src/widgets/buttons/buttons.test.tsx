@@ -24,7 +24,19 @@ afterEach(() => {
 describe('PillButton', () => {
   it('is a stadium of half its height, in the given colour, with a thin label', () => {
     const onTap = vi.fn();
-    act(() => root.render(<PillButton height={40} width={120} text="Sign Up" onTap={onTap} buttonColor={0xff00ff00} thinText testId="pill" />));
+    act(() =>
+      root.render(
+        <PillButton
+          height={40}
+          width={120}
+          text="Sign Up"
+          onTap={onTap}
+          buttonColor={0xff00ff00}
+          thinText
+          testId="pill"
+        />,
+      ),
+    );
     const button = container.querySelector<HTMLButtonElement>('[data-testid="pill"]')!;
     expect(button.style.borderRadius).toBe('20px');
     expect(button.style.background).toContain('rgb(0, 255, 0)');
@@ -50,7 +62,18 @@ describe('LoadingButton', () => {
     try {
       const controller = new LoadingButtonController();
       const onTap = vi.fn();
-      act(() => root.render(<LoadingButton width={185} height={60} text="Connect" controller={controller} onTap={onTap} testId="lb" />));
+      act(() =>
+        root.render(
+          <LoadingButton
+            width={185}
+            height={60}
+            text="Connect"
+            controller={controller}
+            onTap={onTap}
+            testId="lb"
+          />,
+        ),
+      );
       const button = () => container.querySelector<HTMLButtonElement>('[data-testid="lb"]')!;
       act(() => button().click());
       expect(onTap).toHaveBeenCalledTimes(1);

@@ -44,9 +44,17 @@ describe('LoadingButtonController', () => {
 describe('loadingButtonGeometry', () => {
   it.each([
     [LoadingButtonStep.Idle, 0, { width: 150, labelOpacity: 1, spinnerOpacity: 0, showLabel: true }],
-    [LoadingButtonStep.Loading, 0.5, { width: 100, labelOpacity: 0.5, spinnerOpacity: 0.5, showLabel: false }],
+    [
+      LoadingButtonStep.Loading,
+      0.5,
+      { width: 100, labelOpacity: 0.5, spinnerOpacity: 0.5, showLabel: false },
+    ],
     [LoadingButtonStep.Loading, 1, { width: 50, labelOpacity: 0, spinnerOpacity: 1, showLabel: false }],
-    [LoadingButtonStep.Unloading, 0.25, { width: 125, labelOpacity: 0.75, spinnerOpacity: 0.25, showLabel: false }],
+    [
+      LoadingButtonStep.Unloading,
+      0.25,
+      { width: 125, labelOpacity: 0.75, spinnerOpacity: 0.25, showLabel: false },
+    ],
     [LoadingButtonStep.Unloading, 0, { width: 150, labelOpacity: 1, spinnerOpacity: 0, showLabel: true }],
   ])('%s at v=%f draws %j for 150 by 50', (step, v, expected) => {
     expect(loadingButtonGeometry(step, v, 150, 50)).toEqual(expected);

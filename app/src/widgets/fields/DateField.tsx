@@ -29,7 +29,15 @@ export interface DateFieldProps {
 
 type Picker = 'date' | 'time' | undefined;
 
-export function DateField({ controller, initialDate, onChanged, icon, label, withTime, testId }: DateFieldProps) {
+export function DateField({
+  controller,
+  initialDate,
+  onChanged,
+  icon,
+  label,
+  withTime,
+  testId,
+}: DateFieldProps) {
   const l10n = useL10n();
   // Later initial dates are not shown: only a pick or the controller changes the value.
   const [value, setValue] = useState(initialDate);
@@ -51,7 +59,11 @@ export function DateField({ controller, initialDate, onChanged, icon, label, wit
     setPicker(undefined);
     const parts = typeof text === 'string' ? fromPickerText(text) : undefined;
     if (!parts || !which) return;
-    change(which === 'date' ? applyPickedDate(value, parts, withTime) : applyPickedTime(value, parts.hour, parts.minute));
+    change(
+      which === 'date'
+        ? applyPickedDate(value, parts, withTime)
+        : applyPickedTime(value, parts.hour, parts.minute),
+    );
   };
 
   return (

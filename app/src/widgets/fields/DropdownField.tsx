@@ -22,7 +22,15 @@ export interface DropdownFieldProps {
 const entriesOf = (options: DropdownFieldProps['options']): Array<[string, string]> =>
   options instanceof Map ? [...options.entries()] : Object.entries(options);
 
-export function DropdownField({ onChanged, label, initialText, options, controller, overlays, testId }: DropdownFieldProps) {
+export function DropdownField({
+  onChanged,
+  label,
+  initialText,
+  options,
+  controller,
+  overlays,
+  testId,
+}: DropdownFieldProps) {
   // The shown text and the entries are taken when the field first appears.
   const [shownText, setShownText] = useState(initialText);
   const [entries] = useState(() => entriesOf(options));

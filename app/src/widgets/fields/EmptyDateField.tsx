@@ -12,9 +12,18 @@ export interface EmptyDateFieldProps {
 export function EmptyDateField({ icon, label, withTime }: EmptyDateFieldProps) {
   return (
     <div className="twonest-field twonest-empty-date-field" aria-disabled="true">
-      <IonInput className="twonest-field-input" fill="outline" label={label} labelPlacement="floating" readonly value="">
+      <IonInput
+        className="twonest-field-input"
+        fill="outline"
+        label={label}
+        labelPlacement="floating"
+        readonly
+        value=""
+      >
         <IonIcon slot="start" icon={icon} className="twonest-field-accent-icon" aria-hidden="true" />
-        {withTime && <IonIcon slot="end" icon={timeOutline} className="twonest-field-accent-icon" aria-hidden="true" />}
+        {withTime && (
+          <IonIcon slot="end" icon={timeOutline} className="twonest-field-accent-icon" aria-hidden="true" />
+        )}
       </IonInput>
     </div>
   );

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { applyPickedDate, applyPickedTime, formatDateFieldValue, fromPickerText, pickerMax, pickerMin, toPickerText } from './dateFieldValues';
+import {
+  applyPickedDate,
+  applyPickedTime,
+  formatDateFieldValue,
+  fromPickerText,
+  pickerMax,
+  pickerMin,
+  toPickerText,
+} from './dateFieldValues';
 
 describe('date field values', () => {
   const value = new Date(2024, 2, 5, 14, 30, 45);
@@ -34,7 +42,13 @@ describe('date field values', () => {
 
   it('round-trips the picker text and bounds the picker to 1900..2100', () => {
     expect(toPickerText(value)).toBe('2024-03-05T14:30:00');
-    expect(fromPickerText('2024-03-07T09:15:00')).toEqual({ year: 2024, month: 3, day: 7, hour: 9, minute: 15 });
+    expect(fromPickerText('2024-03-07T09:15:00')).toEqual({
+      year: 2024,
+      month: 3,
+      day: 7,
+      hour: 9,
+      minute: 15,
+    });
     expect(fromPickerText('1999-12-31')).toEqual({ year: 1999, month: 12, day: 31, hour: 0, minute: 0 });
     expect(fromPickerText('soon')).toBeUndefined();
     expect([pickerMin, pickerMax]).toEqual(['1900-01-01', '2100-01-01']);

@@ -19,7 +19,11 @@ export function formatDateFieldValue(value: Date, locale: string, withTime: bool
  * A date picked in the date picker. A field without time takes it at midnight;
  * a field with time keeps the time of day chosen before.
  */
-export function applyPickedDate(current: Date, picked: { year: number; month: number; day: number }, withTime: boolean): Date {
+export function applyPickedDate(
+  current: Date,
+  picked: { year: number; month: number; day: number },
+  withTime: boolean,
+): Date {
   return withTime
     ? new Date(picked.year, picked.month - 1, picked.day, current.getHours(), current.getMinutes(), 0, 0)
     : new Date(picked.year, picked.month - 1, picked.day);
@@ -37,11 +41,19 @@ export function toPickerText(value: Date): string {
 }
 
 /** Reads the picker's local ISO text; undefined when it is not one. */
-export function fromPickerText(text: string): { year: number; month: number; day: number; hour: number; minute: number } | undefined {
+export function fromPickerText(
+  text: string,
+): { year: number; month: number; day: number; hour: number; minute: number } | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(text);
   if (!match) return undefined;
   const [, year, month, day, hour, minute] = match;
-  return { year: Number(year), month: Number(month), day: Number(day), hour: Number(hour ?? 0), minute: Number(minute ?? 0) };
+  return {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour ?? 0),
+    minute: Number(minute ?? 0),
+  };
 }
 
 /** The picker's bounds as it wants them. */

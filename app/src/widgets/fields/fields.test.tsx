@@ -33,7 +33,15 @@ describe('DropdownField', () => {
     ]);
     act(() =>
       root.render(
-        <DropdownField onChanged={onChanged} label="Repeat" initialText="Never" options={options} controller={controller} overlays={overlays} testId="dd" />,
+        <DropdownField
+          onChanged={onChanged}
+          label="Repeat"
+          initialText="Never"
+          options={options}
+          controller={controller}
+          overlays={overlays}
+          testId="dd"
+        />,
       ),
     );
     expect(controller.field?.shownText).toBe('Never');
@@ -50,7 +58,18 @@ describe('DropdownField', () => {
   it('changes nothing when the dialog closes without a choice, and an empty map lists nothing', async () => {
     const overlays = new RecordingOverlays();
     const onChanged = vi.fn();
-    act(() => root.render(<DropdownField onChanged={onChanged} label="Track" initialText="" options={{}} overlays={overlays} testId="dd" />));
+    act(() =>
+      root.render(
+        <DropdownField
+          onChanged={onChanged}
+          label="Track"
+          initialText=""
+          options={{}}
+          overlays={overlays}
+          testId="dd"
+        />,
+      ),
+    );
     overlays.answerNext(() => ({ button: undefined, values: {} }));
     await act(async () => {
       container.querySelector<HTMLElement>('[data-testid="dd"]')!.click();
@@ -63,7 +82,16 @@ describe('DropdownField', () => {
     const overlays = new RecordingOverlays();
     const controller = new DropdownFieldController();
     const render = (text: string) =>
-      root.render(<DropdownField onChanged={() => {}} label="L" initialText={text} options={{ a: 'A' }} controller={controller} overlays={overlays} />);
+      root.render(
+        <DropdownField
+          onChanged={() => {}}
+          label="L"
+          initialText={text}
+          options={{ a: 'A' }}
+          controller={controller}
+          overlays={overlays}
+        />,
+      );
     act(() => render('First'));
     act(() => render('Second'));
     expect(controller.field?.shownText).toBe('First');

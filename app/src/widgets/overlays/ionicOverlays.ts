@@ -3,6 +3,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AlertResult, AlertSpec, Overlays, SnackBarSpec } from './overlays';
+import '../../theme/overlays.css';
 
 export class IonicOverlays implements Overlays {
   private _snackBar: HTMLIonToastElement | undefined;
@@ -58,7 +59,13 @@ export class IonicOverlays implements Overlays {
         cssClass: 'twonest-snack-bar',
         htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
         buttons: spec.action
-          ? [{ text: spec.action.text, handler: spec.action.onPressed, htmlAttributes: { 'data-testid': 'snack-bar-action' } }]
+          ? [
+              {
+                text: spec.action.text,
+                handler: spec.action.onPressed,
+                htmlAttributes: { 'data-testid': 'snack-bar-action' },
+              },
+            ]
           : undefined,
       })
       .then(async (toast) => {

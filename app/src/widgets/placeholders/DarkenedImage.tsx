@@ -13,7 +13,8 @@ export interface DarkenedImageProps {
 }
 
 /** The veil's 8-bit alpha for a darkness percentage. */
-export const veilAlpha = (darkness: number): number => Math.min(255, Math.max(0, Math.trunc((darkness / 100) * 255)));
+export const veilAlpha = (darkness: number): number =>
+  Math.min(255, Math.max(0, Math.trunc((darkness / 100) * 255)));
 
 /** Which picture shows: the built-in path first, then the URL, else none. */
 export function darkenedImageSource(path?: string, url?: string): string | undefined {
@@ -27,7 +28,10 @@ export function DarkenedImage({ darkness, path, url }: DarkenedImageProps) {
   return (
     <div className="twonest-darkened-image" aria-hidden="true">
       {source && <img className="twonest-darkened-image-picture" src={source} alt="" draggable={false} />}
-      <div className="twonest-darkened-image-veil" style={{ backgroundColor: `rgba(0, 0, 0, ${veilAlpha(darkness) / 255})` }} />
+      <div
+        className="twonest-darkened-image-veil"
+        style={{ backgroundColor: `rgba(0, 0, 0, ${veilAlpha(darkness) / 255})` }}
+      />
     </div>
   );
 }

@@ -27,7 +27,9 @@ interface ActiveTransition {
 export function AppNavigator(props: AppNavigatorProps) {
   const [navigator] = useState(() => props.navigator ?? new Navigator(props.root));
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries, navigator.getEntries);
-  const [rendered, setRendered] = useState<RenderedEntry[]>(() => entries.map((entry) => ({ ...entry, leaving: false })));
+  const [rendered, setRendered] = useState<RenderedEntry[]>(() =>
+    entries.map((entry) => ({ ...entry, leaving: false })),
+  );
   const [transition, setTransition] = useState<ActiveTransition | undefined>(undefined);
   const baseRef = useRef<HTMLDivElement>(null);
   const previousEntries = useRef(entries);
@@ -40,7 +42,9 @@ export function AppNavigator(props: AppNavigatorProps) {
     const oldTop = before[before.length - 1];
     const newTop = entries[entries.length - 1];
     const liveKeys = new Set(entries.map((entry) => entry.key));
-    const direction: TransitionDirection = before.some((entry) => entry.key === newTop?.key) ? 'back' : 'forward';
+    const direction: TransitionDirection = before.some((entry) => entry.key === newTop?.key)
+      ? 'back'
+      : 'forward';
     setRendered((current) => {
       const leaving = current
         .filter((entry) => !liveKeys.has(entry.key))
@@ -50,7 +54,13 @@ export function AppNavigator(props: AppNavigatorProps) {
       return direction === 'back' ? [...live, ...leaving] : [...leaving, ...live];
     });
     if (newTop && newTop.key !== oldTop?.key) {
-      setTransition({ id: nextTransitionId++, entering: newTop.key, leaving: oldTop?.key, direction, started: false });
+      setTransition({
+        id: nextTransitionId++,
+        entering: newTop.key,
+        leaving: oldTop?.key,
+        direction,
+        started: false,
+      });
     }
   }, [entries]);
 
@@ -60,7 +70,9 @@ export function AppNavigator(props: AppNavigatorProps) {
     if (!transition || transition.started || !base) return;
     transition.started = true;
     const find = (key: number | undefined) =>
-      key === undefined ? undefined : (base.querySelector<HTMLElement>(`:scope > [data-screen-key="${key}"]`) ?? undefined);
+      key === undefined
+        ? undefined
+        : (base.querySelector<HTMLElement>(`:scope > [data-screen-key="${key}"]`) ?? undefined);
     const enteringEl = find(transition.entering);
     const done = () => {
       setRendered((current) => current.filter((entry) => !entry.leaving));
@@ -76,7 +88,8 @@ export function AppNavigator(props: AppNavigatorProps) {
   // The platform's back action (hardware back button) goes to the navigator.
   useEffect(() => {
     const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+        .detail;
       detail?.register(10, () => navigator.handleBack());
     };
     document.addEventListener('ionBackButton', onBack);
@@ -89,7 +102,10 @@ export function AppNavigator(props: AppNavigatorProps) {
       <div className="twonest-navigator" ref={baseRef}>
         {rendered.map((entry, index) => {
           const visible =
-            entry.key === liveTop || entry.leaving || entry.key === transition?.entering || entry.key === transition?.leaving;
+            entry.key === liveTop ||
+            entry.leaving ||
+            entry.key === transition?.entering ||
+            entry.key === transition?.leaving;
           const interactive = entry.key === liveTop;
           return (
             <div

@@ -38,7 +38,8 @@ export class Disposables {
   private static _runSafely(run: Disposer): void {
     try {
       const result = run();
-      if (result instanceof Promise) result.catch((error: unknown) => console.error('Clean-up failed', error));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => console.error('Clean-up failed', error));
     } catch (error) {
       console.error('Clean-up failed', error);
     }

@@ -61,9 +61,10 @@ export class Navigator {
   close = (key: number, result?: unknown): void => {
     const index = this._stack.findIndex((entry) => entry.key === key);
     if (index <= 0) return;
-    const removed = this._stack.splice(index);
+    const [closed, ...above] = this._stack.splice(index);
     this._publish();
-    for (const entry of removed.reverse()) entry.resolve(entry === removed[removed.length - 1] ? result : undefined);
+    for (const entry of above.reverse()) entry.resolve(undefined);
+    closed!.resolve(result);
   };
 
   /** Replaces the whole stack with one new screen (sign-out, hand-over to the shell). */

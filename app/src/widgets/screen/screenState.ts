@@ -48,7 +48,9 @@ export abstract class ScreenState<S> {
   protected setState(next: Partial<S> | ((previous: S) => S)): void {
     if (this.disposed) return;
     this._snapshot =
-      typeof next === 'function' ? (next as (previous: S) => S)(this._snapshot) : { ...this._snapshot, ...next };
+      typeof next === 'function'
+        ? (next as (previous: S) => S)(this._snapshot)
+        : { ...this._snapshot, ...next };
     for (const listener of [...this._listeners]) listener();
   }
 
