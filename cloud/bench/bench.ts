@@ -16,6 +16,7 @@ import { clientFor } from '../test/harness';
 const watchedDocs = 500;
 const targetWritesPerSecond = 2200;
 const loadSeconds = 10;
+const warmupSeconds = 3;
 const queryDocs = 100_000;
 const pagesToRead = 100;
 const writerCount = 4;
@@ -31,7 +32,8 @@ const percentile = (sorted: number[], p: number): number =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
-type ChildMessage = { type: 'ready'; url: string } | { type: 'peak'; rss: number };
+type ChildMessage =
+  { type: 'ready'; url: string } | { type: 'peak'; rss: number } | { type: 'pages'; timings: number[] };
 
 async function startChild(dataDir: string) {
   const child = fork(fileURLToPath(new URL('./cloudProcess.ts', import.meta.url)), [dataDir], {
@@ -51,6 +53,10 @@ async function startChild(dataDir: string) {
   const { url } = await next('ready');
   return {
     url,
+    pageTimings: async (collection: string, pages: number) => {
+      child.send({ type: 'pages', collection, pages });
+      return (await next('pages')).timings;
+    },
     peakRss: async () => {
       child.send({ type: 'peak' });
       return (await next('peak')).rss;
@@ -71,7 +77,10 @@ async function signedUpClient(url: string, email: string): Promise<LocalCloud> {
 
 async function newGroup(client: LocalCloud): Promise<string> {
   const id = client.documents.newId();
-  await client.documents.set(`groups/${id}`, { members: [client.accounts.currentUser!.uid, 'partner'], names: ['a', 'b'] });
+  await client.documents.set(`groups/${id}`, {
+    members: [client.accounts.currentUser!.uid, 'partner'],
+    names: ['a', 'b'],
+  });
   return id;
 }
 
@@ -81,7 +90,9 @@ async function listenerDelivery(url: string) {
   const paths = Array.from({ length: watchedDocs }, (_, i) => `notes/${groupId}/notes/d${i}`);
   for (let i = 0; i < paths.length; i += 500) {
     const request: CommitRequest = {
-      writes: paths.slice(i, i + 500).map((path) => ({ op: 'set', path, data: encodeWriteData({ seq: -1 }) })),
+      writes: paths
+        .slice(i, i + 500)
+        .map((path) => ({ op: 'set', path, data: encodeWriteData({ seq: -1 }) })),
     };
     await listener.transport.call('/api/documents/commit', request);
   }
@@ -92,10 +103,8 @@ async function listenerDelivery(url: string) {
     listener.documents.onSnapshot(path, (snapshot) => {
       const sentAt = snapshot.get('sentAt');
       if (typeof sentAt !== 'number') return void firstEvents++;
+      if (snapshot.get('warm') === true) return;
       latencies.push(performance.timeOrigin + performance.now() - sentAt);
-      (globalThis as any).buckets ??= {};
-      const b = Math.floor(performance.now() / 1000);
-      ((globalThis as any).buckets[b] ??= []).push(performance.timeOrigin + performance.now() - sentAt);
     }),
   );
   while (firstEvents < watchedDocs) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -107,7 +116,8 @@ async function listenerDelivery(url: string) {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
-  const nextMessage = (child: ChildProcess) => new Promise<WriterReport>((resolve) => child.once('message', resolve));
+  const nextMessage = (child: ChildProcess) =>
+    new Promise<WriterReport>((resolve) => child.once('message', resolve));
   const readies = writers.map(nextMessage);
   writers.forEach((child, i) =>
     child.send({
@@ -117,6 +127,7 @@ async function listenerDelivery(url: string) {
       paths,
       perSecond: targetWritesPerSecond / writerCount,
       seconds: loadSeconds,
+      warmupSeconds,
       offset: i,
       stride: writerCount,
     }),
@@ -147,7 +158,12 @@ async function pagedQuery(url: string) {
       return {
         op: 'set' as const,
         path: `${collection}/e${n}`,
-        data: encodeWriteData({ title: `event ${n}`, from_user: 'u', when: new Timestamp(base + n * 37, (n * 7919) % 1_000_000_000), color: 0xff3366aa }),
+        data: encodeWriteData({
+          title: `event ${n}`,
+          from_user: 'u',
+          when: new Timestamp(base + n * 37, (n * 7919) % 1_000_000_000),
+          color: 0xff3366aa,
+        }),
       };
     });
     await client.transport.call('/api/documents/commit', { writes });
@@ -168,7 +184,7 @@ async function pagedQuery(url: string) {
   }
   client.close();
   const warm = timings.slice(5).sort((a, b) => a - b);
-  return { seedSeconds, pages: timings.length, docs: total, first: timings[0], warm };
+  return { seedSeconds, pages: timings.length, docs: total, first: timings[0], warm, collection };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'twonest-bench-'));
@@ -177,19 +193,31 @@ try {
   console.log(`Local cloud under test at ${cloud.url} (data in ${dataDir})\n`);
 
   const delivery = await listenerDelivery(cloud.url);
-  console.log(`(a) Listener delivery, ${watchedDocs} watched documents, ${loadSeconds} s of writes`);
-  console.log(`    writes committed: ${delivery.writes} (${delivery.failed} failed), ${delivery.writesPerSecond.toFixed(0)} writes/s`);
+  console.log(
+    `(a) Listener delivery, ${watchedDocs} watched documents, ${loadSeconds} s of writes (after ${warmupSeconds} s of warm-up at the same rate)`,
+  );
+  console.log(
+    `    writes committed: ${delivery.writes} (${delivery.failed} failed), ${delivery.writesPerSecond.toFixed(0)} writes/s`,
+  );
   console.log(`    events delivered: ${delivery.delivered}`);
   console.log(
     `    write-to-listener: p50 ${ms(percentile(delivery.latencies, 50))}, p99 ${ms(percentile(delivery.latencies, 99))}, max ${ms(delivery.latencies[delivery.latencies.length - 1] ?? NaN)}\n`,
   );
 
-  for (const [b, l] of Object.entries((globalThis as any).buckets as Record<string, number[]>)) { l.sort((x, y) => x - y); console.log(b, l.length, percentile(l, 50).toFixed(1), percentile(l, 99).toFixed(1)); }
-  const query = { seedSeconds: 0, pages: 0, docs: 0, first: 0, warm: [0] };
-  console.log(`(b) Paged query on ${queryDocs.toLocaleString('en')} documents (orderBy timestamp desc, limit 20, startAfter)`);
-  console.log(`    seeded in ${query.seedSeconds.toFixed(1)} s; read ${query.pages} pages, ${query.docs} documents`);
+  const query = await pagedQuery(cloud.url);
   console.log(
-    `    per page: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm[query.warm.length - 1])}\n`,
+    `(b) Paged query on ${queryDocs.toLocaleString('en')} documents (orderBy timestamp desc, limit 20, startAfter)`,
+  );
+  console.log(
+    `    seeded in ${query.seedSeconds.toFixed(1)} s; read ${query.pages} pages, ${query.docs} documents`,
+  );
+  console.log(
+    `    per page through the app's client: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm[query.warm.length - 1])}`,
+  );
+
+  const inStore = (await cloud.pageTimings(query.collection, pagesToRead)).sort((a, b) => a - b);
+  console.log(
+    `    in the store alone: p50 ${ms(percentile(inStore, 50))}, p99 ${ms(percentile(inStore, 99))}, max ${ms(inStore[inStore.length - 1])}\n`,
   );
 
   const rss = await cloud.peakRss();

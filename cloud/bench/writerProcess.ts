@@ -9,6 +9,8 @@ interface Job {
   paths: string[];
   perSecond: number;
   seconds: number;
+  /** Writes at the same rate before the measured ones, so that start-up work (JIT, caches) is done. */
+  warmupSeconds: number;
   offset: number;
   stride: number;
 }
@@ -25,10 +27,12 @@ process.once('message', async (job: Job) => {
   let inFlight = 0;
   let owed = 0;
   const tickMs = 5;
-  const started = performance.now();
+  const warmupEnds = performance.now() + job.warmupSeconds * 1000;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
-      if (performance.now() - started >= job.seconds * 1000) {
+      const now = performance.now();
+      const warm = now < warmupEnds;
+      if (now - warmupEnds >= job.seconds * 1000) {
         clearInterval(timer);
         return resolve();
       }
@@ -39,14 +43,21 @@ process.once('message', async (job: Job) => {
         n += job.stride;
         inFlight++;
         client.documents
-          .set(job.paths[seq % job.paths.length], { seq, sentAt: performance.timeOrigin + performance.now() })
-          .then(() => done++, () => failed++)
+          .set(job.paths[seq % job.paths.length], {
+            seq,
+            warm,
+            sentAt: performance.timeOrigin + performance.now(),
+          })
+          .then(
+            () => !warm && done++,
+            () => !warm && failed++,
+          )
           .finally(() => inFlight--);
       }
     }, tickMs);
   });
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
   client.close();
-  process.send?.({ type: 'done', done, failed, seconds: (performance.now() - started) / 1000 });
+  process.send?.({ type: 'done', done, failed, seconds: (performance.now() - warmupEnds) / 1000 });
   process.disconnect();
 });

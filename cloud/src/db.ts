@@ -18,7 +18,9 @@ export function openDatabase(dataDir: string): Sqlite {
 }
 
 function migrate(db: Sqlite): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
   const applied = new Set(
     db
       .prepare('SELECT version FROM schema_migrations')
@@ -30,7 +32,9 @@ function migrate(db: Sqlite): void {
     if (versions.has(migration.version)) throw new Error(`Two migrations share version ${migration.version}`);
     versions.add(migration.version);
   }
-  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !applied.has(m.version));
+  const pending = [...migrations]
+    .sort((a, b) => a.version - b.version)
+    .filter((m) => !applied.has(m.version));
   for (const migration of pending) {
     db.transaction(() => {
       migration.up(db);

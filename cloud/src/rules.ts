@@ -66,7 +66,12 @@ export function canRead(actor: Actor | null, path: string, reader: RulesReader):
 }
 
 /** A query is allowed only when every document it could answer would be readable. */
-export function canQuery(actor: Actor | null, collection: string, plan: QueryPlan, reader: RulesReader): boolean {
+export function canQuery(
+  actor: Actor | null,
+  collection: string,
+  plan: QueryPlan,
+  reader: RulesReader,
+): boolean {
   if (!actor) return false;
   const segments = collection.split('/');
   const [top, id] = segments;
@@ -75,7 +80,10 @@ export function canQuery(actor: Actor | null, collection: string, plan: QueryPla
   if (segments.length === 1) {
     if (top === 'groups') return has('members', 'array-contains', actor.uid);
     // Looking an invitation up by its code, or finding the one in which the actor is the requester.
-    if (top === 'invites') return plan.filters.some((f) => f.op === '==' && f.field === 'code') || has('other_user', '==', actor.uid);
+    if (top === 'invites')
+      return (
+        plan.filters.some((f) => f.op === '==' && f.field === 'code') || has('other_user', '==', actor.uid)
+      );
     return false;
   }
   if (top === 'groups' || groupScoped.has(top)) return isMemberOfGroup(actor, id, reader);
@@ -89,7 +97,8 @@ export function canWrite(actor: Actor | null, change: Change, reader: RulesReade
   if (!actor) return false;
   const segments = change.path.split('/');
   const [top, id] = segments;
-  if (top === 'groups') return segments.length === 2 ? canWriteGroup(actor, change) : isMemberOfGroup(actor, id, reader);
+  if (top === 'groups')
+    return segments.length === 2 ? canWriteGroup(actor, change) : isMemberOfGroup(actor, id, reader);
   if (groupScoped.has(top)) return isMemberOfGroup(actor, id, reader);
   if (top === 'preferences') return id === actor.uid;
   if (top === 'invites' && segments.length === 2) return canWriteInvite(actor, id, change, reader);
@@ -105,7 +114,12 @@ function canWriteGroup(actor: Actor, { before, after }: Change): boolean {
   return same(before.members, after.members);
 }
 
-function canWriteInvite(actor: Actor, ownerId: string, { before, after }: Change, reader: RulesReader): boolean {
+function canWriteInvite(
+  actor: Actor,
+  ownerId: string,
+  { before, after }: Change,
+  reader: RulesReader,
+): boolean {
   if (ownerId === actor.uid) return true;
   if (isFreshInvite(after) && isPartnerOf(actor, ownerId, reader)) return true;
   if (before === null) return false;
@@ -114,7 +128,8 @@ function canWriteInvite(actor: Actor, ownerId: string, { before, after }: Change
     // The requester removes the invitation once the owner has accepted it.
     return requester === actor.uid && before.status === inviteStatus.accepted;
   }
-  if (before.status === inviteStatus.accepted || !onlyChanged(before, after, ['other_user', 'status'])) return false;
+  if (before.status === inviteStatus.accepted || !onlyChanged(before, after, ['other_user', 'status']))
+    return false;
   // Asking: naming itself, and nobody else, as the requester.
   if (after.other_user === actor.uid && after.status === inviteStatus.open) return true;
   // Withdrawing its own request.

@@ -64,7 +64,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const actorOf: CloudContext['actorOf'] = async (request) => {
     const token = bearerToken(request);
     if (token === null) {
-      if (request.headers.authorization !== undefined) throw new CloudError('unauthenticated', 'Malformed Authorization header');
+      if (request.headers.authorization !== undefined)
+        throw new CloudError('unauthenticated', 'Malformed Authorization header');
       return null;
     }
     return verifyIdToken(token);
@@ -89,9 +90,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit, forceCloseConnections: true });
   installErrorHandler(app);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   documentRoutes(app, ctx);
   listenSocket(app, ctx);

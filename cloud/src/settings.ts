@@ -32,7 +32,8 @@ export interface SettingsInput {
 function portFrom(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TWONEST_PORT must be a port number, not "${value}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`TWONEST_PORT must be a port number, not "${value}"`);
   return port;
 }
 

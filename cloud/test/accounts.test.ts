@@ -60,12 +60,36 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', async (email: string) => (await client()).accounts.signIn(email, 'not-it'), 'wrong-password'],
-    ['an unknown address', async () => (await client()).accounts.signIn(freshEmail(), 'secret-1'), 'user-not-found'],
-    ['a malformed address', async () => (await client()).accounts.signIn('not-an-address', 'secret-1'), 'invalid-email'],
-    ['an address in use', async (email: string) => (await client()).accounts.createUser(email, 'secret-9'), 'email-already-in-use'],
-    ['a password of 5 characters', async () => (await client()).accounts.createUser(freshEmail(), '12345'), 'weak-password'],
-    ['an empty password', async (email: string) => (await client()).accounts.signIn(email, ''), 'invalid-argument'],
+    [
+      'a wrong password',
+      async (email: string) => (await client()).accounts.signIn(email, 'not-it'),
+      'wrong-password',
+    ],
+    [
+      'an unknown address',
+      async () => (await client()).accounts.signIn(freshEmail(), 'secret-1'),
+      'user-not-found',
+    ],
+    [
+      'a malformed address',
+      async () => (await client()).accounts.signIn('not-an-address', 'secret-1'),
+      'invalid-email',
+    ],
+    [
+      'an address in use',
+      async (email: string) => (await client()).accounts.createUser(email, 'secret-9'),
+      'email-already-in-use',
+    ],
+    [
+      'a password of 5 characters',
+      async () => (await client()).accounts.createUser(freshEmail(), '12345'),
+      'weak-password',
+    ],
+    [
+      'an empty password',
+      async (email: string) => (await client()).accounts.signIn(email, ''),
+      'invalid-argument',
+    ],
   ])('refuses %s with its code', async (_name, run, code) => {
     const email = freshEmail();
     await seedUser(cloud, email, 'secret-1');
@@ -85,7 +109,8 @@ describe('sign-up and sign-in', () => {
     const email = freshEmail();
     await seedUser(cloud, email, 'secret-1');
     const app = await client();
-    for (let i = 0; i < 10; i++) expect(await codeOf(app.accounts.signIn(email, `wrong-${i}`))).toBe('wrong-password');
+    for (let i = 0; i < 10; i++)
+      expect(await codeOf(app.accounts.signIn(email, `wrong-${i}`))).toBe('wrong-password');
     expect(await codeOf(app.accounts.signIn(email, 'secret-1'))).toBe('too-many-requests');
   });
 
@@ -228,7 +253,7 @@ describe('changes to a signed-in account', () => {
     await app.accounts.reauthenticate(email, 'secret-2');
   });
 
-  it('refuses re-authentication with another user\'s credentials', async () => {
+  it("refuses re-authentication with another user's credentials", async () => {
     const app = await client();
     await app.accounts.createUser(freshEmail(), 'secret-1');
     const other = freshEmail();

@@ -69,6 +69,19 @@ describe('while the cloud is up', () => {
     expect((await app.documents.get(note, 'cache')).exists).toBe(false);
   });
 
+  it("does not show one user's copy to another user signing in on the device", async () => {
+    const device = await signedInClient(cloud.url, couple.first);
+    const group = `groups/${couple.groupId}`;
+    await device.documents.get(group);
+    await device.accounts.signOut();
+    await device.accounts.signIn(couple.first.email, couple.first.password);
+    expect((await device.documents.get(group, 'cache')).exists).toBe(true);
+    await device.accounts.signOut();
+    await device.accounts.signIn(couple.second.email, couple.second.password);
+    expect(await codeOf(device.documents.get(group, 'cache'))).toBe('unavailable');
+    device.close();
+  });
+
   it('keeps the newer copy when an older answer arrives late', async () => {
     const note = `notes/${couple.groupId}/notes/versions`;
     await app.documents.set(note, { n: 1 });
@@ -88,7 +101,10 @@ describe('when the cloud cannot be reached', () => {
     const app = await signedInClient(cloud.url, couple.first);
     const events = `events/${couple.groupId}/group-events`;
     for (let day = 1; day <= 5; day++) {
-      await app.documents.set(`${events}/e${day}`, { title: `day ${day}`, when: new Timestamp(day * 86400, 0) });
+      await app.documents.set(`${events}/e${day}`, {
+        title: `day ${day}`,
+        when: new Timestamp(day * 86400, 0),
+      });
     }
     const page = [orderBy('when', 'desc'), limit(3)];
     const online = await app.documents.query(events, page);
@@ -104,7 +120,11 @@ describe('when the cloud cannot be reached', () => {
     const offline = await app.documents.query(events, page);
     expect(offline.docs.map((d) => d.get('title'))).toEqual(online.docs.map((d) => d.get('title')));
     expect(offline.docs.every((d) => d.fromCache)).toBe(true);
-    const filtered = await app.documents.query(events, [where('when', '<=', new Timestamp(2 * 86400, 0))], 'cache');
+    const filtered = await app.documents.query(
+      events,
+      [where('when', '<=', new Timestamp(2 * 86400, 0))],
+      'cache',
+    );
     expect(filtered.docs.map((d) => d.get('title'))).toEqual(['day 1', 'day 2']);
     expect(await codeOf(app.documents.query(events, page, 'server'))).toBe('unavailable');
     expect(await codeOf(app.documents.set(`${events}/e9`, { title: 'offline' }))).toBe('unavailable');

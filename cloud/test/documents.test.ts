@@ -54,7 +54,12 @@ describe('writes', () => {
     const path = `notes/${couple.groupId}/notes/merge`;
     await alice.documents.set(path, { a: 1, list: [1, 2, 3], map: { x: 1, y: 2 }, keep: 'yes' });
     await alice.documents.set(path, { a: null, list: [9], map: { z: 3 } }, { merge: true });
-    expect((await alice.documents.get(path)).data()).toEqual({ a: null, list: [9], map: { z: 3 }, keep: 'yes' });
+    expect((await alice.documents.get(path)).data()).toEqual({
+      a: null,
+      list: [9],
+      map: { z: 3 },
+      keep: 'yes',
+    });
     await alice.documents.set(path, { only: true });
     expect((await bob.documents.get(path)).data()).toEqual({ only: true });
   });
@@ -68,7 +73,11 @@ describe('writes', () => {
   it('fills server timestamps with the commit time, at any depth, alike within one write', async () => {
     const path = `notes/${couple.groupId}/notes/stamped`;
     const before = Date.now();
-    await alice.documents.set(path, { at: serverTimestamp(), nested: { at: serverTimestamp() }, list: [serverTimestamp()] });
+    await alice.documents.set(path, {
+      at: serverTimestamp(),
+      nested: { at: serverTimestamp() },
+      list: [serverTimestamp()],
+    });
     const data = (await alice.documents.get(path)).data()!;
     const at = data.at as Timestamp;
     expect(at).toBeInstanceOf(Timestamp);
@@ -127,7 +136,13 @@ describe('queries', () => {
     groupId = c.groupId;
     const admin = cloud.ctx.documents;
     for (let day = 1; day <= 9; day++) {
-      await admin.set(`${eventsOf(groupId)}/e${day}`, { title: `day ${day}`, when: when(day), tag: day % 2 === 0 ? 'even' : 'odd', n: day, tags: [`t${day % 3}`] });
+      await admin.set(`${eventsOf(groupId)}/e${day}`, {
+        title: `day ${day}`,
+        when: when(day),
+        tag: day % 2 === 0 ? 'even' : 'odd',
+        n: day,
+        tags: [`t${day % 3}`],
+      });
     }
     await admin.set(`${eventsOf(groupId)}/no-when`, { title: 'no time', tag: 'odd', tags: ['t0'] });
     await admin.set(`${eventsOf(groupId)}/null-when`, { title: 'null time', when: null, tag: 'even' });
@@ -143,13 +158,37 @@ describe('queries', () => {
   it.each([
     ['equality', [where('tag', '==', 'even'), orderBy('n')], ['day 2', 'day 4', 'day 6', 'day 8']],
     ['array-contains', [where('tags', 'array-contains', 't0')], ['day 3', 'day 6', 'day 9', 'no time']],
-    ['range, both bounds included', [where('when', '>=', when(3)), where('when', '<=', when(5)), orderBy('when', 'desc')], ['day 5', 'day 4', 'day 3']],
+    [
+      'range, both bounds included',
+      [where('when', '>=', when(3)), where('when', '<=', when(5)), orderBy('when', 'desc')],
+      ['day 5', 'day 4', 'day 3'],
+    ],
     ['range leaves out values of other kinds', [where('n', '>', 7)], ['day 8', 'day 9']],
-    ['order leaves out documents lacking the field, null sorts first', [orderBy('when'), limit(3)], ['null time', 'day 1', 'day 2']],
-    ['two orderings', [orderBy('tag', 'desc'), orderBy('n', 'asc'), limit(4)], ['day 1', 'day 3', 'day 5', 'day 7']],
-    ['cursor on the ordered value', [orderBy('when', 'desc'), startAfter(when(4)), limit(2)], ['day 3', 'day 2']],
-    ['cursor on the first of two orderings only', [orderBy('tag'), orderBy('n', 'desc'), startAfter('even')], ['day 9', 'day 7', 'day 5', 'day 3', 'day 1']],
-    ['cursor on both orderings', [orderBy('tag'), orderBy('n', 'desc'), startAfter('even', 4)], ['day 2', 'day 9', 'day 7', 'day 5', 'day 3', 'day 1']],
+    [
+      'order leaves out documents lacking the field, null sorts first',
+      [orderBy('when'), limit(3)],
+      ['null time', 'day 1', 'day 2'],
+    ],
+    [
+      'two orderings',
+      [orderBy('tag', 'desc'), orderBy('n', 'asc'), limit(4)],
+      ['day 1', 'day 3', 'day 5', 'day 7'],
+    ],
+    [
+      'cursor on the ordered value',
+      [orderBy('when', 'desc'), startAfter(when(4)), limit(2)],
+      ['day 3', 'day 2'],
+    ],
+    [
+      'cursor on the first of two orderings only',
+      [orderBy('tag'), orderBy('n', 'desc'), startAfter('even')],
+      ['day 9', 'day 7', 'day 5', 'day 3', 'day 1'],
+    ],
+    [
+      'cursor on both orderings',
+      [orderBy('tag'), orderBy('n', 'desc'), startAfter('even', 4)],
+      ['day 2', 'day 9', 'day 7', 'day 5', 'day 3', 'day 1'],
+    ],
     ['no ordering: document id order', [where('tag', '==', 'odd'), limit(3)], ['day 1', 'day 3', 'day 5']],
   ])('%s', async (_name, constraints, expected) => {
     const fromAdmin = await cloud.ctx.documents.query(eventsOf(groupId), constraints);
@@ -209,7 +248,10 @@ describe('listeners', () => {
     const stopB = bob.documents.onSnapshot(path, (s) => seenB.push(`${s.get('by')}${s.get('n')}`));
     await until(() => seenA.length === 1 && seenB.length === 1);
     await Promise.all(
-      Array.from({ length: 10 }, (_, n) => [alice.documents.set(path, { n, by: 'a' }), bob.documents.set(path, { n, by: 'b' })]).flat(),
+      Array.from({ length: 10 }, (_, n) => [
+        alice.documents.set(path, { n, by: 'a' }),
+        bob.documents.set(path, { n, by: 'b' }),
+      ]).flat(),
     );
     const final = `${(await alice.documents.get(path)).get('by')}${(await alice.documents.get(path)).get('n')}`;
     await until(() => seenA[seenA.length - 1] === final && seenB[seenB.length - 1] === final);
@@ -231,7 +273,9 @@ describe('listeners', () => {
   });
 
   it('ends with permission-denied for a document the user may not read', async () => {
-    const error = await new Promise<Error>((resolve) => alice.documents.onSnapshot('preferences/someone-else', () => undefined, resolve));
+    const error = await new Promise<Error>((resolve) =>
+      alice.documents.onSnapshot('preferences/someone-else', () => undefined, resolve),
+    );
     expect((error as CloudError).code).toBe('permission-denied');
   });
 
@@ -239,7 +283,8 @@ describe('listeners', () => {
     const source = `notes/${couple.groupId}/notes/trigger-source`;
     const target = `notes/${couple.groupId}/notes/trigger-target`;
     const off = cloud.ctx.documents.onWrite(async (change) => {
-      if (change.path === source && change.after) await cloud.ctx.documents.set(target, { copied: change.after.n ?? null });
+      if (change.path === source && change.after)
+        await cloud.ctx.documents.set(target, { copied: change.after.n ?? null });
     });
     const seen: unknown[] = [];
     const stop = bob.documents.onSnapshot(target, (s) => seen.push(s.get('copied')));
@@ -309,17 +354,40 @@ describe('bad input', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
-    }).then(async (response) => ({ status: response.status, body: (await response.json()) as { error?: { code: string } } }));
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as { error?: { code: string } },
+    }));
 
   it.each([
     ['malformed JSON', '{"writes": [', 'invalid-argument'],
     ['a body that is not an object', '[1,2]', 'invalid-argument'],
     ['an unknown write', { writes: [{ op: 'upsert', path: 'preferences/x', data: {} }] }, 'invalid-argument'],
-    ['a collection path for a document', { writes: [{ op: 'set', path: 'preferences', data: {} }] }, 'invalid-argument'],
-    ['a path with an empty segment', { writes: [{ op: 'set', path: 'preferences//x', data: {} }] }, 'invalid-argument'],
-    ['an unknown value tag', { writes: [{ op: 'set', path: 'preferences/x', data: { a: { $date: 1 } } }] }, 'invalid-argument'],
-    ['a broken timestamp', { writes: [{ op: 'set', path: 'preferences/x', data: { a: { $ts: [1, 2e9] } } }] }, 'invalid-argument'],
-    ['data that is a list', { writes: [{ op: 'set', path: 'preferences/x', data: [1] }] }, 'invalid-argument'],
+    [
+      'a collection path for a document',
+      { writes: [{ op: 'set', path: 'preferences', data: {} }] },
+      'invalid-argument',
+    ],
+    [
+      'a path with an empty segment',
+      { writes: [{ op: 'set', path: 'preferences//x', data: {} }] },
+      'invalid-argument',
+    ],
+    [
+      'an unknown value tag',
+      { writes: [{ op: 'set', path: 'preferences/x', data: { a: { $date: 1 } } }] },
+      'invalid-argument',
+    ],
+    [
+      'a broken timestamp',
+      { writes: [{ op: 'set', path: 'preferences/x', data: { a: { $ts: [1, 2e9] } } }] },
+      'invalid-argument',
+    ],
+    [
+      'data that is a list',
+      { writes: [{ op: 'set', path: 'preferences/x', data: [1] }] },
+      'invalid-argument',
+    ],
   ])('refuses %s with a clear code', async (_name, body, code) => {
     const answer = await commit(body, couple.first.idToken);
     expect(answer.status).toBe(400);
@@ -332,7 +400,10 @@ describe('bad input', () => {
       JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: couple.second.uid }),
     ).toString('base64url');
     for (const token of [`${header}.${forgedPayload}.${couple.first.idToken.split('.')[2]}`, 'not-a-token']) {
-      const answer = await commit({ writes: [{ op: 'set', path: `preferences/${couple.second.uid}`, data: { a: 1 } }] }, token);
+      const answer = await commit(
+        { writes: [{ op: 'set', path: `preferences/${couple.second.uid}`, data: { a: 1 } }] },
+        token,
+      );
       expect(answer.status).toBe(401);
       expect(answer.body.error?.code).toBe('unauthenticated');
     }

@@ -26,17 +26,26 @@ export interface TestCloud extends RunningCloud {
 
 export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port'>;
 
+/** Clouds started here, by URL, so that helpers given only a URL can reach the server's own stores. */
+const runningClouds = new Map<string, RunningCloud>();
+
 async function startOn(dataDir: string, port: number, options: TestCloudOptions): Promise<TestCloud> {
   const running = await startCloud({ ...options, host: '127.0.0.1', port, dataDir });
+  runningClouds.set(running.url, running);
+  const close = async () => {
+    if (runningClouds.get(running.url) === running) runningClouds.delete(running.url);
+    await running.close();
+  };
   const cloud: TestCloud = {
     ...running,
+    close,
     dataDir,
     stop: async () => {
-      await running.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     restart: async () => {
-      await running.close();
+      await close();
       // Lets clients see their kept-alive connections to the old server close before the new one listens.
       await new Promise((resolve) => setTimeout(resolve, 50));
       return startOn(dataDir, running.port, options).catch(() => startOn(dataDir, 0, options));
@@ -79,14 +88,12 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
     body: JSON.stringify(body),
   });
   const answer = (await response.json()) as T & { error?: { code: string; message: string } };
-  if (!response.ok) throw new Error(`${url}: ${answer.error?.code ?? response.status} ${answer.error?.message ?? ''}`);
+  if (!response.ok)
+    throw new Error(`${url}: ${answer.error?.code ?? response.status} ${answer.error?.message ?? ''}`);
   return answer;
 }
 
-/**
- * Creates an account through the cloud's own sign-up. `verified` marks the address
- * verified at once; that needs the running cloud (pass it instead of its URL).
- */
+/** Creates an account through the cloud's own sign-up; `verified` marks the address verified at once. */
 export async function seedUser(
   cloud: string | RunningCloud,
   email: string,
@@ -96,8 +103,9 @@ export async function seedUser(
   const url = typeof cloud === 'string' ? cloud : cloud.url;
   const session = await post<SessionResponse>(`${url}/api/accounts/signUp`, { email, password });
   if (options.verified) {
-    if (typeof cloud === 'string') throw new Error('seedUser: pass the running cloud to mark a user verified');
-    cloud.ctx.accounts.markVerified(session.user.uid);
+    const running = typeof cloud === 'string' ? runningClouds.get(url.replace(/\/+$/, '')) : cloud;
+    if (!running) throw new Error(`seedUser: no cloud started by this harness answers at ${url}`);
+    running.ctx.accounts.markVerified(session.user.uid);
   }
   return { uid: session.user.uid, email, password, idToken: session.idToken };
 }
@@ -116,8 +124,12 @@ export async function seedPartners(
   names: [string, string] = ['Alice', 'Bob'],
 ): Promise<SeededCouple> {
   const tag = `${Date.now().toString(36)}${(seedCount++).toString(36)}`;
-  const first = await seedUser(cloud, `${names[0].toLowerCase()}.${tag}@example.test`, 'secret-1', { verified: true });
-  const second = await seedUser(cloud, `${names[1].toLowerCase()}.${tag}@example.test`, 'secret-2', { verified: true });
+  const first = await seedUser(cloud, `${names[0].toLowerCase()}.${tag}@example.test`, 'secret-1', {
+    verified: true,
+  });
+  const second = await seedUser(cloud, `${names[1].toLowerCase()}.${tag}@example.test`, 'secret-2', {
+    verified: true,
+  });
   const groupId = cloud.ctx.documents.newId();
   await cloud.ctx.documents.set(`groups/${groupId}`, {
     members: [first.uid, second.uid],
@@ -142,7 +154,10 @@ export async function seedPartners(
 }
 
 /** A client signed in as the user. */
-export async function signedInClient(cloudUrl: string, user: { email: string; password: string }): Promise<LocalCloud> {
+export async function signedInClient(
+  cloudUrl: string,
+  user: { email: string; password: string },
+): Promise<LocalCloud> {
   const client = await clientFor(cloudUrl);
   await client.accounts.signIn(user.email, user.password);
   return client;

@@ -45,7 +45,9 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
 
 const g = () => couple.groupId;
 const uidOf = (actor: 'owner' | 'partner' | 'stranger' | 'third') =>
-  ({ owner: couple.first.uid, partner: couple.second.uid, stranger: strangerUser.uid, third: thirdUser.uid })[actor];
+  ({ owner: couple.first.uid, partner: couple.second.uid, stranger: strangerUser.uid, third: thirdUser.uid })[
+    actor
+  ];
 
 describe('group documents and everything under them', () => {
   const groupPaths = () => [
@@ -73,24 +75,47 @@ describe('group documents and everything under them', () => {
     signedOut: 'permission-denied',
   };
 
-  it.each(['owner', 'partner', 'stranger', 'signedOut'] as ActorName[])('read and merge as %s', async (actor) => {
-    for (const path of groupPaths()) {
-      expect([path, await outcome(() => clients[actor].documents.get(path, 'server'))]).toEqual([path, expected[actor]]);
-      expect([path, await outcome(() => clients[actor].documents.set(path, { probe: actor }, { merge: true }))]).toEqual([
-        path,
-        expected[actor],
-      ]);
-    }
-    const events = `events/${g()}/group-events`;
-    expect(await outcome(() => clients[actor].documents.query(events, [], 'server'))).toBe(expected[actor]);
-  });
+  it.each(['owner', 'partner', 'stranger', 'signedOut'] as ActorName[])(
+    'read and merge as %s',
+    async (actor) => {
+      for (const path of groupPaths()) {
+        expect([path, await outcome(() => clients[actor].documents.get(path, 'server'))]).toEqual([
+          path,
+          expected[actor],
+        ]);
+        expect([
+          path,
+          await outcome(() => clients[actor].documents.set(path, { probe: actor }, { merge: true })),
+        ]).toEqual([path, expected[actor]]);
+      }
+      const events = `events/${g()}/group-events`;
+      expect(await outcome(() => clients[actor].documents.query(events, [], 'server'))).toBe(expected[actor]);
+    },
+  );
 
   it.each([
-    ['a member changes "members"', 'owner', () => ({ members: [couple.first.uid, strangerUser.uid] }), 'permission-denied'],
-    ['a member writes "members" unchanged with the other keys', 'partner', () => ({ members: [couple.first.uid, couple.second.uid], heading: 'ok' }), 'allow'],
-    ['a member marks the group deleted', 'owner', () => ({ deleted: true, deleted_by: couple.first.uid }), 'allow'],
+    [
+      'a member changes "members"',
+      'owner',
+      () => ({ members: [couple.first.uid, strangerUser.uid] }),
+      'permission-denied',
+    ],
+    [
+      'a member writes "members" unchanged with the other keys',
+      'partner',
+      () => ({ members: [couple.first.uid, couple.second.uid], heading: 'ok' }),
+      'allow',
+    ],
+    [
+      'a member marks the group deleted',
+      'owner',
+      () => ({ deleted: true, deleted_by: couple.first.uid }),
+      'allow',
+    ],
   ] as const)('%s: %s', async (_name, actor, data, result) => {
-    expect(await outcome(() => clients[actor].documents.set(`groups/${g()}`, data(), { merge: true }))).toBe(result);
+    expect(await outcome(() => clients[actor].documents.set(`groups/${g()}`, data(), { merge: true }))).toBe(
+      result,
+    );
   });
 
   it('nobody removes a group document', async () => {
@@ -102,16 +127,37 @@ describe('group documents and everything under them', () => {
     ['for others only', () => [couple.first.uid, thirdUser.uid], 'permission-denied'],
   ])('a signed-in user creates a group %s', async (_name, members, result) => {
     const path = `groups/${clients.stranger.documents.newId()}`;
-    expect(await outcome(() => clients.stranger.documents.set(path, { members: members(), names: ['a', 'b'] }))).toBe(result);
+    expect(
+      await outcome(() => clients.stranger.documents.set(path, { members: members(), names: ['a', 'b'] })),
+    ).toBe(result);
   });
 
   it.each([
-    ['groups that list the actor', 'owner', () => [where('members', 'array-contains', couple.first.uid)], 'allow'],
-    ['groups that list someone else', 'stranger', () => [where('members', 'array-contains', couple.first.uid)], 'permission-denied'],
+    [
+      'groups that list the actor',
+      'owner',
+      () => [where('members', 'array-contains', couple.first.uid)],
+      'allow',
+    ],
+    [
+      'groups that list someone else',
+      'stranger',
+      () => [where('members', 'array-contains', couple.first.uid)],
+      'permission-denied',
+    ],
     ['every group', 'owner', () => [], 'permission-denied'],
-    ['its own groups while signed out', 'signedOut', () => [where('members', 'array-contains', couple.first.uid)], 'permission-denied'],
+    [
+      'its own groups while signed out',
+      'signedOut',
+      () => [where('members', 'array-contains', couple.first.uid)],
+      'permission-denied',
+    ],
   ] as const)('query of %s as %s', async (_name, actor, constraints, result) => {
-    expect(await outcome(() => clients[actor].documents.query('groups', constraints() as QueryConstraint[], 'server'))).toBe(result);
+    expect(
+      await outcome(() =>
+        clients[actor].documents.query('groups', constraints() as QueryConstraint[], 'server'),
+      ),
+    ).toBe(result);
   });
 });
 
@@ -123,7 +169,9 @@ describe('preferences', () => {
     ['signedOut', 'permission-denied'],
   ] as const)('of the owner, for %s', async (actor, result) => {
     const path = `preferences/${couple.first.uid}`;
-    expect(await outcome(() => clients[actor].documents.set(path, { theme: 1 }, { merge: true }))).toBe(result);
+    expect(await outcome(() => clients[actor].documents.set(path, { theme: 1 }, { merge: true }))).toBe(
+      result,
+    );
     expect(await outcome(() => clients[actor].documents.get(path, 'server'))).toBe(result);
   });
 
@@ -136,7 +184,11 @@ describe('preferences', () => {
 describe('invitations', () => {
   const path = () => `invites/${couple.first.uid}`;
   const base = { name: 'Alice', link: 'https://links.example/abc', code: 'abc' };
-  const invite = (otherUser: string, status: number | null): DocData => ({ ...base, other_user: otherUser, status });
+  const invite = (otherUser: string, status: number | null): DocData => ({
+    ...base,
+    other_user: otherUser,
+    status,
+  });
 
   beforeAll(async () => {
     // An earlier case marked the couple ended; renewing belongs to a couple still together.
@@ -146,36 +198,201 @@ describe('invitations', () => {
   type Before = (() => DocData) | null;
   type Step = { kind: 'set'; data: () => DocData } | { kind: 'delete' };
   const cases: [string, Before, 'owner' | 'partner' | 'stranger' | 'signedOut', Step, string][] = [
-    ['the owner rewrites its own', () => invite('', 0), 'owner', { kind: 'set', data: () => ({ ...base, name: 'A.', other_user: '', status: 2 }) }, 'allow'],
-    ['the owner accepts', () => invite(uidOf('stranger'), 0), 'owner', { kind: 'set', data: () => invite(uidOf('stranger'), 1) }, 'allow'],
-    ['a stranger asks, naming itself', () => invite('', 0), 'stranger', { kind: 'set', data: () => invite(uidOf('stranger'), 0) }, 'allow'],
-    ['a stranger asks again after a decline', () => invite('', 2), 'stranger', { kind: 'set', data: () => invite(uidOf('stranger'), 0) }, 'allow'],
-    ['a stranger takes over a pending request', () => invite(uidOf('third'), 0), 'stranger', { kind: 'set', data: () => invite(uidOf('stranger'), 0) }, 'allow'],
-    ['a stranger cannot name a third user as requester', () => invite('', 0), 'stranger', { kind: 'set', data: () => invite(uidOf('third'), 0) }, 'permission-denied'],
-    ['a stranger cannot rewrite the name', () => invite('', 0), 'stranger', { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), name: 'Mallory' }) }, 'permission-denied'],
-    ['a stranger cannot rewrite the link', () => invite('', 0), 'stranger', { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), link: 'https://evil.example/x' }) }, 'permission-denied'],
-    ['a stranger cannot rewrite the code', () => invite('', 0), 'stranger', { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), code: 'mine' }) }, 'permission-denied'],
-    ['a stranger cannot add keys', () => invite('', 0), 'stranger', { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), extra: 1 }) }, 'permission-denied'],
-    ['a stranger cannot accept for the owner', () => invite(uidOf('stranger'), 0), 'stranger', { kind: 'set', data: () => invite(uidOf('stranger'), 1) }, 'permission-denied'],
-    ['a stranger cannot decline for the owner', () => invite(uidOf('third'), 0), 'stranger', { kind: 'set', data: () => invite('', 2) }, 'permission-denied'],
-    ['the requester withdraws its request', () => invite(uidOf('stranger'), 0), 'stranger', { kind: 'set', data: () => invite('', 0) }, 'allow'],
-    ['a stranger cannot withdraw another\'s request', () => invite(uidOf('third'), 0), 'stranger', { kind: 'set', data: () => invite('', 0) }, 'permission-denied'],
-    ['nobody asks once accepted', () => invite(uidOf('third'), 1), 'stranger', { kind: 'set', data: () => invite(uidOf('stranger'), 0) }, 'permission-denied'],
-    ['the requester deletes it after acceptance', () => invite(uidOf('stranger'), 1), 'stranger', { kind: 'delete' }, 'allow'],
-    ['the requester cannot delete it before acceptance', () => invite(uidOf('stranger'), 0), 'stranger', { kind: 'delete' }, 'permission-denied'],
-    ['a stranger cannot delete it', () => invite(uidOf('third'), 1), 'stranger', { kind: 'delete' }, 'permission-denied'],
-    ['a stranger cannot make one for another user', null, 'stranger', { kind: 'set', data: () => invite('', 0) }, 'permission-denied'],
-    ['the partner renews it when the couple ends', () => invite(uidOf('partner'), 1), 'partner', { kind: 'set', data: () => ({ name: 'Alice', link: 'https://links.example/new', code: 'new', other_user: '', status: 0 }) }, 'allow'],
-    ['the partner makes it anew when the couple ends', null, 'partner', { kind: 'set', data: () => ({ name: 'Alice', link: 'https://links.example/new', code: 'new', other_user: '', status: 0 }) }, 'allow'],
-    ['a stranger cannot renew it', () => invite('', 0), 'stranger', { kind: 'set', data: () => ({ ...invite('', 0), code: 'new' }) }, 'permission-denied'],
-    ['the partner cannot name a requester', () => invite('', 0), 'partner', { kind: 'set', data: () => ({ ...invite(uidOf('third'), 0), code: 'new' }) }, 'permission-denied'],
-    ['nobody writes while signed out', () => invite('', 0), 'signedOut', { kind: 'set', data: () => invite('', 0) }, 'permission-denied'],
+    [
+      'the owner rewrites its own',
+      () => invite('', 0),
+      'owner',
+      { kind: 'set', data: () => ({ ...base, name: 'A.', other_user: '', status: 2 }) },
+      'allow',
+    ],
+    [
+      'the owner accepts',
+      () => invite(uidOf('stranger'), 0),
+      'owner',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 1) },
+      'allow',
+    ],
+    [
+      'a stranger asks, naming itself',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 0) },
+      'allow',
+    ],
+    [
+      'a stranger asks again after a decline',
+      () => invite('', 2),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 0) },
+      'allow',
+    ],
+    [
+      'a stranger takes over a pending request',
+      () => invite(uidOf('third'), 0),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 0) },
+      'allow',
+    ],
+    [
+      'a stranger cannot name a third user as requester',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('third'), 0) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot rewrite the name',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), name: 'Mallory' }) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot rewrite the link',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), link: 'https://evil.example/x' }) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot rewrite the code',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), code: 'mine' }) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot add keys',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => ({ ...invite(uidOf('stranger'), 0), extra: 1 }) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot accept for the owner',
+      () => invite(uidOf('stranger'), 0),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 1) },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot decline for the owner',
+      () => invite(uidOf('third'), 0),
+      'stranger',
+      { kind: 'set', data: () => invite('', 2) },
+      'permission-denied',
+    ],
+    [
+      'the requester withdraws its request',
+      () => invite(uidOf('stranger'), 0),
+      'stranger',
+      { kind: 'set', data: () => invite('', 0) },
+      'allow',
+    ],
+    [
+      "a stranger cannot withdraw another's request",
+      () => invite(uidOf('third'), 0),
+      'stranger',
+      { kind: 'set', data: () => invite('', 0) },
+      'permission-denied',
+    ],
+    [
+      'nobody asks once accepted',
+      () => invite(uidOf('third'), 1),
+      'stranger',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 0) },
+      'permission-denied',
+    ],
+    [
+      'the requester deletes it after acceptance',
+      () => invite(uidOf('stranger'), 1),
+      'stranger',
+      { kind: 'delete' },
+      'allow',
+    ],
+    [
+      'the requester cannot delete it before acceptance',
+      () => invite(uidOf('stranger'), 0),
+      'stranger',
+      { kind: 'delete' },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot delete it',
+      () => invite(uidOf('third'), 1),
+      'stranger',
+      { kind: 'delete' },
+      'permission-denied',
+    ],
+    [
+      'a stranger cannot make one for another user',
+      null,
+      'stranger',
+      { kind: 'set', data: () => invite('', 0) },
+      'permission-denied',
+    ],
+    [
+      'the partner renews it when the couple ends',
+      () => invite(uidOf('partner'), 1),
+      'partner',
+      {
+        kind: 'set',
+        data: () => ({
+          name: 'Alice',
+          link: 'https://links.example/new',
+          code: 'new',
+          other_user: '',
+          status: 0,
+        }),
+      },
+      'allow',
+    ],
+    [
+      'the partner makes it anew when the couple ends',
+      null,
+      'partner',
+      {
+        kind: 'set',
+        data: () => ({
+          name: 'Alice',
+          link: 'https://links.example/new',
+          code: 'new',
+          other_user: '',
+          status: 0,
+        }),
+      },
+      'allow',
+    ],
+    [
+      'a stranger cannot renew it',
+      () => invite('', 0),
+      'stranger',
+      { kind: 'set', data: () => ({ ...invite('', 0), code: 'new' }) },
+      'permission-denied',
+    ],
+    [
+      'the partner cannot name a requester',
+      () => invite('', 0),
+      'partner',
+      { kind: 'set', data: () => ({ ...invite(uidOf('third'), 0), code: 'new' }) },
+      'permission-denied',
+    ],
+    [
+      'nobody writes while signed out',
+      () => invite('', 0),
+      'signedOut',
+      { kind: 'set', data: () => invite('', 0) },
+      'permission-denied',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, before, actor, step, result) => {
     if (before) await cloud.ctx.documents.set(path(), before());
     else await cloud.ctx.documents.delete(path());
-    const run = step.kind === 'delete' ? () => clients[actor].documents.delete(path()) : () => clients[actor].documents.set(path(), step.data());
+    const run =
+      step.kind === 'delete'
+        ? () => clients[actor].documents.delete(path())
+        : () => clients[actor].documents.set(path(), step.data());
     expect(await outcome(run)).toBe(result);
   });
 
@@ -186,11 +403,42 @@ describe('invitations', () => {
 
     it.each([
       ['reads it by path', 'stranger', () => clients.stranger.documents.get(path(), 'server'), 'allow'],
-      ['looks it up by code', 'stranger', () => clients.stranger.documents.query('invites', [where('code', '==', 'abc')], 'server'), 'allow'],
-      ['finds the one it asked', 'stranger', () => clients.stranger.documents.query('invites', [where('other_user', '==', uidOf('stranger'))], 'server'), 'allow'],
-      ['cannot find those another user asked', 'stranger', () => clients.stranger.documents.query('invites', [where('other_user', '==', uidOf('third'))], 'server'), 'permission-denied'],
-      ['cannot list them all', 'stranger', () => clients.stranger.documents.query('invites', [], 'server'), 'permission-denied'],
-      ['cannot read them signed out', 'signedOut', () => clients.signedOut.documents.get(path(), 'server'), 'permission-denied'],
+      [
+        'looks it up by code',
+        'stranger',
+        () => clients.stranger.documents.query('invites', [where('code', '==', 'abc')], 'server'),
+        'allow',
+      ],
+      [
+        'finds the one it asked',
+        'stranger',
+        () =>
+          clients.stranger.documents.query(
+            'invites',
+            [where('other_user', '==', uidOf('stranger'))],
+            'server',
+          ),
+        'allow',
+      ],
+      [
+        'cannot find those another user asked',
+        'stranger',
+        () =>
+          clients.stranger.documents.query('invites', [where('other_user', '==', uidOf('third'))], 'server'),
+        'permission-denied',
+      ],
+      [
+        'cannot list them all',
+        'stranger',
+        () => clients.stranger.documents.query('invites', [], 'server'),
+        'permission-denied',
+      ],
+      [
+        'cannot read them signed out',
+        'signedOut',
+        () => clients.signedOut.documents.get(path(), 'server'),
+        'permission-denied',
+      ],
     ] as const)('a user %s', async (_name, _actor, run, result) => {
       expect(await outcome(run)).toBe(result);
     });
@@ -198,7 +446,9 @@ describe('invitations', () => {
     it('the lookup by code finds exactly the matching invitation', async () => {
       const found = await clients.stranger.documents.query('invites', [where('code', '==', 'abc')], 'server');
       expect(found.docs.map((d) => d.id)).toEqual([couple.first.uid]);
-      expect((await clients.stranger.documents.query('invites', [where('code', '==', 'ABC')], 'server')).empty).toBe(true);
+      expect(
+        (await clients.stranger.documents.query('invites', [where('code', '==', 'ABC')], 'server')).empty,
+      ).toBe(true);
     });
   });
 });

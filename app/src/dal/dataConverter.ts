@@ -139,7 +139,10 @@ export class DataConverter {
       (entry) => entry instanceof Timestamp,
       'a list of timestamps',
     );
-    const result = (stored as Timestamp[]).map(toDate);
+    // A gap kept for a birthday never entered reads like a missing entry.
+    const result = (stored as Timestamp[]).map((timestamp) =>
+      timestamp.toMillis() === birthdayNotEnteredMillis ? new Date() : toDate(timestamp),
+    );
     while (result.length < 2) result.push(new Date());
     return result;
   };

@@ -7,7 +7,7 @@ import { Timestamp } from '../platform/cloud/values';
 import type { DocData } from '../platform/cloud/values';
 import { AnalyticsSwitch } from '../platform/analytics/analyticsSwitch';
 import type { Cloud } from '../platform/cloud/cloud';
-import { isDateEntered } from '../models/group';
+import { birthdayNotEnteredMillis } from '../models/group';
 import { Note } from '../models/note';
 import { newUserPreferences } from '../models/userPreferences';
 import { newActivityCall } from '../models/activity';
@@ -186,11 +186,23 @@ describe('the group', () => {
     await signedIn(couple.second);
     const group = await db.getGroup(couple.groupId);
     if (!group?.birthdays) throw new Error('no group');
-    group.birthdays[1] = new Date(Date.UTC(1992, 6, 14));
+    group.birthdays[1] = new Date(Date.UTC(1962, 6, 14));
     await db.setGroup(group);
+    const birthdays = (await stored(`groups/${couple.groupId}`))?.birthdays as Timestamp[];
+    expect(birthdays.map((b) => b.toDate().toISOString())).toEqual([
+      new Date(birthdayNotEnteredMillis).toISOString(),
+      '1962-07-14T00:00:00.000Z',
+    ]);
+    // The gap reads like a missing entry, and a later save by the partner leaves it a gap.
+    await signedIn(couple.first);
+    const before = Date.now();
     const read = await db.getGroup(couple.groupId, { forceServer: true });
-    expect(isDateEntered(read?.birthdays?.[0])).toBe(false);
-    expect(read?.birthdays?.[1].toISOString()).toBe('1992-07-14T00:00:00.000Z');
+    if (!read?.birthdays) throw new Error('no group');
+    expect(read.birthdays[0].getTime()).toBeGreaterThanOrEqual(before);
+    expect(read.birthdays[1].toISOString()).toBe('1962-07-14T00:00:00.000Z');
+    read.heading = 'Later';
+    await db.setGroup(read);
+    expect((await stored(`groups/${couple.groupId}`))?.birthdays).toEqual(birthdays);
   });
 
   it("setGroup does not undo the partner's newer entries", async () => {

@@ -6,14 +6,12 @@ import type { SeededCouple, SeededUser, TestCloud } from '../../../cloud/test/ha
 import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../../cloud/test/harness';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
+import type { AlbumContent } from '../models/albumContent';
 import type { DocData } from '../platform/cloud/values';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
 import { Storage, storageQuotaBytes } from './storage';
-
-// The back end completes uploads a moment after they are stored.
-process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS = '30';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -246,6 +244,60 @@ describe('uploads and the back end completing them', () => {
   });
 });
 
+describe('waiting for the back end to complete an upload', () => {
+  /** Resolves with every completion the watch reported, once it has had time to report more. */
+  function watch(storage: Storage, album: string, id: string) {
+    const seen: AlbumContent[] = [];
+    let resolveFirst: (content: AlbumContent) => void = () => undefined;
+    const first = new Promise<AlbumContent>((resolve) => (resolveFirst = resolve));
+    const stop = storage.onUploadComplete(album, id, (content) => {
+      seen.push(content);
+      resolveFirst(content);
+    });
+    return { seen, first, stop };
+  }
+
+  it('reports a file the back end completed before the watch started', async () => {
+    const storage = storageFor();
+    const result = await storage.uploadFileToAlbum('Early', '/tmp/pick/photo.png', 'image');
+    await until(
+      () => docData(`${filesOf('Early')}/${result.id}`),
+      (d) => typeof d?.url === 'string',
+    );
+    const watched = watch(storage, 'Early', result.id);
+    expect(await watched.first).toMatchObject({ id: result.id, url: result.url, type: 'image' });
+  });
+
+  it('waits for the url, reports once and then stops', async () => {
+    const path = `${filesOf('Later')}/pending1`;
+    await admin().set(path, { file_name: 'pending1.jpg', type: 'image', timestamp: new Timestamp(5, 0) });
+    const watched = watch(storageFor(), 'Later', 'pending1');
+    await admin().set(path, { title: 'not yet' }, { merge: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(watched.seen).toEqual([]);
+    await admin().set(path, { url: 'https://x/p1', thumb_url: 'https://x/t1' }, { merge: true });
+    expect(await watched.first).toMatchObject({
+      url: 'https://x/p1',
+      thumbUrl: 'https://x/t1',
+      title: 'not yet',
+    });
+    await admin().set(path, { title: 'later' }, { merge: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(watched.seen).toHaveLength(1);
+  });
+
+  it('reports nothing once stopped', async () => {
+    const path = `${filesOf('Later')}/pending2`;
+    await admin().set(path, { file_name: 'pending2.jpg', type: 'image' });
+    const watched = watch(storageFor(), 'Later', 'pending2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    watched.stop();
+    await admin().set(path, { url: 'https://x/p2' }, { merge: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(watched.seen).toEqual([]);
+  });
+});
+
 describe('the cloud enforces the rules again', () => {
   it('refuses an upload by an unverified member and one beyond the quota', async () => {
     const { groupId, client } = await unverifiedMember();
@@ -371,6 +423,13 @@ describe('moving, titling and deleting files', () => {
   }
 
   const storageUsed = async () => (await docData(`groups/${couple.groupId}`))?.storage_used;
+  /** The group's total once the back end has counted every stored file. */
+  const settledStorageUsed = () => {
+    const stored = cloud.ctx.db
+      .prepare("SELECT SUM(size) AS used FROM stored_files WHERE group_id = ? AND kind = 'upload'")
+      .get(couple.groupId) as { used: number };
+    return until(storageUsed, (u) => u === stored.used);
+  };
 
   it('moves a file with its id and every field, and keeps the stored file', async () => {
     const file = await completedUpload('MoveFrom');
@@ -378,7 +437,7 @@ describe('moving, titling and deleting files', () => {
     await storage.setAlbumContentTitle('MoveFrom', file.id, 'Beach');
     const before = await docData(file.path);
     expect(before?.title).toBe('Beach');
-    const used = await until(storageUsed, (u) => typeof u === 'number');
+    const used = await settledStorageUsed();
 
     await storage.moveFile(file.id, 'MoveFrom', 'Chat');
     expect(await docData(file.path)).toBeUndefined();
@@ -390,7 +449,7 @@ describe('moving, titling and deleting files', () => {
 
   it('deletes a file document, its stored file and its share of the storage total', async () => {
     const file = await completedUpload('Trash');
-    const used = await until(storageUsed, (u) => typeof u === 'number');
+    const used = await settledStorageUsed();
     await storageFor().deleteFile('Trash', file.id);
     expect(await docData(file.path)).toBeUndefined();
     await until(storageUsed, (u) => u === Number(used) - png.length);

@@ -5,7 +5,7 @@ import type { AlbumContent } from '../models/albumContent';
 import { FileUploadResult } from '../models/fileUploadResult';
 import { extensionOf, lookupMimeType } from '../helpers/mimeTypes';
 import { cloud } from '../platform/cloud/initFirebase';
-import type { DocumentSnapshot } from '../platform/cloud/documents';
+import type { DocumentSnapshot, Unsubscribe } from '../platform/cloud/documents';
 import { limit, orderBy, startAfter } from '../platform/cloud/documents';
 import { serverTimestamp } from '../platform/cloud/values';
 import type { UploadTask } from '../platform/files/files';
@@ -138,6 +138,52 @@ export class Storage {
 
   setAlbumContentTitle = async (albumId: string, fileId: string, title: string): Promise<void> => {
     await cloud().documents.set(`${this.filesPath(albumId)}/${fileId}`, { title }, { merge: true });
+  };
+
+  /**
+   * Calls back once, when the back end has completed the upload's file document
+   * (it has a "url"). The document's current state counts too: the back end
+   * often completes a file before its uploader has even got its answer, so a
+   * watch that skips the first state could wait forever.
+   */
+  onUploadComplete = (
+    albumId: string,
+    fileId: string,
+    onComplete: (content: AlbumContent) => void,
+    onError: (error: Error) => void = (error) => console.error(error),
+  ): Unsubscribe => {
+    let done = false;
+    // Replaced by the subscription's own stop once onSnapshot has returned.
+    let stop: Unsubscribe = () => undefined;
+    const finish = () => {
+      done = true;
+      stop();
+    };
+    stop = cloud().documents.onSnapshot(
+      `${this.filesPath(albumId)}/${fileId}`,
+      (snapshot) => {
+        if (done) return;
+        const url = snapshot.get('url');
+        if (typeof url !== 'string' || url === '') return;
+        finish();
+        let content: AlbumContent;
+        try {
+          content = this.converter.documentToAlbumContent(snapshot);
+        } catch (error) {
+          onError(error as Error);
+          return;
+        }
+        onComplete(content);
+      },
+      (error) => {
+        if (done) return;
+        finish();
+        onError(error);
+      },
+    );
+    // A snapshot delivered before onSnapshot returned has already finished the watch.
+    if (done) stop();
+    return finish;
   };
 
   hasSufficientStorage = async (size: number): Promise<boolean> => {

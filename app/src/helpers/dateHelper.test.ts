@@ -52,6 +52,13 @@ describe('DateHelper.getRepeatingDatesForRange', () => {
       expected: ['2024-05-31 09:00'],
     },
     {
+      name: 'monthly on the 31st in a range that starts in a month of 30 days',
+      range: [local(2024, 4, 30), local(2024, 5, 2)] as [Date, Date],
+      date: local(2024, 1, 31, 9),
+      rule: 'monthly',
+      expected: [],
+    },
+    {
       name: 'yearly 29 February in a common year',
       range: monthRange(2023, 3),
       date: local(2020, 2, 29, 10),
@@ -240,6 +247,19 @@ describe('DateHelper.getNextDate', () => {
       const next = DateHelper.getNextDate(date, 'monthly', start);
       if (shown.length > 0) expect(next.getTime()).toBe(shown[0].getTime());
       else expect(DateHelper.isInRange(next, start, end)).toBe(false);
+    }
+  });
+
+  it('agrees with the calendar range for a yearly 29 February over eight years', () => {
+    const date = local(2020, 2, 29, 21);
+    for (let year = 2020; year < 2028; year++) {
+      for (const month of [2, 3]) {
+        const [start, end] = monthRange(year, month);
+        const shown = DateHelper.getRepeatingDatesForRange(start, end, date, 'yearly');
+        const next = DateHelper.getNextDate(date, 'yearly', start);
+        if (shown.length > 0) expect(show(next)).toBe(show(shown[0]));
+        else expect(DateHelper.isInRange(next, start, end)).toBe(false);
+      }
     }
   });
 });

@@ -65,9 +65,12 @@ export class DateHelper {
         break;
       }
       case 'monthly':
-        candidates.push(localDate(start.getFullYear(), start.getMonth(), f.day, f, false));
+        // A month without the date's day has no occurrence, as getNextDate skips it.
+        if (f.day <= daysInMonth(start.getFullYear(), start.getMonth()))
+          candidates.push(localDate(start.getFullYear(), start.getMonth(), f.day, f, false));
         break;
       case 'yearly':
+        // 29 February rolls over to 1 March in a common year, where getNextDate puts it too.
         candidates.push(localDate(start.getFullYear(), f.month, f.day, f, false));
         break;
       default:

@@ -78,6 +78,22 @@ function reportsOf(taskId: string): Promise<Report[]> {
 }
 
 describe('FileDownloadHelper and the background downloader', () => {
+  it('tries a failed set-up again on the next init', async () => {
+    const flaky = new BackgroundDownloader(deps);
+    const initialize = flaky.initialize;
+    let calls = 0;
+    flaky.initialize = async () => {
+      if (++calls === 1) throw new Error('service not ready');
+      await initialize();
+    };
+    // Stays the downloader of the later tests, set up by the second call.
+    BackgroundDownloader.setInstanceForTesting(flaky);
+    await expect(FileDownloadHelper.init()).rejects.toThrow('service not ready');
+    expect(FileDownloadHelper.initialized).toBe(false);
+    await FileDownloadHelper.init();
+    expect([calls, FileDownloadHelper.initialized, flaky.isInitialized]).toEqual([2, true, true]);
+  });
+
   it('sets up once however often init is called', async () => {
     await Promise.all([FileDownloadHelper.init(), FileDownloadHelper.init()]);
     await FileDownloadHelper.init();

@@ -23,7 +23,14 @@ export class FileDownloadHelper {
       void FileDownloadHelper.registerPort();
       await downloader.registerCallback(FileDownloadHelper.downloadCallback, 10);
     })();
-    return FileDownloadHelper.pendingInit;
+    const pending = FileDownloadHelper.pendingInit;
+    // A failed set-up is tried again, whole, by the next call.
+    pending.catch(() => {
+      if (FileDownloadHelper.pendingInit !== pending) return;
+      FileDownloadHelper.pendingInit = undefined;
+      FileDownloadHelper.initialized = false;
+    });
+    return pending;
   }
 
   static async registerPort(): Promise<void> {

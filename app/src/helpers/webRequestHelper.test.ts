@@ -11,6 +11,7 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/manifest') res.writeHead(200).end('{"packs":["新しい"]}');
     else if (req.url === '/empty') res.writeHead(200).end('');
+    else if (req.url === '/one') res.writeHead(200).end('{');
     else if (req.url === '/moved') res.writeHead(201).end('created');
     else res.writeHead(404).end('not here');
   });
@@ -37,11 +38,12 @@ describe('WebRequestHelper', () => {
     expect(await helper.getResult('not a url')).toBe('');
   });
 
-  it('replaces the file with a 200 body and leaves it alone otherwise', async () => {
+  it('replaces the file with a 200 body of 2 or more characters and leaves it alone otherwise', async () => {
     const path = '/support/stickers/stickers.json';
     await fileSystem.write(path, 'old');
     expect(await helper.saveResultAsFile(`${base}/missing`, path)).toBe(false);
     expect(await helper.saveResultAsFile(`${base}/empty`, path)).toBe(false);
+    expect(await helper.saveResultAsFile(`${base}/one`, path)).toBe(false);
     expect(await fileSystem.readText(path)).toBe('old');
     expect(await helper.saveResultAsFile(`${base}/manifest`, path)).toBe(true);
     expect(await fileSystem.readText(path)).toBe('{"packs":["新しい"]}');

@@ -18,10 +18,11 @@ export class WebRequestHelper {
     }
   };
 
-  /** Replaces the file with the body; a failed or empty answer leaves it alone. */
+  /** Replaces the file with the body; a failed answer or one under 2 characters leaves it alone. */
   saveResultAsFile = async (url: string, path: string): Promise<boolean> => {
     const text = await this.getResult(url);
-    if (text === '') return false;
+    // The sticker manifest is kept only when the answer can hold one ("{}" at the least).
+    if (text.length < 2) return false;
     const fileSystem = this.fileSystem();
     if (await fileSystem.exists(path)) await fileSystem.delete(path);
     await fileSystem.write(path, text);

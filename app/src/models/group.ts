@@ -59,10 +59,7 @@ export function newGroup(): Group {
 
 /**
  * Stored for a member whose birthday was never entered while the other
- * member's is: the lists are positional, so the gap needs a value, and the
- * app treats any date before 1970 as not entered.
+ * member's is: the lists are positional, so the gap needs a value. It is
+ * read back like a missing entry, as the time of reading.
  */
 export const birthdayNotEnteredMillis = Date.parse('0001-01-01T00:00:00.000Z');
-
-/** Whether a birthday or start date holds a real entry (dates before 1970 mean none). */
-export const isDateEntered = (date: Date | undefined): date is Date => !!date && date.getTime() >= 0;

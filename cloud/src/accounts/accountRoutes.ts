@@ -23,7 +23,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/api/accounts/signIn', (request): Promise<SessionResponse> =>
     accounts.signIn(field(request, 'email'), field(request, 'password')),
   );
-  app.post('/api/accounts/refresh', (request): Promise<SessionResponse> => accounts.refresh(field(request, 'refreshToken')));
+  app.post('/api/accounts/refresh', (request): Promise<SessionResponse> =>
+    accounts.refresh(field(request, 'refreshToken')),
+  );
   app.post('/api/accounts/signOut', async (request) => {
     accounts.signOut(field(request, 'refreshToken'));
     return {};

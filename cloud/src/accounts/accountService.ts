@@ -28,7 +28,10 @@ interface AccountRow {
 export type ActionPurpose = 'verifyEmail' | 'resetPassword';
 
 const minPasswordLength = 6;
-const codeLifetimeSeconds: Record<ActionPurpose, number> = { verifyEmail: 3 * 24 * 3600, resetPassword: 3600 };
+const codeLifetimeSeconds: Record<ActionPurpose, number> = {
+  verifyEmail: 3 * 24 * 3600,
+  resetPassword: 3600,
+};
 const emptyInput = 'Given String is empty or null';
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
@@ -93,6 +96,23 @@ export class AccountService {
     return this.selectByEmail.get(email);
   }
 
+  // Accounts as of their last change, for the check on every request; every write here forgets its entry.
+  private readonly current = new Map<string, AccountRow | null>();
+
+  private forget(uid: string): void {
+    this.current.delete(uid);
+  }
+
+  private currentRow(uid: string): AccountRow | null {
+    let row = this.current.get(uid);
+    if (row === undefined) {
+      row = this.row(uid) ?? null;
+      if (this.current.size >= 10_000) this.current.delete(this.current.keys().next().value!);
+      this.current.set(uid, row);
+    }
+    return row;
+  }
+
   private static user(row: AccountRow): WireUser {
     return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
   }
@@ -111,7 +131,12 @@ export class AccountService {
         .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
         .run(sha256(refresh), row.uid, authTime, nowSeconds());
     }
-    return { user: AccountService.user(row), idToken, refreshToken: refresh, expiresIn: this.options.tokens.lifetime };
+    return {
+      user: AccountService.user(row),
+      idToken,
+      refreshToken: refresh,
+      expiresIn: this.options.tokens.lifetime,
+    };
   }
 
   async signUp(email: unknown, password: unknown): Promise<SessionResponse> {
@@ -130,9 +155,14 @@ export class AccountService {
            VALUES (?, ?, 0, ?, ?, 0, ?, ?, ?)`,
         )
         .run(uid, address, hash, salt, now, now, now);
+      this.forget(uid);
     } catch (error) {
       // Two sign-ups for one address raced past the check above.
-      if (String(error).includes('UNIQUE')) throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
+      if (String(error).includes('UNIQUE'))
+        throw new CloudError(
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
       throw error;
     }
     return this.session(this.row(uid)!, now);
@@ -143,7 +173,8 @@ export class AccountService {
     const checked = requirePassword(password);
     this.throttle.check(address);
     const row = this.rowByEmail(address);
-    if (!row) throw new CloudError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!row)
+      throw new CloudError('user-not-found', 'There is no user record corresponding to this identifier.');
     if (row.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
     if (!(await passwordMatches(checked, row.password_hash, row.password_salt))) {
       this.throttle.failed(address);
@@ -152,13 +183,17 @@ export class AccountService {
     this.throttle.succeeded(address);
     const now = nowSeconds();
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
+    this.forget(row.uid);
     return this.session(row, now);
   }
 
   async refresh(refreshToken: unknown): Promise<SessionResponse> {
-    if (typeof refreshToken !== 'string' || refreshToken === '') throw new CloudError('invalid-argument', 'Missing refresh token');
+    if (typeof refreshToken !== 'string' || refreshToken === '')
+      throw new CloudError('invalid-argument', 'Missing refresh token');
     const held = this.db
-      .prepare<[string], { uid: string; auth_time: number }>('SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?')
+      .prepare<[string], { uid: string; auth_time: number }>(
+        'SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(sha256(refreshToken));
     if (!held) throw new CloudError('invalid-credential', 'The session has ended. Please sign in again.');
     const row = this.row(held.uid);
@@ -168,16 +203,18 @@ export class AccountService {
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+    if (typeof refreshToken === 'string')
+      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
   }
 
   /** The user of a valid token whose account still exists and whose sessions were not revoked since. */
   async verify(token: unknown): Promise<IdTokenClaims & VerifiedUser> {
     const claims = await this.options.tokens.verify(token);
-    const row = this.row(claims.uid);
+    const row = this.currentRow(claims.uid);
     if (!row) throw new CloudError('unauthenticated', 'The account no longer exists.');
     if (row.disabled) throw new CloudError('unauthenticated', 'The user account has been disabled.');
-    if (claims.issuedAt < row.tokens_valid_after) throw new CloudError('unauthenticated', 'The session has been revoked.');
+    if (claims.issuedAt < row.tokens_valid_after)
+      throw new CloudError('unauthenticated', 'The session has been revoked.');
     return { ...claims, email: row.email, emailVerified: row.email_verified === 1 };
   }
 
@@ -234,7 +271,8 @@ export class AccountService {
 
   /** Uses up a one-time code of a mail; fails with "invalid-action-code" when unknown, used or expired. */
   private takeCode(code: unknown, purpose: ActionPurpose): AccountRow {
-    if (typeof code !== 'string' || code === '') throw new CloudError('invalid-action-code', 'The link is incomplete.');
+    if (typeof code !== 'string' || code === '')
+      throw new CloudError('invalid-action-code', 'The link is incomplete.');
     const hash = sha256(code);
     const held = this.db
       .prepare<[string, string], { uid: string; email: string; expires_at: number }>(
@@ -243,7 +281,10 @@ export class AccountService {
       .get(hash, purpose);
     const row = held && this.row(held.uid);
     if (!held || !row || held.expires_at < nowSeconds() || held.email !== row.email) {
-      throw new CloudError('invalid-action-code', 'The link is invalid, has expired or has already been used.');
+      throw new CloudError(
+        'invalid-action-code',
+        'The link is invalid, has expired or has already been used.',
+      );
     }
     return row;
   }
@@ -253,6 +294,7 @@ export class AccountService {
       const row = this.takeCode(code, 'verifyEmail');
       this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(sha256(code as string));
       this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
+      this.forget(row.uid);
       return AccountService.user(this.row(row.uid)!);
     })();
   }
@@ -276,8 +318,11 @@ export class AccountService {
 
   private replacePassword(uid: string, hash: string, salt: string): void {
     this.db
-      .prepare('UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ? WHERE uid = ?')
+      .prepare(
+        'UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ? WHERE uid = ?',
+      )
       .run(hash, salt, nowSeconds(), uid);
+    this.forget(uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
@@ -294,7 +339,10 @@ export class AccountService {
       throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
     }
     if (address !== row.email) {
-      this.db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?').run(address, row.uid);
+      this.db
+        .prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?')
+        .run(address, row.uid);
+      this.forget(row.uid);
       // Links mailed to the old address no longer apply.
       this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(row.uid);
     }
@@ -315,17 +363,22 @@ export class AccountService {
   deleteAccount(claims: IdTokenClaims): void {
     this.requireRecentLogin(claims);
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+    this.forget(claims.uid);
   }
 
   /** For tests and local tools: marks an address verified without a mail. */
   markVerified(uid: string, verified = true): void {
-    const changed = this.db.prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?').run(verified ? 1 : 0, uid).changes;
+    const changed = this.db
+      .prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?')
+      .run(verified ? 1 : 0, uid).changes;
+    this.forget(uid);
     if (changed === 0) throw new CloudError('user-not-found', `No account ${uid}`);
   }
 
   /** For tests and local tools: disables or re-enables an account. */
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    this.forget(uid);
     if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 

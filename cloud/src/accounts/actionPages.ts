@@ -6,9 +6,14 @@ import type { CloudContext } from '../context';
 import { escapeHtml, page } from '../http/html';
 
 const reply = (res: FastifyReply, status: number, title: string, body: string) =>
-  res.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
+  res
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(page(title, body));
 
-const messageOf = (error: unknown): string => (error instanceof CloudError ? error.message : 'Something went wrong.');
+const messageOf = (error: unknown): string =>
+  error instanceof CloudError ? error.message : 'Something went wrong.';
 
 function resetForm(code: string, email: string, problem?: string): string {
   return `<h1>Reset your password</h1><p>for <strong>${escapeHtml(email)}</strong></p>
@@ -25,7 +30,12 @@ export function actionPages(app: FastifyInstance, ctx: CloudContext): void {
     try {
       if (mode === 'verifyEmail') {
         const user = ctx.accounts.applyVerification(oobCode);
-        return reply(res, 200, 'Email verified', `<h1>Your email has been verified</h1><p>You can now sign in with ${escapeHtml(user.email ?? '')}.</p>`);
+        return reply(
+          res,
+          200,
+          'Email verified',
+          `<h1>Your email has been verified</h1><p>You can now sign in with ${escapeHtml(user.email ?? '')}.</p>`,
+        );
       }
       if (mode === 'resetPassword') {
         const email = ctx.accounts.checkResetCode(oobCode);
@@ -42,11 +52,24 @@ export function actionPages(app: FastifyInstance, ctx: CloudContext): void {
     if (mode !== 'resetPassword') return reply(res, 400, 'Unknown link', '<h1>This link is not valid</h1>');
     try {
       await ctx.accounts.resetPassword(oobCode, newPassword);
-      return reply(res, 200, 'Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>');
+      return reply(
+        res,
+        200,
+        'Password changed',
+        '<h1>Password changed</h1><p>You can now sign in with your new password.</p>',
+      );
     } catch (error) {
-      if (error instanceof CloudError && (error.code === 'weak-password' || error.code === 'invalid-argument')) {
+      if (
+        error instanceof CloudError &&
+        (error.code === 'weak-password' || error.code === 'invalid-argument')
+      ) {
         try {
-          return reply(res, 400, 'Reset your password', resetForm(oobCode ?? '', ctx.accounts.checkResetCode(oobCode), error.message));
+          return reply(
+            res,
+            400,
+            'Reset your password',
+            resetForm(oobCode ?? '', ctx.accounts.checkResetCode(oobCode), error.message),
+          );
         } catch {
           // The code itself is bad: fall through to the plain failure page.
         }

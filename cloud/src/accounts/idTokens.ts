@@ -32,7 +32,11 @@ export class IdTokens {
   private readonly verified = new Map<string, IdTokenClaims>();
 
   sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
-    return new SignJWT({ email: claims.email, email_verified: claims.emailVerified, auth_time: claims.authTime })
+    return new SignJWT({
+      email: claims.email,
+      email_verified: claims.emailVerified,
+      auth_time: claims.authTime,
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setAudience(audience)
@@ -44,7 +48,8 @@ export class IdTokens {
 
   /** The token's claims; fails with "unauthenticated" for a forged, malformed or expired token. */
   async verify(token: unknown): Promise<IdTokenClaims> {
-    if (typeof token !== 'string' || token === '') throw new CloudError('unauthenticated', 'Missing ID token');
+    if (typeof token !== 'string' || token === '')
+      throw new CloudError('unauthenticated', 'Missing ID token');
     const known = this.verified.get(token);
     if (known) {
       if (known.expiresAt > Date.now() / 1000) return known;
@@ -78,7 +83,8 @@ export class IdTokens {
       };
     } catch (error) {
       if (error instanceof CloudError) throw error;
-      if (error instanceof errors.JWTExpired) throw new CloudError('unauthenticated', 'The ID token has expired');
+      if (error instanceof errors.JWTExpired)
+        throw new CloudError('unauthenticated', 'The ID token has expired');
       throw new CloudError('unauthenticated', 'Invalid ID token');
     }
   }

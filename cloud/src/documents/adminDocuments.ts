@@ -9,7 +9,11 @@ import type {
   Transaction,
   Unsubscribe,
 } from '../../../app/src/platform/cloud/documents';
-import { collectionSegments, documentSegments, randomDocumentId } from '../../../app/src/platform/cloud/paths';
+import {
+  collectionSegments,
+  documentSegments,
+  randomDocumentId,
+} from '../../../app/src/platform/cloud/paths';
 import { planQuery } from '../../../app/src/platform/cloud/queryPlan';
 import { StoredQuerySnapshot, StoredSnapshot } from '../../../app/src/platform/cloud/snapshot';
 import { runWithRetries, TransactionBuffer } from '../../../app/src/platform/cloud/transactionBuffer';
@@ -30,14 +34,17 @@ export class AdminDocuments implements Documents {
       if (this.triggers.size === 0) return;
       // Triggers run outside the commit and outside the writer's request.
       setImmediate(() => {
-        for (const change of changes) for (const trigger of [...this.triggers]) this.runTrigger(trigger, change);
+        for (const change of changes)
+          for (const trigger of [...this.triggers]) this.runTrigger(trigger, change);
       });
     });
   }
 
   private runTrigger(trigger: WriteTrigger, change: DocumentChange): void {
     try {
-      Promise.resolve(trigger(change)).catch((error: unknown) => console.error(`Trigger failed on "${change.path}"`, error));
+      Promise.resolve(trigger(change)).catch((error: unknown) =>
+        console.error(`Trigger failed on "${change.path}"`, error),
+      );
     } catch (error) {
       console.error(`Trigger failed on "${change.path}"`, error);
     }

@@ -71,16 +71,21 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.post('/api/documents/commit', async (request): Promise<CommitResponse> => {
     const body = bodyOf(request.body);
-    if (!Array.isArray(body.writes)) throw new CloudError('invalid-argument', 'A commit needs a list of writes');
+    if (!Array.isArray(body.writes))
+      throw new CloudError('invalid-argument', 'A commit needs a list of writes');
     const writes = body.writes.map(parseWrite);
     const rawPreconditions = body.preconditions ?? [];
-    if (!Array.isArray(rawPreconditions)) throw new CloudError('invalid-argument', 'Preconditions must be a list');
+    if (!Array.isArray(rawPreconditions))
+      throw new CloudError('invalid-argument', 'Preconditions must be a list');
     const preconditions = rawPreconditions.map(parsePrecondition);
     const actor = await ctx.actorOf(request);
     for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
     const result = await engine.submit(writes, preconditions, (change) => {
       if (!canWrite(actor, change, reader)) throw denied();
     });
-    return { commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds], version: result.version };
+    return {
+      commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds],
+      version: result.version,
+    };
   });
 }

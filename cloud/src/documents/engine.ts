@@ -1,7 +1,12 @@
 // The document store on SQLite: reads, atomic commits with preconditions,
 // indexed queries and in-memory fan-out of every committed change by path.
 import type { QueryPlan } from '../../../app/src/platform/cloud/queryPlan';
-import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../app/src/platform/cloud/queryPlan';
+import {
+  comparePlanned,
+  isAfterCursor,
+  matchesPlan,
+  runPlan,
+} from '../../../app/src/platform/cloud/queryPlan';
 import { splitDocumentPath } from '../../../app/src/platform/cloud/paths';
 import type { DocData, WriteData, WriteValue } from '../../../app/src/platform/cloud/values';
 import { CloudError, ServerTimestamp, Timestamp } from '../../../app/src/platform/cloud/values';
@@ -12,7 +17,7 @@ import { kindRange, sortKey } from './sortKey';
 
 export const maxDocumentBytes = 1024 * 1024;
 export const maxWritesPerCommit = 500;
-const recentLimit = 5000;
+const recentLimit = 2000;
 
 export interface StoredDocument {
   path: string;
@@ -78,11 +83,13 @@ function resolveServerTime(value: WriteValue, now: Timestamp): WriteValue {
 /** Sets a value at a dotted field path of an update, making maps on the way. */
 function setField(data: DocData, field: string, value: DocData[string]): void {
   const parts = field.split('.');
-  if (parts.some((part) => part === '')) throw new CloudError('invalid-argument', `Invalid field path "${field}"`);
+  if (parts.some((part) => part === ''))
+    throw new CloudError('invalid-argument', `Invalid field path "${field}"`);
   let target = data;
   for (const part of parts.slice(0, -1)) {
     const next = target[part];
-    const isMap = next !== null && typeof next === 'object' && !Array.isArray(next) && !(next instanceof Timestamp);
+    const isMap =
+      next !== null && typeof next === 'object' && !Array.isArray(next) && !(next instanceof Timestamp);
     // Copied on the way down: the previous state may still be held by a snapshot.
     target[part] = isMap ? { ...(next as DocData) } : {};
     target = target[part] as DocData;
@@ -167,9 +174,15 @@ export class DocumentEngine {
    * the event loop into one SQLite transaction (each still all-or-nothing on its
    * own, through a savepoint), which saves most of the cost of a disk commit.
    */
-  submit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], guard?: WriteGuard): Promise<CommitResult> {
+  submit(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+    guard?: WriteGuard,
+  ): Promise<CommitResult> {
     if (writes.length > maxWritesPerCommit) {
-      return Promise.reject(new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`));
+      return Promise.reject(
+        new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`),
+      );
     }
     return new Promise((resolve, reject) => {
       this.submitted.push({ writes, preconditions, guard, resolve, reject });
@@ -195,7 +208,9 @@ export class DocumentEngine {
         for (const item of items) {
           try {
             // Nested: better-sqlite3 runs it in a savepoint, undone alone when it throws.
-            const result = this.db.transaction(() => this.applyWrites(item.writes, item.preconditions, item.guard))();
+            const result = this.db.transaction(() =>
+              this.applyWrites(item.writes, item.preconditions, item.guard),
+            )();
             outcomes.push({ ok: true, result });
           } catch (error) {
             this.recent.clear();
@@ -222,7 +237,11 @@ export class DocumentEngine {
   }
 
   /** Applies the writes in order as one SQLite transaction; nothing is written if any step fails. */
-  commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], guard?: WriteGuard): CommitResult {
+  commit(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+    guard?: WriteGuard,
+  ): CommitResult {
     if (writes.length > maxWritesPerCommit) {
       throw new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`);
     }
@@ -238,7 +257,11 @@ export class DocumentEngine {
     return result;
   }
 
-  private applyWrites(writes: readonly WriteOp[], preconditions: readonly Precondition[], guard?: WriteGuard): CommitResult {
+  private applyWrites(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+    guard?: WriteGuard,
+  ): CommitResult {
     for (const precondition of preconditions) {
       const current = this.read(precondition.path);
       if ((current?.version ?? 0) !== precondition.version) {
@@ -283,7 +306,8 @@ export class DocumentEngine {
       changes.push(change);
     }
     const stored = new Map<string, StoredDocument | null>();
-    for (const [path, { before, after }] of pending) stored.set(path, this.store(path, before, after, version, micros));
+    for (const [path, { before, after }] of pending)
+      stored.set(path, this.store(path, before, after, version, micros));
 
     this.saveMeta.run(version, 'commit_sequence');
     this.saveMeta.run(micros, 'commit_micros');
@@ -314,9 +338,17 @@ export class DocumentEngine {
     this.insertDoc.run(path, collection, id, json, version, createMicros, micros);
     for (const [field, value] of Object.entries(after)) {
       this.insertField.run(collection, field, 0, sortKey(value), path);
-      if (Array.isArray(value)) for (const entry of value) this.insertField.run(collection, field, 1, sortKey(entry), path);
+      if (Array.isArray(value))
+        for (const entry of value) this.insertField.run(collection, field, 1, sortKey(entry), path);
     }
-    const doc = { path, id, data: after, version, createTime: timestampFromMicros(createMicros), updateTime: timestampFromMicros(micros) };
+    const doc = {
+      path,
+      id,
+      data: after,
+      version,
+      createTime: timestampFromMicros(createMicros),
+      updateTime: timestampFromMicros(micros),
+    };
     this.remember(path, doc);
     return doc;
   }
@@ -350,7 +382,8 @@ export class DocumentEngine {
         const doc = result.stored.get(change.path) ?? null;
         for (const listener of [...listeners]) this.safely(() => listener(doc, result.version));
       }
-      for (const listener of [...this.commitListeners]) this.safely(() => listener(result.changes, result.commitTime));
+      for (const listener of [...this.commitListeners])
+        this.safely(() => listener(result.changes, result.commitTime));
     });
     if (this.delivering) return;
     this.delivering = true;
@@ -375,7 +408,11 @@ export class DocumentEngine {
     const first = plan.orderings[0];
     if (first && !first.field.includes('.')) return this.orderedScan(collection, plan);
     const rows = this.unorderedCandidates(collection, plan);
-    if (plan.orderings.length > 0) return runPlan(plan, [...rows].map((row) => this.fromRow(row)));
+    if (plan.orderings.length > 0)
+      return runPlan(
+        plan,
+        [...rows].map((row) => this.fromRow(row)),
+      );
     const out: StoredDocument[] = [];
     for (const row of rows) {
       const doc = this.fromRow(row);
@@ -404,7 +441,12 @@ export class DocumentEngine {
       return this.statement(
         `SELECT ${columns} FROM document_fields f JOIN documents d ON d.path = f.path
          WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
-      ).iterate(collection, indexed.field, indexed.op === '==' ? 0 : 1, sortKey(indexed.value)) as IterableIterator<DocumentRow>;
+      ).iterate(
+        collection,
+        indexed.field,
+        indexed.op === '==' ? 0 : 1,
+        sortKey(indexed.value),
+      ) as IterableIterator<DocumentRow>;
     }
     return this.statement(`SELECT ${columns} FROM documents d WHERE d.collection = ? ORDER BY d.id`).iterate(
       collection,

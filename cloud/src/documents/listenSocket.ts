@@ -30,14 +30,27 @@ class ListenConnection {
     private readonly reader: ReturnType<typeof rulesReaderFor>,
   ) {
     socket.on('message', (raw, isBinary) => {
-      this.queue = this.queue.then(() => this.handle(raw.toString(), isBinary)).catch((error: unknown) => this.fail(error));
+      this.queue = this.queue
+        .then(() => this.handle(raw.toString(), isBinary))
+        .catch((error: unknown) => this.fail(error));
     });
     socket.on('close', () => this.stopAll());
     socket.on('error', () => this.stopAll());
   }
 
+  private outbox: ServerSocketMessage[] = [];
+
+  /** Messages of one turn of the event loop leave as one frame (a JSON list), which saves system calls. */
   private send(message: ServerSocketMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.outbox.push(message);
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    this.outbox = [];
+    if (this.socket.readyState !== this.socket.OPEN || messages.length === 0) return;
+    this.socket.send(JSON.stringify(messages.length === 1 ? messages[0] : messages));
   }
 
   private fail(error: unknown): void {
@@ -82,8 +95,10 @@ class ListenConnection {
     const subId = id as number;
     try {
       documentSegments(path);
-      if (this.subscriptions.has(subId)) throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
-      if (this.subscriptions.size >= maxSubscriptions) throw new CloudError('resource-exhausted', 'Too many listeners');
+      if (this.subscriptions.has(subId))
+        throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
+      if (this.subscriptions.size >= maxSubscriptions)
+        throw new CloudError('resource-exhausted', 'Too many listeners');
       if (!canRead(this.actor, path as string, this.reader)) {
         throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
       }

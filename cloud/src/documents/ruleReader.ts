@@ -7,6 +7,8 @@ export function rulesReaderFor(engine: DocumentEngine): RulesReader {
   return {
     read: (path) => engine.read(path)?.data ?? null,
     groupsOf: (uid) =>
-      engine.query('groups', planQuery([{ kind: 'where', field: 'members', op: 'array-contains', value: uid }])).map((doc) => doc.data),
+      engine
+        .query('groups', planQuery([{ kind: 'where', field: 'members', op: 'array-contains', value: uid }]))
+        .map((doc) => doc.data),
   };
 }

@@ -58,7 +58,11 @@ describe('sort keys', () => {
       for (let j = 0; j < ascending.length; j++) {
         const byValue = Math.sign(compareValues(ascending[i], ascending[j]));
         const byKey = Math.sign(Buffer.compare(sortKey(ascending[i]), sortKey(ascending[j])));
-        expect([String(ascending[i]), String(ascending[j]), byKey]).toEqual([String(ascending[i]), String(ascending[j]), byValue]);
+        expect([String(ascending[i]), String(ascending[j]), byKey]).toEqual([
+          String(ascending[i]),
+          String(ascending[j]),
+          byValue,
+        ]);
         expect(byValue).toBe(Math.sign(i - j));
       }
     }

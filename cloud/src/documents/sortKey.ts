@@ -6,7 +6,16 @@ import { Timestamp } from '../../../app/src/platform/cloud/values';
 import { compareTexts } from '../../../app/src/platform/cloud/valueOrder';
 
 // One leading byte per kind, in the kinds' order; NaN sorts before other numbers.
-const tag = { null: 0x05, boolean: 0x0a, nan: 0x0f, number: 0x10, timestamp: 0x14, text: 0x1e, list: 0x32, map: 0x3c } as const;
+const tag = {
+  null: 0x05,
+  boolean: 0x0a,
+  nan: 0x0f,
+  number: 0x10,
+  timestamp: 0x14,
+  text: 0x1e,
+  list: 0x32,
+  map: 0x3c,
+} as const;
 const end = 0x00;
 
 class KeyWriter {

@@ -16,17 +16,11 @@ const fileDocPattern = /^albums\/([^/]+)\/albums\/([^/]+)\/files\/([^/]+)$/;
 const messageDocPattern = /^messages\/([^/]+)\/messages\/([^/]+)$/;
 
 /**
- * How long the back end takes before it completes an upload. The app starts
- * watching the file document after the upload call returns and waits for the
- * next change, so the completion must come after that.
+ * Completion runs as soon as the file is stored, often before the uploader has
+ * its answer: the app sees an already completed document through
+ * `Storage.onUploadComplete`, which takes the document's current state too.
  */
-export function completionDelayMs(): number {
-  const value = Number(process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS);
-  return Number.isFinite(value) && value >= 0 ? value : 500;
-}
-
 export class UploadCompletion {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly running = new Set<Promise<void>>();
   private closed = false;
   private readonly stopWatching: () => void;
@@ -34,26 +28,18 @@ export class UploadCompletion {
   constructor(
     private readonly host: FilesHost,
     private readonly records: FileRecords,
-    private readonly delayMs: number = completionDelayMs(),
   ) {
     this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
   }
 
   schedule = (record: FileRecord, origin: string): void => {
-    if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.track(this.complete(record, origin));
-    }, this.delayMs);
-    this.timers.add(timer);
+    if (!this.closed) this.track(this.complete(record, origin));
   };
 
-  /** Stops pending completions and waits for the running ones. */
+  /** Stops taking new work and waits for the running jobs. */
   close = async (): Promise<void> => {
     this.closed = true;
     this.stopWatching();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     await Promise.allSettled([...this.running]);
   };
 
@@ -74,11 +60,11 @@ export class UploadCompletion {
     const album = metadata.album;
     if (album !== undefined && isPathSegment(album)) {
       const filePath = `albums/${groupId}/albums/${album}/files/${fileId}`;
-      if (await this.host.getDoc(filePath)) {
-        const fields: WriteData = { url: downloadUrl(origin, record) };
-        if (thumbUrl) fields.thumb_url = thumbUrl;
-        if (metadata.audio_duration !== undefined) fields.audio_duration = Number(metadata.audio_duration);
-        await this.host.mergeDoc(filePath, fields);
+      const fields: WriteData = { url: downloadUrl(origin, record) };
+      if (thumbUrl) fields.thumb_url = thumbUrl;
+      if (metadata.audio_duration !== undefined) fields.audio_duration = Number(metadata.audio_duration);
+      // An update, not a merge: a document deleted meanwhile must not come back as a bare "url".
+      if (await this.host.updateDoc(filePath, fields)) {
         // The album's last change and cover: this also makes default albums such as "Chat" listed.
         const albumFields: WriteData = { timestamp: serverTimestamp() };
         if (thumbUrl) albumFields.thumb_url = thumbUrl;

@@ -6,8 +6,7 @@ import type { LocalCloud } from '../../../app/src/platform/cloud/local/localClou
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
-
-process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS = '0';
+import { mp4Bytes } from './mediaFixtures';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -133,5 +132,49 @@ describe("names from outside stay inside the group's folder", () => {
     const files = join(cloud.dataDir, 'files');
     expect(readdirSync(files)).toEqual([couple.groupId]);
     expect(existsSync(join(files, couple.groupId, 'z.jpg'))).toBe(false);
+  });
+});
+
+describe("the back end's completion", () => {
+  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+    const started = Date.now();
+    for (;;) {
+      const value = await read();
+      if (ok(value)) return value;
+      if (Date.now() - started > 8000) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  const data = async (path: string) => (await cloud.ctx.documents.get(path)).data();
+
+  it('gives a chat video message stored before the upload its thumbnail', async () => {
+    const messages = `messages/${couple.groupId}/messages`;
+    const id = await alice.documents.add(messages, { from_user: couple.first.uid, text: '', video: 'vid1' });
+    const files = `albums/${couple.groupId}/albums/Chat/files`;
+    await alice.documents.set(`${files}/vid1`, { file_name: 'vid1.mp4', type: 'video' });
+    await alice.files.upload(`${couple.groupId}/vid1.mp4`, mp4Bytes(), {
+      contentType: 'video/mp4',
+      customMetadata: { album: 'Chat', message: 'true' },
+    }).done;
+    const file = await until(
+      () => data(`${files}/vid1`),
+      (d) => typeof d?.thumb_url === 'string',
+    );
+    const message = await until(
+      () => data(`${messages}/${id}`),
+      (m) => typeof m?.thumb_url === 'string',
+    );
+    expect(message?.thumb_url).toBe(file?.thumb_url);
+    expect((await fetch(String(file?.thumb_url))).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('writes no file document that the app did not make', async () => {
+    const used = Number((await data(`groups/${couple.groupId}`))?.storage_used ?? 0);
+    await alice.files.upload(`${couple.groupId}/loose.jpg`, new Uint8Array(9), meta).done;
+    await until(
+      () => data(`groups/${couple.groupId}`),
+      (g) => Number(g?.storage_used) === used + 9,
+    );
+    expect(await data(`albums/${couple.groupId}/albums/Chat/files/loose`)).toBeUndefined();
   });
 });

@@ -28,6 +28,8 @@ export interface FilesHost {
   getDoc(path: string): Promise<DocData | null>;
   /** Merges top-level keys; creates the document when missing. */
   mergeDoc(path: string, data: WriteData): Promise<void>;
+  /** Updates an existing document; false (nothing written) when it does not exist. */
+  updateDoc(path: string, data: WriteData): Promise<boolean>;
   /** Every document of a collection whose field equals the value, or all when no field is given. */
   queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
   /** Calls back after every committed change; answers the way to stop. */

@@ -1,5 +1,6 @@
 // The files and functions modules' narrow view of the cloud's context.
 import { where } from '../../../app/src/platform/cloud/documents';
+import { CloudError } from '../../../app/src/platform/cloud/values';
 import type { CloudContext } from '../context';
 import type { FilesHost } from './host';
 
@@ -11,6 +12,15 @@ export function hostOf(ctx: CloudContext): FilesHost {
     verifyIdToken: (token) => ctx.verifyIdToken(token),
     getDoc: async (path) => (await documents.get(path)).data() ?? null,
     mergeDoc: (path, data) => documents.set(path, data, { merge: true }),
+    updateDoc: async (path, data) => {
+      try {
+        await documents.update(path, data);
+        return true;
+      } catch (error) {
+        if (error instanceof CloudError && error.code === 'not-found') return false;
+        throw error;
+      }
+    },
     queryDocs: async (collectionPath, field, value) => {
       const snapshot = await documents.query(
         collectionPath,

@@ -12,8 +12,6 @@ import { LocalFunctions } from '../../../app/src/platform/functions/localFunctio
 import type { SeededCouple, TestCloud } from '../../test/harness';
 import { seedUser, seedPartners, signedInClient, startTestCloud } from '../../test/harness';
 
-process.env.TWONEST_UPLOAD_COMPLETION_DELAY_MS = '0';
-
 let cloud: TestCloud;
 let couple: SeededCouple;
 let alice: LocalCloud;

@@ -24,7 +24,9 @@ export function statusForCode(code: string): number {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | CloudError | Error, request, reply) => {
     if (error instanceof CloudError) {
-      return reply.status(statusForCode(error.code)).send({ error: { code: error.code, message: error.message } });
+      return reply
+        .status(statusForCode(error.code))
+        .send({ error: { code: error.code, message: error.message } });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

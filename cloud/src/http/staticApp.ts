@@ -60,7 +60,9 @@ export function serveApp(app: FastifyInstance, appDir: string | null): void {
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (!isRead || !root || apiPrefixes.some((prefix) => path.startsWith(prefix))) {
-      return reply.status(404).send({ error: { code: 'not-found', message: `No such endpoint: ${request.method} ${path}` } });
+      return reply
+        .status(404)
+        .send({ error: { code: 'not-found', message: `No such endpoint: ${request.method} ${path}` } });
     }
     const file = resolveInside(root, path);
     if (file && isFile(file)) {

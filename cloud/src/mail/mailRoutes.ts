@@ -12,7 +12,9 @@ export function mailRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }
   });
 
-  app.get<{ Querystring: { to?: string } }>('/api/mail', async (request) => ({ mails: ctx.mail.list(request.query.to) }));
+  app.get<{ Querystring: { to?: string } }>('/api/mail', async (request) => ({
+    mails: ctx.mail.list(request.query.to),
+  }));
 
   app.get('/mail', async (_request, reply) => {
     const mails = ctx.mail.list().slice().reverse();

@@ -14,7 +14,9 @@ export class MailSink {
   constructor(dataDir: string) {
     this.folder = join(dataDir, 'mail');
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    for (const name of readdirSync(this.folder).filter((n) => n.endsWith('.json')).sort()) {
+    for (const name of readdirSync(this.folder)
+      .filter((n) => n.endsWith('.json'))
+      .sort()) {
       try {
         this.mails.push(JSON.parse(readFileSync(join(this.folder, name), 'utf8')) as SinkMail);
       } catch (error) {

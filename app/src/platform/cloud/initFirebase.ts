@@ -34,7 +34,11 @@ function sessionStore(): SessionStore {
 }
 
 async function start(): Promise<Cloud> {
-  return createLocalCloud({ baseUrl: cloudBaseUrl(), deviceStore: await deviceStore(), sessionStore: sessionStore() });
+  return createLocalCloud({
+    baseUrl: cloudBaseUrl(),
+    deviceStore: await deviceStore(),
+    sessionStore: sessionStore(),
+  });
 }
 
 /** Starts the cloud services once per process; every caller gets the same start-up. */
@@ -53,7 +57,8 @@ export function initFirebase(): Promise<Cloud> {
 
 /** The started cloud; fails when initFirebase has not completed. */
 export function cloud(): Cloud {
-  if (!started) throw new CloudError('failed-precondition', 'The cloud has not been started: await initFirebase() first');
+  if (!started)
+    throw new CloudError('failed-precondition', 'The cloud has not been started: await initFirebase() first');
   return started;
 }
 

@@ -6,7 +6,8 @@ const maxPathBytes = 1500;
 const encoder = new TextEncoder();
 
 /** Bytes of the text in UTF-8; short texts cannot exceed the limit, so they are not encoded at all. */
-const tooLong = (text: string, limit: number): boolean => text.length * 3 > limit && encoder.encode(text).length > limit;
+const tooLong = (text: string, limit: number): boolean =>
+  text.length * 3 > limit && encoder.encode(text).length > limit;
 
 function segmentsOf(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) {

@@ -77,17 +77,24 @@ export function encodeConstraints(constraints: readonly QueryConstraint[]): Wire
 export function decodeConstraints(raw: unknown): QueryConstraint[] {
   if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'Query constraints must be a list');
   return raw.map((c: unknown): QueryConstraint => {
-    if (typeof c !== 'object' || c === null) throw new CloudError('invalid-argument', 'Invalid query constraint');
+    if (typeof c !== 'object' || c === null)
+      throw new CloudError('invalid-argument', 'Invalid query constraint');
     const item = c as Record<string, unknown>;
     switch (item.kind) {
       case 'where':
-        return { kind: 'where', field: item.field as string, op: item.op as never, value: decodeValue(item.value) };
+        return {
+          kind: 'where',
+          field: item.field as string,
+          op: item.op as never,
+          value: decodeValue(item.value),
+        };
       case 'orderBy':
         return { kind: 'orderBy', field: item.field as string, direction: item.direction as never };
       case 'limit':
         return { kind: 'limit', count: item.count as number };
       case 'startAfter':
-        if (!Array.isArray(item.values)) throw new CloudError('invalid-argument', 'startAfter needs a list of values');
+        if (!Array.isArray(item.values))
+          throw new CloudError('invalid-argument', 'startAfter needs a list of values');
         return { kind: 'startAfter', values: item.values.map((v) => decodeValue(v)) };
       default:
         throw new CloudError('invalid-argument', 'Unknown query constraint');
@@ -99,10 +106,9 @@ export function decodeConstraints(raw: unknown): QueryConstraint[] {
 
 export type ClientSocketMessage =
   /** Sent first and again whenever the ID token changes; null signs the socket out. */
-  | { t: 'auth'; token: string | null }
-  | { t: 'sub'; id: number; path: string }
-  | { t: 'unsub'; id: number };
+  { t: 'auth'; token: string | null } | { t: 'sub'; id: number; path: string } | { t: 'unsub'; id: number };
 
+/** The cloud sends one message, or a list of them that arose together, per frame. */
 export type ServerSocketMessage =
   | { t: 'ready'; uid: string | null }
   | { t: 'snap'; id: number; doc: WireDoc }

@@ -38,13 +38,19 @@ function checkField(field: unknown): string {
 
 /** Checks the constraints and brings them into one form; fails with "invalid-argument". */
 export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
-  if (!Array.isArray(constraints)) throw new CloudError('invalid-argument', 'Query constraints must be a list');
+  if (!Array.isArray(constraints))
+    throw new CloudError('invalid-argument', 'Query constraints must be a list');
   const plan: QueryPlan = { filters: [], orderings: [], limit: null, startAfter: null };
   for (const constraint of constraints) {
     switch (constraint?.kind) {
       case 'where':
-        if (!ops.includes(constraint.op)) throw new CloudError('invalid-argument', `Unknown operator "${String(constraint.op)}"`);
-        plan.filters.push({ field: checkField(constraint.field), op: constraint.op, value: constraint.value });
+        if (!ops.includes(constraint.op))
+          throw new CloudError('invalid-argument', `Unknown operator "${String(constraint.op)}"`);
+        plan.filters.push({
+          field: checkField(constraint.field),
+          op: constraint.op,
+          value: constraint.value,
+        });
         break;
       case 'orderBy':
         if (constraint.direction !== 'asc' && constraint.direction !== 'desc') {
@@ -54,7 +60,10 @@ export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
         break;
       case 'limit':
         if (!Number.isInteger(constraint.count) || constraint.count < 1 || constraint.count > maxQueryLimit) {
-          throw new CloudError('invalid-argument', `A limit must be a whole number from 1 to ${maxQueryLimit}`);
+          throw new CloudError(
+            'invalid-argument',
+            `A limit must be a whole number from 1 to ${maxQueryLimit}`,
+          );
         }
         plan.limit = constraint.count;
         break;
@@ -110,7 +119,10 @@ export interface PlannedDoc {
 /** The query's order: its orderings, then the document id (in the last ordering's direction). */
 export function comparePlanned(plan: QueryPlan, a: PlannedDoc, b: PlannedDoc): number {
   for (const ordering of plan.orderings) {
-    const c = compareValues(fieldValue(a.data, ordering.field) ?? null, fieldValue(b.data, ordering.field) ?? null);
+    const c = compareValues(
+      fieldValue(a.data, ordering.field) ?? null,
+      fieldValue(b.data, ordering.field) ?? null,
+    );
     if (c !== 0) return ordering.direction === 'asc' ? c : -c;
   }
   const last = plan.orderings[plan.orderings.length - 1];

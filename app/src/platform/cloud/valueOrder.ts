@@ -98,7 +98,12 @@ export function fieldValue(data: DocData, field: string): DocValue | undefined {
   if (Object.prototype.hasOwnProperty.call(data, field)) return data[field];
   let current: DocValue | undefined = data;
   for (const part of field.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current) || current instanceof Timestamp) {
+    if (
+      current === null ||
+      typeof current !== 'object' ||
+      Array.isArray(current) ||
+      current instanceof Timestamp
+    ) {
       return undefined;
     }
     if (!Object.prototype.hasOwnProperty.call(current, part)) return undefined;

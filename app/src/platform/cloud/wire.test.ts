@@ -15,7 +15,9 @@ describe('wire form', () => {
   });
 
   it('carries server-time placeholders in writes only', () => {
-    const wire = JSON.parse(JSON.stringify(encodeWriteData({ at: serverTimestamp(), l: [serverTimestamp()] })));
+    const wire = JSON.parse(
+      JSON.stringify(encodeWriteData({ at: serverTimestamp(), l: [serverTimestamp()] })),
+    );
     const write = decodeWriteData(wire);
     expect(write.at).toBeInstanceOf(ServerTimestamp);
     expect(() => decodeDocData(wire)).toThrow(CloudError);
@@ -28,7 +30,9 @@ describe('wire form', () => {
     ['a function', { a: () => 1 }],
     ['an empty key', { '': 1 }],
   ])('refuses %s with invalid-argument', (_name, data) => {
-    expect(() => encodeWriteData(data as never)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => encodeWriteData(data as never)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it.each([

@@ -84,15 +84,23 @@ function decode(value: unknown, field: string, depth: number, allowServerTime: b
     default:
       return fail(field, `of kind ${typeof value}`);
   }
-  if (Array.isArray(value)) return value.map((entry, i) => decode(entry, `${field}[${i}]`, depth + 1, allowServerTime));
+  if (Array.isArray(value))
+    return value.map((entry, i) => decode(entry, `${field}[${i}]`, depth + 1, allowServerTime));
   if (!isPlainObject(value)) return fail(field, '(object)');
   const keys = Object.keys(value);
-  if (keys.length === 1 && keys[0].startsWith('$')) return decodeTagged(keys[0], value[keys[0]], field, depth, allowServerTime);
+  if (keys.length === 1 && keys[0].startsWith('$'))
+    return decodeTagged(keys[0], value[keys[0]], field, depth, allowServerTime);
   if (keys.some((key) => key.startsWith('$'))) fail(field, '(untagged "$" key)');
   return decodeEntries(value, field, depth, allowServerTime);
 }
 
-function decodeTagged(tag: string, body: unknown, field: string, depth: number, allowServerTime: boolean): WriteValue {
+function decodeTagged(
+  tag: string,
+  body: unknown,
+  field: string,
+  depth: number,
+  allowServerTime: boolean,
+): WriteValue {
   switch (tag) {
     case '$ts': {
       if (!Array.isArray(body) || body.length !== 2) return fail(field, '(timestamp)');
@@ -115,7 +123,12 @@ function decodeTagged(tag: string, body: unknown, field: string, depth: number, 
   }
 }
 
-function decodeEntries(value: Record<string, unknown>, field: string, depth: number, allowServerTime: boolean): WriteData {
+function decodeEntries(
+  value: Record<string, unknown>,
+  field: string,
+  depth: number,
+  allowServerTime: boolean,
+): WriteData {
   const out: WriteData = {};
   for (const [key, entry] of Object.entries(value)) {
     if (key === '') fail(field, '(empty field name)');

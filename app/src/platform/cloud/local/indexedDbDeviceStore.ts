@@ -25,7 +25,9 @@ export class IndexedDbDeviceStore implements DeviceStore {
   }
 
   async get(path: string): Promise<CachedDoc | undefined> {
-    return done(this.db.transaction(storeName).objectStore(storeName).get(path) as IDBRequest<CachedDoc | undefined>);
+    return done(
+      this.db.transaction(storeName).objectStore(storeName).get(path) as IDBRequest<CachedDoc | undefined>,
+    );
   }
 
   put(doc: CachedDoc): Promise<void> {

@@ -26,6 +26,12 @@ export interface HubSubscription {
 }
 
 const openState = 1;
+
+/** Timers of the hub must not keep a Node process (tests, tools) alive on their own. */
+function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
 const maxBackoffMs = 5000;
 const idleCloseMs = 1000;
 
@@ -102,17 +108,22 @@ export class ListenHub {
   }
 
   private receive(text: string): void {
-    let message: ServerSocketMessage;
+    let parsed: ServerSocketMessage | ServerSocketMessage[];
     try {
-      message = JSON.parse(text) as ServerSocketMessage;
+      parsed = JSON.parse(text) as ServerSocketMessage | ServerSocketMessage[];
     } catch {
       return;
     }
+    for (const message of Array.isArray(parsed) ? parsed : [parsed]) this.handle(message);
+  }
+
+  private handle(message: ServerSocketMessage): void {
     switch (message.t) {
       case 'ready':
         this.ready = true;
         this.backoffMs = 250;
-        for (const [id, subscription] of this.subscriptions) this.send({ t: 'sub', id, path: subscription.path });
+        for (const [id, subscription] of this.subscriptions)
+          this.send({ t: 'sub', id, path: subscription.path });
         return;
       case 'snap':
         this.subscriptions.get(message.id)?.onDoc(message.doc);
@@ -124,7 +135,10 @@ export class ListenHub {
         return;
       }
       case 'fail':
-        console.warn(`Listener socket: ${message.code}: ${message.message}`);
+        // A token the cloud refuses (e.g. of a deleted account): go on signed out, so that
+        // listeners end with permission-denied instead of waiting for good.
+        if (!this.ready && message.code === 'unauthenticated') this.send({ t: 'auth', token: null });
+        else console.warn(`Listener socket: ${message.code}: ${message.message}`);
         return;
     }
   }
@@ -136,10 +150,12 @@ export class ListenHub {
     for (const subscription of this.subscriptions.values()) subscription.onOffline();
     const delay = this.backoffMs;
     this.backoffMs = Math.min(this.backoffMs * 2, maxBackoffMs);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect();
-    }, delay);
+    this.retryTimer = unref(
+      setTimeout(() => {
+        this.retryTimer = null;
+        this.connect();
+      }, delay),
+    );
   }
 
   private dropSocket(): void {
@@ -158,10 +174,12 @@ export class ListenHub {
 
   private scheduleIdleClose(): void {
     this.cancelIdleClose();
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (this.subscriptions.size === 0) this.dropSocket();
-    }, idleCloseMs);
+    this.idleTimer = unref(
+      setTimeout(() => {
+        this.idleTimer = null;
+        if (this.subscriptions.size === 0) this.dropSocket();
+      }, idleCloseMs),
+    );
   }
 
   private cancelIdleClose(): void {

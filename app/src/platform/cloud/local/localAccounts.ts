@@ -29,7 +29,8 @@ export class LocalAccounts implements Accounts {
         return await this.getIdToken();
       } catch (error) {
         // For the other services, a token that cannot be refreshed offline means the cloud is out of reach.
-        if (error instanceof CloudError && error.code === 'network-request-failed') throw new CloudError('unavailable', error.message);
+        if (error instanceof CloudError && error.code === 'network-request-failed')
+          throw new CloudError('unavailable', error.message);
         throw error;
       }
     });
@@ -50,7 +51,10 @@ export class LocalAccounts implements Accounts {
       return await this.transport.call<T>(path, body, token ? { token } : { auth: false });
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') {
-        throw new CloudError('network-request-failed', 'A network error has occurred. Check the connection and try again.');
+        throw new CloudError(
+          'network-request-failed',
+          'A network error has occurred. Check the connection and try again.',
+        );
       }
       throw error;
     }
@@ -106,8 +110,13 @@ export class LocalAccounts implements Accounts {
     const response = await this.call<SessionResponse>('/api/accounts/signIn', { email, password });
     if (response.user.uid !== current.uid) {
       // The credentials belong to someone else: end that new session at once.
-      await this.call('/api/accounts/signOut', { refreshToken: response.refreshToken }).catch(() => undefined);
-      throw new CloudError('user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
+      await this.call('/api/accounts/signOut', { refreshToken: response.refreshToken }).catch(
+        () => undefined,
+      );
+      throw new CloudError(
+        'user-mismatch',
+        'The supplied credentials do not correspond to the signed-in user.',
+      );
     }
     await this.adopt(response);
   };
@@ -138,13 +147,23 @@ export class LocalAccounts implements Accounts {
 
   updateEmail = async (newEmail: string): Promise<void> => {
     this.requireSession();
-    await this.adopt(await this.call<SessionResponse>('/api/accounts/updateEmail', { email: newEmail }, await this.getIdToken()));
+    await this.adopt(
+      await this.call<SessionResponse>(
+        '/api/accounts/updateEmail',
+        { email: newEmail },
+        await this.getIdToken(),
+      ),
+    );
   };
 
   updatePassword = async (newPassword: string): Promise<void> => {
     this.requireSession();
     await this.adopt(
-      await this.call<SessionResponse>('/api/accounts/updatePassword', { password: newPassword }, await this.getIdToken()),
+      await this.call<SessionResponse>(
+        '/api/accounts/updatePassword',
+        { password: newPassword },
+        await this.getIdToken(),
+      ),
     );
   };
 
@@ -164,12 +183,15 @@ export class LocalAccounts implements Accounts {
 
   private async refresh(session: StoredSession): Promise<string> {
     try {
-      const response = await this.call<SessionResponse>('/api/accounts/refresh', { refreshToken: session.refreshToken });
+      const response = await this.call<SessionResponse>('/api/accounts/refresh', {
+        refreshToken: session.refreshToken,
+      });
       if (this.session?.refreshToken !== session.refreshToken) return this.requireSession().idToken;
       await this.adopt(response);
       return response.idToken;
     } catch (error) {
-      if (error instanceof CloudError && sessionEnded.has(error.code) && this.session === session) await this.drop();
+      if (error instanceof CloudError && sessionEnded.has(error.code) && this.session === session)
+        await this.drop();
       throw error;
     }
   }

@@ -35,13 +35,29 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
   const transport = new LocalTransport(options.baseUrl, options.fetch);
   const accounts = new LocalAccounts(transport, options.sessionStore ?? new MemorySessionStore());
   await accounts.restore();
-  const hub = new ListenHub(transport.socketUrl('/ws'), options.createSocket ?? browserSocket, () => transport.currentToken());
+  const hub = new ListenHub(transport.socketUrl('/ws'), options.createSocket ?? browserSocket, () =>
+    transport.currentToken(),
+  );
+  const deviceStore = options.deviceStore ?? new MemoryDeviceStore();
+  const documents = new LocalDocuments(transport, deviceStore, hub);
   let uid = accounts.currentUser?.uid ?? null;
+  // The device copy belongs to one user: another user signing in starts without it.
+  let owner = uid;
   accounts.onAuthStateChanged((user) => {
-    if ((user?.uid ?? null) === uid) return;
-    uid = user?.uid ?? null;
+    const next = user?.uid ?? null;
+    if (next === uid) return;
+    uid = next;
     hub.userChanged();
+    if (next !== null && next !== owner) {
+      owner = next;
+      deviceStore.clear().catch((error: unknown) => console.warn('Could not clear the device copy', error));
+    }
   });
-  const documents = new LocalDocuments(transport, options.deviceStore ?? new MemoryDeviceStore(), hub);
-  return { ...buildExtras({ transport, accounts, documents }), transport, accounts, documents, close: () => hub.close() };
+  return {
+    ...buildExtras({ transport, accounts, documents }),
+    transport,
+    accounts,
+    documents,
+    close: () => hub.close(),
+  };
 }

@@ -12,7 +12,14 @@ import type {
   Unsubscribe,
 } from '../documents';
 import { collectionSegments, documentSegments, randomDocumentId, splitDocumentPath } from '../paths';
-import type { CommitRequest, CommitResponse, GetResponse, QueryResponse, WireDoc, WireWrite } from '../protocol';
+import type {
+  CommitRequest,
+  CommitResponse,
+  GetResponse,
+  QueryResponse,
+  WireDoc,
+  WireWrite,
+} from '../protocol';
 import { encodeConstraints } from '../protocol';
 import { planQuery, runPlan } from '../queryPlan';
 import { StoredQuerySnapshot, StoredSnapshot } from '../snapshot';
@@ -32,7 +39,12 @@ function noCopy(path: string): CloudError {
 }
 
 function snapshotOf(doc: WireDoc | CachedDoc, fromCache: boolean): StoredSnapshot {
-  return new StoredSnapshot(doc.path, doc.exists && doc.data ? decodeDocData(doc.data) : null, fromCache, doc.version);
+  return new StoredSnapshot(
+    doc.path,
+    doc.exists && doc.data ? decodeDocData(doc.data) : null,
+    fromCache,
+    doc.version,
+  );
 }
 
 function cachedOf(doc: WireDoc): CachedDoc {
@@ -106,7 +118,10 @@ export class LocalDocuments implements Documents {
     }
   };
 
-  private async commit(writes: BufferedWrite[], preconditions: { path: string; version: number }[] = []): Promise<void> {
+  private async commit(
+    writes: BufferedWrite[],
+    preconditions: { path: string; version: number }[] = [],
+  ): Promise<void> {
     const request: CommitRequest = { writes: writes.map(encodeWrite), preconditions };
     const response = await this.transport.call<CommitResponse>('/api/documents/commit', request);
     await this.rememberWrites(writes, response);
@@ -119,13 +134,19 @@ export class LocalDocuments implements Documents {
     for (const write of writes) {
       if (!states.has(write.path)) {
         const held = await this.cache.get(write.path).catch(() => undefined);
-        states.set(write.path, held ? (held.exists && held.data ? decodeDocData(held.data) : null) : undefined);
+        states.set(
+          write.path,
+          held ? (held.exists && held.data ? decodeDocData(held.data) : null) : undefined,
+        );
       }
       const before = states.get(write.path);
       if (write.op === 'delete') states.set(write.path, null);
-      else if (write.op === 'set' && !write.merge) states.set(write.path, withCommitTime(write.data, time) as DocData);
-      else if (before === undefined || (write.op === 'update' && before === null)) states.set(write.path, undefined);
-      else if (write.op === 'set') states.set(write.path, { ...(before ?? {}), ...(withCommitTime(write.data, time) as DocData) });
+      else if (write.op === 'set' && !write.merge)
+        states.set(write.path, withCommitTime(write.data, time) as DocData);
+      else if (before === undefined || (write.op === 'update' && before === null))
+        states.set(write.path, undefined);
+      else if (write.op === 'set')
+        states.set(write.path, { ...(before ?? {}), ...(withCommitTime(write.data, time) as DocData) });
       // Updates with field paths change nested maps: leave those to the next read.
       else if (Object.keys(write.data).some((key) => key.includes('.'))) states.set(write.path, undefined);
       else states.set(write.path, { ...before, ...(withCommitTime(write.data, time) as DocData) });
@@ -162,7 +183,11 @@ export class LocalDocuments implements Documents {
     await this.commit([{ op: 'delete', path }]);
   };
 
-  query = async (collectionPath: string, constraints: QueryConstraint[], source: Source = 'default'): Promise<QuerySnapshot> => {
+  query = async (
+    collectionPath: string,
+    constraints: QueryConstraint[],
+    source: Source = 'default',
+  ): Promise<QuerySnapshot> => {
     collectionSegments(collectionPath);
     const plan = planQuery(constraints);
     if (source === 'cache') return this.cachedQuery(collectionPath, plan);
@@ -182,7 +207,11 @@ export class LocalDocuments implements Documents {
   /** Best effort: answers from the documents of the collection that this device happens to hold. */
   private async cachedQuery(collection: string, plan: ReturnType<typeof planQuery>): Promise<QuerySnapshot> {
     const held = (await this.cache.inCollection(collection)).filter((doc) => doc.exists && doc.data);
-    const docs = held.map((doc) => ({ id: splitDocumentPath(doc.path).id, data: decodeDocData(doc.data), doc }));
+    const docs = held.map((doc) => ({
+      id: splitDocumentPath(doc.path).id,
+      data: decodeDocData(doc.data),
+      doc,
+    }));
     return new StoredQuerySnapshot(runPlan(plan, docs).map(({ doc }) => snapshotOf(doc, true)));
   }
 
@@ -225,7 +254,10 @@ export class LocalDocuments implements Documents {
       onOffline: () => {
         if (!active || last) return;
         // Out of reach before the first state: the device's copy stands in, if there is one.
-        void this.cache.get(path).then((held) => active && !last && held && deliver(held, true), () => undefined);
+        void this.cache.get(path).then(
+          (held) => active && !last && held && deliver(held, true),
+          () => undefined,
+        );
       },
     });
     return () => {

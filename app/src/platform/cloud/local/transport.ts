@@ -77,8 +77,12 @@ export class LocalTransport {
     try {
       parsed = await response.json();
     } catch {
-      if ([502, 503, 504].includes(response.status)) throw new CloudError('unavailable', `The cloud answered ${response.status}`);
-      throw new CloudError(response.ok ? 'internal' : 'unknown', `The cloud answered ${response.status} without JSON`);
+      if ([502, 503, 504].includes(response.status))
+        throw new CloudError('unavailable', `The cloud answered ${response.status}`);
+      throw new CloudError(
+        response.ok ? 'internal' : 'unknown',
+        `The cloud answered ${response.status} without JSON`,
+      );
     }
     if (!response.ok || isErrorResponse(parsed)) {
       if (isErrorResponse(parsed)) throw new CloudError(parsed.error.code, parsed.error.message);
