@@ -1,5 +1,6 @@
 // Two partners on one local cloud: sign up, verify, pair by code; a decline
-// and a withdrawn request leave both unpaired; an invitation link fills the code in.
+// and a withdrawn request leave both unpaired; an invitation link fills the code
+// in; the browser's back button goes back a step, a dialog or a screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { where } from '../app/src/platform/cloud/documents';
@@ -126,5 +127,58 @@ describe('pairing two partners', () => {
     await eve.page.goto(link);
     await atStep(eve.page, 'Invite');
     await expect.poll(() => theirCodeValue(eve.page), { timeout: 15_000 }).toBe(finn.code);
+
+    // Going back over a pushed screen keeps the filled code and takes no link again.
+    await eve.page.getByTestId('delete-account').click();
+    await eve.page.getByTestId('delete-account-page').waitFor();
+    await eve.page.goBack();
+    await eve.page.getByTestId('delete-account-page').waitFor({ state: 'detached' });
+    await atStep(eve.page, 'Invite');
+    expect(await theirCodeValue(eve.page)).toBe(finn.code);
+    expect(new URL(eve.page.url()).searchParams.has('link')).toBe(false);
+  });
+
+  it("goes back with the browser's back button: a form step, a dialog, a pushed screen", async () => {
+    const page = await e2e.newPartner();
+    const backDepth = () => page.evaluate('history.state?.twonestBackDepth');
+    await atStep(page, 'Default');
+    await page.getByTestId('default-signin').click();
+    await atStep(page, 'SignIn');
+
+    // The recovery dialog closes first, the form stays.
+    await page.getByTestId('help-button').click();
+    await page.getByTestId('recovery-dialog').waitFor();
+    await expect.poll(backDepth).toBe(2);
+    await page.goBack();
+    await page.getByTestId('recovery-dialog').waitFor({ state: 'detached' });
+    await atStep(page, 'SignIn');
+    await page.goBack();
+    await atStep(page, 'Default');
+    await expect.poll(backDepth).toBe(0);
+
+    // The on-screen back arrow takes its history entry along.
+    await page.getByTestId('default-signup').click();
+    await atStep(page, 'SignUp');
+    await expect.poll(backDepth).toBe(1);
+    await page.getByTestId('panel-signup').getByTestId('back-button').click();
+    await atStep(page, 'Default');
+    await expect.poll(backDepth).toBe(0);
+
+    await page.getByTestId('default-signup').click();
+    await fill(page, 'signup-name', 'Gus');
+    await fill(page, 'signup-email', 'gus@example.test');
+    await fill(page, 'signup-password', password);
+    await page.getByTestId('signup-submit').click();
+    await atStep(page, 'Invite');
+    await expect.poll(backDepth).toBe(0);
+
+    // A pushed screen closes on back without a result: the pairing step stays.
+    await page.getByTestId('delete-account').click();
+    await page.getByTestId('delete-account-page').waitFor();
+    await expect.poll(backDepth).toBe(1);
+    await page.goBack();
+    await page.getByTestId('delete-account-page').waitFor({ state: 'detached' });
+    await atStep(page, 'Invite');
+    expect(await page.getByTestId('my-code-value').textContent()).not.toBe('');
   });
 });

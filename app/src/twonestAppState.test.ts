@@ -66,8 +66,7 @@ describe('TwonestAppState', () => {
     setMobileAdsForTesting(adsStartingWith(async () => Promise.reject(new Error('no ad service'))));
     const state = new TwonestAppState();
     await state.init();
-    expect(state.snapshot.initialising).toBe(false);
-    expect(state.snapshot.startupError).toBeUndefined();
+    expect(state.snapshot).toMatchObject({ initialising: false, startupError: undefined });
   });
 
   it('loads the stored theme, then lets the theme helper switch it', async () => {

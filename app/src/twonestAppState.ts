@@ -47,14 +47,13 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
     try {
       await initFirebase();
     } catch (error) {
-      console.error('Cloud start-up failed', error);
-      this.setState({ startupError: error instanceof Error ? error.message : String(error) });
+      this.stopStartup('Cloud start-up failed', error);
       return;
     }
     messaging().onBackgroundMessage(_firebaseMessagingBackgroundHandler);
     FrameworkErrors.install();
     FrameworkErrors.setHook((error) => AnalyticsHelper.recordFrameworkError(error));
-    void AnalyticsHelper.init();
+    AnalyticsHelper.init().catch((error: unknown) => console.error('Analytics failed to start', error));
     try {
       await AdHelper.init();
     } catch (error) {
@@ -64,6 +63,12 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
     void this.loadTheme();
     this.setState({ initialising: false });
   };
+
+  /** A start-up step failed: the app goes no further (the view offers a retry). */
+  private stopStartup(what: string, error: unknown): void {
+    console.error(what, error);
+    this.setState({ startupError: error instanceof Error ? error.message : String(error) });
+  }
 
   loadTheme = async (): Promise<void> => {
     this.setState({ themeLoading: true });

@@ -36,8 +36,10 @@ type ChildMessage =
   { type: 'ready'; url: string } | { type: 'peak'; rss: number } | { type: 'pages'; timings: number[] };
 
 async function startChild(dataDir: string) {
+  // TWONEST_BENCH_PROFILE=<folder> writes a CPU profile of the cloud there, to see where its time goes.
+  const profileDir = process.env.TWONEST_BENCH_PROFILE;
   const child = fork(fileURLToPath(new URL('./cloudProcess.ts', import.meta.url)), [dataDir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = <T extends ChildMessage['type']>(type: T) =>

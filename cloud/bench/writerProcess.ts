@@ -25,9 +25,10 @@ process.once('message', async (job: Job) => {
   let done = 0;
   let failed = 0;
   let inFlight = 0;
-  let owed = 0;
+  let issued = 0;
   const tickMs = 5;
-  const warmupEnds = performance.now() + job.warmupSeconds * 1000;
+  const startedAt = performance.now();
+  const warmupEnds = startedAt + job.warmupSeconds * 1000;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
       const now = performance.now();
@@ -36,9 +37,11 @@ process.once('message', async (job: Job) => {
         clearInterval(timer);
         return resolve();
       }
-      owed += (job.perSecond * tickMs) / 1000;
-      while (owed >= 1 && inFlight < 256) {
-        owed -= 1;
+      // Owed by the clock, not by the tick count: timers fire late, and counting
+      // ticks would quietly write below the asked rate.
+      const owed = Math.floor((job.perSecond * (now - startedAt)) / 1000);
+      while (issued < owed && inFlight < 256) {
+        issued++;
         const seq = n;
         n += job.stride;
         inFlight++;

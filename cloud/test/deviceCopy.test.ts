@@ -82,6 +82,24 @@ describe('while the cloud is up', () => {
     device.close();
   });
 
+  it('replaces the copy of a document that another deleted, whether read or watched', async () => {
+    const read = `notes/${couple.groupId}/notes/gone-read`;
+    const watched = `notes/${couple.groupId}/notes/gone-watched`;
+    await app.documents.set(read, { n: 1 });
+    await app.documents.set(watched, { n: 1 });
+    const seen: boolean[] = [];
+    const stop = app.documents.onSnapshot(watched, (s) => seen.push(s.exists));
+    await until(() => seen.length === 1);
+    await cloud.ctx.documents.delete(read);
+    await cloud.ctx.documents.delete(watched);
+    expect((await app.documents.get(read)).exists).toBe(false);
+    await until(() => seen.length === 2);
+    stop();
+    expect(seen).toEqual([true, false]);
+    expect((await app.documents.get(read, 'cache')).exists).toBe(false);
+    expect((await app.documents.get(watched, 'cache')).exists).toBe(false);
+  });
+
   it('keeps the newer copy when an older answer arrives late', async () => {
     const note = `notes/${couple.groupId}/notes/versions`;
     await app.documents.set(note, { n: 1 });

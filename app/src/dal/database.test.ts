@@ -57,6 +57,41 @@ async function newClient(): Promise<LocalCloud> {
 const stored = async (path: string): Promise<DocData | undefined> =>
   (await cloud.ctx.documents.get(path)).data();
 
+type Recordable = 'delete' | 'deleteUser' | 'signOut' | 'sendEmailVerification';
+
+/**
+ * The client with its deletes, account deletion, sign-out and verification mail
+ * written to the log as they are called; an override replaces the real call.
+ */
+function recorded(
+  client: LocalCloud,
+  log: string[],
+  overrides: Partial<Record<Recordable, () => Promise<void>>> = {},
+): Cloud {
+  const watch = <T extends object>(target: T, name: string): T =>
+    new Proxy(target, {
+      get(held, key) {
+        const value: unknown = Reflect.get(held, key);
+        if (
+          typeof key !== 'string' ||
+          typeof value !== 'function' ||
+          !['delete', 'deleteUser', 'signOut', 'sendEmailVerification'].includes(key)
+        )
+          return value;
+        return (...args: unknown[]) => {
+          log.push(args.length > 0 ? `${name}.${key} ${String(args[0])}` : `${name}.${key}`);
+          const override = overrides[key as Recordable];
+          return override ? override() : (value as (...a: unknown[]) => unknown).apply(held, args);
+        };
+      },
+    });
+  return {
+    ...client,
+    documents: watch(client.documents, 'documents'),
+    accounts: watch(client.accounts, 'accounts'),
+  };
+}
+
 let emailCount = 0;
 const freshEmail = (): string => `user${Date.now().toString(36)}${emailCount++}@example.test`;
 
@@ -98,6 +133,46 @@ describe('sign-in', () => {
     expect(failure).toMatchObject({ code: '0', message: 'Unable to register an account.' });
     expect(cloud.ctx.accounts.uidOf(email)).toBeUndefined();
     expect(await db.isLoggedIn()).toBe(false);
+  });
+
+  it('a registration whose verification mail cannot be sent still returns the user, signed in', async () => {
+    const client = await newClient();
+    const log: string[] = [];
+    actAs(recorded(client, log, { sendEmailVerification: () => Promise.reject(new Error('mail down')) }));
+    const user = await db.register('Ana', freshEmail(), 'password-1', 'x');
+    expect(log).toContain('accounts.sendEmailVerification');
+    expect(await db.getUserID()).toBe(user.uid);
+    expect(await stored(`invites/${user.uid}`)).toMatchObject({ name: 'Ana', status: 0 });
+  });
+
+  it('rolls a failed registration back in order, and goes on when a roll-back step fails', async () => {
+    const client = await newClient();
+    const log: string[] = [];
+    actAs({
+      ...recorded(client, log, { delete: () => Promise.reject(new Error('store down')) }),
+      links: { buildShortLink: () => Promise.reject(new Error('link service down')) },
+    });
+    const email = freshEmail();
+    const failure = await db.register('Ana', email, 'password-1', 'Unable').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: '0', message: 'Unable' });
+    const uid = log.find((entry) => entry.startsWith('documents.delete'))?.split('/')[1];
+    expect(log).toEqual([`documents.delete invites/${uid}`, 'accounts.deleteUser', 'accounts.signOut']);
+    expect(cloud.ctx.accounts.uidOf(email)).toBeUndefined();
+    expect(await db.isLoggedIn()).toBe(false);
+  });
+
+  it('deleteUser deletes preferences, then the invitation, then the account, then signs out', async () => {
+    const client = await newClient();
+    const user = await db.register('', freshEmail(), 'password-1', 'x');
+    const log: string[] = [];
+    actAs(recorded(client, log));
+    await db.deleteUser(user.uid);
+    expect(log).toEqual([
+      `documents.delete preferences/${user.uid}`,
+      `documents.delete invites/${user.uid}`,
+      'accounts.deleteUser',
+      'accounts.signOut',
+    ]);
   });
 
   it('deleteUser removes preferences, invitation and account, then signs out', async () => {

@@ -180,9 +180,17 @@ export class Database {
     try {
       await this.createInviteForUser(user.uid, name);
     } catch (error) {
-      await this.documents.delete(Paths.invite(user.uid));
-      await accounts.deleteUser();
-      await accounts.signOut();
+      // Each step is tried even when an earlier one fails: no account may outlive its invitation.
+      const rollBack: [string, () => Promise<void>][] = [
+        ['delete the invitation', () => this.documents.delete(Paths.invite(user.uid))],
+        ['delete the account', () => accounts.deleteUser()],
+        ['sign out', () => accounts.signOut()],
+      ];
+      for (const [step, run] of rollBack) {
+        await run().catch((failure: unknown) =>
+          console.error(`Registration roll-back could not ${step}`, failure),
+        );
+      }
       console.error('Registration rolled back: the invitation could not be created', error);
       throw new PlatformError('0', errorMessage, error);
     }

@@ -56,7 +56,7 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     documentSegments(path);
     const actor = await ctx.actorOf(request);
     if (!canRead(actor, path as string, reader)) throw denied();
-    return { doc: toWireDoc(path as string, engine.read(path as string)) };
+    return { doc: toWireDoc(path as string, engine.read(path as string), engine.currentSequence) };
   });
 
   app.post('/api/documents/query', async (request): Promise<QueryResponse> => {
@@ -66,7 +66,8 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const plan = planQuery(decodeConstraints(body.constraints));
     const actor = await ctx.actorOf(request);
     if (!canQuery(actor, collection, plan, reader)) throw denied();
-    return { docs: engine.query(collection, plan).map((doc) => toWireDoc(doc.path, doc)) };
+    const readAt = engine.currentSequence;
+    return { docs: engine.query(collection, plan).map((doc) => toWireDoc(doc.path, doc, readAt)) };
   });
 
   app.post('/api/documents/commit', async (request): Promise<CommitResponse> => {

@@ -8,7 +8,7 @@ import {
   runPlan,
 } from '../../../app/src/platform/cloud/queryPlan';
 import { splitDocumentPath } from '../../../app/src/platform/cloud/paths';
-import type { DocData, WriteData, WriteValue } from '../../../app/src/platform/cloud/values';
+import type { DocData, DocValue, WriteData, WriteValue } from '../../../app/src/platform/cloud/values';
 import { CloudError, ServerTimestamp, Timestamp } from '../../../app/src/platform/cloud/values';
 import { decodeDocData, encodeDocData, encodedSize } from '../../../app/src/platform/cloud/wire';
 import type { Statement } from 'better-sqlite3';
@@ -97,6 +97,13 @@ function setField(data: DocData, field: string, value: DocData[string]): void {
   target[parts[parts.length - 1]] = value;
 }
 
+/** The keys a field's value is indexed under: the whole value first, then each entry of a list. */
+function indexKeys(value: DocValue): Buffer[] {
+  const keys = [sortKey(value)];
+  if (Array.isArray(value)) for (const entry of value) keys.push(sortKey(entry));
+  return keys;
+}
+
 export class DocumentEngine {
   private readonly watchers = new Map<string, Set<WatchListener>>();
   private readonly commitListeners = new Set<CommitListener>();
@@ -106,21 +113,30 @@ export class DocumentEngine {
   private lastMicros: number;
 
   private readonly selectDoc;
-  private readonly insertDoc;
+  private readonly upsertDoc;
   private readonly deleteDoc;
   private readonly deleteFields;
+  private readonly deleteField;
   private readonly insertField;
   private readonly saveMeta;
+  /** Runs the work in a transaction (a savepoint inside one): all of it or none. */
+  private readonly atomically: <T>(work: () => T) => T;
 
   constructor(private readonly db: Sqlite) {
     this.selectDoc = db.prepare<[string], DocumentRow>(
       'SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?',
     );
-    this.insertDoc = db.prepare(
-      'INSERT OR REPLACE INTO documents (path, collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    // An update in place leaves the collection index alone (a REPLACE would delete and re-insert it).
+    this.upsertDoc = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         create_time = excluded.create_time, update_time = excluded.update_time`,
     );
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
     this.deleteFields = db.prepare('DELETE FROM document_fields WHERE path = ?');
+    this.deleteField = db.prepare(
+      'DELETE FROM document_fields WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
+    );
     this.insertField = db.prepare(
       'INSERT OR IGNORE INTO document_fields (collection, field, kind, key, path) VALUES (?, ?, ?, ?, ?)',
     );
@@ -133,6 +149,9 @@ export class DocumentEngine {
     );
     this.sequence = meta.get('commit_sequence') ?? 0;
     this.lastMicros = meta.get('commit_micros') ?? 0;
+    // Made once: db.transaction() builds a new set of wrappers on every call.
+    const transaction = db.transaction((work: () => unknown) => work());
+    this.atomically = <T>(work: () => T): T => transaction(work) as T;
   }
 
   /** The sequence number of the newest commit. */
@@ -204,20 +223,24 @@ export class DocumentEngine {
     const sequence = this.sequence;
     const lastMicros = this.lastMicros;
     try {
-      this.db.transaction(() => {
+      this.atomically(() => {
         for (const item of items) {
+          const apply = () => this.applyWrites(item.writes, item.preconditions, item.guard);
+          // Alone, the commit is the whole transaction: its failure is handled below like any other.
+          if (items.length === 1) {
+            outcomes.push({ ok: true, result: apply() });
+            continue;
+          }
           try {
-            // Nested: better-sqlite3 runs it in a savepoint, undone alone when it throws.
-            const result = this.db.transaction(() =>
-              this.applyWrites(item.writes, item.preconditions, item.guard),
-            )();
-            outcomes.push({ ok: true, result });
+            // Nested: a savepoint, undone alone when it throws.
+            outcomes.push({ ok: true, result: this.atomically(apply) });
           } catch (error) {
             this.recent.clear();
             outcomes.push({ ok: false, error });
           }
         }
-      })();
+        this.saveProgress(sequence);
+      });
     } catch (error) {
       this.recent.clear();
       this.sequence = sequence;
@@ -246,11 +269,19 @@ export class DocumentEngine {
       throw new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`);
     }
     let result: CommitResult;
+    const sequence = this.sequence;
+    const lastMicros = this.lastMicros;
     try {
-      result = this.db.transaction(() => this.applyWrites(writes, preconditions, guard))();
+      result = this.atomically(() => {
+        const applied = this.applyWrites(writes, preconditions, guard);
+        this.saveProgress(sequence);
+        return applied;
+      });
     } catch (error) {
       // The rollback may have undone documents already remembered as written.
       this.recent.clear();
+      this.sequence = sequence;
+      this.lastMicros = lastMicros;
       throw error;
     }
     this.publish(result);
@@ -309,11 +340,16 @@ export class DocumentEngine {
     for (const [path, { before, after }] of pending)
       stored.set(path, this.store(path, before, after, version, micros));
 
-    this.saveMeta.run(version, 'commit_sequence');
-    this.saveMeta.run(micros, 'commit_micros');
     this.sequence = version;
     this.lastMicros = micros;
     return { commitTime, version, changes, stored };
+  }
+
+  /** Stores the newest commit's sequence and time, once per transaction, if any commit went through. */
+  private saveProgress(sequenceBefore: number): void {
+    if (this.sequence === sequenceBefore) return;
+    this.saveMeta.run(this.sequence, 'commit_sequence');
+    this.saveMeta.run(this.lastMicros, 'commit_micros');
   }
 
   private store(
@@ -323,8 +359,8 @@ export class DocumentEngine {
     version: number,
     micros: number,
   ): StoredDocument | null {
-    this.deleteFields.run(path);
     if (after === null) {
+      this.deleteFields.run(path);
       this.deleteDoc.run(path);
       this.remember(path, null);
       return null;
@@ -335,12 +371,8 @@ export class DocumentEngine {
     }
     const { collection, id } = splitDocumentPath(path);
     const createMicros = before ? before.createTime.toMicros() : micros;
-    this.insertDoc.run(path, collection, id, json, version, createMicros, micros);
-    for (const [field, value] of Object.entries(after)) {
-      this.insertField.run(collection, field, 0, sortKey(value), path);
-      if (Array.isArray(value))
-        for (const entry of value) this.insertField.run(collection, field, 1, sortKey(entry), path);
-    }
+    this.upsertDoc.run(path, collection, id, json, version, createMicros, micros);
+    this.reindex(collection, path, before?.data ?? null, after);
     const doc = {
       path,
       id,
@@ -351,6 +383,18 @@ export class DocumentEngine {
     };
     this.remember(path, doc);
     return doc;
+  }
+
+  /** Rewrites the index rows of the fields whose values changed; the others' rows stay as they are. */
+  private reindex(collection: string, path: string, before: DocData | null, after: DocData): void {
+    const fields = before ? new Set([...Object.keys(before), ...Object.keys(after)]) : Object.keys(after);
+    for (const field of fields) {
+      const old = before && field in before ? indexKeys(before[field]) : [];
+      const next = field in after ? indexKeys(after[field]) : [];
+      if (old.length === next.length && old.every((key, i) => key.equals(next[i]))) continue;
+      old.forEach((key, i) => this.deleteField.run(collection, field, i === 0 ? 0 : 1, key, path));
+      next.forEach((key, i) => this.insertField.run(collection, field, i === 0 ? 0 : 1, key, path));
+    }
   }
 
   // --- change fan-out ---

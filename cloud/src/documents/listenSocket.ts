@@ -113,10 +113,10 @@ class ListenConnection {
     const stop = engine.watch(docPath, (doc, version) => {
       if (version <= sent) return;
       sent = version;
-      this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, doc) });
+      this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, doc, version) });
     });
     this.subscriptions.set(subId, stop);
-    this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, engine.read(docPath)) });
+    this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, engine.read(docPath), sent) });
   }
 
   private stopAll(): void {

@@ -2,8 +2,9 @@ import type { WireDoc } from '../../../app/src/platform/cloud/protocol';
 import { encodeDocData } from '../../../app/src/platform/cloud/wire';
 import type { StoredDocument } from './engine';
 
-export function toWireDoc(path: string, doc: StoredDocument | null): WireDoc {
+/** The document as sent, with the commit sequence number its state was read at. */
+export function toWireDoc(path: string, doc: StoredDocument | null, readAt: number): WireDoc {
   return doc
-    ? { path, exists: true, data: encodeDocData(doc.data), version: doc.version }
-    : { path, exists: false, version: 0 };
+    ? { path, exists: true, data: encodeDocData(doc.data), version: doc.version, readAt }
+    : { path, exists: false, version: 0, readAt };
 }

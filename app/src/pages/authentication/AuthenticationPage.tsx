@@ -2,7 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useL10n } from '../../l10n/useL10n';
 import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
-import { useBackHandler, useNavigator } from '../../widgets/screen/navigatorContext';
+import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import signInBackground from '../../assets/signInBackground.svg';
 import { defaultAuthenticationDeps } from './authenticationDeps';
@@ -17,16 +17,20 @@ export function AuthenticationPage() {
   const snapshot = useSnapshot(state);
   const l10n = useL10n();
   useBackHandler(state.onSystemBack);
+  // The forms are one back away from the landing step.
+  useInnerBackDepth(state.backStepsInside);
   const panel = { state, snapshot, l10n };
   return (
     <IonPage className="twonest-auth" data-testid="authentication-page" data-step={snapshot.step}>
       <IonContent fullscreen scrollY={false} className="twonest-auth-content">
-        <DarkenedImage darkness={60} path={signInBackground} />
-        <LoadingPanel {...panel} />
-        <DefaultPanel {...panel} />
-        <SignInPanel {...panel} />
-        <SignUpPanel {...panel} />
-        <InvitePanel {...panel} />
+        <div className="twonest-auth-stage">
+          <DarkenedImage darkness={60} path={signInBackground} />
+          <LoadingPanel {...panel} />
+          <DefaultPanel {...panel} />
+          <SignInPanel {...panel} />
+          <SignUpPanel {...panel} />
+          <InvitePanel {...panel} />
+        </div>
       </IonContent>
     </IonPage>
   );

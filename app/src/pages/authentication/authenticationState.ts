@@ -240,10 +240,15 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     if (step === AuthenticationStep.SignIn || step === AuthenticationStep.SignUp) this.transitionToDefault();
   };
 
+  /** How many back actions this screen undoes itself: the forms go back to the landing step. */
+  get backStepsInside(): number {
+    const { step } = this.snapshot;
+    return step === AuthenticationStep.SignIn || step === AuthenticationStep.SignUp ? 1 : 0;
+  }
+
   /** The system back action: true when the screen handled it (SignIn, SignUp). */
   onSystemBack = (): boolean => {
-    const { step } = this.snapshot;
-    if (step !== AuthenticationStep.SignIn && step !== AuthenticationStep.SignUp) return false;
+    if (this.backStepsInside === 0) return false;
     this.transitionToDefault();
     return true;
   };
@@ -359,6 +364,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       ],
       backdropDismiss: false,
       testId: 'recovery-dialog',
+      buttonLayout: 'row',
       buttons: [
         { id: 'cancel', text: l10n.albumDialogCancel },
         { id: 'help', text: l10n.authenticationOnForgottenContactDev },
@@ -440,7 +446,14 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     this._requestDialog?.abort();
     this._requestDialog = undefined;
     if (invite.otherUser === '' || (invite.status ?? inviteOpen) !== inviteOpen) return;
-    const requester = await this.database.getInvite(invite.otherUser);
+    let requester: Invite | undefined;
+    try {
+      requester = await this.database.getInvite(invite.otherUser);
+    } catch (error) {
+      console.error('Reading the request failed', error);
+      this._showError(error);
+      return;
+    }
     if (!requester || this.disposed) return;
     this.setState({ theirInvite: requester });
     const l10n = this._l10n;
@@ -533,7 +546,9 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       console.error('Sending the request failed', error);
       this._requestPending = false;
       this.deps.overlays.hideCurrentSnackBar();
-      this._setErrors({ theirCode: messageOf(error) });
+      // An invitation gone meanwhile means the code no longer leads anywhere.
+      const gone = error instanceof PairingError && error.refusal === 'invite-missing';
+      this._setErrors({ theirCode: gone ? this._l10n.authenticationOnConnectCodeError : messageOf(error) });
     }
     this.connectButtonController.stopLoading();
   };

@@ -3,6 +3,7 @@ import { Database } from '../../dal/database';
 import { DataConverter } from '../../dal/dataConverter';
 import { where } from '../../platform/cloud/documents';
 import { serverTimestamp } from '../../platform/cloud/values';
+import type { Invite } from '../../models/invite';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationStep } from './authenticationStep';
@@ -127,19 +128,41 @@ describe('the requesting side', () => {
     state.dispose();
   });
 
-  it('a request that cannot be made stops the spinner, hides the banner and says why', async () => {
-    const olga = await registerUser(server.url, 'Olga');
-    const paul = await registerUser(server.url, 'Paul');
-    await server.ctx.documents.update(`invites/${paul.uid}`, { other_user: 'someone-else', status: 1 });
-    const { state, overlays } = await pairingStep(olga);
-    state.setField('theirCode', paul.invite.code);
-    await state.onConnectTapped();
-    expect(state.snapshot.errors.theirCode).toBe('This invitation has already been accepted.');
-    expect(state.connectButtonController.step).not.toBe('Loading');
-    expect(overlays.current).toBeUndefined();
-    expect(await storedInvite(paul.client, paul.uid)).toMatchObject({ other_user: 'someone-else', status: 1 });
-    state.dispose();
-  });
+  it.each([
+    [
+      'already accepted',
+      (uid: string) => server.ctx.documents.update(`invites/${uid}`, { other_user: 'someone-else', status: 1 }),
+      'This invitation has already been accepted.',
+    ],
+    [
+      'gone once looked up',
+      (uid: string) => server.ctx.documents.delete(`invites/${uid}`),
+      en.authenticationOnConnectCodeError,
+    ],
+  ])(
+    'a request to an invitation %s stops the spinner, hides the banner and says why',
+    async (_name, change, text) => {
+      const olga = await registerUser(server.url, 'Olga');
+      const paul = await registerUser(server.url, 'Paul');
+      const pairing = new InvitePairing();
+      const send = pairing.sendRequest;
+      // The partner's invitation changes between the code lookup and the request.
+      pairing.sendRequest = async (partnerId: string, requesterId: string) => {
+        await change(paul.uid);
+        return send(partnerId, requesterId);
+      };
+      onDeviceOf(olga);
+      const { state, overlays } = buildState({ pairing });
+      await state.initialTransition();
+      state.setField('theirCode', paul.invite.code);
+      await state.onConnectTapped();
+      expect(state.snapshot.errors.theirCode).toBe(text);
+      expect(state.connectButtonController.step).not.toBe('Loading');
+      expect(overlays.current).toBeUndefined();
+      expect((await storedInvite(paul.client, paul.uid))?.other_user ?? '').not.toBe(olga.uid);
+      state.dispose();
+    },
+  );
 
   it('enters the shell once the partner accepts, and deletes both invitations', async () => {
     const eve = await registerUser(server.url, 'Eve');
@@ -197,6 +220,15 @@ describe('the answering side', () => {
     overlays.answerNext('decline');
     await until(async () => (await storedInvite(kim.client, kim.uid))?.status === 2);
     expect(await storedInvite(kim.client, kim.uid)).toMatchObject({ other_user: '', status: 2 });
+    state.dispose();
+  });
+
+  it('a request that cannot be read shows the error instead of failing silently', async () => {
+    const rae = await registerUser(server.url, 'Rae');
+    const { state, overlays } = await pairingStep(rae);
+    await server.ctx.documents.update(`invites/${rae.uid}`, { other_user: 'not/an id', status: 0 });
+    await until(() => overlays.alerts.length === 1);
+    expect(overlays.alerts[0]!.testId).toBe('pairing-error-dialog');
     state.dispose();
   });
 
@@ -264,6 +296,32 @@ describe('pairing transactions', () => {
     });
     expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: second.uid, status: 0 });
     expect(await liveGroupsOf(owner.client, owner.uid)).toHaveLength(0);
+  });
+
+  it('a withdrawal that lands while the couple is being made ends that couple', async () => {
+    const owner = await registerUser(server.url, 'Wes');
+    const asker = await registerUser(server.url, 'Xia');
+    const askerPairing = new InvitePairing(() => asker.client.documents);
+    await askerPairing.sendRequest(owner.uid, asker.uid);
+    onDeviceOf(owner);
+    const database = new Database();
+    const groups = {
+      createGroup: async (accepting: Invite, requesting: Invite) => {
+        const groupId = await database.createGroup(accepting, requesting);
+        await expect(askerPairing.cancelRequest(owner.uid, asker.uid)).resolves.toBe('cancelled');
+        return groupId;
+      },
+    };
+    await expect(
+      new InvitePairing(() => owner.client.documents).accept(
+        owner.uid,
+        await readInvite(asker.client, asker.uid),
+        groups,
+      ),
+    ).rejects.toMatchObject({ refusal: 'request-withdrawn' });
+    expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: '', status: 0 });
+    expect(await liveGroupsOf(owner.client, owner.uid)).toHaveLength(0);
+    expect(await liveGroupsOf(asker.client, asker.uid)).toHaveLength(0);
   });
 
   it('a decline of a withdrawn request leaves the invitation as it is', async () => {

@@ -39,6 +39,8 @@ describe('DeleteAccountPageState', () => {
     expect(state.snapshot.error).toBe('The password is invalid.');
     expect(state.buttonController.step).not.toBe('Loading');
     expect(close).not.toHaveBeenCalled();
+    // Still signed in: the pairing step behind keeps working.
+    expect(user.client.accounts.currentUser?.uid).toBe(user.uid);
     expect(await storedInvite(user.client, user.uid)).toBeDefined();
     expect((await user.client.documents.get(`preferences/${user.uid}`, 'server')).exists).toBe(true);
   });

@@ -12,6 +12,11 @@ export interface WireDoc {
   data?: WireMap;
   /** The commit sequence number of its last change; 0 when it does not exist. */
   version: number;
+  /**
+   * The commit sequence number the state was read at. A missing document has no
+   * version of its own, so this is what tells a later "missing" from an older copy.
+   */
+  readAt?: number;
 }
 
 export type WireWrite =

@@ -48,6 +48,7 @@ export function DropdownField({
       header: label,
       backdropDismiss: true,
       testId: 'dropdown-dialog',
+      buttonLayout: 'list',
       buttons: entries.map(([, text], index) => ({ id: String(index), text })),
     });
     if (result.button === undefined) return;

@@ -14,6 +14,7 @@ export class IonicOverlays implements Overlays {
     let pressed: string | undefined;
     const classes = ['twonest-alert'];
     if (spec.errorMessage) classes.push('twonest-alert-error');
+    if (spec.buttonLayout) classes.push(`twonest-alert-${spec.buttonLayout}`);
     const alert = await alertController.create({
       header: spec.header,
       message: spec.errorMessage ?? spec.message,

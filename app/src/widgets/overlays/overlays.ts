@@ -27,6 +27,12 @@ export interface AlertSpec {
   readonly backdropDismiss: boolean;
   /** A stable hook for browser tests. */
   readonly testId?: string;
+  /**
+   * How the buttons are laid out: 'row' keeps them side by side while they fit
+   * (the toolkit stacks three or more), 'list' draws them as the entries of a
+   * choice list. The toolkit's own layout when absent.
+   */
+  readonly buttonLayout?: 'row' | 'list';
   /** Closes the dialog (with no button) when aborted, e.g. once its question is stale. */
   readonly signal?: AbortSignal;
 }

@@ -1,6 +1,8 @@
 // Renders the navigator's stack as full-screen pages, the top one visible,
 // with the platform's transition whenever the top screen changes.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { OpenOverlays } from '../overlays/openOverlays';
+import { BrowserBack } from './browserBack';
 import { Navigator, type NavEntry, type ScreenBuilder } from './navigator';
 import { NavigatorContext, ScreenKeyContext } from './navigatorContext';
 import { runPageTransition, type TransitionDirection } from './pageTransition';
@@ -10,6 +12,8 @@ export interface AppNavigatorProps {
   /** The navigator to render; one is made from `root` when absent. */
   navigator?: Navigator;
   root?: ScreenBuilder;
+  /** Whether the browser's back button goes back in the app (default: in a browser). */
+  browserBack?: boolean;
 }
 
 interface RenderedEntry extends NavEntry {
@@ -95,6 +99,19 @@ export function AppNavigator(props: AppNavigatorProps) {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [navigator]);
+
+  // The browser's own back button, through history entries of our own.
+  const browserBack = props.browserBack ?? typeof window !== 'undefined';
+  useEffect(() => {
+    if (!browserBack) return;
+    const overlays = new OpenOverlays(document);
+    const stopOverlays = overlays.start();
+    const stopHistory = new BrowserBack(navigator, window, overlays).start();
+    return () => {
+      stopHistory();
+      stopOverlays();
+    };
+  }, [navigator, browserBack]);
 
   const liveTop = entries[entries.length - 1]?.key;
   return (

@@ -16,6 +16,8 @@ export interface NavEntry {
 interface StackEntry extends NavEntry {
   resolve: (result: unknown) => void;
   backHandler?: BackHandler;
+  /** Steps inside the screen that back undoes before closing it (a form step). */
+  innerBackDepth?: number;
 }
 
 export class Navigator {
@@ -33,6 +35,11 @@ export class Navigator {
 
   get depth(): number {
     return this._stack.length;
+  }
+
+  /** How many back actions undo something before the app would close. */
+  get backDepth(): number {
+    return this._stack.reduce((sum, entry) => sum + (entry.innerBackDepth ?? 0), this._stack.length - 1);
   }
 
   getEntries = (): readonly NavEntry[] => this._entries;
@@ -79,6 +86,14 @@ export class Navigator {
   setBackHandler = (key: number, handler: BackHandler | undefined): void => {
     const entry = this._stack.find((candidate) => candidate.key === key);
     if (entry) entry.backHandler = handler;
+  };
+
+  /** How many steps inside the screen back can undo; listeners hear of a change. */
+  setInnerBackDepth = (key: number, depth: number): void => {
+    const entry = this._stack.find((candidate) => candidate.key === key);
+    if (!entry || (entry.innerBackDepth ?? 0) === depth) return;
+    entry.innerBackDepth = depth;
+    for (const listener of [...this._listeners]) listener();
   };
 
   /** The system back action: the top screen's handler, else pop, else leave the app. */

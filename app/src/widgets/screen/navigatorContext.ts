@@ -26,3 +26,14 @@ export function useBackHandler(handler: BackHandler | undefined): void {
     return () => navigator.setBackHandler(key, undefined);
   }, [navigator, key, handler]);
 }
+
+/** Tells the navigator how many steps inside this screen back can undo (0 when none). */
+export function useInnerBackDepth(depth: number): void {
+  const navigator = useContext(NavigatorContext);
+  const key = useContext(ScreenKeyContext);
+  useEffect(() => {
+    if (!navigator) return;
+    navigator.setInnerBackDepth(key, depth);
+    return () => navigator.setInnerBackDepth(key, 0);
+  }, [navigator, key, depth]);
+}

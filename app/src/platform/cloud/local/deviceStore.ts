@@ -7,8 +7,10 @@ export interface CachedDoc {
   collection: string;
   exists: boolean;
   data: WireMap | null;
-  /** The commit sequence number the copy reflects; a copy is never replaced by an older one. */
+  /** The commit sequence number of the document's last change (0 when missing). */
   version: number;
+  /** The commit sequence number the copy was read at (copies kept before this was known lack it). */
+  readAt?: number;
 }
 
 export interface DeviceStore {
@@ -19,8 +21,11 @@ export interface DeviceStore {
   clear(): Promise<void>;
 }
 
+const freshness = (doc: CachedDoc): number => Math.max(doc.version, doc.readAt ?? 0);
+
+/** A copy is never replaced by an older one; a document found missing later replaces its old copy. */
 export const isNewer = (incoming: CachedDoc, held: CachedDoc | undefined): boolean =>
-  held === undefined || incoming.version >= held.version;
+  held === undefined || freshness(incoming) >= freshness(held);
 
 export class MemoryDeviceStore implements DeviceStore {
   private readonly docs = new Map<string, CachedDoc>();

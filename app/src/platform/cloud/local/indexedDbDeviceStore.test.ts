@@ -28,8 +28,11 @@ describe('IndexedDB device copy', () => {
     await store.put(doc('notes/g/notes/n', 5));
     await store.put(doc('notes/g/notes/n', 4, { v: 'stale' }));
     expect((await store.get('notes/g/notes/n'))?.data).toEqual({ v: 5 });
-    await store.put(doc('notes/g/notes/n', 6, null));
-    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false, version: 6 });
+    // Found missing at commit 6: a missing document has version 0, so only readAt tells it is newer.
+    await store.put({ ...doc('notes/g/notes/n', 0, null), readAt: 6 });
+    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false, readAt: 6 });
+    await store.put(doc('notes/g/notes/n', 5, { v: 'stale' }));
+    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false });
     await store.clear();
     expect(await store.get('notes/g/notes/n')).toBeUndefined();
     store.close();

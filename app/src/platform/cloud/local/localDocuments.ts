@@ -54,6 +54,7 @@ function cachedOf(doc: WireDoc): CachedDoc {
     exists: doc.exists,
     data: doc.exists ? (doc.data ?? {}) : null,
     version: doc.version,
+    readAt: doc.readAt ?? doc.version,
   };
 }
 
@@ -155,8 +156,14 @@ export class LocalDocuments implements Documents {
       if (data === undefined) continue;
       await this.remember(
         data === null
-          ? { path, exists: false, version: response.version }
-          : { path, exists: true, data: encodeDocData(data), version: response.version },
+          ? { path, exists: false, version: 0, readAt: response.version }
+          : {
+              path,
+              exists: true,
+              data: encodeDocData(data),
+              version: response.version,
+              readAt: response.version,
+            },
       );
     }
   }
