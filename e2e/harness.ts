@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../cloud/src/server';
 import type { SinkMail } from '../app/src/platform/cloud/protocol';
+import { mailsTo } from '../cloud/test/harness';
 import { chromiumArgs, findChromium } from './chromium';
 
 const appDir = resolve(import.meta.dirname, '../dist/app');
@@ -43,11 +44,7 @@ export async function startE2E(): Promise<E2E> {
       pages.push(page);
       return page;
     },
-    mails: async (to?: string) => {
-      const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
-      const response = await fetch(`${cloud.url}/api/mail${query}`);
-      return ((await response.json()) as { mails: SinkMail[] }).mails;
-    },
+    mails: (to?: string) => mailsTo(cloud.url, to),
     stop: async () => {
       await browser.close();
       await cloud.close();

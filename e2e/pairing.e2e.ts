@@ -16,6 +16,15 @@ async function atStep(page: Page, step: string): Promise<void> {
   await page.locator(`[data-testid="authentication-page"][data-step="${step}"]`).waitFor({ timeout: 20_000 });
 }
 
+/** Fills the sign-up form in and sends it; the pairing step follows. */
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await fill(page, 'signup-name', name);
+  await fill(page, 'signup-email', email);
+  await fill(page, 'signup-password', password);
+  await page.getByTestId('signup-submit').click();
+  await atStep(page, 'Invite');
+}
+
 async function myCode(page: Page): Promise<string> {
   const value = page.getByTestId('my-code-value');
   await expect.poll(async () => (await value.textContent())?.trim() ?? '', { timeout: 15_000 }).not.toBe('');
@@ -43,11 +52,7 @@ describe('pairing two partners', () => {
     await atStep(page, 'Default');
     await page.getByTestId('default-signup').click();
     await atStep(page, 'SignUp');
-    await fill(page, 'signup-name', name);
-    await fill(page, 'signup-email', email);
-    await fill(page, 'signup-password', password);
-    await page.getByTestId('signup-submit').click();
-    await atStep(page, 'Invite');
+    await signUp(page, name, email);
     const code = await myCode(page);
     await expect.poll(async () => (await e2e.mails(email)).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const [mail] = await e2e.mails(email);
@@ -165,11 +170,7 @@ describe('pairing two partners', () => {
     await expect.poll(backDepth).toBe(0);
 
     await page.getByTestId('default-signup').click();
-    await fill(page, 'signup-name', 'Gus');
-    await fill(page, 'signup-email', 'gus@example.test');
-    await fill(page, 'signup-password', password);
-    await page.getByTestId('signup-submit').click();
-    await atStep(page, 'Invite');
+    await signUp(page, 'Gus', 'gus@example.test');
     await expect.poll(backDepth).toBe(0);
 
     // A pushed screen closes on back without a result: the pairing step stays.

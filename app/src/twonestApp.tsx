@@ -1,6 +1,7 @@
 // The root of the app: applies the theme, provides the text table and shows the
 // sign-in screen once start-up has finished.
-import { IonApp, IonButton, IonContent } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { applyThemeToDocument } from './helpers/themeHelper';
 import { L10nProvider, useL10n } from './l10n/useL10n';
@@ -31,9 +32,11 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
 
   if (snapshot.startupError !== undefined) {
     return (
-      <IonContent className="ion-padding" data-testid="startup-error">
-        <p>{snapshot.startupError}</p>
-        <IonButton onClick={() => void state.init()}>Retry</IonButton>
+      <IonContent className="ion-padding ion-text-center" data-testid="startup-error">
+        <p>{l10n.callError}</p>
+        <IonButton fill="clear" aria-label={l10n.callError} onClick={() => void state.init()}>
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
       </IonContent>
     );
   }

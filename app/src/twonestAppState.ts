@@ -2,6 +2,7 @@
 // analytics and advertisements in a fixed order, then the user's theme.
 import { AdHelper } from './helpers/adHelper';
 import { AnalyticsHelper } from './helpers/analyticsHelper';
+import { messageOf } from './helpers/messageOf';
 import { ThemeHelper, type AppTheme } from './helpers/themeHelper';
 import { initFirebase } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
@@ -67,7 +68,7 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
   /** A start-up step failed: the app goes no further (the view offers a retry). */
   private stopStartup(what: string, error: unknown): void {
     console.error(what, error);
-    this.setState({ startupError: error instanceof Error ? error.message : String(error) });
+    this.setState({ startupError: messageOf(error) });
   }
 
   loadTheme = async (): Promise<void> => {

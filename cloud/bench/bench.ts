@@ -19,7 +19,7 @@ const loadSeconds = 10;
 const warmupSeconds = 3;
 const queryDocs = 100_000;
 const pagesToRead = 100;
-const writerCount = 4;
+const writerCount = Number(process.env.WC ?? 4);
 
 interface WriterReport {
   type: string;
@@ -33,7 +33,10 @@ const percentile = (sorted: number[], p: number): number =>
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 type ChildMessage =
-  { type: 'ready'; url: string } | { type: 'peak'; rss: number } | { type: 'pages'; timings: number[] };
+  | { type: 'ready'; url: string }
+  | { type: 'peak'; rss: number }
+  | { type: 'cpu'; micros: number }
+  | { type: 'pages'; timings: number[] };
 
 async function startChild(dataDir: string) {
   // TWONEST_BENCH_PROFILE=<folder> writes a CPU profile of the cloud there, to see where its time goes.
@@ -58,6 +61,10 @@ async function startChild(dataDir: string) {
     pageTimings: async (collection: string, pages: number) => {
       child.send({ type: 'pages', collection, pages });
       return (await next('pages')).timings;
+    },
+    cpuMicros: async () => {
+      child.send({ type: 'cpu' });
+      return (await next('cpu')).micros;
     },
     peakRss: async () => {
       child.send({ type: 'peak' });
@@ -86,7 +93,10 @@ async function newGroup(client: LocalCloud): Promise<string> {
   return id;
 }
 
-async function listenerDelivery(url: string) {
+type BenchCloud = Awaited<ReturnType<typeof startChild>>;
+
+async function listenerDelivery(cloud: BenchCloud) {
+  const { url } = cloud;
   const listener = await signedUpClient(url, 'listener@bench.test');
   const groupId = await newGroup(listener);
   const paths = Array.from({ length: watchedDocs }, (_, i) => `notes/${groupId}/notes/d${i}`);
@@ -137,7 +147,11 @@ async function listenerDelivery(url: string) {
   await Promise.all(readies);
   const reports = writers.map(nextMessage);
   for (const child of writers) child.send({ type: 'go' });
+  const cpuAtStart = new Promise<number>((resolve) =>
+    setTimeout(() => resolve(cloud.cpuMicros()), warmupSeconds * 1000),
+  );
   const results = await Promise.all(reports);
+  const cloudCpuMicros = (await cloud.cpuMicros()) - (await cpuAtStart);
   await new Promise((resolve) => setTimeout(resolve, 300));
   for (const stop of stops) stop();
   listener.close();
@@ -145,7 +159,15 @@ async function listenerDelivery(url: string) {
   const writes = results.reduce((sum, r) => sum + (r.done ?? 0), 0);
   const failed = results.reduce((sum, r) => sum + (r.failed ?? 0), 0);
   const seconds = Math.max(...results.map((r) => r.seconds ?? loadSeconds));
-  return { writes, failed, writesPerSecond: writes / seconds, delivered: latencies.length, latencies };
+  return {
+    writes,
+    failed,
+    writesPerSecond: writes / seconds,
+    delivered: latencies.length,
+    latencies,
+    cloudCpuShare: cloudCpuMicros / 1e6 / seconds,
+    cloudCpuPerWrite: cloudCpuMicros / writes,
+  };
 }
 
 async function pagedQuery(url: string) {
@@ -194,7 +216,7 @@ const cloud = await startChild(dataDir);
 try {
   console.log(`Local cloud under test at ${cloud.url} (data in ${dataDir})\n`);
 
-  const delivery = await listenerDelivery(cloud.url);
+  const delivery = await listenerDelivery(cloud);
   console.log(
     `(a) Listener delivery, ${watchedDocs} watched documents, ${loadSeconds} s of writes (after ${warmupSeconds} s of warm-up at the same rate)`,
   );
@@ -202,6 +224,9 @@ try {
     `    writes committed: ${delivery.writes} (${delivery.failed} failed), ${delivery.writesPerSecond.toFixed(0)} writes/s`,
   );
   console.log(`    events delivered: ${delivery.delivered}`);
+  console.log(
+    `    cloud CPU meanwhile: ${(delivery.cloudCpuShare * 100).toFixed(0)}% of a core, ${delivery.cloudCpuPerWrite.toFixed(0)} µs per write`,
+  );
   console.log(
     `    write-to-listener: p50 ${ms(percentile(delivery.latencies, 50))}, p99 ${ms(percentile(delivery.latencies, 99))}, max ${ms(delivery.latencies[delivery.latencies.length - 1] ?? NaN)}\n`,
   );

@@ -36,6 +36,10 @@ function timePages(collection: string, pages: number): number[] {
 process.on('message', (message: { type: string; collection?: string; pages?: number }) => {
   if (message.type === 'pages') {
     process.send?.({ type: 'pages', timings: timePages(message.collection!, message.pages!) });
+  } else if (message.type === 'cpu') {
+    // Microseconds of CPU the cloud has used (all threads), to tell a busy cloud from a busy bench.
+    const { user, system } = process.cpuUsage();
+    process.send?.({ type: 'cpu', micros: user + system });
   } else if (message.type === 'peak') {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
     process.send?.({ type: 'peak', rss: peakRss });

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../app/src/platform/cloud/accounts';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
-import { CloudError } from '../../app/src/platform/cloud/values';
+import type { CloudError } from '../../app/src/platform/cloud/values';
 import type { TestCloud } from './harness';
-import { clientFor, mailsTo, seedUser, startTestCloud } from './harness';
+import { clientFor, codeOf, mailsTo, seedUser, startTestCloud } from './harness';
 
 let cloud: TestCloud;
 const opened: LocalCloud[] = [];
@@ -27,16 +27,6 @@ async function client(sessionStore = new MemorySessionStore()): Promise<LocalClo
 }
 
 const freshEmail = () => `user${counter++}.${Date.now().toString(36)}@example.test`;
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 function linkIn(mails: { links: { url: string }[] }[]): string {
   const mail = mails[mails.length - 1];

@@ -3,19 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limit, orderBy, where } from '../../app/src/platform/cloud/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import { CloudError, serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
+import { serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { seedPartners, signedInClient, startTestCloud } from './harness';
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
+import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
 
 function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
   const started = Date.now();

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../../app/src/platform/cloud/documents';
 import { limit, orderBy, startAfter, where } from '../../app/src/platform/cloud/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import { CloudError, serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
+import type { CloudError } from '../../app/src/platform/cloud/values';
+import { serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { seedPartners, signedInClient, startTestCloud } from './harness';
+import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -26,16 +27,6 @@ afterAll(async () => {
 });
 
 const eventsOf = (groupId: string) => `events/${groupId}/group-events`;
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
   const started = Date.now();

@@ -12,7 +12,7 @@ import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud'
 import type { SessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import type { SessionResponse, SinkMail } from '../../app/src/platform/cloud/protocol';
-import { serverTimestamp } from '../../app/src/platform/cloud/values';
+import { CloudError, serverTimestamp } from '../../app/src/platform/cloud/values';
 import type { CloudOptions, RunningCloud } from '../src/server';
 import { startCloud } from '../src/server';
 
@@ -168,4 +168,15 @@ export async function mailsTo(cloudUrl: string, to?: string): Promise<SinkMail[]
   const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
   const response = await fetch(`${cloudUrl}/api/mail${query}`);
   return ((await response.json()) as { mails: SinkMail[] }).mails;
+}
+
+/** The code of the cloud's refusal; fails when the work succeeds or fails otherwise. */
+export async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+  throw new Error('expected a failure');
 }

@@ -3,27 +3,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Group } from '../models/group';
 import type { Invite } from '../models/invite';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
-import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import type { DocumentSnapshot } from '../platform/cloud/documents';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
-import { seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import { DataListener } from './dataListener';
 
+let signedIn: SignedInCouple;
 let cloud: TestCloud;
 let couple: SeededCouple;
 let client: LocalCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  couple = await seedPartners(cloud);
-  client = await signedInClient(cloud.url, couple.first);
-  setCloudForTesting(client);
+  signedIn = await startSignedInCouple();
+  ({ cloud, couple, client } = signedIn);
 });
-afterAll(async () => {
-  client.close();
-  setCloudForTesting(null);
-  await cloud.stop();
-});
+afterAll(() => signedIn.stop());
 
 const listeners: DataListener[] = [];
 afterEach(async () => {

@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp4Bytes, pngBytes } from '../../../cloud/src/files/mediaFixtures';
 import type { SeededCouple, SeededUser, TestCloud } from '../../../cloud/test/harness';
-import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { seedUser, signedInClient } from '../../../cloud/test/harness';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
+import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import type { AlbumContent } from '../models/albumContent';
 import type { DocData } from '../platform/cloud/values';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
@@ -13,6 +14,7 @@ import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
 import { Storage, storageQuotaBytes } from './storage';
 
+let signedIn: SignedInCouple;
 let cloud: TestCloud;
 let couple: SeededCouple;
 let alice: LocalCloud;
@@ -20,21 +22,15 @@ const fileSystem = new AppFileSystem();
 let png: Uint8Array;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  couple = await seedPartners(cloud);
-  alice = await signedInClient(cloud.url, couple.first);
-  setCloudForTesting(alice);
+  signedIn = await startSignedInCouple();
+  ({ cloud, couple, client: alice } = signedIn);
   // As in the app, the group has been read once: the quota check reads the device's copy.
   await new Database().getGroup(couple.groupId);
   png = await pngBytes();
   await fileSystem.write('/tmp/pick/photo.png', png, 'image/png');
 });
 
-afterAll(async () => {
-  setCloudForTesting(null);
-  alice.close();
-  await cloud.stop();
-});
+afterAll(() => signedIn.stop());
 
 const storageFor = (groupId = couple.groupId) => new Storage(groupId, () => fileSystem);
 const admin = () => cloud.ctx.documents;

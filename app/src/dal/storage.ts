@@ -11,7 +11,7 @@ import { serverTimestamp } from '../platform/cloud/values';
 import type { UploadTask } from '../platform/files/files';
 import { AppFileSystem, baseName } from '../platform/fileSystem';
 import { DataConverter } from './dataConverter';
-import { Database } from './database';
+import { Database, pathOf } from './database';
 
 /** 16 GiB per group. */
 export const storageQuotaBytes = 17_179_869_184;
@@ -50,11 +50,15 @@ export class Storage {
   }
 
   private albumsPath(): string {
-    return `albums/${this.groupId}/albums`;
+    return pathOf('albums', this.groupId, 'albums');
   }
 
   private filesPath(albumId: string): string {
-    return `${this.albumsPath()}/${albumId}/${this.filesCollection}`;
+    return pathOf(this.albumsPath(), albumId, this.filesCollection);
+  }
+
+  private filePath(albumId: string, fileId: string): string {
+    return pathOf(this.filesPath(albumId), fileId);
   }
 
   getAlbums = async (): Promise<Album[]> => {
@@ -84,12 +88,12 @@ export class Storage {
   };
 
   renameAlbum = async (albumId: string, name: string): Promise<void> => {
-    await cloud().documents.update(`${this.albumsPath()}/${albumId}`, { name });
+    await cloud().documents.update(pathOf(this.albumsPath(), albumId), { name });
   };
 
   deleteAlbum = async (albumId: string): Promise<void> => {
     const uid = await this.database.getUserID();
-    await cloud().documents.update(`${this.albumsPath()}/${albumId}`, { deleted: true, action_by: uid });
+    await cloud().documents.update(pathOf(this.albumsPath(), albumId), { deleted: true, action_by: uid });
   };
 
   /** Loads the next page of the album's completed files; true when any came. */
@@ -123,21 +127,21 @@ export class Storage {
     // Copying onto itself and then deleting the source would lose the document.
     if (fromAlbumId === toAlbumId) return;
     const documents = cloud().documents;
-    const source = `${this.filesPath(fromAlbumId)}/${fileId}`;
+    const source = this.filePath(fromAlbumId, fileId);
     const snapshot = await documents.get(source);
     const data = snapshot.data();
-    if (data) await documents.set(`${this.filesPath(toAlbumId)}/${fileId}`, data);
+    if (data) await documents.set(this.filePath(toAlbumId, fileId), data);
     // The mark tells the back end to keep the stored file when the document goes.
     await documents.update(source, { moved: true });
     await documents.delete(source);
   };
 
   deleteFile = async (albumId: string, fileId: string): Promise<void> => {
-    await cloud().documents.delete(`${this.filesPath(albumId)}/${fileId}`);
+    await cloud().documents.delete(this.filePath(albumId, fileId));
   };
 
   setAlbumContentTitle = async (albumId: string, fileId: string, title: string): Promise<void> => {
-    await cloud().documents.set(`${this.filesPath(albumId)}/${fileId}`, { title }, { merge: true });
+    await cloud().documents.set(this.filePath(albumId, fileId), { title }, { merge: true });
   };
 
   /**
@@ -160,7 +164,7 @@ export class Storage {
       stop();
     };
     stop = cloud().documents.onSnapshot(
-      `${this.filesPath(albumId)}/${fileId}`,
+      this.filePath(albumId, fileId),
       (snapshot) => {
         if (done) return;
         const url = snapshot.get('url');
@@ -258,7 +262,7 @@ export class Storage {
   ): Promise<FileUploadResult> {
     const { documents, files } = cloud();
     const id = documents.newId();
-    const documentPath = `${this.filesPath(albumId)}/${id}`;
+    const documentPath = this.filePath(albumId, id);
     this.lastFileDocument = documentPath;
     const fileName = id + extension;
     await documents.set(

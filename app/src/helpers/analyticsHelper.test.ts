@@ -3,29 +3,25 @@
 // the usage-data switch is off or without a session id.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
-import { seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { seedPartners, signedInClient } from '../../../cloud/test/harness';
 import { AnalyticsSwitch } from '../platform/analytics/analyticsSwitch';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
+import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import { Timestamp } from '../platform/cloud/values';
 import type { DocData } from '../platform/cloud/values';
 import { AnalyticsHelper } from './analyticsHelper';
 
+let signedIn: SignedInCouple;
 let cloud: TestCloud;
 let couple: SeededCouple;
 let client: LocalCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  couple = await seedPartners(cloud);
-  client = await signedInClient(cloud.url, couple.first);
-  setCloudForTesting(client);
+  signedIn = await startSignedInCouple();
+  ({ cloud, couple, client } = signedIn);
 });
-afterAll(async () => {
-  client.close();
-  setCloudForTesting(null);
-  await cloud.stop();
-});
+afterAll(() => signedIn.stop());
 afterEach(() => AnalyticsSwitch.set(undefined));
 
 const call = async (sessionId: string): Promise<DocData | undefined> =>

@@ -56,6 +56,11 @@ export class AnalyticsHelper {
     return AnalyticsSwitch.enabled;
   }
 
+  /** The service init took, or the cloud's before init has run. */
+  private static get _analytics(): Analytics {
+    return AnalyticsHelper.analytics ?? cloud().analytics;
+  }
+
   /** Started once at start-up, not awaited by the caller. */
   static async init(preferences: DevicePreferences = DevicePreferences.getInstance()): Promise<void> {
     const analytics = cloud().analytics;
@@ -71,8 +76,7 @@ export class AnalyticsHelper {
   static onCrashlyticsError(error: unknown): void {
     console.error(error);
     if (!AnalyticsHelper.analyticsEnabled) return;
-    const analytics = AnalyticsHelper.analytics ?? cloud().analytics;
-    analytics
+    AnalyticsHelper._analytics
       .recordError(crashReportOf(error))
       .catch((failure: unknown) => console.error('Crash report not sent', failure));
   }
@@ -83,24 +87,23 @@ export class AnalyticsHelper {
   }
 
   static setScreen(screenName: string): void {
-    const analytics = AnalyticsHelper.analytics ?? cloud().analytics;
-    analytics
+    AnalyticsHelper._analytics
       .logScreenView(screenName)
       .catch((failure: unknown) => console.error('Screen name not sent', failure));
   }
 
   /** Events of the start-up prompts ("review_prompt", ...). */
   static async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
-    await (AnalyticsHelper.analytics ?? cloud().analytics).logEvent(name, parameters);
+    await AnalyticsHelper._analytics.logEvent(name, parameters);
   }
 
   static async enableAnalytics(): Promise<void> {
-    await (AnalyticsHelper.analytics ?? cloud().analytics).setAnalyticsCollectionEnabled(true);
+    await AnalyticsHelper._analytics.setAnalyticsCollectionEnabled(true);
     AnalyticsSwitch.set(true);
   }
 
   static async disableAnalytics(): Promise<void> {
-    const analytics = AnalyticsHelper.analytics ?? cloud().analytics;
+    const analytics = AnalyticsHelper._analytics;
     await analytics.setAnalyticsCollectionEnabled(false);
     await analytics.resetAnalyticsData();
     AnalyticsSwitch.set(false);

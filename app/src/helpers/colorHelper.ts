@@ -1,22 +1,9 @@
 // Colour arithmetic on 32-bit ARGB values: hex text, a stable colour for a
 // name, the tint over it, a lighter theme colour and a darkness test.
+import { argb, blueOf, greenOf, redOf, relativeLuminance, tintColor, tintValue } from './themeColors';
 
-const channel = (color: number, shift: number): number => (color >>> shift) & 0xff;
-const argb = (a: number, r: number, g: number, b: number): number =>
-  ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
-
-/** sRGB relative luminance, 0 (black) to 1 (white). */
-function relativeLuminance(color: number): number {
-  const linear = (value: number): number => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return (
-    0.2126 * linear(channel(color, 16)) +
-    0.7152 * linear(channel(color, 8)) +
-    0.0722 * linear(channel(color, 0))
-  );
-}
+/** How far the light theme colour moves each channel towards white. */
+const lightTint = 0.6;
 
 export class ColorHelper {
   /** "#aarrggbb", lower case. */
@@ -38,21 +25,15 @@ export class ColorHelper {
 
   /** Moves a channel 60 % of the way to white. */
   static tintValue(value: number): number {
-    return Math.min(255, Math.max(0, Math.round(value + (255 - value) * 0.6)));
+    return tintValue(value, lightTint);
   }
 
   static lightPrimaryColor(color: number): number {
-    return argb(
-      255,
-      ColorHelper.tintValue(channel(color, 16)),
-      ColorHelper.tintValue(channel(color, 8)),
-      ColorHelper.tintValue(channel(color, 0)),
-    );
+    return tintColor(color, lightTint);
   }
 
   static isColorDark(color: number): boolean {
-    const brightness =
-      (0.299 * channel(color, 16) + 0.587 * channel(color, 8) + 0.114 * channel(color, 0)) / 255;
+    const brightness = (0.299 * redOf(color) + 0.587 * greenOf(color) + 0.114 * blueOf(color)) / 255;
     return brightness <= 0.5;
   }
 }

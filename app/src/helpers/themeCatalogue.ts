@@ -1,4 +1,5 @@
 // The sixteen fixed themes and the custom theme built from two colours.
+import { customThemeIndex } from '../models/userPreferences';
 import { estimateBrightness, generateSwatch } from './themeColors';
 import { MaterialSwatches, tealAccent200, type Swatch } from './themeSwatches';
 
@@ -50,8 +51,6 @@ export interface AppTheme {
   readonly scaffoldBackground: number;
   readonly cardColor: number;
 }
-
-export const customThemeIndex = -725;
 
 const white = 0xffffffff;
 const black = 0xff000000;

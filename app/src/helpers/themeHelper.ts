@@ -1,10 +1,10 @@
 // The theme catalogue, the custom theme, and reading, storing and applying the
 // user's theme. The theme follows the account: it lives in the preferences document.
 import { Database } from '../dal/database';
+import { customThemeIndex } from '../models/userPreferences';
 import {
   buildCatalogue,
   buildCustomTheme,
-  customThemeIndex,
   defaultColorScheme,
   lightTextAppBarTheme,
   type AppTheme,

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/test/harness';
-import { closeDevices, newDevice, registerUser } from '../pages/authentication/authenticationTestKit';
+import { afterAll, expect, it, vi } from 'vitest';
+import { cloudForFile, newDevice, registerUser } from '../pages/authentication/authenticationTestKit';
 import { ThemeHelper } from './themeHelper';
 
-let server: TestCloud;
+const server = cloudForFile();
 
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-
-afterAll(async () => {
+afterAll(() => {
   ThemeHelper.applyThemeById = undefined;
   ThemeHelper.applyCustomTheme = undefined;
-  closeDevices();
-  await server.stop();
 });
 
 it("keeps the theme in the account's preferences document and applies it after the write", async () => {

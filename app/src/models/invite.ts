@@ -16,6 +16,10 @@ export interface Invite {
   status: number | null;
 }
 
+/** Open for a request: status 0, or none stored. */
+export const isInviteOpen = (invite: Pick<Invite, 'status'>): boolean =>
+  (invite.status ?? inviteStatusOpen) === inviteStatusOpen;
+
 export function newInvite(id = ''): Invite {
   return { id, name: '', link: '', code: '', otherUser: '', status: null };
 }

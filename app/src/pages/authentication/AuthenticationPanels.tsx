@@ -4,8 +4,9 @@ import { arrowBack, helpCircleOutline, key, mail, person, refresh } from 'ionico
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { LoadingButton } from '../../widgets/buttons/LoadingButton';
+import type { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import { PillButton } from '../../widgets/buttons/PillButton';
-import type { AuthenticationSnapshot, AuthenticationState } from './authenticationState';
+import type { AuthenticationSnapshot, AuthenticationState, FieldName } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
 import { AuthField } from './AuthField';
 
@@ -36,6 +37,66 @@ export function Panel({
     >
       {children}
     </section>
+  );
+}
+
+/** The value, error text and change handler that tie a field to the screen's state. */
+export function bindField({ state, snapshot }: PanelProps, name: FieldName) {
+  return {
+    value: snapshot.fields[name],
+    error: snapshot.errors[name],
+    onChange: (value: string) => state.setField(name, value),
+  };
+}
+
+/** The wide button that sends a form, a spinner while its request runs. */
+export function SubmitButton({
+  text,
+  controller,
+  onTap,
+  testId,
+}: {
+  text: string;
+  controller: LoadingButtonController;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <LoadingButton
+      width={185}
+      height={60}
+      fontSize={18}
+      thinText
+      text={text}
+      controller={controller}
+      onTap={onTap}
+      testId={testId}
+    />
+  );
+}
+
+/** A round icon button of the forms' bottom corner row. */
+function CornerButton({
+  label,
+  icon,
+  testId,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      className="twonest-auth-icon-button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} />
+    </IonButton>
   );
 }
 
@@ -94,8 +155,8 @@ export function DefaultPanel({ state, snapshot, l10n }: PanelProps) {
   );
 }
 
-export function SignInPanel({ state, snapshot, l10n }: PanelProps) {
-  const { fields, errors } = snapshot;
+export function SignInPanel(props: PanelProps) {
+  const { state, snapshot, l10n } = props;
   return (
     <Panel shown={snapshot.step === AuthenticationStep.SignIn} placement="bottom" name="signin">
       <AuthField
@@ -103,56 +164,37 @@ export function SignInPanel({ state, snapshot, l10n }: PanelProps) {
         label={l10n.authenticationEmailSignIn}
         icon={mail}
         type="email"
-        value={fields.signInEmail}
-        error={errors.signInEmail}
-        onChange={(value) => state.setField('signInEmail', value)}
+        {...bindField(props, 'signInEmail')}
       />
       <AuthField
         testId="signin-password"
         label={l10n.authenticationPasswordSignIn}
         icon={key}
         type="password"
-        value={fields.signInPassword}
-        error={errors.signInPassword}
-        onChange={(value) => state.setField('signInPassword', value)}
+        {...bindField(props, 'signInPassword')}
         onEnter={() => void state.onSignInTapped()}
       />
-      <LoadingButton
-        width={185}
-        height={60}
-        fontSize={18}
-        thinText
+      <SubmitButton
         text={l10n.authenticationDefaultLink}
         controller={state.signInButtonController}
         onTap={() => void state.onSignInTapped()}
         testId="signin-submit"
       />
       <div className="twonest-auth-corner-row">
-        <IonButton
-          fill="clear"
-          className="twonest-auth-icon-button"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={state.onBackTapped}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="twonest-auth-icon-button"
-          aria-label={l10n.authenticationOnForgottenTitle}
-          data-testid="help-button"
+        <CornerButton label="back" icon={arrowBack} testId="back-button" onClick={state.onBackTapped} />
+        <CornerButton
+          label={l10n.authenticationOnForgottenTitle}
+          icon={helpCircleOutline}
+          testId="help-button"
           onClick={() => void state.onForgottenTapped()}
-        >
-          <IonIcon slot="icon-only" icon={helpCircleOutline} />
-        </IonButton>
+        />
       </div>
     </Panel>
   );
 }
 
-export function SignUpPanel({ state, snapshot, l10n }: PanelProps) {
-  const { fields, errors } = snapshot;
+export function SignUpPanel(props: PanelProps) {
+  const { state, snapshot, l10n } = props;
   return (
     <Panel shown={snapshot.step === AuthenticationStep.SignUp} placement="bottom" name="signup">
       <AuthField
@@ -160,49 +202,31 @@ export function SignUpPanel({ state, snapshot, l10n }: PanelProps) {
         label={l10n.authenticationSignUpName}
         icon={person}
         autocapitalize="words"
-        value={fields.signUpName}
-        error={errors.signUpName}
-        onChange={(value) => state.setField('signUpName', value)}
+        {...bindField(props, 'signUpName')}
       />
       <AuthField
         testId="signup-email"
         label={l10n.authenticationEmailSignIn}
         icon={mail}
         type="email"
-        value={fields.signUpEmail}
-        error={errors.signUpEmail}
-        onChange={(value) => state.setField('signUpEmail', value)}
+        {...bindField(props, 'signUpEmail')}
       />
       <AuthField
         testId="signup-password"
         label={l10n.authenticationPasswordSignIn}
         icon={key}
         type="password"
-        value={fields.signUpPassword}
-        error={errors.signUpPassword}
-        onChange={(value) => state.setField('signUpPassword', value)}
+        {...bindField(props, 'signUpPassword')}
         onEnter={() => void state.onSignUpTapped()}
       />
-      <LoadingButton
-        width={185}
-        height={60}
-        fontSize={18}
-        thinText
+      <SubmitButton
         text={l10n.authenticationDefaultSignUp}
         controller={state.signUpButtonController}
         onTap={() => void state.onSignUpTapped()}
         testId="signup-submit"
       />
       <div className="twonest-auth-corner-row">
-        <IonButton
-          fill="clear"
-          className="twonest-auth-icon-button"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={state.onBackTapped}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
+        <CornerButton label="back" icon={arrowBack} testId="back-button" onClick={state.onBackTapped} />
       </div>
     </Panel>
   );

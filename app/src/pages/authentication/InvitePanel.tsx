@@ -2,13 +2,13 @@
 // the partner's code and connect, or delete the account instead.
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, key, person } from 'ionicons/icons';
-import { LoadingButton } from '../../widgets/buttons/LoadingButton';
-import { Panel, type PanelProps } from './AuthenticationPanels';
+import { bindField, Panel, SubmitButton, type PanelProps } from './AuthenticationPanels';
 import { AuthenticationStep } from './authenticationStep';
 import { AuthField } from './AuthField';
 
-export function InvitePanel({ state, snapshot, l10n }: PanelProps) {
-  const { fields, errors, myInvite } = snapshot;
+export function InvitePanel(props: PanelProps) {
+  const { state, snapshot, l10n } = props;
+  const { myInvite } = snapshot;
   return (
     <Panel shown={snapshot.step === AuthenticationStep.Invite} placement="top" name="invite">
       <div className="twonest-auth-invite-row">
@@ -41,16 +41,10 @@ export function InvitePanel({ state, snapshot, l10n }: PanelProps) {
         testId="their-code"
         label={l10n.authenticationInviteeLabel}
         icon={key}
-        value={fields.theirCode}
-        error={errors.theirCode}
-        onChange={(value) => state.setField('theirCode', value)}
+        {...bindField(props, 'theirCode')}
         onEnter={() => void state.onConnectTapped()}
       />
-      <LoadingButton
-        width={185}
-        height={60}
-        fontSize={18}
-        thinText
+      <SubmitButton
         text={l10n.authenticationOnConnect}
         controller={state.connectButtonController}
         onTap={() => void state.onConnectTapped()}

@@ -1,10 +1,9 @@
 // Which field shows which text when signing in or up fails.
+import { messageOf } from '../../helpers/messageOf';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { CloudError } from '../../platform/cloud/values';
 
 export type FieldError = { field: 'email' | 'password'; text: string };
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const badCredentials = new Set(['invalid-email', 'wrong-password', 'user-not-found', 'invalid-credential']);
 

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { CloudError } from '../../platform/cloud/values';
-import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
 import {
   buildState,
-  closeDevices,
+  cloudForFile,
   en,
   newDevice,
   onDeviceOf,
@@ -15,16 +14,7 @@ import {
   until,
 } from './authenticationTestKit';
 
-let server: TestCloud;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-
-afterAll(async () => {
-  closeDevices();
-  await server.stop();
-});
+const server = cloudForFile();
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,10 +3,17 @@
 import type { ReactNode } from 'react';
 import type { Database } from '../../dal/database';
 import type { DataListener } from '../../dal/dataListener';
+import { messageOf } from '../../helpers/messageOf';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
-import { newInvite, type Invite } from '../../models/invite';
+import {
+  inviteStatusAccepted,
+  inviteStatusDeclined,
+  isInviteOpen,
+  newInvite,
+  type Invite,
+} from '../../models/invite';
 import type { Accounts } from '../../platform/cloud/accounts';
 import { CloudError } from '../../platform/cloud/values';
 import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
@@ -15,13 +22,7 @@ import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';
 import { AuthenticationStep } from './authenticationStep';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
-import {
-  inviteAccepted,
-  inviteDeclined,
-  inviteOpen,
-  PairingError,
-  type InvitePairing,
-} from './invitePairing';
+import { PairingError, type InvitePairing } from './invitePairing';
 
 export interface AuthenticationFields {
   signInEmail: string;
@@ -90,7 +91,6 @@ const emptyFields: AuthenticationFields = {
 export const blankInvite = (): Invite => newInvite();
 
 const isBlank = (text: string): boolean => text.trim() === '';
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A group counts as present when it exists, has an id and is not ended. */
 export const groupIsPresent = (group: Group | null | undefined): group is Group =>
@@ -187,8 +187,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       }
       let invite = await db.getInvite(uid);
       if (!invite) {
-        await db.createInviteForUser(uid, '');
-        invite = await db.getInvite(uid);
+        invite = await this._createInvite(uid);
       } else {
         const pending = await db.getPendingInvites(uid);
         if (pending) {
@@ -196,7 +195,6 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
           if (pending.code !== '') this.setField('theirCode', pending.code);
         }
       }
-      if (!invite) throw new Error('The invitation could not be read');
       this.setState({ myInvite: invite });
       await this.transitionToInvite();
     } catch (error) {
@@ -213,31 +211,25 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
 
   // Steps --------------------------------------------------------------------
 
-  transitionToDefault = (): void => {
+  private _showStep(step: AuthenticationStep): void {
     this.deps.hideKeyboard();
-    this.setState({ step: AuthenticationStep.Default });
-  };
+    this.setState({ step });
+  }
 
-  transitionToSignIn = (): void => {
-    this.deps.hideKeyboard();
-    this.setState({ step: AuthenticationStep.SignIn });
-  };
+  transitionToDefault = (): void => this._showStep(AuthenticationStep.Default);
 
-  transitionToSignUp = (): void => {
-    this.deps.hideKeyboard();
-    this.setState({ step: AuthenticationStep.SignUp });
-  };
+  transitionToSignIn = (): void => this._showStep(AuthenticationStep.SignIn);
+
+  transitionToSignUp = (): void => this._showStep(AuthenticationStep.SignUp);
 
   transitionToInvite = async (): Promise<void> => {
     await this.waitForInviteRequest();
-    this.deps.hideKeyboard();
-    this.setState({ step: AuthenticationStep.Invite });
+    this._showStep(AuthenticationStep.Invite);
   };
 
   /** The on-screen back arrow. */
   onBackTapped = (): void => {
-    const { step } = this.snapshot;
-    if (step === AuthenticationStep.SignIn || step === AuthenticationStep.SignUp) this.transitionToDefault();
+    if (this.backStepsInside > 0) this.transitionToDefault();
   };
 
   /** How many back actions this screen undoes itself: the forms go back to the landing step. */
@@ -328,14 +320,19 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
 
   /** The user's invitation, created with an empty name when missing. */
   private async _ensureInvite(uid: string): Promise<Invite> {
-    const db = this.database;
-    let invite = await db.getInvite(uid);
-    if (!invite) {
-      await db.createInviteForUser(uid, '');
-      invite = await db.getInvite(uid);
-    }
+    return (await this.database.getInvite(uid)) ?? this._createInvite(uid);
+  }
+
+  private async _createInvite(uid: string): Promise<Invite> {
+    await this.database.createInviteForUser(uid, '');
+    const invite = await this.database.getInvite(uid);
     if (!invite) throw new Error('The invitation could not be read');
     return invite;
+  }
+
+  private async _stopInviteListeners(): Promise<void> {
+    await this.myInviteListener.stopListening();
+    await this.theirInviteListener.stopListening();
   }
 
   private async _signOutQuietly(): Promise<void> {
@@ -406,8 +403,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     const result = await this.deps.navigator.push<ScreenResult>(() => this.deps.screens.deleteAccount(uid));
     if (result?.deleted !== true) return;
     // The invitation is gone with the account: stop watching it.
-    await this.myInviteListener.stopListening();
-    await this.theirInviteListener.stopListening();
+    await this._stopInviteListeners();
     this.setState({ myInvite: blankInvite(), theirInvite: blankInvite() });
     this.transitionToDefault();
   };
@@ -419,8 +415,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     this._finishing = true;
     console.log(group.id);
     this._requestDialog?.abort();
-    await this.myInviteListener.stopListening();
-    await this.theirInviteListener.stopListening();
+    await this._stopInviteListeners();
     try {
       await this.deps.loadInitialTheme();
     } catch (error) {
@@ -445,7 +440,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     // A change without an open request closes a question that is no longer asked.
     this._requestDialog?.abort();
     this._requestDialog = undefined;
-    if (invite.otherUser === '' || (invite.status ?? inviteOpen) !== inviteOpen) return;
+    if (invite.otherUser === '' || !isInviteOpen(invite)) return;
     let requester: Invite | undefined;
     try {
       requester = await this.database.getInvite(invite.otherUser);
@@ -479,8 +474,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     try {
       const { groupId, invite } = await this.deps.pairing.accept(ownerId, requester, this.database);
       this.setState({ myInvite: invite });
-      await this.myInviteListener.stopListening();
-      await this.theirInviteListener.stopListening();
+      await this._stopInviteListeners();
       const group = await this.database.getGroup(groupId);
       if (!groupIsPresent(group)) throw new Error('The new couple could not be read');
       await this.finish(ownerId, group);
@@ -592,7 +586,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     this.setState({ theirInvite: invite });
     try {
       const uid = await this.database.getUserID();
-      if (invite.status === inviteDeclined && this._requestPending) {
+      if (invite.status === inviteStatusDeclined && this._requestPending) {
         this._requestPending = false;
         this.deps.overlays.hideCurrentSnackBar();
         this.deps.overlays.showSnackBar({
@@ -604,14 +598,13 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
         return;
       }
       // Only an acceptance of this user's own request pairs.
-      if (invite.status !== inviteAccepted || invite.otherUser !== uid) return;
+      if (invite.status !== inviteStatusAccepted || invite.otherUser !== uid) return;
       this._requestPending = false;
       this.deps.overlays.hideCurrentSnackBar();
       this.connectButtonController.stopLoading();
       const group = await this.database.getGroupForUser(uid);
       if (!groupIsPresent(group)) throw new Error('The new couple could not be read');
-      await this.myInviteListener.stopListening();
-      await this.theirInviteListener.stopListening();
+      await this._stopInviteListeners();
       await this.database.deleteInviteForUser(uid);
       await this.database.deleteInviteForUser(invite.id);
       await this.finish(uid, group);
@@ -655,7 +648,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
   private _showError(error: unknown): void {
     if (this.disposed) return;
     void this.deps.overlays.alert({
-      message: error instanceof PairingError ? error.message : messageOf(error),
+      message: messageOf(error),
       backdropDismiss: true,
       testId: 'pairing-error-dialog',
       buttons: [{ id: 'ok', text: this._l10n.dialogUploadDismiss }],

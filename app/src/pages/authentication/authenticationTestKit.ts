@@ -1,6 +1,6 @@
 // Builds a sign-in screen state against a real local cloud for tests: every
 // dependency real except the views (overlays record, screens are markers).
-import { expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
@@ -11,7 +11,7 @@ import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import { DevicePreferences } from '../../platform/preferences';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { Navigator } from '../../widgets/screen/navigator';
-import { clientFor } from '../../../../cloud/test/harness';
+import { clientFor, startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationState, type AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
 
@@ -102,6 +102,30 @@ export async function newDevice(cloudUrl: string): Promise<LocalCloud> {
 export function closeDevices(): void {
   setCloudForTesting(null);
   for (const client of openClients.splice(0)) client.close();
+}
+
+/** Called at the top of a test file: a fresh cloud for its tests, stopped after its devices are closed. */
+export function cloudForFile(): Pick<TestCloud, 'url' | 'ctx'> {
+  let server: TestCloud | undefined;
+  beforeAll(async () => {
+    server = await startTestCloud();
+  });
+  afterAll(async () => {
+    closeDevices();
+    await server?.stop();
+  });
+  const started = (): TestCloud => {
+    if (!server) throw new Error('The cloud starts before the first test');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get ctx() {
+      return started().ctx;
+    },
+  };
 }
 
 /** A newly registered user (account and invitation), signed in on a client of its own. */

@@ -2,19 +2,17 @@
 // a fresh read, so that a request, a cancel, an accept and a decline that cross
 // each other cannot pair a couple that did not agree or leave a stale request.
 import { DataConverter } from '../../dal/dataConverter';
+import { Paths } from '../../dal/database';
 import {
   inviteStatusAccepted,
   inviteStatusDeclined,
   inviteStatusOpen,
+  isInviteOpen,
   type Invite,
 } from '../../models/invite';
 import { cloud } from '../../platform/cloud/initFirebase';
 import type { Documents, Transaction } from '../../platform/cloud/documents';
 import { CloudError, type DocData } from '../../platform/cloud/values';
-
-export const inviteOpen = inviteStatusOpen;
-export const inviteAccepted = inviteStatusAccepted;
-export const inviteDeclined = inviteStatusDeclined;
 
 /** Why a pairing step did not go through. */
 export type PairingRefusal =
@@ -41,8 +39,6 @@ const pairingMessages: Record<PairingRefusal, string> = {
 /** The outcome of withdrawing a request. */
 export type CancelOutcome = 'cancelled' | 'already-accepted' | 'nothing-pending';
 
-const invitePath = (uid: string): string => `invites/${uid}`;
-
 interface ReadInvite {
   readonly invite: Invite;
   /** The document as stored, so a whole write keeps every key it holds. */
@@ -53,8 +49,6 @@ interface ReadInvite {
 function inviteData(read: ReadInvite, otherUser: string, status: number): DocData {
   return { ...read.stored, other_user: otherUser, status };
 }
-
-const isOpen = (invite: Invite): boolean => (invite.status ?? inviteOpen) === inviteOpen;
 
 export interface GroupCreator {
   createGroup(accepting: Invite, requesting: Invite): Promise<string>;
@@ -69,9 +63,9 @@ export class InvitePairing {
   sendRequest = (partnerId: string, requesterId: string): Promise<Invite> =>
     this._documents().runTransaction(async (tx) => {
       const partner = await this._read(tx, partnerId);
-      if (partner.invite.status === inviteAccepted) throw new PairingError('already-accepted');
-      tx.set(invitePath(partnerId), inviteData(partner, requesterId, inviteOpen));
-      return { ...partner.invite, otherUser: requesterId, status: inviteOpen };
+      if (partner.invite.status === inviteStatusAccepted) throw new PairingError('already-accepted');
+      tx.set(Paths.invite(partnerId), inviteData(partner, requesterId, inviteStatusOpen));
+      return { ...partner.invite, otherUser: requesterId, status: inviteStatusOpen };
     });
 
   /** The requester withdraws its own open request; someone else's is left alone. */
@@ -79,9 +73,9 @@ export class InvitePairing {
     this._documents().runTransaction(async (tx) => {
       const partner = await this._readIfExists(tx, partnerId);
       if (!partner || partner.invite.otherUser !== requesterId) return 'nothing-pending';
-      if (partner.invite.status === inviteAccepted) return 'already-accepted';
-      if (!isOpen(partner.invite)) return 'nothing-pending';
-      tx.set(invitePath(partnerId), inviteData(partner, '', inviteOpen));
+      if (partner.invite.status === inviteStatusAccepted) return 'already-accepted';
+      if (!isInviteOpen(partner.invite)) return 'nothing-pending';
+      tx.set(Paths.invite(partnerId), inviteData(partner, '', inviteStatusOpen));
       return 'cancelled';
     });
 
@@ -89,9 +83,9 @@ export class InvitePairing {
   decline = (ownerId: string, requesterId: string): Promise<Invite | undefined> =>
     this._documents().runTransaction(async (tx) => {
       const own = await this._read(tx, ownerId);
-      if (own.invite.otherUser !== requesterId || !isOpen(own.invite)) return undefined;
-      tx.set(invitePath(ownerId), inviteData(own, '', inviteDeclined));
-      return { ...own.invite, otherUser: '', status: inviteDeclined };
+      if (own.invite.otherUser !== requesterId || !isInviteOpen(own.invite)) return undefined;
+      tx.set(Paths.invite(ownerId), inviteData(own, '', inviteStatusDeclined));
+      return { ...own.invite, otherUser: '', status: inviteStatusDeclined };
     });
 
   /**
@@ -111,20 +105,20 @@ export class InvitePairing {
     try {
       const invite = await this._documents().runTransaction(async (tx) => {
         const current = await this._standingRequest(tx, ownerId, requester.id);
-        tx.set(invitePath(ownerId), inviteData(current, requester.id, inviteAccepted));
-        return { ...current.invite, status: inviteAccepted };
+        tx.set(Paths.invite(ownerId), inviteData(current, requester.id, inviteStatusAccepted));
+        return { ...current.invite, status: inviteStatusAccepted };
       });
       return { groupId, invite };
     } catch (error) {
       await this._documents()
-        .update(`groups/${groupId}`, { deleted: true, deleted_by: ownerId })
+        .update(Paths.group(groupId), { deleted: true, deleted_by: ownerId })
         .catch((cleanup: unknown) => console.error('Could not end the unused group', cleanup));
       throw error;
     }
   };
 
   private async _readIfExists(tx: Transaction, uid: string): Promise<ReadInvite | undefined> {
-    const snapshot = await tx.get(invitePath(uid));
+    const snapshot = await tx.get(Paths.invite(uid));
     if (!snapshot.exists) return undefined;
     return { invite: this._converter.documentToInvite(snapshot), stored: snapshot.data() ?? {} };
   }
@@ -138,8 +132,8 @@ export class InvitePairing {
   private async _standingRequest(tx: Transaction, ownerId: string, requesterId: string): Promise<ReadInvite> {
     const own = await this._read(tx, ownerId);
     if (own.invite.otherUser !== requesterId) throw new PairingError('request-withdrawn');
-    if (own.invite.status === inviteAccepted) throw new PairingError('already-accepted');
-    if (!isOpen(own.invite)) throw new PairingError('request-withdrawn');
+    if (own.invite.status === inviteStatusAccepted) throw new PairingError('already-accepted');
+    if (!isInviteOpen(own.invite)) throw new PairingError('request-withdrawn');
     return own;
   }
 }

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataConverter } from '../../dal/dataConverter';
 import { where } from '../../platform/cloud/documents';
 import { serverTimestamp } from '../../platform/cloud/values';
 import type { Invite } from '../../models/invite';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
-import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationStep } from './authenticationStep';
 import {
   buildState,
-  closeDevices,
+  cloudForFile,
   en,
   onDeviceOf,
   registerUser,
@@ -19,16 +18,7 @@ import {
 } from './authenticationTestKit';
 import { InvitePairing, PairingError } from './invitePairing';
 
-let server: TestCloud;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-
-afterAll(async () => {
-  closeDevices();
-  await server.stop();
-});
+const server = cloudForFile();
 
 /** The state of `user`'s device, on its pairing step. */
 async function pairingStep(user: TestUser) {
@@ -131,7 +121,8 @@ describe('the requesting side', () => {
   it.each([
     [
       'already accepted',
-      (uid: string) => server.ctx.documents.update(`invites/${uid}`, { other_user: 'someone-else', status: 1 }),
+      (uid: string) =>
+        server.ctx.documents.update(`invites/${uid}`, { other_user: 'someone-else', status: 1 }),
       'This invitation has already been accepted.',
     ],
     [

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
-import { startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
-import { closeDevices, en, registerUser, storedInvite } from '../authentication/authenticationTestKit';
+import { cloudForFile, en, registerUser, storedInvite } from '../authentication/authenticationTestKit';
 import { DeleteAccountPageState } from './deleteAccountPageState';
 
-let server: TestCloud;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-
-afterAll(async () => {
-  closeDevices();
-  await server.stop();
-});
+const server = cloudForFile();
 
 async function screenFor(name: string) {
   const user = await registerUser(server.url, name);

@@ -26,9 +26,12 @@ const browserApis = (): PermissionApis => {
   };
 };
 
-function permissionName(args: unknown): string {
+/** The permission a call asks about: one of the two this channel knows. */
+function permissionName(args: unknown): 'write' | 'microphone' {
   const name = (args as { permission?: unknown } | undefined)?.permission;
   if (typeof name !== 'string') throw new PlatformError('invalidArgument', 'Missing "permission"');
+  if (name !== 'write' && name !== 'microphone')
+    throw new PlatformError('unknownPermission', `Unknown permission ${name}`);
   return name;
 }
 
@@ -37,9 +40,7 @@ export function permissionsHandler(apis: () => PermissionApis = browserApis) {
     const { query, requestMicrophone } = apis();
     switch (method) {
       case 'checkPermission': {
-        const name = permissionName(args);
-        if (name === 'write') return true;
-        if (name !== 'microphone') throw new PlatformError('unknownPermission', `Unknown permission ${name}`);
+        if (permissionName(args) === 'write') return true;
         if (!query) return false;
         try {
           return (await query('microphone')) === 'granted';
@@ -48,9 +49,7 @@ export function permissionsHandler(apis: () => PermissionApis = browserApis) {
         }
       }
       case 'requestPermission': {
-        const name = permissionName(args);
-        if (name === 'write') return true;
-        if (name !== 'microphone') throw new PlatformError('unknownPermission', `Unknown permission ${name}`);
+        if (permissionName(args) === 'write') return true;
         if (!requestMicrophone) return false;
         try {
           await requestMicrophone();

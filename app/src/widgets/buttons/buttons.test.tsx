@@ -1,31 +1,17 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { rootPerTest } from '../../testing/rootPerTest';
 import { LoadingButton } from './LoadingButton';
 import { LoadingButtonController } from './loadingButtonController';
 import { PillButton } from './PillButton';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = rootPerTest();
 
 describe('PillButton', () => {
   it('is a stadium of half its height, in the given colour, with a thin label', () => {
     const onTap = vi.fn();
     act(() =>
-      root.render(
+      dom.root.render(
         <PillButton
           height={40}
           width={120}
@@ -37,7 +23,7 @@ describe('PillButton', () => {
         />,
       ),
     );
-    const button = container.querySelector<HTMLButtonElement>('[data-testid="pill"]')!;
+    const button = dom.container.querySelector<HTMLButtonElement>('[data-testid="pill"]')!;
     expect(button.style.borderRadius).toBe('20px');
     expect(button.style.background).toContain('rgb(0, 255, 0)');
     const label = button.querySelector<HTMLElement>('.twonest-pill-label')!;
@@ -49,8 +35,10 @@ describe('PillButton', () => {
   });
 
   it('uses the theme colour and weight 300 by default', () => {
-    act(() => root.render(<PillButton height={65} width={180} text="Go" onTap={() => {}} testId="pill" />));
-    const button = container.querySelector<HTMLButtonElement>('[data-testid="pill"]')!;
+    act(() =>
+      dom.root.render(<PillButton height={65} width={180} text="Go" onTap={() => {}} testId="pill" />),
+    );
+    const button = dom.container.querySelector<HTMLButtonElement>('[data-testid="pill"]')!;
     expect(button.style.background).toBe('');
     expect(button.querySelector<HTMLElement>('.twonest-pill-label')!.style.fontWeight).toBe('300');
   });
@@ -63,7 +51,7 @@ describe('LoadingButton', () => {
       const controller = new LoadingButtonController();
       const onTap = vi.fn();
       act(() =>
-        root.render(
+        dom.root.render(
           <LoadingButton
             width={185}
             height={60}
@@ -74,7 +62,7 @@ describe('LoadingButton', () => {
           />,
         ),
       );
-      const button = () => container.querySelector<HTMLButtonElement>('[data-testid="lb"]')!;
+      const button = () => dom.container.querySelector<HTMLButtonElement>('[data-testid="lb"]')!;
       act(() => button().click());
       expect(onTap).toHaveBeenCalledTimes(1);
       act(() => controller.startLoading());

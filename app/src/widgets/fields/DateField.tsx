@@ -1,6 +1,6 @@
 // A read-only outlined field showing a date (optionally with the time of day)
 // that opens the date and time pickers and reports every change.
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
@@ -14,6 +14,7 @@ import {
   pickerMin,
   toPickerText,
 } from './dateFieldValues';
+import { ReadOnlyInput } from './ReadOnlyInput';
 import '../../theme/fields.css';
 
 export interface DateFieldProps {
@@ -69,14 +70,7 @@ export function DateField({
   return (
     <div className="twonest-field" data-testid={testId}>
       <div className="twonest-tappable-field" onClick={() => setPicker('date')}>
-        <IonInput
-          className="twonest-field-input"
-          fill="outline"
-          label={label}
-          labelPlacement="floating"
-          readonly
-          value={formatDateFieldValue(value, l10n.localeName, withTime)}
-        >
+        <ReadOnlyInput label={label} value={formatDateFieldValue(value, l10n.localeName, withTime)}>
           <IonIcon slot="start" icon={icon} className="twonest-field-leading-icon" aria-hidden="true" />
           {withTime && (
             <IonButton
@@ -93,7 +87,7 @@ export function DateField({
               <IonIcon slot="icon-only" icon={timeOutline} />
             </IonButton>
           )}
-        </IonInput>
+        </ReadOnlyInput>
       </div>
       <IonModal
         isOpen={picker !== undefined}

@@ -1,11 +1,12 @@
 // A read-only outlined field that picks one text from a map of keys to texts
 // and reports the chosen key.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appOverlays } from '../overlays/ionicOverlays';
 import type { Overlays } from '../overlays/overlays';
 import type { DropdownFieldController } from './dropdownFieldController';
+import { ReadOnlyInput } from './ReadOnlyInput';
 import '../../theme/fields.css';
 
 export interface DropdownFieldProps {
@@ -60,16 +61,9 @@ export function DropdownField({
 
   return (
     <div className="twonest-field twonest-tappable-field" data-testid={testId} onClick={() => void choose()}>
-      <IonInput
-        className="twonest-field-input"
-        fill="outline"
-        label={label}
-        labelPlacement="floating"
-        readonly
-        value={shownText}
-      >
+      <ReadOnlyInput label={label} value={shownText}>
         <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
-      </IonInput>
+      </ReadOnlyInput>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // An inert look-alike of the date field, shown while its data loads.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
+import { ReadOnlyInput } from './ReadOnlyInput';
 import '../../theme/fields.css';
 
 export interface EmptyDateFieldProps {
@@ -12,19 +13,12 @@ export interface EmptyDateFieldProps {
 export function EmptyDateField({ icon, label, withTime }: EmptyDateFieldProps) {
   return (
     <div className="twonest-field twonest-empty-date-field" aria-disabled="true">
-      <IonInput
-        className="twonest-field-input"
-        fill="outline"
-        label={label}
-        labelPlacement="floating"
-        readonly
-        value=""
-      >
+      <ReadOnlyInput label={label} value="">
         <IonIcon slot="start" icon={icon} className="twonest-field-accent-icon" aria-hidden="true" />
         {withTime && (
           <IonIcon slot="end" icon={timeOutline} className="twonest-field-accent-icon" aria-hidden="true" />
         )}
-      </IonInput>
+      </ReadOnlyInput>
     </div>
   );
 }

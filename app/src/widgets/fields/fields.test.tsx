@@ -1,25 +1,11 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { rootPerTest } from '../../testing/rootPerTest';
 import { RecordingOverlays } from '../overlays/recordingOverlays';
 import { DropdownField } from './DropdownField';
 import { DropdownFieldController } from './dropdownFieldController';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = rootPerTest();
 
 describe('DropdownField', () => {
   it('lists the options in map order, shows the chosen text and reports its key', async () => {
@@ -32,7 +18,7 @@ describe('DropdownField', () => {
       ['weekly', 'Weekly'],
     ]);
     act(() =>
-      root.render(
+      dom.root.render(
         <DropdownField
           onChanged={onChanged}
           label="Repeat"
@@ -47,7 +33,7 @@ describe('DropdownField', () => {
     expect(controller.field?.shownText).toBe('Never');
     overlays.answerNext('1');
     await act(async () => {
-      container.querySelector<HTMLElement>('[data-testid="dd"]')!.click();
+      dom.container.querySelector<HTMLElement>('[data-testid="dd"]')!.click();
     });
     expect(overlays.alerts[0]).toMatchObject({ header: 'Repeat' });
     expect(overlays.alerts[0]!.buttons.map((b) => b.text)).toEqual(['Never', 'Daily', 'Weekly']);
@@ -59,7 +45,7 @@ describe('DropdownField', () => {
     const overlays = new RecordingOverlays();
     const onChanged = vi.fn();
     act(() =>
-      root.render(
+      dom.root.render(
         <DropdownField
           onChanged={onChanged}
           label="Track"
@@ -72,7 +58,7 @@ describe('DropdownField', () => {
     );
     overlays.answerNext(() => ({ button: undefined, values: {} }));
     await act(async () => {
-      container.querySelector<HTMLElement>('[data-testid="dd"]')!.click();
+      dom.container.querySelector<HTMLElement>('[data-testid="dd"]')!.click();
     });
     expect(overlays.alerts[0]!.buttons).toEqual([]);
     expect(onChanged).not.toHaveBeenCalled();
@@ -82,7 +68,7 @@ describe('DropdownField', () => {
     const overlays = new RecordingOverlays();
     const controller = new DropdownFieldController();
     const render = (text: string) =>
-      root.render(
+      dom.root.render(
         <DropdownField
           onChanged={() => {}}
           label="L"
@@ -95,7 +81,7 @@ describe('DropdownField', () => {
     act(() => render('First'));
     act(() => render('Second'));
     expect(controller.field?.shownText).toBe('First');
-    act(() => root.render(<div />));
+    act(() => dom.root.render(<div />));
     expect(controller.field).toBeUndefined();
   });
 });

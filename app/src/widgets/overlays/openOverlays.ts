@@ -1,5 +1,6 @@
 // Keeps track of the dialogs and sheets on screen, so that the back action can
 // close the top one first, as a phone's back button does. Banners don't count.
+import { ChangeListeners } from '../screen/changeListeners';
 
 /** An overlay element as the toolkit presents it. */
 interface DismissibleElement extends EventTarget {
@@ -17,7 +18,7 @@ export interface OverlayStack {
 
 export class OpenOverlays implements OverlayStack {
   private readonly _open: DismissibleElement[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ChangeListeners();
 
   constructor(private readonly _doc: Pick<Document, 'addEventListener' | 'removeEventListener'>) {}
 
@@ -31,13 +32,13 @@ export class OpenOverlays implements OverlayStack {
       const target = event.target as DismissibleElement | null;
       if (!target || this._open.includes(target)) return;
       this._open.push(target);
-      this._notify();
+      this._listeners.notify();
     };
     const onDismiss = (event: Event) => {
       const index = this._open.indexOf(event.target as DismissibleElement);
       if (index < 0) return;
       this._open.splice(index, 1);
-      this._notify();
+      this._listeners.notify();
     };
     // Counted from the moment they start to show until they start to go.
     for (const kind of kinds) {
@@ -57,17 +58,10 @@ export class OpenOverlays implements OverlayStack {
     const top = this._open.pop();
     if (!top) return false;
     // Counted as closed at once, so the back action is not undone meanwhile.
-    this._notify();
+    this._listeners.notify();
     void top.dismiss(undefined, 'cancel').catch(() => {});
     return true;
   };
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
+  readonly subscribe = this._listeners.subscribe;
 }

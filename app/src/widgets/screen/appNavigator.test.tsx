@@ -1,27 +1,13 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { rootPerTest } from '../../testing/rootPerTest';
 import { AppNavigator } from './AppNavigator';
 import { Navigator } from './navigator';
 import { useScreenKey } from './navigatorContext';
 import { ScreenState } from './screenState';
 import { useScreenState, useSnapshot } from './useScreenState';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = rootPerTest();
 
 const disposed: string[] = [];
 
@@ -47,7 +33,7 @@ function Page({ name }: { name: string }) {
 }
 
 const visiblePages = () =>
-  [...container.querySelectorAll<HTMLElement>('.twonest-screen')]
+  [...dom.container.querySelectorAll<HTMLElement>('.twonest-screen')]
     .filter((screen) => !screen.classList.contains('ion-page-hidden'))
     .map((screen) => screen.textContent);
 
@@ -55,7 +41,7 @@ describe('AppNavigator', () => {
   it('shows the top page, keeps the ones below mounted and disposes popped and replaced pages', async () => {
     disposed.length = 0;
     const nav = new Navigator(() => <Page name="signin" />);
-    act(() => root.render(<AppNavigator navigator={nav} />));
+    act(() => dom.root.render(<AppNavigator navigator={nav} />));
     expect(visiblePages()).toEqual(['signin']);
 
     let pushed!: Promise<unknown>;
@@ -63,7 +49,7 @@ describe('AppNavigator', () => {
       pushed = nav.push(() => <Page name="delete" />);
     });
     expect(visiblePages()).toEqual(['delete']);
-    expect(container.querySelectorAll('.twonest-screen')).toHaveLength(2);
+    expect(dom.container.querySelectorAll('.twonest-screen')).toHaveLength(2);
 
     await act(async () => nav.pop({ deleted: true }));
     await expect(pushed).resolves.toEqual({ deleted: true });
@@ -72,7 +58,7 @@ describe('AppNavigator', () => {
 
     await act(async () => nav.replaceAll(() => <Page name="shell" />));
     expect(visiblePages()).toEqual(['shell']);
-    expect(container.querySelectorAll('.twonest-screen')).toHaveLength(1);
+    expect(dom.container.querySelectorAll('.twonest-screen')).toHaveLength(1);
     expect(disposed).toEqual(['delete', 'signin']);
   });
 });

@@ -7,6 +7,8 @@ import { Navigator } from './navigator';
 class FakeWindow implements HistoryWindow {
   entries: unknown[] = [{ fromBefore: true }];
   index = 0;
+  /** Moves whose popstate has not come yet. */
+  pending = 0;
   private readonly _listeners = new Set<(event: PopStateEvent) => void>();
 
   readonly history = {
@@ -27,7 +29,9 @@ class FakeWindow implements HistoryWindow {
   move(delta: number): void {
     const target = this.index + delta;
     if (target < 0 || target >= this.entries.length) return;
+    this.pending++;
     setTimeout(() => {
+      this.pending--;
       this.index = target;
       const event = { state: this.entries[target] } as PopStateEvent;
       for (const listener of [...this._listeners]) listener(event);
@@ -69,7 +73,12 @@ class FakeOverlays implements OverlayStack {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits for every move to arrive, those that the app makes in answer included. */
+async function settle(): Promise<void> {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+  await tick();
+  while (win.pending > 0) await tick();
+}
 
 function setUp() {
   win = new FakeWindow();

@@ -1,6 +1,7 @@
 // The app's stack of full-screen pages as a plain object, so state objects can
 // push, pop and replace screens without React. AppNavigator renders it.
 import type { ReactNode } from 'react';
+import { ChangeListeners } from './changeListeners';
 
 /** The small map a screen closes with ({"deleted": true}, {"title": ...}, ...). */
 export type ScreenResult = Record<string, unknown>;
@@ -23,7 +24,7 @@ interface StackEntry extends NavEntry {
 export class Navigator {
   private _stack: StackEntry[] = [];
   private _entries: readonly NavEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ChangeListeners();
   private _nextKey = 1;
   /** Called when back is pressed on the only screen: the app would close. */
   onExit: (() => void) | undefined;
@@ -44,10 +45,7 @@ export class Navigator {
 
   getEntries = (): readonly NavEntry[] => this._entries;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   /** Opens a screen on top; resolves with what it closes with, or undefined on back. */
   push = <T = ScreenResult>(build: ScreenBuilder): Promise<T | undefined> =>
@@ -93,7 +91,7 @@ export class Navigator {
     const entry = this._stack.find((candidate) => candidate.key === key);
     if (!entry || (entry.innerBackDepth ?? 0) === depth) return;
     entry.innerBackDepth = depth;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   };
 
   /** The system back action: the top screen's handler, else pop, else leave the app. */
@@ -114,6 +112,6 @@ export class Navigator {
 
   private _publish(): void {
     this._entries = this._stack.map(({ key, element }) => ({ key, element }));
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

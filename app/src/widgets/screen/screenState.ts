@@ -1,13 +1,12 @@
 // Base of every screen's state object: a plain class holding the screen's
 // snapshot, performing its operations and telling the view when it changed.
+import { ChangeListeners } from './changeListeners';
 import { Disposables } from './disposables';
-
-type Listener = () => void;
 
 export abstract class ScreenState<S> {
   readonly disposables = new Disposables();
   private _snapshot: S;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ChangeListeners();
   private _started = false;
 
   protected constructor(initial: S) {
@@ -27,10 +26,7 @@ export abstract class ScreenState<S> {
 
   getSnapshot = (): S => this._snapshot;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   /** Runs initState once, however often the view mounts (StrictMode mounts twice). */
   start = (): void => {
@@ -51,7 +47,7 @@ export abstract class ScreenState<S> {
       typeof next === 'function'
         ? (next as (previous: S) => S)(this._snapshot)
         : { ...this._snapshot, ...next };
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   /** Stops everything the screen started; safe to call more than once. */
