@@ -6,20 +6,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { limit, orderBy, startAfter } from '../../app/src/platform/cloud/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { CommitRequest } from '../../app/src/platform/cloud/protocol';
 import { Timestamp } from '../../app/src/platform/cloud/values';
 import { encodeWriteData } from '../../app/src/platform/cloud/wire';
-import { clientFor } from '../test/harness';
+import { benchClient } from './benchClient';
 
 const watchedDocs = 500;
 const targetWritesPerSecond = 2200;
 const loadSeconds = 10;
 const warmupSeconds = 3;
 const queryDocs = 100_000;
-const pagesToRead = 100;
-const writerCount = Number(process.env.WC ?? 4);
+// Enough pages for the 99th percentile to be more than the single slowest page.
+const pagesToRead = 500;
+const writerCount = 4;
 
 interface WriterReport {
   type: string;
@@ -78,9 +78,18 @@ async function startChild(dataDir: string) {
   };
 }
 
+const password = 'bench-secret';
+
+/** A bench process of its own (writers, the reader), with the tsx loader. */
+const benchProcess = (file: string): ChildProcess =>
+  fork(fileURLToPath(new URL(file, import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+
 async function signedUpClient(url: string, email: string): Promise<LocalCloud> {
-  const client = await clientFor(url);
-  await client.accounts.createUser(email, 'bench-secret');
+  const client = await benchClient(url);
+  await client.accounts.createUser(email, password);
   return client;
 }
 
@@ -122,12 +131,7 @@ async function listenerDelivery(cloud: BenchCloud) {
   while (firstEvents < watchedDocs) await new Promise((resolve) => setTimeout(resolve, 10));
 
   // Writers run in processes of their own, so that the listener's process only listens.
-  const writers = Array.from({ length: writerCount }, () =>
-    fork(fileURLToPath(new URL('./writerProcess.ts', import.meta.url)), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }),
-  );
+  const writers = Array.from({ length: writerCount }, () => benchProcess('./writerProcess.ts'));
   const nextMessage = (child: ChildProcess) =>
     new Promise<WriterReport>((resolve) => child.once('message', resolve));
   const readies = writers.map(nextMessage);
@@ -135,7 +139,7 @@ async function listenerDelivery(cloud: BenchCloud) {
     child.send({
       url,
       email: 'listener@bench.test',
-      password: 'bench-secret',
+      password,
       paths,
       perSecond: targetWritesPerSecond / writerCount,
       seconds: loadSeconds,
@@ -193,22 +197,24 @@ async function pagedQuery(url: string) {
     await client.transport.call('/api/documents/commit', { writes });
   }
   const seedSeconds = (performance.now() - seedStarted) / 1000;
-
-  const timings: number[] = [];
-  let cursor: Timestamp | null = null;
-  let total = 0;
-  for (let page = 0; page < pagesToRead; page++) {
-    const constraints = [orderBy('when', 'desc'), limit(20)];
-    if (cursor) constraints.push(startAfter(cursor));
-    const t0 = performance.now();
-    const result = await client.documents.query(collection, constraints, 'server');
-    timings.push(performance.now() - t0);
-    total += result.size;
-    cursor = result.docs[result.docs.length - 1].get('when') as Timestamp;
-  }
   client.close();
+
+  // Read from a fresh process: the seeding above leaves this one with garbage to collect.
+  const pager = benchProcess('./pagerProcess.ts');
+  const report = new Promise<{ timings: number[]; docs: number }>((resolve) =>
+    pager.once('message', resolve),
+  );
+  pager.send({ url, email: 'pager@bench.test', password, collection, pages: pagesToRead });
+  const { timings, docs: total } = await report;
   const warm = timings.slice(5).sort((a, b) => a - b);
-  return { seedSeconds, pages: timings.length, docs: total, first: timings[0], warm, collection };
+  return {
+    seedSeconds,
+    pages: timings.length,
+    docs: total,
+    first: timings[0],
+    warm,
+    collection,
+  };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'twonest-bench-'));

@@ -1,6 +1,6 @@
 // One of the bench's writer processes: signs in and writes at a steady rate,
 // stamping each write with the time it was sent (epoch milliseconds).
-import { clientFor } from '../test/harness';
+import { benchClient } from './benchClient';
 
 interface Job {
   url: string;
@@ -16,7 +16,7 @@ interface Job {
 }
 
 process.once('message', async (job: Job) => {
-  const client = await clientFor(job.url);
+  const client = await benchClient(job.url);
   await client.accounts.signIn(job.email, job.password);
   process.send?.({ type: 'ready' });
   await new Promise<void>((resolve) => process.once('message', () => resolve()));

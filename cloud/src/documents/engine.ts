@@ -76,7 +76,7 @@ function resolveServerTime(value: WriteValue, now: Timestamp): WriteValue {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map((entry) => resolveServerTime(entry, now));
   const out: WriteData = {};
-  for (const [key, entry] of Object.entries(value)) out[key] = resolveServerTime(entry, now);
+  for (const key of Object.keys(value)) out[key] = resolveServerTime(value[key], now);
   return out;
 }
 
@@ -389,6 +389,8 @@ export class DocumentEngine {
   private reindex(collection: string, path: string, before: DocData | null, after: DocData): void {
     const fields = before ? new Set([...Object.keys(before), ...Object.keys(after)]) : Object.keys(after);
     for (const field of fields) {
+      // The same value (or the same untouched map or list) has the same keys.
+      if (before && field in before && field in after && before[field] === after[field]) continue;
       const old = before && field in before ? indexKeys(before[field]) : [];
       const next = field in after ? indexKeys(after[field]) : [];
       if (old.length === next.length && old.every((key, i) => key.equals(next[i]))) continue;
@@ -524,18 +526,21 @@ export class DocumentEngine {
       else lower(key);
     }
     const direction = first.direction === 'asc' ? 'ASC' : 'DESC';
+    // Ties on the first field need sorting by the others only when there are others: with
+    // one ordering, the index order is the answer's, and its keys need not be read at all.
+    const grouped = plan.orderings.length > 1;
     const rows = this.statement(
-      `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time, f.key AS sort_key
+      `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time${grouped ? ', f.key AS sort_key' : ''}
        FROM document_fields f JOIN documents d ON d.path = f.path
        WHERE f.collection = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key <= ?
        ORDER BY f.key ${direction}, f.path ${direction}`,
-    ).iterate(collection, first.field, low, high) as IterableIterator<DocumentRow & { sort_key: Buffer }>;
+    ).iterate(collection, first.field, low, high) as IterableIterator<DocumentRow & { sort_key?: Buffer }>;
 
     const out: StoredDocument[] = [];
     let group: StoredDocument[] = [];
     let groupKey: Buffer | null = null;
     const flush = (): boolean => {
-      if (plan.orderings.length > 1) group.sort((a, b) => comparePlanned(plan, a, b));
+      if (grouped) group.sort((a, b) => comparePlanned(plan, a, b));
       for (const doc of group) {
         if (!matchesPlan(plan, doc.data) || !isAfterCursor(plan, doc.data)) continue;
         out.push(doc);
@@ -545,12 +550,16 @@ export class DocumentEngine {
       return false;
     };
     for (const row of rows) {
-      if (groupKey !== null && !row.sort_key.equals(groupKey) && flush()) {
+      if (grouped && groupKey !== null && !row.sort_key!.equals(groupKey) && flush()) {
         rows.return?.();
         return out;
       }
-      groupKey = row.sort_key;
+      groupKey = row.sort_key ?? null;
       group.push(this.fromRow(row));
+      if (!grouped && flush()) {
+        rows.return?.();
+        return out;
+      }
     }
     flush();
     return out;

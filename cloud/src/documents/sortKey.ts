@@ -18,29 +18,55 @@ const tag = {
 } as const;
 const end = 0x00;
 
+// Keys are built in one reused scratch buffer and copied out once: they are made
+// for every indexed field of every write, and small allocations add up.
 class KeyWriter {
-  private chunks: number[] = [];
+  private buf = Buffer.allocUnsafe(1024);
+  private pos = 0;
+
+  private room(bytes: number): void {
+    if (this.pos + bytes <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.pos + bytes));
+    this.buf.copy(bigger, 0, 0, this.pos);
+    this.buf = bigger;
+  }
 
   byte(b: number): void {
-    this.chunks.push(b);
+    this.room(1);
+    this.buf[this.pos++] = b;
   }
 
   double(value: number): void {
-    const buf = Buffer.alloc(8);
-    buf.writeDoubleBE(value === 0 ? 0 : value);
+    this.room(8);
+    const at = this.pos;
+    this.buf.writeDoubleBE(value === 0 ? 0 : value, at);
     // Flip the sign bit of positives and every bit of negatives: byte order then equals numeric order.
-    if (buf[0] & 0x80) for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
-    else buf[0] |= 0x80;
-    for (const b of buf) this.chunks.push(b);
+    if (this.buf[at] & 0x80) for (let i = at; i < at + 8; i++) this.buf[i] = ~this.buf[i] & 0xff;
+    else this.buf[at] |= 0x80;
+    this.pos += 8;
+  }
+
+  uint32(value: number): void {
+    this.room(4);
+    this.buf.writeUInt32BE(value, this.pos);
+    this.pos += 4;
   }
 
   text(value: string): void {
     // 0x00 inside a text becomes 0x00 0xFF, and 0x00 0x01 ends it, so a prefix sorts first.
-    for (const b of Buffer.from(value, 'utf8')) {
-      this.chunks.push(b);
-      if (b === 0) this.chunks.push(0xff);
+    if (value.includes('\u0000')) {
+      for (const b of Buffer.from(value, 'utf8')) {
+        this.byte(b);
+        if (b === 0) this.byte(0xff);
+      }
+    } else {
+      // A UTF-16 unit takes at most 3 bytes of UTF-8.
+      this.room(value.length * 3);
+      this.pos += this.buf.write(value, this.pos, 'utf8');
     }
-    this.chunks.push(0x00, 0x01);
+    this.room(2);
+    this.buf[this.pos++] = 0x00;
+    this.buf[this.pos++] = 0x01;
   }
 
   value(value: DocValue): void {
@@ -60,10 +86,7 @@ class KeyWriter {
     if (value instanceof Timestamp) {
       this.byte(tag.timestamp);
       this.double(value.seconds);
-      const nanos = Buffer.alloc(4);
-      nanos.writeUInt32BE(value.nanoseconds);
-      for (const b of nanos) this.chunks.push(b);
-      return;
+      return this.uint32(value.nanoseconds);
     }
     if (Array.isArray(value)) {
       this.byte(tag.list);
@@ -79,15 +102,18 @@ class KeyWriter {
     this.byte(end);
   }
 
-  done(): Buffer {
-    return Buffer.from(this.chunks);
+  /** The key of one value, in a buffer of its own. */
+  keyOf(value: DocValue): Buffer {
+    this.pos = 0;
+    this.value(value);
+    return Buffer.from(this.buf.subarray(0, this.pos));
   }
 }
 
+const writer = new KeyWriter();
+
 export function sortKey(value: DocValue): Buffer {
-  const writer = new KeyWriter();
-  writer.value(value);
-  return writer.done();
+  return writer.keyOf(value);
 }
 
 /** The key range [low, high) that holds every value of the same kind as this one. */

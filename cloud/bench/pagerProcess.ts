@@ -1,0 +1,33 @@
+// The bench's reader: pages through a collection with the app's client, in a
+// process of its own, so that its timings carry none of the seeding's garbage.
+import { limit, orderBy, startAfter } from '../../app/src/platform/cloud/documents';
+import type { Timestamp } from '../../app/src/platform/cloud/values';
+import { benchClient } from './benchClient';
+
+interface Job {
+  url: string;
+  email: string;
+  password: string;
+  collection: string;
+  pages: number;
+}
+
+process.once('message', async (job: Job) => {
+  const client = await benchClient(job.url);
+  await client.accounts.signIn(job.email, job.password);
+  const timings: number[] = [];
+  let cursor: Timestamp | null = null;
+  let docs = 0;
+  for (let page = 0; page < job.pages; page++) {
+    const constraints = [orderBy('when', 'desc'), limit(20)];
+    if (cursor) constraints.push(startAfter(cursor));
+    const t0 = performance.now();
+    const result = await client.documents.query(job.collection, constraints, 'server');
+    timings.push(performance.now() - t0);
+    docs += result.size;
+    cursor = result.docs[result.docs.length - 1].get('when') as Timestamp;
+  }
+  client.close();
+  process.send?.({ timings, docs });
+  process.disconnect();
+});
