@@ -201,11 +201,11 @@ async function pagedQuery(url: string) {
 
   // Read from a fresh process: the seeding above leaves this one with garbage to collect.
   const pager = benchProcess('./pagerProcess.ts');
-  const report = new Promise<{ timings: number[]; docs: number }>((resolve) =>
+  const report = new Promise<{ timings: number[]; docs: number; roundTrips: number[] }>((resolve) =>
     pager.once('message', resolve),
   );
   pager.send({ url, email: 'pager@bench.test', password, collection, pages: pagesToRead });
-  const { timings, docs: total } = await report;
+  const { timings, docs: total, roundTrips } = await report;
   const warm = timings.slice(5).sort((a, b) => a - b);
   return {
     seedSeconds,
@@ -214,6 +214,7 @@ async function pagedQuery(url: string) {
     first: timings[0],
     warm,
     collection,
+    roundTrips: roundTrips.sort((a, b) => a - b),
   };
 }
 
@@ -248,6 +249,9 @@ try {
     `    per page through the app's client: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm[query.warm.length - 1])}`,
   );
 
+  console.log(
+    `    an empty request's round trip, for comparison: p50 ${ms(percentile(query.roundTrips, 50))}, p99 ${ms(percentile(query.roundTrips, 99))}`,
+  );
   const inStore = (await cloud.pageTimings(query.collection, pagesToRead)).sort((a, b) => a - b);
   console.log(
     `    in the store alone: p50 ${ms(percentile(inStore, 50))}, p99 ${ms(percentile(inStore, 99))}, max ${ms(inStore[inStore.length - 1])}\n`,

@@ -1,7 +1,7 @@
 // The bench's HTTP for its Node clients: a small fetch over node:http with
-// kept-alive connections. Node's built-in fetch spends about as long in its own
-// stream machinery as the cloud spends answering, which the figures would
-// otherwise count as the cloud's. The app in a browser uses the browser's fetch.
+// kept-alive connections. Node's built-in fetch adds some tenths of a
+// millisecond of its own stream machinery to every request, which the figures
+// would otherwise count as the cloud's. The app in a browser uses the browser's fetch.
 import { Agent, request } from 'node:http';
 
 // Six connections per host, as browsers allow over HTTP/1.1.

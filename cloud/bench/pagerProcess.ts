@@ -3,6 +3,7 @@
 import { limit, orderBy, startAfter } from '../../app/src/platform/cloud/documents';
 import type { Timestamp } from '../../app/src/platform/cloud/values';
 import { benchClient } from './benchClient';
+import { keepAliveFetch } from './keepAliveFetch';
 
 interface Job {
   url: string;
@@ -28,6 +29,13 @@ process.once('message', async (job: Job) => {
     cursor = result.docs[result.docs.length - 1].get('when') as Timestamp;
   }
   client.close();
-  process.send?.({ timings, docs });
+  // The same number of requests that do nothing: how much of a page is the machine's round trip.
+  const roundTrips: number[] = [];
+  for (let i = 0; i < job.pages; i++) {
+    const t0 = performance.now();
+    await (await keepAliveFetch(`${job.url}/api/none`)).text();
+    roundTrips.push(performance.now() - t0);
+  }
+  process.send?.({ timings, docs, roundTrips });
   process.disconnect();
 });

@@ -389,10 +389,12 @@ export class DocumentEngine {
   private reindex(collection: string, path: string, before: DocData | null, after: DocData): void {
     const fields = before ? new Set([...Object.keys(before), ...Object.keys(after)]) : Object.keys(after);
     for (const field of fields) {
+      const had = before !== null && Object.hasOwn(before, field);
+      const has = Object.hasOwn(after, field);
       // The same value (or the same untouched map or list) has the same keys.
-      if (before && field in before && field in after && before[field] === after[field]) continue;
-      const old = before && field in before ? indexKeys(before[field]) : [];
-      const next = field in after ? indexKeys(after[field]) : [];
+      if (had && has && before[field] === after[field]) continue;
+      const old = had ? indexKeys(before[field]) : [];
+      const next = has ? indexKeys(after[field]) : [];
       if (old.length === next.length && old.every((key, i) => key.equals(next[i]))) continue;
       old.forEach((key, i) => this.deleteField.run(collection, field, i === 0 ? 0 : 1, key, path));
       next.forEach((key, i) => this.insertField.run(collection, field, i === 0 ? 0 : 1, key, path));
