@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
-import { seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
 import { mp4Bytes } from './mediaFixtures';
 
 let cloud: TestCloud;
@@ -39,15 +39,6 @@ afterAll(async () => {
   eve.close();
   await cloud.stop();
 });
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-  return 'ok';
-}
 
 describe("a group's files belong to its members", () => {
   it('lets a stranger neither upload, ask for a URL, nor read or list the file documents', async () => {

@@ -10,7 +10,7 @@ import type { LocalCloud } from '../../../app/src/platform/cloud/local/localClou
 import { LocalTransport } from '../../../app/src/platform/cloud/local/transport';
 import { LocalFunctions } from '../../../app/src/platform/functions/localFunctions';
 import type { SeededCouple, TestCloud } from '../../test/harness';
-import { seedUser, seedPartners, signedInClient, startTestCloud } from '../../test/harness';
+import { codeOf, seedUser, seedPartners, signedInClient, startTestCloud } from '../../test/harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -71,15 +71,6 @@ const compress = (client: LocalCloud, groupId: string, albumId: string) =>
     url: string;
     file_name: string;
   }>();
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-  return 'ok';
-}
 
 describe('compressFiles', () => {
   it("answers a zip of exactly the album's completed files, downloadable without headers", async () => {
