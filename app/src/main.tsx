@@ -9,11 +9,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
+import { registerAppScreens } from './pages/screenTable';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { TwonestApp } from './twonestApp';
 
 function main(): void {
   setupIonicReact({ mode: 'md' });
+  registerAppScreens();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => FrameworkErrors.report(error),
     onCaughtError: (error) => FrameworkErrors.report(error),

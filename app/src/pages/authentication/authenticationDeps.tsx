@@ -9,8 +9,7 @@ import { DevicePreferences } from '../../platform/preferences';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
-import { DeleteAccountPage } from '../deleteAccount/DeleteAccountPage';
-import { TabPage } from '../tabShell/TabPage';
+import { openScreen } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
 import { showContactSheet } from './contactSheet';
 import { InvitePairing } from './invitePairing';
@@ -28,8 +27,8 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     texts: currentL10n,
     links: incomingLinks(),
     screens: {
-      tabShell: (userId, group) => <TabPage userId={userId} group={group} />,
-      deleteAccount: (userId) => <DeleteAccountPage userId={userId} />,
+      tabShell: (userId, group) => openScreen('tabShell', { userId, group }),
+      deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
     loadInitialTheme: () => ThemeHelper.loadInitialTheme(),
     share: shareText,

@@ -7,7 +7,7 @@ import type { Group } from '../../models/group';
 import { useL10n } from '../../l10n/useL10n';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
-import { AuthenticationPage } from '../authentication/AuthenticationPage';
+import { openScreen } from '../screens';
 import { TabState } from './tabState';
 import '../../theme/tabShell.css';
 
@@ -22,7 +22,7 @@ export function TabPage({ userId, group }: TabPageProps) {
   const state = useScreenState(
     () =>
       new TabState(
-        { database: new Database(), showSignIn: () => navigator.replaceAll(() => <AuthenticationPage />) },
+        { database: new Database(), showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})) },
         userId,
         group,
       ),

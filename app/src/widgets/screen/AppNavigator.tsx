@@ -1,6 +1,6 @@
 // Renders the navigator's stack as full-screen pages, the top one visible,
 // with the platform's transition whenever the top screen changes.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OpenOverlays } from '../overlays/openOverlays';
 import { BrowserBack } from './browserBack';
 import { Navigator, type NavEntry, type ScreenBuilder } from './navigator';
@@ -133,7 +133,10 @@ export function AppNavigator(props: AppNavigatorProps) {
               aria-hidden={interactive ? undefined : true}
               inert={interactive ? undefined : true}
             >
-              <ScreenKeyContext.Provider value={entry.key}>{entry.element}</ScreenKeyContext.Provider>
+              <ScreenKeyContext.Provider value={entry.key}>
+                {/* Screens load on first use; the page stays blank for that moment. */}
+                <Suspense fallback={null}>{entry.element}</Suspense>
+              </ScreenKeyContext.Provider>
             </div>
           );
         })}
