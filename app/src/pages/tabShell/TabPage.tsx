@@ -22,7 +22,10 @@ export function TabPage({ userId, group }: TabPageProps) {
   const state = useScreenState(
     () =>
       new TabState(
-        { database: new Database(), showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})) },
+        {
+          database: new Database(),
+          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})),
+        },
         userId,
         group,
       ),
