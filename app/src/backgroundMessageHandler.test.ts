@@ -35,7 +35,13 @@ describe('background push handler', () => {
 
   it('passes the call keys on, with "Couple" for a missing caller name', async () => {
     await _firebaseMessagingBackgroundHandler({
-      data: { tab: 'call', recipient_id: 'u2', group: 'g1', profile_picture: 'app:a.jpg', profile_picture_url: '' },
+      data: {
+        tab: 'call',
+        recipient_id: 'u2',
+        group: 'g1',
+        profile_picture: 'app:a.jpg',
+        profile_picture_url: '',
+      },
     });
     expect(calls[0]!.args).toEqual({
       callerName: 'Couple',
@@ -49,7 +55,11 @@ describe('background push handler', () => {
 
   it.each([
     ['a tab other than "call"', { tab: 'chat' }, []],
-    ['"cancel_call" beside a tab (the action is read only without one)', { tab: 'home', action: 'cancel_call' }, []],
+    [
+      '"cancel_call" beside a tab (the action is read only without one)',
+      { tab: 'home', action: 'cancel_call' },
+      [],
+    ],
     ['"cancel_call" alone', { action: 'cancel_call' }, ['cancelCall']],
     ['another action', { action: 'hangup_call' }, []],
   ])('%s', async (_name, data, methods) => {

@@ -8,6 +8,8 @@ import { L10nProvider, useL10n } from './l10n/useL10n';
 import { AuthenticationPage } from './pages/authentication/AuthenticationPage';
 import { TwonestCallManager } from './twonest_call/twonestCallManager';
 import { TwonestAppState } from './twonestAppState';
+import { SheetHost } from './widgets/overlays/SheetHost';
+import { appSheets } from './widgets/overlays/sheets';
 import { AppNavigator } from './widgets/screen/AppNavigator';
 import { useScreenState, useSnapshot } from './widgets/screen/useScreenState';
 
@@ -41,7 +43,12 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
     );
   }
   if (snapshot.initialising) return <div data-testid="startup-placeholder" />;
-  return <AppNavigator root={firstScreen} />;
+  return (
+    <>
+      <AppNavigator root={firstScreen} />
+      <SheetHost queue={appSheets()} />
+    </>
+  );
 }
 
 export function TwonestApp() {

@@ -3,14 +3,24 @@ import { lazy } from 'react';
 import { AuthenticationPage } from './authentication/AuthenticationPage';
 import { registerScreens, type ScreenFactories } from './screens';
 
+const AccountPage = lazy(() => import('./account/AccountPage').then((m) => ({ default: m.AccountPage })));
+const CallPage = lazy(() => import('./call/CallPage').then((m) => ({ default: m.CallPage })));
 const DeleteAccountPage = lazy(() =>
   import('./deleteAccount/DeleteAccountPage').then((m) => ({ default: m.DeleteAccountPage })),
 );
-const TabPage = lazy(() => import('./tabShell/TabPage').then((m) => ({ default: m.TabPage })));
+const PreferencesPage = lazy(() =>
+  import('./preferences/PreferencesPage').then((m) => ({ default: m.PreferencesPage })),
+);
+const ProfilesPage = lazy(() => import('./profiles/ProfilesPage').then((m) => ({ default: m.ProfilesPage })));
+const TabPage = lazy(() => import('./tab/TabPage').then((m) => ({ default: m.TabPage })));
 
 export const screenTable: ScreenFactories = {
+  account: (args) => <AccountPage {...args} />,
   authentication: () => <AuthenticationPage />,
+  call: (args) => <CallPage {...args} />,
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
+  preferences: (args) => <PreferencesPage {...args} />,
+  profiles: (args) => <ProfilesPage {...args} />,
   tabShell: (args) => <TabPage {...args} />,
 };
 

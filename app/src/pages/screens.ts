@@ -6,11 +6,33 @@
 // Each screen's arguments are declared here with the records of models/ only, so
 // this file imports no page.
 import type { ReactNode } from 'react';
+import type { CallScreenKey } from '../models/callScreenKey';
 import type { Group } from '../models/group';
 
+/** How a call screen opens: who starts what, and what happens when the call ends. */
+export interface CallPageArgs {
+  userId: string;
+  groupId: string;
+  startAudioCall: boolean;
+  /** Wins over startAudioCall. */
+  startVideoCall: boolean;
+  /** Accepts the first incoming offer without a tap. */
+  autoAccept: boolean;
+  closeOnHangup: boolean;
+  /** Shows the waiting bar while the partner's offer is expected. */
+  awaitingIncoming: boolean;
+  /** Given by the shell's call buttons only. */
+  callKey?: CallScreenKey;
+}
+
 export interface ScreenArgs {
+  account: { groupId: string; userId: string };
   authentication: Record<string, never>;
+  call: CallPageArgs;
   deleteAccount: { userId: string };
+  preferences: { userId: string; groupId: string };
+  /** Tab 0 home settings, 1 shared profile, 2 and 3 the members' profiles. */
+  profiles: { userId: string; groupId: string; initialTab: number };
   tabShell: { userId: string; group: Group };
 }
 

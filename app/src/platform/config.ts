@@ -16,6 +16,11 @@ export const AppConfig = {
   iosBundleId: setting('VITE_TWONEST_IOS_BUNDLE', 'com.quillmark.twonests'),
   appStoreId: setting('VITE_TWONEST_APP_STORE_ID', ''),
   supportEmail: setting('VITE_TWONEST_SUPPORT_EMAIL', 'support@twonest.app'),
+  /** The app's App Store page (iOS rating). */
+  appStoreUrl: setting('VITE_TWONEST_APP_STORE_URL', 'https://apps.apple.com/app/twonest'),
+  /** The store page a browser user rates on. */
+  webStoreUrl: setting('VITE_TWONEST_WEB_STORE_URL', ''),
+  privacyPolicyUrl: setting('VITE_TWONEST_PRIVACY_URL', 'https://twonest.app/privacy'),
   interstitialUnitIos: setting('VITE_TWONEST_AD_UNIT_IOS', 'local-interstitial-ios'),
   interstitialUnitAndroid: setting('VITE_TWONEST_AD_UNIT_ANDROID', 'local-interstitial-android'),
 } as const;

@@ -178,6 +178,12 @@ export abstract class AppLocalizations {
   /** "Tasks" */
   abstract get tabTasksTitle(): string;
 
+  /** "Menu" */
+  abstract get tabMenuButton(): string;
+
+  /** "[name]: status and calls" */
+  abstract get tabPartnerButton(): string;
+
   /** "Account" */
   abstract get tabDrawerAccountTitle(): string;
 
@@ -201,6 +207,15 @@ export abstract class AppLocalizations {
 
   /** "Offline" */
   abstract get tabPartnerStatusOff(): string;
+
+  /** "Back" */
+  abstract get tabPartnerBack(): string;
+
+  /** "Voice call" */
+  abstract get tabPartnerVoiceCall(): string;
+
+  /** "Video call" */
+  abstract get tabPartnerVideoCall(): string;
 
   /** "Account" */
   abstract get homeAccountTitle(): string;
@@ -471,6 +486,12 @@ export abstract class AppLocalizations {
 
   /** "Calling [name]" */
   abstract get callPartnerOutgoing(): string;
+
+  /** "The call screen is not available yet." */
+  abstract get callUnavailable(): string;
+
+  /** "This screen is not available yet." */
+  abstract get screenUnavailable(): string;
 
   /** "Delete these albums?" */
   abstract get albumDeleteAlbumsTitle(): string;
@@ -1396,6 +1417,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Tasks';
   }
 
+  override get tabMenuButton(): string {
+    return 'Menu';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]: status and calls';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return 'Account';
   }
@@ -1426,6 +1455,18 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return 'Offline';
+  }
+
+  override get tabPartnerBack(): string {
+    return 'Back';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return 'Voice call';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return 'Video call';
   }
 
   override get homeAccountTitle(): string {
@@ -1786,6 +1827,14 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'Calling [name]';
+  }
+
+  override get callUnavailable(): string {
+    return 'The call screen is not available yet.';
+  }
+
+  override get screenUnavailable(): string {
+    return 'This screen is not available yet.';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -2955,6 +3004,14 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Tugas';
   }
 
+  override get tabMenuButton(): string {
+    return 'Menu';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]: status dan panggilan';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return 'Akun';
   }
@@ -2985,6 +3042,18 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return 'Offline';
+  }
+
+  override get tabPartnerBack(): string {
+    return 'Kembali';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return 'Panggilan suara';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return 'Panggilan video';
   }
 
   override get homeAccountTitle(): string {
@@ -3345,6 +3414,14 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'Memanggil [name]';
+  }
+
+  override get callUnavailable(): string {
+    return 'Layar panggilan belum tersedia.';
+  }
+
+  override get screenUnavailable(): string {
+    return 'Layar ini belum tersedia.';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -4514,6 +4591,14 @@ export class AppLocalizationsJa extends AppLocalizations {
     return 'タスク';
   }
 
+  override get tabMenuButton(): string {
+    return 'メニュー';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]：ステータスと通話';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return 'アカウント';
   }
@@ -4544,6 +4629,18 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return 'オフライン';
+  }
+
+  override get tabPartnerBack(): string {
+    return '戻る';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return '音声通話';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return 'ビデオ通話';
   }
 
   override get homeAccountTitle(): string {
@@ -4904,6 +5001,14 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '[name]さんに発信中';
+  }
+
+  override get callUnavailable(): string {
+    return '通話画面はまだ利用できません。';
+  }
+
+  override get screenUnavailable(): string {
+    return 'この画面はまだ利用できません。';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -6073,6 +6178,14 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '할 일';
   }
 
+  override get tabMenuButton(): string {
+    return '메뉴';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]: 상태 및 통화';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return '계정';
   }
@@ -6103,6 +6216,18 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return '오프라인';
+  }
+
+  override get tabPartnerBack(): string {
+    return '뒤로';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return '음성 통화';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return '영상 통화';
   }
 
   override get homeAccountTitle(): string {
@@ -6463,6 +6588,14 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '[name]님에게 전화 거는 중';
+  }
+
+  override get callUnavailable(): string {
+    return '통화 화면은 아직 사용할 수 없습니다.';
+  }
+
+  override get screenUnavailable(): string {
+    return '이 화면은 아직 사용할 수 없습니다.';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -7632,6 +7765,14 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'งาน';
   }
 
+  override get tabMenuButton(): string {
+    return 'เมนู';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]: สถานะและการโทร';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return 'บัญชี';
   }
@@ -7662,6 +7803,18 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return 'ออฟไลน์';
+  }
+
+  override get tabPartnerBack(): string {
+    return 'กลับ';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return 'โทรด้วยเสียง';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return 'วิดีโอคอล';
   }
 
   override get homeAccountTitle(): string {
@@ -8022,6 +8175,14 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'กำลังโทรหา [name]';
+  }
+
+  override get callUnavailable(): string {
+    return 'หน้าจอการโทรยังไม่พร้อมใช้งาน';
+  }
+
+  override get screenUnavailable(): string {
+    return 'หน้าจอนี้ยังไม่พร้อมใช้งาน';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -9191,6 +9352,14 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '任务';
   }
 
+  override get tabMenuButton(): string {
+    return '菜单';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]：状态和通话';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return '账号';
   }
@@ -9221,6 +9390,18 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get tabPartnerStatusOff(): string {
     return '离线';
+  }
+
+  override get tabPartnerBack(): string {
+    return '返回';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return '语音通话';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return '视频通话';
   }
 
   override get homeAccountTitle(): string {
@@ -9581,6 +9762,14 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '正在呼叫[name]';
+  }
+
+  override get callUnavailable(): string {
+    return '通话界面暂不可用。';
+  }
+
+  override get screenUnavailable(): string {
+    return '此界面暂不可用。';
   }
 
   override get albumDeleteAlbumsTitle(): string {
@@ -10721,6 +10910,14 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
     return '任務';
   }
 
+  override get tabMenuButton(): string {
+    return '選單';
+  }
+
+  override get tabPartnerButton(): string {
+    return '[name]：狀態和通話';
+  }
+
   override get tabDrawerAccountTitle(): string {
     return '帳號';
   }
@@ -10751,6 +10948,14 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get tabPartnerStatusOff(): string {
     return '離線';
+  }
+
+  override get tabPartnerVoiceCall(): string {
+    return '語音通話';
+  }
+
+  override get tabPartnerVideoCall(): string {
+    return '視訊通話';
   }
 
   override get homeAccountTitle(): string {
@@ -11011,6 +11216,14 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get callIncomeVoice(): string {
     return '來電';
+  }
+
+  override get callUnavailable(): string {
+    return '通話畫面暫不可用。';
+  }
+
+  override get screenUnavailable(): string {
+    return '此畫面暫不可用。';
   }
 
   override get albumDeleteAlbumsTitle(): string {

@@ -1,6 +1,7 @@
 // Wires the sign-in screen to the real services and screens.
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
+import { StoreHelper } from '../../helpers/storeHelper';
 import { ThemeHelper } from '../../helpers/themeHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import { cloud } from '../../platform/cloud/initFirebase';
@@ -11,7 +12,6 @@ import type { Navigator } from '../../widgets/screen/navigator';
 import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
 import { openScreen } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
-import { showContactSheet } from './contactSheet';
 import { InvitePairing } from './invitePairing';
 
 export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationDeps {
@@ -33,7 +33,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     loadInitialTheme: () => ThemeHelper.loadInitialTheme(),
     share: shareText,
     copy: copyText,
-    contactDeveloper: () => showContactSheet(overlays, currentL10n(), (url) => window.open(url, '_blank')),
+    contactDeveloper: () => new StoreHelper().showContactDev(),
     hideKeyboard,
   };
 }

@@ -15,13 +15,21 @@ export interface InterstitialHandlers {
 
 export interface MobileAds {
   initialize(): Promise<void>;
-  loadInterstitial(adUnitId: string, onLoaded: (ad: Interstitial) => void, onFailed: (error: Error) => void): void;
+  loadInterstitial(
+    adUnitId: string,
+    onLoaded: (ad: Interstitial) => void,
+    onFailed: (error: Error) => void,
+  ): void;
 }
 
 class NoNetworkAds implements MobileAds {
   initialize = async (): Promise<void> => {};
 
-  loadInterstitial = (adUnitId: string, _onLoaded: (ad: Interstitial) => void, onFailed: (error: Error) => void): void => {
+  loadInterstitial = (
+    adUnitId: string,
+    _onLoaded: (ad: Interstitial) => void,
+    onFailed: (error: Error) => void,
+  ): void => {
     queueMicrotask(() => onFailed(new Error(`No ad network is configured for ${adUnitId}`)));
   };
 }

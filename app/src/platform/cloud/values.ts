@@ -6,7 +6,12 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
       throw new CloudError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
   }

@@ -1,0 +1,47 @@
+// The body of the current tab, each loaded on first use. Only the tab on
+// screen is mounted: leaving a tab stops its listeners.
+import { lazy, Suspense } from 'react';
+import { TabIndex } from './shellControls';
+
+const AlbumPage = lazy(() => import('../albums/AlbumPage').then((m) => ({ default: m.AlbumPage })));
+const CalendarPage = lazy(() =>
+  import('../calendar/CalendarPage').then((m) => ({ default: m.CalendarPage })),
+);
+const ChatPage = lazy(() => import('../chat/ChatPage').then((m) => ({ default: m.ChatPage })));
+const HomePage = lazy(() => import('../home/HomePage').then((m) => ({ default: m.HomePage })));
+const NotesPage = lazy(() => import('../notes/NotesPage').then((m) => ({ default: m.NotesPage })));
+
+export interface TabBodyProps {
+  index: number;
+  userId: string;
+  groupId: string;
+}
+
+function Body({ index, userId, groupId }: TabBodyProps) {
+  switch (index) {
+    case TabIndex.albums:
+      return <AlbumPage groupId={groupId} userId={userId} pickMode={false} imagesOnly={true} />;
+    case TabIndex.chat:
+      return <ChatPage userId={userId} groupId={groupId} />;
+    case TabIndex.tasks:
+      return <NotesPage userId={userId} groupId={groupId} />;
+    case TabIndex.calendar:
+      return <CalendarPage userId={userId} groupId={groupId} />;
+    default:
+      return <HomePage userId={userId} groupId={groupId} />;
+  }
+}
+
+export function TabBody(props: TabBodyProps & { animate: boolean }) {
+  return (
+    <div
+      key={props.index}
+      className={`twonest-tab-body-frame ${props.animate ? 'twonest-tab-body-enter' : ''}`}
+      data-tab-index={props.index}
+    >
+      <Suspense fallback={null}>
+        <Body index={props.index} userId={props.userId} groupId={props.groupId} />
+      </Suspense>
+    </div>
+  );
+}

@@ -1,0 +1,225 @@
+// The tab shell's state: the current tab, the partner's presence, the side
+// menu, the start-up steps of a paired user, the call buttons and the check
+// for a call that the native call notification left behind.
+import type { ReactNode } from 'react';
+import type { Database } from '../../dal/database';
+import { CallScreenKey } from '../../models/callScreenKey';
+import type { Group } from '../../models/group';
+import type { Overlays } from '../../widgets/overlays/overlays';
+import type { Navigator } from '../../widgets/screen/navigator';
+import { ScreenState } from '../../widgets/screen/screenState';
+import type { CallPageArgs, ScreenArgs, ScreenName } from '../screens';
+import type { AppLifecycle, LifecycleChange } from '../../platform/lifecycle';
+import { TabIndex, tabCount, type BannerAction, type ShellControls } from './shellControls';
+
+export interface TabSnapshot {
+  readonly currentTab: number;
+  /** Whether the last switch slides the bodies (a tray message jumps). */
+  readonly animateTab: boolean;
+  /** The presence connection's view of the partner (the title bar's dot). */
+  readonly partnerOnline: boolean;
+  /** The device preference "presence_enabled" as last read. */
+  readonly presenceEnabled: boolean;
+  readonly drawerOpen: boolean;
+  /** Counts openings: the menu is built anew for each. */
+  readonly drawerOpenings: number;
+}
+
+/** What the shell's call check needs of the native call notification. */
+export interface NativeCallState {
+  getCallState(): Promise<string>;
+  /** Back to "idle". */
+  saveCallState(): Promise<unknown>;
+}
+
+export interface TabDeps {
+  readonly database: Database;
+  readonly navigator: Navigator;
+  readonly overlays: Overlays;
+  readonly openScreen: <K extends ScreenName>(name: K, args: ScreenArgs[K]) => ReactNode;
+  readonly lifecycle: AppLifecycle;
+  readonly callState: NativeCallState;
+  readonly isAndroid: boolean;
+  /** Analytics: the screen shown now. */
+  readonly setScreen: (name: string) => void;
+  /** The start-up steps that run unobserved: login record, ads, install count, prompts. */
+  readonly startUp: {
+    saveLogin(groupId: string, userId: string): Promise<void>;
+    activateAds(): void;
+    countInstall(): Promise<void>;
+    runPrompts(groupId: string, userId: string): Promise<void>;
+  };
+  /** The partner pop-up, with the partner's last-seen time read from the device. */
+  readonly showPartnerPopup: (shell: TabState) => Promise<void>;
+}
+
+/** Analytics names of the tabs, by index. */
+const screenNames = ['AlbumsPage', 'ChatPage', 'HomePage', 'TasksPage', 'CalendarPage'];
+
+export function screenNameOfTab(index: number): string {
+  return screenNames[index] ?? '';
+}
+
+/** Leaves the failure on the console: the shell's start-up steps never stop each other. */
+function unobserved(what: string, work: () => Promise<unknown>): void {
+  work().catch((error: unknown) => console.error(`${what} failed`, error));
+}
+
+export class TabState extends ScreenState<TabSnapshot> implements ShellControls {
+  /** Given to the call screens that the call buttons open. */
+  readonly callScreenKey = new CallScreenKey();
+  private _inForeground = true;
+
+  constructor(
+    private readonly deps: TabDeps,
+    readonly userId: string,
+    readonly group: Group,
+  ) {
+    super({
+      currentTab: TabIndex.home,
+      animateTab: false,
+      partnerOnline: false,
+      presenceEnabled: true,
+      drawerOpen: false,
+      drawerOpenings: 0,
+    });
+  }
+
+  get database(): Database {
+    return this.deps.database;
+  }
+
+  get currentTabIndex(): number {
+    return this.snapshot.currentTab;
+  }
+
+  get inForeground(): boolean {
+    return this._inForeground;
+  }
+
+  override initState(): void {
+    this.disposables.add(this.deps.lifecycle.subscribe(this._onLifecycle));
+    this.deps.setScreen(screenNameOfTab(TabIndex.home));
+    unobserved('Saving the login', () => this.deps.startUp.saveLogin(this.group.id, this.userId));
+    unobserved('Push routing', () => this._initCloudMessages());
+    this.deps.startUp.activateAds();
+    unobserved('Counting the start', () => this.deps.startUp.countInstall());
+    unobserved('Start-up prompts', () => this.deps.startUp.runPrompts(this.group.id, this.userId));
+    unobserved('Presence', () => this.connectToSignaling());
+    unobserved('Call check', () => this.checkExistingCall());
+  }
+
+  /** Push routing plugs in here: member entries, foreground and opened messages. */
+  _initCloudMessages = async (): Promise<void> => {};
+
+  /** The presence connection plugs in here (also called when the preferences screen closes). */
+  connectToSignaling = async (): Promise<void> => {};
+
+  setPartnerOnline = (online: boolean): void => {
+    if (online !== this.snapshot.partnerOnline) this.setState({ partnerOnline: online });
+  };
+
+  setPresenceEnabled = (enabled: boolean): void => {
+    if (enabled !== this.snapshot.presenceEnabled) this.setState({ presenceEnabled: enabled });
+  };
+
+  switchToTab = (index: number, animate = true): void => {
+    if (!Number.isInteger(index) || index < 0 || index >= tabCount) return;
+    if (index === this.snapshot.currentTab) return;
+    this.setState({ currentTab: index, animateTab: animate });
+    this.deps.setScreen(screenNameOfTab(index));
+  };
+
+  showBanner = (text: string, action?: BannerAction): void => {
+    this.deps.overlays.showSnackBar({
+      message: text,
+      durationMs: 4000,
+      testId: 'shell-banner',
+      action: action && { text: action.label, onPressed: action.onPressed },
+    });
+  };
+
+  /** The system back action: closes the menu, else goes to Home; on Home it leaves the shell. */
+  onSystemBack = (): boolean => {
+    if (this.snapshot.drawerOpen) {
+      this.closeDrawer();
+      return true;
+    }
+    if (this.snapshot.currentTab !== TabIndex.home) {
+      this.switchToTab(TabIndex.home);
+      return true;
+    }
+    return false;
+  };
+
+  /** How many back actions the shell takes itself before the app would close. */
+  get backStepsInside(): number {
+    return (this.snapshot.drawerOpen ? 1 : 0) + (this.snapshot.currentTab === TabIndex.home ? 0 : 1);
+  }
+
+  openDrawer = (): void => {
+    if (this.snapshot.drawerOpen) return;
+    this.setState({ drawerOpen: true, drawerOpenings: this.snapshot.drawerOpenings + 1 });
+  };
+
+  closeDrawer = (): void => {
+    if (this.snapshot.drawerOpen) this.setState({ drawerOpen: false });
+  };
+
+  onPartnerTapped = (): Promise<void> => this.deps.showPartnerPopup(this);
+
+  onCallTapped = (): void => {
+    void this._pushCall({ startAudioCall: true, startVideoCall: false });
+  };
+
+  onVideoCallTapped = (): void => {
+    void this._pushCall({ startAudioCall: false, startVideoCall: true });
+  };
+
+  private _pushCall(kind: Pick<CallPageArgs, 'startAudioCall' | 'startVideoCall'>): Promise<unknown> {
+    return this.deps.navigator.push(() =>
+      this.deps.openScreen('call', {
+        userId: this.userId,
+        groupId: this.group.id,
+        ...kind,
+        autoAccept: false,
+        closeOnHangup: true,
+        awaitingIncoming: false,
+        callKey: this.callScreenKey,
+      }),
+    );
+  }
+
+  pushPendingCallScreen = async (autoAccept: boolean): Promise<void> => {
+    await this.deps.navigator.push(() =>
+      this.deps.openScreen('call', {
+        userId: this.userId,
+        groupId: this.group.id,
+        startAudioCall: false,
+        startVideoCall: false,
+        autoAccept,
+        closeOnHangup: true,
+        awaitingIncoming: true,
+      }),
+    );
+  };
+
+  /** Reopens a call that the native call notification left pending or accepted. */
+  checkExistingCall = async (): Promise<void> => {
+    const callState = await this.deps.callState.getCallState();
+    if (callState !== 'accepted' && callState !== 'pending') return;
+    await this.pushPendingCallScreen(callState === 'accepted');
+    await this.deps.callState.saveCallState();
+    // On Android the call was the reason the app opened: leave it as the user would.
+    if (this.deps.isAndroid) this.deps.navigator.onExit?.();
+  };
+
+  private _onLifecycle = (change: LifecycleChange): void => {
+    if (change === 'inactive') {
+      this._inForeground = false;
+      return;
+    }
+    unobserved('Call check', () => this.checkExistingCall());
+    this._inForeground = true;
+  };
+}

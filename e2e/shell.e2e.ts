@@ -1,0 +1,79 @@
+// Two paired partners in the tab shell: both start on Home, the tabs switch,
+// and the back action on another tab returns to Home before it leaves.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCoupleInShell, type CoupleInShell } from './couple';
+import { startE2E, type E2E } from './harness';
+
+const currentTab = (page: Page) => page.getByTestId('tab-shell').getAttribute('data-current-tab');
+
+describe('tab shell', () => {
+  let e2e: E2E;
+  let shell: CoupleInShell;
+
+  beforeAll(async () => {
+    e2e = await startE2E();
+    shell = await openCoupleInShell(e2e, ['Anna', 'Ben']);
+  });
+
+  afterAll(async () => {
+    await e2e?.stop();
+  });
+
+  it('opens both partners on Home with the partner in the title bar', async () => {
+    for (const [page, partner] of [
+      [shell.first, 'Ben'],
+      [shell.second, 'Anna'],
+    ] as const) {
+      expect(await currentTab(page)).toBe('2');
+      await page.getByTestId('home-tab').waitFor();
+      expect(await page.getByTestId('partner-name').textContent()).toBe(partner);
+      expect(await page.getByTestId('presence-dot').getAttribute('data-online')).toBe('false');
+    }
+  });
+
+  it('switches tabs, and back on another tab goes to Home first', async () => {
+    const page = shell.first;
+    await page.getByTestId('tab-chat').click();
+    await page.getByTestId('chat-tab').waitFor();
+    expect(await page.getByTestId('home-tab').count()).toBe(0);
+    await page.getByTestId('tab-calendar').click();
+    await page.getByTestId('calendar-tab').waitFor();
+    expect(await page.getByTestId('tab-calendar').getAttribute('aria-selected')).toBe('true');
+
+    await page.goBack();
+    await page.getByTestId('home-tab').waitFor();
+    expect(await currentTab(page)).toBe('2');
+    // On Home back has nothing left to undo inside the app.
+    await expect.poll(() => page.evaluate('history.state?.twonestBackDepth')).toBe(0);
+  });
+
+  it('closes the side menu on back and opens the profile of the member who taps its header', async () => {
+    const page = shell.second;
+    await page.getByTestId('menu-button').click();
+    await expect.poll(() => page.getByTestId('drawer-name').textContent()).toBe('Ben');
+    await page.goBack();
+    await expect.poll(() => page.locator('.twonest-drawer-open').count()).toBe(0);
+
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-header').click();
+    await page.getByTestId('profiles-page').waitFor();
+    expect(await page.locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('3');
+    await page.getByTestId('stand-in-back').click();
+    await page.getByTestId('profiles-page').waitFor({ state: 'detached' });
+  });
+
+  it('opens the partner pop-up, whose call button pushes the call screen', async () => {
+    const page = shell.first;
+    await page.getByTestId('partner-avatar').click();
+    await page.getByTestId('call-popup').waitFor();
+    expect(await page.getByTestId('call-popup-name').textContent()).toBe('Ben');
+    expect(await page.getByTestId('call-popup-status').textContent()).toBe('Offline');
+    await page.getByTestId('call-popup-voice').click();
+    await page.getByTestId('call-page').waitFor();
+    await page.getByTestId('call-popup').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('call-page').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-shell').waitFor();
+  });
+});
