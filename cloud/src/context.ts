@@ -6,6 +6,7 @@ import type { Sqlite } from './db';
 import type { AdminDocuments } from './documents/adminDocuments';
 import type { MailSink } from './mail/mailSink';
 import type { Actor } from './rules';
+import type { ServiceDirectory } from './services/serviceDirectory';
 import type { CloudSettings } from './settings';
 
 export type { VerifiedUser } from './accounts/accountService';
@@ -24,6 +25,8 @@ export interface CloudContext {
   actorOf(request: FastifyRequest): Promise<Actor | null>;
   /** As actorOf, but a request without a token fails with "unauthenticated" too. */
   requireActor(request: FastifyRequest): Promise<Actor>;
+  /** Live services on ports of their own register here; the app asks GET /api/services. */
+  readonly services: ServiceDirectory;
   /** The address the cloud answers at, e.g. "http://127.0.0.1:8080" (known once it listens). */
   readonly publicUrl: string;
 }

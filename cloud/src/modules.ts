@@ -4,5 +4,14 @@ import { filesModule } from './files';
 import { functionsModule } from './functions';
 import { linksModule } from './links';
 import { analyticsModule } from './analytics';
+import { presenceModule } from './presence';
+import { servicesModule } from './services';
 
-export const modules: readonly CloudModule[] = [filesModule, functionsModule, linksModule, analyticsModule];
+export const modules: readonly CloudModule[] = [
+  filesModule,
+  functionsModule,
+  linksModule,
+  analyticsModule,
+  servicesModule,
+  presenceModule,
+];

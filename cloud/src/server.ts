@@ -15,6 +15,7 @@ import { listenSocket } from './documents/listenSocket';
 import { bearerToken } from './http/bearer';
 import { installErrorHandler } from './http/errors';
 import { serveApp } from './http/staticApp';
+import { ServiceDirectory } from './services/serviceDirectory';
 import { MailSink } from './mail/mailSink';
 import { mailRoutes } from './mail/mailRoutes';
 import { modules as featureModules } from './modules';
@@ -76,6 +77,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     documents,
     accounts,
     mail,
+    services: new ServiceDirectory(),
     verifyIdToken,
     actorOf,
     requireActor: async (request) => {
@@ -103,12 +105,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   accountRoutes(app, ctx);
   actionPages(app, ctx);
   mailRoutes(app, ctx);
-  for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
-  serveApp(app, options.appDir ?? null);
-
   try {
+    for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
+    serveApp(app, options.appDir ?? null);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    // Modules may already hold ports of their own: their close hooks free them.
+    await app.close().catch(() => {});
     await checkpointer.stop();
     db.close();
     throw error;

@@ -13,6 +13,8 @@ export interface CloudSettings {
   readonly host: string;
   /** The port asked for; 0 picks a free one (the running cloud reports the real one). */
   readonly port: number;
+  /** The presence server's port; 0 picks a free one. */
+  readonly presencePort: number;
   readonly dataDir: string;
   readonly secrets: CloudSecrets;
   /** Lifetime of an ID token in seconds. */
@@ -24,16 +26,17 @@ export interface CloudSettings {
 export interface SettingsInput {
   host?: string;
   port?: number;
+  presencePort?: number;
   dataDir?: string;
   idTokenLifetimeSeconds?: number;
   recentLoginSeconds?: number;
 }
 
-function portFrom(value: string | undefined): number | undefined {
+function portFrom(value: string | undefined, name: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`TWONEST_PORT must be a port number, not "${value}"`);
+    throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
 }
 
@@ -54,9 +57,15 @@ function secretFile(dataDir: string, name: string): Uint8Array {
 export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const dataDir = resolve(input.dataDir ?? env.TWONEST_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const port = input.port ?? portFrom(env.TWONEST_PORT, 'TWONEST_PORT') ?? 8080;
   return {
     host: input.host ?? env.TWONEST_HOST ?? '127.0.0.1',
-    port: input.port ?? portFrom(env.TWONEST_PORT) ?? 8080,
+    port,
+    // A cloud on any free port (tests, benchmarks) runs its live services on free ports too.
+    presencePort:
+      input.presencePort ??
+      portFrom(env.TWONEST_PRESENCE_PORT, 'TWONEST_PRESENCE_PORT') ??
+      (port === 0 ? 0 : 7800),
     dataDir,
     secrets: { tokenSecret: secretFile(dataDir, 'token-secret') },
     idTokenLifetimeSeconds: input.idTokenLifetimeSeconds ?? 3600,

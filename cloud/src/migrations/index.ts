@@ -5,7 +5,8 @@ import { documents } from './001_documents';
 import { accounts } from './002_accounts';
 import { storedFiles } from './003_stored_files';
 import { shortLinks } from './004_short_links';
+import { presenceLastSeen } from './006_presence_last_seen';
 
 export type { Migration } from './migration';
 
-export const migrations: readonly Migration[] = [documents, accounts, storedFiles, shortLinks];
+export const migrations: readonly Migration[] = [documents, accounts, storedFiles, shortLinks, presenceLastSeen];

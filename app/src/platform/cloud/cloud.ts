@@ -4,6 +4,7 @@ import type { Analytics } from '../analytics/analytics';
 import type { Files } from '../files/files';
 import type { Functions } from '../functions/functions';
 import type { Links } from '../links/links';
+import type { Services } from '../services/services';
 import type { Accounts } from './accounts';
 import type { Documents } from './documents';
 
@@ -18,4 +19,6 @@ export interface Cloud {
   readonly files: Files;
   /** Callable back-end functions. */
   readonly functions: Functions;
+  /** Where the live services (presence) answer, learnt at run time. */
+  readonly services: Services;
 }

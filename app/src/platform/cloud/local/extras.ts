@@ -4,6 +4,7 @@ import { LocalAnalytics } from '../../analytics/localAnalytics';
 import { LocalFiles } from '../../files/localFiles';
 import { LocalFunctions } from '../../functions/localFunctions';
 import { LocalLinks } from '../../links/localLinks';
+import { LocalServices } from '../../services/localServices';
 import type { Cloud } from '../cloud';
 import type { LocalAccounts } from './localAccounts';
 import type { LocalDocuments } from './localDocuments';
@@ -23,5 +24,6 @@ export function buildExtras({ transport }: CloudCore): CloudExtras {
     analytics: new LocalAnalytics(transport),
     files: new LocalFiles(transport),
     functions: new LocalFunctions(transport),
+    services: new LocalServices(transport),
   };
 }

@@ -1,0 +1,20 @@
+// Service addresses from the local cloud. Asked anew each time: the cloud may
+// have been restarted on other ports since the last connection.
+import { LocalTransport } from '../cloud/local/transport';
+import { CloudError } from '../cloud/values';
+import type { ServiceName, Services, ServicesResponse } from './services';
+
+export const servicesPath = '/api/services';
+
+export class LocalServices implements Services {
+  constructor(private readonly transport: LocalTransport) {}
+
+  address = async (name: ServiceName): Promise<string> => {
+    const response = await this.transport.request(servicesPath, { method: 'GET' }, { auth: false });
+    const answer = await LocalTransport.read<ServicesResponse>(response);
+    const address = answer.services?.[name];
+    if (typeof address !== 'string' || address === '')
+      throw new CloudError('unavailable', `The cloud runs no ${name} service`);
+    return address;
+  };
+}

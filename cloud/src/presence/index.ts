@@ -1,0 +1,34 @@
+// The presence server as a cloud module: its own port (a setting), its address
+// in the service directory, closed with the cloud.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { CloudModule } from '../context';
+import { LastSeenStore } from './lastSeen';
+import { PresenceServer } from './presenceServer';
+
+export const presenceModule: CloudModule = async (app, ctx) => {
+  const httpServer = createServer((_request, response) => {
+    response.writeHead(404).end();
+  });
+  const presence = new PresenceServer(httpServer, {
+    verifyIdToken: (token) => ctx.verifyIdToken(token),
+    readGroup: (groupId) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null,
+    lastSeen: new LastSeenStore(ctx.db),
+  });
+  const { host, presencePort } = ctx.settings;
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`The presence server's port ${presencePort} is taken: set TWONEST_PRESENCE_PORT`)
+          : error,
+      ),
+    );
+    httpServer.listen(presencePort, host, () => resolve());
+  });
+  ctx.services.register('presence', (httpServer.address() as AddressInfo).port);
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('presence');
+    await presence.close();
+  });
+};

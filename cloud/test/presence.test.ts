@@ -1,0 +1,244 @@
+// The presence server with real socket.io clients and real ID tokens: who is
+// online, last-seen times, the partner-only relay, and who is refused.
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  PresenceClientToServerEvents,
+  PresenceServerToClientEvents,
+} from '../../app/src/platform/presence/presenceEvents';
+import { presenceRefusals } from '../../app/src/platform/presence/presenceEvents';
+import {
+  clientFor,
+  seedPartners,
+  startTestCloud,
+  type SeededCouple,
+  type SeededUser,
+  type TestCloud,
+} from './harness';
+
+type Client = Socket<PresenceServerToClientEvents, PresenceClientToServerEvents>;
+
+let cloud: TestCloud;
+let presenceUrl: string;
+let couple: SeededCouple;
+let strangers: SeededCouple;
+const opened: Client[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const client = await clientFor(cloud.url);
+  presenceUrl = await client.services.address('presence');
+  client.close();
+  couple = await seedPartners(cloud, ['Alice', 'Bob']);
+  strangers = await seedPartners(cloud, ['Carol', 'Dan']);
+});
+
+afterEach(() => {
+  for (const socket of opened.splice(0)) socket.disconnect();
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+/** Every event a client received, in order, as [name, payload]. */
+interface Recorded {
+  socket: Client;
+  events: [string, unknown][];
+  /** Resolves with the payload of the next (or an already received, not yet taken) event of that name. */
+  next(name: string): Promise<unknown>;
+}
+
+function connect(token: string | undefined): Recorded {
+  const socket: Client = io(presenceUrl, {
+    transports: ['websocket'],
+    auth: token === undefined ? {} : { token },
+    reconnection: false,
+    forceNew: true,
+  });
+  opened.push(socket);
+  const events: [string, unknown][] = [];
+  const taken = new Set<number>();
+  const waiting: { name: string; resolve: (payload: unknown) => void }[] = [];
+  const deliver = (name: string, payload: unknown) => {
+    events.push([name, payload]);
+    const index = waiting.findIndex((w) => w.name === name);
+    if (index >= 0) {
+      taken.add(events.length - 1);
+      waiting.splice(index, 1)[0]!.resolve(payload);
+    }
+  };
+  socket.onAny((name: string, payload: unknown) => deliver(name, payload));
+  socket.on('connect_error', (error) => deliver('connect_error', error.message));
+  socket.on('disconnect', (reason) => deliver('disconnect', reason));
+  return {
+    socket,
+    events,
+    next: (name) =>
+      new Promise((resolve, reject) => {
+        const index = events.findIndex(([n], i) => n === name && !taken.has(i));
+        if (index >= 0) {
+          taken.add(index);
+          resolve(events[index]![1]);
+          return;
+        }
+        const timer = setTimeout(() => reject(new Error(`no "${name}" within 3 s`)), 3000);
+        waiting.push({
+          name,
+          resolve: (payload) => {
+            clearTimeout(timer);
+            resolve(payload);
+          },
+        });
+      }),
+  };
+}
+
+async function joined(
+  user: { uid: string; idToken: string },
+  group: string,
+): Promise<{ client: Recorded; ready: unknown }> {
+  const client = connect(user.idToken);
+  client.socket.emit('join-presence', { user: user.uid, group });
+  return { client, ready: await client.next('user-ready') };
+}
+
+/** Lets in-flight events arrive before checking that something did not. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('presence server', () => {
+  it('tells each partner when the other comes and goes, with the last-seen time', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const a = await joined(alice, groupId);
+    expect(a.ready).toEqual({ is_online: 'false' });
+
+    const b = await joined(bob, groupId);
+    expect(b.ready).toEqual({ is_online: 'true' });
+    expect(await a.client.next('online')).toBe('true');
+
+    const before = Date.now();
+    b.client.socket.disconnect();
+    const offline = (await a.client.next('offline')) as { _seconds: number; _nanoseconds: number };
+    const seenMillis = offline._seconds * 1000 + Math.floor(offline._nanoseconds / 1e6);
+    expect(seenMillis).toBeGreaterThanOrEqual(before - 1);
+    expect(seenMillis).toBeLessThanOrEqual(Date.now());
+
+    // Bob comes back later and asks: Alice is online. Alice leaves; Bob, joining anew, learns when.
+    const again = await joined(bob, groupId);
+    expect(again.ready).toEqual({ is_online: 'true' });
+    a.client.socket.disconnect();
+    const aliceLeft = await again.client.next('offline');
+    again.client.socket.disconnect();
+    const late = await joined(bob, groupId);
+    expect(late.ready).toEqual({ is_online: 'false' });
+    late.client.socket.emit('user-connect', { user: bob.uid, group: groupId });
+    expect(await late.client.next('offline')).toEqual(aliceLeft);
+  });
+
+  it('counts a user online while any of the user’s connections is', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const tab1 = await joined(alice, groupId);
+    const tab2 = await joined(alice, groupId);
+    const b = await joined(bob, groupId);
+    expect(b.ready).toEqual({ is_online: 'true' });
+    tab1.client.socket.disconnect();
+    await settle();
+    expect(b.client.events.map(([name]) => name)).not.toContain('offline');
+    tab2.client.socket.disconnect();
+    await b.client.next('offline');
+  });
+
+  it('relays typing and deletions to the partner only', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const a = await joined(alice, groupId);
+    const b = await joined(bob, groupId);
+    const carol = await joined(strangers.first, strangers.groupId);
+    const dan = await joined(strangers.second, strangers.groupId);
+
+    b.client.socket.emit('user-typing', { user: bob.uid, group: groupId, typing: true });
+    expect(await a.client.next('is-typing')).toBe('true');
+    b.client.socket.emit('user-typing', { user: bob.uid, group: groupId, typing: false });
+    expect(await a.client.next('is-typing')).toBe('false');
+    b.client.socket.emit('message-deleted', { user: bob.uid, group: groupId, message_id: 'm-42' });
+    expect(await a.client.next('is-message-deleted')).toBe('m-42');
+    // Sent in another's name, or before joining: dropped.
+    a.client.socket.emit('user-typing', { user: bob.uid, group: groupId, typing: true });
+    const unjoined = connect(alice.idToken);
+    await new Promise((resolve) => unjoined.socket.once('connect', () => resolve(undefined)));
+    unjoined.socket.emit('message-deleted', { user: alice.uid, group: groupId, message_id: 'm-1' });
+
+    await settle();
+    const relayed = (client: Recorded) =>
+      client.events.filter(([name]) => name === 'is-typing' || name === 'is-message-deleted');
+    expect(relayed(b.client)).toEqual([]);
+    expect(relayed(a.client)).toHaveLength(3);
+    expect([...relayed(carol.client), ...relayed(dan.client)]).toEqual([]);
+  });
+
+  it.each([
+    ['no token', () => connect(undefined), presenceRefusals.noToken],
+    ['a forged token', () => connect(forge(couple.first.idToken)), presenceRefusals.badToken],
+    ['a token that is no JWT', () => connect('not-a-token'), presenceRefusals.badToken],
+  ])('refuses the handshake with %s', async (_case, open, message) => {
+    const client = open();
+    expect(await client.next('connect_error')).toBe(message);
+  });
+
+  type JoinCase = () => { user: SeededUser; group: string; named: string };
+  it.each<[string, JoinCase]>([
+    [
+      "a stranger's token in the couple's group",
+      () => ({ user: strangers.first, group: couple.groupId, named: strangers.first.uid }),
+    ],
+    [
+      'a member naming the partner as the user',
+      () => ({ user: couple.first, group: couple.groupId, named: couple.second.uid }),
+    ],
+    [
+      'a member naming another couple’s group',
+      () => ({ user: couple.first, group: strangers.groupId, named: couple.first.uid }),
+    ],
+    [
+      'a member naming a group that does not exist',
+      () => ({ user: couple.first, group: 'no-such-group', named: couple.first.uid }),
+    ],
+  ])('refuses to join with %s', async (_case, args) => {
+    const { user, group, named } = args();
+    const partner = await joined(couple.second, couple.groupId);
+    const client = connect(user.idToken);
+    client.socket.emit('join-presence', { user: named, group });
+    expect(await client.next('disconnect')).toBe('io server disconnect');
+    expect(client.events.map(([name]) => name)).not.toContain('user-ready');
+    await settle();
+    expect(partner.client.events.map(([name]) => name)).not.toContain('online');
+  });
+
+  it('refuses a group that has been ended', async () => {
+    const ended = await seedPartners(cloud, ['Eve', 'Finn']);
+    await cloud.ctx.documents.set(`groups/${ended.groupId}`, { deleted: true }, { merge: true });
+    const client = connect(ended.first.idToken);
+    client.socket.emit('join-presence', { user: ended.first.uid, group: ended.groupId });
+    expect(await client.next('disconnect')).toBe('io server disconnect');
+  });
+});
+
+/** The same claims with a signature made up by the caller. */
+function forge(token: string): string {
+  const [header, payload] = token.split('.');
+  return `${header}.${payload}.${Buffer.from('not the cloud’s signature').toString('base64url')}`;
+}
+
+describe('service addresses', () => {
+  it('names the presence server on the host the caller used', async () => {
+    const answer = (await (await fetch(`${cloud.url}/api/services`)).json()) as {
+      services: Record<string, string>;
+    };
+    expect(answer.services.presence).toBe(presenceUrl);
+    expect(new URL(presenceUrl).hostname).toBe('127.0.0.1');
+    expect(new URL(presenceUrl).port).not.toBe(new URL(cloud.url).port);
+    const viaLocalhost = (await (
+      await fetch(`${cloud.url.replace('127.0.0.1', 'localhost')}/api/services`)
+    ).json()) as { services: Record<string, string> };
+    expect(new URL(viaLocalhost.services.presence!).hostname).toBe('localhost');
+  });
+});
