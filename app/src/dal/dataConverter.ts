@@ -147,6 +147,21 @@ export class DataConverter {
     return result;
   };
 
+  /** Per position of getDateTimeList's answer: whether the store held a real birthday there. */
+  enteredBirthdayFlags = (snapshot: DocumentSnapshot): boolean[] => {
+    const stored = this._compactList(
+      snapshot,
+      'birthdays',
+      (entry) => entry instanceof Timestamp,
+      'a list of timestamps',
+    );
+    const flags = (stored as Timestamp[]).map(
+      (timestamp) => timestamp.toMillis() !== birthdayNotEnteredMillis,
+    );
+    while (flags.length < 2) flags.push(false);
+    return flags;
+  };
+
   /** How many non-null entries a list holds in the store (what is not padding). */
   storedListLength = (snapshot: DocumentSnapshot, key: string): number => {
     const value = this.getDocumentProperty(snapshot, key);
@@ -249,6 +264,7 @@ export class DataConverter {
     group.readState = Object.freeze({
       fields: Object.freeze(groupFields(group)),
       storedLengths: Object.freeze(storedLengths),
+      enteredBirthdays: Object.freeze(this.enteredBirthdayFlags(snapshot)),
     });
     return group;
   };

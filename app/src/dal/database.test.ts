@@ -473,7 +473,7 @@ describe('events, special dates and notes', () => {
     );
   });
 
-  it('special dates stamp their parent on save but not on delete', async () => {
+  it('special dates stamp their parent on save and on delete', async () => {
     await signedIn(couple.first);
     const when = new Date('2020-02-29T18:00:00.000Z');
     await db.setSpecialDate(
@@ -487,7 +487,9 @@ describe('events, special dates and notes', () => {
     expect(stamp).toBeInstanceOf(Timestamp);
     await db.deleteSpecialDate(date.id, couple.groupId);
     expect(await db.getSpecialDates(couple.groupId)).toEqual([]);
-    expect((await stored(`special_dates/${couple.groupId}`))?.timestamp).toEqual(stamp);
+    // The partner's shared profile watches the parent, so a delete must move its stamp too.
+    const deleteStamp = (await stored(`special_dates/${couple.groupId}`))?.timestamp as Timestamp;
+    expect(deleteStamp.toMillis()).toBeGreaterThan((stamp as Timestamp).toMillis());
     await expect(
       db.setSpecialDate({ id: '', title: 'x', when, repeat: 'never' }, couple.groupId),
     ).rejects.toThrow();

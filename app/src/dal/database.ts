@@ -129,6 +129,14 @@ function groupChanges(group: Group, fresh: Readonly<Record<string, DocValue>> | 
   return changes;
 }
 
+/** A save of a note that was deleted since it was read; nothing was written. */
+export class NoteDeletedError extends Error {
+  constructor(readonly noteId: string) {
+    super(`The note ${noteId} was deleted`);
+    this.name = 'NoteDeletedError';
+  }
+}
+
 export class Database {
   readonly converter = new DataConverter();
 
@@ -432,8 +440,14 @@ export class Database {
     );
   };
 
+  /** Stamps the parent as a save does, so the partner's shared profile learns of it. */
   deleteSpecialDate = async (id: string, groupId: string): Promise<void> => {
     await this.documents.delete(pathOf(Paths.specialDates(groupId), id));
+    await this.documents.set(
+      Paths.specialDatesParent(groupId),
+      { timestamp: serverTimestamp() },
+      { merge: true },
+    );
   };
 
   // ---- notes --------------------------------------------------------------
@@ -447,25 +461,35 @@ export class Database {
   getNote = async (groupId: string, id: string): Promise<Note> =>
     this.converter.documentToNote(await this.documents.get(pathOf(Paths.notes(groupId), id)));
 
-  /** A new document when the note has no id; the record keeps its id as it was. */
+  /**
+   * A new document when the note has no id; the record keeps its id as it was.
+   * A stored note is written onto a fresh read in a transaction: one that was
+   * deleted meanwhile (by the partner) stays deleted and the save fails with
+   * NoteDeletedError, so a stale copy never brings it back.
+   */
   setNote = async (note: Note, groupId: string): Promise<void> => {
     if (note.color === undefined) throw new Error('A note needs a colour to be saved');
-    const id = note.id ? note.id : this.documents.newId();
-    await this.documents.set(
-      pathOf(Paths.notes(groupId), id),
-      {
-        description: note.description ?? null,
-        color: note.color >>> 0,
-        from_user: note.fromUser ?? null,
-        to_user: note.toUser ?? null,
-        is_done: note.isDone,
-        deleted: note.deleted,
-        action_by: note.actionBy,
-        timestamp: serverTimestamp(),
-        sub_tasks: Note.subTaskToMap(note) ?? null,
-      },
-      { merge: true },
-    );
+    const data: WriteData = {
+      description: note.description ?? null,
+      color: note.color >>> 0,
+      from_user: note.fromUser ?? null,
+      to_user: note.toUser ?? null,
+      is_done: note.isDone,
+      deleted: note.deleted,
+      action_by: note.actionBy,
+      timestamp: serverTimestamp(),
+      sub_tasks: Note.subTaskToMap(note) ?? null,
+    };
+    if (!note.id) {
+      await this.documents.set(pathOf(Paths.notes(groupId), this.documents.newId()), data, { merge: true });
+      return;
+    }
+    const path = pathOf(Paths.notes(groupId), note.id);
+    await this.documents.runTransaction(async (tx: Transaction) => {
+      const fresh = await tx.get(path);
+      if (fresh.get('deleted') === true && !note.deleted) throw new NoteDeletedError(note.id ?? '');
+      tx.set(path, data, { merge: true });
+    });
   };
 
   /** A soft delete; a note that was never saved is left alone. */

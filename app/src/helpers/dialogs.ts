@@ -29,4 +29,29 @@ export class Dialogs {
     });
     return result.button === DialogAction.yes ? DialogAction.yes : DialogAction.abort;
   }
+
+  /** The editors' delete question: a title, the question, then cancel and the confirming action. */
+  static async confirmDialog(
+    screen: Overlays,
+    spec: {
+      title: string;
+      message: string;
+      yesText: string;
+      abortText: string;
+      backdropDismiss: boolean;
+      boldYes?: boolean;
+    },
+  ): Promise<DialogAction> {
+    const result = await screen.alert({
+      header: spec.title,
+      message: spec.message,
+      backdropDismiss: spec.backdropDismiss,
+      testId: 'confirm-dialog',
+      buttons: [
+        { id: DialogAction.abort, text: spec.abortText },
+        { id: DialogAction.yes, text: spec.yesText, bold: spec.boldYes },
+      ],
+    });
+    return result.button === DialogAction.yes ? DialogAction.yes : DialogAction.abort;
+  }
 }

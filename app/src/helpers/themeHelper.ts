@@ -13,6 +13,7 @@ import {
 } from './themeCatalogue';
 import { generateSwatch, shadeColor, shadeValue, tintColor, tintValue } from './themeColors';
 import type { Swatch } from './themeSwatches';
+import { appliedTheme } from '../theme/applyTheme';
 
 export type { AppTheme } from './themeCatalogue';
 export { applyThemeToDocument } from '../theme/applyTheme';
@@ -64,6 +65,11 @@ export class ThemeHelper {
 
   static getDefaultTheme(): AppTheme {
     return ThemeHelper.themes[0]!;
+  }
+
+  /** The theme the app shows now, for colours that code (not CSS) needs. */
+  static currentTheme(): AppTheme {
+    return appliedTheme() ?? ThemeHelper.getDefaultTheme();
   }
 
   /** The catalogue entry; an id outside the catalogue gives the first theme. */

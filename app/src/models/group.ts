@@ -9,6 +9,8 @@
 export interface GroupReadState {
   readonly fields: Readonly<Record<string, unknown>>;
   readonly storedLengths: Readonly<Record<string, number>>;
+  /** Per position of the read birthdays: whether a real date was stored there (not padding or a gap). */
+  readonly enteredBirthdays?: readonly boolean[];
 }
 
 export interface Group {

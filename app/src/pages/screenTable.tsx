@@ -12,6 +12,9 @@ const PreferencesPage = lazy(() =>
   import('./preferences/PreferencesPage').then((m) => ({ default: m.PreferencesPage })),
 );
 const ProfilesPage = lazy(() => import('./profiles/ProfilesPage').then((m) => ({ default: m.ProfilesPage })));
+const SpecialDatePage = lazy(() =>
+  import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
+);
 const TabPage = lazy(() => import('./tab/TabPage').then((m) => ({ default: m.TabPage })));
 
 export const screenTable: ScreenFactories = {
@@ -21,6 +24,7 @@ export const screenTable: ScreenFactories = {
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
   preferences: (args) => <PreferencesPage {...args} />,
   profiles: (args) => <ProfilesPage {...args} />,
+  specialDate: (args) => <SpecialDatePage {...args} />,
   tabShell: (args) => <TabPage {...args} />,
 };
 

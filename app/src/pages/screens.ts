@@ -33,6 +33,8 @@ export interface ScreenArgs {
   preferences: { userId: string; groupId: string };
   /** Tab 0 home settings, 1 shared profile, 2 and 3 the members' profiles. */
   profiles: { userId: string; groupId: string; initialTab: number };
+  /** specialDateId "" with isNew for a new date; onDone runs after a save or delete, once closed. */
+  specialDate: { groupId: string; specialDateId: string; isNew: boolean; onDone: () => void };
   tabShell: { userId: string; group: Group };
 }
 

@@ -47,8 +47,14 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   };
 }
 
+let applied: AppTheme | undefined;
+
+/** The theme last applied to the document; undefined before the first. */
+export const appliedTheme = (): AppTheme | undefined => applied;
+
 /** Applies the theme to the whole document (the root calls this on every change). */
 export function applyThemeToDocument(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  applied = theme;
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
   root.classList.toggle('twonest-dark', theme.brightness === 'dark');

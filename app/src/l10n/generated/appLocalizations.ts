@@ -766,6 +766,39 @@ export abstract class AppLocalizations {
   /** "New Special Date" */
   abstract get specialTitleNew(): string;
 
+  /** "Back" */
+  abstract get editorBack(): string;
+
+  /** "Could not load the calendar. Check your connection." */
+  abstract get calendarLoadError(): string;
+
+  /** "Could not load. Check your connection and try again." */
+  abstract get editorLoadError(): string;
+
+  /** "Could not save. Check your connection and try again." */
+  abstract get editorSaveError(): string;
+
+  /** "Could not delete. Check your connection and try again." */
+  abstract get editorDeleteError(): string;
+
+  /** "Try again" */
+  abstract get editorRetry(): string;
+
+  /** "This task was deleted meanwhile, so your changes were not saved." */
+  abstract get notesEditDeletedMeanwhile(): string;
+
+  /** "Close" */
+  abstract get colorPickerClose(): string;
+
+  /** "Red" */
+  abstract get colorPickerRed(): string;
+
+  /** "Green" */
+  abstract get colorPickerGreen(): string;
+
+  /** "Blue" */
+  abstract get colorPickerBlue(): string;
+
   /** "Background: The background of your home page." */
   abstract get profileBackgroundContent(): string;
 
@@ -2199,6 +2232,50 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return 'New Special Date';
+  }
+
+  override get editorBack(): string {
+    return 'Back';
+  }
+
+  override get calendarLoadError(): string {
+    return 'Could not load the calendar. Check your connection.';
+  }
+
+  override get editorLoadError(): string {
+    return 'Could not load. Check your connection and try again.';
+  }
+
+  override get editorSaveError(): string {
+    return 'Could not save. Check your connection and try again.';
+  }
+
+  override get editorDeleteError(): string {
+    return 'Could not delete. Check your connection and try again.';
+  }
+
+  override get editorRetry(): string {
+    return 'Try again';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return 'This task was deleted meanwhile, so your changes were not saved.';
+  }
+
+  override get colorPickerClose(): string {
+    return 'Close';
+  }
+
+  override get colorPickerRed(): string {
+    return 'Red';
+  }
+
+  override get colorPickerGreen(): string {
+    return 'Green';
+  }
+
+  override get colorPickerBlue(): string {
+    return 'Blue';
   }
 
   override get profileBackgroundContent(): string {
@@ -3788,6 +3865,50 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Tanggal Spesial Baru';
   }
 
+  override get editorBack(): string {
+    return 'Kembali';
+  }
+
+  override get calendarLoadError(): string {
+    return 'Kalender tidak dapat dimuat. Periksa koneksi Anda.';
+  }
+
+  override get editorLoadError(): string {
+    return 'Tidak dapat memuat. Periksa koneksi Anda dan coba lagi.';
+  }
+
+  override get editorSaveError(): string {
+    return 'Tidak dapat menyimpan. Periksa koneksi Anda dan coba lagi.';
+  }
+
+  override get editorDeleteError(): string {
+    return 'Tidak dapat menghapus. Periksa koneksi Anda dan coba lagi.';
+  }
+
+  override get editorRetry(): string {
+    return 'Coba lagi';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return 'Tugas ini telah dihapus, jadi perubahan Anda tidak disimpan.';
+  }
+
+  override get colorPickerClose(): string {
+    return 'Tutup';
+  }
+
+  override get colorPickerRed(): string {
+    return 'Merah';
+  }
+
+  override get colorPickerGreen(): string {
+    return 'Hijau';
+  }
+
+  override get colorPickerBlue(): string {
+    return 'Biru';
+  }
+
   override get profileBackgroundContent(): string {
     return 'Latar: Latar belakang halaman berandamu.';
   }
@@ -5373,6 +5494,50 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return '新しい特別な日';
+  }
+
+  override get editorBack(): string {
+    return '戻る';
+  }
+
+  override get calendarLoadError(): string {
+    return 'カレンダーを読み込めませんでした。接続を確認してください。';
+  }
+
+  override get editorLoadError(): string {
+    return '読み込めませんでした。接続を確認して、もう一度お試しください。';
+  }
+
+  override get editorSaveError(): string {
+    return '保存できませんでした。接続を確認して、もう一度お試しください。';
+  }
+
+  override get editorDeleteError(): string {
+    return '削除できませんでした。接続を確認して、もう一度お試しください。';
+  }
+
+  override get editorRetry(): string {
+    return '再試行';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return 'このタスクはすでに削除されているため、変更は保存されませんでした。';
+  }
+
+  override get colorPickerClose(): string {
+    return '閉じる';
+  }
+
+  override get colorPickerRed(): string {
+    return '赤';
+  }
+
+  override get colorPickerGreen(): string {
+    return '緑';
+  }
+
+  override get colorPickerBlue(): string {
+    return '青';
   }
 
   override get profileBackgroundContent(): string {
@@ -6962,6 +7127,50 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '새 특별한 날';
   }
 
+  override get editorBack(): string {
+    return '뒤로';
+  }
+
+  override get calendarLoadError(): string {
+    return '캘린더를 불러올 수 없습니다. 연결을 확인하세요.';
+  }
+
+  override get editorLoadError(): string {
+    return '불러올 수 없습니다. 연결을 확인하고 다시 시도하세요.';
+  }
+
+  override get editorSaveError(): string {
+    return '저장할 수 없습니다. 연결을 확인하고 다시 시도하세요.';
+  }
+
+  override get editorDeleteError(): string {
+    return '삭제할 수 없습니다. 연결을 확인하고 다시 시도하세요.';
+  }
+
+  override get editorRetry(): string {
+    return '다시 시도';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return '이 할 일은 이미 삭제되어 변경 사항이 저장되지 않았습니다.';
+  }
+
+  override get colorPickerClose(): string {
+    return '닫기';
+  }
+
+  override get colorPickerRed(): string {
+    return '빨강';
+  }
+
+  override get colorPickerGreen(): string {
+    return '초록';
+  }
+
+  override get colorPickerBlue(): string {
+    return '파랑';
+  }
+
   override get profileBackgroundContent(): string {
     return '배경: 홈 화면의 배경이에요.';
   }
@@ -8547,6 +8756,50 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return 'วันสำคัญใหม่';
+  }
+
+  override get editorBack(): string {
+    return 'ย้อนกลับ';
+  }
+
+  override get calendarLoadError(): string {
+    return 'โหลดปฏิทินไม่ได้ ตรวจสอบการเชื่อมต่อของคุณ';
+  }
+
+  override get editorLoadError(): string {
+    return 'โหลดไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+  }
+
+  override get editorSaveError(): string {
+    return 'บันทึกไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+  }
+
+  override get editorDeleteError(): string {
+    return 'ลบไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+  }
+
+  override get editorRetry(): string {
+    return 'ลองอีกครั้ง';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return 'งานนี้ถูกลบไปแล้ว การเปลี่ยนแปลงของคุณจึงไม่ได้บันทึก';
+  }
+
+  override get colorPickerClose(): string {
+    return 'ปิด';
+  }
+
+  override get colorPickerRed(): string {
+    return 'แดง';
+  }
+
+  override get colorPickerGreen(): string {
+    return 'เขียว';
+  }
+
+  override get colorPickerBlue(): string {
+    return 'น้ำเงิน';
   }
 
   override get profileBackgroundContent(): string {
@@ -10136,6 +10389,50 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '新建重要日子';
   }
 
+  override get editorBack(): string {
+    return '返回';
+  }
+
+  override get calendarLoadError(): string {
+    return '无法加载日历。请检查网络连接。';
+  }
+
+  override get editorLoadError(): string {
+    return '无法加载。请检查网络连接后重试。';
+  }
+
+  override get editorSaveError(): string {
+    return '无法保存。请检查网络连接后重试。';
+  }
+
+  override get editorDeleteError(): string {
+    return '无法删除。请检查网络连接后重试。';
+  }
+
+  override get editorRetry(): string {
+    return '重试';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return '此任务已被删除，因此您的更改未保存。';
+  }
+
+  override get colorPickerClose(): string {
+    return '关闭';
+  }
+
+  override get colorPickerRed(): string {
+    return '红';
+  }
+
+  override get colorPickerGreen(): string {
+    return '绿';
+  }
+
+  override get colorPickerBlue(): string {
+    return '蓝';
+  }
+
   override get profileBackgroundContent(): string {
     return '背景：你的首页背景。';
   }
@@ -11444,6 +11741,50 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get specialTitleError(): string {
     return '請輸入有效的標題';
+  }
+
+  override get editorBack(): string {
+    return '返回';
+  }
+
+  override get calendarLoadError(): string {
+    return '無法載入日曆。請檢查網路連線。';
+  }
+
+  override get editorLoadError(): string {
+    return '無法載入。請檢查網路連線後重試。';
+  }
+
+  override get editorSaveError(): string {
+    return '無法儲存。請檢查網路連線後重試。';
+  }
+
+  override get editorDeleteError(): string {
+    return '無法刪除。請檢查網路連線後重試。';
+  }
+
+  override get editorRetry(): string {
+    return '重試';
+  }
+
+  override get notesEditDeletedMeanwhile(): string {
+    return '此任務已被刪除，因此您的變更未儲存。';
+  }
+
+  override get colorPickerClose(): string {
+    return '關閉';
+  }
+
+  override get colorPickerRed(): string {
+    return '紅';
+  }
+
+  override get colorPickerGreen(): string {
+    return '綠';
+  }
+
+  override get colorPickerBlue(): string {
+    return '藍';
   }
 
   override get profileBackgroundContent(): string {

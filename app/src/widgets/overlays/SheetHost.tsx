@@ -25,7 +25,7 @@ function SheetModal({ sheet }: { sheet: OpenSheet }) {
     void modalController
       .create({
         component: container,
-        cssClass: ['twonest-sheet', `twonest-sheet-${request.kind}`],
+        cssClass: ['twonest-sheet', `twonest-sheet-${request.kind}`, ...(request.cssClass ?? [])],
         backdropDismiss: request.dismissible,
         // A sheet that only its own buttons may close refuses every other way out.
         canDismiss: async () => request.dismissible || sheet.closing,

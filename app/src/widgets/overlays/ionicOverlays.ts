@@ -32,7 +32,7 @@ export class IonicOverlays implements Overlays {
       })),
       buttons: spec.buttons.map((button) => ({
         text: button.text,
-        cssClass: button.light ? 'twonest-alert-light' : undefined,
+        cssClass: button.light ? 'twonest-alert-light' : button.bold ? 'twonest-alert-bold' : undefined,
         htmlAttributes: { 'data-testid': `alert-${button.id}` },
         handler: () => {
           pressed = button.id;

@@ -7,6 +7,8 @@ export interface AlertButtonSpec {
   readonly text: string;
   /** Drawn in a lighter weight (the cancelling action of a question). */
   readonly light?: boolean;
+  /** Drawn in bold (weight 700). */
+  readonly bold?: boolean;
 }
 
 export interface AlertInputSpec {

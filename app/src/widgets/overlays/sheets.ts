@@ -12,6 +12,8 @@ export interface SheetRequest<R> {
   /** Whether a tap outside (or the back action) closes it without a result. */
   readonly dismissible: boolean;
   readonly testId?: string;
+  /** Extra classes of the modal, for a sheet that paints its own background. */
+  readonly cssClass?: readonly string[];
 }
 
 export interface OpenSheet {

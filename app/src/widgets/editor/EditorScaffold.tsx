@@ -1,0 +1,89 @@
+// The frame of a full-screen editor: a title bar with the back button and the
+// editor's actions, the body, and a thin progress bar over the bottom edge
+// while something is written.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import '../../theme/editors.css';
+
+export interface EditorAction {
+  /** An ionicons icon. */
+  readonly icon: string;
+  /** The tooltip and accessible name. */
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly testId: string;
+}
+
+export interface EditorScaffoldProps {
+  title: string;
+  onBack: () => void;
+  backLabel: string;
+  actions: readonly EditorAction[];
+  busy: boolean;
+  testId: string;
+  children?: ReactNode;
+  /** Floats over the body (the lists' add buttons). */
+  fixed?: ReactNode;
+}
+
+export function EditorScaffold({
+  title,
+  onBack,
+  backLabel,
+  actions,
+  busy,
+  testId,
+  children,
+  fixed,
+}: EditorScaffoldProps) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={backLabel} data-testid={`${testId}-back`} onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            {actions.map((action) => (
+              <IonButton
+                key={action.testId}
+                title={action.label}
+                aria-label={action.label}
+                data-testid={action.testId}
+                onClick={action.onTap}
+              >
+                <IonIcon slot="icon-only" icon={action.icon} />
+              </IonButton>
+            ))}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {children}
+        {fixed && <div slot="fixed">{fixed}</div>}
+        {busy && (
+          <IonProgressBar
+            slot="fixed"
+            type="indeterminate"
+            className="twonest-editor-progress"
+            data-testid={`${testId}-progress`}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
