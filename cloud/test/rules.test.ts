@@ -1,7 +1,7 @@
 // Who may do what, checked through the app's own client against a real cloud.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { QueryConstraint } from '../../app/src/platform/cloud/documents';
-import { where } from '../../app/src/platform/cloud/documents';
+import type { QueryConstraint, Transaction } from '../../app/src/platform/cloud/documents';
+import { limit, orderBy, where } from '../../app/src/platform/cloud/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { DocData } from '../../app/src/platform/cloud/values';
 import { CloudError } from '../../app/src/platform/cloud/values';
@@ -15,6 +15,7 @@ let couple: SeededCouple;
 let strangerUser: SeededUser;
 let thirdUser: SeededUser;
 const clients = {} as Record<ActorName, LocalCloud>;
+const extraClients: LocalCloud[] = [];
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -28,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const client of Object.values(clients)) client.close();
+  for (const client of [...Object.values(clients), ...extraClients.splice(0)]) client.close();
   await cloud.stop();
 });
 
@@ -43,26 +44,69 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
   }
 }
 
+/** The writes in one commit, as a transaction without reads sends them. */
+const inOneCommit = (client: LocalCloud, writes: (tx: Transaction) => void) =>
+  client.documents.runTransaction(async (tx) => writes(tx));
+
 const g = () => couple.groupId;
 const uidOf = (actor: 'owner' | 'partner' | 'stranger' | 'third') =>
   ({ owner: couple.first.uid, partner: couple.second.uid, stranger: strangerUser.uid, third: thirdUser.uid })[
     actor
   ];
 
+/** A short link made by the link service for the user's invitation; its code is the last segment. */
+async function linkFor(client: LocalCloud, uid: string): Promise<{ link: string; code: string }> {
+  const link = await client.links.buildShortLink({
+    link: `${cloud.url}/invite?code=${uid}`,
+    androidPackageName: 'app',
+    androidMinimumVersion: 0,
+    iosBundleId: 'app',
+    iosAppStoreId: '1',
+    iosMinimumVersion: '1.0.0',
+  });
+  return { link, code: link.split('/').at(-1) ?? '' };
+}
+
+/** A fresh invitation for the user, as registration or ending a couple writes it. */
+async function freshInvite(client: LocalCloud, uid: string, name = 'Someone'): Promise<DocData> {
+  return { name, ...(await linkFor(client, uid)), other_user: '', status: 0 };
+}
+
+interface SignedInPair {
+  groupId: string;
+  first: { uid: string; client: LocalCloud };
+  second: { uid: string; client: LocalCloud };
+}
+
+/** Another couple, still together, with both partners signed in. */
+async function liveCouple(): Promise<SignedInPair> {
+  const seeded = await seedPartners(cloud, ['Cara', 'Dev']);
+  const first = await signedInClient(cloud.url, seeded.first);
+  const second = await signedInClient(cloud.url, seeded.second);
+  extraClients.push(first, second);
+  return {
+    groupId: seeded.groupId,
+    first: { uid: seeded.first.uid, client: first },
+    second: { uid: seeded.second.uid, client: second },
+  };
+}
+
+const groupContentPaths = (groupId: string) => [
+  `events/${groupId}/group-events/e1`,
+  `special_dates/${groupId}`,
+  `special_dates/${groupId}/group-special_dates/s1`,
+  `notes/${groupId}/notes/n1`,
+  `albums/${groupId}/albums/a1`,
+  `albums/${groupId}/albums/a1/files/f1`,
+  `messages/${groupId}`,
+  `messages/${groupId}/messages/m1`,
+  `activity/${groupId}`,
+  `activity/${groupId}/calls/c1`,
+  `groups/${groupId}/anything/x1`,
+];
+
 describe('group documents and everything under them', () => {
-  const groupPaths = () => [
-    `groups/${g()}`,
-    `events/${g()}/group-events/e1`,
-    `special_dates/${g()}`,
-    `special_dates/${g()}/group-special_dates/s1`,
-    `notes/${g()}/notes/n1`,
-    `albums/${g()}/albums/a1`,
-    `albums/${g()}/albums/a1/files/f1`,
-    `messages/${g()}`,
-    `messages/${g()}/messages/m1`,
-    `activity/${g()}`,
-    `activity/${g()}/calls/c1`,
-  ];
+  const groupPaths = () => [`groups/${g()}`, ...groupContentPaths(g())];
 
   beforeAll(async () => {
     for (const path of groupPaths().slice(1)) await cloud.ctx.documents.set(path, { seeded: true });
@@ -107,10 +151,22 @@ describe('group documents and everything under them', () => {
       'allow',
     ],
     [
-      'a member marks the group deleted',
+      'a member writes the storage total, which only the back end keeps',
       'owner',
-      () => ({ deleted: true, deleted_by: couple.first.uid }),
-      'allow',
+      () => ({ storage_used: 0 }),
+      'permission-denied',
+    ],
+    [
+      'a member marks the group deleted in the name of the other',
+      'owner',
+      () => ({ deleted: true, deleted_by: couple.second.uid }),
+      'permission-denied',
+    ],
+    [
+      'a member writes "deleted": false on a couple still together',
+      'partner',
+      () => ({ deleted: false }),
+      'permission-denied',
     ],
   ] as const)('%s: %s', async (_name, actor, data, result) => {
     expect(await outcome(() => clients[actor].documents.set(`groups/${g()}`, data(), { merge: true }))).toBe(
@@ -120,16 +176,6 @@ describe('group documents and everything under them', () => {
 
   it('nobody removes a group document', async () => {
     expect(await outcome(() => clients.owner.documents.delete(`groups/${g()}`))).toBe('permission-denied');
-  });
-
-  it.each([
-    ['with itself among the members', () => [strangerUser.uid, thirdUser.uid], 'allow'],
-    ['for others only', () => [couple.first.uid, thirdUser.uid], 'permission-denied'],
-  ])('a signed-in user creates a group %s', async (_name, members, result) => {
-    const path = `groups/${clients.stranger.documents.newId()}`;
-    expect(
-      await outcome(() => clients.stranger.documents.set(path, { members: members(), names: ['a', 'b'] })),
-    ).toBe(result);
   });
 
   it.each([
@@ -161,7 +207,278 @@ describe('group documents and everything under them', () => {
   });
 });
 
+describe('album files: the keys of the back end', () => {
+  const file = (album = 'a1') => `albums/${g()}/albums/${album}/files/f1`;
+  const completed = {
+    file_name: 'f1.jpg',
+    type: 'image',
+    url: 'https://files/f1',
+    thumb_url: 'https://files/t1',
+  };
+
+  beforeEach(async () => {
+    await cloud.ctx.documents.set(file(), completed);
+    await cloud.ctx.documents.delete(file('a2'));
+  });
+
+  it.each([
+    [
+      'changes "url"',
+      () => clients.owner.documents.set(file(), { url: 'https://elsewhere/x' }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'changes "thumb_url"',
+      () => clients.owner.documents.set(file(), { thumb_url: 'x' }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'sets "audio_duration"',
+      () => clients.partner.documents.set(file(), { audio_duration: 9 }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'creates a file document with a "url"',
+      () => clients.owner.documents.set(file('a2'), completed),
+      'permission-denied',
+    ],
+    [
+      'titles a file, keeping the rest',
+      () => clients.owner.documents.set(file(), { title: 'Beach' }, { merge: true }),
+      'allow',
+    ],
+    ['removes a file document', () => clients.owner.documents.delete(file()), 'allow'],
+    [
+      'copies it whole into another album, marking the source moved, in one commit',
+      () =>
+        inOneCommit(clients.owner, (tx) => {
+          tx.set(file('a2'), completed);
+          tx.update(file(), { moved: true });
+        }),
+      'allow',
+    ],
+    [
+      'copies it with another "url" as a move',
+      () =>
+        inOneCommit(clients.owner, (tx) => {
+          tx.set(file('a2'), { ...completed, url: 'https://elsewhere/x' });
+          tx.update(file(), { moved: true });
+        }),
+      'permission-denied',
+    ],
+  ] as const)('a member %s', async (_name, run, result) => {
+    expect(await outcome(run)).toBe(result);
+  });
+});
+
+describe('creating a group', () => {
+  let owner: SeededUser;
+  let requester: SeededUser;
+  let ownerClient: LocalCloud;
+  let requesterClient: LocalCloud;
+  const invitePath = () => `invites/${owner.uid}`;
+
+  beforeEach(async () => {
+    owner = await seedUser(cloud, `owner.${Date.now()}@example.test`, 'secret-5');
+    requester = await seedUser(cloud, `requester.${Date.now()}@example.test`, 'secret-6');
+    ownerClient = await signedInClient(cloud.url, owner);
+    requesterClient = await signedInClient(cloud.url, requester);
+    extraClients.push(ownerClient, requesterClient);
+    await ownerClient.documents.set(invitePath(), await freshInvite(ownerClient, owner.uid, 'Olga'));
+  });
+
+  const groupData = (members: string[], extra: DocData = {}): DocData => ({
+    members,
+    names: ['Olga', 'Rob'],
+    heading: '',
+    tracking_mode: 'summary',
+    tracking_decimals: true,
+    ...extra,
+  });
+  const requested = () =>
+    requesterClient.documents.update(invitePath(), { other_user: requester.uid, status: 0 });
+  const accepting =
+    (members: () => string[], extra: DocData = {}) =>
+    () =>
+      inOneCommit(ownerClient, (tx) => {
+        tx.set(`groups/${ownerClient.documents.newId()}`, groupData(members(), extra));
+        tx.update(invitePath(), { status: 1 });
+      });
+
+  it.each([
+    [
+      'as pairing does: accepting the standing request in the same commit',
+      true,
+      accepting(() => [owner.uid, requester.uid]),
+      'allow',
+    ],
+    [
+      'naming a user who never asked',
+      false,
+      () =>
+        ownerClient.documents.set(
+          `groups/${ownerClient.documents.newId()}`,
+          groupData([owner.uid, requester.uid]),
+        ),
+      'permission-denied',
+    ],
+    [
+      'without the acceptance in the same commit',
+      true,
+      () =>
+        ownerClient.documents.set(
+          `groups/${ownerClient.documents.newId()}`,
+          groupData([owner.uid, requester.uid]),
+        ),
+      'permission-denied',
+    ],
+    ['with the requester first', true, accepting(() => [requester.uid, owner.uid]), 'permission-denied'],
+    [
+      'with a third member',
+      true,
+      accepting(() => [owner.uid, requester.uid, thirdUser.uid]),
+      'permission-denied',
+    ],
+    [
+      'naming another user than the requester',
+      true,
+      accepting(() => [owner.uid, thirdUser.uid]),
+      'permission-denied',
+    ],
+    [
+      'with a storage total',
+      true,
+      accepting(() => [owner.uid, requester.uid], { storage_used: 5 }),
+      'permission-denied',
+    ],
+    [
+      'with a deleted mark',
+      true,
+      accepting(() => [owner.uid, requester.uid], { deleted: false }),
+      'permission-denied',
+    ],
+  ] as const)('the owner of an invitation creates a group %s', async (_name, asked, create, result) => {
+    if (asked) await requested();
+    expect(await outcome(create)).toBe(result);
+  });
+
+  it('an owner cannot name someone as its requester and then accept it', async () => {
+    expect(
+      await outcome(() =>
+        ownerClient.documents.update(invitePath(), { other_user: requester.uid, status: 0 }),
+      ),
+    ).toBe('permission-denied');
+    expect(await outcome(accepting(() => [owner.uid, requester.uid]))).toBe('permission-denied');
+  });
+
+  it('a stranger cannot make a group that names a victim, and so never becomes its partner', async () => {
+    const groupId = clients.stranger.documents.newId();
+    expect(
+      await outcome(() =>
+        clients.stranger.documents.set(`groups/${groupId}`, groupData([strangerUser.uid, owner.uid])),
+      ),
+    ).toBe('permission-denied');
+    // The victim's invitation stays the victim's.
+    const renewed = await freshInvite(clients.stranger, owner.uid);
+    expect(await outcome(() => clients.stranger.documents.set(invitePath(), renewed))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('ending a couple', () => {
+  let pair: SignedInPair;
+  const groupPathOf = () => `groups/${pair.groupId}`;
+  const endedBy = (uid: string) => ({ deleted: true, deleted_by: uid });
+
+  beforeEach(async () => {
+    pair = await liveCouple();
+    for (const { uid, client } of [pair.first, pair.second])
+      await client.documents.set(`invites/${uid}`, await freshInvite(client, uid));
+    for (const path of groupContentPaths(pair.groupId)) await cloud.ctx.documents.set(path, { seeded: true });
+  });
+
+  /** The second partner's commit: the first partner's invitation, and the group ended with it or not. */
+  const partnerWrites = (invite: DocData, endsCouple: boolean) => () =>
+    inOneCommit(pair.second.client, (tx) => {
+      tx.set(`invites/${pair.first.uid}`, invite);
+      if (endsCouple) tx.update(groupPathOf(), endedBy(pair.second.uid));
+    });
+
+  it('a member renews both invitations and marks the group ended in one commit', async () => {
+    const { client, uid } = pair.second;
+    const own = await freshInvite(client, uid, 'Dev');
+    const partners = await freshInvite(client, pair.first.uid, 'Cara');
+    expect(
+      await outcome(() =>
+        inOneCommit(client, (tx) => {
+          tx.set(`invites/${uid}`, own);
+          tx.set(`invites/${pair.first.uid}`, partners);
+          tx.update(groupPathOf(), endedBy(uid));
+        }),
+      ),
+    ).toBe('allow');
+  });
+
+  it("the partner cannot renew the other's invitation while the couple goes on", async () => {
+    const renewed = await freshInvite(pair.second.client, pair.first.uid);
+    expect(await outcome(partnerWrites(renewed, false))).toBe('permission-denied');
+  });
+
+  it('the partner cannot give the other an invitation with a code of its own', async () => {
+    const foreign = await freshInvite(pair.second.client, pair.second.uid, 'Cara');
+    expect(await outcome(partnerWrites(foreign, true))).toBe('permission-denied');
+  });
+
+  describe('once it has ended', () => {
+    beforeEach(async () => {
+      await pair.first.client.documents.update(groupPathOf(), endedBy(pair.first.uid));
+    });
+
+    it('the ex-partner cannot rewrite or renew the other invitation', async () => {
+      const renewed = await freshInvite(pair.second.client, pair.first.uid);
+      expect(await outcome(partnerWrites(renewed, false))).toBe('permission-denied');
+      expect(await outcome(partnerWrites(renewed, true))).toBe('permission-denied');
+    });
+
+    it('nobody writes the group again, not even "deleted": false', async () => {
+      for (const data of [{ deleted: false }, { heading: 'again' }] as DocData[]) {
+        expect(
+          await outcome(() => pair.first.client.documents.set(groupPathOf(), data, { merge: true })),
+        ).toBe('permission-denied');
+      }
+    });
+
+    it('its members still read the group, which says it ended', async () => {
+      expect((await pair.second.client.documents.get(groupPathOf(), 'server')).get('deleted')).toBe(true);
+    });
+
+    it("grants neither former partner the group's content", async () => {
+      for (const { client } of [pair.first, pair.second]) {
+        for (const path of groupContentPaths(pair.groupId)) {
+          expect([path, await outcome(() => client.documents.get(path, 'server'))]).toEqual([
+            path,
+            'permission-denied',
+          ]);
+          expect([path, await outcome(() => client.documents.set(path, { again: true }))]).toEqual([
+            path,
+            'permission-denied',
+          ]);
+        }
+        expect(
+          await outcome(() => client.documents.query(`messages/${pair.groupId}/messages`, [], 'server')),
+        ).toBe('permission-denied');
+      }
+    });
+  });
+});
+
 describe('preferences', () => {
+  beforeAll(async () => {
+    // The partner rows are about a partner: the couple is together.
+    expect((await cloud.ctx.documents.get(`groups/${g()}`)).get('deleted')).toBeUndefined();
+  });
+
   it.each([
     ['owner', 'allow'],
     ['partner', 'permission-denied'],
@@ -176,8 +493,10 @@ describe('preferences', () => {
   });
 
   it('refuses collections nobody has rules for', async () => {
-    expect(await outcome(() => clients.owner.documents.set('secrets/x', { a: 1 }))).toBe('permission-denied');
-    expect(await outcome(() => clients.owner.documents.get('secrets/x', 'server'))).toBe('permission-denied');
+    for (const path of ['secrets/x', 'constructor/x', '__proto__x/y']) {
+      expect(await outcome(() => clients.owner.documents.set(path, { a: 1 }))).toBe('permission-denied');
+      expect(await outcome(() => clients.owner.documents.get(path, 'server'))).toBe('permission-denied');
+    }
   });
 });
 
@@ -189,10 +508,12 @@ describe('invitations', () => {
     other_user: otherUser,
     status,
   });
+  let ownLink: { link: string; code: string };
+  let partnersLink: { link: string; code: string };
 
   beforeAll(async () => {
-    // An earlier case marked the couple ended; renewing belongs to a couple still together.
-    await cloud.ctx.documents.set(`groups/${g()}`, { deleted: false }, { merge: true });
+    ownLink = await linkFor(clients.owner, couple.first.uid);
+    partnersLink = await linkFor(clients.partner, couple.second.uid);
   });
 
   type Before = (() => DocData) | null;
@@ -206,11 +527,56 @@ describe('invitations', () => {
       'allow',
     ],
     [
+      'the owner takes a new link of its own',
+      () => invite('', 0),
+      'owner',
+      { kind: 'set', data: () => ({ ...invite('', 0), ...ownLink }) },
+      'allow',
+    ],
+    [
+      "the owner cannot take another user's code",
+      () => invite('', 0),
+      'owner',
+      { kind: 'set', data: () => ({ ...invite('', 0), ...partnersLink }) },
+      'permission-denied',
+    ],
+    [
+      'the owner cannot make up a code',
+      () => invite('', 0),
+      'owner',
+      {
+        kind: 'set',
+        data: () => ({ ...invite('', 0), code: 'made-up', link: 'https://links.example/made-up' }),
+      },
+      'permission-denied',
+    ],
+    [
+      'the owner cannot pair its own code with a link of another',
+      () => invite('', 0),
+      'owner',
+      { kind: 'set', data: () => ({ ...invite('', 0), code: ownLink.code, link: partnersLink.link }) },
+      'permission-denied',
+    ],
+    [
       'the owner accepts',
       () => invite(uidOf('stranger'), 0),
       'owner',
       { kind: 'set', data: () => invite(uidOf('stranger'), 1) },
       'allow',
+    ],
+    [
+      'the owner declines',
+      () => invite(uidOf('stranger'), 0),
+      'owner',
+      { kind: 'set', data: () => invite('', 2) },
+      'allow',
+    ],
+    [
+      'the owner cannot name a requester',
+      () => invite('', 0),
+      'owner',
+      { kind: 'set', data: () => invite(uidOf('stranger'), 0) },
+      'permission-denied',
     ],
     [
       'a stranger asks, naming itself',
@@ -332,49 +698,17 @@ describe('invitations', () => {
       'permission-denied',
     ],
     [
-      'the partner renews it when the couple ends',
-      () => invite(uidOf('partner'), 1),
-      'partner',
-      {
-        kind: 'set',
-        data: () => ({
-          name: 'Alice',
-          link: 'https://links.example/new',
-          code: 'new',
-          other_user: '',
-          status: 0,
-        }),
-      },
-      'allow',
-    ],
-    [
-      'the partner makes it anew when the couple ends',
-      null,
-      'partner',
-      {
-        kind: 'set',
-        data: () => ({
-          name: 'Alice',
-          link: 'https://links.example/new',
-          code: 'new',
-          other_user: '',
-          status: 0,
-        }),
-      },
-      'allow',
-    ],
-    [
       'a stranger cannot renew it',
       () => invite('', 0),
       'stranger',
-      { kind: 'set', data: () => ({ ...invite('', 0), code: 'new' }) },
+      { kind: 'set', data: () => ({ ...invite('', 0), ...ownLink }) },
       'permission-denied',
     ],
     [
       'the partner cannot name a requester',
       () => invite('', 0),
       'partner',
-      { kind: 'set', data: () => ({ ...invite(uidOf('third'), 0), code: 'new' }) },
+      { kind: 'set', data: () => ({ ...invite(uidOf('third'), 0), ...ownLink }) },
       'permission-denied',
     ],
     [
@@ -406,7 +740,7 @@ describe('invitations', () => {
       [
         'looks it up by code',
         'stranger',
-        () => clients.stranger.documents.query('invites', [where('code', '==', 'abc')], 'server'),
+        () => clients.stranger.documents.query('invites', [where('code', '==', 'abc'), limit(1)], 'server'),
         'allow',
       ],
       [
@@ -425,6 +759,23 @@ describe('invitations', () => {
         'stranger',
         () =>
           clients.stranger.documents.query('invites', [where('other_user', '==', uidOf('third'))], 'server'),
+        'permission-denied',
+      ],
+      [
+        'cannot look codes up by range',
+        'stranger',
+        () => clients.stranger.documents.query('invites', [where('code', '>=', '')], 'server'),
+        'permission-denied',
+      ],
+      [
+        'cannot walk the codes in order beside a lookup',
+        'stranger',
+        () =>
+          clients.stranger.documents.query(
+            'invites',
+            [where('code', '==', 'abc'), where('code', '>', ''), orderBy('code')],
+            'server',
+          ),
         'permission-denied',
       ],
       [

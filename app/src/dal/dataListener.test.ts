@@ -61,7 +61,7 @@ describe('DataListener', () => {
   });
 
   it('after stopping, a new subscription on the same object delivers its first snapshot', async () => {
-    await client.documents.set(`invites/${couple.first.uid}`, {
+    await cloud.ctx.documents.set(`invites/${couple.first.uid}`, {
       name: 'A',
       link: 'l/abcd',
       code: 'abcd',

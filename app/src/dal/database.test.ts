@@ -194,12 +194,25 @@ describe('the group', () => {
     couple = await seedPartners(cloud);
   });
 
-  it('createGroup stores the defaults with the accepting user first', async () => {
-    await signedIn(couple.first);
-    const id = await db.createGroup(
-      { id: couple.first.uid, name: 'Alice', link: '', code: '', otherUser: couple.second.uid, status: 0 },
-      { id: couple.second.uid, name: 'Bob', link: '', code: '', otherUser: '', status: 0 },
-    );
+  it('createGroup stores the defaults with the accepting user first, in the commit that accepts', async () => {
+    const alice = await seedUser(cloud, freshEmail(), 'password-1');
+    const bob = await seedUser(cloud, freshEmail(), 'password-2');
+    await signedIn(alice);
+    await db.createInviteForUser(alice.uid, 'Alice');
+    const invite = await db.getInvite(alice.uid);
+    if (!invite) throw new Error('no invite');
+    await signedIn(bob);
+    await db.setInvite({ ...invite, otherUser: bob.uid });
+    const client = await signedIn(alice);
+    const id = await client.documents.runTransaction(async (tx) => {
+      const groupId = await db.createGroup(
+        { ...invite, otherUser: bob.uid },
+        { id: bob.uid, name: 'Bob', link: '', code: '', otherUser: '', status: 0 },
+        tx,
+      );
+      tx.update(`invites/${alice.uid}`, { status: 1 });
+      return groupId;
+    });
     expect(await stored(`groups/${id}`)).toEqual({
       start_date: null,
       heading: '',
@@ -209,7 +222,7 @@ describe('the group', () => {
       background: '',
       background_url: '',
       background_darkness: 45,
-      members: [couple.first.uid, couple.second.uid],
+      members: [alice.uid, bob.uid],
       names: ['Alice', 'Bob'],
       birthdays: null,
       profile_pictures: null,

@@ -137,6 +137,18 @@ export class NoteDeletedError extends Error {
   }
 }
 
+/** The stored form of an invitation, always written whole. */
+function inviteDocument(invite: Invite): WriteData {
+  if (invite.otherUser !== '') requirePlainId(invite.otherUser, 'requesting user id');
+  return {
+    name: invite.name,
+    link: invite.link,
+    code: invite.code,
+    other_user: invite.otherUser,
+    status: invite.status,
+  };
+}
+
 export class Database {
   readonly converter = new DataConverter();
 
@@ -265,25 +277,36 @@ export class Database {
     });
   };
 
-  /** The accepting user's invitation first: that user becomes member 0. */
-  createGroup = async (first: Invite, second: Invite): Promise<string> => {
+  /**
+   * Writes a new group into the pairing's transaction, the accepting user's
+   * invitation first (that user becomes member 0): the group is made in the
+   * same commit that accepts the request, the only way the cloud allows it.
+   */
+  createGroup = async (first: Invite, second: Invite, tx: Transaction): Promise<string> => {
     const group = newGroup();
     group.id = this.documents.newId();
     group.members = [first.id, second.id];
     group.names = [first.name, second.name];
-    await this.setGroup(group);
+    tx.set(Paths.group(group.id), { ...groupFields(group), timestamp: serverTimestamp() }, { merge: true });
     return group.id;
   };
 
-  /** Gives both members fresh invitations, then marks the group ended. */
+  /**
+   * Gives both members fresh invitations and marks the group ended, in one
+   * commit: a member may renew the partner's invitation only while ending the couple.
+   */
   deleteGroup = async (id: string, uid: string): Promise<void> => {
     const group = await this.getGroup(id, { cached: true });
     if (!group) return;
+    const invites: Invite[] = [];
     for (const [index, member] of group.members.entries()) {
       if (member === '') continue; // padding, not a member
-      await this.createInviteForUser(member, group.names[index] ?? '');
+      invites.push(await this.newInviteFor(member, group.names[index] ?? ''));
     }
-    await this.documents.update(Paths.group(id), { deleted: true, deleted_by: uid });
+    await this.documents.runTransaction(async (tx) => {
+      for (const invite of invites) tx.set(Paths.invite(invite.id), inviteDocument(invite));
+      tx.update(Paths.group(id), { deleted: true, deleted_by: uid });
+    });
   };
 
   // ---- invitations --------------------------------------------------------
@@ -312,24 +335,22 @@ export class Database {
 
   /** Always written whole. */
   setInvite = async (invite: Invite): Promise<void> => {
-    if (invite.otherUser !== '') requirePlainId(invite.otherUser, 'requesting user id');
-    await this.documents.set(Paths.invite(invite.id), {
-      name: invite.name,
-      link: invite.link,
-      code: invite.code,
-      other_user: invite.otherUser,
-      status: invite.status,
-    });
+    await this.documents.set(Paths.invite(invite.id), inviteDocument(invite));
   };
 
   /** A new link and code, no partner, status 0; replaces any invitation the user had. */
   createInviteForUser = async (uid: string, name: string): Promise<void> => {
+    await this.setInvite(await this.newInviteFor(uid, name));
+  };
+
+  /** A fresh invitation with a new short link, not yet written. */
+  private async newInviteFor(uid: string, name: string): Promise<Invite> {
     requirePlainId(uid, 'user id');
     const link = await new DynamicLinks().getNewLink(uid);
     const code = link.split('/').at(-1) ?? '';
     requirePlainId(code, 'invitation code');
-    await this.setInvite({ id: uid, name, link, code, otherUser: '', status: 0 });
-  };
+    return { id: uid, name, link, code, otherUser: '', status: 0 };
+  }
 
   deleteInviteForUser = async (uid: string): Promise<void> => {
     await this.documents.delete(Paths.invite(uid));

@@ -474,9 +474,10 @@ describe('file documents written by the app', () => {
     await alice.documents.set(`${filesOf('Stamp')}/s1`, {
       file_name: 's1.jpg',
       type: 'image',
-      url: 'u',
       timestamp: serverTimestamp(),
     });
+    // The back end's part: only completed files are listed.
+    await admin().update(`${filesOf('Stamp')}/s1`, { url: 'u' });
     const storage = storageFor();
     expect(await storage.getMoreContent('Stamp')).toBe(true);
     expect(storage.getAlbumContent()[0]?.timestamp).toBeInstanceOf(Date);

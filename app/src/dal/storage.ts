@@ -128,11 +128,13 @@ export class Storage {
     if (fromAlbumId === toAlbumId) return;
     const documents = cloud().documents;
     const source = this.filePath(fromAlbumId, fileId);
-    const snapshot = await documents.get(source);
-    const data = snapshot.data();
-    if (data) await documents.set(this.filePath(toAlbumId, fileId), data);
-    // The mark tells the back end to keep the stored file when the document goes.
-    await documents.update(source, { moved: true });
+    // The copy and the source's mark go in one commit: only so may a client write the back end's
+    // keys ("url", ...) into a new document. The mark keeps the stored file when the source goes.
+    await documents.runTransaction(async (tx) => {
+      const data = (await tx.get(source)).data();
+      if (data) tx.set(this.filePath(toAlbumId, fileId), data);
+      tx.update(source, { moved: true });
+    });
     await documents.delete(source);
   };
 

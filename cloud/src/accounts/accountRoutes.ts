@@ -54,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     accounts.updateEmail(await claimsOf(request), field(request, 'email')),
   );
   app.post('/api/accounts/updatePassword', async (request): Promise<SessionResponse> =>
-    accounts.updatePassword(await claimsOf(request), field(request, 'password')),
+    accounts.updatePassword(await claimsOf(request), field(request, 'password'), bearerToken(request) ?? ''),
   );
   app.post('/api/accounts/delete', async (request) => {
     accounts.deleteAccount(await claimsOf(request));

@@ -27,6 +27,9 @@ interface AccountRow {
 
 export type ActionPurpose = 'verifyEmail' | 'resetPassword';
 
+/** `continuing`: the ID token of the session that made the change, which goes on under a new token. */
+export type SessionsEndedListener = (uid: string, continuing?: string) => void;
+
 const minPasswordLength = 6;
 const codeLifetimeSeconds: Record<ActionPurpose, number> = {
   verifyEmail: 3 * 24 * 3600,
@@ -94,6 +97,27 @@ export class AccountService {
 
   private rowByEmail(email: string): AccountRow | undefined {
     return this.selectByEmail.get(email);
+  }
+
+  private readonly sessionsEndedListeners = new Set<SessionsEndedListener>();
+
+  /**
+   * Calls back whenever earlier sessions of an account may have ended (password
+   * changed or reset, account deleted or disabled), so that open sockets check again.
+   */
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.sessionsEndedListeners.add(listener);
+    return () => this.sessionsEndedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string, continuing?: string): void {
+    for (const listener of [...this.sessionsEndedListeners]) {
+      try {
+        listener(uid, continuing);
+      } catch (error) {
+        console.error('A sessions-ended listener failed', error);
+      }
+    }
   }
 
   // Accounts as of their last change, for the check on every request; every write here forgets its entry.
@@ -316,7 +340,7 @@ export class AccountService {
     })();
   }
 
-  private replacePassword(uid: string, hash: string, salt: string): void {
+  private replacePassword(uid: string, hash: string, salt: string, continuing?: string): void {
     this.db
       .prepare(
         'UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ? WHERE uid = ?',
@@ -324,6 +348,7 @@ export class AccountService {
       .run(hash, salt, nowSeconds(), uid);
     this.forget(uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.sessionsEnded(uid, continuing);
   }
 
   // --- changes of a signed-in account ---
@@ -350,13 +375,17 @@ export class AccountService {
   }
 
   /** Changes the password; every other session of the account ends, this one continues. */
-  async updatePassword(claims: IdTokenClaims, newPassword: unknown): Promise<SessionResponse> {
+  async updatePassword(
+    claims: IdTokenClaims,
+    newPassword: unknown,
+    continuingToken?: string,
+  ): Promise<SessionResponse> {
     const checked = checkNewPassword(newPassword);
     this.requireRecentLogin(claims);
     const { hash, salt } = await hashPassword(checked);
     const row = this.row(claims.uid);
     if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
-    this.replacePassword(row.uid, hash, salt);
+    this.replacePassword(row.uid, hash, salt, continuingToken);
     return this.session(this.row(row.uid)!, claims.authTime);
   }
 
@@ -364,6 +393,7 @@ export class AccountService {
     this.requireRecentLogin(claims);
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
     this.forget(claims.uid);
+    this.sessionsEnded(claims.uid);
   }
 
   /** For tests and local tools: marks an address verified without a mail. */
@@ -379,7 +409,10 @@ export class AccountService {
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
     this.forget(uid);
-    if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    if (disabled) {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.sessionsEnded(uid);
+    }
   }
 
   uidOf(email: string): string | undefined {

@@ -49,7 +49,7 @@ function parsePrecondition(raw: unknown): Precondition {
 
 export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const engine = ctx.documents.engine;
-  const reader = rulesReaderFor(engine);
+  const reader = rulesReaderFor(engine, ctx.db);
 
   app.post('/api/documents/get', async (request): Promise<GetResponse> => {
     const { path } = bodyOf(request.body);
@@ -81,8 +81,8 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const preconditions = rawPreconditions.map(parsePrecondition);
     const actor = await ctx.actorOf(request);
     for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
-    const result = await engine.submit(writes, preconditions, (change) => {
-      if (!canWrite(actor, change, reader)) throw denied();
+    const result = await engine.submit(writes, preconditions, (change, commit) => {
+      if (!canWrite(actor, change, commit, reader)) throw denied();
     });
     return {
       commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds],

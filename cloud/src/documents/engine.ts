@@ -45,8 +45,11 @@ export interface DocumentChange {
   after: DocData | null;
 }
 
-/** Judges each change before it is committed; throws to refuse the whole commit. */
-export type WriteGuard = (change: DocumentChange, read: (path: string) => StoredDocument | null) => void;
+/**
+ * Judges each change before it is committed, seeing every change of the same
+ * commit (some writes are allowed only together); throws to refuse the whole commit.
+ */
+export type WriteGuard = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
 
 export interface CommitResult {
   commitTime: Timestamp;
@@ -330,12 +333,10 @@ export class DocumentEngine {
     }
 
     const changes: DocumentChange[] = [];
-    for (const [path, { before, after }] of pending) {
-      const change = { path, before: before?.data ?? null, after };
-      // Rules judge against the state before this commit.
-      guard?.(change, (other) => this.read(other));
-      changes.push(change);
-    }
+    for (const [path, { before, after }] of pending)
+      changes.push({ path, before: before?.data ?? null, after });
+    // Rules judge against the state before this commit.
+    if (guard) for (const change of changes) guard(change, changes);
     const stored = new Map<string, StoredDocument | null>();
     for (const [path, { before, after }] of pending)
       stored.set(path, this.store(path, before, after, version, micros));

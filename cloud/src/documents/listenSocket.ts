@@ -9,7 +9,7 @@ import { documentSegments } from '../../../app/src/platform/cloud/paths';
 import type { ClientSocketMessage, ServerSocketMessage } from '../../../app/src/platform/cloud/protocol';
 import { CloudError } from '../../../app/src/platform/cloud/values';
 import type { CloudContext } from '../context';
-import type { Actor } from '../rules';
+import type { Actor, RulesReader } from '../rules';
 import { canRead } from '../rules';
 import { rulesReaderFor } from './ruleReader';
 import { toWireDoc } from './wireDocs';
@@ -17,9 +17,18 @@ import { toWireDoc } from './wireDocs';
 export const listenPath = '/ws';
 const maxMessageBytes = 64 * 1024;
 const maxSubscriptions = 5000;
+/** Closes a socket whose session has ended; the client opens a new one with a fresh token. */
+const sessionEndedClose = 4401;
+const maxTimerMs = 2 ** 31 - 1;
+const deniedMessage = 'Missing or insufficient permissions.';
+
+/** The open sockets of each signed-in user, so that an ended session closes them at once. */
+type SocketsByUser = Map<string, Set<ListenConnection>>;
 
 class ListenConnection {
   private actor: Actor | null = null;
+  private token: string | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions = new Map<number, () => void>();
   /** Messages are handled one after another, so a "sub" never overtakes the "auth" before it. */
   private queue: Promise<void> = Promise.resolve();
@@ -27,15 +36,58 @@ class ListenConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: CloudContext,
-    private readonly reader: ReturnType<typeof rulesReaderFor>,
+    private readonly reader: RulesReader,
+    private readonly byUser: SocketsByUser,
   ) {
     socket.on('message', (raw, isBinary) => {
       this.queue = this.queue
         .then(() => this.handle(raw.toString(), isBinary))
         .catch((error: unknown) => this.fail(error));
     });
-    socket.on('close', () => this.stopAll());
-    socket.on('error', () => this.stopAll());
+    socket.on('close', () => this.ended());
+    socket.on('error', () => this.ended());
+  }
+
+  private ended(): void {
+    this.stopAll();
+    this.setSession(null, null, null);
+  }
+
+  holds = (token: string | undefined): boolean => token !== undefined && token === this.token;
+
+  /** Checks the session again; a token that no longer holds (expired, revoked, account gone) closes the socket. */
+  recheck = async (): Promise<boolean> => {
+    if (this.token === null) return true;
+    const token = this.token;
+    try {
+      await this.ctx.accounts.verify(token);
+      return true;
+    } catch {
+      if (this.token === token) this.closeForEndedSession();
+      return false;
+    }
+  };
+
+  private closeForEndedSession(): void {
+    this.ended();
+    this.socket.close(sessionEndedClose, 'The session has ended');
+  }
+
+  private setSession(actor: Actor | null, token: string | null, expiresAt: number | null): void {
+    if (this.actor) this.byUser.get(this.actor.uid)?.delete(this);
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.actor = actor;
+    this.token = token;
+    if (!actor) return;
+    let sockets = this.byUser.get(actor.uid);
+    if (!sockets) this.byUser.set(actor.uid, (sockets = new Set()));
+    sockets.add(this);
+    if (expiresAt !== null) {
+      const delay = Math.min(Math.max(0, expiresAt * 1000 - Date.now()), maxTimerMs);
+      this.expiryTimer = setTimeout(() => this.closeForEndedSession(), delay);
+      this.expiryTimer.unref();
+    }
   }
 
   private outbox: ServerSocketMessage[] = [];
@@ -74,25 +126,41 @@ class ListenConnection {
       case 'sub':
         return this.subscribe(message.id, message.path);
       case 'unsub':
-        this.subscriptions.get(message.id)?.();
-        this.subscriptions.delete(message.id);
-        return;
+        return this.unsubscribe(message.id);
       default:
         throw new CloudError('invalid-argument', 'Unknown message');
     }
   }
 
   private async authenticate(token: unknown): Promise<void> {
-    const actor = token === null ? null : await this.ctx.verifyIdToken(token as string);
+    const claims = token === null ? null : await this.ctx.accounts.verify(token);
+    const actor: Actor | null = claims && {
+      uid: claims.uid,
+      email: claims.email,
+      emailVerified: claims.emailVerified,
+    };
     // Another user on the same socket starts from nothing: its subscriptions are not inherited.
     if ((actor?.uid ?? null) !== (this.actor?.uid ?? null)) this.stopAll();
-    this.actor = actor;
+    this.setSession(actor, claims && (token as string), claims?.expiresAt ?? null);
     this.send({ t: 'ready', uid: actor?.uid ?? null });
   }
 
-  private subscribe(id: unknown, path: unknown): void {
+  private unsubscribe(id: unknown): void {
+    const stop = Number.isInteger(id) ? this.subscriptions.get(id as number) : undefined;
+    if (!stop) {
+      throw new CloudError(
+        'invalid-argument',
+        `No subscription ${Number.isInteger(id) ? String(id) : 'with that id'}`,
+      );
+    }
+    stop();
+    this.subscriptions.delete(id as number);
+  }
+
+  private async subscribe(id: unknown, path: unknown): Promise<void> {
     if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A subscription needs a numeric id');
     const subId = id as number;
+    if (!(await this.recheck())) return;
     try {
       documentSegments(path);
       if (this.subscriptions.has(subId))
@@ -100,7 +168,7 @@ class ListenConnection {
       if (this.subscriptions.size >= maxSubscriptions)
         throw new CloudError('resource-exhausted', 'Too many listeners');
       if (!canRead(this.actor, path as string, this.reader)) {
-        throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+        throw new CloudError('permission-denied', deniedMessage);
       }
     } catch (error) {
       const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
@@ -113,6 +181,13 @@ class ListenConnection {
     const stop = engine.watch(docPath, (doc, version) => {
       if (version <= sent) return;
       sent = version;
+      // Access can end while listening (an ended couple): the subscription ends with it.
+      if (!canRead(this.actor, docPath, this.reader)) {
+        this.subscriptions.get(subId)?.();
+        this.subscriptions.delete(subId);
+        this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
+        return;
+      }
       this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, doc, version) });
     });
     this.subscriptions.set(subId, stop);
@@ -128,8 +203,14 @@ class ListenConnection {
 /** Accepts listener sockets on /ws; answers other upgrade requests with nothing but a close. */
 export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
-  const reader = rulesReaderFor(ctx.documents.engine);
-  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader));
+  const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
+  const byUser: SocketsByUser = new Map();
+  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader, byUser));
+  const stopWatchingSessions = ctx.accounts.onSessionsEnded((uid, continuing) => {
+    // The session that changed the password goes on: its socket moves to the new token at its next check.
+    for (const connection of [...(byUser.get(uid) ?? [])])
+      if (!connection.holds(continuing)) void connection.recheck();
+  });
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== listenPath) return;
@@ -139,6 +220,7 @@ export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
+    stopWatchingSessions();
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });

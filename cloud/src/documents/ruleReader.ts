@@ -1,14 +1,13 @@
-import { planQuery } from '../../../app/src/platform/cloud/queryPlan';
+import { ShortLinks } from '../links/shortLinks';
+import type { Sqlite } from '../db';
 import type { RulesReader } from '../rules';
 import type { DocumentEngine } from './engine';
 
-/** The rules' view of the store: committed documents only. */
-export function rulesReaderFor(engine: DocumentEngine): RulesReader {
+/** The rules' view of the store: committed documents and the short links made so far. */
+export function rulesReaderFor(engine: DocumentEngine, db: Sqlite): RulesReader {
+  const links = new ShortLinks(db);
   return {
     read: (path) => engine.read(path)?.data ?? null,
-    groupsOf: (uid) =>
-      engine
-        .query('groups', planQuery([{ kind: 'where', field: 'members', op: 'array-contains', value: uid }]))
-        .map((doc) => doc.data),
+    shortLink: (code) => links.find(code),
   };
 }

@@ -1,6 +1,7 @@
 // Who may touch a group's files: a signed-in member of that group, taken from
-// the verified ID token and the group's "members".
+// the verified ID token and the group's "members", while the couple is together.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isLiveGroup, isMemberOfLiveGroup } from '../rules/ruleValues';
 import type { FilesHost, VerifiedUser } from './host';
 
 export class FilesError extends Error {
@@ -36,10 +37,14 @@ export async function callerOf(host: FilesHost, request: FastifyRequest): Promis
   }
 }
 
+/** A member of a group that is not ended: the files of an ended couple are no one's to reach. */
 export async function isMember(host: FilesHost, groupId: string, uid: string): Promise<boolean> {
-  const group = await host.getDoc(`groups/${groupId}`);
-  const members = group?.members;
-  return Array.isArray(members) && members.includes(uid);
+  return isMemberOfLiveGroup(uid, await host.getDoc(`groups/${groupId}`));
+}
+
+/** Whether the group exists and is not ended; downloads by URL token stop with the couple. */
+export async function isOpenGroup(host: FilesHost, groupId: string): Promise<boolean> {
+  return isLiveGroup(await host.getDoc(`groups/${groupId}`));
 }
 
 /** The caller, when it is a member of the group; refuses everyone else alike. */

@@ -169,3 +169,28 @@ describe("the back end's completion", () => {
     expect(await data(`albums/${couple.groupId}/albums/Chat/files/loose`)).toBeUndefined();
   });
 });
+
+describe('an ended couple', () => {
+  it('reaches its files no more: no upload, no download URL, no download by URL, no archive', async () => {
+    const pair = await seedPartners(cloud, ['Gil', 'Hal']);
+    const member = await signedInClient(cloud.url, pair.first);
+    const path = `${pair.groupId}/g1.jpg`;
+    await member.documents.set(`albums/${pair.groupId}/albums/Chat/files/g1`, {
+      file_name: 'g1.jpg',
+      type: 'image',
+    });
+    await member.files.upload(path, new Uint8Array([1, 2, 3]), meta).done;
+    const fileUrl = await member.files.getDownloadURL(path);
+    await member.documents.update(`groups/${pair.groupId}`, { deleted: true, deleted_by: pair.first.uid });
+
+    expect(await codeOf(member.files.upload(`${pair.groupId}/g2.jpg`, new Uint8Array(1), meta).done)).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(member.files.getDownloadURL(path))).toBe('permission-denied');
+    expect((await fetch(fileUrl)).status).toBe(404);
+    expect(
+      await codeOf(member.functions.httpsCallable(`compressFiles?groupId=${pair.groupId}&albumId=Chat`)()),
+    ).toBe('permission-denied');
+    member.close();
+  });
+});

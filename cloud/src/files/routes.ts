@@ -5,7 +5,7 @@ import { rename, stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FilesError, requireMember, sendError } from './access';
+import { FilesError, isOpenGroup, requireMember, sendError } from './access';
 import { ensureFolder, pathOf, removeFile } from './disk';
 import { newToken, tokenMatches, type FileKind, type FileRecord, type FileRecords } from './fileRecords';
 import type { FilesHost } from './host';
@@ -182,8 +182,12 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         const group = checkGroupId(request.params.group);
         const name = checkStoredName(request.params.name);
         const record = kind ? records.get(group, kind, name) : undefined;
-        // One answer for a wrong token and a missing file: the URL is the credential.
-        if (!record || !tokenMatches(record.token, request.query.token)) {
+        // One answer for a wrong token, a missing file and an ended couple: the URL is the credential.
+        if (
+          !record ||
+          !tokenMatches(record.token, request.query.token) ||
+          !(await isOpenGroup(host, group))
+        ) {
           throw new FilesError(404, 'object-not-found', 'No such file');
         }
         return await sendFile(reply, request, pathOf(host.dataDir, group, record.kind, name), record);

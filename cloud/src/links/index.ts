@@ -2,7 +2,7 @@
 // anyone opening /l/<code> is sent on to the app with the link's target.
 import type { CloudModule } from '../context';
 import { escapeHtml, page } from '../http/html';
-import { invitationTarget, isShortLinkCode, ShortLinks } from './shortLinks';
+import { invitationTarget, ShortLinks } from './shortLinks';
 
 /** Where the caller reached us, for a link the partner can open on the same cloud. */
 function originOf(protocol: string, host: string, fallback: string): string {
@@ -16,13 +16,15 @@ export const linksModule: CloudModule = (app, ctx) => {
     const actor = await ctx.requireActor(request);
     const body = request.body as { link?: unknown } | null;
     const target = invitationTarget(body?.link);
-    const code = links.create(target, String(body?.link), actor.uid);
-    return { shortLink: `${originOf(request.protocol, request.host, ctx.publicUrl)}/l/${code}` };
+    const origin = originOf(request.protocol, request.host, ctx.publicUrl);
+    return {
+      shortLink: links.create(target, String(body?.link), actor.uid, (code) => `${origin}/l/${code}`),
+    };
   });
 
   app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
     const code = request.params.code;
-    const target = isShortLinkCode(code) ? links.resolve(code) : null;
+    const target = links.resolve(code);
     if (target === null) {
       return reply
         .status(404)

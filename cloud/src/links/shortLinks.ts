@@ -43,28 +43,49 @@ export function invitationTarget(deepLink: unknown): string {
       'Only invitation links ("/invite?code=<user id>") can be shortened',
     );
   }
-  return `/invite?code=${code}`;
+  return invitationTargetOf(code);
 }
 
-export class ShortLinks {
-  constructor(private readonly db: Sqlite) {}
+export interface StoredShortLink {
+  /** The app target, "/invite?code=<uid>". */
+  target: string;
+  /** The short link as handed out; null for links made before it was kept. */
+  shortLink: string | null;
+}
 
-  /** Stores a new link under a fresh code; answers the code. */
-  create(target: string, deepLink: string, createdBy: string): string {
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO short_links (code, target, deep_link, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+/** The target of the invitation link of a user. */
+export const invitationTargetOf = (uid: string): string => `/invite?code=${uid}`;
+
+export class ShortLinks {
+  private readonly insert;
+  private readonly selectLink;
+
+  constructor(db: Sqlite) {
+    this.insert = db.prepare(
+      'INSERT OR IGNORE INTO short_links (code, target, deep_link, created_by, created_at, short_link) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.selectLink = db.prepare<[string], StoredShortLink>(
+      'SELECT target, short_link AS shortLink FROM short_links WHERE code = ?',
+    );
+  }
+
+  /** Stores a new link under a fresh code; answers the short link, made from the code by `linkOf`. */
+  create(target: string, deepLink: string, createdBy: string, linkOf: (code: string) => string): string {
     for (let attempt = 0; attempt < 20; attempt++) {
       const code = newCode();
-      if (insert.run(code, target, deepLink, createdBy, Date.now()).changes === 1) return code;
+      const link = linkOf(code);
+      if (this.insert.run(code, target, deepLink, createdBy, Date.now(), link).changes === 1) return link;
     }
     throw new CloudError('resource-exhausted', 'No free link code was found');
   }
 
+  /** The link of a code (exact case), or null. */
+  find(code: string): StoredShortLink | null {
+    return isShortLinkCode(code) ? (this.selectLink.get(code) ?? null) : null;
+  }
+
   /** The target of a code (exact case), or null. */
   resolve(code: string): string | null {
-    const row = this.db.prepare('SELECT target FROM short_links WHERE code = ?').get(code) as
-      { target: string } | undefined;
-    return row?.target ?? null;
+    return this.find(code)?.target ?? null;
   }
 }

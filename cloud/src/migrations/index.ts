@@ -6,7 +6,15 @@ import { accounts } from './002_accounts';
 import { storedFiles } from './003_stored_files';
 import { shortLinks } from './004_short_links';
 import { presenceLastSeen } from './006_presence_last_seen';
+import { shortLinkUrls } from './007_short_link_urls';
 
 export type { Migration } from './migration';
 
-export const migrations: readonly Migration[] = [documents, accounts, storedFiles, shortLinks, presenceLastSeen];
+export const migrations: readonly Migration[] = [
+  documents,
+  accounts,
+  storedFiles,
+  shortLinks,
+  presenceLastSeen,
+  shortLinkUrls,
+];

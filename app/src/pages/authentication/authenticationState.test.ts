@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Database } from '../../dal/database';
 import { CloudError } from '../../platform/cloud/values';
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
@@ -9,6 +8,7 @@ import {
   en,
   newDevice,
   onDeviceOf,
+  pairCouple,
   registerUser,
   storedInvite,
   until,
@@ -48,8 +48,8 @@ describe('start-up decision', () => {
   it('hands a user with a couple over to the shell', async () => {
     const anna = await registerUser(server.url, 'Anna');
     const ben = await registerUser(server.url, 'Ben');
+    const groupId = await pairCouple(anna, ben);
     onDeviceOf(anna);
-    const groupId = await new Database().createGroup(anna.invite, ben.invite);
     const { state, navigator, shells } = buildState();
     await state.initialTransition();
     expect(shells).toHaveLength(1);

@@ -140,6 +140,18 @@ export async function registerUser(cloudUrl: string, name: string): Promise<Test
   return { client, uid: user.uid, email, password, invite };
 }
 
+/** Pairs the two as the app does: the requester asks, the owner accepts; answers the group's id. */
+export async function pairCouple(owner: TestUser, requester: TestUser): Promise<string> {
+  await new InvitePairing(() => requester.client.documents).sendRequest(owner.uid, requester.uid);
+  setCloudForTesting(owner.client);
+  const { groupId } = await new InvitePairing(() => owner.client.documents).accept(
+    owner.uid,
+    requester.invite,
+    new Database(),
+  );
+  return groupId;
+}
+
 /** Points the app's cloud at this user's client (the device under test). */
 export function onDeviceOf(user: { client: LocalCloud }): void {
   setCloudForTesting(user.client);

@@ -51,7 +51,8 @@ function inviteData(read: ReadInvite, otherUser: string, status: number): DocDat
 }
 
 export interface GroupCreator {
-  createGroup(accepting: Invite, requesting: Invite): Promise<string>;
+  /** Writes the new group into the transaction; answers its id. */
+  createGroup(accepting: Invite, requesting: Invite, tx: Transaction): Promise<string>;
 }
 
 export class InvitePairing {
@@ -89,33 +90,21 @@ export class InvitePairing {
     });
 
   /**
-   * The owner accepts: only while the request still stands, the group is made
-   * and then status 1 is written, so the requester finds the group once it
-   * sees the acceptance. A request withdrawn meanwhile ends the new group.
+   * The owner accepts, only while the request still stands: the group and
+   * status 1 go in one commit, so the requester finds the group once it sees
+   * the acceptance, and a request withdrawn meanwhile makes no group at all.
    */
-  accept = async (
+  accept = (
     ownerId: string,
     requester: Invite,
     groups: GroupCreator,
-  ): Promise<{ groupId: string; invite: Invite }> => {
-    const own = await this._documents().runTransaction(async (tx) =>
-      this._standingRequest(tx, ownerId, requester.id),
-    );
-    const groupId = await groups.createGroup(own.invite, requester);
-    try {
-      const invite = await this._documents().runTransaction(async (tx) => {
-        const current = await this._standingRequest(tx, ownerId, requester.id);
-        tx.set(Paths.invite(ownerId), inviteData(current, requester.id, inviteStatusAccepted));
-        return { ...current.invite, status: inviteStatusAccepted };
-      });
-      return { groupId, invite };
-    } catch (error) {
-      await this._documents()
-        .update(Paths.group(groupId), { deleted: true, deleted_by: ownerId })
-        .catch((cleanup: unknown) => console.error('Could not end the unused group', cleanup));
-      throw error;
-    }
-  };
+  ): Promise<{ groupId: string; invite: Invite }> =>
+    this._documents().runTransaction(async (tx) => {
+      const own = await this._standingRequest(tx, ownerId, requester.id);
+      const groupId = await groups.createGroup(own.invite, requester, tx);
+      tx.set(Paths.invite(ownerId), inviteData(own, requester.id, inviteStatusAccepted));
+      return { groupId, invite: { ...own.invite, status: inviteStatusAccepted } };
+    });
 
   private async _readIfExists(tx: Transaction, uid: string): Promise<ReadInvite | undefined> {
     const snapshot = await tx.get(Paths.invite(uid));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataConverter } from '../../dal/dataConverter';
-import { where } from '../../platform/cloud/documents';
+import { where, type Transaction } from '../../platform/cloud/documents';
 import { serverTimestamp } from '../../platform/cloud/values';
 import type { Invite } from '../../models/invite';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
@@ -40,19 +40,23 @@ const partnerWrites = (partner: TestUser) => ({
   decline: () => partner.client.documents.update(`invites/${partner.uid}`, { other_user: '', status: 2 }),
   accept: async (requester: TestUser) => {
     const groupId = partner.client.documents.newId();
-    await partner.client.documents.set(`groups/${groupId}`, {
-      members: [partner.uid, requester.uid],
-      names: ['Partner', 'Requester'],
-      heading: '',
-      tracking: '',
-      tracking_mode: 'summary',
-      tracking_decimals: true,
-      background: '',
-      background_url: '',
-      background_darkness: 45.0,
-      timestamp: serverTimestamp(),
+    // The group and the acceptance in one commit, as the app writes them.
+    await partner.client.documents.runTransaction(async (tx) => {
+      await tx.get(`invites/${partner.uid}`);
+      tx.set(`groups/${groupId}`, {
+        members: [partner.uid, requester.uid],
+        names: ['Partner', 'Requester'],
+        heading: '',
+        tracking: '',
+        tracking_mode: 'summary',
+        tracking_decimals: true,
+        background: '',
+        background_url: '',
+        background_darkness: 45.0,
+        timestamp: serverTimestamp(),
+      });
+      tx.update(`invites/${partner.uid}`, { status: 1 });
     });
-    await partner.client.documents.update(`invites/${partner.uid}`, { status: 1 });
     return groupId;
   },
 });
@@ -289,7 +293,7 @@ describe('pairing transactions', () => {
     expect(await liveGroupsOf(owner.client, owner.uid)).toHaveLength(0);
   });
 
-  it('a withdrawal that lands while the couple is being made ends that couple', async () => {
+  it('a withdrawal that lands while the couple is being made leaves no couple', async () => {
     const owner = await registerUser(server.url, 'Wes');
     const asker = await registerUser(server.url, 'Xia');
     const askerPairing = new InvitePairing(() => asker.client.documents);
@@ -297,8 +301,8 @@ describe('pairing transactions', () => {
     onDeviceOf(owner);
     const database = new Database();
     const groups = {
-      createGroup: async (accepting: Invite, requesting: Invite) => {
-        const groupId = await database.createGroup(accepting, requesting);
+      createGroup: async (accepting: Invite, requesting: Invite, tx: Transaction) => {
+        const groupId = await database.createGroup(accepting, requesting, tx);
         await expect(askerPairing.cancelRequest(owner.uid, asker.uid)).resolves.toBe('cancelled');
         return groupId;
       },

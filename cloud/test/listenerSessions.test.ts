@@ -1,0 +1,152 @@
+// Listener sockets live no longer than the session they were opened with:
+// they close at token expiry and at once when the account's sessions end,
+// and a subscription ends when its document stops being readable.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerSocketMessage } from '../../app/src/platform/cloud/protocol';
+import type { SeededCouple, TestCloud } from './harness';
+import { seedPartners, signedInClient, startTestCloud } from './harness';
+
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ idTokenLifetimeSeconds: 3 });
+});
+afterAll(async () => cloud.stop());
+
+interface RawSocket {
+  readonly messages: ServerSocketMessage[];
+  /** The close code once the cloud has closed the socket. */
+  readonly closed: Promise<number>;
+  send(message: unknown): void;
+  next(check: (message: ServerSocketMessage) => boolean): Promise<ServerSocketMessage>;
+  close(): void;
+}
+
+/** A listener socket signed in with the token and subscribed to the path. */
+async function listening(token: string, path: string): Promise<RawSocket> {
+  const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/ws`);
+  const messages: ServerSocketMessage[] = [];
+  const waiters = new Set<() => void>();
+  socket.on('message', (data: Buffer) => {
+    const parsed = JSON.parse(data.toString()) as ServerSocketMessage | ServerSocketMessage[];
+    messages.push(...(Array.isArray(parsed) ? parsed : [parsed]));
+    for (const wake of [...waiters]) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const raw: RawSocket = {
+    messages,
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+    next: (check) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no such message')), 5000);
+        const look = () => {
+          const found = messages.find(check);
+          if (!found) return;
+          clearTimeout(timer);
+          waiters.delete(look);
+          resolve(found);
+        };
+        waiters.add(look);
+        look();
+      }),
+    close: () => socket.close(),
+  };
+  raw.send({ t: 'auth', token });
+  await raw.next((m) => m.t === 'ready');
+  raw.send({ t: 'sub', id: 1, path });
+  await raw.next((m) => m.t === 'snap' && m.id === 1);
+  return raw;
+}
+
+const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'still open'> =>
+  Promise.race([
+    promise,
+    new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), ms)),
+  ]);
+
+describe('listener sockets and the session', () => {
+  let couple: SeededCouple;
+  beforeAll(async () => {
+    couple = await seedPartners(cloud);
+  });
+  const groupPath = () => `groups/${couple.groupId}`;
+
+  it('close when the ID token expires, and deliver nothing after it', async () => {
+    const socket = await listening(couple.first.idToken, groupPath());
+    expect(await within(socket.closed, 5000)).toBe(4401);
+    const delivered = socket.messages.length;
+    await cloud.ctx.documents.set(groupPath(), { heading: 'after expiry' }, { merge: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(socket.messages).toHaveLength(delivered);
+  });
+
+  it("close at once when the account's password changes elsewhere", async () => {
+    const session = await signedInClient(cloud.url, couple.second);
+    const token = await session.accounts.getIdToken();
+    // Sessions started before the change, in an earlier second, are the ones it ends.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const other = await signedInClient(cloud.url, couple.second);
+    const socket = await listening(token, groupPath());
+    await other.accounts.updatePassword('a-new-password');
+    expect(await within(socket.closed, 1000)).toBe(4401);
+    session.close();
+    other.close();
+  });
+
+  it('close at once when the account is deleted, before any further subscription', async () => {
+    const pair = await seedPartners(cloud, ['Ivy', 'Jon']);
+    const client = await signedInClient(cloud.url, pair.first);
+    const socket = await listening(await client.accounts.getIdToken(), `groups/${pair.groupId}`);
+    await client.accounts.deleteUser();
+    expect(await within(socket.closed, 1000)).toBe(4401);
+    client.close();
+  });
+
+  it('keep serving the session that changed the password, under its new token', async () => {
+    const pair = await seedPartners(cloud, ['Kai', 'Lea']);
+    const client = await signedInClient(cloud.url, pair.first);
+    const headings: unknown[] = [];
+    const stop = client.documents.onSnapshot(`groups/${pair.groupId}`, (snapshot) =>
+      headings.push(snapshot.get('heading')),
+    );
+    await expect.poll(() => headings.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await client.accounts.updatePassword('another-password');
+    await client.documents.set(`groups/${pair.groupId}`, { heading: 'still here' }, { merge: true });
+    await expect.poll(() => headings.at(-1), { timeout: 5000 }).toBe('still here');
+    stop();
+    client.close();
+  });
+
+  it("end a subscription with permission-denied once the couple has ended, not deliver the group's chat", async () => {
+    const pair = await seedPartners(cloud, ['Max', 'Nia']);
+    const head = `messages/${pair.groupId}`;
+    await cloud.ctx.documents.set(head, { last_message: 'hi' });
+    const socket = await listening(pair.second.idToken, head);
+    await cloud.ctx.documents.update(`groups/${pair.groupId}`, { deleted: true, deleted_by: pair.first.uid });
+    await cloud.ctx.documents.set(head, { last_message: 'after the end' });
+    const ended = await socket.next((m) => m.t === 'err' && m.id === 1);
+    expect(ended).toMatchObject({ code: 'permission-denied' });
+    expect(socket.messages.filter((m) => m.t === 'snap')).toHaveLength(1);
+    socket.close();
+  });
+
+  it('answer an "unsub" with a missing or unknown id with a failure', async () => {
+    const pair = await seedPartners(cloud, ['Ola', 'Pim']);
+    const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
+    for (const message of [{ t: 'unsub' }, { t: 'unsub', id: 99 }, { t: 'unsub', id: 'x' }]) {
+      const before = socket.messages.length;
+      socket.send(message);
+      await expect.poll(() => socket.messages.length).toBeGreaterThan(before);
+      expect(socket.messages.at(-1)).toMatchObject({ t: 'fail', code: 'invalid-argument' });
+    }
+    socket.send({ t: 'unsub', id: 1 });
+    await cloud.ctx.documents.set(`groups/${pair.groupId}`, { heading: 'unwatched' }, { merge: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(socket.messages.filter((m) => m.t === 'snap')).toHaveLength(1);
+    socket.close();
+  });
+});
