@@ -1,20 +1,70 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+// The app runs in the browser, the cloud and scripts on Node, the wire format
+// on both, tests on both (jsdom, the page under e2e). TypeScript leaves
+// no-undef off, so a global of the other side is refused by name.
+const appFiles = ['app/src/**/*.{ts,tsx}'];
+const nodeFiles = ['cloud/**/*.ts', 'scripts/**/*.ts', '*.config.{js,ts}', 'app/vite.config.ts'];
+const testFiles = [
+  '**/*.test.{ts,tsx}',
+  'e2e/**/*.ts',
+  'cloud/test/**/*.ts',
+  'app/src/testing/**/*.ts',
+  'app/src/**/*TestKit.ts',
+];
+const onlyIn = (mine, theirs) =>
+  Object.keys(mine).filter((name) => !(name in theirs) && !(name in globals.es2021));
+const refuse = (names) => [
+  'error',
+  ...names.map((name) => ({ name, message: 'Not available on this side.' })),
+];
+
+export default defineConfig(
   { ignores: ['dist/**', 'data/**', 'node_modules/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // An async method that awaits nothing still turns a throw into a rejection,
+      // which callers of a promise-returning interface rely on.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
+  {
+    files: appFiles,
+    extends: [reactHooks.configs.flat.recommended],
+    languageOptions: { globals: globals.browser },
+    rules: { 'no-restricted-globals': refuse(onlyIn(globals.node, globals.browser)) },
+  },
+  {
+    files: nodeFiles,
+    languageOptions: { globals: globals.node },
+    rules: { 'no-restricted-globals': refuse(onlyIn(globals.browser, globals.node)) },
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: {
+      'no-restricted-globals': refuse([
+        ...onlyIn(globals.browser, globals.node),
+        ...onlyIn(globals.node, globals.browser),
+      ]),
+    },
+  },
+  {
+    files: testFiles,
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'no-restricted-globals': 'off',
+      // Asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
 );

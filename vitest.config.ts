@@ -28,7 +28,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'cloud/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'wire/**/*.test.ts',
+          ],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

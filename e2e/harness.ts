@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../cloud/src/server';
-import type { SinkMail } from '../app/src/platform/cloud/protocol';
+import type { SinkMail } from '../wire/protocol';
 import { mailsTo } from '../cloud/test/harness';
 import { chromiumArgs, findChromium } from './chromium';
 

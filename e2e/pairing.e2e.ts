@@ -3,7 +3,7 @@
 // in; the browser's back button goes back a step, a dialog or a screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { where } from '../app/src/platform/cloud/documents';
+import { where } from '../wire/documents';
 import { startE2E, type E2E } from './harness';
 
 const password = 'correct horse 42';
@@ -126,7 +126,7 @@ describe('pairing two partners', () => {
   it("fills the partner's code in from an invitation link opened in the app", async () => {
     const eve = await newcomer('Eve', 'eve@example.test');
     const finn = await newcomer('Finn', 'finn@example.test');
-    const link = String((await invitationWithCode(finn.code)).link);
+    const link = (await invitationWithCode(finn.code)).link as string;
     expect(link.endsWith(`/${finn.code}`)).toBe(true);
 
     await eve.page.goto(link);

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import type { CommitRequest } from '../../app/src/platform/cloud/protocol';
-import { Timestamp } from '../../app/src/platform/cloud/values';
-import { encodeWriteData } from '../../app/src/platform/cloud/wire';
+import type { CommitRequest } from '../../wire/protocol';
+import { Timestamp } from '../../wire/values';
+import { encodeWriteData } from '../../wire/codec';
 import { benchClient } from './benchClient';
 
 const watchedDocs = 500;
@@ -29,7 +29,7 @@ interface WriterReport {
 }
 
 const percentile = (sorted: number[], p: number): number =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 type ChildMessage =
@@ -211,7 +211,7 @@ async function pagedQuery(url: string) {
     seedSeconds,
     pages: timings.length,
     docs: total,
-    first: timings[0],
+    first: timings[0] ?? NaN,
     warm,
     collection,
     roundTrips: roundTrips.sort((a, b) => a - b),
@@ -246,7 +246,7 @@ try {
     `    seeded in ${query.seedSeconds.toFixed(1)} s; read ${query.pages} pages, ${query.docs} documents`,
   );
   console.log(
-    `    per page through the app's client: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm[query.warm.length - 1])}`,
+    `    per page through the app's client: first ${ms(query.first)}, then p50 ${ms(percentile(query.warm, 50))}, p99 ${ms(percentile(query.warm, 99))}, max ${ms(query.warm.at(-1) ?? NaN)}`,
   );
 
   console.log(
@@ -254,7 +254,7 @@ try {
   );
   const inStore = (await cloud.pageTimings(query.collection, pagesToRead)).sort((a, b) => a - b);
   console.log(
-    `    in the store alone: p50 ${ms(percentile(inStore, 50))}, p99 ${ms(percentile(inStore, 99))}, max ${ms(inStore[inStore.length - 1])}\n`,
+    `    in the store alone: p50 ${ms(percentile(inStore, 50))}, p99 ${ms(percentile(inStore, 99))}, max ${ms(inStore.at(-1) ?? NaN)}\n`,
   );
 
   const rss = await cloud.peakRss();

@@ -1,7 +1,7 @@
 // The cloud under measurement, in a process of its own so that its memory is
 // its own. Reports its address, then its peak RSS when asked.
-import { planQuery } from '../../app/src/platform/cloud/queryPlan';
-import type { DocValue } from '../../app/src/platform/cloud/values';
+import { planQuery } from '../../wire/queryPlan';
+import type { DocValue } from '../../wire/values';
 import { startCloud } from '../src/server';
 
 const dataDir = process.argv[2];
@@ -28,7 +28,7 @@ function timePages(collection: string, pages: number): number[] {
     ]);
     const docs = cloud.ctx.documents.engine.query(collection, plan);
     timings.push(performance.now() - t0);
-    cursor = docs[docs.length - 1].data.when;
+    cursor = docs.at(-1)?.data.when ?? null;
   }
   return timings;
 }

@@ -1,7 +1,7 @@
 // The bench's reader: pages through a collection with the app's client, in a
 // process of its own, so that its timings carry none of the seeding's garbage.
-import { limit, orderBy, startAfter } from '../../app/src/platform/cloud/documents';
-import type { Timestamp } from '../../app/src/platform/cloud/values';
+import { limit, orderBy, startAfter } from '../../wire/documents';
+import type { Timestamp } from '../../wire/values';
 import { benchClient } from './benchClient';
 import { keepAliveFetch } from './keepAliveFetch';
 
@@ -13,7 +13,7 @@ interface Job {
   pages: number;
 }
 
-process.once('message', async (job: Job) => {
+async function run(job: Job): Promise<void> {
   const client = await benchClient(job.url);
   await client.accounts.signIn(job.email, job.password);
   const timings: number[] = [];
@@ -26,7 +26,7 @@ process.once('message', async (job: Job) => {
     const result = await client.documents.query(job.collection, constraints, 'server');
     timings.push(performance.now() - t0);
     docs += result.size;
-    cursor = result.docs[result.docs.length - 1].get('when') as Timestamp;
+    cursor = (result.docs.at(-1)?.get('when') as Timestamp | undefined) ?? null;
   }
   client.close();
   // The same number of requests that do nothing: how much of a page is the machine's round trip.
@@ -38,4 +38,7 @@ process.once('message', async (job: Job) => {
   }
   process.send?.({ timings, docs, roundTrips });
   process.disconnect();
-});
+}
+
+// A failure rejects unhandled, which ends the process with the error.
+process.once('message', (job: Job) => void run(job));

@@ -15,7 +15,7 @@ interface Job {
   stride: number;
 }
 
-process.once('message', async (job: Job) => {
+async function run(job: Job): Promise<void> {
   const client = await benchClient(job.url);
   await client.accounts.signIn(job.email, job.password);
   process.send?.({ type: 'ready' });
@@ -46,7 +46,7 @@ process.once('message', async (job: Job) => {
         n += job.stride;
         inFlight++;
         client.documents
-          .set(job.paths[seq % job.paths.length], {
+          .set(job.paths[seq % job.paths.length]!, {
             seq,
             warm,
             sentAt: performance.timeOrigin + performance.now(),
@@ -63,4 +63,7 @@ process.once('message', async (job: Job) => {
   client.close();
   process.send?.({ type: 'done', done, failed, seconds: (performance.now() - warmupEnds) / 1000 });
   process.disconnect();
-});
+}
+
+// A failure rejects unhandled, which ends the process with the error.
+process.once('message', (job: Job) => void run(job));

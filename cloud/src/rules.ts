@@ -2,7 +2,7 @@
 // refused. The actor is always the user of the verified ID token (null when
 // the request carries none). Each top-level collection has its rules in the
 // table below; a new collection adds its line and its rows in the access tests.
-import type { QueryPlan } from '../../app/src/platform/cloud/queryPlan';
+import type { QueryPlan } from '../../wire/queryPlan';
 import { albumRules, groupContentRules, groupRules } from './rules/groupRules';
 import { inviteRules } from './rules/inviteRules';
 import type { Actor, Change, CollectionRules, RulesReader } from './rules/ruleTypes';

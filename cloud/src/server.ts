@@ -21,7 +21,7 @@ import { mailRoutes } from './mail/mailRoutes';
 import { modules as featureModules } from './modules';
 import type { SettingsInput } from './settings';
 import { loadSettings } from './settings';
-import { CloudError } from '../../app/src/platform/cloud/values';
+import { CloudError } from '../../wire/values';
 
 export interface CloudOptions extends SettingsInput {
   /** The built app to serve (dist/app); null or absent serves no app. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../app/src/platform/cloud/accounts';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
-import type { CloudError } from '../../app/src/platform/cloud/values';
+import type { CloudError } from '../../wire/values';
 import type { TestCloud } from './harness';
 import { clientFor, codeOf, mailsTo, seedUser, startTestCloud } from './harness';
 
@@ -29,9 +29,9 @@ async function client(sessionStore = new MemorySessionStore()): Promise<LocalClo
 const freshEmail = () => `user${counter++}.${Date.now().toString(36)}@example.test`;
 
 function linkIn(mails: { links: { url: string }[] }[]): string {
-  const mail = mails[mails.length - 1];
-  expect(mail).toBeDefined();
-  return mail.links[0].url;
+  const url = mails.at(-1)?.links[0]?.url;
+  expect(url).toBeDefined();
+  return url ?? '';
 }
 
 describe('sign-up and sign-in', () => {

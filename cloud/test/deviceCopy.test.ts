@@ -1,9 +1,9 @@
 // The device's copy of documents: cache-only reads, fallback when the cloud is
 // out of reach, and listeners that ride out a restart of the cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limit, orderBy, where } from '../../app/src/platform/cloud/documents';
+import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import { serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
+import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
 import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
 

@@ -1,10 +1,10 @@
 // The document store as the app sees it, against a real cloud on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../../app/src/platform/cloud/documents';
-import { limit, orderBy, startAfter, where } from '../../app/src/platform/cloud/documents';
+import type { DocumentSnapshot } from '../../wire/documents';
+import { limit, orderBy, startAfter, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import type { CloudError } from '../../app/src/platform/cloud/values';
-import { serverTimestamp, Timestamp } from '../../app/src/platform/cloud/values';
+import type { CloudError } from '../../wire/values';
+import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
 import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
 
@@ -75,7 +75,7 @@ describe('writes', () => {
     expect(at.toMillis()).toBeGreaterThanOrEqual(before - 5);
     expect(at.toMillis()).toBeLessThanOrEqual(Date.now() + 5);
     expect((data.nested as { at: Timestamp }).at.isEqual(at)).toBe(true);
-    expect((data.list as Timestamp[])[0].isEqual(at)).toBe(true);
+    expect((data.list as Timestamp[])[0]?.isEqual(at)).toBe(true);
   });
 
   it('adds with an automatic id and accepts ids made on the device', async () => {
@@ -197,7 +197,7 @@ describe('queries', () => {
       const page = await clientOf.documents.query(eventsOf(groupId), constraints);
       if (page.empty) break;
       pages.push(titles(page.docs) as string[]);
-      cursor = page.docs[page.docs.length - 1].get('when') as Timestamp;
+      cursor = (page.docs.at(-1)?.get('when') as Timestamp | undefined) ?? null;
     }
     expect(pages).toEqual([
       ['day 9', 'day 8', 'day 7', 'day 6'],
@@ -235,8 +235,9 @@ describe('listeners', () => {
     await alice.documents.set(path, { n: 0, by: 'x' });
     const seenA: string[] = [];
     const seenB: string[] = [];
-    const stopA = alice.documents.onSnapshot(path, (s) => seenA.push(`${s.get('by')}${s.get('n')}`));
-    const stopB = bob.documents.onSnapshot(path, (s) => seenB.push(`${s.get('by')}${s.get('n')}`));
+    const label = (s: DocumentSnapshot) => JSON.stringify([s.get('by'), s.get('n')]);
+    const stopA = alice.documents.onSnapshot(path, (s) => seenA.push(label(s)));
+    const stopB = bob.documents.onSnapshot(path, (s) => seenB.push(label(s)));
     await until(() => seenA.length === 1 && seenB.length === 1);
     await Promise.all(
       Array.from({ length: 10 }, (_, n) => [
@@ -244,7 +245,7 @@ describe('listeners', () => {
         bob.documents.set(path, { n, by: 'b' }),
       ]).flat(),
     );
-    const final = `${(await alice.documents.get(path)).get('by')}${(await alice.documents.get(path)).get('n')}`;
+    const final = label(await alice.documents.get(path));
     await until(() => seenA[seenA.length - 1] === final && seenB[seenB.length - 1] === final);
     stopA();
     stopB();
@@ -386,7 +387,7 @@ describe('bad input', () => {
   });
 
   it('refuses a forged or malformed token with unauthenticated', async () => {
-    const [header, payload] = couple.first.idToken.split('.');
+    const [header = '', payload = ''] = couple.first.idToken.split('.');
     const forgedPayload = Buffer.from(
       JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: couple.second.uid }),
     ).toString('base64url');
@@ -403,7 +404,7 @@ describe('bad input', () => {
   it('refuses a value the client cannot send, before anything leaves the device', async () => {
     const path = `preferences/${couple.first.uid}`;
     expect(await codeOf(alice.documents.set(path, { a: undefined } as never))).toBe('invalid-argument');
-    expect(await codeOf(alice.documents.set(path, { a: new Date() } as never))).toBe('invalid-argument');
+    expect(await codeOf(alice.documents.set(path, { a: new Date() }))).toBe('invalid-argument');
   });
 
   it('refuses a document over 1 MiB whole, also inside a batch, and stays up', async () => {

@@ -11,8 +11,8 @@ import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { SessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
-import type { SessionResponse, SinkMail } from '../../app/src/platform/cloud/protocol';
-import { CloudError, serverTimestamp } from '../../app/src/platform/cloud/values';
+import type { SessionResponse, SinkMail } from '../../wire/protocol';
+import { CloudError, serverTimestamp } from '../../wire/values';
 import type { CloudOptions, RunningCloud } from '../src/server';
 import { startCloud } from '../src/server';
 

@@ -3,7 +3,7 @@
 // and a subscription ends when its document stops being readable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerSocketMessage } from '../../app/src/platform/cloud/protocol';
+import type { ServerSocketMessage } from '../../wire/protocol';
 import type { SeededCouple, TestCloud } from './harness';
 import { seedPartners, signedInClient, startTestCloud } from './harness';
 

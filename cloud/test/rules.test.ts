@@ -1,10 +1,10 @@
 // Who may do what, checked through the app's own client against a real cloud.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { QueryConstraint, Transaction } from '../../app/src/platform/cloud/documents';
-import { limit, orderBy, where } from '../../app/src/platform/cloud/documents';
+import type { Transaction } from '../../wire/documents';
+import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import type { DocData } from '../../app/src/platform/cloud/values';
-import { CloudError } from '../../app/src/platform/cloud/values';
+import type { DocData } from '../../wire/values';
+import { CloudError } from '../../wire/values';
 import type { SeededCouple, SeededUser, TestCloud } from './harness';
 import { clientFor, seedPartners, seedUser, signedInClient, startTestCloud } from './harness';
 
@@ -199,11 +199,9 @@ describe('group documents and everything under them', () => {
       'permission-denied',
     ],
   ] as const)('query of %s as %s', async (_name, actor, constraints, result) => {
-    expect(
-      await outcome(() =>
-        clients[actor].documents.query('groups', constraints() as QueryConstraint[], 'server'),
-      ),
-    ).toBe(result);
+    expect(await outcome(() => clients[actor].documents.query('groups', constraints(), 'server'))).toBe(
+      result,
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerSocketMessage } from '../../app/src/platform/cloud/protocol';
+import type { ServerSocketMessage } from '../../wire/protocol';
 import type { SeededCouple, TestCloud } from './harness';
 import { clientFor, seedPartners, startTestCloud } from './harness';
 
@@ -53,7 +53,7 @@ describe('the listener socket', () => {
     const queue: ServerSocketMessage[] = [];
     const waiting: ((message: ServerSocketMessage) => void)[] = [];
     socket.on('message', (data) => {
-      const parsed = JSON.parse(String(data)) as ServerSocketMessage | ServerSocketMessage[];
+      const parsed = JSON.parse((data as Buffer).toString()) as ServerSocketMessage | ServerSocketMessage[];
       for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
         const waiter = waiting.shift();
         if (waiter) waiter(message);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StoredSnapshot } from '../platform/cloud/snapshot';
-import { Timestamp } from '../platform/cloud/values';
-import type { DocData } from '../platform/cloud/values';
+import { StoredSnapshot } from '../../../wire/snapshot';
+import { Timestamp } from '../../../wire/values';
+import type { DocData } from '../../../wire/values';
 import { DataConverter } from './dataConverter';
 
 const doc = (data: DocData | null, path = 'groups/g1') => new StoredSnapshot(path, data, false, 1);

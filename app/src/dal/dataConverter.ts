@@ -12,9 +12,9 @@ import type { SubTask } from '../models/note';
 import type { SpecialDate } from '../models/specialDate';
 import { newUserPreferences } from '../models/userPreferences';
 import type { UserPreferences } from '../models/userPreferences';
-import type { DocumentSnapshot } from '../platform/cloud/documents';
-import { Timestamp } from '../platform/cloud/values';
-import type { DocValue, WriteValue } from '../platform/cloud/values';
+import type { DocumentSnapshot } from '../../../wire/documents';
+import { Timestamp } from '../../../wire/values';
+import type { DocValue, WriteValue } from '../../../wire/values';
 
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -43,6 +43,7 @@ export const groupScalarKeys = [
 
 export const groupListKeys = [...groupTextListKeys, 'birthdays'] as const;
 export type GroupListKey = (typeof groupListKeys)[number];
+export type GroupFieldKey = (typeof groupScalarKeys)[number] | GroupListKey;
 
 const kindOf = (value: unknown): string =>
   value === null
@@ -62,7 +63,7 @@ const toDate = (timestamp: Timestamp): Date => new Date(timestamp.toMillis());
 export const dateToTimestamp = (date: Date): Timestamp => Timestamp.fromMillis(date.getTime());
 
 /** The stored form of every key that setGroup writes, from the record's current values. */
-export function groupFields(group: Group): Record<string, WriteValue> {
+export function groupFields(group: Group): Record<GroupFieldKey, WriteValue> {
   const list = (values: string[] | undefined): string[] | null => (values ? [...values] : null);
   return {
     start_date: group.startDate ? dateToTimestamp(group.startDate) : null,

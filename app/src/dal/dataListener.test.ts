@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Group } from '../models/group';
 import type { Invite } from '../models/invite';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
-import type { DocumentSnapshot } from '../platform/cloud/documents';
+import type { DocumentSnapshot } from '../../../wire/documents';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
 import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import { DataListener } from './dataListener';
@@ -50,14 +50,14 @@ describe('DataListener', () => {
     await until(() => listener.firstSnapshotSeen, 'the first snapshot');
     await setHeading('changed');
     await until(() => seen.length === 1, 'the change');
-    expect(seen[0].heading).toBe('changed');
+    expect(seen[0]?.heading).toBe('changed');
   });
 
   it('delivers the chat head at once, the first snapshot included', async () => {
     const seen: DocumentSnapshot[] = [];
     newListener().listenToIncomingMessages(couple.groupId, (snapshot) => seen.push(snapshot));
     await until(() => seen.length === 1, 'the current chat head');
-    expect(seen[0].exists).toBe(false);
+    expect(seen[0]?.exists).toBe(false);
   });
 
   it('after stopping, a new subscription on the same object delivers its first snapshot', async () => {

@@ -7,7 +7,7 @@ import type { Group } from '../models/group';
 import type { Invite } from '../models/invite';
 import type { Message } from '../models/message';
 import type { SpecialDate } from '../models/specialDate';
-import type { DocumentSnapshot, Unsubscribe } from '../platform/cloud/documents';
+import type { DocumentSnapshot, Unsubscribe } from '../../../wire/documents';
 import { cloud } from '../platform/cloud/initFirebase';
 import { DataConverter } from './dataConverter';
 import { Paths, pathOf } from './database';

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
-import { Timestamp } from '../platform/cloud/values';
-import type { DocData } from '../platform/cloud/values';
+import { Timestamp } from '../../../wire/values';
+import type { DocData } from '../../../wire/values';
 import { AnalyticsSwitch } from '../platform/analytics/analyticsSwitch';
 import type { Cloud } from '../platform/cloud/cloud';
 import { birthdayNotEnteredMillis } from '../models/group';
@@ -119,7 +119,7 @@ describe('sign-in', () => {
       other_user: '',
       status: 0,
     });
-    expect(String(invite?.link).endsWith(`/${String(invite?.code)}`)).toBe(true);
+    expect(invite?.link).toMatch(new RegExp(`/${invite?.code as string}$`));
     expect(await mailsTo(cloud.url, email)).toHaveLength(1);
   });
 
@@ -286,8 +286,8 @@ describe('the group', () => {
     const before = Date.now();
     const read = await db.getGroup(couple.groupId, { forceServer: true });
     if (!read?.birthdays) throw new Error('no group');
-    expect(read.birthdays[0].getTime()).toBeGreaterThanOrEqual(before);
-    expect(read.birthdays[1].toISOString()).toBe('1962-07-14T00:00:00.000Z');
+    expect(read.birthdays[0]?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(read.birthdays[1]?.toISOString()).toBe('1962-07-14T00:00:00.000Z');
     read.heading = 'Later';
     await db.setGroup(read);
     expect((await stored(`groups/${couple.groupId}`))?.birthdays).toEqual(birthdays);
@@ -471,7 +471,7 @@ describe('events, special dates and notes', () => {
     await db.setEvent(at('2024-07-01T00:00:00.000Z'), couple.groupId);
     const events = await db.getEventsInRange(new Date('2024-06-01T00:00:00.000Z'), end, couple.groupId);
     expect(events.map((e) => e.title)).toEqual(['2024-06-30T23:59:59.999Z', '2024-06-01T00:00:00.000Z']);
-    const last = events[0];
+    const last = events[0]!;
     expect(await stored(`events/${couple.groupId}/group-events/${last.id}`)).toEqual({
       title: '2024-06-30T23:59:59.999Z',
       description: 'at the end',
@@ -493,7 +493,7 @@ describe('events, special dates and notes', () => {
       { id: '', title: 'First date', when, nextNotificationDate: when, repeat: 'yearly' },
       couple.groupId,
     );
-    const [date] = await db.getSpecialDates(couple.groupId);
+    const date = (await db.getSpecialDates(couple.groupId))[0]!;
     expect(date).toMatchObject({ title: 'First date', repeat: 'yearly', when, nextNotificationDate: when });
     expect((await db.getSpecialDate(date.id, couple.groupId)).title).toBe('First date');
     const stamp = (await stored(`special_dates/${couple.groupId}`))?.timestamp;
@@ -519,7 +519,7 @@ describe('events, special dates and notes', () => {
     };
     await db.setNote(note, couple.groupId);
     expect(note.id).toBeUndefined();
-    const [saved] = await db.getNotes(couple.groupId);
+    const saved = (await db.getNotes(couple.groupId))[0]!;
     expect(await stored(`notes/${couple.groupId}/notes/${saved.id}`)).toEqual({
       description: 'Buy milk',
       color: 0xff123456,
@@ -560,7 +560,7 @@ describe('the activity log', () => {
     AnalyticsSwitch.set(true);
     await db.saveLogin(login);
     const [entry] = (await cloud.ctx.documents.query(logins, [])).docs;
-    expect(entry.data()).toEqual({
+    expect(entry?.data()).toEqual({
       user: couple.first.uid,
       device: null,
       device_name: null,

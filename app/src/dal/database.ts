@@ -12,11 +12,11 @@ import type { SpecialDate } from '../models/specialDate';
 import { customThemeIndex } from '../models/userPreferences';
 import type { UserPreferences } from '../models/userPreferences';
 import type { AuthUser } from '../platform/cloud/accounts';
-import type { Documents, Source, Transaction } from '../platform/cloud/documents';
-import { limit, orderBy, where } from '../platform/cloud/documents';
+import type { Documents, Source, Transaction } from '../../../wire/documents';
+import { limit, orderBy, where } from '../../../wire/documents';
 import { cloud } from '../platform/cloud/initFirebase';
-import { CloudError, serverTimestamp } from '../platform/cloud/values';
-import type { DocValue, WriteData, WriteValue } from '../platform/cloud/values';
+import { CloudError, serverTimestamp } from '../../../wire/values';
+import type { DocValue, WriteData, WriteValue } from '../../../wire/values';
 import { PlatformError } from '../platform/channels';
 import {
   DataConverter,
@@ -26,7 +26,6 @@ import {
   groupListKeys,
   groupScalarKeys,
 } from './dataConverter';
-import type { GroupListKey } from './dataConverter';
 import { DynamicLinks } from './dynamicLinks';
 
 /** A plain id: letters, digits, "-" and "_", as uids and automatic ids are. */
@@ -114,15 +113,15 @@ function groupChanges(group: Group, fresh: Readonly<Record<string, DocValue>> | 
       if (asRead !== null) changes[key] = null;
       continue;
     }
-    const changed = wanted
-      .map((_, i) => i)
-      .filter((i) => asRead === null || i >= asRead.length || !sameValue(wanted[i], asRead[i]));
+    const changed = wanted.flatMap((value, i) =>
+      asRead === null || i >= asRead.length || !sameValue(value, asRead[i]) ? [{ i, value }] : [],
+    );
     if (changed.length === 0) continue;
     const merged: WriteValue[] = storedEntries(fresh?.[key]);
-    for (const i of changed) {
+    for (const { i, value } of changed) {
       // Positions are what tie an entry to its member, so a gap gets a "not entered" value.
-      while (merged.length < i) merged.push(groupListFiller(key as GroupListKey));
-      merged[i] = wanted[i];
+      while (merged.length < i) merged.push(groupListFiller(key));
+      merged[i] = value;
     }
     changes[key] = merged;
   }

@@ -3,7 +3,7 @@
 // last path segment.
 import { AppConfig, cloudBaseUrl } from '../platform/config';
 import { cloud } from '../platform/cloud/initFirebase';
-import { CloudError } from '../platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 
 /** The prefix of invitation deep links: the build setting, or the cloud the app talks to. */
 export const linkPrefix = (): string => (AppConfig.linkPrefix || cloudBaseUrl()).replace(/\/+$/, '');

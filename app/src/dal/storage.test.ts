@@ -8,8 +8,8 @@ import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import type { AlbumContent } from '../models/albumContent';
-import type { DocData } from '../platform/cloud/values';
-import { serverTimestamp, Timestamp } from '../platform/cloud/values';
+import type { DocData } from '../../../wire/values';
+import { serverTimestamp, Timestamp } from '../../../wire/values';
 import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
 import { Storage, storageQuotaBytes } from './storage';
@@ -102,7 +102,7 @@ describe('uploads and the back end completing them', () => {
       (d) => typeof d?.thumb_url === 'string',
     );
     expect(completed?.url).toBe(result.url);
-    expect((await fetch(String(completed?.thumb_url))).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(completed?.thumb_url as string)).headers.get('content-type')).toBe('image/jpeg');
     const album = await docData(`albums/${couple.groupId}/albums/Chat`);
     expect(album).toMatchObject({ thumb_url: completed?.thumb_url });
     expect(album?.timestamp).toBeInstanceOf(Timestamp);

@@ -8,8 +8,8 @@ import { AnalyticsSwitch } from '../platform/analytics/analyticsSwitch';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
-import { Timestamp } from '../platform/cloud/values';
-import type { DocData } from '../platform/cloud/values';
+import { Timestamp } from '../../../wire/values';
+import type { DocData } from '../../../wire/values';
 import { AnalyticsHelper } from './analyticsHelper';
 
 let signedIn: SignedInCouple;

@@ -9,7 +9,7 @@ import type { Event } from '../models/event';
 import type { Group } from '../models/group';
 import { birthdayNotEnteredMillis } from '../models/group';
 import type { SpecialDate } from '../models/specialDate';
-import { Timestamp } from '../platform/cloud/values';
+import { Timestamp } from '../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
 import { CalendarHelper, type CalendarContext } from './calendarHelper';
 import { DateHelper } from './dateHelper';

@@ -245,7 +245,7 @@ describe('DateHelper.getNextDate', () => {
       const [start, end] = monthRange(2023 + Math.floor(m / 12), (m % 12) + 1);
       const shown = DateHelper.getRepeatingDatesForRange(start, end, date, 'monthly');
       const next = DateHelper.getNextDate(date, 'monthly', start);
-      if (shown.length > 0) expect(next.getTime()).toBe(shown[0].getTime());
+      if (shown.length > 0) expect(next.getTime()).toBe(shown[0]?.getTime());
       else expect(DateHelper.isInRange(next, start, end)).toBe(false);
     }
   });
@@ -257,7 +257,7 @@ describe('DateHelper.getNextDate', () => {
         const [start, end] = monthRange(year, month);
         const shown = DateHelper.getRepeatingDatesForRange(start, end, date, 'yearly');
         const next = DateHelper.getNextDate(date, 'yearly', start);
-        if (shown.length > 0) expect(show(next)).toBe(show(shown[0]));
+        if (shown.length > 0) expect(show(next)).toBe(show(shown[0]!));
         else expect(DateHelper.isInRange(next, start, end)).toBe(false);
       }
     }

@@ -7,6 +7,9 @@ import type { RepeatRule } from '../models/specialDate';
 
 const dayMs = 86_400_000;
 
+/** A known rule, or any stored text (an unknown rule repeats never). */
+type RepeatRuleText = RepeatRule | (string & {});
+
 interface LocalFields {
   year: number;
   month: number;
@@ -46,7 +49,7 @@ export class DateHelper {
   }
 
   /** The occurrences of a repeating date inside [start, end], in ascending order. */
-  static getRepeatingDatesForRange(start: Date, end: Date, date: Date, rule: RepeatRule | string): Date[] {
+  static getRepeatingDatesForRange(start: Date, end: Date, date: Date, rule: RepeatRuleText): Date[] {
     const f = fieldsOf(date);
     const candidates: Date[] = [];
     switch (rule) {
@@ -80,7 +83,7 @@ export class DateHelper {
   }
 
   /** The first occurrence of the date that is not before now. */
-  static getNextDate(date: Date, rule: RepeatRule | string, now: Date = new Date()): Date {
+  static getNextDate(date: Date, rule: RepeatRuleText, now: Date = new Date()): Date {
     const nowMs = now.getTime();
     if (date.getTime() >= nowMs) return new Date(date.getTime());
     const f = fieldsOf(date);

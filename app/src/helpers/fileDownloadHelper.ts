@@ -54,11 +54,11 @@ export class FileDownloadHelper {
   }
 
   /** Runs in the downloader's context: it reaches the app only through the named port. */
-  static downloadCallback(taskId: string, status: number, progress: number): void {
+  static downloadCallback = (taskId: string, status: number, progress: number): void => {
     const port = PortNames.lookup(FileDownloadHelper.portName);
     if (!port) throw new Error(`No port registered as ${FileDownloadHelper.portName}`);
     port.send([taskId, status, progress]);
-  }
+  };
 
   /** Queues a download; answers the task id, or undefined when the downloader refused it. */
   static async download(

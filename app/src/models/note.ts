@@ -1,5 +1,5 @@
 // A task (stored as a note): "notes"/{group}/"notes"/{id}, with optional sub-tasks.
-import type { DocData } from '../platform/cloud/values';
+import type { DocData } from '../../../wire/values';
 
 export interface SubTask {
   isDone: boolean;

@@ -91,7 +91,7 @@ function toBlob(data: FileData, type = ''): Blob {
   if (data instanceof Blob) return data;
   if (typeof data === 'string') return new Blob([data], { type: type || 'text/plain' });
   // Copy into a fresh ArrayBuffer so a view on a larger or shared buffer stores only its bytes.
-  return new Blob([data.slice().buffer as ArrayBuffer], { type });
+  return new Blob([data.slice().buffer], { type });
 }
 
 /** A short random token for file names. */

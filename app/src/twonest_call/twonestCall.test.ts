@@ -25,8 +25,8 @@ describe('TwonestCall', () => {
       callType: 1,
     });
     expect(shown).toBe(true);
-    expect(calls[0].method).toBe('showCallNotification');
-    expect(Object.entries(calls[0].args as object)).toEqual([
+    expect(calls[0]?.method).toBe('showCallNotification');
+    expect(Object.entries(calls[0]?.args as object)).toEqual([
       ['callerName', 'Ana'],
       ['callType', 1],
       ['profilePic', 'app:a.png'],

@@ -1,7 +1,7 @@
 // The account service over HTTP, for the app's client.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LookupResponse, SessionResponse } from '../../../app/src/platform/cloud/protocol';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import type { LookupResponse, SessionResponse } from '../../../wire/protocol';
+import { CloudError } from '../../../wire/values';
 import type { CloudContext } from '../context';
 import { bearerToken } from '../http/bearer';
 

@@ -1,8 +1,8 @@
 // E-mail/password accounts: sign-up, sign-in, sessions with refresh tokens,
 // verification and reset mails, address and password changes, deletion.
 import { createHash, randomBytes } from 'node:crypto';
-import type { SessionResponse, WireUser } from '../../../app/src/platform/cloud/protocol';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import type { SessionResponse, WireUser } from '../../../wire/protocol';
+import { CloudError } from '../../../wire/values';
 import type { Sqlite } from '../db';
 import type { MailSink } from '../mail/mailSink';
 import type { IdTokenClaims, IdTokens } from './idTokens';

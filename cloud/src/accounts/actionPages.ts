@@ -1,7 +1,7 @@
 // The pages behind the links in account mails: confirming an address, and a
 // small form to choose a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 import type { CloudContext } from '../context';
 import { escapeHtml, page } from '../http/html';
 

@@ -1,7 +1,7 @@
 // Short-lived signed ID tokens (HS256). Other parts of the cloud check them
 // through the context's verifyIdToken.
 import { errors, jwtVerify, SignJWT } from 'jose';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 
 const issuer = 'twonest-local-cloud';
 const audience = 'twonest';
@@ -75,7 +75,7 @@ export class IdTokens {
       }
       return {
         uid: payload.sub,
-        email: String(payload.email ?? ''),
+        email: typeof payload.email === 'string' ? payload.email : '',
         emailVerified: payload.email_verified === true,
         authTime: payload.auth_time,
         issuedAt: payload.iat,

@@ -1,6 +1,6 @@
 // Slows password guessing: after too many wrong passwords for one address in a
 // short window, sign-ins for it are refused for a while.
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 
 export class SignInThrottle {
   private readonly failures = new Map<string, number[]>();

@@ -1,7 +1,7 @@
 // Analytics and crash reports from the app: screen names, events and
 // framework errors, checked and bounded, then appended to the sink.
 import type { CloudModule } from '../context';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 import { AnalyticsLog } from './analyticsLog';
 import type { LoggedEntry } from './analyticsLog';
 

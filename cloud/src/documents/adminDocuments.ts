@@ -8,16 +8,12 @@ import type {
   SetOptions,
   Transaction,
   Unsubscribe,
-} from '../../../app/src/platform/cloud/documents';
-import {
-  collectionSegments,
-  documentSegments,
-  randomDocumentId,
-} from '../../../app/src/platform/cloud/paths';
-import { planQuery } from '../../../app/src/platform/cloud/queryPlan';
-import { StoredQuerySnapshot, StoredSnapshot } from '../../../app/src/platform/cloud/snapshot';
-import { runWithRetries, TransactionBuffer } from '../../../app/src/platform/cloud/transactionBuffer';
-import type { WriteData } from '../../../app/src/platform/cloud/values';
+} from '../../../wire/documents';
+import { collectionSegments, documentSegments, randomDocumentId } from '../../../wire/paths';
+import { planQuery } from '../../../wire/queryPlan';
+import { StoredQuerySnapshot, StoredSnapshot } from '../../../wire/snapshot';
+import { runWithRetries, TransactionBuffer } from '../../../wire/transactionBuffer';
+import type { WriteData } from '../../../wire/values';
 import type { DocumentChange, DocumentEngine, StoredDocument } from './engine';
 
 /** Runs after a change has been committed; its own writes reach listeners like any other. */

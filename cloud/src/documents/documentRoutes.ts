@@ -1,12 +1,12 @@
 // The app's access to documents over HTTP: get, query and commit (plain writes
 // and transactions alike), each judged by the access rules.
 import type { FastifyInstance } from 'fastify';
-import { collectionSegments, documentSegments } from '../../../app/src/platform/cloud/paths';
-import type { CommitResponse, GetResponse, QueryResponse } from '../../../app/src/platform/cloud/protocol';
-import { decodeConstraints } from '../../../app/src/platform/cloud/protocol';
-import { planQuery } from '../../../app/src/platform/cloud/queryPlan';
-import { CloudError } from '../../../app/src/platform/cloud/values';
-import { decodeWriteData } from '../../../app/src/platform/cloud/wire';
+import { collectionSegments, documentSegments } from '../../../wire/paths';
+import type { CommitResponse, GetResponse, QueryResponse } from '../../../wire/protocol';
+import { decodeConstraints } from '../../../wire/protocol';
+import { planQuery } from '../../../wire/queryPlan';
+import { CloudError } from '../../../wire/values';
+import { decodeWriteData } from '../../../wire/codec';
 import type { CloudContext } from '../context';
 import { canQuery, canRead, canWrite } from '../rules';
 import type { Precondition, WriteOp } from './engine';

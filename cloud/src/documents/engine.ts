@@ -1,16 +1,11 @@
 // The document store on SQLite: reads, atomic commits with preconditions,
 // indexed queries and in-memory fan-out of every committed change by path.
-import type { QueryPlan } from '../../../app/src/platform/cloud/queryPlan';
-import {
-  comparePlanned,
-  isAfterCursor,
-  matchesPlan,
-  runPlan,
-} from '../../../app/src/platform/cloud/queryPlan';
-import { splitDocumentPath } from '../../../app/src/platform/cloud/paths';
-import type { DocData, DocValue, WriteData, WriteValue } from '../../../app/src/platform/cloud/values';
-import { CloudError, ServerTimestamp, Timestamp } from '../../../app/src/platform/cloud/values';
-import { decodeDocData, encodeDocData, encodedSize } from '../../../app/src/platform/cloud/wire';
+import type { QueryPlan } from '../../../wire/queryPlan';
+import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../wire/queryPlan';
+import { splitDocumentPath } from '../../../wire/paths';
+import type { DocData, DocValue, WriteData, WriteValue } from '../../../wire/values';
+import { CloudError, ServerTimestamp, Timestamp } from '../../../wire/values';
+import { decodeDocData, encodeDocData, encodedSize } from '../../../wire/codec';
 import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../db';
 import { kindRange, sortKey } from './sortKey';
@@ -79,25 +74,26 @@ function resolveServerTime(value: WriteValue, now: Timestamp): WriteValue {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map((entry) => resolveServerTime(entry, now));
   const out: WriteData = {};
-  for (const key of Object.keys(value)) out[key] = resolveServerTime(value[key], now);
+  for (const [key, entry] of Object.entries(value)) out[key] = resolveServerTime(entry, now);
   return out;
 }
 
 /** Sets a value at a dotted field path of an update, making maps on the way. */
 function setField(data: DocData, field: string, value: DocData[string]): void {
   const parts = field.split('.');
-  if (parts.some((part) => part === ''))
+  const leaf = parts.pop() ?? '';
+  if (leaf === '' || parts.some((part) => part === ''))
     throw new CloudError('invalid-argument', `Invalid field path "${field}"`);
   let target = data;
-  for (const part of parts.slice(0, -1)) {
+  for (const part of parts) {
     const next = target[part];
     const isMap =
       next !== null && typeof next === 'object' && !Array.isArray(next) && !(next instanceof Timestamp);
     // Copied on the way down: the previous state may still be held by a snapshot.
-    target[part] = isMap ? { ...(next as DocData) } : {};
-    target = target[part] as DocData;
+    target[part] = isMap ? { ...next } : {};
+    target = target[part];
   }
-  target[parts[parts.length - 1]] = value;
+  target[leaf] = value;
 }
 
 /** The keys a field's value is indexed under: the whole value first, then each entry of a list. */
@@ -222,7 +218,8 @@ export class DocumentEngine {
 
   private flushSubmitted(): void {
     const items = this.submitted.splice(0);
-    const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
+    type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+    const outcomes: (Outcome & { item: (typeof items)[number] })[] = [];
     const sequence = this.sequence;
     const lastMicros = this.lastMicros;
     try {
@@ -231,15 +228,15 @@ export class DocumentEngine {
           const apply = () => this.applyWrites(item.writes, item.preconditions, item.guard);
           // Alone, the commit is the whole transaction: its failure is handled below like any other.
           if (items.length === 1) {
-            outcomes.push({ ok: true, result: apply() });
+            outcomes.push({ item, ok: true, result: apply() });
             continue;
           }
           try {
             // Nested: a savepoint, undone alone when it throws.
-            outcomes.push({ ok: true, result: this.atomically(apply) });
+            outcomes.push({ item, ok: true, result: this.atomically(apply) });
           } catch (error) {
             this.recent.clear();
-            outcomes.push({ ok: false, error });
+            outcomes.push({ item, ok: false, error });
           }
         }
         this.saveProgress(sequence);
@@ -251,15 +248,14 @@ export class DocumentEngine {
       for (const item of items) item.reject(error);
       return;
     }
-    items.forEach((item, i) => {
-      const outcome = outcomes[i];
+    for (const outcome of outcomes) {
       if (outcome.ok) {
         this.publish(outcome.result);
-        item.resolve(outcome.result);
+        outcome.item.resolve(outcome.result);
       } else {
-        item.reject(outcome.error);
+        outcome.item.reject(outcome.error);
       }
-    });
+    }
   }
 
   /** Applies the writes in order as one SQLite transaction; nothing is written if any step fails. */
@@ -390,13 +386,13 @@ export class DocumentEngine {
   private reindex(collection: string, path: string, before: DocData | null, after: DocData): void {
     const fields = before ? new Set([...Object.keys(before), ...Object.keys(after)]) : Object.keys(after);
     for (const field of fields) {
-      const had = before !== null && Object.hasOwn(before, field);
-      const has = Object.hasOwn(after, field);
+      const was = before !== null && Object.hasOwn(before, field) ? before[field] : undefined;
+      const is = Object.hasOwn(after, field) ? after[field] : undefined;
       // The same value (or the same untouched map or list) has the same keys.
-      if (had && has && before[field] === after[field]) continue;
-      const old = had ? indexKeys(before[field]) : [];
-      const next = has ? indexKeys(after[field]) : [];
-      if (old.length === next.length && old.every((key, i) => key.equals(next[i]))) continue;
+      if (was === is) continue;
+      const old = was === undefined ? [] : indexKeys(was);
+      const next = is === undefined ? [] : indexKeys(is);
+      if (old.length === next.length && old.every((key, i) => next[i]?.equals(key))) continue;
       old.forEach((key, i) => this.deleteField.run(collection, field, i === 0 ? 0 : 1, key, path));
       next.forEach((key, i) => this.insertField.run(collection, field, i === 0 ? 0 : 1, key, path));
     }
@@ -455,7 +451,7 @@ export class DocumentEngine {
 
   query(collection: string, plan: QueryPlan): StoredDocument[] {
     const first = plan.orderings[0];
-    if (first && !first.field.includes('.')) return this.orderedScan(collection, plan);
+    if (first && !first.field.includes('.')) return this.orderedScan(collection, plan, first);
     const rows = this.unorderedCandidates(collection, plan);
     if (plan.orderings.length > 0)
       return runPlan(
@@ -503,8 +499,11 @@ export class DocumentEngine {
   }
 
   /** Walks the index of the first ordered field; ties on it are sorted by the other orderings. */
-  private orderedScan(collection: string, plan: QueryPlan): StoredDocument[] {
-    const first = plan.orderings[0];
+  private orderedScan(
+    collection: string,
+    plan: QueryPlan,
+    first: QueryPlan['orderings'][number],
+  ): StoredDocument[] {
     let low: Buffer = Buffer.from([0x00]);
     let high: Buffer = Buffer.from([0xff]);
     const raise = (key: Buffer) => (Buffer.compare(key, low) > 0 ? (low = key) : low);
@@ -523,8 +522,9 @@ export class DocumentEngine {
       if (filter.op === '>' || filter.op === '>=') raise(key);
       else lower(key);
     }
-    if (plan.startAfter) {
-      const key = sortKey(plan.startAfter[0]);
+    const position = plan.startAfter?.[0];
+    if (position !== undefined) {
+      const key = sortKey(position);
       if (first.direction === 'asc') raise(key);
       else lower(key);
     }

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import { documentSegments } from '../../../app/src/platform/cloud/paths';
-import type { ClientSocketMessage, ServerSocketMessage } from '../../../app/src/platform/cloud/protocol';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { documentSegments } from '../../../wire/paths';
+import type { ClientSocketMessage, ServerSocketMessage } from '../../../wire/protocol';
+import { CloudError } from '../../../wire/values';
 import type { CloudContext } from '../context';
 import type { Actor, RulesReader } from '../rules';
 import { canRead } from '../rules';
@@ -25,6 +25,13 @@ const deniedMessage = 'Missing or insufficient permissions.';
 /** The open sockets of each signed-in user, so that an ended session closes them at once. */
 type SocketsByUser = Map<string, Set<ListenConnection>>;
 
+const textOf = (raw: RawData): string =>
+  Array.isArray(raw)
+    ? Buffer.concat(raw).toString()
+    : raw instanceof ArrayBuffer
+      ? Buffer.from(raw).toString()
+      : raw.toString();
+
 class ListenConnection {
   private actor: Actor | null = null;
   private token: string | null = null;
@@ -41,7 +48,7 @@ class ListenConnection {
   ) {
     socket.on('message', (raw, isBinary) => {
       this.queue = this.queue
-        .then(() => this.handle(raw.toString(), isBinary))
+        .then(() => this.handle(textOf(raw), isBinary))
         .catch((error: unknown) => this.fail(error));
     });
     socket.on('close', () => this.ended());

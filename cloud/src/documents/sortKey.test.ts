@@ -1,7 +1,8 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { DocValue } from '../../../app/src/platform/cloud/values';
-import { Timestamp } from '../../../app/src/platform/cloud/values';
-import { compareValues } from '../../../app/src/platform/cloud/valueOrder';
+import type { DocValue } from '../../../wire/values';
+import { Timestamp } from '../../../wire/values';
+import { compareValues } from '../../../wire/valueOrder';
 import { sortKey } from './sortKey';
 
 // Listed in ascending order; every pair must compare the same way as bytes and as values.
@@ -54,15 +55,11 @@ const ascending: DocValue[] = [
 
 describe('sort keys', () => {
   it('order every kind of value as the value order does', () => {
-    for (let i = 0; i < ascending.length; i++) {
-      for (let j = 0; j < ascending.length; j++) {
-        const byValue = Math.sign(compareValues(ascending[i], ascending[j]));
-        const byKey = Math.sign(Buffer.compare(sortKey(ascending[i]), sortKey(ascending[j])));
-        expect([String(ascending[i]), String(ascending[j]), byKey]).toEqual([
-          String(ascending[i]),
-          String(ascending[j]),
-          byValue,
-        ]);
+    for (const [i, a] of ascending.entries()) {
+      for (const [j, b] of ascending.entries()) {
+        const byValue = Math.sign(compareValues(a, b));
+        const byKey = Math.sign(Buffer.compare(sortKey(a), sortKey(b)));
+        expect([inspect(a), inspect(b), byKey]).toEqual([inspect(a), inspect(b), byValue]);
         expect(byValue).toBe(Math.sign(i - j));
       }
     }

@@ -1,9 +1,9 @@
 // Order-preserving byte keys for field values: comparing two keys byte by byte
 // (as SQLite compares BLOBs) gives the same answer as compareValues, so ordered
 // and ranged queries run on an index instead of reading every document.
-import type { DocData, DocValue } from '../../../app/src/platform/cloud/values';
-import { Timestamp } from '../../../app/src/platform/cloud/values';
-import { compareTexts } from '../../../app/src/platform/cloud/valueOrder';
+import type { DocValue } from '../../../wire/values';
+import { Timestamp } from '../../../wire/values';
+import { compareTexts } from '../../../wire/valueOrder';
 
 // One leading byte per kind, in the kinds' order; NaN sorts before other numbers.
 const tag = {
@@ -41,8 +41,9 @@ class KeyWriter {
     const at = this.pos;
     this.buf.writeDoubleBE(value === 0 ? 0 : value, at);
     // Flip the sign bit of positives and every bit of negatives: byte order then equals numeric order.
-    if (this.buf[at] & 0x80) for (let i = at; i < at + 8; i++) this.buf[i] = ~this.buf[i] & 0xff;
-    else this.buf[at] |= 0x80;
+    if (this.buf.readUInt8(at) & 0x80)
+      for (let i = at; i < at + 8; i++) this.buf.writeUInt8(~this.buf.readUInt8(i) & 0xff, i);
+    else this.buf.writeUInt8(this.buf.readUInt8(at) | 0x80, at);
     this.pos += 8;
   }
 
@@ -93,11 +94,11 @@ class KeyWriter {
       for (const entry of value) this.value(entry);
       return this.byte(end);
     }
-    const map = value as DocData;
+    const map = value;
     this.byte(tag.map);
-    for (const key of Object.keys(map).sort(compareTexts)) {
+    for (const [key, entry] of Object.entries(map).sort(([a], [b]) => compareTexts(a, b))) {
       this.text(key);
-      this.value(map[key]);
+      this.value(entry);
     }
     this.byte(end);
   }
@@ -118,7 +119,7 @@ export function sortKey(value: DocValue): Buffer {
 
 /** The key range [low, high) that holds every value of the same kind as this one. */
 export function kindRange(value: DocValue): { low: Buffer; high: Buffer } {
-  const first = sortKey(value)[0];
+  const first = sortKey(value).readUInt8(0);
   // Numbers and NaN share a kind for ranges' purposes only as numbers; NaN matches no range anyway.
   const low = first === tag.nan ? tag.number : first;
   return { low: Buffer.from([low]), high: Buffer.from([low + 1]) };

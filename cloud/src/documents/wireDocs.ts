@@ -1,5 +1,5 @@
-import type { WireDoc } from '../../../app/src/platform/cloud/protocol';
-import { encodeDocData } from '../../../app/src/platform/cloud/wire';
+import type { WireDoc } from '../../../wire/protocol';
+import { encodeDocData } from '../../../wire/codec';
 import type { StoredDocument } from './engine';
 
 /** The document as sent, with the commit sequence number its state was read at. */

@@ -3,8 +3,8 @@
 // cover, the group's "storage_used" and a chat video's thumbnail; when a file
 // document goes (not by a move) the stored file goes with it.
 import { writeFile } from 'node:fs/promises';
-import { serverTimestamp } from '../../../app/src/platform/cloud/values';
-import type { WriteData } from '../../../app/src/platform/cloud/values';
+import { serverTimestamp } from '../../../wire/values';
+import type { WriteData } from '../../../wire/values';
 import { ensureFolder, pathOf, removeFile } from './disk';
 import { newToken, type FileRecord, type FileRecords } from './fileRecords';
 import type { DocChange, FilesHost } from './host';

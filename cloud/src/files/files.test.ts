@@ -156,7 +156,7 @@ describe("the back end's completion", () => {
       (m) => typeof m?.thumb_url === 'string',
     );
     expect(message?.thumb_url).toBe(file?.thumb_url);
-    expect((await fetch(String(file?.thumb_url))).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(file?.thumb_url as string)).headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('writes no file document that the app did not make', async () => {

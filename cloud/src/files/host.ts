@@ -1,7 +1,7 @@
 // What the files and functions modules need of the local cloud, in one
 // narrow shape built from its context.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { DocData, WriteData } from '../../../app/src/platform/cloud/values';
+import type { DocData, WriteData } from '../../../wire/values';
 
 export interface VerifiedUser {
   uid: string;

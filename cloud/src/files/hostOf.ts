@@ -1,6 +1,6 @@
 // The files and functions modules' narrow view of the cloud's context.
-import { where } from '../../../app/src/platform/cloud/documents';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { where } from '../../../wire/documents';
+import { CloudError } from '../../../wire/values';
 import type { CloudContext } from '../context';
 import type { FilesHost } from './host';
 

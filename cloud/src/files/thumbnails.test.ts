@@ -15,7 +15,7 @@ describe('thumbnails', () => {
       .png()
       .toBuffer();
     const thumb = await imageThumbnail(png);
-    const meta = await sharp(thumb!).metadata();
+    const meta = await sharp(thumb).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 480, 240]);
   });
 
@@ -36,7 +36,7 @@ describe('thumbnails', () => {
       'yuv420p',
       video,
     ]);
-    const meta = await sharp((await videoThumbnail(video))!).metadata();
+    const meta = await sharp(await videoThumbnail(video)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 240]);
   });
 

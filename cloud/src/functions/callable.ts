@@ -75,8 +75,7 @@ export function registerCallables(
       const fn = Object.hasOwn(functions, request.params.name) ? functions[request.params.name] : undefined;
       if (!fn) throw new HttpsError('not-found', `No function named "${request.params.name}"`);
       const body = request.body;
-      const data =
-        typeof body === 'object' && body !== null && 'data' in body ? (body as { data: unknown }).data : null;
+      const data = typeof body === 'object' && body !== null && 'data' in body ? body.data : null;
       const call: CallRequest = {
         auth: await authOf(host, request),
         query: textQuery(request.query),

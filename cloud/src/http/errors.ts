@@ -1,6 +1,6 @@
 // Every failure leaves the cloud as {"error": {"code", "message"}} with a fitting status.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 
 const statusOf: Record<string, number> = {
   'invalid-argument': 400,

@@ -57,7 +57,7 @@ const isFile = (file: string): boolean => existsSync(file) && statSync(file).isF
 export function serveApp(app: FastifyInstance, appDir: string | null): void {
   const root = appDir ? resolve(appDir) : null;
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const [path = '/'] = request.url.split('?');
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (!isRead || !root || apiPrefixes.some((prefix) => path.startsWith(prefix))) {
       return reply

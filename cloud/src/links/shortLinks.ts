@@ -3,7 +3,7 @@
 // anyone elsewhere.
 import { randomInt } from 'node:crypto';
 import type { Sqlite } from '../db';
-import { CloudError } from '../../../app/src/platform/cloud/values';
+import { CloudError } from '../../../wire/values';
 
 /** No 0/O/o, 1/l/I: people type these codes. */
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SinkMail } from '../../../app/src/platform/cloud/protocol';
+import type { SinkMail } from '../../../wire/protocol';
 
 export type OutgoingMail = Omit<SinkMail, 'id' | 'sentAt'>;
 

@@ -1,5 +1,5 @@
 // Each user's last-seen time: the end of the user's last presence connection.
-import { Timestamp } from '../../../app/src/platform/cloud/values';
+import { Timestamp } from '../../../wire/values';
 import type { Sqlite } from '../db';
 
 export class LastSeenStore {

@@ -10,8 +10,8 @@ import type {
   PresenceServerToClientEvents,
 } from '../../../app/src/platform/presence/presenceEvents';
 import { presenceRefusals } from '../../../app/src/platform/presence/presenceEvents';
-import { Timestamp } from '../../../app/src/platform/cloud/values';
-import type { DocData } from '../../../app/src/platform/cloud/values';
+import { Timestamp } from '../../../wire/values';
+import type { DocData } from '../../../wire/values';
 import { isSafeId } from '../files/names';
 import type { LastSeenStore } from './lastSeen';
 

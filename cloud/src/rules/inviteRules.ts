@@ -1,7 +1,7 @@
 // Invitations, one per user, named by the owner's uid. The owner answers and
 // renews its own; a requester names only itself; the partner renews it only
 // while ending the couple; its code is always one of the owner's own short links.
-import type { DocData } from '../../../app/src/platform/cloud/values';
+import type { DocData } from '../../../wire/values';
 import { invitationTargetOf } from '../links/shortLinks';
 import type { Change, CollectionRules, RulesReader, WriteRequest } from './ruleTypes';
 import { inviteStatus, isMemberOfLiveGroup, onlyChanged, same } from './ruleValues';

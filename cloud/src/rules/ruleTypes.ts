@@ -1,7 +1,7 @@
 // The shapes the access rules work on: who asks, what the store holds before
 // the request, and the read, query or write being judged.
-import type { QueryPlan } from '../../../app/src/platform/cloud/queryPlan';
-import type { DocData } from '../../../app/src/platform/cloud/values';
+import type { QueryPlan } from '../../../wire/queryPlan';
+import type { DocData } from '../../../wire/values';
 
 export interface Actor {
   readonly uid: string;

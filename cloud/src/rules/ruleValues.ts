@@ -1,7 +1,7 @@
 // Small judgements the collection rules share: comparing stored values and
 // reading a group's members.
-import type { DocData, DocValue } from '../../../app/src/platform/cloud/values';
-import { valuesEqual } from '../../../app/src/platform/cloud/valueOrder';
+import type { DocData, DocValue } from '../../../wire/values';
+import { valuesEqual } from '../../../wire/valueOrder';
 import type { Change } from './ruleTypes';
 
 export function same(a: DocValue | undefined, b: DocValue | undefined): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
-import { CloudError } from '../../platform/cloud/values';
+import { CloudError } from '../../../../wire/values';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
 
 const en = lookupAppLocalizations('en');

@@ -1,7 +1,7 @@
 // Which field shows which text when signing in or up fails.
 import { messageOf } from '../../helpers/messageOf';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
-import { CloudError } from '../../platform/cloud/values';
+import { CloudError } from '../../../../wire/values';
 
 export type FieldError = { field: 'email' | 'password'; text: string };
 

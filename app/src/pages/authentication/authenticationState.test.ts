@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../../platform/cloud/values';
+import { CloudError } from '../../../../wire/values';
+import { mailsTo } from '../../../../cloud/test/harness';
+import { LoadingButtonStep } from '../../widgets/buttons/loadingButtonController';
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
 import {
@@ -153,9 +155,10 @@ describe('sign-in and sign-up forms', () => {
     await state.onSignInTapped();
     expect(state.snapshot.errors.signInPassword).toBe(en.authenticationOnSignInPasswordError);
     expect(user.client.accounts.currentUser).toBeNull();
-    expect(state.signInButtonController.isIdle || state.signInButtonController.step === 'Unloading').toBe(
-      true,
-    );
+    expect(
+      state.signInButtonController.isIdle ||
+        state.signInButtonController.step === LoadingButtonStep.Unloading,
+    ).toBe(true);
     expect(overlays.alerts).toHaveLength(0);
   });
 
@@ -182,8 +185,7 @@ describe('sign-in and sign-up forms', () => {
     expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
     expect(state.snapshot.myInvite).toMatchObject({ name: 'Jo', otherUser: '', status: 0 });
     expect(state.snapshot.myInvite.link.endsWith(`/${state.snapshot.myInvite.code}`)).toBe(true);
-    const mails = await (await fetch(`${server.url}/api/mail?to=${encodeURIComponent(email)}`)).json();
-    expect(mails.mails).toHaveLength(1);
+    expect(await mailsTo(server.url, email)).toHaveLength(1);
     state.dispose();
   });
 
@@ -240,10 +242,8 @@ describe('password recovery', () => {
       ]);
       expect(state.snapshot.errors.resetEmail).toBe('');
     }
-    const mails = await (await fetch(`${server.url}/api/mail?to=${encodeURIComponent(user.email)}`)).json();
-    expect(mails.mails.map((mail: { subject: string }) => mail.subject)).toContain(
-      'Reset your password for Twonest',
-    );
+    const mails = await mailsTo(server.url, user.email);
+    expect(mails.map((mail) => mail.subject)).toContain('Reset your password for Twonest');
   });
 
   it('shows why the mail could not be sent, in the dialog again, and never "sent"', async () => {

@@ -15,7 +15,7 @@ import {
   type Invite,
 } from '../../models/invite';
 import type { Accounts } from '../../platform/cloud/accounts';
-import { CloudError } from '../../platform/cloud/values';
+import { CloudError } from '../../../../wire/values';
 import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import type { Overlays } from '../../widgets/overlays/overlays';
 import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';

@@ -11,8 +11,8 @@ import {
   type Invite,
 } from '../../models/invite';
 import { cloud } from '../../platform/cloud/initFirebase';
-import type { Documents, Transaction } from '../../platform/cloud/documents';
-import { CloudError, type DocData } from '../../platform/cloud/values';
+import type { Documents, Transaction } from '../../../../wire/documents';
+import { CloudError, type DocData } from '../../../../wire/values';
 
 /** Why a pairing step did not go through. */
 export type PairingRefusal =

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataConverter } from '../../dal/dataConverter';
-import { where, type Transaction } from '../../platform/cloud/documents';
-import { serverTimestamp } from '../../platform/cloud/values';
+import { where, type Transaction } from '../../../../wire/documents';
+import { serverTimestamp } from '../../../../wire/values';
 import type { Invite } from '../../models/invite';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import { AuthenticationStep } from './authenticationStep';

@@ -6,7 +6,7 @@ import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import { setCloudForTesting } from '../../platform/cloud/initFirebase';
-import { Timestamp, type DocData } from '../../platform/cloud/values';
+import { Timestamp, type DocData } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { signedInClient } from '../../../../cloud/test/harness';

@@ -2,7 +2,7 @@
 // the device while collection is off; each installation has a random id of
 // its own, which a reset replaces.
 import type { LocalTransport } from '../cloud/local/transport';
-import { randomDocumentId } from '../cloud/paths';
+import { randomDocumentId } from '../../../../wire/paths';
 import { DevicePreferences } from '../preferences';
 import type { Analytics, AnalyticsParameters, CrashReport } from './analytics';
 

@@ -1,5 +1,5 @@
 // Accounts with e-mail and password, as the data layer sees them.
-import type { Unsubscribe } from './documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 
 export interface AuthUser {
   readonly uid: string;

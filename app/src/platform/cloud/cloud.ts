@@ -6,7 +6,7 @@ import type { Functions } from '../functions/functions';
 import type { Links } from '../links/links';
 import type { Services } from '../services/services';
 import type { Accounts } from './accounts';
-import type { Documents } from './documents';
+import type { Documents } from '../../../../wire/documents';
 
 export interface Cloud {
   readonly documents: Documents;

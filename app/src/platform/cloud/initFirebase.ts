@@ -8,7 +8,7 @@ import { IndexedDbDeviceStore } from './local/indexedDbDeviceStore';
 import { createLocalCloud } from './local/localCloud';
 import type { SessionStore } from './local/sessionStore';
 import { LocalStorageSessionStore, MemorySessionStore } from './local/sessionStore';
-import { CloudError } from './values';
+import { CloudError } from '../../../../wire/values';
 
 let pending: Promise<Cloud> | null = null;
 let started: Cloud | null = null;

@@ -1,6 +1,6 @@
 // Cloud file storage as the data layer sees it: one folder per group, uploads
 // with content type, custom metadata and progress, and download URLs.
-import type { Unsubscribe } from '../cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 
 export interface UploadMetadata {
   contentType: string;

@@ -1,8 +1,8 @@
 // Cloud files on the local cloud: uploads stream the bytes with their type and
 // metadata (progress from XMLHttpRequest in the browser, from the body stream
 // on Node), download URLs carry the file's own token.
-import { CloudError } from '../cloud/values';
-import type { Unsubscribe } from '../cloud/documents';
+import { CloudError } from '../../../../wire/values';
+import type { Unsubscribe } from '../../../../wire/documents';
 import type { Files, UploadMetadata, UploadProgress, UploadTask } from './files';
 import { LocalTransport } from '../cloud/local/transport';
 
@@ -34,7 +34,7 @@ function objectSegments(path: string): string {
 }
 
 function toBlob(data: Blob | Uint8Array): Blob {
-  return data instanceof Blob ? data : new Blob([data.slice().buffer as ArrayBuffer]);
+  return data instanceof Blob ? data : new Blob([data.slice().buffer]);
 }
 
 class LocalUploadTask implements UploadTask {

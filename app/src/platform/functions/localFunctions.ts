@@ -1,6 +1,6 @@
 // Callable functions of the local cloud: POST /functions/v0/<name> with
 // {"data": ...}, answered with {"result": ...}; the call gives up after its time-out.
-import { CloudError } from '../cloud/values';
+import { CloudError } from '../../../../wire/values';
 import type { LocalTransport } from '../cloud/local/transport';
 import type { Callable, CallableOptions, CallableResult, Functions } from './functions';
 import { defaultCallableTimeoutMs } from './functions';

@@ -1,6 +1,6 @@
 // Short invitation links: made by the link service, and the stream of links
 // that open the app (each delivered as its target, e.g. "/invite?code=<uid>").
-import type { Unsubscribe } from '../cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 
 export interface ShortLinkParameters {
   /** The deep link the short link leads to: prefix + "/invite?code=" + uid. */

@@ -1,7 +1,7 @@
 // Short links from the local cloud: POST /links/v0/shortLinks with the deep
 // link, answered with a URL whose last path segment is the code.
 import type { LocalTransport } from '../cloud/local/transport';
-import { CloudError } from '../cloud/values';
+import { CloudError } from '../../../../wire/values';
 import type { Links, ShortLinkParameters } from './links';
 
 export class LocalLinks implements Links {

@@ -12,7 +12,7 @@ export interface NotificationApi {
 }
 
 const browserApi = (): NotificationApi | undefined =>
-  typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
+  typeof Notification === 'undefined' ? undefined : Notification;
 
 export function notificationsHandler(api: () => NotificationApi | undefined = browserApi) {
   return async (method: string): Promise<unknown> => {

@@ -1,7 +1,7 @@
 // Service addresses from the local cloud. Asked anew each time: the cloud may
 // have been restarted on other ports since the last connection.
 import { LocalTransport } from '../cloud/local/transport';
-import { CloudError } from '../cloud/values';
+import { CloudError } from '../../../../wire/values';
 import type { ServiceName, Services, ServicesResponse } from './services';
 
 export const servicesPath = '/api/services';

@@ -1,7 +1,7 @@
 // A pill-shaped button that shrinks into a round spinner while its controller
 // reports loading, and takes taps only while idle.
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   LoadingButtonStep,
   loadingButtonAnimationMs,
@@ -48,6 +48,8 @@ export function LoadingButton({
   testId,
 }: LoadingButtonProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The shrink value is drawn from state; the ref lets a new run start where the last one is.
+  const [shrink, setShrink] = useState(0);
   const value = useRef(0);
   const frame = useRef<number | undefined>(undefined);
 
@@ -70,14 +72,14 @@ export function LoadingButton({
     const tick = (now: number) => {
       const progress = Math.min(1, (now - startedAt) / loadingButtonAnimationMs);
       value.current = from + (target - from) * progress;
-      redraw();
+      setShrink(value.current);
       frame.current = progress < 1 ? requestAnimationFrame(tick) : undefined;
     };
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(tick);
   }, [step]);
 
-  const geometry = loadingButtonGeometry(step, value.current, width, height);
+  const geometry = loadingButtonGeometry(step, shrink, width, height);
   const busy = step !== LoadingButtonStep.Idle;
   return (
     <div className="twonest-loading-button-slot" style={{ width, height }}>
@@ -107,7 +109,7 @@ export function LoadingButton({
           style={{ opacity: geometry.spinnerOpacity }}
           aria-hidden="true"
         >
-          {(busy || value.current > 0) && <IonSpinner name="circular" />}
+          {(busy || shrink > 0) && <IonSpinner name="circular" />}
         </span>
       </button>
     </div>

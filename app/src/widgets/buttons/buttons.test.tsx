@@ -71,7 +71,9 @@ describe('LoadingButton', () => {
       act(() => controller.stopLoading());
       act(() => button().click());
       expect(onTap).toHaveBeenCalledTimes(1);
-      act(() => vi.advanceTimersByTime(300));
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
       act(() => button().click());
       expect(onTap).toHaveBeenCalledTimes(2);
     } finally {

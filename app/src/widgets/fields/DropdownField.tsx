@@ -2,7 +2,7 @@
 // and reports the chosen key.
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appOverlays } from '../overlays/ionicOverlays';
 import type { Overlays } from '../overlays/overlays';
 import type { DropdownFieldController } from './dropdownFieldController';
@@ -20,8 +20,10 @@ export interface DropdownFieldProps {
   testId?: string;
 }
 
+const isMap = (options: DropdownFieldProps['options']): options is ReadonlyMap<string, string> =>
+  options instanceof Map;
 const entriesOf = (options: DropdownFieldProps['options']): Array<[string, string]> =>
-  options instanceof Map ? [...options.entries()] : Object.entries(options);
+  isMap(options) ? [...options.entries()] : Object.entries(options);
 
 export function DropdownField({
   onChanged,
@@ -35,12 +37,18 @@ export function DropdownField({
   // The shown text and the entries are taken when the field first appears.
   const [shownText, setShownText] = useState(initialText);
   const [entries] = useState(() => entriesOf(options));
-  const binding = useRef({ shownText });
-  binding.current.shownText = shownText;
+  const shown = useRef(shownText);
+  useLayoutEffect(() => {
+    shown.current = shownText;
+  }, [shownText]);
 
   useEffect(() => {
     if (!controller) return;
-    controller.bind(binding.current);
+    controller.bind({
+      get shownText() {
+        return shown.current;
+      },
+    });
     return () => controller.destroy();
   }, [controller]);
 

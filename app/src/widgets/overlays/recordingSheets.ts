@@ -12,7 +12,7 @@ export class RecordingSheets implements Sheets {
   };
 
   show = <R>(request: SheetRequest<R>): Promise<R | undefined> => {
-    this.opened.push(request as SheetRequest<unknown>);
+    this.opened.push(request);
     return Promise.resolve(this._answers.shift() as R | undefined);
   };
 }

@@ -21,7 +21,7 @@ export interface OpenSheet {
   readonly request: SheetRequest<unknown>;
   /** Set once it was asked to close; the host then plays its way out. */
   readonly closing: boolean;
-  close(result?: unknown): void;
+  close: (result?: unknown) => void;
   /** The host reports that it has gone from the screen. */
   closed(): void;
   /** The host reports that it is on screen. */
@@ -49,7 +49,7 @@ export class SheetQueue implements Sheets {
       let done = false;
       const sheet: OpenSheet = {
         id: this._nextId++,
-        request: request as SheetRequest<unknown>,
+        request: request,
         get closing() {
           return closing;
         },

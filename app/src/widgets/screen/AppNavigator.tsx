@@ -25,7 +25,6 @@ interface ActiveTransition {
   entering: number;
   leaving: number | undefined;
   direction: TransitionDirection;
-  started: boolean;
 }
 
 export function AppNavigator(props: AppNavigatorProps) {
@@ -37,6 +36,7 @@ export function AppNavigator(props: AppNavigatorProps) {
   const [transition, setTransition] = useState<ActiveTransition | undefined>(undefined);
   const baseRef = useRef<HTMLDivElement>(null);
   const previousEntries = useRef(entries);
+  const startedTransition = useRef<number | undefined>(undefined);
 
   // Work out what enters and what leaves whenever the stack changes.
   useLayoutEffect(() => {
@@ -63,7 +63,6 @@ export function AppNavigator(props: AppNavigatorProps) {
         entering: newTop.key,
         leaving: oldTop?.key,
         direction,
-        started: false,
       });
     }
   }, [entries]);
@@ -71,8 +70,8 @@ export function AppNavigator(props: AppNavigatorProps) {
   // Run the transition once both pages are in the document.
   useLayoutEffect(() => {
     const base = baseRef.current;
-    if (!transition || transition.started || !base) return;
-    transition.started = true;
+    if (!transition || startedTransition.current === transition.id || !base) return;
+    startedTransition.current = transition.id;
     const find = (key: number | undefined) =>
       key === undefined
         ? undefined

@@ -5,7 +5,7 @@ import { getConfig, iosTransitionAnimation, isPlatform, mdTransitionAnimation } 
 export type TransitionDirection = 'forward' | 'back';
 
 function platformMode(): 'ios' | 'md' {
-  const configured = getConfig()?.get('mode');
+  const configured: unknown = getConfig()?.get('mode');
   if (configured === 'ios' || configured === 'md') return configured;
   const attribute = document.documentElement.getAttribute('mode');
   if (attribute === 'ios' || attribute === 'md') return attribute;

@@ -43,10 +43,7 @@ export abstract class ScreenState<S> {
    */
   protected setState(next: Partial<S> | ((previous: S) => S)): void {
     if (this.disposed) return;
-    this._snapshot =
-      typeof next === 'function'
-        ? (next as (previous: S) => S)(this._snapshot)
-        : { ...this._snapshot, ...next };
+    this._snapshot = typeof next === 'function' ? next(this._snapshot) : { ...this._snapshot, ...next };
     this._listeners.notify();
   }
 

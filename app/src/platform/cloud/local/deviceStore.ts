@@ -1,6 +1,6 @@
 // The device's copy of cloud documents, behind a tiny interface: IndexedDB in
 // the browser, memory in Node tests. Data stays in wire form (plain JSON).
-import type { WireMap } from '../wire';
+import type { WireMap } from '../../../../../wire/codec';
 
 export interface CachedDoc {
   path: string;

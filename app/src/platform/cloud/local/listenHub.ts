@@ -1,8 +1,8 @@
 // All live document listeners of one client share one WebSocket. It opens with
 // the first listener, reconnects with back-off while any remain, signs itself
 // in again when the user changes, and re-subscribes everything after a drop.
-import type { ClientSocketMessage, ServerSocketMessage, WireDoc } from '../protocol';
-import { CloudError } from '../values';
+import type { ClientSocketMessage, ServerSocketMessage, WireDoc } from '../../../../../wire/protocol';
+import { CloudError } from '../../../../../wire/values';
 
 /** The part of the WebSocket API the hub uses (the browser's, or the "ws" package's in Node). */
 export interface SocketLike {

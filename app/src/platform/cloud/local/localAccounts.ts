@@ -2,9 +2,9 @@
 // ID token, refresh token) is kept on the device and restored at start; the ID
 // token is refreshed shortly before it expires.
 import type { Accounts, AuthUser } from '../accounts';
-import type { Unsubscribe } from '../documents';
-import type { LookupResponse, SessionResponse } from '../protocol';
-import { CloudError } from '../values';
+import type { Unsubscribe } from '../../../../../wire/documents';
+import type { LookupResponse, SessionResponse } from '../../../../../wire/protocol';
+import { CloudError } from '../../../../../wire/values';
 import type { SessionStore, StoredSession } from './sessionStore';
 import type { LocalTransport } from './transport';
 

@@ -10,8 +10,13 @@ import type {
   Source,
   Transaction,
   Unsubscribe,
-} from '../documents';
-import { collectionSegments, documentSegments, randomDocumentId, splitDocumentPath } from '../paths';
+} from '../../../../../wire/documents';
+import {
+  collectionSegments,
+  documentSegments,
+  randomDocumentId,
+  splitDocumentPath,
+} from '../../../../../wire/paths';
 import type {
   CommitRequest,
   CommitResponse,
@@ -19,15 +24,15 @@ import type {
   QueryResponse,
   WireDoc,
   WireWrite,
-} from '../protocol';
-import { encodeConstraints } from '../protocol';
-import { planQuery, runPlan } from '../queryPlan';
-import { StoredQuerySnapshot, StoredSnapshot } from '../snapshot';
-import type { BufferedWrite } from '../transactionBuffer';
-import { runWithRetries, TransactionBuffer } from '../transactionBuffer';
-import type { DocData, WriteData, WriteValue } from '../values';
-import { CloudError, ServerTimestamp, Timestamp } from '../values';
-import { decodeDocData, encodeDocData, encodeWriteData } from '../wire';
+} from '../../../../../wire/protocol';
+import { encodeConstraints } from '../../../../../wire/protocol';
+import { planQuery, runPlan } from '../../../../../wire/queryPlan';
+import { StoredQuerySnapshot, StoredSnapshot } from '../../../../../wire/snapshot';
+import type { BufferedWrite } from '../../../../../wire/transactionBuffer';
+import { runWithRetries, TransactionBuffer } from '../../../../../wire/transactionBuffer';
+import type { DocData, WriteData, WriteValue } from '../../../../../wire/values';
+import { CloudError, ServerTimestamp, Timestamp } from '../../../../../wire/values';
+import { decodeDocData, encodeDocData, encodeWriteData } from '../../../../../wire/codec';
 import type { CachedDoc, DeviceStore } from './deviceStore';
 import type { ListenHub } from './listenHub';
 import type { LocalTransport } from './transport';
@@ -115,7 +120,9 @@ export class LocalDocuments implements Documents {
       return await this.fetchDoc(path);
     } catch (error) {
       if (source === 'server' || !isOffline(error)) throw error;
-      return this.cachedDoc(path).catch(() => Promise.reject(error));
+      return this.cachedDoc(path).catch(() => {
+        throw error;
+      });
     }
   };
 

@@ -1,8 +1,8 @@
 // HTTP calls to the local cloud: the base URL, the current user's ID token in
 // the Authorization header, and the cloud's {"error": {code, message}} turned
 // into CloudError. Every client of the local cloud goes through this.
-import type { ErrorResponse } from '../protocol';
-import { CloudError } from '../values';
+import type { ErrorResponse } from '../../../../../wire/protocol';
+import { CloudError } from '../../../../../wire/values';
 
 export type TokenSource = () => Promise<string | null>;
 

@@ -46,7 +46,8 @@ export function collectionSegments(path: unknown): string[] {
 /** Splits a document path into the collection it lies in and its id. */
 export function splitDocumentPath(path: string): { collection: string; id: string } {
   const segments = documentSegments(path);
-  return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+  const id = segments.pop() ?? '';
+  return { collection: segments.join('/'), id };
 }
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -39,7 +39,7 @@ function encode(value: unknown, field: string, depth: number): WireValue {
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof ServerTimestamp) return { $st: 1 };
   if (Array.isArray(value)) return value.map((entry, i) => encode(entry, `${field}[${i}]`, depth + 1));
-  if (!isPlainObject(value)) return fail(field, `(${(value as object).constructor?.name ?? 'object'})`);
+  if (!isPlainObject(value)) return fail(field, `(${value.constructor?.name ?? 'object'})`);
   return encodeMap(value, field, depth);
 }
 
@@ -88,8 +88,8 @@ function decode(value: unknown, field: string, depth: number, allowServerTime: b
     return value.map((entry, i) => decode(entry, `${field}[${i}]`, depth + 1, allowServerTime));
   if (!isPlainObject(value)) return fail(field, '(object)');
   const keys = Object.keys(value);
-  if (keys.length === 1 && keys[0].startsWith('$'))
-    return decodeTagged(keys[0], value[keys[0]], field, depth, allowServerTime);
+  const tag = keys.length === 1 ? keys[0] : undefined;
+  if (tag?.startsWith('$')) return decodeTagged(tag, value[tag], field, depth, allowServerTime);
   if (keys.some((key) => key.startsWith('$'))) fail(field, '(untagged "$" key)');
   return decodeEntries(value, field, depth, allowServerTime);
 }

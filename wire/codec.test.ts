@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloudError, serverTimestamp, ServerTimestamp, Timestamp } from './values';
-import { decodeDocData, decodeWriteData, encodeDocData, encodeWriteData } from './wire';
+import { decodeDocData, decodeWriteData, encodeDocData, encodeWriteData } from './codec';
 
 describe('wire form', () => {
   it.each([

@@ -71,22 +71,25 @@ export function compareValues(a: DocValue, b: DocValue): number {
     case Rank.List: {
       const la = a as DocValue[];
       const lb = b as DocValue[];
-      for (let i = 0; i < Math.min(la.length, lb.length); i++) {
-        const c = compareValues(la[i], lb[i]);
+      for (const [i, va] of la.entries()) {
+        const vb = lb[i];
+        if (vb === undefined) break;
+        const c = compareValues(va, vb);
         if (c !== 0) return c;
       }
       return compareNumbers(la.length, lb.length);
     }
     case Rank.Map: {
-      const ma = a as DocData;
-      const mb = b as DocData;
-      const ka = Object.keys(ma).sort(compareTexts);
-      const kb = Object.keys(mb).sort(compareTexts);
-      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-        const c = compareTexts(ka[i], kb[i]) || compareValues(ma[ka[i]], mb[kb[i]]);
+      const byKey = ([x]: [string, DocValue], [y]: [string, DocValue]) => compareTexts(x, y);
+      const ea = Object.entries(a as DocData).sort(byKey);
+      const eb = Object.entries(b as DocData).sort(byKey);
+      for (const [i, [ka, va]] of ea.entries()) {
+        const entry = eb[i];
+        if (!entry) break;
+        const c = compareTexts(ka, entry[0]) || compareValues(va, entry[1]);
         if (c !== 0) return c;
       }
-      return compareNumbers(ka.length, kb.length);
+      return compareNumbers(ea.length, eb.length);
     }
   }
 }
@@ -107,7 +110,7 @@ export function fieldValue(data: DocData, field: string): DocValue | undefined {
       return undefined;
     }
     if (!Object.prototype.hasOwnProperty.call(current, part)) return undefined;
-    current = (current as DocData)[part];
+    current = current[part];
   }
   return current;
 }

@@ -1,8 +1,8 @@
 // Requests and answers between the app's cloud client and the local cloud,
 // typed once for both ends. Values inside are in their wire form (wire.ts).
 import type { QueryConstraint } from './documents';
-import type { WireMap, WireValue } from './wire';
-import { decodeValue, encodeValue } from './wire';
+import type { WireMap, WireValue } from './codec';
+import { decodeValue, encodeValue } from './codec';
 import { CloudError } from './values';
 
 /** A document as it travels: missing documents have no data and version 0. */

@@ -38,8 +38,9 @@ function checkField(field: unknown): string {
 
 /** Checks the constraints and brings them into one form; fails with "invalid-argument". */
 export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
-  if (!Array.isArray(constraints))
-    throw new CloudError('invalid-argument', 'Query constraints must be a list');
+  // Checked as it came off the wire, not as it is typed.
+  const given: unknown = constraints;
+  if (!Array.isArray(given)) throw new CloudError('invalid-argument', 'Query constraints must be a list');
   const plan: QueryPlan = { filters: [], orderings: [], limit: null, startAfter: null };
   for (const constraint of constraints) {
     switch (constraint?.kind) {
@@ -133,9 +134,10 @@ export function comparePlanned(plan: QueryPlan, a: PlannedDoc, b: PlannedDoc): n
 /** Whether a document lies after the cursor (compares only the fields the cursor names). */
 export function isAfterCursor(plan: QueryPlan, data: DocData): boolean {
   if (!plan.startAfter) return true;
-  for (let i = 0; i < plan.startAfter.length; i++) {
+  for (const [i, position] of plan.startAfter.entries()) {
     const ordering = plan.orderings[i];
-    const c = compareValues(fieldValue(data, ordering.field) ?? null, plan.startAfter[i]);
+    if (!ordering) break;
+    const c = compareValues(fieldValue(data, ordering.field) ?? null, position);
     if (c !== 0) return ordering.direction === 'asc' ? c > 0 : c < 0;
   }
   return false;
