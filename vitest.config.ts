@@ -1,23 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// vitest's reporter calls Map.groupBy, which Node 20 lacks: without it a failing
-// run crashes while printing the failures instead of showing them.
-if (!('groupBy' in Map)) {
-  Object.defineProperty(Map, 'groupBy', {
-    value: <K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> => {
-      const groups = new Map<K, T[]>();
-      let index = 0;
-      for (const item of items) {
-        const k = key(item, index++);
-        const group = groups.get(k);
-        if (group) group.push(item);
-        else groups.set(k, [item]);
-      }
-      return groups;
-    },
-  });
-}
-
 // Three kinds of tests: plain unit and integration tests on Node (the local
 // cloud runs in-process on loopback), component tests under jsdom, and the
 // browser tests that drive Chromium against a built app.

@@ -7,6 +7,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 import { registerAppScreens } from './pages/screenTable';

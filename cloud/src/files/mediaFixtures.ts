@@ -1,5 +1,5 @@
 // Small real media files for tests: a picture made by sharp and a short video
-// made by the bundled ffmpeg.
+// made by ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -19,7 +19,7 @@ describe('thumbnails', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 480, 240]);
   });
 
-  it('takes a video poster frame with the bundled ffmpeg', async () => {
+  it('takes a video poster frame with ffmpeg', async () => {
     const ffmpeg = ffmpegPath();
     expect(ffmpeg).toBeTruthy();
     const video = join(dir, 'clip.mp4');

@@ -1,9 +1,8 @@
 // Thumbnails made by the back end: a scaled JPEG of a picture, or of a video's
-// poster frame taken with the bundled ffmpeg binary.
+// poster frame taken with ffmpeg.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { createRequire } from 'node:module';
 import sharp from 'sharp';
+import { findFfmpeg } from './ffmpegBinary';
 
 const thumbWidth = 480;
 
@@ -25,14 +24,10 @@ let ffmpeg: string | null | undefined;
 /** The ffmpeg binary, or null when it is missing or cannot run here. */
 export function ffmpegPath(): string | null {
   if (ffmpeg !== undefined) return ffmpeg;
-  try {
-    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string };
-    accessSync(installer.path, constants.X_OK);
-    ffmpeg = installer.path;
-  } catch (error) {
-    console.log(`ffmpeg is not available; videos get no thumbnail: ${String(error)}`);
-    ffmpeg = null;
-  }
+  const found = findFfmpeg();
+  if (found) console.log(`Video thumbnails use the ${found.source} ffmpeg: ${found.path}`);
+  else console.log('ffmpeg is not available; videos get no thumbnail');
+  ffmpeg = found?.path ?? null;
   return ffmpeg;
 }
 
