@@ -4,9 +4,15 @@ import { AuthenticationPage } from './authentication/AuthenticationPage';
 import { registerScreens, type ScreenFactories } from './screens';
 
 const AccountPage = lazy(() => import('./account/AccountPage').then((m) => ({ default: m.AccountPage })));
+const CalendarDayPage = lazy(() =>
+  import('./calendarDay/CalendarDayPage').then((m) => ({ default: m.CalendarDayPage })),
+);
 const CallPage = lazy(() => import('./call/CallPage').then((m) => ({ default: m.CallPage })));
 const DeleteAccountPage = lazy(() =>
   import('./deleteAccount/DeleteAccountPage').then((m) => ({ default: m.DeleteAccountPage })),
+);
+const EventEditPage = lazy(() =>
+  import('./eventEdit/EventEditPage').then((m) => ({ default: m.EventEditPage })),
 );
 const PreferencesPage = lazy(() =>
   import('./preferences/PreferencesPage').then((m) => ({ default: m.PreferencesPage })),
@@ -20,8 +26,10 @@ const TabPage = lazy(() => import('./tab/TabPage').then((m) => ({ default: m.Tab
 export const screenTable: ScreenFactories = {
   account: (args) => <AccountPage {...args} />,
   authentication: () => <AuthenticationPage />,
+  calendarDay: (args) => <CalendarDayPage {...args} />,
   call: (args) => <CallPage {...args} />,
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
+  eventEdit: (args) => <EventEditPage {...args} />,
   preferences: (args) => <PreferencesPage {...args} />,
   profiles: (args) => <ProfilesPage {...args} />,
   specialDate: (args) => <SpecialDatePage {...args} />,

@@ -7,6 +7,7 @@
 // this file imports no page.
 import type { ReactNode } from 'react';
 import type { CallScreenKey } from '../models/callScreenKey';
+import type { Event } from '../models/event';
 import type { Group } from '../models/group';
 
 /** How a call screen opens: who starts what, and what happens when the call ends. */
@@ -28,8 +29,12 @@ export interface CallPageArgs {
 export interface ScreenArgs {
   account: { groupId: string; userId: string };
   authentication: Record<string, never>;
+  /** The day at 00:00 local time. */
+  calendarDay: { userId: string; groupId: string; date: Date };
   call: CallPageArgs;
   deleteAccount: { userId: string };
+  /** Closes with {"shouldRefresh": true} after a save or a delete. */
+  eventEdit: { userId: string; groupId: string; event?: Event; isNew: boolean; date: Date };
   preferences: { userId: string; groupId: string };
   /** Tab 0 home settings, 1 shared profile, 2 and 3 the members' profiles. */
   profiles: { userId: string; groupId: string; initialTab: number };

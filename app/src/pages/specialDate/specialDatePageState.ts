@@ -6,6 +6,7 @@ import { DialogAction, Dialogs } from '../../helpers/dialogs';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { newSpecialDate, repeatRules, type SpecialDate } from '../../models/specialDate';
 import type { Overlays } from '../../widgets/overlays/overlays';
+import { showEditorError } from '../../widgets/editor/editorErrors';
 import { ScreenState } from '../../widgets/screen/screenState';
 
 export type SpecialDateStatus = 'loading' | 'loadFailed' | 'editing' | 'saving';
@@ -37,8 +38,6 @@ export interface SpecialDateArgs {
   /** Called once the editor has closed after a save or a delete. */
   readonly onDone: () => void;
 }
-
-const errorBannerMs = 4000;
 
 export class SpecialDatePageState extends ScreenState<SpecialDateSnapshot> {
   /** The record being edited, written whole on save. */
@@ -154,9 +153,8 @@ export class SpecialDatePageState extends ScreenState<SpecialDateSnapshot> {
 
   /** Back to editing with every edit kept, so the user can try again. */
   private _failed(what: string, error: unknown, message: string): void {
-    console.error(what, error);
     this.setState({ status: 'editing' });
-    this.deps.overlays.showSnackBar({ message, durationMs: errorBannerMs, testId: 'editor-error' });
+    showEditorError(this.deps.overlays, what, error, message);
   }
 
   private _finish(): void {

@@ -33,8 +33,10 @@ export interface EditorScaffoldProps {
   busy: boolean;
   testId: string;
   children?: ReactNode;
-  /** Floats over the body (the lists' add buttons). */
+  /** Floats over the body (the lists' add buttons); give it slot="fixed". */
   fixed?: ReactNode;
+  /** Each scroll step of the body, positive towards its end. */
+  onScrollStep?: (deltaY: number) => void;
 }
 
 export function EditorScaffold({
@@ -46,6 +48,7 @@ export function EditorScaffold({
   testId,
   children,
   fixed,
+  onScrollStep,
 }: EditorScaffoldProps) {
   return (
     <IonPage data-testid={testId}>
@@ -72,9 +75,12 @@ export function EditorScaffold({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent
+        scrollEvents={onScrollStep !== undefined}
+        onIonScroll={onScrollStep ? (event) => onScrollStep(event.detail.deltaY) : undefined}
+      >
         {children}
-        {fixed && <div slot="fixed">{fixed}</div>}
+        {fixed}
         {busy && (
           <IonProgressBar
             slot="fixed"

@@ -1,0 +1,64 @@
+// The platform's month and time pickers as dialogs that answer what was
+// picked, or nothing when cancelled.
+import { IonDatetime } from '@ionic/react';
+import type { Sheets } from '../overlays/sheets';
+import { fromPickerText, toPickerText } from './dateFieldValues';
+import '../../theme/fields.css';
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const tagOf = (locale: string): string => locale.replaceAll('_', '-');
+
+/** A month between January 1900 and January 2300; answers the 1st of the picked month. */
+export function pickMonth(sheets: Sheets, initial: Date, locale: string): Promise<Date | undefined> {
+  return sheets.show<Date>({
+    kind: 'dialog',
+    dismissible: true,
+    testId: 'month-picker',
+    render: (close) => (
+      <IonDatetime
+        className="twonest-picker-dialog"
+        presentation="month-year"
+        locale={tagOf(locale)}
+        min="1900-01-01"
+        max="2300-01-01"
+        value={toPickerText(initial)}
+        showDefaultButtons
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          const parts = typeof value === 'string' ? fromPickerText(value) : undefined;
+          close(parts ? new Date(parts.year, parts.month - 1, 1) : undefined);
+        }}
+        onIonCancel={() => close()}
+      />
+    ),
+  });
+}
+
+/** A time of day, in the locale's clock style. */
+export function pickTime(sheets: Sheets, initial: TimeOfDay, locale: string): Promise<TimeOfDay | undefined> {
+  const start = new Date(2000, 0, 1, initial.hour, initial.minute);
+  return sheets.show<TimeOfDay>({
+    kind: 'dialog',
+    dismissible: true,
+    testId: 'time-picker',
+    render: (close) => (
+      <IonDatetime
+        className="twonest-picker-dialog"
+        presentation="time"
+        locale={tagOf(locale)}
+        value={toPickerText(start)}
+        showDefaultButtons
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          const parts = typeof value === 'string' ? fromPickerText(value) : undefined;
+          close(parts ? { hour: parts.hour, minute: parts.minute } : undefined);
+        }}
+        onIonCancel={() => close()}
+      />
+    ),
+  });
+}
