@@ -14,6 +14,9 @@ const DeleteAccountPage = lazy(() =>
 const EventEditPage = lazy(() =>
   import('./eventEdit/EventEditPage').then((m) => ({ default: m.EventEditPage })),
 );
+const NotesEditPage = lazy(() =>
+  import('./notesEdit/NotesEditPage').then((m) => ({ default: m.NotesEditPage })),
+);
 const PreferencesPage = lazy(() =>
   import('./preferences/PreferencesPage').then((m) => ({ default: m.PreferencesPage })),
 );
@@ -30,6 +33,7 @@ export const screenTable: ScreenFactories = {
   call: (args) => <CallPage {...args} />,
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
   eventEdit: (args) => <EventEditPage {...args} />,
+  notesEdit: (args) => <NotesEditPage {...args} />,
   preferences: (args) => <PreferencesPage {...args} />,
   profiles: (args) => <ProfilesPage {...args} />,
   specialDate: (args) => <SpecialDatePage {...args} />,

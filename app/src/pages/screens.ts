@@ -35,6 +35,14 @@ export interface ScreenArgs {
   deleteAccount: { userId: string };
   /** Closes with {"shouldRefresh": true} after a save or a delete. */
   eventEdit: { userId: string; groupId: string; event?: Event; isNew: boolean; date: Date };
+  /** noteId absent with isNew for a new task; onEditDone runs after a save or a delete. */
+  notesEdit: {
+    userId: string;
+    groupId: string;
+    noteId?: string;
+    isNew: boolean;
+    onEditDone?: () => void | Promise<void>;
+  };
   preferences: { userId: string; groupId: string };
   /** Tab 0 home settings, 1 shared profile, 2 and 3 the members' profiles. */
   profiles: { userId: string; groupId: string; initialTab: number };

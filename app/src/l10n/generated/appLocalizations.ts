@@ -766,6 +766,9 @@ export abstract class AppLocalizations {
   /** "New Special Date" */
   abstract get specialTitleNew(): string;
 
+  /** "Show or hide the sub-tasks" */
+  abstract get notesSubTasksToggle(): string;
+
   /** "Back" */
   abstract get editorBack(): string;
 
@@ -2232,6 +2235,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return 'New Special Date';
+  }
+
+  override get notesSubTasksToggle(): string {
+    return 'Show or hide the sub-tasks';
   }
 
   override get editorBack(): string {
@@ -3865,6 +3872,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Tanggal Spesial Baru';
   }
 
+  override get notesSubTasksToggle(): string {
+    return 'Tampilkan atau sembunyikan subtugas';
+  }
+
   override get editorBack(): string {
     return 'Kembali';
   }
@@ -5494,6 +5505,10 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return '新しい特別な日';
+  }
+
+  override get notesSubTasksToggle(): string {
+    return 'サブタスクの表示・非表示';
   }
 
   override get editorBack(): string {
@@ -7127,6 +7142,10 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '새 특별한 날';
   }
 
+  override get notesSubTasksToggle(): string {
+    return '하위 할 일 보기 또는 숨기기';
+  }
+
   override get editorBack(): string {
     return '뒤로';
   }
@@ -8756,6 +8775,10 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get specialTitleNew(): string {
     return 'วันสำคัญใหม่';
+  }
+
+  override get notesSubTasksToggle(): string {
+    return 'แสดงหรือซ่อนงานย่อย';
   }
 
   override get editorBack(): string {
@@ -10389,6 +10412,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '新建重要日子';
   }
 
+  override get notesSubTasksToggle(): string {
+    return '显示或隐藏子任务';
+  }
+
   override get editorBack(): string {
     return '返回';
   }
@@ -11741,6 +11768,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get specialTitleError(): string {
     return '請輸入有效的標題';
+  }
+
+  override get notesSubTasksToggle(): string {
+    return '顯示或隱藏子任務';
   }
 
   override get editorBack(): string {
