@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Database } from '../../dal/database';
 import type { CalendarContext } from '../../helpers/calendarHelper';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
-import { Timestamp } from '../../platform/cloud/values';
+import { Timestamp } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { basePage, CalendarState, loadDelayMs } from './calendarState';
@@ -74,7 +74,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
   beforeEach(async () => {
     await signedIn.cloud.ctx.documents.set(
       `groups/${groupId}`,
-      { start_date: ts(local(2020, 12, 31, 20, 0)), birthdays: [ts(local(1991, 12, 24, 9, 0))] } as never,
+      { start_date: ts(local(2020, 12, 31, 20, 0)), birthdays: [ts(local(1991, 12, 24, 9, 0))] },
       { merge: true },
     );
   });

@@ -6,7 +6,7 @@ import { Database } from '../../dal/database';
 import type { CalendarContext } from '../../helpers/calendarHelper';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Event } from '../../models/event';
-import { Timestamp } from '../../platform/cloud/values';
+import { Timestamp } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { CalendarDayState, type EventEditorArgs } from './calendarDayState';
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
     {
       start_date: ts(local(2019, 6, 12, 19, 0)),
       birthdays: [ts(local(1990, 3, 3)), ts(local(1992, 6, 12, 7, 0))],
-    } as never,
+    },
     { merge: true },
   );
   const dates = [

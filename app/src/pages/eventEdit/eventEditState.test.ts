@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Event } from '../../models/event';
-import { Timestamp, type DocData } from '../../platform/cloud/values';
+import { Timestamp, type DocData } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import type { TimeOfDay } from '../../widgets/fields/pickerDialogs';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';

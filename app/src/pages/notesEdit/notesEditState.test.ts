@@ -3,7 +3,7 @@ import { signedInClient } from '../../../../cloud/test/harness';
 import { Database } from '../../dal/database';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import { setCloudForTesting } from '../../platform/cloud/initFirebase';
-import { Timestamp, type DocData } from '../../platform/cloud/values';
+import { Timestamp, type DocData } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { RecordingSheets } from '../../widgets/overlays/recordingSheets';
