@@ -1,29 +1,15 @@
 // Two paired partners in the tab shell: both start on Home, the tabs switch,
 // and the back action on another tab returns to Home before it leaves.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openCoupleInShell, type CoupleInShell } from './couple';
-import { startE2E, type E2E } from './harness';
-
-const currentTab = (page: Page) => page.getByTestId('tab-shell').getAttribute('data-current-tab');
+import { describe, expect, it } from 'vitest';
+import { coupleInShellPerFile, currentTab } from './couple';
 
 describe('tab shell', () => {
-  let e2e: E2E;
-  let shell: CoupleInShell;
-
-  beforeAll(async () => {
-    e2e = await startE2E();
-    shell = await openCoupleInShell(e2e, ['Anna', 'Ben']);
-  });
-
-  afterAll(async () => {
-    await e2e?.stop();
-  });
+  const setup = coupleInShellPerFile(['Anna', 'Ben']);
 
   it('opens both partners on Home with the partner in the title bar', async () => {
     for (const [page, partner] of [
-      [shell.first, 'Ben'],
-      [shell.second, 'Anna'],
+      [setup.shell.first, 'Ben'],
+      [setup.shell.second, 'Anna'],
     ] as const) {
       expect(await currentTab(page)).toBe('2');
       await page.getByTestId('home-tab').waitFor();
@@ -33,7 +19,7 @@ describe('tab shell', () => {
   });
 
   it('switches tabs, and back on another tab goes to Home first', async () => {
-    const page = shell.first;
+    const page = setup.shell.first;
     await page.getByTestId('tab-chat').click();
     await page.getByTestId('chat-tab').waitFor();
     expect(await page.getByTestId('home-tab').count()).toBe(0);
@@ -49,7 +35,7 @@ describe('tab shell', () => {
   });
 
   it('closes the side menu on back and opens the profile of the member who taps its header', async () => {
-    const page = shell.second;
+    const page = setup.shell.second;
     await page.getByTestId('menu-button').click();
     await expect.poll(() => page.getByTestId('drawer-name').textContent()).toBe('Ben');
     await page.goBack();
@@ -64,7 +50,7 @@ describe('tab shell', () => {
   });
 
   it('opens the partner pop-up, whose call button pushes the call screen', async () => {
-    const page = shell.first;
+    const page = setup.shell.first;
     await page.getByTestId('partner-avatar').click();
     await page.getByTestId('call-popup').waitFor();
     expect(await page.getByTestId('call-popup-name').textContent()).toBe('Ben');

@@ -4,9 +4,8 @@ import { AdHelper } from './helpers/adHelper';
 import { AnalyticsHelper } from './helpers/analyticsHelper';
 import { messageOf } from './helpers/messageOf';
 import { ThemeHelper, type AppTheme } from './helpers/themeHelper';
-import { initFirebase } from './platform/cloud/initFirebase';
+import { cloud, initFirebase } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
-import { messaging } from './platform/messaging/messaging';
 import { _firebaseMessagingBackgroundHandler } from './backgroundMessageHandler';
 import { ScreenState } from './widgets/screen/screenState';
 
@@ -51,7 +50,7 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
       this.stopStartup('Cloud start-up failed', error);
       return;
     }
-    messaging().onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+    cloud().messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
     FrameworkErrors.install();
     FrameworkErrors.setHook((error) => AnalyticsHelper.recordFrameworkError(error));
     AnalyticsHelper.init().catch((error: unknown) => console.error('Analytics failed to start', error));

@@ -6,6 +6,7 @@ import type { Sqlite } from './db';
 import type { AdminDocuments } from './documents/adminDocuments';
 import type { MailSink } from './mail/mailSink';
 import type { Actor } from './rules';
+import type { PushSender } from './messaging/pushSender';
 import type { ServiceDirectory } from './services/serviceDirectory';
 import type { CloudSettings } from './settings';
 
@@ -25,6 +26,8 @@ export interface CloudContext {
   actorOf(request: FastifyRequest): Promise<Actor | null>;
   /** As actorOf, but a request without a token fails with "unauthenticated" too. */
   requireActor(request: FastifyRequest): Promise<Actor>;
+  /** Push messages to devices by token (only while the device's app is open). */
+  readonly push: PushSender;
   /** Live services on ports of their own register here; the app asks GET /api/services. */
   readonly services: ServiceDirectory;
   /** The address the cloud answers at, e.g. "http://127.0.0.1:8080" (known once it listens). */

@@ -4,6 +4,7 @@ import { filesModule } from './files';
 import { functionsModule } from './functions';
 import { linksModule } from './links';
 import { analyticsModule } from './analytics';
+import { messagingModule } from './messaging';
 import { presenceModule } from './presence';
 import { servicesModule } from './services';
 
@@ -14,4 +15,5 @@ export const modules: readonly CloudModule[] = [
   analyticsModule,
   servicesModule,
   presenceModule,
+  messagingModule,
 ];

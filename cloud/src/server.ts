@@ -15,6 +15,7 @@ import { listenSocket } from './documents/listenSocket';
 import { bearerToken } from './http/bearer';
 import { installErrorHandler } from './http/errors';
 import { serveApp } from './http/staticApp';
+import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
 import { MailSink } from './mail/mailSink';
 import { mailRoutes } from './mail/mailRoutes';
@@ -77,6 +78,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     documents,
     accounts,
     mail,
+    push: new PushSender(),
     services: new ServiceDirectory(),
     verifyIdToken,
     actorOf,

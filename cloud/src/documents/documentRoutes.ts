@@ -81,9 +81,14 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const preconditions = rawPreconditions.map(parsePrecondition);
     const actor = await ctx.actorOf(request);
     for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
-    const result = await engine.submit(writes, preconditions, (change, commit) => {
-      if (!canWrite(actor, change, commit, reader)) throw denied();
-    });
+    const result = await engine.submit(
+      writes,
+      preconditions,
+      (change, commit) => {
+        if (!canWrite(actor, change, commit, reader)) throw denied();
+      },
+      actor?.uid,
+    );
     return {
       commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds],
       version: result.version,

@@ -38,6 +38,8 @@ export interface DocumentChange {
   path: string;
   before: DocData | null;
   after: DocData | null;
+  /** The user whose request made the change; absent for the cloud's own writes. */
+  writer?: string;
 }
 
 /**
@@ -196,6 +198,7 @@ export class DocumentEngine {
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[] = [],
     guard?: WriteGuard,
+    writer?: string,
   ): Promise<CommitResult> {
     if (writes.length > maxWritesPerCommit) {
       return Promise.reject(
@@ -203,7 +206,7 @@ export class DocumentEngine {
       );
     }
     return new Promise((resolve, reject) => {
-      this.submitted.push({ writes, preconditions, guard, resolve, reject });
+      this.submitted.push({ writes, preconditions, guard, writer, resolve, reject });
       if (this.submitted.length === 1) setImmediate(() => this.flushSubmitted());
     });
   }
@@ -212,6 +215,7 @@ export class DocumentEngine {
     writes: readonly WriteOp[];
     preconditions: readonly Precondition[];
     guard?: WriteGuard;
+    writer?: string;
     resolve: (result: CommitResult) => void;
     reject: (error: unknown) => void;
   }[] = [];
@@ -225,7 +229,7 @@ export class DocumentEngine {
     try {
       this.atomically(() => {
         for (const item of items) {
-          const apply = () => this.applyWrites(item.writes, item.preconditions, item.guard);
+          const apply = () => this.applyWrites(item.writes, item.preconditions, item.guard, item.writer);
           // Alone, the commit is the whole transaction: its failure is handled below like any other.
           if (items.length === 1) {
             outcomes.push({ item, ok: true, result: apply() });
@@ -291,6 +295,7 @@ export class DocumentEngine {
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[],
     guard?: WriteGuard,
+    writer?: string,
   ): CommitResult {
     for (const precondition of preconditions) {
       const current = this.read(precondition.path);
@@ -329,8 +334,11 @@ export class DocumentEngine {
     }
 
     const changes: DocumentChange[] = [];
-    for (const [path, { before, after }] of pending)
-      changes.push({ path, before: before?.data ?? null, after });
+    for (const [path, { before, after }] of pending) {
+      const change: DocumentChange = { path, before: before?.data ?? null, after };
+      if (writer !== undefined) change.writer = writer;
+      changes.push(change);
+    }
     // Rules judge against the state before this commit.
     if (guard) for (const change of changes) guard(change, changes);
     const stored = new Map<string, StoredDocument | null>();

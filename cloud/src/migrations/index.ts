@@ -7,6 +7,7 @@ import { storedFiles } from './003_stored_files';
 import { shortLinks } from './004_short_links';
 import { presenceLastSeen } from './006_presence_last_seen';
 import { shortLinkUrls } from './007_short_link_urls';
+import { deviceTokens } from './008_device_tokens';
 
 export type { Migration } from './migration';
 
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   shortLinks,
   presenceLastSeen,
   shortLinkUrls,
+  deviceTokens,
 ];

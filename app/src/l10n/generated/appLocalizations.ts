@@ -175,6 +175,42 @@ export abstract class AppLocalizations {
   /** "Open" */
   abstract get tabSnackBarLabel(): string;
 
+  /** "Video" */
+  abstract get pushBodyVideo(): string;
+
+  /** "Voice message" */
+  abstract get pushBodyVoiceMessage(): string;
+
+  /** "Sticker" */
+  abstract get pushBodySticker(): string;
+
+  /** "New album: [name]" */
+  abstract get pushAlbumAdded(): string;
+
+  /** "Deleted the album [name]" */
+  abstract get pushAlbumDeleted(): string;
+
+  /** "New task: [text]" */
+  abstract get pushTaskAdded(): string;
+
+  /** "Deleted a task: [text]" */
+  abstract get pushTaskDeleted(): string;
+
+  /** "Completed a task: [text]" */
+  abstract get pushTaskDone(): string;
+
+  /** "Reopened a task: [text]" */
+  abstract get pushTaskReopened(): string;
+
+  /** "New event: [text]" */
+  abstract get pushEventAdded(): string;
+
+  /** "Changed an event: [text]" */
+  abstract get pushEventChanged(): string;
+
+  /** "Deleted an event: [text]" */
+  abstract get pushEventDeleted(): string;
+
   /** "Tasks" */
   abstract get tabTasksTitle(): string;
 
@@ -1447,6 +1483,54 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get tabSnackBarLabel(): string {
     return 'Open';
+  }
+
+  override get pushBodyVideo(): string {
+    return 'Video';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return 'Voice message';
+  }
+
+  override get pushBodySticker(): string {
+    return 'Sticker';
+  }
+
+  override get pushAlbumAdded(): string {
+    return 'New album: [name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return 'Deleted the album [name]';
+  }
+
+  override get pushTaskAdded(): string {
+    return 'New task: [text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return 'Deleted a task: [text]';
+  }
+
+  override get pushTaskDone(): string {
+    return 'Completed a task: [text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return 'Reopened a task: [text]';
+  }
+
+  override get pushEventAdded(): string {
+    return 'New event: [text]';
+  }
+
+  override get pushEventChanged(): string {
+    return 'Changed an event: [text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return 'Deleted an event: [text]';
   }
 
   override get tabTasksTitle(): string {
@@ -3084,6 +3168,54 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Buka';
   }
 
+  override get pushBodyVideo(): string {
+    return 'Video';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return 'Pesan suara';
+  }
+
+  override get pushBodySticker(): string {
+    return 'Stiker';
+  }
+
+  override get pushAlbumAdded(): string {
+    return 'Album baru: [name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return 'Menghapus album [name]';
+  }
+
+  override get pushTaskAdded(): string {
+    return 'Tugas baru: [text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return 'Menghapus tugas: [text]';
+  }
+
+  override get pushTaskDone(): string {
+    return 'Menyelesaikan tugas: [text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return 'Membuka kembali tugas: [text]';
+  }
+
+  override get pushEventAdded(): string {
+    return 'Acara baru: [text]';
+  }
+
+  override get pushEventChanged(): string {
+    return 'Mengubah acara: [text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return 'Menghapus acara: [text]';
+  }
+
   override get tabTasksTitle(): string {
     return 'Tugas';
   }
@@ -4717,6 +4849,54 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get tabSnackBarLabel(): string {
     return '開く';
+  }
+
+  override get pushBodyVideo(): string {
+    return '動画';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return 'ボイスメッセージ';
+  }
+
+  override get pushBodySticker(): string {
+    return 'スタンプ';
+  }
+
+  override get pushAlbumAdded(): string {
+    return '新しいアルバム: [name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return 'アルバム「[name]」を削除しました';
+  }
+
+  override get pushTaskAdded(): string {
+    return '新しいタスク: [text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return 'タスクを削除しました: [text]';
+  }
+
+  override get pushTaskDone(): string {
+    return 'タスクを完了しました: [text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return 'タスクを再開しました: [text]';
+  }
+
+  override get pushEventAdded(): string {
+    return '新しいイベント: [text]';
+  }
+
+  override get pushEventChanged(): string {
+    return 'イベントを変更しました: [text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return 'イベントを削除しました: [text]';
   }
 
   override get tabTasksTitle(): string {
@@ -6354,6 +6534,54 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '열기';
   }
 
+  override get pushBodyVideo(): string {
+    return '동영상';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return '음성 메시지';
+  }
+
+  override get pushBodySticker(): string {
+    return '스티커';
+  }
+
+  override get pushAlbumAdded(): string {
+    return '새 앨범: [name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return '앨범 [name]을(를) 삭제했습니다';
+  }
+
+  override get pushTaskAdded(): string {
+    return '새 할 일: [text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return '할 일을 삭제했습니다: [text]';
+  }
+
+  override get pushTaskDone(): string {
+    return '할 일을 완료했습니다: [text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return '할 일을 다시 열었습니다: [text]';
+  }
+
+  override get pushEventAdded(): string {
+    return '새 일정: [text]';
+  }
+
+  override get pushEventChanged(): string {
+    return '일정을 변경했습니다: [text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return '일정을 삭제했습니다: [text]';
+  }
+
   override get tabTasksTitle(): string {
     return '할 일';
   }
@@ -7987,6 +8215,54 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get tabSnackBarLabel(): string {
     return 'เปิด';
+  }
+
+  override get pushBodyVideo(): string {
+    return 'วิดีโอ';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return 'ข้อความเสียง';
+  }
+
+  override get pushBodySticker(): string {
+    return 'สติกเกอร์';
+  }
+
+  override get pushAlbumAdded(): string {
+    return 'อัลบั้มใหม่: [name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return 'ลบอัลบั้ม [name] แล้ว';
+  }
+
+  override get pushTaskAdded(): string {
+    return 'งานใหม่: [text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return 'ลบงานแล้ว: [text]';
+  }
+
+  override get pushTaskDone(): string {
+    return 'ทำงานเสร็จแล้ว: [text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return 'เปิดงานอีกครั้ง: [text]';
+  }
+
+  override get pushEventAdded(): string {
+    return 'กิจกรรมใหม่: [text]';
+  }
+
+  override get pushEventChanged(): string {
+    return 'เปลี่ยนกิจกรรมแล้ว: [text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return 'ลบกิจกรรมแล้ว: [text]';
   }
 
   override get tabTasksTitle(): string {
@@ -9624,6 +9900,54 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '打开';
   }
 
+  override get pushBodyVideo(): string {
+    return '视频';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return '语音消息';
+  }
+
+  override get pushBodySticker(): string {
+    return '贴纸';
+  }
+
+  override get pushAlbumAdded(): string {
+    return '新相册：[name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return '删除了相册 [name]';
+  }
+
+  override get pushTaskAdded(): string {
+    return '新任务：[text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return '删除了任务：[text]';
+  }
+
+  override get pushTaskDone(): string {
+    return '完成了任务：[text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return '重新打开了任务：[text]';
+  }
+
+  override get pushEventAdded(): string {
+    return '新日程：[text]';
+  }
+
+  override get pushEventChanged(): string {
+    return '更改了日程：[text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return '删除了日程：[text]';
+  }
+
   override get tabTasksTitle(): string {
     return '任务';
   }
@@ -11228,6 +11552,54 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get tabSnackBarLabel(): string {
     return '開啟';
+  }
+
+  override get pushBodyVideo(): string {
+    return '影片';
+  }
+
+  override get pushBodyVoiceMessage(): string {
+    return '語音訊息';
+  }
+
+  override get pushBodySticker(): string {
+    return '貼圖';
+  }
+
+  override get pushAlbumAdded(): string {
+    return '新相簿：[name]';
+  }
+
+  override get pushAlbumDeleted(): string {
+    return '刪除了相簿 [name]';
+  }
+
+  override get pushTaskAdded(): string {
+    return '新任務：[text]';
+  }
+
+  override get pushTaskDeleted(): string {
+    return '刪除了任務：[text]';
+  }
+
+  override get pushTaskDone(): string {
+    return '完成了任務：[text]';
+  }
+
+  override get pushTaskReopened(): string {
+    return '重新開啟了任務：[text]';
+  }
+
+  override get pushEventAdded(): string {
+    return '新日程：[text]';
+  }
+
+  override get pushEventChanged(): string {
+    return '變更了日程：[text]';
+  }
+
+  override get pushEventDeleted(): string {
+    return '刪除了日程：[text]';
   }
 
   override get tabTasksTitle(): string {

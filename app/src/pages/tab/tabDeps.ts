@@ -1,9 +1,13 @@
 // Wires the tab shell to the real services and screens.
 import { Database } from '../../dal/database';
+import { TypingListener } from '../../dal/typingListener';
+import { isCallPageOpen } from '../../helpers/callPageOpen';
 import { AdHelper } from '../../helpers/adHelper';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
 import { InstallHelper } from '../../helpers/installHelper';
-import { isAndroid } from '../../platform/device';
+import { currentL10n } from '../../l10n/useL10n';
+import { cloud } from '../../platform/cloud/initFirebase';
+import { isAndroid, localeName } from '../../platform/device';
 import { pageLifecycle } from '../../platform/lifecycle';
 import { DevicePreferences } from '../../platform/preferences';
 import { TwonestCall } from '../../twonest_call/twonestCall';
@@ -11,10 +15,9 @@ import { CallPopup } from '../../widgets/callPopup/CallPopup';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { openScreen } from '../screens';
+import { lastLoginKey, PresenceConnection } from './presenceConnection';
+import { PushRouting } from './pushRouting';
 import type { TabDeps } from './tabState';
-
-/** The partner's last-seen time, written by the presence connection. */
-export const lastLoginKey = 'last_login';
 
 export function defaultTabDeps(navigator: Navigator): TabDeps {
   return {
@@ -45,5 +48,29 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
         onVideoCall: shell.onVideoCallTapped,
       });
     },
+    pushRouting: (shell) =>
+      new PushRouting(
+        {
+          database: shell.database,
+          messaging: cloud().messaging,
+          localeName,
+          appVersion: () => TwonestCall.getAppVersion(),
+          cancelCallNotification: () => TwonestCall.cancelCall(),
+          isCallPageOpen,
+          texts: currentL10n,
+        },
+        shell,
+      ),
+    presence: (shell) =>
+      new PresenceConnection(
+        {
+          preferences: DevicePreferences.getInstance(),
+          typingListener: TypingListener.instance,
+          serverAddress: () => cloud().services.address('presence'),
+          idToken: () => cloud().accounts.getIdToken(),
+          onAuthStateChanged: (callback) => cloud().accounts.onAuthStateChanged(callback),
+        },
+        shell,
+      ),
   };
 }

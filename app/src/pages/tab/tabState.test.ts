@@ -52,6 +52,17 @@ function shell(overrides: Partial<TabDeps> = {}, callStates: string[] = ['idle']
       runPrompts: async () => void steps.push('prompts'),
     },
     showPartnerPopup: async () => {},
+    pushRouting: () => ({
+      _initCloudMessages: async () => {},
+      openCallFromCloudMessage: () => false,
+      dispose: () => {},
+    }),
+    presence: () => ({
+      connectToSignaling: async () => {},
+      isTypingSent: () => {},
+      isMessageDeleted: () => {},
+      close: () => {},
+    }),
     ...overrides,
   };
   const state = new TabState(deps, 'u1', group);
@@ -211,5 +222,28 @@ describe('TabState', () => {
     expect(overlays.current?.message).toBe('Ben: hello');
     overlays.pressSnackBarAction();
     expect(s.state.currentTabIndex).toBe(TabIndex.tasks);
+  });
+
+  it('starts push routing and presence with the shell and stops both when it goes', async () => {
+    const calls: string[] = [];
+    const s = shell({
+      pushRouting: () => ({
+        _initCloudMessages: async () => void calls.push('route'),
+        openCallFromCloudMessage: () => false,
+        dispose: () => void calls.push('stop routing'),
+      }),
+      presence: () => ({
+        connectToSignaling: async () => void calls.push('connect'),
+        isTypingSent: () => {},
+        isMessageDeleted: () => {},
+        close: () => void calls.push('close presence'),
+      }),
+    });
+    s.state.start();
+    await settle();
+    expect(calls).toEqual(['route', 'connect']);
+    s.state.dispose();
+    await s.state.connectToSignaling();
+    expect(calls).toEqual(['route', 'connect', 'close presence', 'stop routing']);
   });
 });

@@ -10,7 +10,20 @@ import type { Navigator } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';
 import type { CallPageArgs, ScreenArgs, ScreenName } from '../screens';
 import type { AppLifecycle, LifecycleChange } from '../../platform/lifecycle';
+import type { PresenceConnection } from './presenceConnection';
+import type { PushRouting } from './pushRouting';
 import { TabIndex, tabCount, type BannerAction, type ShellControls } from './shellControls';
+
+/** Push routing as the shell drives it. */
+export type ShellPushRouting = Pick<
+  PushRouting,
+  '_initCloudMessages' | 'openCallFromCloudMessage' | 'dispose'
+>;
+/** The presence connection as the shell drives it. */
+export type ShellPresence = Pick<
+  PresenceConnection,
+  'connectToSignaling' | 'isTypingSent' | 'isMessageDeleted' | 'close'
+>;
 
 export interface TabSnapshot {
   readonly currentTab: number;
@@ -51,6 +64,10 @@ export interface TabDeps {
   };
   /** The partner pop-up, with the partner's last-seen time read from the device. */
   readonly showPartnerPopup: (shell: TabState) => Promise<void>;
+  /** Builds the shell's push routing, once. */
+  readonly pushRouting: (shell: TabState) => ShellPushRouting;
+  /** Builds the shell's presence connection, once. */
+  readonly presence: (shell: TabState) => ShellPresence;
 }
 
 /** Analytics names of the tabs, by index. */
@@ -69,6 +86,8 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
   /** Given to the call screens that the call buttons open. */
   readonly callScreenKey = new CallScreenKey();
   private _inForeground = true;
+  private _routing: ShellPushRouting | undefined;
+  private _presence: ShellPresence | undefined;
 
   constructor(
     private readonly deps: TabDeps,
@@ -97,8 +116,19 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
     return this._inForeground;
   }
 
+  private get routing(): ShellPushRouting {
+    return (this._routing ??= this.deps.pushRouting(this));
+  }
+
+  private get presence(): ShellPresence {
+    return (this._presence ??= this.deps.presence(this));
+  }
+
   override initState(): void {
     this.disposables.add(this.deps.lifecycle.subscribe(this._onLifecycle));
+    // A later shell (after signing in again) routes and connects on its own; this one's stop with it.
+    this.disposables.add(() => this._routing?.dispose());
+    this.disposables.add(() => this._presence?.close());
     this.deps.setScreen(screenNameOfTab(TabIndex.home));
     unobserved('Saving the login', () => this.deps.startUp.saveLogin(this.group.id, this.userId));
     unobserved('Push routing', () => this._initCloudMessages());
@@ -109,11 +139,19 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
     unobserved('Call check', () => this.checkExistingCall());
   }
 
-  /** Push routing plugs in here: member entries, foreground and opened messages. */
-  _initCloudMessages = async (): Promise<void> => {};
+  /** Push routing: the member's entries, then foreground and opened messages. */
+  _initCloudMessages = (): Promise<void> => this.routing._initCloudMessages();
 
-  /** The presence connection plugs in here (also called when the preferences screen closes). */
-  connectToSignaling = async (): Promise<void> => {};
+  openCallFromCloudMessage = (data: Readonly<Record<string, string>>, autoAccept: boolean): boolean =>
+    this.routing.openCallFromCloudMessage(data, autoAccept);
+
+  /** Opens the presence connection, or closes it while presence is off (also when the preferences screen closes). */
+  connectToSignaling = (): Promise<void> =>
+    this.disposed ? Promise.resolve() : this.presence.connectToSignaling();
+
+  isTypingSent = (typing: boolean): void => this.presence.isTypingSent(typing);
+
+  isMessageDeleted = (messageId: string): void => this.presence.isMessageDeleted(messageId);
 
   setPartnerOnline = (online: boolean): void => {
     if (online !== this.snapshot.partnerOnline) this.setState({ partnerOnline: online });

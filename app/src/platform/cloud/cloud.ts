@@ -4,6 +4,7 @@ import type { Analytics } from '../analytics/analytics';
 import type { Files } from '../files/files';
 import type { Functions } from '../functions/functions';
 import type { Links } from '../links/links';
+import type { Messaging } from '../messaging/messaging';
 import type { Services } from '../services/services';
 import type { Accounts } from './accounts';
 import type { Documents } from '../../../../wire/documents';
@@ -19,6 +20,8 @@ export interface Cloud {
   readonly files: Files;
   /** Callable back-end functions. */
   readonly functions: Functions;
+  /** Push messages: the device token, foreground and opened messages. */
+  readonly messaging: Messaging;
   /** Where the live services (presence) answer, learnt at run time. */
   readonly services: Services;
 }

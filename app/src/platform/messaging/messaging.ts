@@ -1,35 +1,32 @@
-// Push messaging as the app sees it. The background handler is registered at
-// start-up; messages that arrive while the page is hidden are given to it.
+// Push messaging as the app sees it, shaped like the push service's client: a
+// device token, foreground messages, messages opened from the notification
+// tray, the message that opened the app, and the handler for messages that
+// arrive while the app is in the background.
+import type { Unsubscribe } from '../cloud/documents';
+
 export interface RemoteMessage {
+  readonly messageId?: string;
   readonly data: Record<string, string>;
   readonly notification?: { title?: string; body?: string };
 }
 
 export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
+export type MessageHandler = (message: RemoteMessage) => void;
+
+/** The answer of a permission request, as the platform reports it. */
+export type MessagingPermission = 'authorized' | 'denied' | 'notDetermined';
 
 export interface Messaging {
+  /** Asks the user to allow notifications. */
+  requestPermission(): Promise<MessagingPermission>;
+  /** This device's push token for the signed-in user; null when nobody is signed in. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(handler: MessageHandler): Unsubscribe;
+  /** Messages whose notification the user opened while the app was running. */
+  onMessageOpenedApp(handler: MessageHandler): Unsubscribe;
+  /** The message whose notification opened the app, once; null when there is none. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
+  /** Runs for every message that arrives while the app is in the background. */
   onBackgroundMessage(handler: BackgroundMessageHandler): void;
-  /** Hands a message to the app as the push service would. */
-  deliver(message: RemoteMessage): Promise<void>;
-}
-
-class LocalMessaging implements Messaging {
-  private _background: BackgroundMessageHandler | null = null;
-
-  onBackgroundMessage = (handler: BackgroundMessageHandler): void => {
-    this._background = handler;
-  };
-
-  deliver = async (message: RemoteMessage): Promise<void> => {
-    const hidden = typeof document === 'undefined' || document.visibilityState === 'hidden';
-    if (hidden && this._background) await this._background(message);
-  };
-}
-
-let instance: Messaging = new LocalMessaging();
-
-export const messaging = (): Messaging => instance;
-
-export function setMessagingForTesting(value: Messaging): void {
-  instance = value;
 }

@@ -4,6 +4,7 @@ import { LocalAnalytics } from '../../analytics/localAnalytics';
 import { LocalFiles } from '../../files/localFiles';
 import { LocalFunctions } from '../../functions/localFunctions';
 import { LocalLinks } from '../../links/localLinks';
+import { LocalMessaging } from '../../messaging/localMessaging';
 import { LocalServices } from '../../services/localServices';
 import type { Cloud } from '../cloud';
 import type { LocalAccounts } from './localAccounts';
@@ -16,14 +17,17 @@ export interface CloudCore {
   documents: LocalDocuments;
 }
 
-export type CloudExtras = Omit<Cloud, 'documents' | 'accounts'>;
+export type CloudExtras = Omit<Cloud, 'documents' | 'accounts' | 'messaging'> & {
+  readonly messaging: LocalMessaging;
+};
 
-export function buildExtras({ transport }: CloudCore): CloudExtras {
+export function buildExtras({ transport, accounts }: CloudCore): CloudExtras {
   return {
     links: new LocalLinks(transport),
     analytics: new LocalAnalytics(transport),
     files: new LocalFiles(transport),
     functions: new LocalFunctions(transport),
     services: new LocalServices(transport),
+    messaging: new LocalMessaging(transport, accounts),
   };
 }

@@ -25,7 +25,7 @@ export interface LocalCloud extends Cloud {
   readonly transport: LocalTransport;
   readonly accounts: LocalAccounts;
   readonly documents: LocalDocuments;
-  /** Stops the listener socket (tests, or a page going away). */
+  /** Stops the listener and messaging sockets (tests, or a page going away). */
   close(): void;
 }
 
@@ -53,11 +53,15 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
       deviceStore.clear().catch((error: unknown) => console.warn('Could not clear the device copy', error));
     }
   });
+  const extras = buildExtras({ transport, accounts, documents });
   return {
-    ...buildExtras({ transport, accounts, documents }),
+    ...extras,
     transport,
     accounts,
     documents,
-    close: () => hub.close(),
+    close: () => {
+      hub.close();
+      extras.messaging.close();
+    },
   };
 }

@@ -1,0 +1,54 @@
+// The notification tray as the messaging layer uses it: the browser's
+// Notification API. A click brings the page forward and counts as opening
+// the message from the tray.
+import type { MessagingPermission } from './messaging';
+
+export interface SystemNotification {
+  readonly title: string;
+  readonly body: string;
+  /** A second notification with the same tag replaces the first. */
+  readonly tag?: string;
+}
+
+export interface SystemNotifications {
+  permission(): MessagingPermission;
+  requestPermission(): Promise<MessagingPermission>;
+  /** Shows the notification when allowed; calls onClick when the user opens it. */
+  show(notification: SystemNotification, onClick: () => void): void;
+}
+
+type BrowserPermission = 'default' | 'denied' | 'granted';
+
+const asMessagingPermission = (permission: BrowserPermission): MessagingPermission =>
+  permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
+
+export function browserNotifications(): SystemNotifications {
+  const api = () => (typeof Notification === 'undefined' ? undefined : Notification);
+  return {
+    permission: () => {
+      const notification = api();
+      return notification ? asMessagingPermission(notification.permission) : 'denied';
+    },
+    requestPermission: async () => {
+      const notification = api();
+      return notification ? asMessagingPermission(await notification.requestPermission()) : 'denied';
+    },
+    show: ({ title, body, tag }, onClick) => {
+      const NotificationApi = api();
+      if (NotificationApi?.permission !== 'granted') return;
+      let shown: Notification;
+      try {
+        shown = new NotificationApi(title, { body, tag });
+      } catch (error) {
+        // Some mobile browsers show notifications only through a service worker.
+        console.warn('This browser cannot show the notification', error);
+        return;
+      }
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        onClick();
+      };
+    },
+  };
+}

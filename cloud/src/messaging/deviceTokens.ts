@@ -1,0 +1,46 @@
+// The devices' push tokens: random, bound to the user who registered them.
+import { randomBytes } from 'node:crypto';
+import type { Sqlite } from '../db';
+
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+/** Older tokens of a user beyond this many are forgotten (devices long gone). */
+const maxTokensPerUser = 20;
+
+export const isDeviceToken = (value: unknown): value is string =>
+  typeof value === 'string' && tokenPattern.test(value);
+
+export class DeviceTokens {
+  private readonly ownerStatement;
+  private readonly insertStatement;
+  private readonly pruneStatement;
+
+  constructor(private readonly db: Sqlite) {
+    this.ownerStatement = db.prepare<[string], { uid: string }>(
+      'SELECT uid FROM device_tokens WHERE token = ?',
+    );
+    this.insertStatement = db.prepare<[string, string, number]>(
+      'INSERT INTO device_tokens (token, uid, created_at) VALUES (?, ?, ?)',
+    );
+    this.pruneStatement = db.prepare<[string, string, number]>(
+      `DELETE FROM device_tokens WHERE uid = ? AND token NOT IN
+         (SELECT token FROM device_tokens WHERE uid = ? ORDER BY created_at DESC LIMIT ?)`,
+    );
+  }
+
+  /** The user the token was registered by, or null. */
+  ownerOf(token: unknown): string | null {
+    if (!isDeviceToken(token)) return null;
+    return this.ownerStatement.get(token)?.uid ?? null;
+  }
+
+  /** The device's token when it is still this user's; otherwise a new one for the user. */
+  confirmOrCreate(uid: string, current: unknown): string {
+    if (this.ownerOf(current) === uid) return current as string;
+    const token = randomBytes(32).toString('base64url');
+    this.db.transaction(() => {
+      this.insertStatement.run(token, uid, Date.now());
+      this.pruneStatement.run(uid, uid, maxTokensPerUser);
+    })();
+    return token;
+  }
+}

@@ -1,0 +1,53 @@
+// The devices' messaging socket on the cloud's own port: Socket.IO bound to an
+// engine of its own that takes only upgrades to its path, so the document
+// listener socket and the HTTP routes stay untouched.
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { Server as Engine } from 'engine.io';
+import { Server } from 'socket.io';
+import type { MessagingHandshakeAuth } from '../../../app/src/platform/messaging/messagingProtocol';
+import { messagingSocketPath } from '../../../app/src/platform/messaging/messagingProtocol';
+import type { CloudContext } from '../context';
+import type { DeviceTokens } from './deviceTokens';
+import { deviceRoom, type MessagingServer } from './pushSender';
+
+export const messagingRefusals = {
+  badIdToken: 'unauthenticated: invalid ID token',
+  notYourDevice: 'permission-denied: the device token is not this user’s',
+} as const;
+
+export function messagingSocket(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  tokens: DeviceTokens,
+): MessagingServer {
+  const engine = new Engine({ transports: ['websocket'], maxHttpBufferSize: 16 * 1024 });
+  const io: MessagingServer = new Server({ serveClient: false });
+  io.bind(engine);
+  io.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as Partial<MessagingHandshakeAuth>;
+    if (typeof auth.idToken !== 'string') return next(new Error(messagingRefusals.badIdToken));
+    ctx.verifyIdToken(auth.idToken).then(
+      ({ uid }) => {
+        if (tokens.ownerOf(auth.deviceToken) !== uid) return next(new Error(messagingRefusals.notYourDevice));
+        void socket.join(deviceRoom(auth.deviceToken as string));
+        next();
+      },
+      () => next(new Error(messagingRefusals.badIdToken)),
+    );
+  });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== messagingSocketPath) return;
+    engine.handleUpgrade(request, socket, head);
+  };
+  app.server.on('upgrade', onUpgrade);
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    io.disconnectSockets(true);
+    engine.close();
+  });
+  return io;
+}
