@@ -3,7 +3,7 @@
 // the partner shows a banner on Home whose "Open" switches to the Chat tab.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../app/src/platform/cloud/values';
+import { serverTimestamp } from '../wire/values';
 import { signedInClient } from '../cloud/test/harness';
 import { coupleInShellPerFile, currentTab } from './couple';
 

@@ -14,7 +14,10 @@ describe('tab shell', () => {
       expect(await currentTab(page)).toBe('2');
       await page.getByTestId('home-tab').waitFor();
       expect(await page.getByTestId('partner-name').textContent()).toBe(partner);
-      expect(await page.getByTestId('presence-dot').getAttribute('data-online')).toBe('false');
+      // Both are in the shell, so each sees the other online.
+      await expect
+        .poll(() => page.getByTestId('presence-dot').getAttribute('data-online'), { timeout: 15_000 })
+        .toBe('true');
     }
   });
 
@@ -54,7 +57,7 @@ describe('tab shell', () => {
     await page.getByTestId('partner-avatar').click();
     await page.getByTestId('call-popup').waitFor();
     expect(await page.getByTestId('call-popup-name').textContent()).toBe('Ben');
-    expect(await page.getByTestId('call-popup-status').textContent()).toBe('Offline');
+    expect(await page.getByTestId('call-popup-status').textContent()).toBe('Online');
     await page.getByTestId('call-popup-voice').click();
     await page.getByTestId('call-page').waitFor();
     await page.getByTestId('call-popup').waitFor({ state: 'detached' });

@@ -7,13 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
-import type { SessionResponse } from '../../app/src/platform/cloud/protocol';
-import type {
-  PresenceClientToServerEvents,
-  PresenceServerToClientEvents,
-} from '../../app/src/platform/presence/presenceEvents';
-import type { ServicesResponse } from '../../app/src/platform/services/services';
-import { encodeWriteData } from '../../app/src/platform/cloud/wire';
+import type { SessionResponse } from '../../wire/protocol';
+import type { PresenceClientToServerEvents, PresenceServerToClientEvents } from '../../wire/presence';
+import type { ServicesResponse } from '../../wire/services';
+import { encodeWriteData } from '../../wire/codec';
 
 const couples = 200;
 const typingIntervalMs = 250;

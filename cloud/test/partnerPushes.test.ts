@@ -2,11 +2,11 @@
 // cloud: members write through their own signed-in clients, the partner's
 // device receives over its messaging socket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, serverTimestamp } from '../../app/src/platform/cloud/values';
+import { Timestamp, serverTimestamp } from '../../wire/values';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { LocalMessaging } from '../../app/src/platform/messaging/localMessaging';
 import type { RemoteMessage } from '../../app/src/platform/messaging/messaging';
-import type { WirePushMessage } from '../../app/src/platform/messaging/messagingProtocol';
+import type { WirePushMessage } from '../../wire/messaging';
 import { DevicePreferences } from '../../app/src/platform/preferences';
 import { seedPartners, signedInClient, startTestCloud, type SeededCouple, type TestCloud } from './harness';
 

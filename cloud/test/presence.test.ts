@@ -2,11 +2,8 @@
 // online, last-seen times, the partner-only relay, and who is refused.
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  PresenceClientToServerEvents,
-  PresenceServerToClientEvents,
-} from '../../app/src/platform/presence/presenceEvents';
-import { presenceRefusals } from '../../app/src/platform/presence/presenceEvents';
+import type { PresenceClientToServerEvents, PresenceServerToClientEvents } from '../../wire/presence';
+import { presenceRefusals } from '../../wire/presence';
 import {
   clientFor,
   seedPartners,

@@ -1,10 +1,7 @@
 // Push messaging as a cloud module: device tokens, the devices' socket and the
 // pushes that members' changes send to their partners.
-import type {
-  DeviceTokenRequest,
-  DeviceTokenResponse,
-} from '../../../app/src/platform/messaging/messagingProtocol';
-import { messagingTokenPath } from '../../../app/src/platform/messaging/messagingProtocol';
+import type { DeviceTokenRequest, DeviceTokenResponse } from '../../../wire/messaging';
+import { messagingTokenPath } from '../../../wire/messaging';
 import type { CloudModule } from '../context';
 import { DeviceTokens } from './deviceTokens';
 import { messagingSocket } from './messagingSocket';

@@ -5,7 +5,7 @@
 import type { AppLocalizations } from '../../../app/src/l10n/generated/appLocalizations';
 import { lookupAppLocalizations } from '../../../app/src/l10n/generated/appLocalizations';
 import { fillPlaceholders } from '../../../app/src/l10n/fillPlaceholders';
-import type { DocData, DocValue } from '../../../app/src/platform/cloud/values';
+import type { DocData, DocValue } from '../../../wire/values';
 import type { DocumentChange } from '../documents/engine';
 import type { PushMessage } from './pushSender';
 

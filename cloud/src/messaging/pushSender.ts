@@ -6,7 +6,7 @@ import type {
   MessagingClientToServerEvents,
   MessagingServerToClientEvents,
   WirePushMessage,
-} from '../../../app/src/platform/messaging/messagingProtocol';
+} from '../../../wire/messaging';
 
 export type MessagingServer = Server<MessagingClientToServerEvents, MessagingServerToClientEvents>;
 

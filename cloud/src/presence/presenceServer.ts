@@ -8,8 +8,8 @@ import type {
   PresenceClientToServerEvents,
   PresenceIdentity,
   PresenceServerToClientEvents,
-} from '../../../app/src/platform/presence/presenceEvents';
-import { presenceRefusals } from '../../../app/src/platform/presence/presenceEvents';
+} from '../../../wire/presence';
+import { presenceRefusals } from '../../../wire/presence';
 import { Timestamp } from '../../../wire/values';
 import type { DocData } from '../../../wire/values';
 import { isSafeId } from '../files/names';

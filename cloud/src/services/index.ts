@@ -1,5 +1,5 @@
 // GET /api/services: where the live services answer, for the host the caller used.
-import type { ServicesResponse } from '../../../app/src/platform/services/services';
+import type { ServicesResponse } from '../../../wire/services';
 import type { CloudModule } from '../context';
 
 // A host name or IPv4/IPv6 literal; anything else is not echoed back.

@@ -1,7 +1,7 @@
 // The cloud's live services that listen on ports of their own (presence, call
 // signalling). Each registers its port once it listens; the app asks for the
 // addresses at run time, so one build serves any ports.
-import type { ServiceName } from '../../../app/src/platform/services/services';
+import type { ServiceName } from '../../../wire/services';
 
 export class ServiceDirectory {
   private readonly ports = new Map<ServiceName, number>();

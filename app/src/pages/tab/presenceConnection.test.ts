@@ -241,7 +241,9 @@ describe('reading what the server sends', () => {
     url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await new Promise<void>((resolve) => {
+      void server.close(() => resolve());
+    });
   });
 
   async function against(events: [string, unknown][]) {

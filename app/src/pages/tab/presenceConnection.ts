@@ -4,14 +4,14 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { TypingListener } from '../../dal/typingListener';
 import type { AuthUser } from '../../platform/cloud/accounts';
-import type { Unsubscribe } from '../../platform/cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 import type {
   PresenceClientToServerEvents,
   PresenceHandshakeAuth,
   PresenceIdentity,
   PresenceLastSeen,
   PresenceServerToClientEvents,
-} from '../../platform/presence/presenceEvents';
+} from '../../../../wire/presence';
 import type { DevicePreferences } from '../../platform/preferences';
 
 export type PresenceSocket = Socket<PresenceServerToClientEvents, PresenceClientToServerEvents>;

@@ -6,7 +6,7 @@ import type { Database } from '../../dal/database';
 import { MemberHelper } from '../../helpers/memberHelper';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Group } from '../../models/group';
-import type { Unsubscribe } from '../../platform/cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 import type { Messaging, RemoteMessage } from '../../platform/messaging/messaging';
 import { TabIndex, type ShellControls } from './shellControls';
 
@@ -64,7 +64,7 @@ function apsAlert(aps: unknown): Alert | undefined {
     }
   }
   const alert = (value as { alert?: unknown } | null)?.alert;
-  return typeof alert === 'object' && alert !== null ? (alert as Alert) : undefined;
+  return typeof alert === 'object' && alert !== null ? alert : undefined;
 }
 
 /** The banner text of a foreground message, or null when it brings no title or body. */

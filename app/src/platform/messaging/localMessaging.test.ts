@@ -15,7 +15,7 @@ import type { LocalCloud } from '../cloud/local/localCloud';
 import { DevicePreferences } from '../preferences';
 import { LocalMessaging } from './localMessaging';
 import type { RemoteMessage } from './messaging';
-import { messagingSocketPath } from './messagingProtocol';
+import { messagingSocketPath } from '../../../../wire/messaging';
 import type { SystemNotification, SystemNotifications } from './systemNotifications';
 
 let cloud: TestCloud;

@@ -6,7 +6,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { LocalAccounts } from '../cloud/local/localAccounts';
 import type { LocalTransport } from '../cloud/local/transport';
-import type { Unsubscribe } from '../cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 import { DevicePreferences } from '../preferences';
 import type {
   BackgroundMessageHandler,
@@ -22,8 +22,8 @@ import type {
   MessagingHandshakeAuth,
   MessagingServerToClientEvents,
   WirePushMessage,
-} from './messagingProtocol';
-import { messagingSocketPath, messagingTokenPath } from './messagingProtocol';
+} from '../../../../wire/messaging';
+import { messagingSocketPath, messagingTokenPath } from '../../../../wire/messaging';
 import { browserNotifications, type SystemNotifications } from './systemNotifications';
 
 export type MessagingSocket = Socket<MessagingServerToClientEvents, MessagingClientToServerEvents>;

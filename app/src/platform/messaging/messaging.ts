@@ -2,7 +2,7 @@
 // device token, foreground messages, messages opened from the notification
 // tray, the message that opened the app, and the handler for messages that
 // arrive while the app is in the background.
-import type { Unsubscribe } from '../cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 
 export interface RemoteMessage {
   readonly messageId?: string;

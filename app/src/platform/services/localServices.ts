@@ -2,7 +2,8 @@
 // have been restarted on other ports since the last connection.
 import { LocalTransport } from '../cloud/local/transport';
 import { CloudError } from '../../../../wire/values';
-import type { ServiceName, Services, ServicesResponse } from './services';
+import type { ServicesResponse } from '../../../../wire/services';
+import type { ServiceName, Services } from './services';
 
 export const servicesPath = '/api/services';
 
