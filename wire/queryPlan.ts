@@ -3,6 +3,7 @@
 // device copy when the cloud cannot be reached.
 import type { QueryConstraint, WhereOp } from './documents';
 import type { DocData, DocValue } from './values';
+import { describeValue } from './describeValue';
 import { CloudError } from './values';
 import { compareTexts, compareValues, fieldValue, rankOf } from './valueOrder';
 
@@ -31,7 +32,7 @@ export const maxQueryLimit = 10_000;
 
 function checkField(field: unknown): string {
   if (typeof field !== 'string' || field === '' || field.split('.').some((part) => part === '')) {
-    throw new CloudError('invalid-argument', `Invalid field path "${String(field)}"`);
+    throw new CloudError('invalid-argument', `Invalid field path ${describeValue(field)}`);
   }
   return field;
 }
@@ -46,7 +47,7 @@ export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
     switch (constraint?.kind) {
       case 'where':
         if (!ops.includes(constraint.op))
-          throw new CloudError('invalid-argument', `Unknown operator "${String(constraint.op)}"`);
+          throw new CloudError('invalid-argument', `Unknown operator ${describeValue(constraint.op)}`);
         plan.filters.push({
           field: checkField(constraint.field),
           op: constraint.op,
@@ -55,7 +56,7 @@ export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
         break;
       case 'orderBy':
         if (constraint.direction !== 'asc' && constraint.direction !== 'desc') {
-          throw new CloudError('invalid-argument', `Unknown direction "${String(constraint.direction)}"`);
+          throw new CloudError('invalid-argument', `Unknown direction ${describeValue(constraint.direction)}`);
         }
         plan.orderings.push({ field: checkField(constraint.field), direction: constraint.direction });
         break;

@@ -13,7 +13,7 @@ import { documentRoutes } from './documents/documentRoutes';
 import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
 import { bearerToken } from './http/bearer';
-import { installErrorHandler } from './http/errors';
+import { frameworkErrors, installErrorHandler } from './http/errors';
 import { serveApp } from './http/staticApp';
 import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
@@ -92,7 +92,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    forceCloseConnections: true,
+    frameworkErrors,
+  });
   installErrorHandler(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

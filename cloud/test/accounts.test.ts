@@ -71,10 +71,23 @@ describe('sign-up and sign-in', () => {
       'email-already-in-use',
     ],
     [
-      'a password of 5 characters',
-      async () => (await client()).accounts.createUser(freshEmail(), '12345'),
+      'a password of 7 characters',
+      async () => (await client()).accounts.createUser(freshEmail(), '1234567'),
       'weak-password',
     ],
+    ...[
+      'a<b@example.test',
+      'a@exa>mple.test',
+      'a b@example.test',
+      'a@@example.test',
+      '.a@example.test',
+      'a@-x.test',
+      'a@example',
+    ].map((address): [string, () => Promise<unknown>, string] => [
+      `the address ${address}`,
+      async () => (await client()).accounts.createUser(address, 'secret-12'),
+      'invalid-email',
+    ]),
     [
       'an empty password',
       async (email: string) => (await client()).accounts.signIn(email, ''),
@@ -86,8 +99,21 @@ describe('sign-up and sign-in', () => {
     expect(await codeOf(run(email))).toBe(code);
   });
 
-  it('accepts a password of exactly 6 characters', async () => {
-    expect((await (await client()).accounts.createUser(freshEmail(), '123456')).uid).toBeTruthy();
+  it('accepts a password of exactly 8 characters, and addresses in other scripts', async () => {
+    expect((await (await client()).accounts.createUser(freshEmail(), '12345678')).uid).toBeTruthy();
+    const local = `ใจ.${Date.now()}+tag@例え.テスト`;
+    expect((await (await client()).accounts.createUser(local, '12345678')).email).toBe(local);
+  });
+
+  it('refuses a sign-out whose refresh token is not a text', async () => {
+    for (const refreshToken of [1, null, ['x'], { a: 1 }, '']) {
+      const response = await fetch(`${cloud.url}/api/accounts/signOut`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      });
+      expect([refreshToken, response.status]).toEqual([refreshToken, 400]);
+    }
   });
 
   it('says "Given String is empty or null" for empty fields', async () => {
@@ -233,7 +259,7 @@ describe('changes to a signed-in account', () => {
     await elsewhere.accounts.signIn(email, 'secret-1');
     const oldToken = await elsewhere.accounts.getIdToken();
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await codeOf(app.accounts.updatePassword('12345'))).toBe('weak-password');
+    expect(await codeOf(app.accounts.updatePassword('1234567'))).toBe('weak-password');
     await app.accounts.updatePassword('secret-2');
     expect(await codeOf(cloud.ctx.verifyIdToken(oldToken))).toBe('unauthenticated');
     expect(await codeOf(elsewhere.accounts.getIdToken(true))).toBe('invalid-credential');

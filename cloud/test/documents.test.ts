@@ -341,8 +341,8 @@ describe('transactions', () => {
 });
 
 describe('bad input', () => {
-  const commit = (body: unknown, token?: string) =>
-    fetch(`${cloud.url}/api/documents/commit`, {
+  const post = (endpoint: string, body: unknown, token?: string) =>
+    fetch(`${cloud.url}/api/documents/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -350,6 +350,7 @@ describe('bad input', () => {
       status: response.status,
       body: (await response.json()) as { error?: { code: string } },
     }));
+  const commit = (body: unknown, token?: string) => post('commit', body, token);
 
   it.each([
     ['malformed JSON', '{"writes": [', 'invalid-argument'],
@@ -384,6 +385,32 @@ describe('bad input', () => {
     const answer = await commit(body, couple.first.idToken);
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe(code);
+  });
+
+  it.each(['yes', 1, {}, []])('refuses "merge" given as %j instead of a yes or no', async (merge) => {
+    const path = `preferences/${couple.first.uid}`;
+    const answer = await commit(
+      { writes: [{ op: 'set', path, data: { a: 1 }, merge }] },
+      couple.first.idToken,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.code).toBe('invalid-argument');
+  });
+
+  /** A list nested this deep, as JSON text: building the value itself would overflow the test's stack. */
+  const deep = '['.repeat(20_000) + '"x"' + ']'.repeat(20_000);
+  const constraints = (where: string) =>
+    `{"collection":"events/${couple.groupId}/group-events","constraints":[${where}]}`;
+
+  it.each([
+    ['commit', 'an operation', () => `{"writes":[{"op":${deep},"path":"preferences/x","data":{}}]}`],
+    ['query', 'a filter operator', () => constraints(`{"kind":"where","field":"a","op":${deep},"value":1}`)],
+    ['query', 'a field', () => constraints(`{"kind":"where","field":${deep},"op":"==","value":1}`)],
+    ['query', 'a direction', () => constraints(`{"kind":"orderBy","field":"a","direction":${deep}}`)],
+  ])('refuses a list nested thousands deep as %s (%s) with 400', async (endpoint, _name, body) => {
+    const answer = await post(endpoint, body(), couple.first.idToken);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.code).toBe('invalid-argument');
   });
 
   it('refuses a forged or malformed token with unauthenticated', async () => {

@@ -47,6 +47,43 @@ describe('serving the app', () => {
   });
 });
 
+describe('addresses from outside', () => {
+  const long = 'x'.repeat(5000);
+
+  it.each([
+    ['a short link', `/l/${long}`, 'GET'],
+    ['a file', `/files/v0/o/${long}/a.jpg`, 'GET'],
+    ['an upload', `/files/v0/o/${long}/${long}.jpg`, 'POST'],
+    ['a download URL', `/files/v0/url/g1/${long}`, 'GET'],
+  ])(
+    "answers a too-long part of %s in the cloud's error form, without echoing it",
+    async (_name, path, method) => {
+      const response = await fetch(`${cloud.url}${path}`, { method });
+      expect(response.status).toBe(414);
+      const body = await response.text();
+      expect(JSON.parse(body)).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+      expect(body).not.toContain('xxxxxxxxxx');
+    },
+  );
+
+  it('does not echo a long unknown API path', async () => {
+    const body = await (await fetch(`${cloud.url}/api/${long}`)).text();
+    expect(body.length).toBeLessThan(300);
+  });
+
+  it('refuses a WebSocket upgrade to any other path at once', async () => {
+    const started = Date.now();
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${cloud.url.replace('http', 'ws')}/elsewhere`);
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => reject(new Error('opened')));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(404);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
 describe('the listener socket', () => {
   function open(): Promise<{ socket: WebSocket; next: () => Promise<ServerSocketMessage> }> {
     const socket = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);

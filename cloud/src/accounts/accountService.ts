@@ -30,7 +30,7 @@ export type ActionPurpose = 'verifyEmail' | 'resetPassword';
 /** `continuing`: the ID token of the session that made the change, which goes on under a new token. */
 export type SessionsEndedListener = (uid: string, continuing?: string) => void;
 
-const minPasswordLength = 6;
+const minPasswordLength = 8;
 const codeLifetimeSeconds: Record<ActionPurpose, number> = {
   verifyEmail: 3 * 24 * 3600,
   resetPassword: 3600,
@@ -45,11 +45,15 @@ function newUid(): string {
   return randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
 }
 
-/** Checks an address the way the sign-in forms need it: "invalid-email" for anything not like a@b.c. */
+/** The local part's allowed characters (letters of any script too), then labels of letters, digits and "-". */
+const addressPattern =
+  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@([\p{L}\p{N}]([\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+[\p{L}\p{N}]([\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
+
+/** Checks an address the way the sign-in forms need it: "invalid-email" for anything not a plain a@b.c. */
 function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string' || email === '') throw new CloudError('invalid-argument', emptyInput);
   const trimmed = email.trim().toLowerCase();
-  if (trimmed.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed)) {
+  if (trimmed.length > 254 || trimmed.indexOf('@') > 64 || !addressPattern.test(trimmed)) {
     throw new CloudError('invalid-email', 'The email address is badly formatted.');
   }
   return trimmed;
@@ -64,7 +68,7 @@ function requirePassword(password: unknown): string {
 function checkNewPassword(password: unknown): string {
   const checked = requirePassword(password);
   if (checked.length < minPasswordLength) {
-    throw new CloudError('weak-password', 'Password should be at least 6 characters');
+    throw new CloudError('weak-password', `Password should be at least ${minPasswordLength} characters`);
   }
   return checked;
 }
@@ -227,8 +231,9 @@ export class AccountService {
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string')
-      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+    if (typeof refreshToken !== 'string' || refreshToken === '')
+      throw new CloudError('invalid-argument', 'Missing refresh token');
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
   }
 
   /** The user of a valid token whose account still exists and whose sessions were not revoked since. */

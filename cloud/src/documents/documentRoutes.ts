@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { collectionSegments, documentSegments } from '../../../wire/paths';
 import type { CommitResponse, GetResponse, QueryResponse } from '../../../wire/protocol';
 import { decodeConstraints } from '../../../wire/protocol';
+import { describeValue } from '../../../wire/describeValue';
 import { planQuery } from '../../../wire/queryPlan';
 import { CloudError } from '../../../wire/values';
 import { decodeWriteData } from '../../../wire/codec';
@@ -28,13 +29,15 @@ function parseWrite(raw: unknown): WriteOp {
   documentSegments(path);
   switch (write.op) {
     case 'set':
+      if (write.merge !== undefined && typeof write.merge !== 'boolean')
+        throw new CloudError('invalid-argument', '"merge" must be true or false');
       return { op: 'set', path, data: decodeWriteData(write.data), merge: write.merge === true };
     case 'update':
       return { op: 'update', path, data: decodeWriteData(write.data) };
     case 'delete':
       return { op: 'delete', path };
     default:
-      throw new CloudError('invalid-argument', `Unknown write "${String(write.op)}"`);
+      throw new CloudError('invalid-argument', `Unknown write ${describeValue(write.op)}`);
   }
 }
 

@@ -207,7 +207,7 @@ class ListenConnection {
   }
 }
 
-/** Accepts listener sockets on /ws; answers other upgrade requests with nothing but a close. */
+/** Accepts listener sockets on /ws; refuses upgrade requests to any other path at once. */
 export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
@@ -219,8 +219,16 @@ export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
       if (!connection.holds(continuing)) void connection.recheck();
   });
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== listenPath) return;
+    let pathname = '';
+    try {
+      pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // A malformed address is refused like any other path.
+    }
+    if (pathname !== listenPath) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request));
   };
   app.server.on('upgrade', onUpgrade);

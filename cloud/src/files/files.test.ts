@@ -1,11 +1,13 @@
 // Who may reach a group's files, and what outside names can do, against a real cloud.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { ensureFolder } from './disk';
 import { mp4Bytes } from './mediaFixtures';
 
 let cloud: TestCloud;
@@ -192,5 +194,42 @@ describe('an ended couple', () => {
       await codeOf(member.functions.httpsCallable(`compressFiles?groupId=${pair.groupId}&albumId=Chat`)()),
     ).toBe('permission-denied');
     member.close();
+  });
+});
+
+describe('an upload cut short by its sender', () => {
+  it('is logged as aborted, not as a failure, and leaves no file', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const logs = vi.spyOn(console, 'log');
+    try {
+      const token = await alice.accounts.getIdToken();
+      const { hostname, port } = new URL(cloud.url);
+      await new Promise<void>((resolve) => {
+        const upload = request({
+          host: hostname,
+          port,
+          method: 'POST',
+          path: `/files/v0/o/${couple.groupId}/cut.jpg`,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'image/jpeg',
+            'content-length': 100_000,
+          },
+        });
+        upload.on('error', () => resolve());
+        upload.write(Buffer.alloc(1000), () => setTimeout(() => upload.destroy(), 50));
+      });
+      await vi.waitFor(() =>
+        expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
+      );
+      expect(errors).not.toHaveBeenCalled();
+      const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
+      expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(
+        [],
+      );
+    } finally {
+      errors.mockRestore();
+      logs.mockRestore();
+    }
   });
 });

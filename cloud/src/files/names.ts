@@ -1,5 +1,6 @@
 // What outside input may name on disk: plain ids and base names only, so no
 // request can reach a path outside its group's folder.
+import { describeValue } from '../../../wire/describeValue';
 
 /** Group ids and file ids: letters, digits, "_" and "-". */
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
@@ -7,8 +8,8 @@ const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const storedNamePattern = /^([A-Za-z0-9_-]{1,128})(\.[A-Za-z0-9]{1,16})?$/;
 
 export class BadName extends Error {
-  constructor(what: string, value: string) {
-    super(`Invalid ${what}: ${JSON.stringify(value.slice(0, 200))}`);
+  constructor(what: string, value: unknown) {
+    super(`Invalid ${what}: ${describeValue(value)}`);
     this.name = 'BadName';
   }
 }
@@ -18,14 +19,14 @@ export function isSafeId(value: unknown): value is string {
 }
 
 export function checkGroupId(value: unknown): string {
-  if (!isSafeId(value)) throw new BadName('group id', String(value));
+  if (!isSafeId(value)) throw new BadName('group id', value);
   return value;
 }
 
 /** A stored file name: exactly a base name of the safe form, never a path. */
 export function checkStoredName(value: unknown): string {
   if (typeof value !== 'string' || !storedNamePattern.test(value))
-    throw new BadName('file name', String(value));
+    throw new BadName('file name', value);
   return value;
 }
 

@@ -70,6 +70,14 @@ function contentTypeOf(header: unknown): string {
   return /^[\w.+-]+\/[\w.+-]+$/.test(value) ? value : 'application/octet-stream';
 }
 
+/** An upload whose sender stopped before the end of the file. */
+class UploadAborted extends Error {
+  constructor(group: string, name: string, received: number) {
+    super(`files: upload of ${group}/${name} aborted by the sender after ${received} bytes`);
+    this.name = 'UploadAborted';
+  }
+}
+
 interface Params {
   group: string;
   name: string;
@@ -138,6 +146,8 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           await rename(partial, final);
         } catch (error) {
           await removeFile(partial);
+          // The uploader went away mid-file: nobody waits for an answer, and nothing failed here.
+          if (request.raw.readableAborted || request.raw.destroyed) throw new UploadAborted(group, name, size);
           throw error;
         } finally {
           inFlight.set(group, (inFlight.get(group) ?? 0) - size);
@@ -156,7 +166,9 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         options.onStored(record, originOf(request));
         return reply.send({ name, size, contentType });
       } catch (error) {
-        return sendError(reply, error);
+        if (!(error instanceof UploadAborted)) return sendError(reply, error);
+        console.log(error.message);
+        return reply.code(400).send({ error: { code: 'cancelled', message: 'The upload was cut short' } });
       }
     });
   });

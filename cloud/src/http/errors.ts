@@ -1,5 +1,5 @@
 // Every failure leaves the cloud as {"error": {"code", "message"}} with a fitting status.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../../wire/values';
 
 const statusOf: Record<string, number> = {
@@ -19,6 +19,22 @@ const statusOf: Record<string, number> = {
 
 export function statusForCode(code: string): number {
   return statusOf[code] ?? (code.includes('-') ? 400 : 500);
+}
+
+/**
+ * Errors the router raises before any route runs (a malformed address, a part
+ * of it over the length limit): the cloud's error form, without the address.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply
+    .status(tooLong ? 414 : 400)
+    .send({
+      error: {
+        code: 'invalid-argument',
+        message: tooLong ? 'A part of the address is too long' : 'The address is malformed',
+      },
+    });
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -51,6 +51,9 @@ function sendFile(reply: FastifyReply, file: string, cache: string): FastifyRepl
     .send(createReadStream(file));
 }
 
+/** A path named in an answer, cut short: an address of any length is not echoed whole. */
+const shown = (path: string): string => (path.length > 100 ? `${path.slice(0, 100)}…` : path);
+
 const isFile = (file: string): boolean => existsSync(file) && statSync(file).isFile();
 
 /** Installs the not-found handler: app files and the index fallback, JSON 404 for API paths. */
@@ -62,7 +65,7 @@ export function serveApp(app: FastifyInstance, appDir: string | null): void {
     if (!isRead || !root || apiPrefixes.some((prefix) => path.startsWith(prefix))) {
       return reply
         .status(404)
-        .send({ error: { code: 'not-found', message: `No such endpoint: ${request.method} ${path}` } });
+        .send({ error: { code: 'not-found', message: `No such endpoint: ${request.method} ${shown(path)}` } });
     }
     const file = resolveInside(root, path);
     if (file && isFile(file)) {
@@ -73,7 +76,7 @@ export function serveApp(app: FastifyInstance, appDir: string | null): void {
     const index = join(root, 'index.html');
     // A missing file with an extension is a real miss; other paths are the app's own routes.
     if (extname(path) !== '' || !isFile(index)) {
-      return reply.status(404).send({ error: { code: 'not-found', message: `Not found: ${path}` } });
+      return reply.status(404).send({ error: { code: 'not-found', message: `Not found: ${shown(path)}` } });
     }
     return sendFile(reply, index, 'no-cache');
   });
