@@ -174,6 +174,15 @@ describe('group documents and everything under them', () => {
     );
   });
 
+  it.each([
+    ['owner', 'allow'],
+    ['stranger', 'allow'],
+    ['signedOut', 'permission-denied'],
+  ] as const)('a get of a group that does not exist, as %s: %s', async (actor, result) => {
+    const path = `groups/${clients.owner.documents.newId()}`;
+    expect(await outcome(() => clients[actor].documents.get(path, 'server'))).toBe(result);
+  });
+
   it('nobody removes a group document', async () => {
     expect(await outcome(() => clients.owner.documents.delete(`groups/${g()}`))).toBe('permission-denied');
   });

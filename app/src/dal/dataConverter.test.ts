@@ -109,7 +109,6 @@ describe('documentToGroup', () => {
       startDate: undefined,
     });
     expect(group.birthdays).toHaveLength(2);
-    expect(group.readState?.storedLengths).toMatchObject({ members: 1, names: 0, birthdays: 0 });
   });
 
   it.each<{ name: string; data: DocData; field: string; expected: unknown }>([

@@ -163,12 +163,6 @@ export class DataConverter {
     return flags;
   };
 
-  /** How many non-null entries a list holds in the store (what is not padding). */
-  storedListLength = (snapshot: DocumentSnapshot, key: string): number => {
-    const value = this.getDocumentProperty(snapshot, key);
-    return Array.isArray(value) ? value.filter((entry) => entry !== null).length : 0;
-  };
-
   private _compactList(
     snapshot: DocumentSnapshot,
     key: string,
@@ -260,11 +254,8 @@ export class DataConverter {
     group.versions = this.getStringList(snapshot, 'versions');
     group.storageUsed = this.getNumber(snapshot, 'storage_used');
     group.deleted = this._optionalBool(snapshot, 'deleted') ?? false;
-    const storedLengths: Record<string, number> = {};
-    for (const key of groupListKeys) storedLengths[key] = this.storedListLength(snapshot, key);
     group.readState = Object.freeze({
       fields: Object.freeze(groupFields(group)),
-      storedLengths: Object.freeze(storedLengths),
       enteredBirthdays: Object.freeze(this.enteredBirthdayFlags(snapshot)),
     });
     return group;

@@ -1,6 +1,6 @@
 // Database against the real local cloud on loopback: the stored form of each
 // operation, sign-in, and the faults mended in groups and invitations.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import { Timestamp } from '../../../wire/values';
@@ -11,7 +11,7 @@ import { birthdayNotEnteredMillis } from '../models/group';
 import { Note } from '../models/note';
 import { newUserPreferences } from '../models/userPreferences';
 import { newActivityCall } from '../models/activity';
-import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
+import type { SeededCouple, SeededUser, TestCloud } from '../../../cloud/test/harness';
 import {
   clientFor,
   mailsTo,
@@ -249,6 +249,12 @@ describe('the group', () => {
     expect((await db.getGroup(couple.groupId, { cached: true }))?.id).toBe(couple.groupId);
   });
 
+  it('reads a group that does not exist as nothing', async () => {
+    await signedIn(couple.first);
+    expect(await db.getGroup(cloud.ctx.documents.newId())).toBeUndefined();
+    expect(await db.getGroup(cloud.ctx.documents.newId(), { forceServer: true })).toBeUndefined();
+  });
+
   it('reads an integer darkness', async () => {
     await cloud.ctx.documents.set(`groups/${couple.groupId}`, { background_darkness: 60 }, { merge: true });
     await signedIn(couple.first);
@@ -311,6 +317,92 @@ describe('the group', () => {
       notification_tokens: ['alice-token', 'bob-token'],
       names: ['Alice', 'Robert'],
       heading: 'Stale heading',
+    });
+  });
+
+  describe('saving one record again', () => {
+    let pair: SeededCouple;
+    beforeEach(async () => {
+      pair = await seedPartners(cloud, ['Nina', 'Otto']);
+    });
+    const read = async (user: SeededUser) => {
+      await signedIn(user);
+      const group = await db.getGroup(pair.groupId, { forceServer: true });
+      if (!group?.notificationTokens) throw new Error('no group');
+      return group;
+    };
+
+    it('writes its second change too: summary, days, summary again', async () => {
+      const group = await read(pair.first);
+      group.trackingMode = 'days';
+      await db.setGroup(group);
+      group.trackingMode = 'summary';
+      await db.setGroup(group);
+      expect((await stored(`groups/${pair.groupId}`))?.tracking_mode).toBe('summary');
+    });
+
+    it('writes a list entry changed back, and a list made shorter', async () => {
+      const group = await read(pair.first);
+      group.names[0] = 'N.';
+      await db.setGroup(group);
+      group.names[0] = 'Nina';
+      group.locales = ['de'];
+      await db.setGroup(group);
+      expect(await stored(`groups/${pair.groupId}`)).toMatchObject({ names: ['Nina', 'Otto'] });
+      group.locales = ['de', 'en'];
+      await db.setGroup(group);
+      group.locales = ['de'];
+      await db.setGroup(group);
+      expect((await stored(`groups/${pair.groupId}`))?.locales).toEqual(['de']);
+    });
+
+    it("keeps the partner's change made between two saves of one record", async () => {
+      const mine = await read(pair.first);
+      mine.heading = 'Ours';
+      await db.setGroup(mine);
+      const partners = await read(pair.second);
+      partners.heading = 'Ours, by Otto';
+      partners.names[1] = 'Otto B.';
+      await db.setGroup(partners);
+      await signedIn(pair.first);
+      mine.trackingMode = 'weeks';
+      await db.setGroup(mine);
+      expect(await stored(`groups/${pair.groupId}`)).toMatchObject({
+        heading: 'Ours, by Otto',
+        names: ['Nina', 'Otto B.'],
+        tracking_mode: 'weeks',
+      });
+    });
+
+    it.each([
+      ['one after the other', false],
+      ['at the same time', true],
+    ])("keeps both partners' changes from two stale copies saved %s", async (_name, together) => {
+      const mine = await read(pair.first);
+      const firstClient = clients.at(-1);
+      const partners = await read(pair.second);
+      const secondClient = clients.at(-1);
+      if (!firstClient || !secondClient || !mine.notificationTokens || !partners.notificationTokens)
+        throw new Error('no clients');
+      mine.notificationTokens[0] = 'nina-token';
+      mine.heading = 'From Nina';
+      partners.notificationTokens[1] = 'otto-token';
+      partners.background = 'app:sea.jpg';
+      // Each save on its own device's client, whatever the process-wide cloud points at.
+      const save = (client: LocalCloud, group: typeof mine) => {
+        actAs(client);
+        return db.setGroup(group);
+      };
+      if (together) await Promise.all([save(firstClient, mine), save(secondClient, partners)]);
+      else {
+        await save(secondClient, partners);
+        await save(firstClient, mine);
+      }
+      expect(await stored(`groups/${pair.groupId}`)).toMatchObject({
+        notification_tokens: ['nina-token', 'otto-token'],
+        heading: 'From Nina',
+        background: 'app:sea.jpg',
+      });
     });
   });
 

@@ -16,16 +16,10 @@ import type { Documents, Source, Transaction } from '../../../wire/documents';
 import { limit, orderBy, where } from '../../../wire/documents';
 import { cloud } from '../platform/cloud/initFirebase';
 import { CloudError, serverTimestamp } from '../../../wire/values';
-import type { DocValue, WriteData, WriteValue } from '../../../wire/values';
+import type { WriteData } from '../../../wire/values';
 import { PlatformError } from '../platform/channels';
-import {
-  DataConverter,
-  dateToTimestamp,
-  groupFields,
-  groupListFiller,
-  groupListKeys,
-  groupScalarKeys,
-} from './dataConverter';
+import { DataConverter, dateToTimestamp, groupFields } from './dataConverter';
+import { groupChanges, readStateAfterSave } from './groupSave';
 import { DynamicLinks } from './dynamicLinks';
 
 /** A plain id: letters, digits, "-" and "_", as uids and automatic ids are. */
@@ -75,58 +69,6 @@ export interface GetGroupOptions {
 
 const sourceOf = ({ cached = false, forceServer = false }: GetGroupOptions): Source =>
   forceServer ? 'server' : cached ? 'cache' : 'default';
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a === 'object' && typeof b === 'object') {
-    if ('isEqual' in a && typeof a.isEqual === 'function')
-      return (a.isEqual as (other: unknown) => boolean)(b);
-    if (Array.isArray(a) && Array.isArray(b))
-      return a.length === b.length && a.every((entry, i) => sameValue(entry, b[i]));
-  }
-  return false;
-}
-
-/** The stored list as the reader sees it, nulls dropped and not padded. */
-function storedEntries(value: DocValue | undefined): DocValue[] {
-  return Array.isArray(value) ? value.filter((entry) => entry !== null) : [];
-}
-
-/**
- * The caller's changes to a read group, applied onto the fresh stored
- * document: only keys (and list entries) that differ from what the record
- * was read with are written, so padding and the partner's newer entries stay.
- */
-function groupChanges(group: Group, fresh: Readonly<Record<string, DocValue>> | undefined): WriteData {
-  const readState = group.readState;
-  const desired = groupFields(group);
-  if (!readState) return { ...desired };
-  const changes: WriteData = {};
-  for (const key of groupScalarKeys) {
-    if (!sameValue(desired[key], readState.fields[key])) changes[key] = desired[key];
-  }
-  for (const key of groupListKeys) {
-    const wanted = desired[key] as WriteValue[] | null;
-    const asRead = (readState.fields[key] as WriteValue[] | null | undefined) ?? null;
-    if (wanted === null) {
-      if (asRead !== null) changes[key] = null;
-      continue;
-    }
-    const changed = wanted.flatMap((value, i) =>
-      asRead === null || i >= asRead.length || !sameValue(value, asRead[i]) ? [{ i, value }] : [],
-    );
-    if (changed.length === 0) continue;
-    const merged: WriteValue[] = storedEntries(fresh?.[key]);
-    for (const { i, value } of changed) {
-      // Positions are what tie an entry to its member, so a gap gets a "not entered" value.
-      while (merged.length < i) merged.push(groupListFiller(key));
-      merged[i] = value;
-    }
-    changes[key] = merged;
-  }
-  return changes;
-}
 
 /** A save of a note that was deleted since it was read; nothing was written. */
 export class NoteDeletedError extends Error {
@@ -262,18 +204,20 @@ export class Database {
    */
   setGroup = async (group: Group): Promise<void> => {
     const path = Paths.group(group.id);
-    if (!group.readState) {
-      await this.documents.set(
-        path,
-        { ...groupChanges(group, undefined), timestamp: serverTimestamp() },
-        { merge: true },
-      );
-      return;
+    const readState = group.readState;
+    // Taken now: what the record says at this save, whatever changes while it travels.
+    const desired = groupFields(group);
+    if (!readState) {
+      await this.documents.set(path, { ...desired, timestamp: serverTimestamp() }, { merge: true });
+    } else {
+      await this.documents.runTransaction(async (tx: Transaction) => {
+        const fresh = await tx.get(path);
+        const changes = groupChanges(desired, readState, fresh.data());
+        tx.set(path, { ...changes, timestamp: serverTimestamp() }, { merge: true });
+      });
     }
-    await this.documents.runTransaction(async (tx: Transaction) => {
-      const fresh = await tx.get(path);
-      tx.set(path, { ...groupChanges(group, fresh.data()), timestamp: serverTimestamp() }, { merge: true });
-    });
+    // The next save of this record writes only what changes after this one.
+    group.readState = readStateAfterSave(readState, desired);
   };
 
   /**

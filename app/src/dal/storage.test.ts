@@ -104,8 +104,8 @@ describe('uploads and the back end completing them', () => {
     expect(completed?.url).toBe(result.url);
     expect((await fetch(completed?.thumb_url as string)).headers.get('content-type')).toBe('image/jpeg');
     const album = await docData(`albums/${couple.groupId}/albums/Chat`);
-    expect(album).toMatchObject({ thumb_url: completed?.thumb_url });
-    expect(album?.timestamp).toBeInstanceOf(Timestamp);
+    // The back end makes the default album's document with its cover only: no time, so it sorts last.
+    expect(album).toEqual({ thumb_url: completed?.thumb_url });
     const group = await until(
       () => docData(`groups/${couple.groupId}`),
       (g) => g?.storage_used === png.length,
@@ -344,6 +344,23 @@ describe('albums', () => {
 
     await admin().set(`${albums}/broken`, { name: 'Broken', timestamp: 'yesterday' });
     await expect(storage.getAlbums()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("keeps an album's creation time through uploads, so an old album stays behind newer ones", async () => {
+    const group = await anotherGroup([couple.first.uid, couple.second.uid]);
+    await new Database().getGroup(group); // the device copy that the quota check reads
+    const storage = storageFor(group);
+    await storage.createAlbum('Older');
+    await storage.createAlbum('Newer');
+    const older = (await storage.getAlbums()).find((a) => a.name === 'Older');
+    if (!older?.timestamp) throw new Error('no album');
+    await storage.uploadFileToAlbum(older.id, '/tmp/pick/photo.png', 'image');
+    const album = await until(
+      () => docData(`albums/${group}/albums/${older.id}`),
+      (d) => typeof d?.thumb_url === 'string',
+    );
+    expect((album?.timestamp as Timestamp).toMillis()).toBe(older.timestamp.getTime());
+    expect((await storage.getAlbums()).map((a) => a.name)).toEqual(['Newer', 'Older']);
   });
 
   it('creates, renames and marks albums deleted by the signed-in member', async () => {

@@ -293,3 +293,17 @@ describe('DateHelper month ends, ranges and times of day', () => {
     expect(DateHelper.displayTime(date)).toBe(expected);
   });
 });
+
+describe('DateHelper and invalid dates', () => {
+  const bad = new Date(NaN);
+  const [start, end] = monthRange(2024, 3);
+  it.each([
+    ['a repeating date', () => DateHelper.getNextDate(bad, 'daily', local(2024, 3, 1))],
+    ['the present time', () => DateHelper.getNextDate(local(2024, 3, 1), 'weekly', bad)],
+    ['a repeating date in a range', () => DateHelper.getRepeatingDatesForRange(start, end, bad, 'daily')],
+    ['a range start', () => DateHelper.getRepeatingDatesForRange(bad, end, local(2024, 3, 1), 'daily')],
+    ['a range end', () => DateHelper.getRepeatingDatesForRange(start, bad, local(2024, 3, 1), 'weekly')],
+  ])('refuses %s that is not a valid date, at once', (_name, run) => {
+    expect(run).toThrow(RangeError);
+  });
+});

@@ -40,6 +40,12 @@ function localDate(year: number, month: number, day: number, f: LocalFields, wit
 
 const daysInMonth = (year: number, month: number): number => new Date(year, month + 1, 0).getDate();
 
+/** An invalid date (NaN) would never reach an end of the walks below. */
+function requireValid(date: Date, name: string): void {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime()))
+    throw new RangeError(`DateHelper: the ${name} is not a valid date`);
+}
+
 const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 export class DateHelper {
@@ -50,6 +56,9 @@ export class DateHelper {
 
   /** The occurrences of a repeating date inside [start, end], in ascending order. */
   static getRepeatingDatesForRange(start: Date, end: Date, date: Date, rule: RepeatRuleText): Date[] {
+    requireValid(start, 'range start');
+    requireValid(end, 'range end');
+    requireValid(date, 'repeating date');
     const f = fieldsOf(date);
     const candidates: Date[] = [];
     switch (rule) {
@@ -84,6 +93,8 @@ export class DateHelper {
 
   /** The first occurrence of the date that is not before now. */
   static getNextDate(date: Date, rule: RepeatRuleText, now: Date = new Date()): Date {
+    requireValid(date, 'repeating date');
+    requireValid(now, 'present time');
     const nowMs = now.getTime();
     if (date.getTime() >= nowMs) return new Date(date.getTime());
     const f = fieldsOf(date);

@@ -2,13 +2,12 @@
 // per-member lists, the home screen's settings and the storage total.
 
 /**
- * What a record was read from: its stored fields as read (lists padded) and
- * how many entries each list really held. setGroup writes only what the
- * caller changed against this, so padding and stale copies never reach the store.
+ * What a record was read from, or last saved as: its stored fields (lists
+ * padded). setGroup writes only what the caller changed against this, so
+ * padding and stale copies never reach the store.
  */
 export interface GroupReadState {
   readonly fields: Readonly<Record<string, unknown>>;
-  readonly storedLengths: Readonly<Record<string, number>>;
   /** Per position of the read birthdays: whether a real date was stored there (not padding or a gap). */
   readonly enteredBirthdays?: readonly boolean[];
 }

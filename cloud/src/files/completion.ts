@@ -1,9 +1,8 @@
 // The back end's part of an upload: once a member's file is stored it fills in
-// the file document ("url", "thumb_url", "audio_duration"), the album's time and
-// cover, the group's "storage_used" and a chat video's thumbnail; when a file
+// the file document ("url", "thumb_url", "audio_duration"), the album's cover,
+// the group's "storage_used" and a chat video's thumbnail; when a file
 // document goes (not by a move) the stored file goes with it.
 import { writeFile } from 'node:fs/promises';
-import { serverTimestamp } from '../../../wire/values';
 import type { WriteData } from '../../../wire/values';
 import { ensureFolder, pathOf, removeFile } from './disk';
 import { newToken, type FileRecord, type FileRecords } from './fileRecords';
@@ -65,10 +64,9 @@ export class UploadCompletion {
       if (metadata.audio_duration !== undefined) fields.audio_duration = Number(metadata.audio_duration);
       // An update, not a merge: a document deleted meanwhile must not come back as a bare "url".
       if (await this.host.updateDoc(filePath, fields)) {
-        // The album's last change and cover: this also makes default albums such as "Chat" listed.
-        const albumFields: WriteData = { timestamp: serverTimestamp() };
-        if (thumbUrl) albumFields.thumb_url = thumbUrl;
-        await this.host.mergeDoc(`albums/${groupId}/albums/${album}`, albumFields);
+        // The album's cover only: its "timestamp" is its creation time, so an upload never moves an
+        // old album ahead. A default album such as "Chat" gets its document here, without a time.
+        await this.host.mergeDoc(`albums/${groupId}/albums/${album}`, thumbUrl ? { thumb_url: thumbUrl } : {});
       }
     }
     await this.updateStorageUsed(groupId);

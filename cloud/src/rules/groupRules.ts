@@ -64,11 +64,14 @@ function keepsBackEndFileKeys({ change, commit, segments }: WriteRequest): boole
   });
 }
 
+/** A group document: its members read it, ended or not; that a random id names no group tells nothing. */
+function canReadGroup({ actor, segments, reader }: ReadRequest): boolean {
+  const group = reader.read(groupPath(segments[1]));
+  return group === null || isMember(actor.uid, group);
+}
+
 export const groupRules: CollectionRules = {
-  read: (request) =>
-    request.segments.length === 2
-      ? isMember(request.actor.uid, request.reader.read(groupPath(request.segments[1])))
-      : inLiveGroup(request),
+  read: (request) => (request.segments.length === 2 ? canReadGroup(request) : inLiveGroup(request)),
   query: ({ actor, segments, plan, reader }) => {
     if (segments.length > 1) return isMemberOfLiveGroup(actor.uid, reader.read(groupPath(segments[1])));
     return plan.filters.some(
