@@ -56,7 +56,10 @@ export function planQuery(constraints: readonly QueryConstraint[]): QueryPlan {
         break;
       case 'orderBy':
         if (constraint.direction !== 'asc' && constraint.direction !== 'desc') {
-          throw new CloudError('invalid-argument', `Unknown direction ${describeValue(constraint.direction)}`);
+          throw new CloudError(
+            'invalid-argument',
+            `Unknown direction ${describeValue(constraint.direction)}`,
+          );
         }
         plan.orderings.push({ field: checkField(constraint.field), direction: constraint.direction });
         break;

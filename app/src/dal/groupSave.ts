@@ -4,7 +4,7 @@
 // padding, a partner's newer entries and a partner's change between two saves
 // of one record all stay.
 import type { GroupReadState } from '../models/group';
-import type { DocValue, WriteData, WriteValue } from '../platform/cloud/values';
+import type { DocValue, WriteData, WriteValue } from '../../../wire/values';
 import { groupListFiller, groupListKeys, groupScalarKeys } from './dataConverter';
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -66,7 +66,10 @@ export class UploadCompletion {
       if (await this.host.updateDoc(filePath, fields)) {
         // The album's cover only: its "timestamp" is its creation time, so an upload never moves an
         // old album ahead. A default album such as "Chat" gets its document here, without a time.
-        await this.host.mergeDoc(`albums/${groupId}/albums/${album}`, thumbUrl ? { thumb_url: thumbUrl } : {});
+        await this.host.mergeDoc(
+          `albums/${groupId}/albums/${album}`,
+          thumbUrl ? { thumb_url: thumbUrl } : {},
+        );
       }
     }
     await this.updateStorageUsed(groupId);

@@ -25,8 +25,7 @@ export function checkGroupId(value: unknown): string {
 
 /** A stored file name: exactly a base name of the safe form, never a path. */
 export function checkStoredName(value: unknown): string {
-  if (typeof value !== 'string' || !storedNamePattern.test(value))
-    throw new BadName('file name', value);
+  if (typeof value !== 'string' || !storedNamePattern.test(value)) throw new BadName('file name', value);
   return value;
 }
 

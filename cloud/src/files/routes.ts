@@ -147,7 +147,8 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         } catch (error) {
           await removeFile(partial);
           // The uploader went away mid-file: nobody waits for an answer, and nothing failed here.
-          if (request.raw.readableAborted || request.raw.destroyed) throw new UploadAborted(group, name, size);
+          if (request.raw.readableAborted || request.raw.destroyed)
+            throw new UploadAborted(group, name, size);
           throw error;
         } finally {
           inFlight.set(group, (inFlight.get(group) ?? 0) - size);

@@ -27,14 +27,12 @@ export function statusForCode(code: string): number {
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  void reply
-    .status(tooLong ? 414 : 400)
-    .send({
-      error: {
-        code: 'invalid-argument',
-        message: tooLong ? 'A part of the address is too long' : 'The address is malformed',
-      },
-    });
+  void reply.status(tooLong ? 414 : 400).send({
+    error: {
+      code: 'invalid-argument',
+      message: tooLong ? 'A part of the address is too long' : 'The address is malformed',
+    },
+  });
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -63,9 +63,9 @@ export function serveApp(app: FastifyInstance, appDir: string | null): void {
     const [path = '/'] = request.url.split('?');
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (!isRead || !root || apiPrefixes.some((prefix) => path.startsWith(prefix))) {
-      return reply
-        .status(404)
-        .send({ error: { code: 'not-found', message: `No such endpoint: ${request.method} ${shown(path)}` } });
+      return reply.status(404).send({
+        error: { code: 'not-found', message: `No such endpoint: ${request.method} ${shown(path)}` },
+      });
     }
     const file = resolveInside(root, path);
     if (file && isFile(file)) {
