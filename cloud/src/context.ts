@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, VerifiedUser } from './accounts/accountService';
 import type { Sqlite } from './db';
+import type { UpgradePaths } from './http/upgrades';
 import type { AdminDocuments } from './documents/adminDocuments';
 import type { MailSink } from './mail/mailSink';
 import type { Actor } from './rules';
@@ -28,6 +29,8 @@ export interface CloudContext {
   requireActor(request: FastifyRequest): Promise<Actor>;
   /** Push messages to devices by token (only while the device's app is open). */
   readonly push: PushSender;
+  /** WebSocket paths on the cloud's own port: a feature claims its path; others are refused. */
+  readonly upgrades: UpgradePaths;
   /** Live services on ports of their own register here; the app asks GET /api/services. */
   readonly services: ServiceDirectory;
   /** The address the cloud answers at, e.g. "http://127.0.0.1:8080" (known once it listens). */

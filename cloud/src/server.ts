@@ -14,6 +14,7 @@ import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
 import { bearerToken } from './http/bearer';
 import { frameworkErrors, installErrorHandler } from './http/errors';
+import { UpgradePaths } from './http/upgrades';
 import { serveApp } from './http/staticApp';
 import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
@@ -80,6 +81,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     mail,
     push: new PushSender(),
     services: new ServiceDirectory(),
+    upgrades: new UpgradePaths(),
     verifyIdToken,
     actorOf,
     requireActor: async (request) => {
@@ -99,6 +101,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     frameworkErrors,
   });
   installErrorHandler(app);
+  app.server.on('upgrade', ctx.upgrades.dispatch);
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', ctx.upgrades.dispatch);
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },

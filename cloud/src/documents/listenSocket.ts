@@ -1,8 +1,6 @@
 // Live document listeners over one WebSocket per client. A subscription sends
 // the document's current state, then every committed change, in commit order.
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { documentSegments } from '../../../wire/paths';
@@ -207,7 +205,7 @@ class ListenConnection {
   }
 }
 
-/** Accepts listener sockets on /ws; refuses upgrade requests to any other path at once. */
+/** Accepts listener sockets on /ws. */
 export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
@@ -218,23 +216,12 @@ export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
     for (const connection of [...(byUser.get(uid) ?? [])])
       if (!connection.holds(continuing)) void connection.recheck();
   });
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    let pathname = '';
-    try {
-      pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      // A malformed address is refused like any other path.
-    }
-    if (pathname !== listenPath) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request));
-  };
-  app.server.on('upgrade', onUpgrade);
+  const release = ctx.upgrades.claim(listenPath, (request, socket, head) =>
+    server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request)),
+  );
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
+    release();
     stopWatchingSessions();
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));

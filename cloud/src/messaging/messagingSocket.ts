@@ -2,8 +2,6 @@
 // engine of its own that takes only upgrades to its path, so the document
 // listener socket and the HTTP routes stay untouched.
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { Server as Engine } from 'engine.io';
 import { Server } from 'socket.io';
 import type { MessagingHandshakeAuth } from '../../../wire/messaging';
@@ -38,14 +36,11 @@ export function messagingSocket(
     );
   });
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== messagingSocketPath) return;
-    engine.handleUpgrade(request, socket, head);
-  };
-  app.server.on('upgrade', onUpgrade);
+  const release = ctx.upgrades.claim(messagingSocketPath, (request, socket, head) =>
+    engine.handleUpgrade(request, socket, head),
+  );
   app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
+    release();
     io.disconnectSockets(true);
     engine.close();
   });
