@@ -17,19 +17,30 @@ export interface E2E {
   readonly url: string;
   readonly cloud: RunningCloud;
   readonly browser: Browser;
-  /** A fresh browser context (one partner's device) with a page at the app. */
+  /**
+   * A fresh browser context (one partner's device) with a page at the app.
+   * Notifications are allowed, so the start-up prompt for them stays away.
+   */
   newPartner(): Promise<Page>;
   /** Mails in the local mail sink, optionally only those to one address. */
   mails(to?: string): Promise<SinkMail[]>;
   stop(): Promise<void>;
 }
 
-export async function startE2E(): Promise<E2E> {
+export interface E2EOptions {
+  /**
+   * Whether the stand-in ad service fills ad requests. Off by default, so that
+   * no interstitial covers the screens a test drives.
+   */
+  ads?: boolean;
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-e2e-'));
-  const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir, ads: options.ads ?? false });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const pages: Page[] = [];
   return {
@@ -37,7 +48,11 @@ export async function startE2E(): Promise<E2E> {
     cloud,
     browser,
     newPartner: async () => {
-      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
+      const context = await browser.newContext({
+        locale: 'en-US',
+        viewport: { width: 420, height: 860 },
+        permissions: ['notifications'],
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       await page.goto(cloud.url);

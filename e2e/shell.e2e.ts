@@ -1,18 +1,20 @@
 // Two paired partners in the tab shell: both start on Home, the tabs switch,
 // and the back action on another tab returns to Home before it leaves.
 import { describe, expect, it } from 'vitest';
-import { coupleInShellPerFile, currentTab } from './couple';
+import { seedPartners } from '../cloud/test/harness';
+import { coupleInShellPerFile, currentTab, signInToShell } from './couple';
 
 describe('tab shell', () => {
   const setup = coupleInShellPerFile(['Anna', 'Ben']);
 
-  it('opens both partners on Home with the partner in the title bar', async () => {
+  it('opens both partners on Home with the welcome view and the partner in the title bar', async () => {
     for (const [page, partner] of [
       [setup.shell.first, 'Ben'],
       [setup.shell.second, 'Anna'],
     ] as const) {
       expect(await currentTab(page)).toBe('2');
-      await page.getByTestId('home-tab').waitFor();
+      await page.locator('[data-testid="home-tab"][data-view="welcome"]').waitFor();
+      await page.getByTestId('home-welcome').getByText('Welcome to Twonest!').waitFor();
       expect(await page.getByTestId('partner-name').textContent()).toBe(partner);
       // Both are in the shell, so each sees the other online.
       await expect
@@ -64,5 +66,32 @@ describe('tab shell', () => {
     await page.goBack();
     await page.getByTestId('call-page').waitFor({ state: 'detached' });
     await page.getByTestId('tab-shell').waitFor();
+  });
+
+  it('asks a browser that has not answered yet for notifications, once', async () => {
+    const couple = await seedPartners(setup.e2e.cloud, ['Cleo', 'Dan']);
+    const page = await setup.e2e.newPartner();
+    // A browser that has not been asked yet; it allows when asked.
+    await page.context().addInitScript(() => {
+      let answer: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { get: () => answer });
+      Notification.requestPermission = async () => (answer = 'granted');
+    });
+    await page.reload();
+    await signInToShell(page, couple.first);
+    const prompt = page.getByTestId('prompt-notifications');
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain('Notifications');
+    // Only its button leaves it.
+    await page.mouse.click(200, 100);
+    await page.goBack();
+    expect(await prompt.isVisible()).toBe(true);
+    await page.getByTestId('prompt-continue').click();
+    await prompt.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="home-tab"][data-view="welcome"]').waitFor();
+    expect(await page.getByTestId('prompt-notifications').count()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 // The cloud's feature modules, each added with one line.
+import { adsModule } from './ads';
 import type { CloudModule } from './context';
 import { filesModule } from './files';
 import { functionsModule } from './functions';
@@ -16,4 +17,5 @@ export const modules: readonly CloudModule[] = [
   servicesModule,
   presenceModule,
   messagingModule,
+  adsModule,
 ];

@@ -21,6 +21,8 @@ export interface CloudSettings {
   readonly idTokenLifetimeSeconds: number;
   /** How recent a sign-in must be for a sensitive account change, in seconds. */
   readonly recentLoginSeconds: number;
+  /** Whether the stand-in ad service answers ad requests. */
+  readonly ads: boolean;
 }
 
 export interface SettingsInput {
@@ -30,6 +32,14 @@ export interface SettingsInput {
   dataDir?: string;
   idTokenLifetimeSeconds?: number;
   recentLoginSeconds?: number;
+  ads?: boolean;
+}
+
+function switchFrom(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (/^(1|on|true|yes)$/i.test(value)) return true;
+  if (/^(0|off|false|no)$/i.test(value)) return false;
+  throw new Error(`${name} must be on or off, not "${value}"`);
 }
 
 function portFrom(value: string | undefined, name: string): number | undefined {
@@ -70,5 +80,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     secrets: { tokenSecret: secretFile(dataDir, 'token-secret') },
     idTokenLifetimeSeconds: input.idTokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: input.recentLoginSeconds ?? 300,
+    ads: input.ads ?? switchFrom('TWONEST_ADS', env.TWONEST_ADS) ?? true,
   };
 }

@@ -340,6 +340,9 @@ export abstract class AppLocalizations {
   /** "Notifications" */
   abstract get notificationPermissionTitle(): string;
 
+  /** "Continue" */
+  abstract get promptContinue(): string;
+
   /** "Not really" */
   abstract get promptEnjoyingNo(): string;
 
@@ -1293,6 +1296,12 @@ export abstract class AppLocalizations {
 
   /** "Stickers" */
   abstract get stickersLabel(): string;
+
+  /** "Ad" */
+  abstract get adLabel(): string;
+
+  /** "Close" */
+  abstract get adClose(): string;
 }
 
 /** English. */
@@ -1703,6 +1712,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return 'Notifications';
+  }
+
+  override get promptContinue(): string {
+    return 'Continue';
   }
 
   override get promptEnjoyingNo(): string {
@@ -2976,6 +2989,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get stickersLabel(): string {
     return 'Stickers';
   }
+
+  override get adLabel(): string {
+    return 'Ad';
+  }
+
+  override get adClose(): string {
+    return 'Close';
+  }
 }
 
 /** Indonesian. */
@@ -3386,6 +3407,10 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return 'Notifikasi';
+  }
+
+  override get promptContinue(): string {
+    return 'Lanjutkan';
   }
 
   override get promptEnjoyingNo(): string {
@@ -4659,6 +4684,14 @@ export class AppLocalizationsId extends AppLocalizations {
   override get stickersLabel(): string {
     return 'Stiker';
   }
+
+  override get adLabel(): string {
+    return 'Iklan';
+  }
+
+  override get adClose(): string {
+    return 'Tutup';
+  }
 }
 
 /** Japanese. */
@@ -5069,6 +5102,10 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return '通知';
+  }
+
+  override get promptContinue(): string {
+    return '続ける';
   }
 
   override get promptEnjoyingNo(): string {
@@ -6342,6 +6379,14 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get stickersLabel(): string {
     return 'スタンプ';
   }
+
+  override get adLabel(): string {
+    return '広告';
+  }
+
+  override get adClose(): string {
+    return '閉じる';
+  }
 }
 
 /** Korean. */
@@ -6752,6 +6797,10 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return '알림';
+  }
+
+  override get promptContinue(): string {
+    return '계속';
   }
 
   override get promptEnjoyingNo(): string {
@@ -8025,6 +8074,14 @@ export class AppLocalizationsKo extends AppLocalizations {
   override get stickersLabel(): string {
     return '스티커';
   }
+
+  override get adLabel(): string {
+    return '광고';
+  }
+
+  override get adClose(): string {
+    return '닫기';
+  }
 }
 
 /** Thai. */
@@ -8435,6 +8492,10 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return 'การแจ้งเตือน';
+  }
+
+  override get promptContinue(): string {
+    return 'ดำเนินการต่อ';
   }
 
   override get promptEnjoyingNo(): string {
@@ -9708,6 +9769,14 @@ export class AppLocalizationsTh extends AppLocalizations {
   override get stickersLabel(): string {
     return 'สติกเกอร์';
   }
+
+  override get adLabel(): string {
+    return 'โฆษณา';
+  }
+
+  override get adClose(): string {
+    return 'ปิด';
+  }
 }
 
 /** Simplified Chinese. */
@@ -10118,6 +10187,10 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get notificationPermissionTitle(): string {
     return '通知';
+  }
+
+  override get promptContinue(): string {
+    return '继续';
   }
 
   override get promptEnjoyingNo(): string {
@@ -11391,6 +11464,14 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get stickersLabel(): string {
     return '贴纸';
   }
+
+  override get adLabel(): string {
+    return '广告';
+  }
+
+  override get adClose(): string {
+    return '关闭';
+  }
 }
 
 /** Simplified Chinese (Hans script). */
@@ -11716,6 +11797,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get notificationPermissionDescription(): string {
     return 'Twonest 需要通知權限，才能顯示通知、里程碑通知和日記提醒。當你的另一半變更你們的相簿、任務或日程時，Twonest 會顯示通知。Twonest 也會顯示聊天和通話通知。';
+  }
+
+  override get promptContinue(): string {
+    return '繼續';
   }
 
   override get promptEnjoyingNo(): string {
@@ -12652,6 +12737,14 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get stickersLabel(): string {
     return '貼圖';
+  }
+
+  override get adLabel(): string {
+    return '廣告';
+  }
+
+  override get adClose(): string {
+    return '關閉';
   }
 }
 

@@ -1,9 +1,113 @@
-// The Home tab: the counter over the background (empty until it lands).
+// The Home tab: the couple's heading and counter over their background, or
+// the welcome view while the tracked date is missing; a red mail button while
+// the e-mail address is not verified.
+import { build, mail } from 'ionicons/icons';
+import { Database } from '../../dal/database';
+import { DataListener } from '../../dal/dataListener';
+import { currentL10n, useL10n } from '../../l10n/useL10n';
+import type { Group } from '../../models/group';
+import { PillButton } from '../../widgets/buttons/PillButton';
+import { Counter } from '../../widgets/counter/Counter';
+import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
+import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { openScreen } from '../screens';
+import { HomeState } from './homeState';
+import '../../theme/home.css';
+
 export interface HomePageProps {
   userId: string;
   groupId: string;
 }
 
-export function HomePage(_props: HomePageProps) {
-  return <div className="twonest-tab-body" data-testid="home-tab" />;
+export const defaultBackground = 'resources/backgrounds/bg_1.jpg';
+
+function Background({ group }: { group: Group }) {
+  const { background, backgroundDarkness: darkness } = group;
+  if (background === '') return <DarkenedImage darkness={darkness} path={defaultBackground} />;
+  if (background.startsWith('app:')) return <DarkenedImage darkness={darkness} path={background.slice(4)} />;
+  if (background.startsWith('album:')) return <DarkenedImage darkness={darkness} url={group.backgroundUrl} />;
+  return null;
+}
+
+export function HomePage({ userId, groupId }: HomePageProps) {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () =>
+      new HomeState(
+        {
+          database: new Database(),
+          newListener: () => new DataListener(),
+          navigator,
+          openScreen,
+          overlays: appOverlays(),
+          texts: currentL10n,
+          now: () => new Date(),
+          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})),
+        },
+        userId,
+        groupId,
+      ),
+  );
+  const { group, target, needsSetup, emailVerified } = useSnapshot(state);
+  return (
+    <div
+      className="twonest-tab-body twonest-home"
+      data-testid="home-tab"
+      data-loaded={group !== undefined}
+      data-view={group === undefined ? 'loading' : needsSetup ? 'welcome' : 'counter'}
+    >
+      {group && <Background group={group} />}
+      {group && !needsSetup && (
+        <div className="twonest-home-counter-view">
+          <div className="twonest-home-heading-area">
+            <h1 className="twonest-home-heading" data-testid="home-heading">
+              {group.heading}
+            </h1>
+          </div>
+          {target && (
+            <Counter
+              target={target}
+              mode={group.trackingMode}
+              decimals={group.trackingDecimals}
+              onHeartTapped={state._onCounterTapped}
+            />
+          )}
+          <div className="twonest-home-heading-area twonest-home-balance" />
+        </div>
+      )}
+      {group && needsSetup && (
+        <div className="twonest-home-welcome" data-testid="home-welcome">
+          <h1 className="twonest-home-welcome-heading">{l10n.homeHeading}</h1>
+          <p className="twonest-home-welcome-body">{l10n.homeBody}</p>
+          <PillButton
+            height={40}
+            width={160}
+            text={l10n.homeSetup}
+            icon={build}
+            onTap={state.onSetupTapped}
+            testId="home-setup"
+          />
+          <p className="twonest-home-welcome-note">{l10n.homeBody2}</p>
+        </div>
+      )}
+      {group && !emailVerified && (
+        <div className="twonest-home-mail">
+          <PillButton
+            height={45}
+            width={45}
+            text=""
+            icon={mail}
+            iconSize={30}
+            buttonColor="#f44336"
+            ariaLabel={l10n.homeDialogTitle}
+            onTap={() => void state._validateEmail()}
+            testId="home-verify"
+          />
+        </div>
+      )}
+    </div>
+  );
 }

@@ -5,6 +5,8 @@ import { isCallPageOpen } from '../../helpers/callPageOpen';
 import { AdHelper } from '../../helpers/adHelper';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
 import { InstallHelper } from '../../helpers/installHelper';
+import { defaultPromptDeps } from '../../helpers/promptDeps';
+import { PromptHelper } from '../../helpers/promptHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import { cloud } from '../../platform/cloud/initFirebase';
 import { isAndroid, localeName } from '../../platform/device';
@@ -35,7 +37,7 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
         AdHelper.adsActive = true;
       },
       countInstall: () => InstallHelper.init(),
-      runPrompts: async () => {},
+      runPrompts: () => new PromptHelper(defaultPromptDeps()).load(() => {}),
     },
     showPartnerPopup: async (shell) => {
       const lastSeen = (await DevicePreferences.getInstance().getInt(lastLoginKey)) ?? 0;

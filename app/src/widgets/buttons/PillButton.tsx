@@ -16,6 +16,8 @@ export interface PillButtonProps {
   iconSize?: number;
   thinText?: boolean;
   testId?: string;
+  /** The button's name for assistive technology when it shows no text. */
+  ariaLabel?: string;
 }
 
 export function PillButton({
@@ -29,12 +31,14 @@ export function PillButton({
   iconSize = 20,
   thinText = false,
   testId,
+  ariaLabel,
 }: PillButtonProps) {
   return (
     <button
       type="button"
       className="twonest-pill ion-activatable"
       data-testid={testId}
+      aria-label={ariaLabel}
       onClick={onTap}
       style={{
         height,

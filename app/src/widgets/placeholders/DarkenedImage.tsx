@@ -27,7 +27,16 @@ export function DarkenedImage({ darkness, path, url }: DarkenedImageProps) {
   const source = darkenedImageSource(path, url);
   return (
     <div className="twonest-darkened-image" aria-hidden="true">
-      {source && <img className="twonest-darkened-image-picture" src={source} alt="" draggable={false} />}
+      {source && (
+        <img
+          className="twonest-darkened-image-picture"
+          src={source}
+          alt=""
+          draggable={false}
+          // A picture that cannot load leaves the veil alone, not a broken-image mark.
+          onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+        />
+      )}
       <div
         className="twonest-darkened-image-veil"
         style={{ backgroundColor: `rgba(0, 0, 0, ${veilAlpha(darkness) / 255})` }}

@@ -1,0 +1,184 @@
+// The Home tab's state against a real local cloud: the partner's changes to
+// the group and to the tracked special date reach it live; a deleted couple
+// signs the user out; the verification flow answers offline and unverified users.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Database } from '../../dal/database';
+import { DataListener } from '../../dal/dataListener';
+import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import { Timestamp } from '../../platform/cloud/values';
+import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
+import { Navigator } from '../../widgets/screen/navigator';
+import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
+import { until } from '../authentication/authenticationTestKit';
+import { HomeState, type HomeDeps } from './homeState';
+
+const en = lookupAppLocalizations('en');
+
+describe('HomeState', () => {
+  let env: SignedInCouple;
+  const opened: Array<{ name: string; args: unknown }> = [];
+  const listeners: DataListener[] = [];
+
+  beforeAll(async () => {
+    env = await startSignedInCouple();
+    // The sign-in screen leaves the group on the device; so does this read.
+    await new Database().getGroup(env.couple.groupId);
+  });
+
+  afterAll(async () => {
+    for (const listener of listeners) await listener.stopListening();
+    await env.stop();
+  });
+
+  function home(overrides: Partial<HomeDeps> = {}) {
+    const overlays = new RecordingOverlays();
+    const signIns = vi.fn();
+    const state = new HomeState(
+      {
+        database: new Database(),
+        newListener: () => {
+          const listener = new DataListener();
+          listeners.push(listener);
+          return listener;
+        },
+        navigator: new Navigator(() => 'shell'),
+        openScreen: (name, args) => {
+          opened.push({ name, args });
+          return name;
+        },
+        overlays,
+        texts: () => en,
+        now: () => new Date(),
+        showSignIn: signIns,
+        ...overrides,
+      },
+      env.couple.first.uid,
+      env.couple.groupId,
+    );
+    return { state, overlays, signIns };
+  }
+
+  /** Starts the screen as the shell does: from a fresh device copy, listening once loaded. */
+  async function started(state: HomeState): Promise<void> {
+    await new Database().getGroup(env.couple.groupId);
+    await state.initState();
+    // A change before the listener's first snapshot would be taken for the state at subscription.
+    await until(() => listeners.every((listener) => listener.firstSnapshotSeen));
+  }
+
+  const groupPath = () => `groups/${env.couple.groupId}`;
+
+  it('shows the welcome view until the partner enters the start date, then counts from it', async () => {
+    const { state } = home();
+    await started(state);
+    expect(state.snapshot).toMatchObject({ needsSetup: true, target: undefined });
+    state.onSetupTapped();
+    expect(opened.pop()).toEqual({
+      name: 'profiles',
+      args: { userId: env.couple.first.uid, groupId: env.couple.groupId, initialTab: 0 },
+    });
+
+    const start = new Date(2019, 5, 15, 20, 0);
+    await env.cloud.ctx.documents.update(groupPath(), {
+      tracking: 'start_date',
+      start_date: Timestamp.fromDate(start),
+      heading: 'Since the lake',
+    });
+    await until(() => state.snapshot.target !== undefined);
+    expect(state.snapshot.needsSetup).toBe(false);
+    expect(state.snapshot.target?.getTime()).toBe(start.getTime());
+    expect(state.snapshot.group?.heading).toBe('Since the lake');
+    state._onCounterTapped();
+    expect(opened.pop()).toMatchObject({ name: 'profiles', args: { initialTab: 0 } });
+    state.dispose();
+  });
+
+  it('follows the tracked special date and shows the welcome view once it is gone', async () => {
+    const datePath = `special_dates/${env.couple.groupId}/group-special_dates/anniv`;
+    const next = new Date();
+    next.setMonth(next.getMonth() + 2, 1);
+    next.setHours(9, 0, 0, 0);
+    await env.cloud.ctx.documents.set(datePath, {
+      title: 'First trip',
+      when: Timestamp.fromDate(next),
+      next_notification_date: Timestamp.fromDate(next),
+      repeat: 'yearly',
+    });
+    await env.cloud.ctx.documents.update(groupPath(), { tracking: 'anniv' });
+    const { state } = home();
+    await started(state);
+    expect(state.snapshot.target?.getTime()).toBe(next.getTime());
+
+    const moved = new Date(next.getTime() + 86_400_000);
+    await env.cloud.ctx.documents.update(datePath, { when: Timestamp.fromDate(moved) });
+    await until(() => state.snapshot.target?.getTime() === moved.getTime());
+
+    await env.cloud.ctx.documents.delete(datePath);
+    // The group's next change reloads; the date is gone, so the welcome view shows.
+    await env.cloud.ctx.documents.update(groupPath(), { heading: 'Trips' });
+    await until(() => state.snapshot.needsSetup);
+    state.onSetupTapped();
+    expect(opened.pop()).toMatchObject({ args: { initialTab: 1 } });
+    state.dispose();
+  });
+
+  it('offers the verification dialog to an unverified user and resends the mail from it', async () => {
+    const sent = vi.fn(async () => {});
+    const unverified = {
+      refreshUser: async () => {},
+      emailIsVerified: async () => false,
+      sendVerificationEmail: sent,
+    };
+    const { state, overlays } = home({ database: Object.assign(new Database(), unverified) });
+    overlays.answerNext('resend');
+    await state._validateEmail();
+    expect(state.snapshot.emailVerified).toBe(false);
+    expect(overlays.alerts.map((alert) => alert.header)).toEqual([en.homeDialogTitle]);
+    expect(overlays.snackBars.map((bar) => bar.message)).toEqual([
+      en.homeSnackBarResend,
+      en.homeSnackBarSend,
+    ]);
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    overlays.answerNext('account');
+    await state._validateEmail();
+    expect(opened.pop()).toEqual({
+      name: 'account',
+      args: { groupId: env.couple.groupId, userId: env.couple.first.uid },
+    });
+  });
+
+  it('reports a verified address, and a failed check or mail in a banner', async () => {
+    const { state, overlays } = home();
+    await state._validateEmail();
+    expect(state.snapshot.emailVerified).toBe(true);
+    expect(overlays.current?.message).toBe(en.homeSnackBarValidate);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = home({
+      database: Object.assign(new Database(), {
+        refreshUser: async () => {
+          throw new Error('The cloud cannot be reached');
+        },
+        sendVerificationEmail: async () => {
+          throw new Error('Too many requests');
+        },
+      }),
+    });
+    await failing.state._validateEmail();
+    expect(failing.overlays.current?.message).toBe('The cloud cannot be reached');
+    expect(failing.overlays.alerts).toEqual([]);
+    await failing.state._resendVerification();
+    expect(failing.overlays.current?.message).toBe('Too many requests');
+    vi.restoreAllMocks();
+  });
+
+  it('signs the user out when the partner marks the couple deleted', async () => {
+    const { state, signIns } = home();
+    await started(state);
+    await env.cloud.ctx.documents.update(groupPath(), { deleted: true });
+    await until(() => signIns.mock.calls.length === 1);
+    expect(env.client.accounts.currentUser).toBeNull();
+    state.dispose();
+  });
+});

@@ -1,0 +1,47 @@
+// The tips sheet: title, a scrolling list of the introduction and the rows,
+// "Got it!" and "Don't show tips".
+import { IonIcon } from '@ionic/react';
+import type { TipsHelper } from '../../helpers/tipsHelper';
+import { useL10n } from '../../l10n/useL10n';
+import { PillButton } from '../buttons/PillButton';
+import '../../theme/sheets.css';
+
+export function TipsSheet({ tips, close }: { tips: TipsHelper; close: () => void }) {
+  const l10n = useL10n();
+  const after = (store: () => Promise<void>) => () => {
+    store()
+      .catch((error: unknown) => console.error('Storing the tips choice failed', error))
+      .finally(close);
+  };
+  return (
+    <div className="twonest-sheet-column twonest-tips" data-testid="tips">
+      <h2 className="twonest-sheet-title">{tips.title}</h2>
+      <div className="twonest-tips-list">
+        {tips.body && <p className="twonest-tips-body">{tips.body}</p>}
+        {tips.rows.map((row, index) => (
+          <div key={index} className="twonest-tips-row" data-testid="tips-row">
+            {row.icon && <IonIcon icon={row.icon} aria-hidden="true" className="twonest-tips-icon" />}
+            <span>{row.text}</span>
+          </div>
+        ))}
+      </div>
+      <div className="twonest-tips-actions">
+        <PillButton
+          height={40}
+          width={160}
+          text={l10n.tipsGotIt}
+          onTap={after(tips.gotIt)}
+          testId="tips-got-it"
+        />
+        <button
+          type="button"
+          className="twonest-tips-off"
+          data-testid="tips-dont-show"
+          onClick={after(tips.dontShow)}
+        >
+          {l10n.tipsDontShow}
+        </button>
+      </div>
+    </div>
+  );
+}
