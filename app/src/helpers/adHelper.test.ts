@@ -155,15 +155,12 @@ describe('AdHelper', () => {
     ['web', {}, {}],
   ] as const)('stores the personalisation choice on %s', async (platform, enabled, disabled) => {
     AdHelper.platform = () => platform;
-    const read = async (preferences: DevicePreferences) =>
-      Object.fromEntries(
-        await Promise.all(
-          (await preferences.getKeys()).map(async (key) => [
-            key,
-            key === 'rdp' ? await preferences.getInt(key) : await preferences.getBool(key),
-          ]),
-        ),
-      );
+    const read = async (preferences: DevicePreferences): Promise<Record<string, unknown>> => {
+      const stored: Record<string, unknown> = {};
+      for (const key of await preferences.getKeys())
+        stored[key] = key === 'rdp' ? await preferences.getInt(key) : await preferences.getBool(key);
+      return stored;
+    };
     const on = DevicePreferences.inMemory();
     await AdHelper.enablePersonalization(on);
     expect(await read(on)).toEqual(enabled);

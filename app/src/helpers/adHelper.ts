@@ -33,7 +33,7 @@ export class AdHelper {
     mobileAds().loadInterstitial(
       unit,
       (ad) => {
-        console.log(`${String(ad)} loaded`);
+        console.log(`${ad.adUnitId} loaded`);
         AdHelper.interstitial = ad;
         AdHelper.failedLoads = 0;
       },
@@ -68,16 +68,16 @@ export class AdHelper {
       await ad.show({
         onShowed: () => console.log('ad onAdShowedFullScreenContent.'),
         onDismissed: () => {
-          console.log(`${String(ad)} onAdDismissedFullScreenContent.`);
+          console.log(`${ad.adUnitId} onAdDismissedFullScreenContent.`);
           release();
         },
         onFailedToShow: (error) => {
-          console.log(`${String(ad)} onAdFailedToShowFullScreenContent: ${error.message}`);
+          console.log(`${ad.adUnitId} onAdFailedToShowFullScreenContent: ${error.message}`);
           release();
         },
       });
     } catch (error) {
-      console.log(`${String(ad)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+      console.log(`${ad.adUnitId} onAdFailedToShowFullScreenContent: ${String(error)}`);
       release();
     }
   };

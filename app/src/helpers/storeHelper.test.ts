@@ -80,7 +80,7 @@ describe('StoreHelper', () => {
     const requests: SheetRequest<unknown>[] = [];
     const answering = (answer: string | undefined): Sheets => ({
       show: async <R>(request: SheetRequest<R>, onPresented?: () => void) => {
-        requests.push(request as SheetRequest<unknown>);
+        requests.push(request);
         onPresented?.();
         return answer as R | undefined;
       },

@@ -18,7 +18,7 @@ function openSheets() {
   const requests: SheetRequest<unknown>[] = [];
   const sheets: Sheets = {
     show: <R,>(request: SheetRequest<R>, onPresented?: () => void) => {
-      requests.push(request as SheetRequest<unknown>);
+      requests.push(request);
       onPresented?.();
       return new Promise<R | undefined>(() => {});
     },

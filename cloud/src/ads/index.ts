@@ -2,8 +2,8 @@
 // requests are answered with creatives of our own. The TWONEST_ADS setting
 // switches it off; requests then fail, as a network without fill does.
 import type { CloudModule } from '../context';
-import { CloudError } from '../../../app/src/platform/cloud/values';
-import type { InterstitialResponse } from '../../../app/src/platform/ads/adProtocol';
+import { CloudError } from '../../../wire/values';
+import type { InterstitialResponse } from '../../../wire/ads';
 import { creatives, creativeSvg } from './creatives';
 
 const unitPattern = /^[A-Za-z0-9._:/-]{1,100}$/;

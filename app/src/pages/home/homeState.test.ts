@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
-import { Timestamp } from '../../platform/cloud/values';
+import { Timestamp } from '../../../../wire/values';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { Navigator } from '../../widgets/screen/navigator';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';

@@ -3,15 +3,18 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../../wire/values';
 import { newGroup, type Group } from '../../models/group';
 import type { SpecialDate } from '../../models/specialDate';
 import { resolveTarget, setupTabFor } from './homeTarget';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
-function group(fields: Partial<Group>, storedBirthdays = 2): Group {
+/** A group as read from the store; `entered` says which birthdays the store really held. */
+function group(fields: Partial<Group>, entered: boolean[] = [true, true]): Group {
   const base: Group = { ...newGroup(), id: 'g', members: ['a', 'b'], names: ['A', 'B'], ...fields };
-  return { ...base, readState: { fields: {}, storedLengths: { birthdays: storedBirthdays } } };
+  const birthdays = base.birthdays?.map((date) => Timestamp.fromDate(date)) ?? null;
+  return { ...base, readState: { fields: { birthdays }, storedLengths: {}, enteredBirthdays: entered } };
 }
 
 const special = (when: Date, repeat: string): SpecialDate => ({ id: 's1', title: 'Day', when, repeat });
@@ -139,8 +142,11 @@ describe('Home target', () => {
     else expect(target).toEqual({ needsSetup: false, date: expected });
   });
 
-  it('takes a birthday that was never stored (only padding) as not entered', () => {
-    const padded = group({ tracking: 'profile2_birthday', ...birthdays(at(1995, 12, 24), new Date()) }, 1);
+  it('takes a birthday the store did not hold (padding or a gap) as not entered', () => {
+    const padded = group({ tracking: 'profile2_birthday', ...birthdays(at(1995, 12, 24), new Date()) }, [
+      true,
+      false,
+    ]);
     expect(resolveTarget(padded, undefined, now)).toEqual({ needsSetup: true });
   });
 

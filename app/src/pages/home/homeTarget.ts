@@ -2,6 +2,7 @@
 // member's next birthday or the next occurrence of a special date, by the
 // group's "tracking"; and which setup tab enters a missing one.
 import { DateHelper } from '../../helpers/dateHelper';
+import { EnteredDates } from '../../helpers/enteredDates';
 import type { Group } from '../../models/group';
 import type { SpecialDate } from '../../models/specialDate';
 
@@ -25,16 +26,12 @@ function trackedDate(
   const tracking = group.tracking ?? '';
   if (tracking === '') return undefined;
   if (tracking === Tracking.firstBirthday || tracking === Tracking.secondBirthday) {
-    const index = tracking === Tracking.firstBirthday ? 0 : 1;
-    // Past the stored entries the list holds only padding: that birthday was never entered.
-    const stored = group.readState?.storedLengths.birthdays;
-    const birthday = group.birthdays?.[index];
-    if (!birthday || (stored !== undefined && index >= stored) || birthday.getTime() < 0) return undefined;
-    return { date: birthday, repeat: 'yearly' };
+    const birthday = EnteredDates.birthday(group, tracking === Tracking.firstBirthday ? 0 : 1);
+    return birthday && { date: birthday, repeat: 'yearly' };
   }
   if (tracking === Tracking.start) {
-    const start = group.startDate;
-    return start && start.getTime() >= 0 ? { date: start, repeat: 'never' } : undefined;
+    const start = EnteredDates.startDate(group);
+    return start && { date: start, repeat: 'never' };
   }
   if (!specialDate || specialDate.when.getTime() <= 0) return undefined;
   return { date: specialDate.when, repeat: specialDate.repeat };

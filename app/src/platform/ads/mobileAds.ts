@@ -4,7 +4,7 @@
 // full-screen card of our own with its close control.
 import { currentL10n } from '../../l10n/useL10n';
 import { cloudBaseUrl } from '../config';
-import type { InterstitialResponse } from './adProtocol';
+import type { InterstitialResponse } from '../../../../wire/ads';
 import { InterstitialCard, type CardLabels } from './interstitialCard';
 
 export interface Interstitial {

@@ -1,4 +1,4 @@
-// What the stand-in ad service answers for an interstitial request.
+// What the stand-in ad service answers for an interstitial request (cloud and app).
 export interface InterstitialResponse {
   /** This impression's id. */
   readonly id: string;
