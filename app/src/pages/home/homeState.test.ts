@@ -58,12 +58,15 @@ describe('HomeState', () => {
     return { state, overlays, signIns };
   }
 
+  /** Waits until every live listener has had its first snapshot: a change before it would be taken for it. */
+  const listening = () =>
+    until(() => listeners.every((listener) => !listener.subscription || listener.firstSnapshotSeen));
+
   /** Starts the screen as the shell does: from a fresh device copy, listening once loaded. */
   async function started(state: HomeState): Promise<void> {
     await new Database().getGroup(env.couple.groupId);
     await state.initState();
-    // A change before the listener's first snapshot would be taken for the state at subscription.
-    await until(() => listeners.every((listener) => listener.firstSnapshotSeen));
+    await listening();
   }
 
   const groupPath = () => `groups/${env.couple.groupId}`;
@@ -113,6 +116,7 @@ describe('HomeState', () => {
     await env.cloud.ctx.documents.update(datePath, { when: Timestamp.fromDate(moved) });
     await until(() => state.snapshot.target?.getTime() === moved.getTime());
 
+    await listening();
     await env.cloud.ctx.documents.delete(datePath);
     // The group's next change reloads; the date is gone, so the welcome view shows.
     await env.cloud.ctx.documents.update(groupPath(), { heading: 'Trips' });
