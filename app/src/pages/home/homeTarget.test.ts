@@ -14,7 +14,7 @@ const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 
 function group(fields: Partial<Group>, entered: boolean[] = [true, true]): Group {
   const base: Group = { ...newGroup(), id: 'g', members: ['a', 'b'], names: ['A', 'B'], ...fields };
   const birthdays = base.birthdays?.map((date) => Timestamp.fromDate(date)) ?? null;
-  return { ...base, readState: { fields: { birthdays }, storedLengths: {}, enteredBirthdays: entered } };
+  return { ...base, readState: { fields: { birthdays }, enteredBirthdays: entered } };
 }
 
 const special = (when: Date, repeat: string): SpecialDate => ({ id: 's1', title: 'Day', when, repeat });
