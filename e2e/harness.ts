@@ -33,14 +33,23 @@ export interface E2EOptions {
    * no interstitial covers the screens a test drives.
    */
   ads?: boolean;
+  /** A built page to serve in place of the app (e.g. a test page). */
+  appDir?: string;
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error('The app is not built: run `npm run build` first');
+  const servedDir = options.appDir ?? appDir;
+  if (!existsSync(join(servedDir, 'index.html'))) {
+    throw new Error(`Nothing built in ${servedDir}: run \`npm run build\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-e2e-'));
-  const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir, ads: options.ads ?? false });
+  const cloud = await startCloud({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir: servedDir,
+    ads: options.ads ?? false,
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const pages: Page[] = [];
   return {

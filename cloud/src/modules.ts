@@ -8,6 +8,8 @@ import { analyticsModule } from './analytics';
 import { messagingModule } from './messaging';
 import { presenceModule } from './presence';
 import { servicesModule } from './services';
+import { remoteConfigModule } from './remoteConfig';
+import { stickersModule } from './stickers';
 
 export const modules: readonly CloudModule[] = [
   filesModule,
@@ -18,4 +20,6 @@ export const modules: readonly CloudModule[] = [
   presenceModule,
   messagingModule,
   adsModule,
+  remoteConfigModule,
+  stickersModule,
 ];

@@ -810,3 +810,29 @@ describe('invitations', () => {
     });
   });
 });
+
+describe('public catalogue endpoints: remote configuration and stickers', () => {
+  const status = async (method: string, path: string, token?: string) =>
+    (
+      await fetch(`${cloud.url}${path}`, {
+        method,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
+    ).status;
+
+  it.each([
+    ['GET', '/remoteconfig/v0/parameters', 200],
+    ['GET', '/stickers/v0/stickers.json', 200],
+    ['GET', '/stickers/v0/hearts/heart_classic.png', 200],
+    ['GET', '/stickers/v0/hearts/hearts_thumb.png', 200],
+    ['GET', '/stickers/v0/hearts/unknown.png', 404],
+    ['GET', '/stickers/v0/hearts/..%2Fpacks.json', 404],
+    ['GET', '/stickers/v0/..%2F..%2Fsrc/server.ts', 404],
+    ['POST', '/remoteconfig/v0/parameters', 404],
+    ['PUT', '/stickers/v0/hearts/heart_classic.png', 404],
+    ['DELETE', '/stickers/v0/hearts/heart_classic.png', 404],
+  ])('%s %s answers %i to anyone, signed in or not', async (method, path, expected) => {
+    expect(await status(method, path)).toBe(expected);
+    expect(await status(method, path, couple.first.idToken)).toBe(expected);
+  });
+});

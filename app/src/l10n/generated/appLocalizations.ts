@@ -1285,6 +1285,18 @@ export abstract class AppLocalizations {
   /** "Emoji" */
   abstract get emojiLabel(): string;
 
+  /** "Close" */
+  abstract get emojiPickerClose(): string;
+
+  /** "Backspace" */
+  abstract get emojiPickerBackspace(): string;
+
+  /** "Download stickers" */
+  abstract get stickerDownload(): string;
+
+  /** "The stickers could not be downloaded. Try again." */
+  abstract get stickerDownloadError(): string;
+
   /** "Recent" */
   abstract get emojiRecentTitle(): string;
 
@@ -2972,6 +2984,22 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get emojiLabel(): string {
     return 'Emoji';
+  }
+
+  override get emojiPickerClose(): string {
+    return 'Close';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return 'Backspace';
+  }
+
+  override get stickerDownload(): string {
+    return 'Download stickers';
+  }
+
+  override get stickerDownloadError(): string {
+    return 'The stickers could not be downloaded. Try again.';
   }
 
   override get emojiRecentTitle(): string {
@@ -4669,6 +4697,22 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Emoji';
   }
 
+  override get emojiPickerClose(): string {
+    return 'Tutup';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return 'Hapus';
+  }
+
+  override get stickerDownload(): string {
+    return 'Unduh stiker';
+  }
+
+  override get stickerDownloadError(): string {
+    return 'Stiker tidak dapat diunduh. Coba lagi.';
+  }
+
   override get emojiRecentTitle(): string {
     return 'Terbaru';
   }
@@ -6362,6 +6406,22 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get emojiLabel(): string {
     return '絵文字';
+  }
+
+  override get emojiPickerClose(): string {
+    return '閉じる';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return '削除';
+  }
+
+  override get stickerDownload(): string {
+    return 'スタンプをダウンロード';
+  }
+
+  override get stickerDownloadError(): string {
+    return 'スタンプをダウンロードできませんでした。もう一度お試しください。';
   }
 
   override get emojiRecentTitle(): string {
@@ -8059,6 +8119,22 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '이모지';
   }
 
+  override get emojiPickerClose(): string {
+    return '닫기';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return '지우기';
+  }
+
+  override get stickerDownload(): string {
+    return '스티커 다운로드';
+  }
+
+  override get stickerDownloadError(): string {
+    return '스티커를 다운로드하지 못했습니다. 다시 시도해 주세요.';
+  }
+
   override get emojiRecentTitle(): string {
     return '최근 사용';
   }
@@ -9752,6 +9828,22 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get emojiLabel(): string {
     return 'อีโมจิ';
+  }
+
+  override get emojiPickerClose(): string {
+    return 'ปิด';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return 'ลบ';
+  }
+
+  override get stickerDownload(): string {
+    return 'ดาวน์โหลดสติกเกอร์';
+  }
+
+  override get stickerDownloadError(): string {
+    return 'ไม่สามารถดาวน์โหลดสติกเกอร์ได้ ลองอีกครั้ง';
   }
 
   override get emojiRecentTitle(): string {
@@ -11449,6 +11541,22 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '表情符号';
   }
 
+  override get emojiPickerClose(): string {
+    return '关闭';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return '删除';
+  }
+
+  override get stickerDownload(): string {
+    return '下载贴纸';
+  }
+
+  override get stickerDownloadError(): string {
+    return '无法下载贴纸，请重试。';
+  }
+
   override get emojiRecentTitle(): string {
     return '最近';
   }
@@ -12733,6 +12841,22 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get emojiLabel(): string {
     return '表情符號';
+  }
+
+  override get emojiPickerClose(): string {
+    return '關閉';
+  }
+
+  override get emojiPickerBackspace(): string {
+    return '刪除';
+  }
+
+  override get stickerDownload(): string {
+    return '下載貼圖';
+  }
+
+  override get stickerDownloadError(): string {
+    return '無法下載貼圖，請再試一次。';
   }
 
   override get stickersLabel(): string {

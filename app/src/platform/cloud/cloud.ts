@@ -6,6 +6,7 @@ import type { Functions } from '../functions/functions';
 import type { Links } from '../links/links';
 import type { Messaging } from '../messaging/messaging';
 import type { Services } from '../services/services';
+import type { RemoteConfig } from '../remoteConfig/remoteConfig';
 import type { Accounts } from './accounts';
 import type { Documents } from '../../../../wire/documents';
 
@@ -24,4 +25,6 @@ export interface Cloud {
   readonly messaging: Messaging;
   /** Where the live services (presence) answer, learnt at run time. */
   readonly services: Services;
+  /** Text parameters set on the cloud (the sticker manifest's address). */
+  readonly remoteConfig: RemoteConfig;
 }

@@ -6,6 +6,7 @@ import { LocalFunctions } from '../../functions/localFunctions';
 import { LocalLinks } from '../../links/localLinks';
 import { LocalMessaging } from '../../messaging/localMessaging';
 import { LocalServices } from '../../services/localServices';
+import { LocalRemoteConfig } from '../../remoteConfig/localRemoteConfig';
 import type { Cloud } from '../cloud';
 import type { LocalAccounts } from './localAccounts';
 import type { LocalDocuments } from './localDocuments';
@@ -29,5 +30,6 @@ export function buildExtras({ transport, accounts }: CloudCore): CloudExtras {
     functions: new LocalFunctions(transport),
     services: new LocalServices(transport),
     messaging: new LocalMessaging(transport, accounts),
+    remoteConfig: new LocalRemoteConfig(transport),
   };
 }

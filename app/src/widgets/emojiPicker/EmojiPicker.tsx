@@ -1,0 +1,305 @@
+// The emoji and sticker panel below the chat's composer. The chat creates one
+// EmojiPickerController and one TextController for its input and places
+//
+//   <EmojiPicker controller={c} textController={t} onClose={...} onSticker={(id) => ...} />
+//
+// under the composer; c.show(height, t.selection) opens it at that height and
+// c.hide() closes it, both taking effect 200 ms later. Taps on emoji edit t at
+// the handed-over selection; taps on stickers call onSticker with the sticker's id.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/useL10n';
+import type { EmojiCategory } from '../../models/emojis';
+import type { StickerPack } from '../../models/stickerPack';
+import { assetUrl } from '../assetUrl';
+import { LocalFileImage } from '../images/LocalFileImage';
+import { useScreenState, useSnapshot } from '../screen/useScreenState';
+import type { TextController } from '../text/textController';
+import type { EmojiPickerController } from './emojiPickerController';
+import { PanelIcon } from './PanelIcon';
+import { defaultEmojiPickerDeps, type EmojiPickerDeps } from './emojiPickerDeps';
+import { emojiPage, EmojiPickerState, stickersPage, type EmojiPickerSnapshot } from './emojiPickerState';
+import '../../theme/emojiPicker.css';
+
+export interface EmojiPickerProps {
+  controller: EmojiPickerController;
+  /** The chat input's text and selection. */
+  textController: TextController;
+  /** The close arrow: the chat hides the panel. */
+  onClose: () => void;
+  /** A tapped sticker: the chat sends it. */
+  onSticker: (stickerId: string) => void;
+  deps?: EmojiPickerDeps;
+}
+
+export const stickerIconPath = 'resources/stickers/sticker_icon.png';
+
+interface TabBarProps<T> {
+  items: readonly T[];
+  selected: number;
+  label: (item: T, index: number) => ReactNode;
+  onSelect: (index: number) => void;
+  name: string;
+}
+
+function TabBar<T>({ items, selected, label, onSelect, name }: TabBarProps<T>) {
+  return (
+    <div className="twonest-emoji-tabs" role="tablist" aria-label={name}>
+      {items.map((item, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          className="twonest-emoji-tab"
+          onClick={() => onSelect(index)}
+        >
+          {label(item, index)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function PackTab({ pack }: { pack: StickerPack }) {
+  if (pack.isBuiltIn) return <PanelIcon className="twonest-pack-tab-icon" name="recent" />;
+  return (
+    <span className="twonest-pack-tab-thumb">
+      <img src={pack.thumbUrl} alt="" draggable={false} />
+      {!pack.downloaded && (
+        <span className="twonest-pack-tab-badge" aria-hidden="true">
+          <PanelIcon name="download" />
+        </span>
+      )}
+    </span>
+  );
+}
+
+function ProgressRing({ value }: { value: number }) {
+  const circumference = 2 * Math.PI * 16;
+  return (
+    <svg className="twonest-sticker-progress-ring" viewBox="0 0 36 36" aria-hidden="true">
+      <circle className="twonest-sticker-progress-track" cx="18" cy="18" r="16" />
+      <circle
+        className="twonest-sticker-progress-value"
+        cx="18"
+        cy="18"
+        r="16"
+        strokeDasharray={`${circumference * value} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
+function StickerPage({
+  state,
+  s,
+  pack,
+}: {
+  state: EmojiPickerState;
+  s: EmojiPickerSnapshot;
+  pack: StickerPack;
+}) {
+  const l10n = useL10n();
+  const index = s.stickerPacks.indexOf(pack);
+  return (
+    <div className="twonest-emoji-grid-area">
+      <div className="twonest-emoji-grid twonest-sticker-grid" inert={!pack.downloaded}>
+        {pack.stickers.map((sticker, position) => (
+          <button
+            key={`${position}:${sticker.id ?? ''}`}
+            type="button"
+            className="twonest-emoji-cell twonest-sticker-cell"
+            data-sticker-id={sticker.id ?? ''}
+            onClick={() => {
+              if (sticker.id !== null) void state.onStickerTapped(sticker.id);
+            }}
+          >
+            {pack.downloaded ? (
+              <LocalFileImage
+                className="twonest-sticker-image"
+                path={`${state.downloadsDir}/${sticker.file}`}
+              />
+            ) : (
+              <img className="twonest-sticker-image" src={sticker.url} alt="" draggable={false} />
+            )}
+          </button>
+        ))}
+      </div>
+      {!pack.downloaded && (
+        <div className="twonest-sticker-veil">
+          <div
+            className="twonest-sticker-progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(pack.progress * 100)}
+            aria-busy={s.downloading}
+          >
+            <ProgressRing value={pack.progress} />
+            <button
+              type="button"
+              className="twonest-sticker-download"
+              aria-label={l10n.stickerDownload}
+              onClick={() => void state.downloadStickerPack(index)}
+            >
+              <PanelIcon name="download" />
+            </button>
+          </div>
+          {s.downloadFailed && (
+            <p className="twonest-sticker-error" role="alert">
+              {l10n.stickerDownloadError}
+            </p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EmojiGrid({
+  state,
+  category,
+  record,
+}: {
+  state: EmojiPickerState;
+  category: EmojiCategory;
+  record: boolean;
+}) {
+  return (
+    <div className="twonest-emoji-grid-area">
+      <div className="twonest-emoji-grid twonest-emoji-grid-emoji">
+        {category.emojis.map((icon) => (
+          <button
+            key={icon.emoji}
+            type="button"
+            className="twonest-emoji-cell"
+            onClick={() => void state.onEmojiTapped(icon.emoji, record)}
+          >
+            {icon.emoji}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function EmojiPicker({ controller, textController, onClose, onSticker, deps }: EmojiPickerProps) {
+  const state = useScreenState(
+    () =>
+      new EmojiPickerState(controller, textController, onClose, onSticker, deps ?? defaultEmojiPickerDeps()),
+  );
+  useEffect(() => state.setCallbacks(onClose, onSticker), [state, onClose, onSticker]);
+  const s = useSnapshot(state);
+  const l10n = useL10n();
+  const pages = useRef<HTMLDivElement>(null);
+  const loaded = s.categories !== undefined;
+  // The page out of view is filled in after the first frame, so that opening draws only what shows.
+  const [bothPages, setBothPages] = useState(false);
+  useEffect(() => {
+    if (!loaded || s.hidden || bothPages) return;
+    const frame = requestAnimationFrame(() => setTimeout(() => setBothPages(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [loaded, s.hidden, bothPages]);
+
+  // The chosen page tab scrolls the pages; a swipe that settles on a page chooses its tab.
+  useEffect(() => {
+    const element = pages.current;
+    if (!element || element.clientWidth === 0) return;
+    const left = s.page * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'smooth' });
+  }, [s.page, s.height, loaded]);
+  const onScrollEnd = () => {
+    const element = pages.current;
+    if (!element || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page !== s.page) state.selectPage(page);
+  };
+
+  const height = s.hidden ? 0 : s.height;
+  const pack = s.stickerPacks[s.packIndex];
+  const category = s.categories?.[s.categoryIndex];
+  return (
+    <div
+      className="twonest-emoji-picker"
+      style={{ height }}
+      aria-hidden={s.hidden}
+      inert={s.hidden}
+      data-testid="emoji-picker"
+    >
+      {loaded && (
+        <>
+          <div className="twonest-emoji-pages" ref={pages} onScrollEnd={onScrollEnd}>
+            <section
+              className="twonest-emoji-page"
+              aria-label={l10n.stickersLabel}
+              data-testid="sticker-page"
+            >
+              <TabBar
+                name={l10n.stickersLabel}
+                items={s.stickerPacks}
+                selected={s.packIndex}
+                label={(item) => <PackTab pack={item} />}
+                onSelect={state.selectPack}
+              />
+              {pack && (bothPages || s.page === stickersPage) && (
+                <StickerPage state={state} s={s} pack={pack} />
+              )}
+            </section>
+            <section className="twonest-emoji-page" aria-label={l10n.emojiLabel} data-testid="emoji-page">
+              <TabBar
+                name={l10n.emojiLabel}
+                items={s.categories ?? []}
+                selected={s.categoryIndex}
+                label={(item) => <span className="twonest-emoji-tab-emoji">{item.tabEmoji}</span>}
+                onSelect={state.selectCategory}
+              />
+              {category && (bothPages || s.page === emojiPage) && (
+                <EmojiGrid state={state} category={category} record={s.categoryIndex !== 0} />
+              )}
+            </section>
+          </div>
+          <div className="twonest-emoji-bar">
+            <button
+              type="button"
+              className="twonest-emoji-key twonest-emoji-close"
+              aria-label={l10n.emojiPickerClose}
+              onClick={state.onArrowDownTapped}
+            >
+              <PanelIcon name="arrowDown" />
+            </button>
+            <div className="twonest-emoji-page-tabs" role="tablist">
+              <button
+                type="button"
+                role="tab"
+                aria-selected={s.page === stickersPage}
+                className="twonest-emoji-page-tab"
+                onClick={() => state.selectPage(stickersPage)}
+              >
+                <img className="twonest-emoji-page-icon" src={assetUrl(stickerIconPath)} alt="" />
+                {l10n.stickersLabel}
+              </button>
+              <button
+                type="button"
+                role="tab"
+                aria-selected={s.page === emojiPage}
+                className="twonest-emoji-page-tab"
+                onClick={() => state.selectPage(emojiPage)}
+              >
+                <PanelIcon className="twonest-emoji-page-icon" name="smiley" />
+                {l10n.emojiLabel}
+              </button>
+            </div>
+            <button
+              type="button"
+              className="twonest-emoji-key twonest-emoji-backspace"
+              aria-label={l10n.emojiPickerBackspace}
+              onClick={state.onBackspaceTapped}
+            >
+              <PanelIcon name="backspace" />
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
