@@ -15,7 +15,7 @@ import type { LocalCloud } from '../cloud/local/localCloud';
 import { DevicePreferences } from '../preferences';
 import { LocalMessaging } from './localMessaging';
 import type { RemoteMessage } from './messaging';
-import { messagingSocketPath } from '../../../../wire/messaging';
+import { messagingSocketPath, messagingTokenPath } from '../../../../wire/messaging';
 import type { SystemNotification, SystemNotifications } from './systemNotifications';
 
 let cloud: TestCloud;
@@ -102,6 +102,13 @@ describe('device tokens', () => {
 
     await again.client.accounts.signOut();
     expect(await again.messaging.getToken()).toBeNull();
+    // Nobody gets a token without signing in.
+    const anonymous = await fetch(`${cloud.url}${messagingTokenPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(anonymous.status).toBe(401);
   });
 
   it('never hands one user’s token on to another user', async () => {

@@ -22,6 +22,33 @@ type BrowserPermission = 'default' | 'denied' | 'granted';
 const asMessagingPermission = (permission: BrowserPermission): MessagingPermission =>
   permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
 
+/** Longest wait for the page to come forward after a click before the message is opened anyway. */
+export const showPageTimeoutMs = 2000;
+
+/**
+ * Runs once the page is visible: a message opened from the tray is routed like
+ * on a phone, where the app is in the foreground by the time it handles the tap.
+ */
+function whenVisible(run: () => void): void {
+  if (document.visibilityState === 'visible') {
+    run();
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('visibilitychange', onChange);
+    clearTimeout(timer);
+    run();
+  };
+  const onChange = () => {
+    if (document.visibilityState === 'visible') finish();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  const timer = setTimeout(finish, showPageTimeoutMs);
+}
+
 export function browserNotifications(): SystemNotifications {
   const api = () => (typeof Notification === 'undefined' ? undefined : Notification);
   return {
@@ -47,7 +74,7 @@ export function browserNotifications(): SystemNotifications {
       shown.onclick = () => {
         window.focus();
         shown.close();
-        onClick();
+        whenVisible(onClick);
       };
     },
   };
