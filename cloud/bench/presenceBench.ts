@@ -10,7 +10,6 @@ import { io, type Socket } from 'socket.io-client';
 import type { SessionResponse } from '../../wire/protocol';
 import type { PresenceClientToServerEvents, PresenceServerToClientEvents } from '../../wire/presence';
 import type { ServicesResponse } from '../../wire/services';
-import { encodeWriteData } from '../../wire/codec';
 
 const couples = 200;
 const typingIntervalMs = 250;
@@ -56,7 +55,7 @@ const percentile = (sorted: number[], p: number): number =>
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-presence-bench-'));
-  const child = fork(fileURLToPath(new URL('./cloudProcess.ts', import.meta.url)), [dataDir], {
+  const child = fork(fileURLToPath(new URL('./presenceCloudProcess.ts', import.meta.url)), [dataDir], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -78,22 +77,15 @@ async function main(): Promise<void> {
       });
       return { uid: session.user.uid, idToken: session.idToken };
     });
-    const groups = await inBatches(couples, 16, async (c) => {
-      const [first, second] = [members[2 * c]!, members[2 * c + 1]!];
-      const groupId = `bench-group-${c}`;
-      const data = {
-        members: [first.uid, second.uid],
-        names: [`A${c}`, `B${c}`],
-        heading: '',
-        tracking_mode: 'summary',
-        tracking_decimals: true,
+    const groups = await new Promise<string[]>((resolve) => {
+      const onSeeded = (message: { type: string; groups?: string[] }) => {
+        if (message.type !== 'seeded') return;
+        child.off('message', onSeeded);
+        resolve(message.groups ?? []);
       };
-      await post(
-        `${url}/api/documents/commit`,
-        { writes: [{ op: 'set', path: `groups/${groupId}`, data: encodeWriteData(data) }] },
-        first.idToken,
-      );
-      return groupId;
+      child.on('message', onSeeded);
+      const pairs = Array.from({ length: couples }, (_, c) => [members[2 * c]!.uid, members[2 * c + 1]!.uid]);
+      child.send({ type: 'seed', couples: pairs });
     });
     const seedSeconds = (performance.now() - seedStarted) / 1000;
 
