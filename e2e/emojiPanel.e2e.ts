@@ -100,6 +100,16 @@ describe('emoji and sticker panel', () => {
     expect(await recentTab.getAttribute('aria-selected')).toBe('true');
     expect(await emojiPage(page).locator('.twonest-emoji-cell').allTextContents()).toEqual([grinning]);
 
+    // A swipe across the pages, once the tab's own scroll has settled, goes back to the Stickers page.
+    const pages = page.locator('.twonest-emoji-pages');
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+    const box = (await emojiPage(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(-box.width, 0);
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Stickers' }).getAttribute('aria-selected'))
+      .toBe('true');
+
     // The close arrow hides the panel again.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(async () => (await panel(page).boundingBox())?.height ?? 0).toBe(0);

@@ -5,9 +5,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { StickerHelper, stickersFolderName } from '../../app/src/helpers/stickerHelper';
+import { StickerHelper } from '../../app/src/helpers/stickerHelper';
 import { initFirebase } from '../../app/src/platform/cloud/initFirebase';
-import { AppFileSystem } from '../../app/src/platform/fileSystem';
 import { EmojiPicker } from '../../app/src/widgets/emojiPicker/EmojiPicker';
 import { EmojiPickerController } from '../../app/src/widgets/emojiPicker/emojiPickerController';
 import { TextController } from '../../app/src/widgets/text/textController';
@@ -16,7 +15,6 @@ import { installPanelBench } from './benchHooks';
 
 const params = new URLSearchParams(location.search);
 const delay = Number(params.get('delay') ?? '200');
-const support = AppFileSystem.applicationSupportDirectory;
 
 declare global {
   interface Window {
@@ -37,12 +35,7 @@ function PanelHost() {
   useEffect(() => {
     window.panelController = controller;
     installPanelBench(controller);
-    const stickers = StickerHelper.instance();
-    void (async () => {
-      await AppFileSystem.instance().createDirectory(`${support}/${stickersFolderName}`);
-      stickers.notifyWhenReady(() => redraw());
-      void stickers.downloadStickerManifest(support);
-    })();
+    void StickerHelper.instance().startForChat(() => redraw());
     return () => controller.dispose();
   }, [controller]);
 

@@ -241,6 +241,19 @@ describe('refreshing from the local cloud', () => {
     expect(stickers.requests('next')).toBe(1);
   });
 
+  it('starts for the chat: the stickers folder, the ready callback, the refresh; the next opening tries again', async () => {
+    stickers.setManifest('chat', [pack('chat', [sticker('c1')])], 1);
+    stickers.setRemoteParameters({ stickers: stickers.manifestUrl('chat') });
+    const device = stickerDevice(stickers.cloud.url);
+    const readyWith: number[] = [];
+    await device.helper.startForChat((packs) => readyWith.push(packs.length), F);
+    expect(await device.fileSystem.directoryExists(`${F}/stickers`)).toBe(true);
+    await vi.waitFor(() => expect(stickers.requests('chat')).toBe(1));
+    expect(readyWith).toEqual([]);
+    await device.helper.startForChat((packs) => readyWith.push(packs.length), F);
+    await vi.waitFor(() => expect(readyWith).toEqual([2, 2]));
+  });
+
   it('writes nothing and stays not ready without a "stickers" parameter', async () => {
     stickers.setRemoteParameters({ stickers: '' });
     const device = stickerDevice(stickers.cloud.url);

@@ -88,6 +88,20 @@ export class StickerHelper {
     }
   };
 
+  /**
+   * What the chat does each time it opens, once its messages have loaded: makes
+   * sure the stickers folder exists, asks to hear when the catalogue is ready
+   * (at once when it is), and starts the refresh without waiting for it.
+   */
+  startForChat = async (
+    onReady: StickersReadyCallback,
+    folder: string = AppFileSystem.applicationSupportDirectory,
+  ): Promise<void> => {
+    await this.deps.fileSystem().createDirectory(`${folder}/${stickersFolderName}`);
+    this.notifyWhenReady(onReady);
+    void this.downloadStickerManifest(folder);
+  };
+
   /** Loads the catalogue from the manifest file; fails (changing nothing) when it is missing or unreadable. */
   loadMediaManifest = async (manifestPath: string, folder: string): Promise<StickerPack[]> => {
     const packs = this.parseStickers(await this.readFile(manifestPath));

@@ -1,11 +1,16 @@
-// The emoji and sticker panel below the chat's composer. The chat creates one
-// EmojiPickerController and one TextController for its input and places
+// The emoji and sticker panel below the chat's composer. The chat holds one
+// EmojiPickerController and the TextController of its input (bound to the
+// field with useTextInputRef), and places under the composer
 //
-//   <EmojiPicker controller={c} textController={t} onClose={...} onSticker={(id) => ...} />
+//   <EmojiPicker controller={picker} textController={text} onClose={close} onSticker={send} />
 //
-// under the composer; c.show(height, t.selection) opens it at that height and
-// c.hide() closes it, both taking effect 200 ms later. Taps on emoji edit t at
-// the handed-over selection; taps on stickers call onSticker with the sticker's id.
+// picker.show(height, text.selection) opens the panel at that height (after the
+// field has given up the focus), picker.hide() closes it; both show 200 ms later.
+// Emoji taps edit `text` at the handed-over selection and keep picker.selection
+// up to date; a sticker tap calls onSticker with the sticker's id; the arrow
+// calls onClose. The sticker catalogue is StickerHelper.instance(): the chat
+// starts it with startForChat(redraw) and draws sticker messages from
+// getStickerById(id)?.url.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { EmojiCategory } from '../../models/emojis';
