@@ -2,6 +2,7 @@
 // and the back action on another tab returns to Home before it leaves.
 import { describe, expect, it } from 'vitest';
 import { seedPartners } from '../cloud/test/harness';
+import { Timestamp } from '../wire/values';
 import { coupleInShellPerFile, currentTab, signInToShell } from './couple';
 
 describe('tab shell', () => {
@@ -37,6 +38,37 @@ describe('tab shell', () => {
     expect(await currentTab(page)).toBe('2');
     // On Home back has nothing left to undo inside the app.
     await expect.poll(() => page.evaluate('history.state?.twonestBackDepth')).toBe(0);
+  });
+
+  it('swipes from Home to the next tab and back', async () => {
+    const page = setup.shell.second;
+    const swipe = (dx: number) =>
+      page.evaluate((dx) => {
+        const body = document.querySelector('.twonest-tab-bodies')!;
+        const at = (x: number) => new Touch({ identifier: 1, target: body, clientX: x, clientY: 400 });
+        body.dispatchEvent(
+          new TouchEvent('touchstart', { bubbles: true, touches: [at(200)], changedTouches: [at(200)] }),
+        );
+        body.dispatchEvent(
+          new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [at(200 + dx)] }),
+        );
+      }, dx);
+    await swipe(-150);
+    await expect.poll(() => currentTab(page)).toBe('3');
+    await page.getByTestId('tasks-tab').waitFor();
+    await swipe(150);
+    await expect.poll(() => currentTab(page)).toBe('2');
+  });
+
+  it('shows the tabs as icons alone in landscape', async () => {
+    const page = setup.shell.first;
+    const label = page.getByTestId('tab-chat').locator('.twonest-tab-label');
+    expect(await label.isVisible()).toBe(true);
+    await page.setViewportSize({ width: 860, height: 420 });
+    await expect.poll(() => label.isVisible()).toBe(false);
+    expect(await page.getByTestId('tab-chat').getAttribute('aria-label')).toBe('Chat');
+    await page.setViewportSize({ width: 420, height: 860 });
+    await expect.poll(() => label.isVisible()).toBe(true);
   });
 
   it('closes the side menu on back and opens the profile of the member who taps its header', async () => {
@@ -93,5 +125,26 @@ describe('tab shell', () => {
     await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="home-tab"][data-view="welcome"]').waitFor();
     expect(await page.getByTestId('prompt-notifications').count()).toBe(0);
+  });
+
+  it('counts on both Homes once the couple tracks its start date, and the heart opens the home settings', async () => {
+    const start = new Date(Date.now() - (400 * 24 + 5) * 3_600_000);
+    await setup.e2e.cloud.ctx.documents.update(`groups/${setup.shell.couple.groupId}`, {
+      tracking: 'start_date',
+      start_date: Timestamp.fromDate(start),
+      heading: 'Anna & Ben',
+    });
+    for (const page of [setup.shell.first, setup.shell.second]) {
+      await page.locator('[data-testid="home-tab"][data-view="counter"]').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('home-heading').textContent()).toBe('Anna & Ben');
+      const counter = page.getByTestId('counter');
+      expect(await counter.getAttribute('data-mode')).toBe('summary');
+      expect(await counter.textContent()).toMatch(/^M01Y01M\d\dDm\d\dh\d\dm\d\ds$/);
+    }
+    await setup.shell.first.getByTestId('counter-heart').click();
+    await setup.shell.first.getByTestId('profiles-page').waitFor();
+    expect(await setup.shell.first.locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('0');
+    await setup.shell.first.goBack();
+    await setup.shell.first.getByTestId('profiles-page').waitFor({ state: 'detached' });
   });
 });

@@ -10,6 +10,7 @@ import { TabBody } from './TabBodies';
 import { TabIndex } from './shellControls';
 import { defaultTabDeps } from './tabDeps';
 import { TabState } from './tabState';
+import { useTabSwipe } from './useTabSwipe';
 import '../../theme/tabShell.css';
 
 export interface TabPageProps {
@@ -21,6 +22,7 @@ export function TabPage({ userId, group }: TabPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new TabState(defaultTabDeps(navigator), userId, group));
   const snapshot = useSnapshot(state);
+  const swipe = useTabSwipe(snapshot.currentTab, state.switchToTab);
   useBackHandler(state.onSystemBack);
   useInnerBackDepth((snapshot.drawerOpen ? 1 : 0) + (snapshot.currentTab === TabIndex.home ? 0 : 1));
   return (
@@ -35,7 +37,7 @@ export function TabPage({ userId, group }: TabPageProps) {
         />
         <ShellTabBar current={snapshot.currentTab} onSelect={(index) => state.switchToTab(index)} />
       </IonHeader>
-      <div className="twonest-tab-bodies">
+      <div className="twonest-tab-bodies" {...swipe}>
         <TabBody
           index={snapshot.currentTab}
           animate={snapshot.animateTab}
