@@ -163,7 +163,10 @@ export class ListenHub {
     this.socket = null;
     this.ready = false;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // A socket closed while still connecting reports an error afterwards; with no
+      // handler at all, Node's ws turns that report into an uncaught exception.
+      socket.onerror = () => {};
       try {
         socket.close();
       } catch {
