@@ -479,6 +479,65 @@ describe('moving, titling and deleting files', () => {
     expect(await docData(file.path)).toEqual(before);
   });
 
+  /** Runs the partner's write once, after the move has read its source and before it commits. */
+  async function movedWhilePartnerWrites(
+    move: () => Promise<void>,
+    partnerWrite: () => Promise<unknown>,
+  ): Promise<unknown> {
+    const documents = alice.documents;
+    const runTransaction = documents.runTransaction;
+    let pending = true;
+    documents.runTransaction = (fn) =>
+      runTransaction(async (tx) => {
+        const read = tx.get.bind(tx);
+        const hooked = Object.assign(Object.create(tx) as typeof tx, {
+          get: async (path: string) => {
+            const snapshot = await read(path);
+            if (pending) {
+              pending = false;
+              await partnerWrite();
+            }
+            return snapshot;
+          },
+        });
+        return fn(hooked);
+      });
+    try {
+      await move();
+      return undefined;
+    } catch (error) {
+      return error;
+    } finally {
+      documents.runTransaction = runTransaction;
+    }
+  }
+
+  it.each([
+    {
+      partner: 'titles the file',
+      write: (path: string) => admin().set(path, { title: 'Renamed' }, { merge: true }),
+      failure: undefined as string | undefined,
+      target: { title: 'Renamed' } as DocData | undefined,
+    },
+    {
+      partner: 'deletes the file',
+      write: (path: string) => admin().delete(path),
+      failure: 'not-found',
+      target: undefined,
+    },
+  ])('leaves the file in exactly one album when the partner $partner during a move', async (c) => {
+    const file = await completedUpload('Racing');
+    const error = await movedWhilePartnerWrites(
+      () => storageFor().moveFile(file.id, 'Racing', 'Chat'),
+      () => c.write(file.path),
+    );
+    expect((error as { code?: string } | undefined)?.code).toBe(c.failure);
+    expect(await docData(file.path)).toBeUndefined();
+    const copy = await docData(`${filesOf('Chat')}/${file.id}`);
+    if (c.target) expect(copy).toMatchObject(c.target);
+    else expect(copy).toBeUndefined();
+  });
+
   it('stops a move whose source is gone before anything is marked', async () => {
     await expect(storageFor().moveFile('missing', 'MoveFrom', 'Chat')).rejects.toMatchObject({
       code: 'not-found',

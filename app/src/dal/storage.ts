@@ -7,7 +7,7 @@ import { extensionOf, lookupMimeType } from '../helpers/mimeTypes';
 import { cloud } from '../platform/cloud/initFirebase';
 import type { DocumentSnapshot, Unsubscribe } from '../../../wire/documents';
 import { limit, orderBy, startAfter } from '../../../wire/documents';
-import { serverTimestamp } from '../../../wire/values';
+import { CloudError, serverTimestamp } from '../../../wire/values';
 import type { UploadTask } from '../platform/files/files';
 import { AppFileSystem, baseName } from '../platform/fileSystem';
 import { DataConverter } from './dataConverter';
@@ -25,6 +25,12 @@ export interface UploadFileOptions {
   audioDuration?: number;
   isMessage?: boolean;
   onProgress?: (percent: number) => void;
+}
+
+/** A text field of the document, "" when it holds anything else. */
+function textOf(snapshot: DocumentSnapshot, key: string): string {
+  const value = snapshot.get(key);
+  return typeof value === 'string' ? value : '';
 }
 
 /** A duration as the text of a real number, always with a decimal point ("1500.0"). */
@@ -123,19 +129,24 @@ export class Storage {
   getFileURL = async (name: string): Promise<string> =>
     cloud().files.getDownloadURL(`${this.groupId}/${name}`);
 
+  /**
+   * Moves the file document, id and every field, into the other album. The
+   * copy and the delete commit together: a failure leaves the file where it was,
+   * and a change to the source meanwhile (a title, a delete) is read again.
+   */
   moveFile = async (fileId: string, fromAlbumId: string, toAlbumId: string): Promise<void> => {
     // Copying onto itself and then deleting the source would lose the document.
     if (fromAlbumId === toAlbumId) return;
-    const documents = cloud().documents;
     const source = this.filePath(fromAlbumId, fileId);
-    // The copy and the source's mark go in one commit: only so may a client write the back end's
-    // keys ("url", ...) into a new document. The mark keeps the stored file when the source goes.
-    await documents.runTransaction(async (tx) => {
+    const target = this.filePath(toAlbumId, fileId);
+    await cloud().documents.runTransaction(async (tx) => {
       const data = (await tx.get(source)).data();
-      if (data) tx.set(this.filePath(toAlbumId, fileId), data);
-      tx.update(source, { moved: true });
+      if (!data) throw new CloudError('not-found', `No document to move: "${source}"`);
+      // Copy and delete commit together: a failure leaves the file where it was. The back end
+      // keeps the stored file, which a document of the same id still names.
+      tx.set(target, data);
+      tx.delete(source);
     });
-    await documents.delete(source);
   };
 
   deleteFile = async (albumId: string, fileId: string): Promise<void> => {
@@ -157,7 +168,37 @@ export class Storage {
     fileId: string,
     onComplete: (content: AlbumContent) => void,
     onError: (error: Error) => void = (error) => console.error(error),
-  ): Unsubscribe => {
+  ): Unsubscribe =>
+    this.watchFileUntil(albumId, fileId, (doc) => textOf(doc, 'url') !== '', onComplete, onError);
+
+  /**
+   * Calls back once, when a completed video's thumbnail is ready ("thumb_url" set
+   * and not its "url"), the current state included, for the same reason.
+   */
+  onThumbnailReady = (
+    albumId: string,
+    fileId: string,
+    onReady: (content: AlbumContent) => void,
+    onError: (error: Error) => void = (error) => console.error(error),
+  ): Unsubscribe =>
+    this.watchFileUntil(
+      albumId,
+      fileId,
+      (doc) => {
+        const thumb = textOf(doc, 'thumb_url');
+        return thumb !== '' && textOf(doc, 'url') !== '' && thumb !== textOf(doc, 'url');
+      },
+      onReady,
+      onError,
+    );
+
+  private watchFileUntil(
+    albumId: string,
+    fileId: string,
+    ready: (snapshot: DocumentSnapshot) => boolean,
+    onReady: (content: AlbumContent) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     let done = false;
     // Replaced by the subscription's own stop once onSnapshot has returned.
     let stop: Unsubscribe = () => undefined;
@@ -168,9 +209,7 @@ export class Storage {
     stop = cloud().documents.onSnapshot(
       this.filePath(albumId, fileId),
       (snapshot) => {
-        if (done) return;
-        const url = snapshot.get('url');
-        if (typeof url !== 'string' || url === '') return;
+        if (done || !ready(snapshot)) return;
         finish();
         let content: AlbumContent;
         try {
@@ -179,7 +218,7 @@ export class Storage {
           onError(error as Error);
           return;
         }
-        onComplete(content);
+        onReady(content);
       },
       (error) => {
         if (done) return;
@@ -190,7 +229,7 @@ export class Storage {
     // A snapshot delivered before onSnapshot returned has already finished the watch.
     if (done) stop();
     return finish;
-  };
+  }
 
   hasSufficientStorage = async (size: number): Promise<boolean> => {
     const group = await this.database.getGroup(this.groupId, { cached: true });

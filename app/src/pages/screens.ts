@@ -6,6 +6,8 @@
 // Each screen's arguments are declared here with the records of models/ only, so
 // this file imports no page.
 import type { ReactNode } from 'react';
+import type { Album } from '../models/album';
+import type { AlbumContent } from '../models/albumContent';
 import type { CallScreenKey } from '../models/callScreenKey';
 import type { Event } from '../models/event';
 import type { Group } from '../models/group';
@@ -28,6 +30,30 @@ export interface CallPageArgs {
 
 export interface ScreenArgs {
   account: { groupId: string; userId: string };
+  /** One album's files; in pick mode it closes with a PickedItem. */
+  albumBrowser: { groupId: string; userId: string; album: Album; pickMode: boolean; imagesOnly: boolean };
+  /** The album pager; closes with {"title", "album"} after a rename, else with nothing. */
+  albumImageViewer: {
+    canEditTitle: boolean;
+    albumId: string;
+    contentId: string;
+    groupId: string;
+    index: number;
+    contents: AlbumContent[];
+  };
+  /** The album list pushed as a picker (pickMode on); closes with an AlbumPick. */
+  albums: { groupId: string; userId: string; pickMode: boolean; imagesOnly: boolean };
+  /** A voice recording of an album; closes with {"title"} after a rename. */
+  audioPlayer: {
+    title: string;
+    url: string;
+    /** Milliseconds. */
+    duration: number;
+    editable: boolean;
+    albumId: string;
+    fileId: string;
+    groupId: string;
+  };
   authentication: Record<string, never>;
   /** The day at 00:00 local time. */
   calendarDay: { userId: string; groupId: string; date: Date };
@@ -35,6 +61,8 @@ export interface ScreenArgs {
   deleteAccount: { userId: string };
   /** Closes with {"shouldRefresh": true} after a save or a delete. */
   eventEdit: { userId: string; groupId: string; event?: Event; isNew: boolean; date: Date };
+  /** One picture, read-only; closes with nothing. */
+  imageViewer: { title: string; url: string };
   /** noteId absent with isNew for a new task; onEditDone runs after a save or a delete. */
   notesEdit: {
     userId: string;
@@ -48,7 +76,10 @@ export interface ScreenArgs {
   profiles: { userId: string; groupId: string; initialTab: number };
   /** specialDateId "" with isNew for a new date; onDone runs after a save or delete, once closed. */
   specialDate: { groupId: string; specialDateId: string; isNew: boolean; onDone: () => void };
+  storage: { groupId: string; userId: string };
   tabShell: { userId: string; group: Group };
+  /** One video, read-only; closes with nothing. */
+  videoViewer: { title: string; url: string };
 }
 
 export type ScreenName = keyof ScreenArgs;

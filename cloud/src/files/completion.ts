@@ -143,6 +143,9 @@ export class UploadCompletion {
       return;
     }
     if (fileId !== docId || !this.records.get(groupId, 'upload', name)) return;
+    // A move that commits the copy and the delete at once leaves no mark to see:
+    // the file stays while a document of the same id names it in another album.
+    if (await this.stillListed(groupId, docId, name)) return;
     await removeFile(pathOf(this.host.dataDir, groupId, 'upload', name));
     this.records.delete(groupId, 'upload', name);
     const thumbName = `${fileId}.jpg`;
@@ -151,6 +154,14 @@ export class UploadCompletion {
       this.records.delete(groupId, 'thumb', thumbName);
     }
     await this.updateStorageUsed(groupId);
+  }
+
+  private async stillListed(groupId: string, docId: string, fileName: string): Promise<boolean> {
+    for (const album of await this.host.queryDocs(`albums/${groupId}/albums`)) {
+      const copy = await this.host.getDoc(`${album.path}/files/${docId}`);
+      if (copy?.file_name === fileName) return true;
+    }
+    return false;
   }
 
   /** A chat video stored after its upload completed gets the thumbnail made then. */

@@ -1314,6 +1314,30 @@ export abstract class AppLocalizations {
 
   /** "Close" */
   abstract get adClose(): string;
+
+  /** "Albums" */
+  abstract get albumsPickTitle(): string;
+
+  /** "Cancel" */
+  abstract get albumBrowserCancel(): string;
+
+  /** "Could not load: [error]" */
+  abstract get mediaErrorLoad(): string;
+
+  /** "That did not work: [error]" */
+  abstract get mediaErrorAction(): string;
+
+  /** "[count1] of [count2] done, then it failed: [error]" */
+  abstract get mediaErrorPartial(): string;
+
+  /** "Try again" */
+  abstract get mediaRetry(): string;
+
+  /** "The download did not finish." */
+  abstract get mediaDownloadFailed(): string;
+
+  /** "The download could not be started." */
+  abstract get mediaDownloadRefused(): string;
 }
 
 /** English. */
@@ -3024,6 +3048,38 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get adClose(): string {
     return 'Close';
+  }
+
+  override get albumsPickTitle(): string {
+    return 'Albums';
+  }
+
+  override get albumBrowserCancel(): string {
+    return 'Cancel';
+  }
+
+  override get mediaErrorLoad(): string {
+    return 'Could not load: [error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return 'That did not work: [error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '[count1] of [count2] done, then it failed: [error]';
+  }
+
+  override get mediaRetry(): string {
+    return 'Try again';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return 'The download did not finish.';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return 'The download could not be started.';
   }
 }
 
@@ -4736,6 +4792,38 @@ export class AppLocalizationsId extends AppLocalizations {
   override get adClose(): string {
     return 'Tutup';
   }
+
+  override get albumsPickTitle(): string {
+    return 'Album';
+  }
+
+  override get albumBrowserCancel(): string {
+    return 'Batal';
+  }
+
+  override get mediaErrorLoad(): string {
+    return 'Tidak dapat memuat: [error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return 'Gagal: [error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '[count1] dari [count2] selesai, lalu gagal: [error]';
+  }
+
+  override get mediaRetry(): string {
+    return 'Coba lagi';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return 'Unduhan tidak selesai.';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return 'Unduhan tidak dapat dimulai.';
+  }
 }
 
 /** Japanese. */
@@ -6446,6 +6534,38 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get adClose(): string {
     return '閉じる';
+  }
+
+  override get albumsPickTitle(): string {
+    return 'アルバム';
+  }
+
+  override get albumBrowserCancel(): string {
+    return 'キャンセル';
+  }
+
+  override get mediaErrorLoad(): string {
+    return '読み込めませんでした: [error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return 'できませんでした: [error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '[count2] 件中 [count1] 件が完了した後、失敗しました: [error]';
+  }
+
+  override get mediaRetry(): string {
+    return '再試行';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return 'ダウンロードが完了しませんでした。';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return 'ダウンロードを開始できませんでした。';
   }
 }
 
@@ -8158,6 +8278,38 @@ export class AppLocalizationsKo extends AppLocalizations {
   override get adClose(): string {
     return '닫기';
   }
+
+  override get albumsPickTitle(): string {
+    return '앨범';
+  }
+
+  override get albumBrowserCancel(): string {
+    return '취소';
+  }
+
+  override get mediaErrorLoad(): string {
+    return '불러올 수 없습니다: [error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return '실패했습니다: [error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '[count2]개 중 [count1]개 완료 후 실패했습니다: [error]';
+  }
+
+  override get mediaRetry(): string {
+    return '다시 시도';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return '다운로드가 완료되지 않았습니다.';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return '다운로드를 시작할 수 없습니다.';
+  }
 }
 
 /** Thai. */
@@ -9868,6 +10020,38 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get adClose(): string {
     return 'ปิด';
+  }
+
+  override get albumsPickTitle(): string {
+    return 'อัลบั้ม';
+  }
+
+  override get albumBrowserCancel(): string {
+    return 'ยกเลิก';
+  }
+
+  override get mediaErrorLoad(): string {
+    return 'โหลดไม่ได้: [error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return 'ไม่สำเร็จ: [error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return 'เสร็จ [count1] จาก [count2] แล้วล้มเหลว: [error]';
+  }
+
+  override get mediaRetry(): string {
+    return 'ลองอีกครั้ง';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return 'การดาวน์โหลดไม่สำเร็จ';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return 'ไม่สามารถเริ่มการดาวน์โหลดได้';
   }
 }
 
@@ -11580,6 +11764,38 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get adClose(): string {
     return '关闭';
   }
+
+  override get albumsPickTitle(): string {
+    return '相册';
+  }
+
+  override get albumBrowserCancel(): string {
+    return '取消';
+  }
+
+  override get mediaErrorLoad(): string {
+    return '无法加载：[error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return '操作失败：[error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '已完成 [count1]/[count2]，随后失败：[error]';
+  }
+
+  override get mediaRetry(): string {
+    return '重试';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return '下载未完成。';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return '无法开始下载。';
+  }
 }
 
 /** Simplified Chinese (Hans script). */
@@ -12869,6 +13085,38 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get adClose(): string {
     return '關閉';
+  }
+
+  override get albumsPickTitle(): string {
+    return '相簿';
+  }
+
+  override get albumBrowserCancel(): string {
+    return '取消';
+  }
+
+  override get mediaErrorLoad(): string {
+    return '無法載入：[error]';
+  }
+
+  override get mediaErrorAction(): string {
+    return '操作失敗：[error]';
+  }
+
+  override get mediaErrorPartial(): string {
+    return '已完成 [count1]/[count2]，隨後失敗：[error]';
+  }
+
+  override get mediaRetry(): string {
+    return '重試';
+  }
+
+  override get mediaDownloadFailed(): string {
+    return '下載未完成。';
+  }
+
+  override get mediaDownloadRefused(): string {
+    return '無法開始下載。';
   }
 }
 

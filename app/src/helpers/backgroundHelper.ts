@@ -1,0 +1,15 @@
+// The pictures that ship with the app, named by asset path. Group data refers
+// to one as "app:" followed by its path; the first is the default background.
+const backgrounds: readonly string[] = [
+  ...Array.from({ length: 18 }, (_, i) => `resources/backgrounds/bg_${i + 1}.jpg`),
+  'resources/backgrounds/bg_star_night.jpg',
+  'resources/backgrounds/bg_fireworks.jpg',
+];
+
+/** The prefix of a built-in picture in an image reference. */
+export const builtInPicturePrefix = 'app:';
+
+export class BackgroundHelper {
+  /** The asset paths in display order; each call gives a fresh list the caller may change. */
+  getBackgrounds = (): string[] => [...backgrounds];
+}
