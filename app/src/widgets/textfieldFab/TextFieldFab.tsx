@@ -1,0 +1,68 @@
+// A round add button that opens into a one-line text field beside it; the
+// plus fades into a cross (empty field) or a tick, and a press on the open
+// button hands the typed text to its action.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add, checkmark, close } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { TextFieldFabState } from './textFieldFabState';
+import '../../theme/textFieldFab.css';
+
+export interface TextFieldFabProps {
+  /** Called with the text exactly as typed. */
+  onDone: (text: string) => Promise<void>;
+  testId?: string;
+}
+
+export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const action = useRef(onDone);
+  useEffect(() => {
+    action.current = onDone;
+  }, [onDone]);
+  const [state] = useState(
+    () =>
+      new TextFieldFabState({
+        onDone: (text) => action.current(text),
+        focusField: () => input.current?.focus(),
+        setTimeout: (run, ms) => window.setTimeout(run, ms),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const { phase, text, isBusy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const open = phase === 'opening' || phase === 'open';
+  const shown = phase !== 'closed';
+  return (
+    <div
+      className={`twonest-text-fab ${open ? 'twonest-text-fab-open' : ''}`}
+      data-testid={testId}
+      data-phase={phase}
+    >
+      <div className="twonest-text-fab-spacer" />
+      {/* Always there, so that it can fade in; out of reach while closed. */}
+      <div className="twonest-text-fab-field" inert={!shown}>
+        <input
+          ref={input}
+          data-testid={`${testId}-input`}
+          value={text}
+          autoCapitalize="sentences"
+          onChange={(event) => state.setText(event.target.value)}
+        />
+      </div>
+      <button
+        type="button"
+        className="twonest-text-fab-button"
+        data-testid={`${testId}-button`}
+        aria-label={open ? (text === '' ? 'close' : 'done') : 'add'}
+        onClick={() => void state.onFabPressed()}
+      >
+        {isBusy ? (
+          <IonSpinner className="twonest-text-fab-closed-face" name="crescent" />
+        ) : (
+          <IonIcon className="twonest-text-fab-closed-face" icon={add} />
+        )}
+        <IonIcon className="twonest-text-fab-open-face" icon={text === '' ? close : checkmark} />
+      </button>
+      <div className="twonest-text-fab-spacer" />
+    </div>
+  );
+}
