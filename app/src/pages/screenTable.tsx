@@ -4,6 +4,16 @@ import { AuthenticationPage } from './authentication/AuthenticationPage';
 import { registerScreens, type ScreenFactories } from './screens';
 
 const AccountPage = lazy(() => import('./account/AccountPage').then((m) => ({ default: m.AccountPage })));
+const AlbumBrowserPage = lazy(() =>
+  import('./albumBrowser/AlbumBrowserPage').then((m) => ({ default: m.AlbumBrowserPage })),
+);
+const AlbumImageViewer = lazy(() =>
+  import('./albumImageViewer/AlbumImageViewer').then((m) => ({ default: m.AlbumImageViewer })),
+);
+const AlbumPage = lazy(() => import('./albums/AlbumPage').then((m) => ({ default: m.AlbumPage })));
+const AudioPlayerPage = lazy(() =>
+  import('./audioPlayer/AudioPlayerPage').then((m) => ({ default: m.AudioPlayerPage })),
+);
 const CalendarDayPage = lazy(() =>
   import('./calendarDay/CalendarDayPage').then((m) => ({ default: m.CalendarDayPage })),
 );
@@ -13,6 +23,9 @@ const DeleteAccountPage = lazy(() =>
 );
 const EventEditPage = lazy(() =>
   import('./eventEdit/EventEditPage').then((m) => ({ default: m.EventEditPage })),
+);
+const ImageViewerPage = lazy(() =>
+  import('./imageViewer/ImageViewerPage').then((m) => ({ default: m.ImageViewerPage })),
 );
 const NotesEditPage = lazy(() =>
   import('./notesEdit/NotesEditPage').then((m) => ({ default: m.NotesEditPage })),
@@ -24,20 +37,31 @@ const ProfilesPage = lazy(() => import('./profiles/ProfilesPage').then((m) => ({
 const SpecialDatePage = lazy(() =>
   import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
 );
+const StoragePage = lazy(() => import('./storagePage/StoragePage').then((m) => ({ default: m.StoragePage })));
 const TabPage = lazy(() => import('./tab/TabPage').then((m) => ({ default: m.TabPage })));
+const VideoViewerPage = lazy(() =>
+  import('./videoViewer/VideoViewerPage').then((m) => ({ default: m.VideoViewerPage })),
+);
 
 export const screenTable: ScreenFactories = {
   account: (args) => <AccountPage {...args} />,
+  albumBrowser: (args) => <AlbumBrowserPage {...args} />,
+  albumImageViewer: (args) => <AlbumImageViewer {...args} />,
+  albums: (args) => <AlbumPage {...args} />,
+  audioPlayer: (args) => <AudioPlayerPage {...args} />,
   authentication: () => <AuthenticationPage />,
   calendarDay: (args) => <CalendarDayPage {...args} />,
   call: (args) => <CallPage {...args} />,
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
   eventEdit: (args) => <EventEditPage {...args} />,
+  imageViewer: (args) => <ImageViewerPage {...args} />,
   notesEdit: (args) => <NotesEditPage {...args} />,
   preferences: (args) => <PreferencesPage {...args} />,
   profiles: (args) => <ProfilesPage {...args} />,
   specialDate: (args) => <SpecialDatePage {...args} />,
+  storage: (args) => <StoragePage {...args} />,
   tabShell: (args) => <TabPage {...args} />,
+  videoViewer: (args) => <VideoViewerPage {...args} />,
 };
 
 export function registerAppScreens(): void {

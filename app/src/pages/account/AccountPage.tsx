@@ -1,5 +1,5 @@
 // The account screen. Until its operations are built it offers signing out,
-// which replaces the whole stack with the sign-in screen.
+// which replaces the whole stack with the sign-in screen, and the storage use.
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { Database } from '../../dal/database';
@@ -13,7 +13,7 @@ export interface AccountPageProps {
   userId: string;
 }
 
-export function AccountPage(_props: AccountPageProps) {
+export function AccountPage({ groupId, userId }: AccountPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [signingOut, setSigningOut] = useState(false);
@@ -29,6 +29,14 @@ export function AccountPage(_props: AccountPageProps) {
   };
   return (
     <StandInScreen title={l10n.tabDrawerAccountTitle} message={l10n.screenUnavailable} testId="account-page">
+      <IonButton
+        expand="block"
+        fill="clear"
+        data-testid="account-storage"
+        onClick={() => void navigator.push(() => openScreen('storage', { groupId, userId }))}
+      >
+        {l10n.accountStorageTitle}
+      </IonButton>
       <IonButton
         expand="block"
         fill="outline"

@@ -1,4 +1,33 @@
-// The Albums tab: the couple's albums (empty until the album screens land).
+// The Albums tab: the couple's albums as a grid of covers with the add button
+// and the selection bar. Pushed by other screens in pick mode, it is the first
+// step of picking a photo, video or recording and closes with the pick.
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, close, filterOutline, textOutline, trashOutline } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { Storage } from '../../dal/storage';
+import { fillPlaceholders } from '../../l10n/fillPlaceholders';
+import { currentL10n, useL10n } from '../../l10n/useL10n';
+import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import type { ScreenResult } from '../../widgets/screen/navigator';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { TextFieldFab } from '../../widgets/textfieldFab/TextFieldFab';
+import { showInterstitial } from '../albumBrowser/interstitials';
+import { openScreen } from '../screens';
+import { AlbumState } from './albumState';
+import { AlbumTile } from './AlbumTile';
+import { useScrollDirection } from './useScrollDirection';
+import '../../theme/albums.css';
+
 export interface AlbumPageProps {
   groupId: string;
   userId: string;
@@ -6,6 +35,123 @@ export interface AlbumPageProps {
   imagesOnly: boolean;
 }
 
-export function AlbumPage(_props: AlbumPageProps) {
-  return <div className="twonest-tab-body" data-testid="albums-tab" />;
+export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPageProps) {
+  const navigator = useNavigator();
+  const key = useScreenKey();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () =>
+      new AlbumState(
+        {
+          storage: new Storage(groupId),
+          texts: currentL10n,
+          overlays: appOverlays(),
+          screens: {
+            showInterstitial,
+            openBrowser: (args) => navigator.push<ScreenResult>(() => openScreen('albumBrowser', args)),
+            close: (pick) => navigator.close(key, pick),
+          },
+        },
+        { groupId, userId, pickMode, imagesOnly },
+      ),
+  );
+  const s = useSnapshot(state);
+  const grid = useRef<HTMLDivElement>(null);
+  const onScroll = useScrollDirection(grid, (change) => state.onScrollChange(change.towardStart));
+  const selecting = s.selectedAlbums.length > 0;
+
+  let main: ReactNode;
+  if (s.isEmpty) {
+    main = (
+      <div className="twonest-album-message" data-testid="albums-empty">
+        <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
+        <p>{l10n.albumsEmptyTitle}</p>
+      </div>
+    );
+  } else if (s.isLoading) {
+    main = (
+      <div className="twonest-album-message">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (s.loadError) {
+    main = (
+      <div className="twonest-album-message" data-testid="albums-error">
+        <p>{fillPlaceholders(l10n.mediaErrorLoad, { error: s.loadError })}</p>
+        <IonButton fill="outline" onClick={() => void state.loadAlbums()}>
+          {l10n.mediaRetry}
+        </IonButton>
+      </div>
+    );
+  } else {
+    main = (
+      <div className="twonest-album-grid" ref={grid} onScroll={onScroll} data-testid="albums-grid">
+        {s.albums.map((album) => (
+          <AlbumTile
+            key={album.id}
+            album={album}
+            selected={s.selectedAlbums.includes(album.id)}
+            onTap={() => void state.onTap(album)}
+            onLongPress={() => state.onLongPress(album)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const body = (
+    <div className="twonest-album-page" data-testid="albums-tab" data-pick-mode={pickMode}>
+      {main}
+      {!selecting && !s.isLoading && !pickMode && (
+        <div className={`twonest-album-add ${s.fabHidden ? 'twonest-album-add-hidden' : ''}`}>
+          <TextFieldFab onDone={state.onAddDone} testId="album-add" />
+        </div>
+      )}
+      {selecting && (
+        <div className="twonest-selection-bar" data-testid="album-selection-bar">
+          <IonButton fill="clear" aria-label="close" onClick={state.clearSelection}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+          <span className="twonest-selection-title">
+            {fillPlaceholders(l10n.albumsSelected, { count: s.selectedAlbums.length })}
+          </span>
+          {s.selectedAlbums.length === 1 && (
+            <IonButton
+              fill="clear"
+              aria-label="rename"
+              data-testid="album-rename"
+              onClick={() => void state.showRenameDialog()}
+            >
+              <IonIcon slot="icon-only" icon={textOutline} />
+            </IonButton>
+          )}
+          <IonButton
+            fill="clear"
+            aria-label="delete"
+            data-testid="album-delete"
+            onClick={() => void state.showDeleteDialog()}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+
+  if (!pickMode) return body;
+  return (
+    <IonPage data-testid="albums-pick-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" data-testid="albums-back" onClick={() => navigator.close(key)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{l10n.albumsPickTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="twonest-album-pick-body">{body}</div>
+    </IonPage>
+  );
 }

@@ -192,14 +192,21 @@ describe('selecting, renaming and deleting', () => {
 });
 
 describe('opening an album', () => {
-  it('opens the contents between two interstitials and returns nothing outside pick mode', async () => {
+  it('opens the contents between two interstitials, then shows the albums as they are now', async () => {
     const groupId = await freshGroup();
     await albumsIn(groupId, { a: { name: 'A', at: 3 } });
     const { state, opened, closed, interstitials } = await screen(groupId, false, { file: 'a/x.jpg' });
+    // Meanwhile an upload gives the album its cover.
+    await server.cloud.ctx.documents.set(
+      `albums/${groupId}/albums/a`,
+      { thumb_url: 'https://t/a' },
+      { merge: true },
+    );
     await state.onTap(state.snapshot.albums[0]!);
     expect(opened[0]).toMatchObject({ groupId, pickMode: false, imagesOnly: true, album: { id: 'a' } });
     expect(interstitials()).toBe(2);
     expect(closed).toEqual([]);
+    expect(state.snapshot.albums[0]?.thumbUrl).toBe('https://t/a');
   });
 
   it.each([

@@ -101,9 +101,23 @@ export class AlbumState extends ScreenState<AlbumSnapshot> {
       imagesOnly: this.args.imagesOnly,
     });
     await screens.showInterstitial();
-    if (this.args.pickMode && result && 'file' in result)
-      screens.close(albumPickOf(result as unknown as PickedItem));
+    if (this.args.pickMode) {
+      if (result && 'file' in result) screens.close(albumPickOf(result as unknown as PickedItem));
+    } else {
+      // Uploads and moves there change covers and order here.
+      await this.refreshAlbums();
+    }
   };
+
+  /** Reads the albums again without the spinner; a failure keeps the list shown. */
+  private async refreshAlbums(): Promise<void> {
+    try {
+      const albums = await this.deps.storage.getAlbums();
+      this.setState({ albums, isEmpty: albums.length === 0 });
+    } catch (error) {
+      console.log('Refreshing the albums failed', error);
+    }
+  }
 
   onLongPress = (album: Album): void => {
     if (this.args.pickMode) {

@@ -4,6 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, checkmark, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useMountedObject } from '../screen/useMountedObject';
 import { TextFieldFabState } from './textFieldFabState';
 import '../../theme/textFieldFab.css';
 
@@ -27,7 +28,11 @@ export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) 
         setTimeout: (run, ms) => window.setTimeout(run, ms),
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useMountedObject(
+    state,
+    () => undefined,
+    (fab) => fab.dispose(),
+  );
   const { phase, text, isBusy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const open = phase === 'opening' || phase === 'open';
   const shown = phase !== 'closed';

@@ -1,0 +1,182 @@
+// One album's files as a growing grid, with the upload button, the selection
+// actions (move, delete) and the whole-album download. In pick mode a tap
+// closes the screen with the picked item.
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  close,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  filterOutline,
+  imagesOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { fillPlaceholders } from '../../l10n/fillPlaceholders';
+import { useL10n } from '../../l10n/useL10n';
+import type { Album } from '../../models/album';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { atScrollEnd, useScrollDirection } from '../albums/useScrollDirection';
+import { defaultAlbumBrowserDeps } from './albumBrowserDeps';
+import { AlbumBrowserState } from './albumBrowserState';
+import { ContentTile } from './ContentTile';
+import '../../theme/albums.css';
+
+export interface AlbumBrowserPageProps {
+  groupId: string;
+  userId: string;
+  album: Album;
+  pickMode: boolean;
+  imagesOnly: boolean;
+}
+
+export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
+  const navigator = useNavigator();
+  const key = useScreenKey();
+  const l10n = useL10n();
+  const state = useScreenState(() => new AlbumBrowserState(defaultAlbumBrowserDeps(navigator, key, props), props));
+  const s = useSnapshot(state);
+  const grid = useRef<HTMLDivElement>(null);
+  const onScroll = useScrollDirection(grid, state.onScrollChange);
+  const selecting = s.selectedContents.length > 0;
+
+  // A page that does not fill the screen cannot be scrolled to its end: ask for more at once.
+  useEffect(() => {
+    const element = grid.current;
+    if (element && s.hasMore && !s.isLoadingMore && atScrollEnd(element))
+      state.onScrollChange({ towardStart: true, atEnd: true });
+  }, [state, s.contents, s.hasMore, s.isLoadingMore]);
+
+  let main: ReactNode;
+  if (s.noMedia) {
+    main = (
+      <div className="twonest-album-message" data-testid="album-empty">
+        <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
+        <p>{l10n.albumBrowserEmptyTitle}</p>
+      </div>
+    );
+  } else if (s.isLoading) {
+    main = (
+      <div className="twonest-album-message">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (s.loadError) {
+    main = (
+      <div className="twonest-album-message" data-testid="album-error">
+        <p>{fillPlaceholders(l10n.mediaErrorLoad, { error: s.loadError })}</p>
+        <IonButton fill="outline" onClick={() => void state.loadContents()}>
+          {l10n.mediaRetry}
+        </IonButton>
+      </div>
+    );
+  } else {
+    main = (
+      <div className="twonest-album-grid" ref={grid} onScroll={onScroll} data-testid="album-grid">
+        {s.contents.map((item, index) => (
+          <ContentTile
+            key={item.id}
+            item={item}
+            selected={s.selectedContents.includes(item.id)}
+            onTap={() => void state.onItemTap(item, index)}
+            onLongPress={() => state.onItemLongPress(item)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const uploading = s.isUploading || s.isLoadingTargets;
+  const showFab = !props.pickMode && !(s.isLoading && !s.noMedia);
+  return (
+    <IonPage data-testid="album-browser" data-album-id={props.album.id} data-pick-mode={props.pickMode}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {selecting ? (
+              <IonButton aria-label="close" data-testid="selection-close" onClick={state.clearSelection}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            ) : (
+              <IonButton aria-label="back" data-testid="album-back" onClick={() => navigator.close(key)}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            )}
+          </IonButtons>
+          <IonTitle data-testid="album-title">
+            {selecting
+              ? fillPlaceholders(l10n.albumBrowserAlbumCount, { count: s.selectedContents.length })
+              : props.album.name}
+          </IonTitle>
+          <IonButtons slot="end">
+            {selecting ? (
+              <>
+                <IonButton
+                  aria-label="delete"
+                  data-testid="selection-delete"
+                  onClick={() => void state.showDeleteDialog()}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+                <IonButton aria-label="move" data-testid="selection-move" onClick={() => void state.showMoveDialog()}>
+                  <IonIcon slot="icon-only" icon={imagesOutline} />
+                </IonButton>
+              </>
+            ) : (
+              <IonButton
+                aria-label="download"
+                data-testid="album-download"
+                onClick={() => void state.download.onDownloadFab()}
+              >
+                <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="twonest-album-pick-body">
+        <div className="twonest-album-page">
+          {main}
+          {s.isDownloading && (
+            <IonProgressBar className="twonest-download-bar" value={s.downloadProgress} data-testid="download-bar" />
+          )}
+          {showFab && (
+            <button
+              type="button"
+              className={`twonest-upload-fab ${s.fabHidden ? 'twonest-upload-fab-hidden' : ''}`}
+              data-testid="upload-fab"
+              data-uploading={uploading}
+              aria-label="upload"
+              onClick={state.uploads.onFabTapped}
+            >
+              {uploading ? (
+                <>
+                  <IonSpinner name="crescent" />
+                  {s.isUploading && Math.round(s.progress) >= 1 && (
+                    <span className="twonest-upload-percent" data-testid="upload-percent">
+                      {Math.round(s.progress)}%
+                    </span>
+                  )}
+                </>
+              ) : (
+                <IonIcon icon={cloudUploadOutline} />
+              )}
+            </button>
+          )}
+          {s.isLoadingMore && <IonProgressBar className="twonest-loading-more" type="indeterminate" />}
+        </div>
+      </div>
+    </IonPage>
+  );
+}

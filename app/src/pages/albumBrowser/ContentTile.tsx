@@ -1,0 +1,77 @@
+// One album item's square tile: a photo's thumbnail, a voice recording's
+// length, or a video's thumbnail with the play sign; the title over a veil;
+// the check mark in the corner when selected.
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, musicalNotes, playCircleOutline } from 'ionicons/icons';
+import { DurationHelper } from '../../helpers/durationHelper';
+import type { AlbumContent } from '../../models/albumContent';
+import { assetUrl } from '../../widgets/assetUrl';
+import { usePressHandlers } from '../../widgets/gestures/longPress';
+import { NetworkImage } from '../../widgets/media/NetworkImage';
+import { isBuiltIn } from './pickedItems';
+
+const durations = new DurationHelper();
+
+export interface ContentTileProps {
+  item: AlbumContent;
+  selected: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+function Face({ item }: { item: AlbumContent }) {
+  switch (item.type) {
+    case 'image':
+      if (isBuiltIn(item))
+        return (
+          <img
+            className="twonest-album-cover twonest-fit-cover"
+            src={assetUrl(item.thumbUrl ?? item.fileName)}
+            alt=""
+            draggable={false}
+          />
+        );
+      return <NetworkImage url={item.thumbUrl} barHeight={4} fit="cover" />;
+    case 'audio':
+      return (
+        <div className="twonest-album-cover twonest-content-audio">
+          <IonIcon icon={musicalNotes} />
+          <span className="twonest-content-audio-length">{durations.getMillisecondsAsTime(item.audioDuration)}</span>
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
+export function ContentTile({ item, selected, onTap, onLongPress }: ContentTileProps) {
+  const handlers = usePressHandlers(onTap, onLongPress);
+  const thumbReady = !!item.thumbUrl && item.thumbUrl !== item.url;
+  return (
+    <button
+      type="button"
+      className="twonest-content-tile"
+      data-testid="content-tile"
+      data-content-id={item.id}
+      data-type={item.type}
+      data-selected={selected}
+      {...handlers}
+    >
+      <Face item={item} />
+      {item.title && item.type !== 'video' && (
+        <>
+          <div className="twonest-tile-veil" />
+          <div className="twonest-tile-name">{item.title}</div>
+        </>
+      )}
+      {item.type === 'video' && (
+        <div className="twonest-content-video" data-thumb-ready={thumbReady}>
+          <NetworkImage url={thumbReady ? item.thumbUrl : undefined} barHeight={4} fit="cover" />
+          <div className="twonest-content-video-veil" />
+          <IonIcon className="twonest-content-play" icon={playCircleOutline} />
+        </div>
+      )}
+      {selected && <IonIcon className="twonest-tile-check-corner" icon={checkmarkCircle} />}
+    </button>
+  );
+}

@@ -1,0 +1,54 @@
+// A chat photo full screen: its title, the zoomable picture, nothing to edit.
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { NetworkImage } from '../../widgets/media/NetworkImage';
+import { ZoomableView } from '../../widgets/media/ZoomableView';
+import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { ImageViewerState } from './imageViewerState';
+import '../../theme/viewers.css';
+
+export interface ImageViewerPageProps {
+  title: string;
+  url: string;
+}
+
+export function ImageViewerPage({ title, url }: ImageViewerPageProps) {
+  const navigator = useNavigator();
+  const key = useScreenKey();
+  const state = useScreenState(() => new ImageViewerState(title, url, () => navigator.close(key)));
+  const s = useSnapshot(state);
+  useBackHandler(state.willPop);
+  return (
+    <IonPage data-testid="image-viewer">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" data-testid="viewer-back" onClick={() => state.willPop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{s.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="twonest-viewer-surface">
+        <ZoomableView>
+          {url ? (
+            <NetworkImage url={url} barHeight={2} fit="contain" />
+          ) : (
+            <IonSpinner className="twonest-viewer-centre" name="crescent" data-testid="viewer-spinner" />
+          )}
+        </ZoomableView>
+      </div>
+    </IonPage>
+  );
+}

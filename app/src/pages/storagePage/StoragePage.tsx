@@ -1,0 +1,81 @@
+// The couple's storage use: gigabytes used of the quota and a bar that turns
+// red near the limit.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Database } from '../../dal/database';
+import { fillPlaceholders } from '../../l10n/fillPlaceholders';
+import { useL10n } from '../../l10n/useL10n';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { showStorageTips } from './storageTips';
+import { StoragePageState, usageBar } from './storagePageState';
+import '../../theme/storagePage.css';
+
+export interface StoragePageProps {
+  groupId: string;
+  userId: string;
+}
+
+export function StoragePage({ groupId, userId }: StoragePageProps) {
+  const navigator = useNavigator();
+  const key = useScreenKey();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () => new StoragePageState({ database: new Database(), showTips: showStorageTips }, groupId, userId),
+  );
+  const s = useSnapshot(state);
+  const bar = usageBar(s.group.storageUsed);
+  return (
+    <IonPage data-testid="storage-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" data-testid="storage-back" onClick={() => navigator.close(key)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{l10n.storageTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {s.loading && <IonProgressBar type="indeterminate" className="twonest-storage-loading" />}
+        {!s.loading && s.error && (
+          <div className="twonest-storage-column" data-testid="storage-error">
+            <p>{fillPlaceholders(l10n.mediaErrorLoad, { error: s.error })}</p>
+            <IonButton fill="outline" onClick={() => void state.load()}>
+              {l10n.mediaRetry}
+            </IonButton>
+          </div>
+        )}
+        {!s.loading && !s.error && (
+          <div className="twonest-storage-column">
+            <p className="twonest-storage-usage" data-testid="storage-usage">
+              {fillPlaceholders(l10n.storageCapacity, { count1: state.usedGB, count2: state.quotaGB })}
+            </p>
+            <div
+              className={`twonest-storage-bar ${bar.red ? 'twonest-storage-bar-red' : ''}`}
+              data-testid="storage-bar"
+              data-red={bar.red}
+              role="meter"
+              aria-valuemin={0}
+              aria-valuemax={1}
+              aria-valuenow={bar.fraction}
+            >
+              <div className="twonest-storage-bar-fill" style={{ width: `${bar.fraction * 100}%` }} />
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,79 @@
+// Tap and long press on one element: a press held for half a second (or the
+// context menu, a right click) is a long press, and the click that ends it is
+// not also a tap.
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+
+export const longPressMs = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const slopPx = 10;
+
+export interface PressHandlers {
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onClick: (event: MouseEvent) => void;
+  onContextMenu: (event: MouseEvent) => void;
+}
+
+/** Handlers for one element; made once per element (they hold the press in progress). */
+export function pressHandlers(onTap: () => void, onLongPress: () => void): PressHandlers {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | undefined;
+  let fired = false;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    start = undefined;
+  };
+  return {
+    onPointerDown: (event) => {
+      if (event.button !== 0) return;
+      cancel();
+      fired = false;
+      start = { x: event.clientX, y: event.clientY };
+      timer = setTimeout(() => {
+        timer = undefined;
+        fired = true;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerMove: (event) => {
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > slopPx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick: (event) => {
+      event.preventDefault();
+      if (fired) {
+        fired = false;
+        return;
+      }
+      onTap();
+    },
+    onContextMenu: (event) => {
+      event.preventDefault();
+      cancel();
+      if (fired) return;
+      fired = false;
+      onLongPress();
+    },
+  };
+}
+
+/** The handlers for a component's element, stable across renders while a press runs. */
+export function usePressHandlers(onTap: () => void, onLongPress: () => void): PressHandlers {
+  const actions = useRef({ onTap, onLongPress });
+  useEffect(() => {
+    actions.current = { onTap, onLongPress };
+  }, [onTap, onLongPress]);
+  const [handlers] = useState(() =>
+    pressHandlers(
+      () => actions.current.onTap(),
+      () => actions.current.onLongPress(),
+    ),
+  );
+  return handlers;
+}
