@@ -17,7 +17,6 @@ import {
   close,
   cloudDownloadOutline,
   cloudUploadOutline,
-  filterOutline,
   imagesOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -27,7 +26,8 @@ import { useL10n } from '../../l10n/useL10n';
 import type { Album } from '../../models/album';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
-import { atScrollEnd, useScrollDirection } from '../albums/useScrollDirection';
+import { GridStatus } from '../../widgets/albumGrid/GridStatus';
+import { atScrollEnd, useScrollDirection } from '../../widgets/albumGrid/useScrollDirection';
 import { defaultAlbumBrowserDeps } from './albumBrowserDeps';
 import { AlbumBrowserState } from './albumBrowserState';
 import { ContentTile } from './ContentTile';
@@ -45,7 +45,9 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
   const navigator = useNavigator();
   const key = useScreenKey();
   const l10n = useL10n();
-  const state = useScreenState(() => new AlbumBrowserState(defaultAlbumBrowserDeps(navigator, key, props), props));
+  const state = useScreenState(
+    () => new AlbumBrowserState(defaultAlbumBrowserDeps(navigator, key, props), props),
+  );
   const s = useSnapshot(state);
   const grid = useRef<HTMLDivElement>(null);
   const onScroll = useScrollDirection(grid, state.onScrollChange);
@@ -59,29 +61,18 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
   }, [state, s.contents, s.hasMore, s.isLoadingMore]);
 
   let main: ReactNode;
-  if (s.noMedia) {
+  if (s.noMedia) main = <GridStatus kind="empty" text={l10n.albumBrowserEmptyTitle} testId="album-empty" />;
+  else if (s.isLoading) main = <GridStatus kind="loading" />;
+  else if (s.loadError)
     main = (
-      <div className="twonest-album-message" data-testid="album-empty">
-        <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
-        <p>{l10n.albumBrowserEmptyTitle}</p>
-      </div>
+      <GridStatus
+        kind="failed"
+        error={s.loadError}
+        onRetry={() => void state.loadContents()}
+        testId="album-error"
+      />
     );
-  } else if (s.isLoading) {
-    main = (
-      <div className="twonest-album-message">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  } else if (s.loadError) {
-    main = (
-      <div className="twonest-album-message" data-testid="album-error">
-        <p>{fillPlaceholders(l10n.mediaErrorLoad, { error: s.loadError })}</p>
-        <IonButton fill="outline" onClick={() => void state.loadContents()}>
-          {l10n.mediaRetry}
-        </IonButton>
-      </div>
-    );
-  } else {
+  else {
     main = (
       <div className="twonest-album-grid" ref={grid} onScroll={onScroll} data-testid="album-grid">
         {s.contents.map((item, index) => (
@@ -129,7 +120,11 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
-                <IonButton aria-label="move" data-testid="selection-move" onClick={() => void state.showMoveDialog()}>
+                <IonButton
+                  aria-label="move"
+                  data-testid="selection-move"
+                  onClick={() => void state.showMoveDialog()}
+                >
                   <IonIcon slot="icon-only" icon={imagesOutline} />
                 </IonButton>
               </>
@@ -149,7 +144,11 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
         <div className="twonest-album-page">
           {main}
           {s.isDownloading && (
-            <IonProgressBar className="twonest-download-bar" value={s.downloadProgress} data-testid="download-bar" />
+            <IonProgressBar
+              className="twonest-download-bar"
+              value={s.downloadProgress}
+              data-testid="download-bar"
+            />
           )}
           {showFab && (
             <button

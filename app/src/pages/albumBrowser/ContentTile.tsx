@@ -36,7 +36,9 @@ function Face({ item }: { item: AlbumContent }) {
       return (
         <div className="twonest-album-cover twonest-content-audio">
           <IonIcon icon={musicalNotes} />
-          <span className="twonest-content-audio-length">{durations.getMillisecondsAsTime(item.audioDuration)}</span>
+          <span className="twonest-content-audio-length">
+            {durations.getMillisecondsAsTime(item.audioDuration)}
+          </span>
         </div>
       );
     default:

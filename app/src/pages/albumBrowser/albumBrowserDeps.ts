@@ -10,7 +10,7 @@ import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { openScreen } from '../screens';
 import { appDownloadServices } from './albumDownloadServices';
 import type { AlbumBrowserArgs, AlbumBrowserDeps } from './albumBrowserState';
-import { showInterstitial } from './interstitials';
+import { showInterstitial } from '../../helpers/interstitials';
 
 export function defaultAlbumBrowserDeps(
   navigator: Navigator,
@@ -38,7 +38,8 @@ export function defaultAlbumBrowserDeps(
         actions.camera,
         actions.recording,
       ),
-    showUploadError: (result) => new DialogHelper().showUploadError(result, overlays, args.userId, args.groupId),
+    showUploadError: (result) =>
+      new DialogHelper().showUploadError(result, overlays, args.userId, args.groupId),
     downloads: appDownloadServices(),
   };
 }

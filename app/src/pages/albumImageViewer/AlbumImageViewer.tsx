@@ -1,21 +1,13 @@
 // The album pager: one item per page, swiped sideways; pictures zoom, videos
 // play in their page; the title bar shows the item's title and renames it.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, chevronBack, chevronForward, textOutline } from 'ionicons/icons';
+import { IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { chevronBack, chevronForward, textOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { Storage } from '../../dal/storage';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
 import type { AlbumContent } from '../../models/albumContent';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { ZoomableView } from '../../widgets/media/ZoomableView';
 import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
@@ -72,26 +64,24 @@ export function AlbumImageViewer(props: AlbumImageViewerProps) {
   return (
     <IonPage data-testid="album-pager" data-index={s.index}>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="back" data-testid="pager-back" onClick={() => state.willPop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="pager-title">{s.titleText}</IonTitle>
-          {props.canEditTitle && (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={l10n.imageDialogFieldTitle}
-                title={l10n.imageDialogFieldTitle}
-                data-testid="pager-rename"
-                onClick={() => void state.onTitleTapped()}
-              >
-                <IonIcon slot="icon-only" icon={textOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
+        <BackTitleBar
+          title={s.titleText}
+          titleTestId="pager-title"
+          onBack={() => state.willPop()}
+          backTestId="pager-back"
+          actions={
+            props.canEditTitle
+              ? [
+                  {
+                    icon: textOutline,
+                    label: l10n.imageDialogFieldTitle,
+                    onTap: () => void state.onTitleTapped(),
+                    testId: 'pager-rename',
+                  },
+                ]
+              : []
+          }
+        />
       </IonHeader>
       <div className="twonest-viewer-surface">
         <ZoomableView>

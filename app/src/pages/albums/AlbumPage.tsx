@@ -1,31 +1,24 @@
 // The Albums tab: the couple's albums as a grid of covers with the add button
 // and the selection bar. Pushed by other screens in pick mode, it is the first
 // step of picking a photo, video or recording and closes with the pick.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, close, filterOutline, textOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { close, textOutline, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { Storage } from '../../dal/storage';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
+import { GridStatus } from '../../widgets/albumGrid/GridStatus';
+import { useScrollDirection } from '../../widgets/albumGrid/useScrollDirection';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import type { ScreenResult } from '../../widgets/screen/navigator';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { TextFieldFab } from '../../widgets/textfieldFab/TextFieldFab';
-import { showInterstitial } from '../albumBrowser/interstitials';
+import { showInterstitial } from '../../helpers/interstitials';
 import { openScreen } from '../screens';
 import { AlbumState } from './albumState';
 import { AlbumTile } from './AlbumTile';
-import { useScrollDirection } from './useScrollDirection';
 import '../../theme/albums.css';
 
 export interface AlbumPageProps {
@@ -61,29 +54,18 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
   const selecting = s.selectedAlbums.length > 0;
 
   let main: ReactNode;
-  if (s.isEmpty) {
+  if (s.isEmpty) main = <GridStatus kind="empty" text={l10n.albumsEmptyTitle} testId="albums-empty" />;
+  else if (s.isLoading) main = <GridStatus kind="loading" />;
+  else if (s.loadError)
     main = (
-      <div className="twonest-album-message" data-testid="albums-empty">
-        <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
-        <p>{l10n.albumsEmptyTitle}</p>
-      </div>
+      <GridStatus
+        kind="failed"
+        error={s.loadError}
+        onRetry={() => void state.loadAlbums()}
+        testId="albums-error"
+      />
     );
-  } else if (s.isLoading) {
-    main = (
-      <div className="twonest-album-message">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  } else if (s.loadError) {
-    main = (
-      <div className="twonest-album-message" data-testid="albums-error">
-        <p>{fillPlaceholders(l10n.mediaErrorLoad, { error: s.loadError })}</p>
-        <IonButton fill="outline" onClick={() => void state.loadAlbums()}>
-          {l10n.mediaRetry}
-        </IonButton>
-      </div>
-    );
-  } else {
+  else {
     main = (
       <div className="twonest-album-grid" ref={grid} onScroll={onScroll} data-testid="albums-grid">
         {s.albums.map((album) => (
@@ -142,14 +124,11 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
   return (
     <IonPage data-testid="albums-pick-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="back" data-testid="albums-back" onClick={() => navigator.close(key)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{l10n.albumsPickTitle}</IonTitle>
-        </IonToolbar>
+        <BackTitleBar
+          title={l10n.albumsPickTitle}
+          onBack={() => navigator.close(key)}
+          backTestId="albums-back"
+        />
       </IonHeader>
       <div className="twonest-album-pick-body">{body}</div>
     </IonPage>

@@ -1,21 +1,13 @@
 // A voice recording full screen: the voice card in the middle, the title in
 // the bar with its rename action.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, textOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { textOutline } from 'ionicons/icons';
 import { Storage } from '../../dal/storage';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
 import { HtmlSoundPlayer } from '../../platform/media/soundPlayer';
 import { AudioPlayerCard } from '../../widgets/audioPlayerCard/AudioPlayerCard';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import type { ScreenArgs } from '../screens';
@@ -46,25 +38,23 @@ export function AudioPlayerPage(props: AudioPlayerPageProps) {
   return (
     <IonPage data-testid="audio-player-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => state.willPop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.title}</IonTitle>
-          {props.editable && (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={l10n.audioTitleTooltip}
-                title={l10n.audioTitleTooltip}
-                onClick={() => void state.onTitleTapped()}
-              >
-                <IonIcon slot="icon-only" icon={textOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
+        <BackTitleBar
+          title={s.title}
+          onBack={() => state.willPop()}
+          backTestId="audio-back"
+          actions={
+            props.editable
+              ? [
+                  {
+                    icon: textOutline,
+                    label: l10n.audioTitleTooltip,
+                    onTap: () => void state.onTitleTapped(),
+                    testId: 'audio-rename',
+                  },
+                ]
+              : []
+          }
+        />
       </IonHeader>
       <IonContent>
         <div className="twonest-album-message">

@@ -1,15 +1,6 @@
 // A chat photo full screen: its title, the zoomable picture, nothing to edit.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { ZoomableView } from '../../widgets/media/ZoomableView';
 import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
@@ -31,14 +22,7 @@ export function ImageViewerPage({ title, url }: ImageViewerPageProps) {
   return (
     <IonPage data-testid="image-viewer">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="back" data-testid="viewer-back" onClick={() => state.willPop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.title}</IonTitle>
-        </IonToolbar>
+        <BackTitleBar title={s.title} onBack={() => state.willPop()} backTestId="viewer-back" />
       </IonHeader>
       <div className="twonest-viewer-surface">
         <ZoomableView>

@@ -1,20 +1,10 @@
 // The couple's storage use: gigabytes used of the quota and a bar that turns
 // red near the limit.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar } from '@ionic/react';
 import { Database } from '../../dal/database';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { useL10n } from '../../l10n/useL10n';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { showStorageTips } from './storageTips';
@@ -38,14 +28,11 @@ export function StoragePage({ groupId, userId }: StoragePageProps) {
   return (
     <IonPage data-testid="storage-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="back" data-testid="storage-back" onClick={() => navigator.close(key)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{l10n.storageTitle}</IonTitle>
-        </IonToolbar>
+        <BackTitleBar
+          title={l10n.storageTitle}
+          onBack={() => navigator.close(key)}
+          backTestId="storage-back"
+        />
       </IonHeader>
       <IonContent>
         {s.loading && <IonProgressBar type="indeterminate" className="twonest-storage-loading" />}

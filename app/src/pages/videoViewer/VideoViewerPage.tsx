@@ -1,7 +1,7 @@
 // A chat video full screen: the album video player with a title bar that comes
 // and goes with its controls.
-import { IonButton, IonButtons, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
+import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { AlbumVideoViewer } from '../albumVideoViewer/AlbumVideoViewer';
@@ -20,14 +20,12 @@ export function VideoViewerPage({ title, url }: VideoViewerPageProps) {
   const s = useSnapshot(state);
   useBackHandler(state.willPop);
   const titleBar = (
-    <IonToolbar className="twonest-viewer-title-bar">
-      <IonButtons slot="start">
-        <IonButton aria-label="back" data-testid="viewer-back" onClick={() => state.willPop()}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle>{s.title}</IonTitle>
-    </IonToolbar>
+    <BackTitleBar
+      className="twonest-viewer-title-bar"
+      title={s.title}
+      onBack={() => state.willPop()}
+      backTestId="viewer-back"
+    />
   );
   return (
     <IonPage data-testid="video-viewer-page">
