@@ -140,7 +140,9 @@ describe('albums shared by two partners', () => {
     // The moved photo is in "Other", for Anna too.
     await anna.getByTestId('album-back').click();
     await openAlbum(anna, 'Other');
-    await expect.poll(() => anna.locator(`[data-content-id="${movedId}"]`).count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => anna.locator(`[data-content-id="${movedId}"]`).count(), { timeout: 10_000 })
+      .toBe(1);
     await anna.getByTestId('album-back').click();
 
     // The storage screen shows the couple's use.

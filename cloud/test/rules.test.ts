@@ -265,6 +265,24 @@ describe('album files: the keys of the back end', () => {
       'allow',
     ],
     [
+      'copies it whole into another album, deleting the source, in one commit',
+      () =>
+        inOneCommit(clients.owner, (tx) => {
+          tx.set(file('a2'), completed);
+          tx.delete(file());
+        }),
+      'allow',
+    ],
+    [
+      'copies it with another "url" while deleting the source',
+      () =>
+        inOneCommit(clients.owner, (tx) => {
+          tx.set(file('a2'), { ...completed, url: 'https://elsewhere/x' });
+          tx.delete(file());
+        }),
+      'permission-denied',
+    ],
+    [
       'copies it with another "url" as a move',
       () =>
         inOneCommit(clients.owner, (tx) => {

@@ -517,13 +517,13 @@ describe('moving, titling and deleting files', () => {
       partner: 'titles the file',
       write: (path: string) => admin().set(path, { title: 'Renamed' }, { merge: true }),
       failure: undefined as string | undefined,
-      target: { title: 'Renamed' } as DocData | undefined,
+      target: { title: 'Renamed' },
     },
     {
       partner: 'deletes the file',
       write: (path: string) => admin().delete(path),
       failure: 'not-found',
-      target: undefined,
+      target: undefined as DocData | undefined,
     },
   ])('leaves the file in exactly one album when the partner $partner during a move', async (c) => {
     const file = await completedUpload('Racing');

@@ -45,7 +45,8 @@ const isAlbumFile = (segments: readonly string[]): boolean =>
 function keepsBackEndFileKeys({ change, commit, segments }: WriteRequest): boolean {
   // Removing a file is the members' to do.
   if (change.after === null || keptAsStored(change, backEndFileKeys)) return true;
-  // A move copies the file document whole into the other album and marks the source moved, in one commit.
+  // A move copies the file document whole into the other album in one commit that deletes the
+  // source, or (as older clients do) marks it moved.
   if (change.before !== null || change.after === null) return false;
   const copied = change.after;
   const [, groupId, , albumId, , fileId] = segments;
@@ -58,7 +59,7 @@ function keepsBackEndFileKeys({ change, commit, segments }: WriteRequest): boole
       sourceFile === fileId &&
       rest.length === 0 &&
       source.before !== null &&
-      source.after?.moved === true &&
+      (source.after === null || source.after.moved === true) &&
       backEndFileKeys.every((key) => same(source.before?.[key], copied[key]))
     );
   });

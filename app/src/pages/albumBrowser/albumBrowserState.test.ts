@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Album } from '../../models/album';
 import type { AlbumContent } from '../../models/albumContent';
-import { Timestamp } from '../../platform/cloud/values';
+import { Timestamp } from '../../../../wire/values';
 import { AlbumBrowserState } from './albumBrowserState';
 import { backgroundsAlbumId, pickedItemOf } from './pickedItems';
 import {

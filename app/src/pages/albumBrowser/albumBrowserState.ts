@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Album } from '../../models/album';
 import type { AlbumContent } from '../../models/albumContent';
 import type { PickedItem } from '../../models/pickedItem';
-import type { Unsubscribe } from '../../platform/cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 import type { Overlays } from '../../widgets/overlays/overlays';
 import type { ScreenResult } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';

@@ -9,8 +9,8 @@ import type { AlbumContent } from '../../models/albumContent';
 import type { FileUploadResult } from '../../models/fileUploadResult';
 import type { PickedItem } from '../../models/pickedItem';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
-import type { DocValue } from '../../platform/cloud/values';
-import { Timestamp } from '../../platform/cloud/values';
+import type { DocValue } from '../../../../wire/values';
+import { Timestamp } from '../../../../wire/values';
 import { AppFileSystem } from '../../platform/fileSystem';
 import type { MediaPicker, PickedFile } from '../../platform/media/mediaPicker';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
@@ -111,7 +111,7 @@ export class ScriptedPicker implements MediaPicker {
   /** Puts a file of that many bytes into the app's temporary folder. */
   async file(name: string, bytes: Uint8Array | number): Promise<PickedFile> {
     const data = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
-    const path = await this.fileSystem.importFile(new Blob([data.slice().buffer as ArrayBuffer]), name);
+    const path = await this.fileSystem.importFile(new Blob([data.slice()]), name);
     return { path, name, size: data.length };
   }
 

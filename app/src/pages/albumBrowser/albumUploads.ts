@@ -3,7 +3,7 @@
 // once the back end has completed the last pending file.
 import type { MediaType, Storage } from '../../dal/storage';
 import type { FileUploadResult } from '../../models/fileUploadResult';
-import type { Unsubscribe } from '../../platform/cloud/documents';
+import type { Unsubscribe } from '../../../../wire/documents';
 import { baseName, type AppFileSystem } from '../../platform/fileSystem';
 import type { MediaPicker, PickedFile } from '../../platform/media/mediaPicker';
 import type { BrowserHost } from './albumBrowserSnapshot';

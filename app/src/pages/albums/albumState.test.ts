@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Storage } from '../../dal/storage';
 import type { Album } from '../../models/album';
-import { Timestamp } from '../../platform/cloud/values';
+import { Timestamp } from '../../../../wire/values';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import type { ScreenResult } from '../../widgets/screen/navigator';
 import { albumCloudForFile, en } from '../albumBrowser/albumTestKit';

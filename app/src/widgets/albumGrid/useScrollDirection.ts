@@ -1,5 +1,5 @@
 // Which way a scrolled element last moved, and whether it has reached its end.
-import { useCallback, useRef, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 
 export interface ScrollChange {
   towardStart: boolean;
@@ -19,12 +19,12 @@ export function useScrollDirection(
   onChange: (change: ScrollChange) => void,
 ): () => void {
   const last = useRef(0);
-  return useCallback(() => {
+  return () => {
     const target = element.current;
     if (!target) return;
     const top = target.scrollTop;
     const towardStart = top < last.current;
     last.current = top;
     onChange({ towardStart, atEnd: atScrollEnd(target) });
-  }, [element, onChange]);
+  };
 }

@@ -1,7 +1,7 @@
 // Tap and long press on one element: a press held for half a second (or the
 // context menu, a right click) is a long press, and the click that ends it is
 // not also a tap.
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useState, type MouseEvent, type PointerEvent } from 'react';
 
 export const longPressMs = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -63,17 +63,25 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
   };
 }
 
+/** The latest actions of an element, read when a press ends. */
+class PressActions {
+  onTap: () => void = () => undefined;
+  onLongPress: () => void = () => undefined;
+
+  readonly handlers = pressHandlers(
+    () => this.onTap(),
+    () => this.onLongPress(),
+  );
+
+  set(onTap: () => void, onLongPress: () => void): void {
+    this.onTap = onTap;
+    this.onLongPress = onLongPress;
+  }
+}
+
 /** The handlers for a component's element, stable across renders while a press runs. */
 export function usePressHandlers(onTap: () => void, onLongPress: () => void): PressHandlers {
-  const actions = useRef({ onTap, onLongPress });
-  useEffect(() => {
-    actions.current = { onTap, onLongPress };
-  }, [onTap, onLongPress]);
-  const [handlers] = useState(() =>
-    pressHandlers(
-      () => actions.current.onTap(),
-      () => actions.current.onLongPress(),
-    ),
-  );
-  return handlers;
+  const [actions] = useState(() => new PressActions());
+  useEffect(() => actions.set(onTap, onLongPress), [actions, onTap, onLongPress]);
+  return actions.handlers;
 }

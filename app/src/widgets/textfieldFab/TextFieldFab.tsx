@@ -16,24 +16,24 @@ export interface TextFieldFabProps {
 
 export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) {
   const input = useRef<HTMLInputElement>(null);
-  const action = useRef(onDone);
-  useEffect(() => {
-    action.current = onDone;
-  }, [onDone]);
   const [state] = useState(
-    () =>
-      new TextFieldFabState({
-        onDone: (text) => action.current(text),
-        focusField: () => input.current?.focus(),
-        setTimeout: (run, ms) => window.setTimeout(run, ms),
-      }),
+    () => new TextFieldFabState({ setTimeout: (run, ms) => window.setTimeout(run, ms) }),
   );
+  useEffect(() => state.setOnDone(onDone), [state, onDone]);
   useMountedObject(
     state,
     () => undefined,
     (fab) => fab.dispose(),
   );
-  const { phase, text, isBusy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const { phase, text, isBusy, focusRequests } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  );
+  // Brings the keyboard up for the field.
+  useEffect(() => {
+    if (focusRequests > 0) input.current?.focus();
+  }, [focusRequests]);
   const open = phase === 'opening' || phase === 'open';
   const shown = phase !== 'closed';
   return (

@@ -6,13 +6,9 @@ afterEach(() => void vi.useRealTimers());
 
 function fab(onDone: (text: string) => Promise<void> = async () => undefined) {
   const done = vi.fn(onDone);
-  const focusField = vi.fn();
-  const state = new TextFieldFabState({
-    onDone: done,
-    focusField,
-    setTimeout: (run, ms) => setTimeout(run, ms),
-  });
-  return { state, done, focusField };
+  const state = new TextFieldFabState({ setTimeout: (run, ms) => setTimeout(run, ms) });
+  state.setOnDone(done);
+  return { state, done };
 }
 
 async function openIt(state: TextFieldFabState) {
@@ -22,16 +18,16 @@ async function openIt(state: TextFieldFabState) {
 
 describe('TextFieldFabState', () => {
   it('opens, focuses the field 250 ms after the press, and ignores presses while it moves', async () => {
-    const { state, focusField } = fab();
+    const { state } = fab();
     await state.onFabPressed();
     expect(state.snapshot.phase).toBe('opening');
     await state.onFabPressed();
     expect(state.snapshot.phase).toBe('opening');
     vi.advanceTimersByTime(fabAnimationMs);
     expect(state.snapshot.phase).toBe('open');
-    expect(focusField).not.toHaveBeenCalled();
+    expect(state.snapshot.focusRequests).toBe(0);
     vi.advanceTimersByTime(fabFocusDelayMs - fabAnimationMs);
-    expect(focusField).toHaveBeenCalledOnce();
+    expect(state.snapshot.focusRequests).toBe(1);
   });
 
   it('closes without submitting when the field is empty', async () => {

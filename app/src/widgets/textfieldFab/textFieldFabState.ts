@@ -14,18 +14,18 @@ export interface TextFieldFabSnapshot {
   readonly text: string;
   /** The submit action is running. */
   readonly isBusy: boolean;
+  /** Counts the requests for the field's input focus; the view focuses it on each. */
+  readonly focusRequests: number;
 }
 
 export interface TextFieldFabDeps {
-  /** Called with the text exactly as typed. */
-  readonly onDone: (text: string) => Promise<void>;
-  /** Gives the field the input focus. */
-  readonly focusField: () => void;
   readonly setTimeout: (run: () => void, ms: number) => unknown;
 }
 
 export class TextFieldFabState {
-  private _snapshot: TextFieldFabSnapshot = { phase: 'closed', text: '', isBusy: false };
+  private _snapshot: TextFieldFabSnapshot = { phase: 'closed', text: '', isBusy: false, focusRequests: 0 };
+  /** Called with the text exactly as typed; the view keeps it current. */
+  private onDone: (text: string) => Promise<void> = async () => undefined;
   private readonly listeners = new ChangeListeners();
   private disposed = false;
 
@@ -40,6 +40,10 @@ export class TextFieldFabState {
 
   setText = (text: string): void => this.set({ text });
 
+  setOnDone = (onDone: (text: string) => Promise<void>): void => {
+    this.onDone = onDone;
+  };
+
   onFabPressed = async (): Promise<void> => {
     const { phase, text } = this._snapshot;
     if (phase === 'open') {
@@ -51,7 +55,7 @@ export class TextFieldFabState {
       this.animate('closing', 'closed');
       this.set({ isBusy: true });
       try {
-        await this.deps.onDone(text);
+        await this.onDone(text);
       } catch (error) {
         // The screen reports its own failures; the button only frees itself.
         console.error("The add button's action failed", error);
@@ -61,7 +65,7 @@ export class TextFieldFabState {
       this.set({ isBusy: false });
       this.animate('opening', 'open');
       this.deps.setTimeout(() => {
-        if (!this.disposed) this.deps.focusField();
+        this.set({ focusRequests: this._snapshot.focusRequests + 1 });
       }, fabFocusDelayMs);
     }
     // While it opens or closes a press does nothing.
