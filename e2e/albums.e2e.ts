@@ -1,7 +1,7 @@
 // Two partners share albums: one creates an album and uploads two photos and
 // a video; the other sees them and moves one away; the first deletes one and
 // downloads the album, whose archive holds what is left; the storage screen
-// shows the use.
+// shows the use and its tips.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -153,5 +153,7 @@ describe('albums shared by two partners', () => {
       .poll(() => anna.getByTestId('storage-usage').textContent(), { timeout: 10_000 })
       .toBe('0.0 GB of 16.0 GB used');
     expect(await anna.getByTestId('storage-bar').getAttribute('data-red')).toBe('false');
+    // The first visit explains that the space is shared.
+    await anna.getByTestId('tips-sheet').waitFor();
   });
 });

@@ -6,7 +6,7 @@ import type { Album } from '../../models/album';
 import { Timestamp } from '../../../../wire/values';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import type { ScreenResult } from '../../widgets/screen/navigator';
-import { albumCloudForFile, en } from '../albumBrowser/albumTestKit';
+import { albumCloudForFile, en, until } from '../albumBrowser/albumTestKit';
 import type { ScreenArgs } from '../screens';
 import { AlbumState } from './albumState';
 
@@ -250,5 +250,47 @@ describe('opening an album', () => {
     const { state, closed } = await screen(groupId, true, undefined);
     await state.onTap(state.snapshot.albums[0]!);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('the partner hears of it', () => {
+  it('gets an "album" push when an album is added and when it is deleted, unless switched off', async () => {
+    const groupId = await freshGroup();
+    const partnerToken = `token-${groupId}`;
+    await server.cloud.ctx.documents.set(
+      `groups/${groupId}`,
+      { notification_tokens: ['', partnerToken], locales: ['en_US', 'en_US'] },
+      { merge: true },
+    );
+    const pushes: { tab: unknown; body: unknown }[] = [];
+    const stop = server.cloud.ctx.push.onSent((token, message) => {
+      if (token === partnerToken) pushes.push({ tab: message.data.tab, body: message.notification?.body });
+    });
+    try {
+      const { state, overlays } = await screen(groupId);
+      await state.onAddDone('Trip');
+      await until(
+        () => pushes.length,
+        (n) => n === 1,
+      );
+      state.onLongPress(state.snapshot.albums[0]!);
+      overlays.answerNext('yes');
+      await state.showDeleteDialog();
+      await until(
+        () => pushes.length,
+        (n) => n === 2,
+      );
+      expect(pushes.map((p) => p.tab)).toEqual(['album', 'album']);
+
+      await server.cloud.ctx.documents.set(`preferences/${server.couple.second.uid}`, {
+        notification_album: false,
+      });
+      await state.onAddDone('Quiet');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(pushes).toHaveLength(2);
+    } finally {
+      stop();
+      await server.cloud.ctx.documents.delete(`preferences/${server.couple.second.uid}`);
+    }
   });
 });
