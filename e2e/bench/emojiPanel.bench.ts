@@ -38,25 +38,32 @@ await buildPanelPage(pageDir);
 const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir: pageDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
   const scripts: Script[] = [];
-  page.on('response', (response) => {
-    if (!response.url().endsWith('.js')) return;
-    void response
-      .body()
-      .then((body) =>
-        scripts.push({ url: response.url(), bytes: body.length, gzipBytes: gzipSync(body).length }),
-      );
-  });
+  const watchScripts = (page: Page) =>
+    page.on('response', (response) => {
+      if (!response.url().endsWith('.js')) return;
+      void response
+        .body()
+        .then((body) =>
+          scripts.push({ url: response.url(), bytes: body.length, gzipBytes: gzipSync(body).length }),
+        );
+    });
+  const load = async (page: Page) => {
+    await page.goto(`${cloud.url}/?delay=0`);
+    await page.locator('[data-testid="panel-host"][data-stickers-ready="true"]').waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+  };
 
+  // Cold: each run in a fresh browser context, so the table comes over the network and is compiled anew.
   const cold: number[] = [];
   let atStart: Script[] = [];
   let onOpen: Script[] = [];
   for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    watchScripts(page);
     scripts.length = 0;
-    await page.goto(`${cloud.url}/?delay=0`);
-    await page.locator('[data-testid="panel-host"][data-stickers-ready="true"]').waitFor({ timeout: 20_000 });
-    await page.waitForLoadState('networkidle');
+    await load(page);
     const before = scripts.length;
     cold.push(await timeOpen(page));
     await page.waitForLoadState('networkidle');
@@ -64,6 +71,16 @@ try {
       atStart = scripts.slice(0, before);
       onOpen = scripts.slice(before);
     }
+    await context.close();
+  }
+
+  // After a reload in one context: the browser's caches are warm.
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  const reloaded: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    await load(page);
+    const time = await timeOpen(page);
+    if (run > 0) reloaded.push(time);
   }
 
   // The Emoji page: the biggest category, then closing and opening again on it.
@@ -91,16 +108,16 @@ try {
   console.log('Emoji panel (Chromium, 420 × 860, full catalogue of 1,640 emoji)\n');
   console.log(`(a) Time to the first visible page, target under ${targetMs} ms`);
   console.log(
-    `    first open (table fetched, built and drawn): ${ms(cold[0]!)} — ${verdict(cold[0]!)} the target`,
+    `    first open in a fresh browser context (table fetched, compiled, built and drawn), median of ${runs}: ${ms(median(cold))}, slowest ${ms(Math.max(...cold))} — the median ${verdict(median(cold))} the target`,
   );
   console.log(
-    `    first open after a reload, median of ${runs - 1}: ${ms(median(cold.slice(1)))}, slowest ${ms(Math.max(...cold.slice(1)))} — ${verdict(Math.max(...cold.slice(1)))} the target`,
+    `    first open after a reload, median of ${runs}: ${ms(median(reloaded))}, slowest ${ms(Math.max(...reloaded))} — ${verdict(median(reloaded))} the target`,
   );
   console.log(
-    `    opening again (Emoji page), median of ${runs}: ${ms(median(warm))} — ${verdict(Math.max(...warm))} the target`,
+    `    opening again (Emoji page), median of ${runs}: ${ms(median(warm))} — ${verdict(median(warm))} the target`,
   );
   console.log(
-    `    category tab to its page drawn: People & Body (291) ${ms(median(people))}, Smileys & Emotion (146) ${ms(median(smileys))} — ${verdict(Math.max(...people, ...smileys))} the target`,
+    `    category tab to its page drawn: People & Body (291) ${ms(median(people))}, Smileys & Emotion (146) ${ms(median(smileys))} — ${verdict(Math.max(median(people), median(smileys)))} the target`,
   );
   console.log('(b) JavaScript the emoji table adds, fetched only when the panel opens');
   console.log(

@@ -205,6 +205,7 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
     const frame = requestAnimationFrame(() => setTimeout(() => setBothPages(true), 0));
     return () => cancelAnimationFrame(frame);
   }, [loaded, s.hidden, bothPages]);
+  const drawn = (page: number) => bothPages || s.page === page;
 
   // The chosen page tab scrolls the pages; a swipe that settles on a page chooses its tab.
   useEffect(() => {
@@ -239,27 +240,31 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
               aria-label={l10n.stickersLabel}
               data-testid="sticker-page"
             >
-              <TabBar
-                name={l10n.stickersLabel}
-                items={s.stickerPacks}
-                selected={s.packIndex}
-                label={(item) => <PackTab pack={item} />}
-                onSelect={state.selectPack}
-              />
-              {pack && (bothPages || s.page === stickersPage) && (
-                <StickerPage state={state} s={s} pack={pack} />
+              {drawn(stickersPage) && (
+                <>
+                  <TabBar
+                    name={l10n.stickersLabel}
+                    items={s.stickerPacks}
+                    selected={s.packIndex}
+                    label={(item) => <PackTab pack={item} />}
+                    onSelect={state.selectPack}
+                  />
+                  {pack && <StickerPage state={state} s={s} pack={pack} />}
+                </>
               )}
             </section>
             <section className="twonest-emoji-page" aria-label={l10n.emojiLabel} data-testid="emoji-page">
-              <TabBar
-                name={l10n.emojiLabel}
-                items={s.categories ?? []}
-                selected={s.categoryIndex}
-                label={(item) => <span className="twonest-emoji-tab-emoji">{item.tabEmoji}</span>}
-                onSelect={state.selectCategory}
-              />
-              {category && (bothPages || s.page === emojiPage) && (
-                <EmojiGrid state={state} category={category} record={s.categoryIndex !== 0} />
+              {drawn(emojiPage) && (
+                <>
+                  <TabBar
+                    name={l10n.emojiLabel}
+                    items={s.categories ?? []}
+                    selected={s.categoryIndex}
+                    label={(item) => <span className="twonest-emoji-tab-emoji">{item.tabEmoji}</span>}
+                    onSelect={state.selectCategory}
+                  />
+                  {category && <EmojiGrid state={state} category={category} record={s.categoryIndex !== 0} />}
+                </>
               )}
             </section>
           </div>
