@@ -2,7 +2,7 @@
 // pager of month grids.
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { calendar, chevronBack, chevronForward } from 'ionicons/icons';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { Database } from '../../dal/database';
 import { currentCalendarContext } from '../../helpers/calendarContext';
 import { DateFormats } from '../../helpers/dateFormats';
@@ -16,7 +16,7 @@ import { appSheets } from '../../widgets/overlays/sheets';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
-import { CalendarState } from './calendarState';
+import { calendarTimings, CalendarState, markTiming } from './calendarState';
 import { MonthGrid } from './MonthGrid';
 import { MonthPager } from './MonthPager';
 import '../../theme/calendar.css';
@@ -72,6 +72,7 @@ export function CalendarPage({ userId, groupId }: CalendarPageProps) {
     [state, snapshot.page, snapshot.today, snapshot.byDay, formats, onDayTapped],
   );
   const todayWeekday = snapshot.today.getDay();
+  useLayoutEffect(() => markTiming(calendarTimings.drawn), [snapshot.byDay]);
   return (
     <div
       className="twonest-tab-body twonest-calendar"

@@ -17,6 +17,17 @@ export const loadDelayMs = 500;
 
 const errorBannerMs = 4000;
 
+/** User-timing marks of a month's load and draw, for the benchmark (cheap, and visible in profiles). */
+export const calendarTimings = {
+  loadStarted: 'twonest-calendar-load-started',
+  entriesReady: 'twonest-calendar-entries-ready',
+  drawn: 'twonest-calendar-drawn',
+} as const;
+
+export const markTiming = (name: string): void => {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+};
+
 export interface CalendarSnapshot {
   /** The month shown: 1 to 12. */
   readonly month: number;
@@ -89,7 +100,9 @@ export class CalendarState extends ScreenState<CalendarSnapshot> {
   private _loadIfShown = async (year: number, month: number): Promise<void> => {
     if (this.snapshot.year === year && this.snapshot.month === month) {
       try {
+        markTiming(calendarTimings.loadStarted);
         const entries = await this._readMonth(year, month);
+        markTiming(calendarTimings.entriesReady);
         this.setState({ entries, byDay: entriesByDay(entries), today: this.now });
       } catch (error) {
         console.error('Loading the calendar failed', error);

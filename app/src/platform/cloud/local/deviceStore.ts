@@ -17,6 +17,8 @@ export interface DeviceStore {
   get(path: string): Promise<CachedDoc | undefined>;
   /** Keeps the copy unless the one held is newer. */
   put(doc: CachedDoc): Promise<void>;
+  /** put for many copies at once (a query's answer), in one go. */
+  putAll(docs: readonly CachedDoc[]): Promise<void>;
   inCollection(collection: string): Promise<CachedDoc[]>;
   clear(): Promise<void>;
 }
@@ -36,6 +38,11 @@ export class MemoryDeviceStore implements DeviceStore {
 
   async put(doc: CachedDoc): Promise<void> {
     if (isNewer(doc, this.docs.get(doc.path))) this.docs.set(doc.path, doc);
+  }
+
+  async putAll(docs: readonly CachedDoc[]): Promise<void> {
+    // All at once, as one IndexedDB transaction is: a read that follows sees every copy.
+    for (const doc of docs) if (isNewer(doc, this.docs.get(doc.path))) this.docs.set(doc.path, doc);
   }
 
   async inCollection(collection: string): Promise<CachedDoc[]> {

@@ -37,4 +37,21 @@ describe('IndexedDB device copy', () => {
     expect(await store.get('notes/g/notes/n')).toBeUndefined();
     store.close();
   });
+
+  it('keeps a whole answer in one go, by the same newer-copy rule, and a read right after sees it', async () => {
+    const store = await IndexedDbDeviceStore.open('batch');
+    await store.put(doc('events/g/e/a', 7));
+    // Not awaited: reads queue up behind the write, as a query's answer does not wait for it.
+    void store.putAll([
+      doc('events/g/e/a', 6, { v: 'stale' }),
+      doc('events/g/e/b', 2),
+      doc('events/g/e/c', 3),
+    ]);
+    expect((await store.inCollection('events/g/e')).map((d) => [d.path, d.data])).toEqual([
+      ['events/g/e/a', { v: 7 }],
+      ['events/g/e/b', { v: 2 }],
+      ['events/g/e/c', { v: 3 }],
+    ]);
+    store.close();
+  });
 });

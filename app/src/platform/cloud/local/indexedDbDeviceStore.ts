@@ -31,14 +31,22 @@ export class IndexedDbDeviceStore implements DeviceStore {
   }
 
   put(doc: CachedDoc): Promise<void> {
-    // Read and write in one transaction, so a late older copy cannot overwrite a newer one.
+    return this.putAll([doc]);
+  }
+
+  putAll(docs: readonly CachedDoc[]): Promise<void> {
+    // Read and write in one transaction, so a late older copy cannot overwrite a newer one;
+    // one transaction for a whole query's answer, as each one costs a commit. A copy that a
+    // crash loses is read again from the cloud, so the commit need not wait for the disk.
     return new Promise((resolve, reject) => {
-      const tx = this.db.transaction(storeName, 'readwrite');
+      const tx = this.db.transaction(storeName, 'readwrite', { durability: 'relaxed' });
       const store = tx.objectStore(storeName);
-      const read = store.get(doc.path) as IDBRequest<CachedDoc | undefined>;
-      read.onsuccess = () => {
-        if (isNewer(doc, read.result)) store.put(doc);
-      };
+      for (const doc of docs) {
+        const read = store.get(doc.path) as IDBRequest<CachedDoc | undefined>;
+        read.onsuccess = () => {
+          if (isNewer(doc, read.result)) store.put(doc);
+        };
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));

@@ -91,11 +91,16 @@ export class LocalDocuments implements Documents {
   ) {}
 
   private async remember(doc: WireDoc): Promise<void> {
+    await this.rememberAll([doc]);
+  }
+
+  private async rememberAll(docs: readonly WireDoc[]): Promise<void> {
+    if (docs.length === 0) return;
     try {
-      await this.cache.put(cachedOf(doc));
+      await this.cache.putAll(docs.map(cachedOf));
     } catch (error) {
       // The device copy is a help, not a must: a full or broken store leaves reads working.
-      console.warn(`Could not keep a device copy of "${doc.path}"`, error);
+      console.warn(`Could not keep a device copy of "${docs[0]?.path ?? ''}" and others`, error);
     }
   }
 
@@ -210,7 +215,8 @@ export class LocalDocuments implements Documents {
         collection: collectionPath,
         constraints: encodeConstraints(constraints),
       });
-      for (const doc of docs) await this.remember(doc);
+      // The answer need not wait for the device copy: reads of the copy queue up behind this write.
+      void this.rememberAll(docs);
       return new StoredQuerySnapshot(docs.map((doc) => snapshotOf(doc, false)));
     } catch (error) {
       if (source === 'server' || !isOffline(error)) throw error;
