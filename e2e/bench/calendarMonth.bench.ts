@@ -8,13 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { startCloud } from '../../cloud/src/server';
 import { seedPartners } from '../../cloud/test/harness';
 import { Timestamp } from '../../wire/values';
-import { chromiumArgs, findChromium } from '../chromium';
 import { signInToShell } from '../couple';
+import { startE2E } from '../harness';
 
 const eventCount = 2000;
 const specialDateCount = 200;
@@ -71,21 +70,19 @@ async function switchMonth(page: Page, button: 'calendar-next' | 'calendar-previ
 // Playwright's pipe to the browser does not keep Node running while it waits on the page.
 const keepAlive = setInterval(() => {}, 1000);
 const appDir = mkdtempSync(join(tmpdir(), 'twonest-calendar-bench-app-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'twonest-calendar-bench-data-'));
 await build({
   configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
   build: { outDir: appDir, emptyOutDir: true },
   logLevel: 'error',
 });
-const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const e2e = await startE2E({ appDir });
 try {
-  const couple = await seedPartners(cloud, ['Alice', 'Bob']);
+  const couple = await seedPartners(e2e.cloud, ['Alice', 'Bob']);
   const { groupId } = couple;
   const now = new Date();
   const firstMonth = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   const span = new Date(now.getFullYear(), now.getMonth() + months, 1).getTime() - firstMonth;
-  await cloud.ctx.documents.set(
+  await e2e.cloud.ctx.documents.set(
     `groups/${groupId}`,
     {
       start_date: Timestamp.fromMillis(new Date(2019, 4, 12, 20).getTime()),
@@ -94,7 +91,7 @@ try {
     { merge: true },
   );
   for (let i = 0; i < eventCount; i++) {
-    await cloud.ctx.documents.set(`events/${groupId}/group-events/e${i}`, {
+    await e2e.cloud.ctx.documents.set(`events/${groupId}/group-events/e${i}`, {
       title: `Event ${i}`,
       description: null,
       color: 0xff2196f3,
@@ -105,7 +102,7 @@ try {
   const rules = ['weekly', 'monthly', 'yearly', 'never'];
   for (let i = 0; i < specialDateCount; i++) {
     const when = Timestamp.fromMillis(new Date(2020, i % 12, 1 + (i % 28), 9 + (i % 10)).getTime());
-    await cloud.ctx.documents.set(`special_dates/${groupId}/group-special_dates/s${i}`, {
+    await e2e.cloud.ctx.documents.set(`special_dates/${groupId}/group-special_dates/s${i}`, {
       title: `Special ${i}`,
       when,
       next_notification_date: when,
@@ -113,9 +110,7 @@ try {
     });
   }
 
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await page.goto(cloud.url);
+  const page = await e2e.newPartner();
   await signInToShell(page, couple.first);
   await page.getByTestId('tab-calendar').click();
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, marks.drawn);
@@ -135,7 +130,7 @@ try {
 
   const chips = timings.map((timing) => timing.entries).sort((a, b) => a - b);
   console.log(
-    `(d) Month calendar in Chromium, ${eventCount.toLocaleString('en')} events and ${specialDateCount} repeating special dates over ${months} months; ${timings.length} month switches`,
+    `Month calendar in Chromium, ${eventCount.toLocaleString('en')} events and ${specialDateCount} repeating special dates over ${months} months; ${timings.length} month switches`,
   );
   console.log(`    chips per month: ${chips[0]} to ${chips.at(-1)} (the first month ${firstChips})`);
   console.log(`    render a month (grid drawn with its entries): ${figures(timings.map((t) => t.draw))}`);
@@ -144,9 +139,7 @@ try {
   );
   console.log(`    of which the read through the app's cloud client: ${figures(timings.map((t) => t.read))}`);
 } finally {
-  await browser.close();
-  await cloud.close();
+  await e2e.stop();
   rmSync(appDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
   clearInterval(keepAlive);
 }
