@@ -1,13 +1,5 @@
-// The interstitial advertisement shown between screens, for the screens that
-// open others; it never fails and never waits for the advertisement to close.
+// The interstitial advertisement between screens, for the states that take it
+// as a plain function; it never fails and never waits for the ad to close.
 import { AdHelper } from './adHelper';
 
-type WithInterstitial = { showInterstitial?: () => Promise<void> };
-
-export const showInterstitial = async (): Promise<void> => {
-  try {
-    await (AdHelper as WithInterstitial).showInterstitial?.();
-  } catch (error) {
-    console.warn('Interstitial advertisement not shown', error);
-  }
-};
+export const showInterstitial = (): Promise<void> => AdHelper.showInterstitial();
