@@ -137,12 +137,25 @@ describe('albums shared by two partners', () => {
     expect(entries).toEqual([`${leftId}.mp4`]);
     await anna.getByTestId('download-bar').waitFor({ state: 'detached', timeout: 10_000 });
 
-    // The moved photo is in "Other", for Anna too.
+    // The video plays in the pager.
+    await tiles(anna).first().click();
+    await anna
+      .locator('[data-testid="album-pager"] [data-testid="video-viewer"][data-ready="true"]')
+      .waitFor();
+    await anna.getByTestId('pager-back').click();
+
+    // The moved photo is in "Other", for Anna too; she titles it in the pager.
     await anna.getByTestId('album-back').click();
     await openAlbum(anna, 'Other');
-    await expect
-      .poll(() => anna.locator(`[data-content-id="${movedId}"]`).count(), { timeout: 10_000 })
-      .toBe(1);
+    const movedTile = anna.locator(`[data-content-id="${movedId}"]`);
+    await expect.poll(() => movedTile.count(), { timeout: 10_000 }).toBe(1);
+    await movedTile.click();
+    await anna.getByTestId('pager-rename').click();
+    await anna.locator('[data-testid="title-dialog"] input').fill('Beach');
+    await anna.getByTestId('alert-ok').click();
+    await expect.poll(() => anna.getByTestId('pager-title').textContent()).toBe('Beach');
+    await anna.getByTestId('pager-back').click();
+    await expect.poll(() => movedTile.locator('.twonest-tile-name').textContent()).toBe('Beach');
     await anna.getByTestId('album-back').click();
 
     // The storage screen shows the couple's use.

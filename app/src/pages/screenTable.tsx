@@ -1,14 +1,15 @@
 // Every screen behind the sign-in screen, each loaded on first use.
 import { lazy } from 'react';
 import { AuthenticationPage } from './authentication/AuthenticationPage';
-import { registerScreens, type ScreenFactories } from './screens';
+import { preloadable } from './preloadable';
+import { registerScreens, type ScreenFactories, type ScreenPreloads } from './screens';
 
 const AccountPage = lazy(() => import('./account/AccountPage').then((m) => ({ default: m.AccountPage })));
-const AlbumBrowserPage = lazy(() =>
-  import('./albumBrowser/AlbumBrowserPage').then((m) => ({ default: m.AlbumBrowserPage })),
+const albumBrowser = preloadable(() =>
+  import('./albumBrowser/AlbumBrowserPage').then((m) => m.AlbumBrowserPage),
 );
-const AlbumImageViewer = lazy(() =>
-  import('./albumImageViewer/AlbumImageViewer').then((m) => ({ default: m.AlbumImageViewer })),
+const albumImageViewer = preloadable(() =>
+  import('./albumImageViewer/AlbumImageViewer').then((m) => m.AlbumImageViewer),
 );
 const AlbumPage = lazy(() => import('./albums/AlbumPage').then((m) => ({ default: m.AlbumPage })));
 const AudioPlayerPage = lazy(() =>
@@ -45,8 +46,8 @@ const VideoViewerPage = lazy(() =>
 
 export const screenTable: ScreenFactories = {
   account: (args) => <AccountPage {...args} />,
-  albumBrowser: (args) => <AlbumBrowserPage {...args} />,
-  albumImageViewer: (args) => <AlbumImageViewer {...args} />,
+  albumBrowser: (args) => <albumBrowser.Screen {...args} />,
+  albumImageViewer: (args) => <albumImageViewer.Screen {...args} />,
   albums: (args) => <AlbumPage {...args} />,
   audioPlayer: (args) => <AudioPlayerPage {...args} />,
   authentication: () => <AuthenticationPage />,
@@ -64,6 +65,11 @@ export const screenTable: ScreenFactories = {
   videoViewer: (args) => <VideoViewerPage {...args} />,
 };
 
+export const screenPreloads: ScreenPreloads = {
+  albumBrowser: albumBrowser.preload,
+  albumImageViewer: albumImageViewer.preload,
+};
+
 export function registerAppScreens(): void {
-  registerScreens(screenTable);
+  registerScreens(screenTable, screenPreloads);
 }

@@ -85,10 +85,20 @@ export interface ScreenArgs {
 export type ScreenName = keyof ScreenArgs;
 export type ScreenFactories = { readonly [K in ScreenName]: (args: ScreenArgs[K]) => ReactNode };
 
-let table: ScreenFactories | null = null;
+/** Loads a screen's code ahead of its first opening, where a screen knows what comes next. */
+export type ScreenPreloads = { readonly [K in ScreenName]?: () => Promise<unknown> };
 
-export function registerScreens(factories: ScreenFactories): void {
+let table: ScreenFactories | null = null;
+let preloads: ScreenPreloads = {};
+
+export function registerScreens(factories: ScreenFactories, screenPreloads: ScreenPreloads = {}): void {
   table = factories;
+  preloads = screenPreloads;
+}
+
+/** Fetches the screen's code in the background; opening it later then waits for nothing. */
+export function preloadScreen(name: ScreenName): void {
+  preloads[name]?.().catch((error: unknown) => console.log(`Preloading "${name}" failed`, error));
 }
 
 /** The view of a screen, ready for `navigator.push(() => openScreen(...))`. */

@@ -28,6 +28,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { GridStatus } from '../../widgets/albumGrid/GridStatus';
 import { atScrollEnd, useScrollDirection } from '../../widgets/albumGrid/useScrollDirection';
+import { preloadScreen } from '../screens';
 import { defaultAlbumBrowserDeps } from './albumBrowserDeps';
 import { AlbumBrowserState } from './albumBrowserState';
 import { ContentTile } from './ContentTile';
@@ -52,6 +53,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
   const grid = useRef<HTMLDivElement>(null);
   const onScroll = useScrollDirection(grid, state.onScrollChange);
   const selecting = s.selectedContents.length > 0;
+  useEffect(() => preloadScreen('albumImageViewer'), []);
 
   // A page that does not fill the screen cannot be scrolled to its end: ask for more at once.
   useEffect(() => {

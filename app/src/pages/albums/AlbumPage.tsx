@@ -3,7 +3,7 @@
 // step of picking a photo, video or recording and closes with the pick.
 import { IonButton, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { close, textOutline, trashOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Storage } from '../../dal/storage';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -16,7 +16,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { TextFieldFab } from '../../widgets/textfieldFab/TextFieldFab';
 import { showInterstitial } from '../../helpers/interstitials';
-import { openScreen } from '../screens';
+import { openScreen, preloadScreen } from '../screens';
 import { AlbumState } from './albumState';
 import { AlbumTile } from './AlbumTile';
 import '../../theme/albums.css';
@@ -52,6 +52,8 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
   const grid = useRef<HTMLDivElement>(null);
   const onScroll = useScrollDirection(grid, (change) => state.onScrollChange(change.towardStart));
   const selecting = s.selectedAlbums.length > 0;
+  // An album is usually opened next: its screen's code is fetched meanwhile.
+  useEffect(() => preloadScreen('albumBrowser'), []);
 
   let main: ReactNode;
   if (s.isEmpty) main = <GridStatus kind="empty" text={l10n.albumsEmptyTitle} testId="albums-empty" />;
