@@ -42,7 +42,30 @@ export default defineConfig(
     files: appFiles,
     extends: [reactHooks.configs.flat.recommended],
     languageOptions: { globals: globals.browser },
-    rules: { 'no-restricted-globals': refuse(onlyIn(globals.node, globals.browser)) },
+    rules: {
+      'no-restricted-globals': refuse(onlyIn(globals.node, globals.browser)),
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonCheckbox', 'IonDatetime', 'IonProgressBar', 'IonRange', 'IonTextarea'],
+              allowTypeImports: true,
+              message:
+                'Its code would join the first page: use widgets/ionic/lazyIonic or widgets/fields/DatetimePicker.',
+            },
+          ],
+          patterns: [
+            {
+              regex: 'generated/appLocalizations$',
+              allowTypeImports: true,
+              message: 'It holds every language: import the base or one language module instead.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: nodeFiles,
@@ -63,6 +86,7 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'no-restricted-globals': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
       // Asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
       '@typescript-eslint/no-unsafe-assignment': 'off',
     },

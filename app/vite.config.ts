@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { firstPageBudget } from '../scripts/build/firstPage.ts';
+import { precompress } from '../scripts/build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +12,7 @@ const cloudPaths = ['/api', '/auth', '/mail', '/links', '/l/', '/analytics'];
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), precompress(), firstPageBudget()],
   server: {
     proxy: {
       ...Object.fromEntries(cloudPaths.map((path) => [path, { target: cloudTarget }])),
@@ -20,6 +22,17 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // English is built in as the fallback: its module staying in the first chunk is intended.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('appLocalizationsEn')) return;
+        handler(level, log);
+      },
+      treeshake: {
+        // The toolkit's React layer imports every component module; the modules only define
+        // elements when a used component asks, so those the app never renders can go.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
   },
 });

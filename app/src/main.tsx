@@ -10,13 +10,16 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
+import { loadDeviceL10n } from './l10n/useL10n';
 import { registerAppScreens } from './pages/screenTable';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { TwonestApp } from './twonestApp';
 
-function main(): void {
+async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registerAppScreens();
+  // The first screen shows the device's language at once, never English first.
+  await loadDeviceL10n();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => FrameworkErrors.report(error),
     onCaughtError: (error) => FrameworkErrors.report(error),
@@ -28,4 +31,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

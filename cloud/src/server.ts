@@ -120,7 +120,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   mailRoutes(app, ctx);
   try {
     for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
-    serveApp(app, options.appDir ?? null);
+    await serveApp(app, options.appDir ?? null);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     // Modules may already hold ports of their own: their close hooks free them.

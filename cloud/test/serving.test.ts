@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { precompressDir } from '../../scripts/build/precompress';
 import type { ServerSocketMessage } from '../../wire/protocol';
 import type { SeededCouple, TestCloud } from './harness';
 import { clientFor, seedPartners, startTestCloud } from './harness';
@@ -11,6 +12,8 @@ import { clientFor, seedPartners, startTestCloud } from './harness';
 let cloud: TestCloud;
 let couple: SeededCouple;
 let appDir: string;
+// Large enough to be worth compressing, like any real bundle.
+const bundle = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'twonest-app-'));
@@ -18,7 +21,10 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Twonest</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'app-def456.js'), bundle);
+  await precompressDir(appDir);
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  writeFileSync(join(appDir, '.env'), 'outside the app');
   cloud = await startTestCloud({ appDir });
   couple = await seedPartners(cloud);
 });
@@ -31,11 +37,13 @@ afterAll(async () => {
 describe('serving the app', () => {
   it.each([
     ['/', 200, 'text/html', 'Twonest'],
-    ['/assets/main-abc123.js', 200, 'text/javascript', 'console.log'],
+    ['/assets/main-abc123.js', 200, 'javascript', 'console.log'],
     ['/chat/some-group', 200, 'text/html', 'Twonest'],
     ['/assets/missing.js', 404, 'application/json', 'not-found'],
     ['/%2e%2e/secret.txt', 404, 'application/json', 'not-found'],
     ['/..%2fsecret.txt', 404, 'application/json', 'not-found'],
+    ['/.env', 404, 'application/json', 'not-found'],
+    ['/assets/%2e%2e/.env', 404, 'application/json', 'not-found'],
     ['/api/unknown', 404, 'application/json', 'not-found'],
   ])('GET %s', async (path, status, type, text) => {
     const response = await fetch(`${cloud.url}${path}`);
@@ -81,6 +89,67 @@ describe('addresses from outside', () => {
     });
     expect(status).toBe(404);
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('how the app is sent', () => {
+  const asset = '/assets/app-def456.js';
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${cloud.url}${path}`, { headers: { 'accept-encoding': 'identity', ...headers } });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['no', 'identity', null],
+  ])('sends the %s copy to a browser that accepts %s', async (_name, accepted, encoding) => {
+    const response = await get(asset, { 'accept-encoding': accepted });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toContain('accept-encoding');
+    const length = Number(response.headers.get('content-length'));
+    if (encoding) expect(length).toBeLessThan(bundle.length / 3);
+    else expect(length).toBe(bundle.length);
+    // fetch undoes the encoding: the text is the file's either way.
+    expect(await response.text()).toBe(bundle);
+  });
+
+  it.each([
+    [asset, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/chat/some-group', 'no-cache'],
+  ])('caches %s as %s', async (path, cacheControl) => {
+    expect((await get(path)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([asset, '/chat/some-group'])('answers 304 to a browser that holds %s already', async (path) => {
+    const first = await get(path);
+    const etag = first.headers.get('etag');
+    const modified = first.headers.get('last-modified');
+    expect(etag).toBeTruthy();
+    expect(modified).toBeTruthy();
+    // As a browser revalidates; without a cache-control of its own, fetch would add "no-cache".
+    const validators: Record<string, string>[] = [
+      { 'if-none-match': etag ?? '' },
+      { 'if-modified-since': modified ?? '' },
+    ];
+    for (const validator of validators) {
+      const again = await get(path, { ...validator, 'cache-control': 'max-age=0' });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect((await get(path, { 'if-none-match': '"another"', 'cache-control': 'max-age=0' })).status).toBe(
+      200,
+    );
+  });
+
+  it('answers a range with 206 and just those bytes', async () => {
+    const response = await get(asset, { range: 'bytes=7-18' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes 7-18/${bundle.length}`);
+    expect(response.headers.get('content-length')).toBe('12');
+    expect(await response.text()).toBe(bundle.slice(7, 19));
+    expect((await get(asset, { range: `bytes=${bundle.length + 5}-` })).status).toBe(416);
   });
 });
 

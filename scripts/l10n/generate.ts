@@ -4,8 +4,8 @@ import { dirname } from 'node:path';
 import { renderTable } from './renderTable';
 import { generatedFile, readTextSet } from './textFiles';
 
-const { source, warnings } = await renderTable(await readTextSet());
+const { files, warnings } = await renderTable(await readTextSet());
 for (const warning of warnings) console.warn(warning);
 await mkdir(dirname(generatedFile), { recursive: true });
-await writeFile(generatedFile, source);
-console.log(`l10n: wrote ${generatedFile}`);
+for (const { path, source } of files) await writeFile(path, source);
+console.log(`l10n: wrote ${files.length} files in ${dirname(generatedFile)}`);

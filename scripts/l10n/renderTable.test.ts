@@ -1,17 +1,45 @@
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderTable } from './renderTable';
-import { generatedFile, readTextSet } from './textFiles';
+import { readTextSet } from './textFiles';
 
 describe('the generated table', () => {
   it('is up to date with the language files (run `npm run l10n`)', async () => {
-    const { source } = await renderTable(await readTextSet());
-    expect(source === (await readFile(generatedFile, 'utf8'))).toBe(true);
+    const { files } = await renderTable(await readTextSet());
+    expect(files.map(({ path }) => basename(path))).toEqual([
+      'appLocalizations.ts',
+      'appLocalizationsBase.ts',
+      'appLocalizationsEn.ts',
+      'appLocalizationsId.ts',
+      'appLocalizationsJa.ts',
+      'appLocalizationsKo.ts',
+      'appLocalizationsTh.ts',
+      'appLocalizationsZh.ts',
+    ]);
+    for (const { path, source } of files) {
+      expect([path, source === (await readFile(path, 'utf8'))]).toEqual([path, true]);
+    }
+  });
+
+  it('keeps the texts out of the base module, which only loads a language when asked', async () => {
+    const { files } = await renderTable({ en: { a: 'A-text' }, ja: { a: 'A-ja' } });
+    const [base, en, ja] = ['appLocalizationsBase.ts', 'appLocalizationsEn.ts', 'appLocalizationsJa.ts'].map(
+      (name) => files.find(({ path }) => basename(path) === name)?.source,
+    );
+    expect(base).not.toContain("return 'A-text'");
+    expect(base).toContain(
+      "ja: async () => new (await import('./appLocalizationsJa')).AppLocalizationsJa(),",
+    );
+    expect(en).toContain("return 'A-text'");
+    expect(ja).toContain("return 'A-ja'");
+    expect(ja).not.toContain("return 'A-text'");
   });
 
   it('lets a script variant override only the keys its file gives', async () => {
     const en = { a: 'A', b: 'B' };
-    const { source, warnings } = await renderTable({ en, zh: { a: '甲', b: '乙' }, zh_Hans: { b: '乙乙' } });
+    const { files, warnings } = await renderTable({ en, zh: { a: '甲', b: '乙' }, zh_Hans: { b: '乙乙' } });
+    const source = files.find(({ path }) => path.endsWith('appLocalizationsZh.ts'))?.source ?? '';
     const from = source.slice(
       source.indexOf('export class AppLocalizationsZhHans extends AppLocalizationsZh'),
     );

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { variants } from './variants';
 
 export const textsDir = fileURLToPath(new URL('../../app/src/l10n/texts/', import.meta.url));
-export const generatedFile = fileURLToPath(
-  new URL('../../app/src/l10n/generated/appLocalizations.ts', import.meta.url),
-);
+export const generatedDir = fileURLToPath(new URL('../../app/src/l10n/generated/', import.meta.url));
+/** The base class and the loader; each language's module lies beside it. */
+export const generatedFile = join(generatedDir, 'appLocalizations.ts');
 
 /** One language's texts: key to text, in file order. */
 export type TextFile = Record<string, string>;

@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../dal/database';
-import { lookupAppLocalizations } from '../l10n/generated/appLocalizations';
+import { AppLocalizationsEn } from '../l10n/generated/appLocalizationsEn';
 import type { Event } from '../models/event';
 import type { Group } from '../models/group';
 import { birthdayNotEnteredMillis } from '../models/group';
@@ -28,7 +28,7 @@ const month = (y: number, m: number): [Date, Date] => [
 ];
 const day = (y: number, m: number, d: number): [Date, Date] => [local(y, m, d), local(y, m, d, 23, 59, 59)];
 
-const en = lookupAppLocalizations('en');
+const en = new AppLocalizationsEn();
 const context: CalendarContext = { primaryColor: 0xff0000aa, accentColor: 0xff00aa00, texts: en };
 
 let signedIn: SignedInCouple;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n/generated/appLocalizations';
+import { AppLocalizationsEn } from '../l10n/generated/appLocalizationsEn';
 import { RecordingOverlays } from '../widgets/overlays/recordingOverlays';
 import { DialogHelper } from './dialogHelper';
 import { DialogAction, Dialogs } from './dialogs';
@@ -25,7 +25,7 @@ describe('Dialogs.simpleDialog', () => {
 });
 
 describe('DialogHelper.showUploadError', () => {
-  const en = lookupAppLocalizations('en');
+  const en = new AppLocalizationsEn();
   it.each([
     ['notEnoughSpace', en.dialogUploadTitle, en.dialogUploadContent, en.dialogUploadDismiss],
     ['emailNotVerified', en.dialogVerifyErrorTitle, en.dialogVerifyErrorBody, en.dialogVerifyErrorDismiss],

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsId,
-  AppLocalizationsJa,
-  AppLocalizationsZhHans,
-  AppLocalizationsZhHant,
-} from './generated/appLocalizations';
+import { AppLocalizationsEn } from './generated/appLocalizationsEn';
+import { AppLocalizationsId } from './generated/appLocalizationsId';
+import { AppLocalizationsJa } from './generated/appLocalizationsJa';
+import { AppLocalizationsZhHans, AppLocalizationsZhHant } from './generated/appLocalizationsZh';
 import { l10nForLanguages } from './deviceLocale';
 
 describe('l10nForLanguages', () => {
@@ -23,7 +20,7 @@ describe('l10nForLanguages', () => {
     [['zh-Hans-TW'], AppLocalizationsZhHans],
     [['fr-FR', 'not a tag!'], AppLocalizationsEn],
     [[], AppLocalizationsEn],
-  ])('%j gives %O', (languages, expected) => {
-    expect(l10nForLanguages(languages)).toBeInstanceOf(expected);
+  ])('%j gives %O', async (languages, expected) => {
+    await expect(l10nForLanguages(languages)).resolves.toBeInstanceOf(expected);
   });
 });

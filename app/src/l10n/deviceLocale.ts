@@ -1,4 +1,6 @@
-import { AppLocalizations, AppLocalizationsEn, lookupAppLocalizations } from './generated/appLocalizations';
+import type { AppLocalizations } from './generated/appLocalizations';
+import { AppLocalizations as Table } from './generated/appLocalizationsBase';
+import { AppLocalizationsEn } from './generated/appLocalizationsEn';
 import { parseLocale } from './locale';
 
 /**
@@ -7,11 +9,11 @@ import { parseLocale } from './locale';
  * script ("zh-TW"), where phones report "zh-Hant-TW"; the likely script is
  * added so that Taiwan and Hong Kong get traditional Chinese.
  */
-export function l10nForLanguages(languages: readonly string[]): AppLocalizations {
+export async function l10nForLanguages(languages: readonly string[]): Promise<AppLocalizations> {
   for (const tag of languages) {
     const parsed = parseLocale(tag);
-    if (!parsed || !AppLocalizations.delegate.isSupported(parsed)) continue;
-    return lookupAppLocalizations(parsed.script ? parsed : parsed.maximize());
+    if (!parsed || !Table.delegate.isSupported(parsed)) continue;
+    return Table.delegate.load(parsed.script ? parsed : parsed.maximize());
   }
   return new AppLocalizationsEn();
 }

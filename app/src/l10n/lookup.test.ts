@@ -2,25 +2,24 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TextSet } from '../../../scripts/l10n/textFiles';
 import { readTextSet } from '../../../scripts/l10n/textFiles';
 import en from './texts/en.json';
+import { AppLocalizations, loadAppLocalizations } from './generated/appLocalizations';
+import { AppLocalizationsEn } from './generated/appLocalizationsEn';
+import { AppLocalizationsId } from './generated/appLocalizationsId';
+import { AppLocalizationsJa } from './generated/appLocalizationsJa';
+import { AppLocalizationsKo } from './generated/appLocalizationsKo';
+import { AppLocalizationsTh } from './generated/appLocalizationsTh';
 import {
-  AppLocalizations,
-  AppLocalizationsEn,
-  AppLocalizationsId,
-  AppLocalizationsJa,
-  AppLocalizationsKo,
-  AppLocalizationsTh,
   AppLocalizationsZh,
   AppLocalizationsZhHans,
   AppLocalizationsZhHant,
-  lookupAppLocalizations,
-} from './generated/appLocalizations';
+} from './generated/appLocalizationsZh';
 import { UnsupportedLocaleError } from './locale';
 
 const keys = Object.keys(en);
 const textOf = (table: AppLocalizations, key: string): unknown =>
   (table as unknown as Record<string, unknown>)[key];
 
-describe('lookupAppLocalizations', () => {
+describe('loadAppLocalizations', () => {
   it.each([
     ['en', AppLocalizationsEn, 'en'],
     ['en-GB', AppLocalizationsEn, 'en'],
@@ -39,23 +38,23 @@ describe('lookupAppLocalizations', () => {
     ['zh_Hans_CN', AppLocalizationsZhHans, 'zh_Hans'],
     ['zh-Hant-TW', AppLocalizationsZhHant, 'zh_Hant'],
     ['zh_Hant', AppLocalizationsZhHant, 'zh_Hant'],
-  ])('%s gives %O', (locale, expected, localeName) => {
-    const table = lookupAppLocalizations(locale);
+  ])('%s gives %O', async (locale, expected, localeName) => {
+    const table = await loadAppLocalizations(locale);
     expect(table.constructor).toBe(expected);
     expect(table.localeName).toBe(localeName);
     expect(AppLocalizations.delegate.isSupported(locale)).toBe(true);
   });
 
-  it('takes an Intl.Locale as well as a tag', () => {
-    expect(lookupAppLocalizations(new Intl.Locale('zh', { script: 'Hant' }))).toBeInstanceOf(
+  it('takes an Intl.Locale as well as a tag', async () => {
+    await expect(loadAppLocalizations(new Intl.Locale('zh', { script: 'Hant' }))).resolves.toBeInstanceOf(
       AppLocalizationsZhHant,
     );
   });
 
-  it.each(['fr', 'de-DE', 'iw', 'he-IL', 'und', '', 'not a locale!'])('refuses %j', (locale) => {
+  it.each(['fr', 'de-DE', 'iw', 'he-IL', 'und', '', 'not a locale!'])('refuses %j', async (locale) => {
     expect(AppLocalizations.delegate.isSupported(locale)).toBe(false);
-    expect(() => lookupAppLocalizations(locale)).toThrow(UnsupportedLocaleError);
-    expect(() => lookupAppLocalizations(locale)).toThrow(
+    await expect(loadAppLocalizations(locale)).rejects.toThrow(UnsupportedLocaleError);
+    await expect(loadAppLocalizations(locale)).rejects.toThrow(
       `AppLocalizations.delegate failed to load unsupported locale "${locale}". `,
     );
   });
@@ -68,10 +67,9 @@ describe('AppLocalizations.delegate', () => {
     expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
   });
 
-  it('lists every supported locale, each one loading its own variant', () => {
-    const names = AppLocalizations.supportedLocales.map(
-      (locale) => lookupAppLocalizations(locale).localeName,
-    );
+  it('lists every supported locale, each one loading its own variant', async () => {
+    const tables = await Promise.all(AppLocalizations.supportedLocales.map(loadAppLocalizations));
+    const names = tables.map((table) => table.localeName);
     expect(names).toEqual(['en', 'id', 'ja', 'ko', 'th', 'zh', 'zh_Hans', 'zh_Hant']);
   });
 });
@@ -79,10 +77,11 @@ describe('AppLocalizations.delegate', () => {
 describe('texts', () => {
   // The script variants' files, read as they are: a missing one overrides nothing.
   let files: TextSet;
+  let tables: AppLocalizations[];
   beforeAll(async () => {
     files = await readTextSet();
+    tables = await Promise.all(AppLocalizations.supportedLocales.map(loadAppLocalizations));
   });
-  const tables = AppLocalizations.supportedLocales.map(lookupAppLocalizations);
 
   it('every variant gives a text for every key', () => {
     for (const table of tables) {

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { rootPerTest } from '../testing/rootPerTest';
-import { AppLocalizationsJa } from './generated/appLocalizations';
+import { AppLocalizationsJa } from './generated/appLocalizationsJa';
 import { currentL10n, L10nProvider, useL10n } from './useL10n';
 
 function AppTitle() {

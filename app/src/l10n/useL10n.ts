@@ -1,16 +1,24 @@
 import type { ReactNode } from 'react';
 import { createContext, createElement, useContext } from 'react';
 import type { AppLocalizations } from './generated/appLocalizations';
+import { AppLocalizationsEn } from './generated/appLocalizationsEn';
 import { deviceLanguages, l10nForLanguages } from './deviceLocale';
 
 let current: AppLocalizations | undefined;
 
 /**
- * The table of the device's language, chosen once per process: the table never
- * changes while the app runs. For state objects and helpers outside React.
+ * Loads the table of the device's language, once per process, before the first
+ * screen: the table never changes while the app runs. English, which is built
+ * in, stands in when the language's module cannot be fetched.
  */
+export async function loadDeviceL10n(): Promise<AppLocalizations> {
+  current = await l10nForLanguages(deviceLanguages()).catch(() => new AppLocalizationsEn());
+  return current;
+}
+
+/** The device's table (English until it has loaded). For state objects and helpers outside React. */
 export function currentL10n(): AppLocalizations {
-  current ??= l10nForLanguages(deviceLanguages());
+  current ??= new AppLocalizationsEn();
   return current;
 }
 

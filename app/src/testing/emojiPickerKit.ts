@@ -4,7 +4,7 @@
 import type { DownloadListener } from '../helpers/fileDownloadHelper';
 import { StickerHelper } from '../helpers/stickerHelper';
 import { WebRequestHelper } from '../helpers/webRequestHelper';
-import { l10nForLanguages } from '../l10n/deviceLocale';
+import { AppLocalizationsEn } from '../l10n/generated/appLocalizationsEn';
 import { AppFileSystem } from '../platform/fileSystem';
 import { DevicePreferences } from '../platform/preferences';
 import type { RemoteConfig } from '../platform/remoteConfig/remoteConfig';
@@ -89,7 +89,7 @@ export async function emojiPickerKit(
   await fileSystem.write(`${F}/stickers.json`, JSON.stringify(testManifest));
   if (options.loaded ?? true) await helper.loadMediaManifest(`${F}/stickers.json`, F);
   const downloads = new ScriptedDownloads();
-  const l10n = l10nForLanguages(['en']);
+  const l10n = new AppLocalizationsEn();
   return {
     helper,
     preferences,

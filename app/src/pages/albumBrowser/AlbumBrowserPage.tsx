@@ -7,11 +7,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import {
   arrowBack,
   close,

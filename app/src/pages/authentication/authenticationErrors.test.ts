@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import { AppLocalizationsEn } from '../../l10n/generated/appLocalizationsEn';
 import { CloudError } from '../../../../wire/values';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
 
-const en = lookupAppLocalizations('en');
+const en = new AppLocalizationsEn();
 
 describe('sign-in errors', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
-import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import { AppLocalizationsEn } from '../../l10n/generated/appLocalizationsEn';
 import type { Group } from '../../models/group';
 import type { Invite } from '../../models/invite';
 import { cloud, setCloudForTesting } from '../../platform/cloud/initFirebase';
@@ -15,7 +15,7 @@ import { clientFor, startTestCloud, type TestCloud } from '../../../../cloud/tes
 import { AuthenticationState, type AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
 
-export const en = lookupAppLocalizations('en');
+export const en = new AppLocalizationsEn();
 
 export interface Harness {
   readonly state: AuthenticationState;

@@ -1,6 +1,7 @@
 // The Calendar tab: the month pill, the weekday headings and the vertical
 // pager of month grids.
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { calendar, chevronBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { Database } from '../../dal/database';

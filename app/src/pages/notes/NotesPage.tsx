@@ -1,6 +1,7 @@
 // The Tasks tab: one coloured card per task, open tasks first, and the add
 // button for a new task.
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonCheckbox } from '../../widgets/ionic/lazyIonic';
 import {
   calendarOutline,
   chevronDown,

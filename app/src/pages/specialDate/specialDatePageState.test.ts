@@ -4,7 +4,7 @@ process.env.TZ = 'UTC';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
-import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import { AppLocalizationsEn } from '../../l10n/generated/appLocalizationsEn';
 import { setCloudForTesting } from '../../platform/cloud/initFirebase';
 import { Timestamp, type DocData } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
@@ -12,7 +12,7 @@ import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { signedInClient } from '../../../../cloud/test/harness';
 import { SpecialDatePageState } from './specialDatePageState';
 
-const en = lookupAppLocalizations('en');
+const en = new AppLocalizationsEn();
 const db = new Database();
 let signedIn: SignedInCouple;
 let groupId: string;

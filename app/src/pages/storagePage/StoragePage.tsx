@@ -1,6 +1,7 @@
 // The couple's storage use: gigabytes used of the quota and a bar that turns
 // red near the limit.
-import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { Database } from '../../dal/database';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { useL10n } from '../../l10n/useL10n';

@@ -3,7 +3,7 @@
 // the foreground they go to the app's handlers; while the page is hidden the
 // background handler runs and a system notification is shown, whose click
 // counts as opening the message from the tray.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { LocalAccounts } from '../cloud/local/localAccounts';
 import type { LocalTransport } from '../cloud/local/transport';
 import type { Unsubscribe } from '../../../../wire/documents';
@@ -66,7 +66,7 @@ export class LocalMessaging implements Messaging {
   private background: BackgroundMessageHandler | undefined;
   /** A message opened before anyone listened for opened messages: the one that opened the app. */
   private initial: RemoteMessage | null = null;
-  private connection: { uid: string; token: string; socket: MessagingSocket } | undefined;
+  private connection: { uid: string; token: string; socket?: MessagingSocket } | undefined;
   private readonly stopWatchingSignIn: Unsubscribe;
   private readonly preferences: DevicePreferences;
   private readonly notifications: SystemNotifications;
@@ -136,21 +136,37 @@ export class LocalMessaging implements Messaging {
         () => callback({ idToken: '', deviceToken: token }),
       );
     };
-    const socket = (this.options.openSocket ?? io)(this.transport.baseUrl, {
-      path: messagingSocketPath,
-      transports: ['websocket'],
-      forceNew: true,
-      autoConnect: false,
-      auth,
-    });
-    socket.on('message', (wire) => this.receive(toRemoteMessage(wire)));
-    socket.on('connect_error', (error) => console.warn('Push messages cannot be received:', error.message));
-    this.connection = { uid, token, socket };
-    socket.connect();
+    const connection: NonNullable<typeof this.connection> = { uid, token };
+    this.connection = connection;
+    // The socket library loads with the first signed-in user, not with the first page.
+    const opening = this.options.openSocket
+      ? Promise.resolve(this.options.openSocket)
+      : import('socket.io-client').then(
+          (library) => library.io as NonNullable<typeof this.options.openSocket>,
+        );
+    opening.then(
+      (open) => {
+        if (this.connection !== connection) return;
+        const socket = open(this.transport.baseUrl, {
+          path: messagingSocketPath,
+          transports: ['websocket'],
+          forceNew: true,
+          autoConnect: false,
+          auth,
+        });
+        socket.on('message', (wire) => this.receive(toRemoteMessage(wire)));
+        socket.on('connect_error', (error) =>
+          console.warn('Push messages cannot be received:', error.message),
+        );
+        connection.socket = socket;
+        socket.connect();
+      },
+      (error: unknown) => console.warn('Push messages cannot be received:', error),
+    );
   }
 
   private disconnect(): void {
-    this.connection?.socket.disconnect();
+    this.connection?.socket?.disconnect();
     this.connection = undefined;
   }
 

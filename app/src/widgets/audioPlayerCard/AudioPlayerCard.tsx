@@ -1,6 +1,7 @@
 // The compact voice player: the recording's length, a position slider and a
 // play or pause button. It plays nothing itself: it calls its host back.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ionic/lazyIonic';
 import { pause, play } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { DurationHelper } from '../../helpers/durationHelper';

@@ -8,10 +8,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonProgressBar } from '../ionic/lazyIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import '../../theme/editors.css';

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/useL10n';
-import { l10nForLanguages } from '../../l10n/deviceLocale';
+import { AppLocalizationsEn } from '../../l10n/generated/appLocalizationsEn';
 import { AppFileSystem } from '../../platform/fileSystem';
 import { emojiPickerKit, type EmojiPickerKit } from '../../testing/emojiPickerKit';
 import { rootPerTest } from '../../testing/rootPerTest';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   onSticker.mockReset();
   await act(async () =>
     dom.root.render(
-      <L10nProvider l10n={l10nForLanguages(['en'])}>
+      <L10nProvider l10n={new AppLocalizationsEn()}>
         <EmojiPicker
           controller={controller}
           textController={input}

@@ -1,10 +1,11 @@
 // A read-only outlined field showing a date (optionally with the time of day)
 // that opens the date and time pickers and reports every change.
-import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { DateFieldController } from './dateFieldController';
+import { DatetimePicker } from './DatetimePicker';
 import {
   applyPickedDate,
   applyPickedTime,
@@ -96,16 +97,15 @@ export function DateField({
         keepContentsMounted={false}
       >
         {picker && (
-          <IonDatetime
+          <DatetimePicker
             presentation={picker}
             locale={l10n.localeName.replace('_', '-')}
-            hourCycle="h23"
             min={pickerMin}
             max={pickerMax}
+            hourCycle="h23"
             value={toPickerText(value)}
-            showDefaultButtons
-            onIonChange={(event) => onPicked(event.detail.value)}
-            onIonCancel={() => setPicker(undefined)}
+            onPicked={onPicked}
+            onCancel={() => setPicker(undefined)}
           />
         )}
       </IonModal>

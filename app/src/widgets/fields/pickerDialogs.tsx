@@ -1,8 +1,8 @@
 // The platform's month and time pickers as dialogs that answer what was
 // picked, or nothing when cancelled.
-import { IonDatetime } from '@ionic/react';
 import type { Sheets } from '../overlays/sheets';
 import { fromPickerText, toPickerText } from './dateFieldValues';
+import { DatetimePicker } from './DatetimePicker';
 import '../../theme/fields.css';
 
 export interface TimeOfDay {
@@ -19,20 +19,18 @@ export function pickMonth(sheets: Sheets, initial: Date, locale: string): Promis
     dismissible: true,
     testId: 'month-picker',
     render: (close) => (
-      <IonDatetime
+      <DatetimePicker
         className="twonest-picker-dialog"
         presentation="month-year"
         locale={tagOf(locale)}
         min="1900-01-01"
         max="2300-01-01"
         value={toPickerText(initial)}
-        showDefaultButtons
-        onIonChange={(event) => {
-          const value = event.detail.value;
+        onPicked={(value) => {
           const parts = typeof value === 'string' ? fromPickerText(value) : undefined;
           close(parts ? new Date(parts.year, parts.month - 1, 1) : undefined);
         }}
-        onIonCancel={() => close()}
+        onCancel={() => close()}
       />
     ),
   });
@@ -46,18 +44,16 @@ export function pickTime(sheets: Sheets, initial: TimeOfDay, locale: string): Pr
     dismissible: true,
     testId: 'time-picker',
     render: (close) => (
-      <IonDatetime
+      <DatetimePicker
         className="twonest-picker-dialog"
         presentation="time"
         locale={tagOf(locale)}
         value={toPickerText(start)}
-        showDefaultButtons
-        onIonChange={(event) => {
-          const value = event.detail.value;
+        onPicked={(value) => {
           const parts = typeof value === 'string' ? fromPickerText(value) : undefined;
           close(parts ? { hour: parts.hour, minute: parts.minute } : undefined);
         }}
-        onIonCancel={() => close()}
+        onCancel={() => close()}
       />
     ),
   });

@@ -1,6 +1,7 @@
 // Stand-ins for media that is loading or uploading: a white icon over a
 // running white progress bar.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ionic/lazyIonic';
 import { cloudUploadOutline, filmOutline, imageOutline, musicalNote } from 'ionicons/icons';
 import '../../theme/placeholders.css';
 
