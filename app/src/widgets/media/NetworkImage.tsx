@@ -36,7 +36,6 @@ export function NetworkImage({ url, barHeight, fit, alt = '' }: NetworkImageProp
         src={url}
         alt={alt}
         draggable={false}
-        loading="lazy"
         decoding="async"
         className={`twonest-network-image-picture twonest-fit-${fit}`}
         style={status === 'loading' ? { opacity: 0 } : undefined}
