@@ -21,10 +21,17 @@ export interface E2E {
    * A fresh browser context (one partner's device) with a page at the app.
    * Notifications are allowed, so the start-up prompt for them stays away.
    */
-  newPartner(): Promise<Page>;
+  newPartner(device?: DeviceOptions): Promise<Page>;
   /** Mails in the local mail sink, optionally only those to one address. */
   mails(to?: string): Promise<SinkMail[]>;
   stop(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** The browser's language, "en-US" unless given. */
+  locale?: string;
+  /** The window's width in CSS pixels, 420 unless given. */
+  width?: number;
 }
 
 export interface E2EOptions {
@@ -56,10 +63,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     url: cloud.url,
     cloud,
     browser,
-    newPartner: async () => {
+    newPartner: async ({ locale = 'en-US', width = 420 }: DeviceOptions = {}) => {
       const context = await browser.newContext({
-        locale: 'en-US',
-        viewport: { width: 420, height: 860 },
+        locale,
+        viewport: { width, height: 860 },
         permissions: ['notifications'],
       });
       const page = await context.newPage();

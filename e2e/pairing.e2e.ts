@@ -143,6 +143,34 @@ describe('pairing two partners', () => {
     expect(new URL(eve.page.url()).searchParams.has('link')).toBe(false);
   });
 
+  it("fills the inviter's code in for a partner who opened the link before signing up", async () => {
+    const ines = await newcomer('Ines', 'ines@example.test');
+    const link = String((await invitationWithCode(ines.code)).link);
+
+    const page = await e2e.newPartner();
+    await page.goto(link);
+    await atStep(page, 'Default');
+    await page.getByTestId('default-signup').click();
+    await atStep(page, 'SignUp');
+    await signUp(page, 'Jules', 'jules@example.test');
+    await expect.poll(() => theirCodeValue(page), { timeout: 15_000 }).toBe(ines.code);
+
+    // The address is confirmed in another tab, whose page leads back into the app.
+    await expect.poll(async () => (await e2e.mails('jules@example.test')).length).toBeGreaterThan(0);
+    const [mail] = await e2e.mails('jules@example.test');
+    const verify = mail!.links.find((candidate) => /verif/i.test(candidate.label)) ?? mail!.links[0]!;
+    const tab = await page.context().newPage();
+    await tab.goto(verify.url);
+    await tab.getByText('Your email has been verified').waitFor();
+    await tab.getByRole('link', { name: 'Open Twonest' }).click();
+    await atStep(tab, 'Invite');
+    expect(await theirCodeValue(page)).toBe(ines.code);
+
+    await page.getByTestId('connect').click();
+    await ines.page.getByTestId('invite-request-dialog').waitFor({ timeout: 10_000 });
+    expect(await ines.page.getByTestId('invite-request-dialog').textContent()).toContain('Jules');
+  });
+
   it("goes back with the browser's back button: a form step, a dialog, a pushed screen", async () => {
     const page = await e2e.newPartner();
     const backDepth = () => page.evaluate('history.state?.twonestBackDepth');

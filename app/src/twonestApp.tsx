@@ -4,6 +4,7 @@ import { IonApp, IonButton, IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { applyThemeToDocument } from './helpers/themeHelper';
+import { documentLanguage } from './l10n/documentLanguage';
 import { L10nProvider, useL10n } from './l10n/useL10n';
 import { AuthenticationPage } from './pages/authentication/AuthenticationPage';
 import { TwonestCallManager } from './twonest_call/twonestCallManager';
@@ -26,6 +27,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
 
   useEffect(() => {
     document.title = l10n.appName;
+    document.documentElement.lang = documentLanguage(l10n);
   }, [l10n]);
 
   useEffect(() => {

@@ -52,7 +52,7 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
     }
     cloud().messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
     FrameworkErrors.install();
-    FrameworkErrors.setHook((error) => AnalyticsHelper.recordFrameworkError(error));
+    // Routes framework errors to crash reporting at once, before its first wait.
     AnalyticsHelper.init().catch((error: unknown) => console.error('Analytics failed to start', error));
     try {
       await AdHelper.init();

@@ -12,7 +12,8 @@ import type { DocData } from '../../../wire/values';
 import { serverTimestamp, Timestamp } from '../../../wire/values';
 import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
-import { Storage, storageQuotaBytes } from './storage';
+import { storageQuotaBytes } from '../../../wire/storageQuota';
+import { Storage } from './storage';
 
 let signedIn: SignedInCouple;
 let cloud: TestCloud;

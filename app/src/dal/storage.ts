@@ -10,11 +10,10 @@ import { limit, orderBy, startAfter } from '../../../wire/documents';
 import { CloudError, serverTimestamp } from '../../../wire/values';
 import type { UploadTask } from '../platform/files/files';
 import { AppFileSystem, baseName } from '../platform/fileSystem';
+import { storageQuotaBytes } from '../../../wire/storageQuota';
 import { DataConverter } from './dataConverter';
 import { Database, pathOf } from './database';
 
-/** 16 GiB per group. */
-export const storageQuotaBytes = 17_179_869_184;
 
 const pageSize = 20;
 

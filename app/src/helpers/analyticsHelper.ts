@@ -66,6 +66,7 @@ export class AnalyticsHelper {
     const analytics = cloud().analytics;
     AnalyticsHelper.analytics = analytics;
     AnalyticsHelper.observer = new RouteObserver();
+    // The one route of framework errors: to crash reporting, while analytics is on.
     FrameworkErrors.setHook((error) => AnalyticsHelper.onCrashlyticsError(error));
     const enabled = (await preferences.getBool(analyticsEnabledKey)) ?? true;
     AnalyticsSwitch.set(enabled);
@@ -79,11 +80,6 @@ export class AnalyticsHelper {
     AnalyticsHelper._analytics
       .recordError(crashReportOf(error))
       .catch((failure: unknown) => console.error('Crash report not sent', failure));
-  }
-
-  /** The same hook under the name the start-up uses before init has run. */
-  static recordFrameworkError(error: unknown): void {
-    AnalyticsHelper.onCrashlyticsError(error);
   }
 
   static setScreen(screenName: string): void {
@@ -107,6 +103,11 @@ export class AnalyticsHelper {
     await analytics.setAnalyticsCollectionEnabled(false);
     await analytics.resetAnalyticsData();
     AnalyticsSwitch.set(false);
+  }
+
+  /** The shell and the setup screen subscribe while they are open. */
+  static subscribeToRouteAware(screen: unknown): void {
+    AnalyticsHelper.observer?.subscribe(screen);
   }
 
   static unsubscribeToRouteAware(screen: unknown): void {

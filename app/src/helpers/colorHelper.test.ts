@@ -20,18 +20,12 @@ describe('ColorHelper', () => {
     expect(color >>> 24).toBe(0xff);
   });
 
-  it('stringToColor wraps at 64 bits like a signed integer', () => {
-    // 13 code units of "z" overflow 2^63; computed by hand with wrapping arithmetic.
-    let h = 0n;
-    for (let i = 0; i < 13; i++) h = BigInt.asIntN(64, h * 31n + 122n);
-    const u = BigInt.asUintN(64, h);
-    const expected =
-      (0xff000000 |
-        (Number(u & 0xffn) << 16) |
-        (Number((u >> 8n) & 0xffn) << 8) |
-        Number((u >> 16n) & 0xffn)) >>>
-      0;
-    expect(ColorHelper.stringToColor('z'.repeat(13))).toBe(expected);
+  // Worked out apart from the code: 31·h + code unit, kept to 64 bits, then the low three bytes.
+  it.each([
+    ['z'.repeat(13), 0xfffa44db],
+    ['Twonest ♥ 투네스트', 0xff033900],
+  ])('stringToColor(%j) wraps at 64 bits', (text, expected) => {
+    expect(ColorHelper.stringToColor(text)).toBe(expected);
   });
 
   it.each([

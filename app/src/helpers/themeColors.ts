@@ -67,6 +67,12 @@ export function relativeLuminance(color: number): number {
   return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
 }
 
+/** The contrast ratio of two colours, 1 (none) to 21 (black on white). */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /** Whether light text (dark) or dark text (light) reads best on the colour. */
 export function estimateBrightness(color: number): 'light' | 'dark' {
   const luminance = relativeLuminance(color);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { ThemeHelper, type ThemeStore } from './themeHelper';
-import { alphaOf, blueOf, greenOf, redOf } from './themeColors';
+import { alphaOf, blueOf, contrastRatio, greenOf, redOf } from './themeColors';
 import { themeVariables } from '../theme/applyTheme';
 
 const rgb = (color: number) => [redOf(color), greenOf(color), blueOf(color)];
@@ -118,6 +118,28 @@ describe('custom theme', () => {
     expect(vars['--ion-color-primary-contrast']).toBe('#ffffff');
     expect(vars['--ion-color-secondary']).toBe('#0000ff');
     expect(vars['--ion-toolbar-color']).toBe('#ffffff');
+  });
+
+  it('draws controls of the dark theme in its light primary, keeping the bars in the primary', () => {
+    const dark = ThemeHelper.getThemeById(1);
+    const vars = themeVariables(dark);
+    expect(vars['--ion-color-primary']).toBe('#9e9e9e');
+    expect(vars['--ion-color-primary-contrast']).toBe('#000000');
+    expect(vars['--twonest-primary']).toBe('#212121');
+    expect(vars['--ion-toolbar-background']).toBe('#212121');
+    // The light primary stands out 3:1 on the dark background (#303030) and on the sign-in picture's black.
+    for (const background of [0xff303030, 0xff000000])
+      expect(contrastRatio(0xff9e9e9e, background)).toBeGreaterThanOrEqual(3);
+    expect(themeVariables(ThemeHelper.getThemeById(2))['--ion-color-primary']).toBe('#4caf50');
+  });
+
+  it.each([
+    [0xffffffff, 0xff000000, 21],
+    [0xff777777, 0xffffffff, 4.48],
+    [0xff212121, 0xff303030, 1.22],
+  ])('contrastRatio(%s, %s) is about %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 });
 

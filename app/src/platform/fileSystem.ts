@@ -106,6 +106,11 @@ export function baseName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/** A name from outside as a plain file name: its last segment, without leading dots (no hidden files). */
+export function safeBaseName(name: string): string {
+  return baseName(name).replace(/^\.+/, '');
+}
+
 export class AppFileSystem {
   static readonly temporaryDirectory = '/tmp';
   static readonly applicationSupportDirectory = '/support';
@@ -199,7 +204,7 @@ export class AppFileSystem {
 
   /** Copies a file the user picked into the temporary folder, keeping its name; answers its path. */
   importFile = async (file: Blob, name = file instanceof File ? file.name : 'file'): Promise<string> => {
-    const safe = baseName(name).replace(/^\.+/, '') || 'file';
+    const safe = safeBaseName(name) || 'file';
     const path = `${AppFileSystem.temporaryDirectory}/${randomToken(8)}/${safe}`;
     await this.write(path, file);
     return path;

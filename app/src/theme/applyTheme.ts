@@ -1,7 +1,14 @@
 // Puts a theme into the toolkit's CSS variables on the document root, so the
 // whole app switches at once.
 import type { AppTheme } from '../helpers/themeCatalogue';
-import { cssColor, cssHex, cssRgbList, estimateBrightness, mixTowards } from '../helpers/themeColors';
+import {
+  contrastRatio,
+  cssColor,
+  cssHex,
+  cssRgbList,
+  estimateBrightness,
+  mixTowards,
+} from '../helpers/themeColors';
 
 const white = 0xffffffff;
 const black = 0xff000000;
@@ -18,13 +25,27 @@ function colorVariables(name: string, color: number): Record<string, string> {
   };
 }
 
+/** Controls must stand out at least this much from the background they are drawn on. */
+const minControlContrast = 3;
+
+/**
+ * The colour controls (buttons, spinners, marks) are drawn in: the primary, but
+ * on a dark background, where a dark primary all but vanishes, the light
+ * primary or else the accent, whichever first stands out enough.
+ */
+export function controlColor(theme: AppTheme): number {
+  if (theme.brightness !== 'dark') return theme.primaryColor;
+  const visible = (color: number) => contrastRatio(color, theme.scaffoldBackground) >= minControlContrast;
+  return [theme.primaryColor, theme.primaryColorLight, theme.accentColor].find(visible) ?? theme.accentColor;
+}
+
 /** Every CSS variable a theme sets, by name. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
   const dark = theme.brightness === 'dark';
   const appBarText = theme.appBar ? white : theme.onPrimaryText;
   const text = dark ? white : 0xff212121;
   return {
-    ...colorVariables('primary', theme.primaryColor),
+    ...colorVariables('primary', controlColor(theme)),
     ...colorVariables('secondary', theme.colorScheme.secondary),
     ...colorVariables('tertiary', theme.accentColor),
     '--ion-background-color': cssHex(theme.scaffoldBackground),

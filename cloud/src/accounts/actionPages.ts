@@ -10,7 +10,10 @@ const reply = (res: FastifyReply, status: number, title: string, body: string) =
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(page(title, body));
+    .send(page(title, body + backToApp));
+
+/** Every page ends with the way back into the app, which the cloud serves at its root. */
+const backToApp = '<p><a href="/">Open Twonest</a></p>';
 
 const messageOf = (error: unknown): string =>
   error instanceof CloudError ? error.message : 'Something went wrong.';
@@ -20,7 +23,7 @@ function resetForm(code: string, email: string, problem?: string): string {
 ${problem ? `<p role="alert">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="/auth/action">
 <input type="hidden" name="mode" value="resetPassword"><input type="hidden" name="oobCode" value="${escapeHtml(code)}">
-<label for="newPassword">New password</label><input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="6" required>
+<label for="newPassword">New password</label><input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="8" required>
 <button type="submit">Save</button></form>`;
 }
 

@@ -10,9 +10,8 @@ import { ensureFolder, pathOf, removeFile } from './disk';
 import { newToken, tokenMatches, type FileKind, type FileRecord, type FileRecords } from './fileRecords';
 import type { FilesHost } from './host';
 import { checkGroupId, checkStoredName, isPathSegment } from './names';
+import { storageQuotaBytes } from '../../../wire/storageQuota';
 
-/** 16 GiB per group. */
-export const storageQuotaBytes = 17_179_869_184;
 
 const kindByLetter: Record<string, FileKind> = { o: 'upload', t: 'thumb', a: 'archive' };
 const letterByKind: Record<FileKind, string> = { upload: 'o', thumb: 't', archive: 'a' };

@@ -1338,6 +1338,60 @@ export abstract class AppLocalizations {
 
   /** "The download could not be started." */
   abstract get mediaDownloadRefused(): string;
+
+  /** "Your invitation link copied to clipboard" */
+  abstract get authenticationLinkCopiedSnackBar(): string;
+
+  /** "This email address is already in use by another account." */
+  abstract get authenticationOnSignUpEmailInUse(): string;
+
+  /** "This request is no longer open." */
+  abstract get pairingRequestWithdrawn(): string;
+
+  /** "This invitation has already been accepted." */
+  abstract get pairingAlreadyAccepted(): string;
+
+  /** "This invitation no longer exists." */
+  abstract get pairingInviteMissing(): string;
+
+  /** "No connection. Check your connection and try again." */
+  abstract get cloudErrorNetwork(): string;
+
+  /** "Too many attempts. Please wait a moment and try again." */
+  abstract get cloudErrorTooManyRequests(): string;
+
+  /** "This account has been disabled." */
+  abstract get cloudErrorAccountDisabled(): string;
+
+  /** "Please sign in again, then try once more." */
+  abstract get cloudErrorSignInAgain(): string;
+
+  /** "You are not allowed to do this." */
+  abstract get cloudErrorDenied(): string;
+
+  /** "Something went wrong. Please try again." */
+  abstract get cloudErrorGeneric(): string;
+
+  /** "Done" */
+  abstract get pickerDone(): string;
+
+  /** "Cancel" */
+  abstract get pickerCancel(): string;
+
+  /** "Back" */
+  abstract get screenReaderBack(): string;
+
+  /** "Loading picture" */
+  abstract get screenReaderImage(): string;
+
+  /** "Uploading" */
+  abstract get screenReaderUpload(): string;
+
+  /** "Loading video" */
+  abstract get screenReaderVideo(): string;
+
+  /** "Loading audio" */
+  abstract get screenReaderAudio(): string;
 }
 
 /**

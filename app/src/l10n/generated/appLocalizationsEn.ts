@@ -1742,4 +1742,76 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get mediaDownloadRefused(): string {
     return 'The download could not be started.';
   }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return 'Your invitation link copied to clipboard';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return 'This email address is already in use by another account.';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return 'This request is no longer open.';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return 'This invitation has already been accepted.';
+  }
+
+  override get pairingInviteMissing(): string {
+    return 'This invitation no longer exists.';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return 'No connection. Check your connection and try again.';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return 'Too many attempts. Please wait a moment and try again.';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return 'This account has been disabled.';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return 'Please sign in again, then try once more.';
+  }
+
+  override get cloudErrorDenied(): string {
+    return 'You are not allowed to do this.';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return 'Something went wrong. Please try again.';
+  }
+
+  override get pickerDone(): string {
+    return 'Done';
+  }
+
+  override get pickerCancel(): string {
+    return 'Cancel';
+  }
+
+  override get screenReaderBack(): string {
+    return 'Back';
+  }
+
+  override get screenReaderImage(): string {
+    return 'Loading picture';
+  }
+
+  override get screenReaderUpload(): string {
+    return 'Uploading';
+  }
+
+  override get screenReaderVideo(): string {
+    return 'Loading video';
+  }
+
+  override get screenReaderAudio(): string {
+    return 'Loading audio';
+  }
 }

@@ -52,7 +52,7 @@ export class AppLocalizationsId extends AppLocalizations {
   }
 
   override get authenticationInviteCode(): string {
-    return 'Masukkan kode pasanganmu atau kirimkan';
+    return 'Isi kode pasanganmu atau kirim';
   }
 
   override get authenticationInviteeLabel(): string {
@@ -1741,5 +1741,77 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get mediaDownloadRefused(): string {
     return 'Unduhan tidak dapat dimulai.';
+  }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return 'Tautan undanganmu disalin ke papan klip';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return 'Alamat email ini sudah digunakan oleh akun lain.';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return 'Permintaan ini sudah tidak berlaku.';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return 'Undangan ini sudah diterima.';
+  }
+
+  override get pairingInviteMissing(): string {
+    return 'Undangan ini sudah tidak ada.';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return 'Tidak ada koneksi. Periksa koneksimu dan coba lagi.';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return 'Akun ini telah dinonaktifkan.';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return 'Silakan masuk lagi, lalu coba sekali lagi.';
+  }
+
+  override get cloudErrorDenied(): string {
+    return 'Kamu tidak diizinkan melakukan ini.';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return 'Terjadi kesalahan. Silakan coba lagi.';
+  }
+
+  override get pickerDone(): string {
+    return 'Selesai';
+  }
+
+  override get pickerCancel(): string {
+    return 'Batal';
+  }
+
+  override get screenReaderBack(): string {
+    return 'Kembali';
+  }
+
+  override get screenReaderImage(): string {
+    return 'Memuat gambar';
+  }
+
+  override get screenReaderUpload(): string {
+    return 'Mengunggah';
+  }
+
+  override get screenReaderVideo(): string {
+    return 'Memuat video';
+  }
+
+  override get screenReaderAudio(): string {
+    return 'Memuat audio';
   }
 }

@@ -52,7 +52,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   }
 
   override get authenticationInviteCode(): string {
-    return 'パートナーのコードを入力するか、こちらから';
+    return '相手のコードを入力するか、';
   }
 
   override get authenticationInviteeLabel(): string {
@@ -1741,5 +1741,77 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get mediaDownloadRefused(): string {
     return 'ダウンロードを開始できませんでした。';
+  }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return '招待リンクをクリップボードにコピーしました';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return 'このメールアドレスはすでに別のアカウントで使われています。';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return 'このリクエストはすでに取り消されています。';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return 'この招待はすでに承認されています。';
+  }
+
+  override get pairingInviteMissing(): string {
+    return 'この招待はもう存在しません。';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return '接続できません。通信環境を確認して、もう一度お試しください。';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return '試行回数が多すぎます。しばらく待ってからもう一度お試しください。';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return 'このアカウントは無効になっています。';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return 'もう一度サインインしてから、再度お試しください。';
+  }
+
+  override get cloudErrorDenied(): string {
+    return 'この操作は許可されていません。';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return '問題が発生しました。もう一度お試しください。';
+  }
+
+  override get pickerDone(): string {
+    return '完了';
+  }
+
+  override get pickerCancel(): string {
+    return 'キャンセル';
+  }
+
+  override get screenReaderBack(): string {
+    return '戻る';
+  }
+
+  override get screenReaderImage(): string {
+    return '画像を読み込み中';
+  }
+
+  override get screenReaderUpload(): string {
+    return 'アップロード中';
+  }
+
+  override get screenReaderVideo(): string {
+    return '動画を読み込み中';
+  }
+
+  override get screenReaderAudio(): string {
+    return '音声を読み込み中';
   }
 }

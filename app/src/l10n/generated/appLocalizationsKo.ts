@@ -52,7 +52,7 @@ export class AppLocalizationsKo extends AppLocalizations {
   }
 
   override get authenticationInviteCode(): string {
-    return '연인의 코드를 입력하거나 여기에서';
+    return '연인의 코드를 입력하거나';
   }
 
   override get authenticationInviteeLabel(): string {
@@ -1741,5 +1741,77 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get mediaDownloadRefused(): string {
     return '다운로드를 시작할 수 없습니다.';
+  }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return '초대 링크가 클립보드에 복사되었어요';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return '이 이메일 주소는 이미 다른 계정에서 사용 중이에요.';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return '이 요청은 더 이상 유효하지 않아요.';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return '이 초대는 이미 수락되었어요.';
+  }
+
+  override get pairingInviteMissing(): string {
+    return '이 초대는 더 이상 존재하지 않아요.';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return '연결할 수 없어요. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return '시도 횟수가 너무 많아요. 잠시 후 다시 시도해 주세요.';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return '이 계정은 비활성화되었어요.';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return '다시 로그인한 후 한 번 더 시도해 주세요.';
+  }
+
+  override get cloudErrorDenied(): string {
+    return '이 작업을 할 수 있는 권한이 없어요.';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return '문제가 발생했어요. 다시 시도해 주세요.';
+  }
+
+  override get pickerDone(): string {
+    return '완료';
+  }
+
+  override get pickerCancel(): string {
+    return '취소';
+  }
+
+  override get screenReaderBack(): string {
+    return '뒤로';
+  }
+
+  override get screenReaderImage(): string {
+    return '사진 불러오는 중';
+  }
+
+  override get screenReaderUpload(): string {
+    return '업로드 중';
+  }
+
+  override get screenReaderVideo(): string {
+    return '동영상 불러오는 중';
+  }
+
+  override get screenReaderAudio(): string {
+    return '오디오 불러오는 중';
   }
 }

@@ -1742,4 +1742,76 @@ export class AppLocalizationsTh extends AppLocalizations {
   override get mediaDownloadRefused(): string {
     return 'ไม่สามารถเริ่มการดาวน์โหลดได้';
   }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return 'คัดลอกลิงก์คำเชิญของคุณไปยังคลิปบอร์ดแล้ว';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return 'อีเมลนี้ถูกใช้กับบัญชีอื่นแล้ว';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return 'คำขอนี้ไม่มีผลแล้ว';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return 'คำเชิญนี้ได้รับการตอบรับแล้ว';
+  }
+
+  override get pairingInviteMissing(): string {
+    return 'ไม่มีคำเชิญนี้แล้ว';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return 'ไม่มีการเชื่อมต่อ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return 'ลองหลายครั้งเกินไป โปรดรอสักครู่แล้วลองอีกครั้ง';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return 'บัญชีนี้ถูกปิดใช้งานแล้ว';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return 'โปรดลงชื่อเข้าใช้อีกครั้ง แล้วลองใหม่';
+  }
+
+  override get cloudErrorDenied(): string {
+    return 'คุณไม่ได้รับอนุญาตให้ทำสิ่งนี้';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return 'เกิดข้อผิดพลาด โปรดลองอีกครั้ง';
+  }
+
+  override get pickerDone(): string {
+    return 'เสร็จสิ้น';
+  }
+
+  override get pickerCancel(): string {
+    return 'ยกเลิก';
+  }
+
+  override get screenReaderBack(): string {
+    return 'ย้อนกลับ';
+  }
+
+  override get screenReaderImage(): string {
+    return 'กำลังโหลดรูปภาพ';
+  }
+
+  override get screenReaderUpload(): string {
+    return 'กำลังอัปโหลด';
+  }
+
+  override get screenReaderVideo(): string {
+    return 'กำลังโหลดวิดีโอ';
+  }
+
+  override get screenReaderAudio(): string {
+    return 'กำลังโหลดเสียง';
+  }
 }

@@ -1742,6 +1742,78 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get mediaDownloadRefused(): string {
     return '无法开始下载。';
   }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return '你的邀请链接已复制到剪贴板';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return '此电子邮件地址已被其他账户使用。';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return '此请求已失效。';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return '此邀请已被接受。';
+  }
+
+  override get pairingInviteMissing(): string {
+    return '此邀请已不存在。';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return '无法连接。请检查网络连接后重试。';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return '尝试次数过多。请稍候再试。';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return '此账户已被停用。';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return '请重新登录后再试一次。';
+  }
+
+  override get cloudErrorDenied(): string {
+    return '你无权执行此操作。';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return '出了点问题，请重试。';
+  }
+
+  override get pickerDone(): string {
+    return '完成';
+  }
+
+  override get pickerCancel(): string {
+    return '取消';
+  }
+
+  override get screenReaderBack(): string {
+    return '返回';
+  }
+
+  override get screenReaderImage(): string {
+    return '正在加载图片';
+  }
+
+  override get screenReaderUpload(): string {
+    return '正在上传';
+  }
+
+  override get screenReaderVideo(): string {
+    return '正在加载视频';
+  }
+
+  override get screenReaderAudio(): string {
+    return '正在加载音频';
+  }
 }
 
 /** Simplified Chinese (Hans script). */
@@ -3063,5 +3135,77 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get mediaDownloadRefused(): string {
     return '無法開始下載。';
+  }
+
+  override get authenticationLinkCopiedSnackBar(): string {
+    return '你的邀請連結已複製到剪貼簿';
+  }
+
+  override get authenticationOnSignUpEmailInUse(): string {
+    return '此電子郵件地址已被其他帳號使用。';
+  }
+
+  override get pairingRequestWithdrawn(): string {
+    return '此請求已失效。';
+  }
+
+  override get pairingAlreadyAccepted(): string {
+    return '此邀請已被接受。';
+  }
+
+  override get pairingInviteMissing(): string {
+    return '此邀請已不存在。';
+  }
+
+  override get cloudErrorNetwork(): string {
+    return '無法連線。請檢查網路連線後再試一次。';
+  }
+
+  override get cloudErrorTooManyRequests(): string {
+    return '嘗試次數過多。請稍候再試。';
+  }
+
+  override get cloudErrorAccountDisabled(): string {
+    return '此帳號已被停用。';
+  }
+
+  override get cloudErrorSignInAgain(): string {
+    return '請重新登入後再試一次。';
+  }
+
+  override get cloudErrorDenied(): string {
+    return '你無權執行此操作。';
+  }
+
+  override get cloudErrorGeneric(): string {
+    return '發生問題，請再試一次。';
+  }
+
+  override get pickerDone(): string {
+    return '完成';
+  }
+
+  override get pickerCancel(): string {
+    return '取消';
+  }
+
+  override get screenReaderBack(): string {
+    return '返回';
+  }
+
+  override get screenReaderImage(): string {
+    return '正在載入圖片';
+  }
+
+  override get screenReaderUpload(): string {
+    return '正在上傳';
+  }
+
+  override get screenReaderVideo(): string {
+    return '正在載入影片';
+  }
+
+  override get screenReaderAudio(): string {
+    return '正在載入音訊';
   }
 }

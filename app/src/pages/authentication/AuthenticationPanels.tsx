@@ -181,7 +181,12 @@ export function SignInPanel(props: PanelProps) {
         testId="signin-submit"
       />
       <div className="twonest-auth-corner-row">
-        <CornerButton label="back" icon={arrowBack} testId="back-button" onClick={state.onBackTapped} />
+        <CornerButton
+          label={l10n.screenReaderBack}
+          icon={arrowBack}
+          testId="back-button"
+          onClick={state.onBackTapped}
+        />
         <CornerButton
           label={l10n.authenticationOnForgottenTitle}
           icon={helpCircleOutline}
@@ -226,7 +231,12 @@ export function SignUpPanel(props: PanelProps) {
         testId="signup-submit"
       />
       <div className="twonest-auth-corner-row">
-        <CornerButton label="back" icon={arrowBack} testId="back-button" onClick={state.onBackTapped} />
+        <CornerButton
+          label={l10n.screenReaderBack}
+          icon={arrowBack}
+          testId="back-button"
+          onClick={state.onBackTapped}
+        />
       </div>
     </Panel>
   );

@@ -1,5 +1,6 @@
-// Which field shows which text when signing in or up fails.
-import { messageOf } from '../../helpers/messageOf';
+// Which field shows which text when signing in or up fails, and what the
+// recovery dialog says: always texts of the table, never the cloud's wording.
+import { errorText } from '../../helpers/errorTexts';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { CloudError } from '../../../../wire/values';
 
@@ -11,11 +12,8 @@ const badCredentials = new Set(['invalid-email', 'wrong-password', 'user-not-fou
 export function signInErrorText(error: unknown, l10n: AppLocalizations): string {
   if (error instanceof CloudError && badCredentials.has(error.code))
     return l10n.authenticationOnSignInPasswordError;
-  return messageOf(error);
+  return errorText(error, l10n);
 }
-
-/** Fallback when the account service gives no wording of its own. */
-const addressInUse = 'This email address is already in use by another account.';
 
 /** The field and text after a failed sign-up. */
 export function signUpErrorText(error: unknown, l10n: AppLocalizations): FieldError {
@@ -23,17 +21,13 @@ export function signUpErrorText(error: unknown, l10n: AppLocalizations): FieldEr
   switch (code) {
     case 'email-already-in-use':
       // Says that the address is taken, rather than the misleading "Required".
-      return {
-        field: 'email',
-        text:
-          error instanceof Error && error.message && error.message !== code ? error.message : addressInUse,
-      };
+      return { field: 'email', text: l10n.authenticationOnSignUpEmailInUse };
     case 'invalid-email':
       return { field: 'email', text: l10n.authenticationOnSignUpEmailErrorInv };
     case 'weak-password':
       return { field: 'password', text: l10n.authenticationOnSignUpPasswordError };
     default:
-      return { field: 'password', text: messageOf(error) };
+      return { field: 'password', text: errorText(error, l10n) };
   }
 }
 
@@ -44,8 +38,11 @@ export type ResetOutcome = { kind: 'sent' } | { kind: 'error'; text: string };
  * address gets the neutral "sent" banner, so the dialog does not tell which
  * addresses have accounts; every other failure is shown, never reported as sent.
  */
-export function passwordResetOutcome(error: unknown): ResetOutcome {
+export function passwordResetOutcome(error: unknown, l10n: AppLocalizations): ResetOutcome {
   if (error === undefined) return { kind: 'sent' };
   if (error instanceof CloudError && error.code === 'user-not-found') return { kind: 'sent' };
-  return { kind: 'error', text: messageOf(error) };
+  // The cloud refuses an empty address as a missing argument.
+  if (error instanceof CloudError && error.code === 'invalid-argument')
+    return { kind: 'error', text: l10n.authenticationSignUpEmailError };
+  return { kind: 'error', text: errorText(error, l10n) };
 }

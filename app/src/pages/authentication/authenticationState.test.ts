@@ -190,13 +190,7 @@ describe('sign-in and sign-up forms', () => {
   });
 
   it.each([
-    [
-      'an address already in use',
-      'taken',
-      'long enough',
-      'signUpEmail',
-      'The email address is already in use by another account.',
-    ],
+    ['an address already in use', 'taken', 'long enough', 'signUpEmail', en.authenticationOnSignUpEmailInUse],
     [
       'a malformed address',
       'not-an-address',
@@ -248,9 +242,13 @@ describe('password recovery', () => {
 
   it('shows why the mail could not be sent, in the dialog again, and never "sent"', async () => {
     await signedOutDevice();
-    for (const [email, failure] of [
-      ['not-an-address', undefined],
-      ['a@example.test', new CloudError('network-request-failed', 'A network error has occurred.')],
+    for (const [email, failure, text] of [
+      ['not-an-address', undefined, en.authenticationOnSignUpEmailErrorInv],
+      [
+        'a@example.test',
+        new CloudError('network-request-failed', 'A network error has occurred.'),
+        en.cloudErrorNetwork,
+      ],
     ] as const) {
       const overrides = failure
         ? { accounts: () => ({ sendPasswordResetEmail: async () => Promise.reject(failure) }) as never }
@@ -261,8 +259,7 @@ describe('password recovery', () => {
       await state.onForgottenTapped();
       expect(overlays.snackBars).toHaveLength(0);
       expect(overlays.alerts).toHaveLength(2);
-      const expected = failure ? failure.message : 'The email address is badly formatted.';
-      expect(overlays.alerts[1]!.errorMessage).toBe(expected);
+      expect(overlays.alerts[1]!.errorMessage).toBe(text);
       expect(overlays.alerts[1]!.inputs![0]!.value).toBe(email);
     }
   });
@@ -289,6 +286,48 @@ describe('steps and back', () => {
     state.transitionToSignUp();
     state.onBackTapped();
     expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+  });
+
+  it('stops watching the invitation before the account can go, and again after coming back', async () => {
+    const user = await registerUser(server.url, 'Ora');
+    onDeviceOf(user);
+    const errors = vi.spyOn(console, 'error');
+    const { state, navigator } = buildState();
+    await state.initialTransition();
+    await until(() => state.myInviteListener.firstSnapshotSeen);
+    const kept = state.onDeleteAccountTapped();
+    await until(() => navigator.depth === 2);
+    expect(state.myInviteListener.subscription).toBeUndefined();
+    navigator.pop();
+    await kept;
+    expect(state.myInviteListener.subscription).toBeDefined();
+
+    const deleted = state.onDeleteAccountTapped();
+    await until(() => navigator.depth === 2);
+    // What the deletion screen does, while nothing listens any more.
+    await state.database.deleteUser(user.uid);
+    navigator.pop({ deleted: true });
+    await deleted;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(errors).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  it.each([
+    ['copied, where there is no share sheet', 'copied', ['link-copied-banner']],
+    ['given to the share sheet', 'shared', []],
+  ] as const)('Invite says so when the link was %s', async (_name, outcome, banners) => {
+    const user = await registerUser(server.url, 'Pia');
+    onDeviceOf(user);
+    const harness = buildState();
+    harness.shareOutcome = outcome;
+    await harness.state.initialTransition();
+    await harness.state.onLinkTapped();
+    expect(harness.shared).toEqual([user.invite.link]);
+    expect(harness.overlays.snackBars.map((bar) => bar.testId)).toEqual(banners);
+    if (outcome === 'copied')
+      expect(harness.overlays.snackBars[0]?.message).toBe(en.authenticationLinkCopiedSnackBar);
+    harness.state.dispose();
   });
 
   it('returns to the landing step only when the deletion screen closes with deleted', async () => {

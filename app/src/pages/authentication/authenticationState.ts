@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { Database } from '../../dal/database';
 import type { DataListener } from '../../dal/dataListener';
-import { messageOf } from '../../helpers/messageOf';
+import { errorText } from '../../helpers/errorTexts';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
@@ -18,6 +18,7 @@ import type { Accounts } from '../../platform/cloud/accounts';
 import { CloudError } from '../../../../wire/values';
 import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import type { Overlays } from '../../widgets/overlays/overlays';
+import type { ShareOutcome } from '../../widgets/systemActions';
 import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';
 import { AuthenticationStep } from './authenticationStep';
@@ -67,7 +68,7 @@ export interface AuthenticationDeps {
     deleteAccount(userId: string): ReactNode;
   };
   readonly loadInitialTheme: () => Promise<void>;
-  readonly share: (text: string) => Promise<void>;
+  readonly share: (text: string) => Promise<ShareOutcome>;
   readonly copy: (text: string) => Promise<void>;
   readonly contactDeveloper: () => Promise<void>;
   readonly hideKeyboard: () => void;
@@ -107,6 +108,8 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
   private _requestPending = false;
   private _requestDialog: AbortController | undefined;
   private _finishing = false;
+  /** The inviting user of an invitation link that came before the user could read invitations. */
+  private _linkedInviter: string | undefined;
 
   constructor(private readonly deps: AuthenticationDeps) {
     super({
@@ -225,6 +228,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
   transitionToInvite = async (): Promise<void> => {
     await this.waitForInviteRequest();
     this._showStep(AuthenticationStep.Invite);
+    await this._fillCodeFromLink();
   };
 
   /** The on-screen back arrow. */
@@ -383,7 +387,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       console.log('Password reset failed', error instanceof CloudError ? error.code : error);
       failure = error;
     }
-    const outcome = passwordResetOutcome(failure);
+    const outcome = passwordResetOutcome(failure, l10n);
     if (outcome.kind === 'error') {
       this._setErrors({ resetEmail: outcome.text });
       await this.onForgottenTapped();
@@ -400,13 +404,25 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
 
   onDeleteAccountTapped = async (): Promise<void> => {
     const uid = await this.database.getUserID();
-    const result = await this.deps.navigator.push<ScreenResult>(() => this.deps.screens.deleteAccount(uid));
-    if (result?.deleted !== true) return;
-    // The invitation is gone with the account: stop watching it.
+    // The invitation and the session go with the account: nothing may be listening when they do.
     await this._stopInviteListeners();
+    const result = await this.deps.navigator.push<ScreenResult>(() => this.deps.screens.deleteAccount(uid));
+    if (result?.deleted !== true) {
+      await this._resumeInviteListeners();
+      return;
+    }
     this.setState({ myInvite: blankInvite(), theirInvite: blankInvite() });
     this.transitionToDefault();
   };
+
+  /** Listens again on the same objects, so their first snapshot brings what changed meanwhile. */
+  private async _resumeInviteListeners(): Promise<void> {
+    if (this.disposed) return;
+    await this.waitForInviteRequest();
+    const partnerId = this.snapshot.theirInvite.id;
+    if (this._requestPending && partnerId !== '')
+      this._theirInviteListener.listenToInvite(partnerId, (invite) => void this.onTheirInviteUpdated(invite));
+  }
 
   // Hand-over ----------------------------------------------------------------
 
@@ -500,7 +516,13 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     const { link } = this.snapshot.myInvite;
     if (link === '') return;
     try {
-      await this.deps.share(link);
+      // Without a share sheet the link is copied: say so, as a copied code does.
+      if ((await this.deps.share(link)) !== 'copied') return;
+      this.deps.overlays.showSnackBar({
+        message: this._l10n.authenticationLinkCopiedSnackBar,
+        durationMs: 4000,
+        testId: 'link-copied-banner',
+      });
     } catch (error) {
       console.log('Sharing the invitation failed', error);
     }
@@ -542,7 +564,9 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       this.deps.overlays.hideCurrentSnackBar();
       // An invitation gone meanwhile means the code no longer leads anywhere.
       const gone = error instanceof PairingError && error.refusal === 'invite-missing';
-      this._setErrors({ theirCode: gone ? this._l10n.authenticationOnConnectCodeError : messageOf(error) });
+      this._setErrors({
+        theirCode: gone ? this._l10n.authenticationOnConnectCodeError : errorText(error, this._l10n),
+      });
     }
     this.connectButtonController.stopLoading();
   };
@@ -627,6 +651,11 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     void this.getTheirCodeFromDynamicLink();
   };
 
+  /**
+   * Takes the inviting user from the link. Invitations are read only signed in,
+   * so a link that arrives before sign-in (how a new partner reaches the web
+   * app) is kept until the pairing step, which then fills the code in.
+   */
   getTheirCodeFromDynamicLink = async (link?: string): Promise<void> => {
     if (this.disposed) return;
     if (link === undefined) {
@@ -634,21 +663,37 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       return;
     }
     console.log('Found a dynamic link');
+    const uid = new URL(link, 'http://link.invalid').searchParams.get('code');
+    if (!uid) {
+      console.log('Dynamic link Error', new Error('The link has no code'));
+      return;
+    }
+    this._linkedInviter = uid;
     try {
-      const uid = new URL(link, 'http://link.invalid').searchParams.get('code');
-      if (!uid) throw new Error('The link has no code');
-      const invite = await this.database.getInvite(uid);
-      if (!invite) throw new Error('No invitation for the link');
-      this.setField('theirCode', invite.code);
+      if (await this.database.isLoggedIn()) await this._fillCodeFromLink();
     } catch (error) {
       console.log('Dynamic link Error', error);
     }
   };
 
+  /** Fills the code of the invitation a link named, once; failures only reach the console. */
+  private async _fillCodeFromLink(): Promise<void> {
+    const uid = this._linkedInviter;
+    if (uid === undefined) return;
+    this._linkedInviter = undefined;
+    try {
+      const invite = await this.database.getInvite(uid);
+      if (!invite) throw new Error('No invitation for the link');
+      if (!this.disposed && invite.id !== this.snapshot.myInvite.id) this.setField('theirCode', invite.code);
+    } catch (error) {
+      console.log('Dynamic link Error', error);
+    }
+  }
+
   private _showError(error: unknown): void {
     if (this.disposed) return;
     void this.deps.overlays.alert({
-      message: messageOf(error),
+      message: errorText(error, this._l10n),
       backdropDismiss: true,
       testId: 'pairing-error-dialog',
       buttons: [{ id: 'ok', text: this._l10n.dialogUploadDismiss }],

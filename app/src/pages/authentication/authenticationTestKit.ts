@@ -11,6 +11,7 @@ import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import { DevicePreferences } from '../../platform/preferences';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { Navigator } from '../../widgets/screen/navigator';
+import type { ShareOutcome } from '../../widgets/systemActions';
 import { clientFor, startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationState, type AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
@@ -24,6 +25,8 @@ export interface Harness {
   readonly preferences: DevicePreferences;
   readonly shells: Array<{ userId: string; group: Group }>;
   readonly shared: string[];
+  /** What the share action answers: "copied" where the device has no share sheet. */
+  shareOutcome: ShareOutcome;
   readonly copied: string[];
   contacted: number;
   /** Delivers an incoming invitation link to the screen. */
@@ -41,6 +44,7 @@ export function buildState(overrides: Partial<AuthenticationDeps> = {}): Harness
     preferences,
     shells: [] as Array<{ userId: string; group: Group }>,
     shared: [] as string[],
+    shareOutcome: 'copied' as ShareOutcome,
     copied: [] as string[],
     contacted: 0,
     deliverLink: (link: string) => linkListener?.(link),
@@ -68,7 +72,10 @@ export function buildState(overrides: Partial<AuthenticationDeps> = {}): Harness
       deleteAccount: (userId) => `delete:${userId}`,
     },
     loadInitialTheme: async () => {},
-    share: async (text) => void harness.shared.push(text),
+    share: async (text) => {
+      harness.shared.push(text);
+      return harness.shareOutcome;
+    },
     copy: async (text) => void harness.copied.push(text),
     contactDeveloper: async () => {
       harness.contacted++;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataConverter } from '../../dal/dataConverter';
 import { where, type Transaction } from '../../../../wire/documents';
@@ -10,6 +10,7 @@ import {
   buildState,
   cloudForFile,
   en,
+  newDevice,
   onDeviceOf,
   registerUser,
   storedInvite,
@@ -181,6 +182,31 @@ describe('the requesting side', () => {
     harness.deliverLink(`/invite?code=no-such-user`);
     harness.deliverLink(`/invite?code=${hana.uid}`);
     await until(() => harness.state.snapshot.fields.theirCode === hana.invite.code);
+    harness.state.dispose();
+  });
+});
+
+describe('an invitation link opened before signing in', () => {
+  it('is kept, unread, until the new user reaches pairing, which then fills the code in', async () => {
+    const inviter = await registerUser(server.url, 'Ines');
+    await newDevice(server.url);
+    const harness = buildState();
+    const reads = vi.spyOn(harness.state.database, 'getInvite');
+    harness.state.initState();
+    await until(() => harness.state.snapshot.step === AuthenticationStep.Default);
+    harness.deliverLink(`/invite?code=${inviter.uid}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Signed out, the invitation cannot be read: nothing was asked, nothing filled.
+    expect(reads).not.toHaveBeenCalled();
+    expect(harness.state.snapshot.fields.theirCode).toBe('');
+    reads.mockRestore();
+
+    harness.state.setField('signUpName', 'Jules');
+    harness.state.setField('signUpEmail', `jules.${Date.now()}@example.test`);
+    harness.state.setField('signUpPassword', 'long enough');
+    await harness.state.onSignUpTapped();
+    expect(harness.state.snapshot.step).toBe(AuthenticationStep.Invite);
+    expect(harness.state.snapshot.fields.theirCode).toBe(inviter.invite.code);
     harness.state.dispose();
   });
 });

@@ -95,7 +95,7 @@ export function CalendarPage({ userId, groupId }: CalendarPageProps) {
           icon={calendar}
           text={`${formats.monthName(shownMonth)} ${snapshot.year}`}
           testId="calendar-month-pill"
-          onTap={() => void pickMonth(appSheets(), shownMonth, l10n.localeName).then(state.onMonthPicked)}
+          onTap={() => void pickMonth(appSheets(), shownMonth, l10n).then(state.onMonthPicked)}
         />
         <IonButton
           fill="clear"

@@ -41,7 +41,7 @@ export function DeleteAccountPage({ userId }: DeleteAccountPageProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              aria-label="back"
+              aria-label={l10n.screenReaderBack}
               data-testid="delete-account-back"
               onClick={() => navigator.close(key)}
             >

@@ -22,11 +22,11 @@ describe('DeleteAccountPageState', () => {
     expect(user.client.accounts.currentUser).not.toBeNull();
   });
 
-  it("shows the service's message for a wrong password and keeps the account and its documents", async () => {
+  it("shows the table's text for a wrong password and keeps the account and its documents", async () => {
     const { user, state, close } = await screenFor('Bea');
     state.setPassword('wrong password');
     await state.deleteAccount();
-    expect(state.snapshot.error).toBe('The password is invalid.');
+    expect(state.snapshot.error).toBe(en.authenticationOnSignInPasswordError);
     expect(state.buttonController.step).not.toBe('Loading');
     expect(close).not.toHaveBeenCalled();
     // Still signed in: the pairing step behind keeps working.

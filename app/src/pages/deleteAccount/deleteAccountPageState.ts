@@ -1,7 +1,7 @@
 // Deletes the signed-in user's own account before pairing, after the password
 // has been entered again.
 import type { Database } from '../../dal/database';
-import { messageOf } from '../../helpers/messageOf';
+import { errorText } from '../../helpers/errorTexts';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import { ScreenState } from '../../widgets/screen/screenState';
@@ -52,7 +52,7 @@ export class DeleteAccountPageState extends ScreenState<DeleteAccountSnapshot> {
       this.deps.close({ deleted: true });
     } catch (error) {
       console.error('Deleting the account failed', error);
-      this.setState({ error: messageOf(error) });
+      this.setState({ error: errorText(error, this.deps.texts()) });
       this.buttonController.stopLoading();
     }
   };

@@ -32,7 +32,7 @@ export function EventEditPage(props: EventEditPageProps) {
           overlays: appOverlays(),
           sheets: appSheets(),
           texts: currentL10n,
-          pickTime: (initial) => pickTime(appSheets(), initial, currentL10n().localeName),
+          pickTime: (initial) => pickTime(appSheets(), initial, currentL10n()),
           canvasColor: () => ThemeHelper.currentTheme().scaffoldBackground,
           hideKeyboard,
           close: (result) => navigator.close(key, result),

@@ -2,7 +2,7 @@
 // group is read, and a group that cannot be read.
 import { describe, expect, it } from 'vitest';
 import { Database } from '../../dal/database';
-import { storageQuotaBytes } from '../../dal/storage';
+import { storageQuotaBytes } from '../../../../wire/storageQuota';
 import { albumCloudForFile } from '../albumBrowser/albumTestKit';
 import { bytesToGB, StoragePageState, usageBar, withDecimal } from './storagePageState';
 

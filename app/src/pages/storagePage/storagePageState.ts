@@ -1,7 +1,7 @@
 // How much of the couple's shared storage is used: read once from the group,
 // with a tips sheet that explains that the space is shared.
 import type { Database } from '../../dal/database';
-import { storageQuotaBytes } from '../../dal/storage';
+import { storageQuotaBytes } from '../../../../wire/storageQuota';
 import { messageOf } from '../../helpers/messageOf';
 import { newGroup, type Group } from '../../models/group';
 import { ScreenState } from '../../widgets/screen/screenState';

@@ -31,6 +31,10 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
     callState: TwonestCall,
     isAndroid: isAndroid(),
     setScreen: (name) => AnalyticsHelper.setScreen(name),
+    routeObserver: {
+      subscribe: (screen) => AnalyticsHelper.subscribeToRouteAware(screen),
+      unsubscribe: (screen) => AnalyticsHelper.unsubscribeToRouteAware(screen),
+    },
     startUp: {
       saveLogin: (groupId, userId) => AnalyticsHelper.saveLogin(groupId, userId),
       activateAds: () => {

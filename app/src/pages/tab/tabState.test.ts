@@ -2,6 +2,7 @@
 // screen names, the back rule, the call buttons and the pending-call check.
 import { describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
+import { RouteObserver } from '../../helpers/analyticsHelper';
 import type { Group } from '../../models/group';
 import { newGroup } from '../../models/group';
 import type { LifecycleChange } from '../../platform/lifecycle';
@@ -19,6 +20,7 @@ function shell(overrides: Partial<TabDeps> = {}, callStates: string[] = ['idle']
   const names: string[] = [];
   const steps: string[] = [];
   const native = { resets: 0 };
+  const routeObserver = new RouteObserver();
   let lifecycle: ((change: LifecycleChange) => void) | undefined;
   const exits = vi.fn();
   navigator.onExit = exits;
@@ -45,6 +47,7 @@ function shell(overrides: Partial<TabDeps> = {}, callStates: string[] = ['idle']
     },
     isAndroid: false,
     setScreen: (name) => names.push(name),
+    routeObserver,
     startUp: {
       saveLogin: async () => void steps.push('login'),
       activateAds: () => void steps.push('ads'),
@@ -74,6 +77,7 @@ function shell(overrides: Partial<TabDeps> = {}, callStates: string[] = ['idle']
     steps,
     native,
     exits,
+    routeObserver,
     lifecycle: (change: LifecycleChange) => lifecycle?.(change),
     get observing() {
       return lifecycle !== undefined;
@@ -102,8 +106,10 @@ describe('TabState', () => {
     expect(s.names).toEqual(['HomePage']);
     expect(s.steps).toEqual(['ads', 'install', 'prompts']);
     expect(s.observing).toBe(true);
+    expect(s.routeObserver.isSubscribed(s.state)).toBe(true);
     s.state.dispose();
     expect(s.observing).toBe(false);
+    expect(s.routeObserver.isSubscribed(s.state)).toBe(false);
   });
 
   it.each([

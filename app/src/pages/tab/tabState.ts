@@ -55,6 +55,8 @@ export interface TabDeps {
   readonly isAndroid: boolean;
   /** Analytics: the screen shown now. */
   readonly setScreen: (name: string) => void;
+  /** Analytics' route observer, which the shell joins while it is open. */
+  readonly routeObserver: { subscribe(screen: unknown): void; unsubscribe(screen: unknown): void };
   /** The start-up steps that run unobserved: login record, ads, install count, prompts. */
   readonly startUp: {
     saveLogin(groupId: string, userId: string): Promise<void>;
@@ -129,6 +131,8 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
     // A later shell (after signing in again) routes and connects on its own; this one's stop with it.
     this.disposables.add(() => this._routing?.dispose());
     this.disposables.add(() => this._presence?.close());
+    this.deps.routeObserver.subscribe(this);
+    this.disposables.add(() => this.deps.routeObserver.unsubscribe(this));
     this.deps.setScreen(screenNameOfTab(TabIndex.home));
     unobserved('Saving the login', () => this.deps.startUp.saveLogin(this.group.id, this.userId));
     unobserved('Push routing', () => this._initCloudMessages());

@@ -2,7 +2,7 @@
 // into the app's storage or the user's download folder, and reports progress
 // only through the registered callback (which shares nothing with the app
 // but the named port it posts to).
-import { AppFileSystem, baseName } from '../fileSystem';
+import { AppFileSystem, safeBaseName } from '../fileSystem';
 import { saveToUserDownloads } from './userDownloads';
 
 /** The service's task status codes. */
@@ -104,7 +104,7 @@ export class BackgroundDownloader {
       return null;
     }
     // Names from outside (a function's answer, a manifest) must not pick the folder.
-    const fileName = baseName(request.fileName).replace(/^\.+/, '');
+    const fileName = safeBaseName(request.fileName);
     if (!fileName) {
       console.log(`Download refused: no usable file name in "${request.fileName}"`);
       return null;

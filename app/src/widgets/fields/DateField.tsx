@@ -15,6 +15,7 @@ import {
   pickerMin,
   toPickerText,
 } from './dateFieldValues';
+import { pickerTexts } from './pickerTexts';
 import { ReadOnlyInput } from './ReadOnlyInput';
 import '../../theme/fields.css';
 
@@ -99,7 +100,7 @@ export function DateField({
         {picker && (
           <DatetimePicker
             presentation={picker}
-            locale={l10n.localeName.replace('_', '-')}
+            {...pickerTexts(l10n)}
             min={pickerMin}
             max={pickerMax}
             hourCycle="h23"

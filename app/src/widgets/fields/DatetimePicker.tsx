@@ -15,6 +15,9 @@ export interface DatetimePickerProps {
   max?: string;
   /** The locale's clock style when absent. */
   hourCycle?: 'h23' | 'h12';
+  /** The picker's two buttons, from the text table; the toolkit's English otherwise. */
+  doneText?: string;
+  cancelText?: string;
   className?: string;
   onPicked: (value: string | string[] | null | undefined) => void;
   onCancel: () => void;
@@ -28,7 +31,7 @@ export function DatetimePicker({ onPicked, onCancel, className, ...settings }: D
     handlers.current = { onPicked, onCancel };
   }, [onPicked, onCancel]);
 
-  const { presentation, locale, value, min, max, hourCycle } = settings;
+  const { presentation, locale, value, min, max, hourCycle, doneText, cancelText } = settings;
   useEffect(() => {
     const parent = host.current;
     if (!parent) return;
@@ -38,6 +41,8 @@ export function DatetimePicker({ onPicked, onCancel, className, ...settings }: D
     if (min !== undefined) picker.min = min;
     if (max !== undefined) picker.max = max;
     if (hourCycle !== undefined) picker.hourCycle = hourCycle;
+    if (doneText !== undefined) picker.doneText = doneText;
+    if (cancelText !== undefined) picker.cancelText = cancelText;
     if (className) picker.classList.add(...className.split(/\s+/).filter(Boolean));
     picker.addEventListener('ionChange', (event) =>
       handlers.current.onPicked((event as CustomEvent<{ value?: string | string[] | null }>).detail.value),
@@ -45,7 +50,7 @@ export function DatetimePicker({ onPicked, onCancel, className, ...settings }: D
     picker.addEventListener('ionCancel', () => handlers.current.onCancel());
     parent.append(picker);
     return () => picker.remove();
-  }, [presentation, locale, value, min, max, hourCycle, className]);
+  }, [presentation, locale, value, min, max, hourCycle, doneText, cancelText, className]);
 
   return <div ref={host} />;
 }

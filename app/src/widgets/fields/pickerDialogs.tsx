@@ -1,8 +1,10 @@
 // The platform's month and time pickers as dialogs that answer what was
 // picked, or nothing when cancelled.
 import type { Sheets } from '../overlays/sheets';
+import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { fromPickerText, toPickerText } from './dateFieldValues';
 import { DatetimePicker } from './DatetimePicker';
+import { pickerTexts } from './pickerTexts';
 import '../../theme/fields.css';
 
 export interface TimeOfDay {
@@ -10,10 +12,8 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-const tagOf = (locale: string): string => locale.replaceAll('_', '-');
-
 /** A month between January 1900 and January 2300; answers the 1st of the picked month. */
-export function pickMonth(sheets: Sheets, initial: Date, locale: string): Promise<Date | undefined> {
+export function pickMonth(sheets: Sheets, initial: Date, l10n: AppLocalizations): Promise<Date | undefined> {
   return sheets.show<Date>({
     kind: 'dialog',
     dismissible: true,
@@ -22,7 +22,7 @@ export function pickMonth(sheets: Sheets, initial: Date, locale: string): Promis
       <DatetimePicker
         className="twonest-picker-dialog"
         presentation="month-year"
-        locale={tagOf(locale)}
+        {...pickerTexts(l10n)}
         min="1900-01-01"
         max="2300-01-01"
         value={toPickerText(initial)}
@@ -37,7 +37,11 @@ export function pickMonth(sheets: Sheets, initial: Date, locale: string): Promis
 }
 
 /** A time of day, in the locale's clock style. */
-export function pickTime(sheets: Sheets, initial: TimeOfDay, locale: string): Promise<TimeOfDay | undefined> {
+export function pickTime(
+  sheets: Sheets,
+  initial: TimeOfDay,
+  l10n: AppLocalizations,
+): Promise<TimeOfDay | undefined> {
   const start = new Date(2000, 0, 1, initial.hour, initial.minute);
   return sheets.show<TimeOfDay>({
     kind: 'dialog',
@@ -47,7 +51,7 @@ export function pickTime(sheets: Sheets, initial: TimeOfDay, locale: string): Pr
       <DatetimePicker
         className="twonest-picker-dialog"
         presentation="time"
-        locale={tagOf(locale)}
+        {...pickerTexts(l10n)}
         value={toPickerText(start)}
         onPicked={(value) => {
           const parts = typeof value === 'string' ? fromPickerText(value) : undefined;

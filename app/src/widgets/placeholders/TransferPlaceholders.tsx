@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { cloudUploadOutline, filmOutline, imageOutline, musicalNote } from 'ionicons/icons';
+import { useL10n } from '../../l10n/useL10n';
 import '../../theme/placeholders.css';
 
 interface TransferPlaceholderProps {
@@ -21,20 +22,31 @@ function TransferPlaceholder({ icon, barHeight, label }: TransferPlaceholderProp
 }
 
 export function ImagePlaceholder({ barHeight }: { barHeight: number }) {
-  return <TransferPlaceholder icon={imageOutline} barHeight={barHeight} label="image" />;
+  const l10n = useL10n();
+  return <TransferPlaceholder icon={imageOutline} barHeight={barHeight} label={l10n.screenReaderImage} />;
 }
 
 export function UploadPlaceholder({ barHeight = 2 }: { barHeight?: number }) {
-  return <TransferPlaceholder icon={cloudUploadOutline} barHeight={barHeight} label="upload" />;
+  const l10n = useL10n();
+  return (
+    <TransferPlaceholder icon={cloudUploadOutline} barHeight={barHeight} label={l10n.screenReaderUpload} />
+  );
 }
 
 export function VideoPlaceholder() {
-  return <TransferPlaceholder icon={filmOutline} barHeight={2} label="video" />;
+  const l10n = useL10n();
+  return <TransferPlaceholder icon={filmOutline} barHeight={2} label={l10n.screenReaderVideo} />;
 }
 
 export function AudioPlaceHolder({ barHeight = 2 }: { barHeight?: number }) {
+  const l10n = useL10n();
   return (
-    <div className="twonest-audio-placeholder" role="progressbar" aria-label="audio" aria-busy="true">
+    <div
+      className="twonest-audio-placeholder"
+      role="progressbar"
+      aria-label={l10n.screenReaderAudio}
+      aria-busy="true"
+    >
       <IonIcon icon={musicalNote} className="twonest-audio-placeholder-icon" aria-hidden="true" />
       <IonProgressBar type="indeterminate" className="twonest-transfer-bar" style={{ height: barHeight }} />
     </div>
