@@ -145,7 +145,7 @@ describe('pairing two partners', () => {
 
   it("fills the inviter's code in for a partner who opened the link before signing up", async () => {
     const ines = await newcomer('Ines', 'ines@example.test');
-    const link = String((await invitationWithCode(ines.code)).link);
+    const link = (await invitationWithCode(ines.code)).link as string;
 
     const page = await e2e.newPartner();
     await page.goto(link);

@@ -174,13 +174,20 @@ describe('mail links', () => {
     const form = await fetch(link);
     expect(await form.text()).toContain('name="newPassword"');
     const oobCode = new URL(link).searchParams.get('oobCode')!;
-    const saved = await fetch(`${cloud.url}/auth/action`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword: 'brand-new' }).toString(),
-    });
+    const reset = (newPassword: string) =>
+      fetch(`${cloud.url}/auth/action`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword }).toString(),
+      });
+    const saved = await reset('brand-new');
     expect(await saved.text()).toContain('Password changed');
     expect(await codeOf(app.accounts.signIn(email, 'secret-1'))).toBe('wrong-password');
+    expect((await app.accounts.signIn(email, 'brand-new')).email).toBe(email);
+    // The code works once: a second use changes nothing.
+    const again = await reset('taken-over');
+    expect(again.status).toBe(400);
+    expect(await codeOf(app.accounts.signIn(email, 'taken-over'))).toBe('wrong-password');
     expect((await app.accounts.signIn(email, 'brand-new')).email).toBe(email);
   });
 

@@ -5,7 +5,7 @@ import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
+import { clientFor, codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
 
 function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
   const started = Date.now();
@@ -91,14 +91,36 @@ describe('while the cloud is up', () => {
   });
 
   it('keeps the newer copy when an older answer arrives late', async () => {
+    // Answers of document reads are held back while `hold` is set, to arrive after later ones.
+    let hold: Promise<void> | undefined;
+    let held = 0;
+    const late = await clientFor(cloud.url, {
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        const waiting = hold;
+        const url = input instanceof Request ? input.url : input.toString();
+        if (waiting && url.endsWith('/api/documents/get')) {
+          held++;
+          await waiting;
+        }
+        return response;
+      },
+    });
+    await late.accounts.signIn(couple.first.email, couple.first.password);
     const note = `notes/${couple.groupId}/notes/versions`;
-    await app.documents.set(note, { n: 1 });
-    const stale = app.documents.get(note, 'server');
+    await late.documents.set(note, { n: 1 });
+    let release = () => {};
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const stale = late.documents.get(note, 'server');
+    await until(() => held === 1);
+    hold = undefined;
     await cloud.ctx.documents.set(note, { n: 2 });
-    const fresh = await app.documents.get(note, 'server');
-    await stale;
-    expect(fresh.get('n')).toBe(2);
-    expect((await app.documents.get(note, 'cache')).get('n')).toBe(2);
+    expect((await late.documents.get(note, 'server')).get('n')).toBe(2);
+    release();
+    // The late answer is the older state, and it does not replace the newer copy.
+    expect((await stale).get('n')).toBe(1);
+    expect((await late.documents.get(note, 'cache')).get('n')).toBe(2);
+    late.close();
   });
 });
 

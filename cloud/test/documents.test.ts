@@ -188,6 +188,17 @@ describe('queries', () => {
     expect(titles(fromClient.docs)).toEqual(expected);
   });
 
+  it.each([
+    ['one field', [orderBy('k', 'desc')]],
+    ['two fields', [orderBy('k', 'desc'), orderBy('m', 'desc')]],
+  ])('gives ties of a descending order on %s in descending id order', async (_name, constraints) => {
+    const ties = `events/${groupId}/group-events`;
+    for (const id of ['tie-b', 'tie-a', 'tie-c'])
+      await cloud.ctx.documents.set(`${ties}/${id}`, { k: 'tie', m: 1 });
+    const answer = await clientOf.documents.query(ties, [where('k', '==', 'tie'), ...constraints]);
+    expect(answer.docs.map((d) => d.id)).toEqual(['tie-c', 'tie-b', 'tie-a']);
+  });
+
   it('pages newest first through a collection by timestamp', async () => {
     const pages: string[][] = [];
     let cursor: Timestamp | null = null;
@@ -304,6 +315,23 @@ describe('transactions', () => {
     await Promise.all([increment(alice), increment(bob), increment(alice), increment(bob)]);
     expect((await alice.documents.get(path)).get('n')).toBe(4);
     expect(attempts).toBeGreaterThan(4);
+  });
+
+  it('retries a transaction that read one document twice with a write of another client in between', async () => {
+    const path = `notes/${couple.groupId}/notes/read-twice`;
+    await alice.documents.set(path, { n: 1 });
+    let attempts = 0;
+    const seen = await alice.documents.runTransaction(async (tx) => {
+      attempts++;
+      const first = (await tx.get(path)).get('n') as number;
+      if (attempts === 1) await bob.documents.set(path, { n: 2 });
+      const second = (await tx.get(path)).get('n') as number;
+      tx.set(path, { n: first + 10 });
+      return [first, second];
+    });
+    expect(attempts).toBe(2);
+    expect(seen).toEqual([2, 2]);
+    expect((await alice.documents.get(path)).get('n')).toBe(12);
   });
 
   it('fails with aborted when the conflict persists, writing nothing', async () => {

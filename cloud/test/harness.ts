@@ -62,6 +62,8 @@ export function startTestCloud(options: TestCloudOptions = {}): Promise<TestClou
 export interface ClientOptions {
   deviceStore?: DeviceStore;
   sessionStore?: SessionStore;
+  /** The client's HTTP requests go through this (to hold or fail some in a test). */
+  fetch?: typeof fetch;
 }
 
 /** A client of the cloud as the app has it, in Node: in-memory device copy and session. */
@@ -71,6 +73,7 @@ export function clientFor(cloudUrl: string, options: ClientOptions = {}): Promis
     deviceStore: options.deviceStore ?? new MemoryDeviceStore(),
     sessionStore: options.sessionStore ?? new MemorySessionStore(),
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    fetch: options.fetch,
   });
 }
 

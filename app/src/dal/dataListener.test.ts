@@ -6,6 +6,8 @@ import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import type { DocumentSnapshot } from '../../../wire/documents';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
 import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCouple';
+import { setCloudForTesting } from '../platform/cloud/initFirebase';
+import { StoredSnapshot } from '../../../wire/snapshot';
 import { DataListener } from './dataListener';
 
 let signedIn: SignedInCouple;
@@ -101,6 +103,45 @@ describe('DataListener', () => {
     expect(seen).toEqual([]);
     await setHeading('readable again');
     await until(() => seen.length === 1, 'the readable change');
+  });
+
+  it('never hands a late snapshot of a stopped or replaced subscription to its old handler', async () => {
+    // A source that keeps each subscription's delivery, to send it after the subscription ended.
+    const late: ((snapshot: DocumentSnapshot) => void)[] = [];
+    setCloudForTesting({
+      ...client,
+      documents: {
+        ...client.documents,
+        onSnapshot: (_path: string, onNext: (snapshot: DocumentSnapshot) => void) => {
+          late.push(onNext);
+          return () => {};
+        },
+      },
+    });
+    try {
+      const snapshotOf = (name: string) =>
+        new StoredSnapshot(
+          `invites/${couple.first.uid}`,
+          { name, link: 'l', code: 'c', other_user: '', status: 0 },
+          false,
+          1,
+        );
+      const seen: string[] = [];
+      const listener = newListener();
+      listener.firstSnapshotSeen = true;
+      listener.listenToInvite(couple.first.uid, (invite) => seen.push(`old ${invite.name}`));
+      listener.listenToInvite(couple.first.uid, (invite) => seen.push(`new ${invite.name}`));
+      await listener.stopListening();
+      late[0]?.(snapshotOf('to the replaced one'));
+      late[1]?.(snapshotOf('to the stopped one'));
+      expect(seen).toEqual([]);
+      listener.listenToInvite(couple.first.uid, (invite) => seen.push(`current ${invite.name}`));
+      late[0]?.(snapshotOf('late again'));
+      late[2]?.(snapshotOf('now'));
+      expect(seen).toEqual(['current now']);
+    } finally {
+      setCloudForTesting(client);
+    }
   });
 
   it('stopping an object that never listened does nothing', async () => {

@@ -320,6 +320,25 @@ describe('the cloud enforces the rules again', () => {
       alice.files.upload(`${full}/small.jpg`, new Uint8Array(5), meta).done,
     ).resolves.toBeUndefined();
   });
+
+  it('lets a finished upload leave the bytes in flight: two small uploads just under the quota both go', async () => {
+    const meta = { contentType: 'image/jpeg', customMetadata: { album: 'Chat', message: 'false' } };
+    const group = await anotherGroup([couple.first.uid, couple.second.uid]);
+    cloud.ctx.db
+      .prepare(
+        "INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at) VALUES (?, 'upload', 'big.mp4', 'video/mp4', ?, '{}', 't', 0)",
+      )
+      .run(group, storageQuotaBytes - 8);
+    for (const name of ['one.jpg', 'two.jpg'])
+      await expect(
+        alice.files.upload(`${group}/${name}`, new Uint8Array(4), meta).done,
+      ).resolves.toBeUndefined();
+    await expect(
+      alice.files.upload(`${group}/three.jpg`, new Uint8Array(1), meta).done,
+    ).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+  });
 });
 
 describe('albums', () => {

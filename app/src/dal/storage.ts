@@ -14,7 +14,6 @@ import { storageQuotaBytes } from '../../../wire/storageQuota';
 import { DataConverter } from './dataConverter';
 import { Database, pathOf } from './database';
 
-
 const pageSize = 20;
 
 export type MediaType = 'image' | 'video' | 'audio';

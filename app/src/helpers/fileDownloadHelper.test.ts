@@ -151,6 +151,28 @@ describe('FileDownloadHelper and the background downloader', () => {
     expect(await FileDownloadHelper.download('file:///etc/passwd', '/support', 'p', false)).toBeUndefined();
   });
 
+  it('refuses "..", and never makes a hidden file, when such names reach the downloader directly', async () => {
+    await FileDownloadHelper.init();
+    const downloader = BackgroundDownloader.instance();
+    const request = (fileName: string) => ({
+      url: `${base}/big`,
+      savedDir: '/support/direct',
+      fileName,
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: false,
+      saveInPublicStorage: false,
+    });
+    for (const name of ['..', '...', '../..', '/'])
+      expect([name, await downloader.enqueue(request(name))]).toEqual([name, null]);
+    const id = await downloader.enqueue(request('../.hidden.zip'));
+    if (!id) throw new Error('refused');
+    expect((await reportsOf(id)).at(-1)?.status).toBe(DownloadTaskStatus.complete);
+    expect(await fileSystem.exists('/support/direct/hidden.zip')).toBe(true);
+    expect(await fileSystem.exists('/support/direct/.hidden.zip')).toBe(false);
+    expect(await fileSystem.exists('/support/.hidden.zip')).toBe(false);
+  });
+
   it('gives a task only to its latest listener and drops reports without one', async () => {
     const calls: string[] = [];
     FileDownloadHelper.listenToCallBack('task-x', () => calls.push('first'));

@@ -38,13 +38,22 @@ describe('NativeNotifications', () => {
       notificationsHandler(() => undefined),
     );
     expect(await NativeNotifications.getPermissionState()).toBe('denied');
-    const requestPermission = vi.fn(async () => 'granted' as const);
+    await expect(NativeNotifications.requestPermission()).resolves.toBeUndefined();
+    // A browser that grants what it is asked: the answer shows in the state read afterwards.
+    const browser: {
+      permission: NotificationPermission;
+      requestPermission(): Promise<NotificationPermission>;
+    } = {
+      permission: 'default',
+      requestPermission: async () => (browser.permission = 'granted'),
+    };
     MethodChannel.setHandler(
       notificationsChannelName,
-      notificationsHandler(() => ({ permission: 'default', requestPermission })),
+      notificationsHandler(() => browser),
     );
+    expect(await NativeNotifications.getPermissionState()).toBe('notDetermined');
     await NativeNotifications.requestPermission();
-    expect(requestPermission).toHaveBeenCalledOnce();
+    expect(await NativeNotifications.getPermissionState()).toBe('authorized');
   });
 
   it('asks the channel about the runtime permission only on Android', async () => {

@@ -69,7 +69,10 @@ export function relativeLuminance(color: number): number {
 
 /** The contrast ratio of two colours, 1 (none) to 21 (black on white). */
 export function contrastRatio(a: number, b: number): number {
-  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
   return (light + 0.05) / (dark + 0.05);
 }
 

@@ -1,8 +1,9 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { rootPerTest } from '../testing/rootPerTest';
 import { AppLocalizationsJa } from './generated/appLocalizationsJa';
-import { currentL10n, L10nProvider, useL10n } from './useL10n';
+import { AppLocalizationsKo } from './generated/appLocalizationsKo';
+import { currentL10n, L10nProvider, loadDeviceL10n, useL10n } from './useL10n';
 
 function AppTitle() {
   return <span>{useL10n().appName}</span>;
@@ -22,9 +23,12 @@ describe('useL10n', () => {
     expect(dom.container.textContent).toBe('ツーネスト');
   });
 
-  it("falls back to the device's table, the same one state objects get", () => {
+  it("falls back to the device's table, the same one state objects get", async () => {
+    // A Korean device, as the browser reports it; its table loads before the first screen.
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['ko-KR', 'en-US']);
+    await loadDeviceL10n();
     act(() => dom.root.render(<AppTitle />));
-    expect(dom.container.textContent).toBe(currentL10n().appName);
-    expect(currentL10n()).toBe(currentL10n());
+    expect(dom.container.textContent).toBe('투네스트');
+    expect(currentL10n()).toBeInstanceOf(AppLocalizationsKo);
   });
 });

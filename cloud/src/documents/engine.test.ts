@@ -95,3 +95,19 @@ describe('commits submitted together', () => {
     expect(engine.currentSequence).toBe(start + 3);
   });
 });
+
+describe('change fan-out', () => {
+  it('delivers a commit made inside a delivery after the one that caused it, to every listener in order', () => {
+    const second: unknown[] = [];
+    engine.watch('items/a', (doc) => {
+      // The first listener answers each change at once, in the same turn.
+      if (doc?.data.n === 1) engine.commit([{ op: 'set', path: 'items/a', data: { n: 2 } }]);
+    });
+    engine.watch('items/a', (doc, version) => second.push([doc?.data.n, version]));
+    const first = engine.commit([{ op: 'set', path: 'items/a', data: { n: 1 } }]);
+    expect(second).toEqual([
+      [1, first.version],
+      [2, first.version + 1],
+    ]);
+  });
+});

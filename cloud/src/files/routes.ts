@@ -12,7 +12,6 @@ import type { FilesHost } from './host';
 import { checkGroupId, checkStoredName, isPathSegment } from './names';
 import { storageQuotaBytes } from '../../../wire/storageQuota';
 
-
 const kindByLetter: Record<string, FileKind> = { o: 'upload', t: 'thumb', a: 'archive' };
 const letterByKind: Record<FileKind, string> = { upload: 'o', thumb: 't', archive: 'a' };
 

@@ -178,8 +178,12 @@ describe('the requesting side', () => {
     const hana = await registerUser(server.url, 'Hana');
     const harness = await pairingStep(gus);
     harness.state.initDynamicLinks();
+    const logs = vi.spyOn(console, 'log');
     harness.deliverLink('/invite');
     harness.deliverLink(`/invite?code=no-such-user`);
+    await until(() => logs.mock.calls.filter(([line]) => line === 'Dynamic link Error').length === 2);
+    expect(harness.state.snapshot.fields.theirCode).toBe('');
+    logs.mockRestore();
     harness.deliverLink(`/invite?code=${hana.uid}`);
     await until(() => harness.state.snapshot.fields.theirCode === hana.invite.code);
     harness.state.dispose();
@@ -343,6 +347,19 @@ describe('pairing transactions', () => {
     expect(await readInvite(owner.client, owner.uid)).toMatchObject({ otherUser: '', status: 0 });
     expect(await liveGroupsOf(owner.client, owner.uid)).toHaveLength(0);
     expect(await liveGroupsOf(asker.client, asker.uid)).toHaveLength(0);
+  });
+
+  it('a cancel by a user the invitation does not name answers nothing-pending and changes nothing', async () => {
+    const owner = await registerUser(server.url, 'Yan');
+    const asker = await registerUser(server.url, 'Zoe');
+    const bystander = await registerUser(server.url, 'Abe');
+    await new InvitePairing(() => asker.client.documents).sendRequest(owner.uid, asker.uid);
+    const before = await storedInvite(owner.client, owner.uid);
+    await expect(
+      new InvitePairing(() => bystander.client.documents).cancelRequest(owner.uid, bystander.uid),
+    ).resolves.toBe('nothing-pending');
+    expect(await storedInvite(owner.client, owner.uid)).toEqual(before);
+    expect(before).toMatchObject({ other_user: asker.uid, status: 0 });
   });
 
   it('a decline of a withdrawn request leaves the invitation as it is', async () => {

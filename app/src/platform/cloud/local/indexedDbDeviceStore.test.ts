@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { CachedDoc } from './deviceStore';
+import type { CachedDoc, DeviceStore } from './deviceStore';
+import { MemoryDeviceStore } from './deviceStore';
 import { IndexedDbDeviceStore } from './indexedDbDeviceStore';
 
 const doc = (path: string, version: number, data: CachedDoc['data'] = { v: version }): CachedDoc => ({
@@ -11,7 +12,7 @@ const doc = (path: string, version: number, data: CachedDoc['data'] = { v: versi
   version,
 });
 
-describe('IndexedDB device copy', () => {
+describe('the device copy', () => {
   it('keeps copies across a reopen (a reload of the page)', async () => {
     const first = await IndexedDbDeviceStore.open('reopen');
     await first.put(doc('groups/g1', 3));
@@ -23,20 +24,26 @@ describe('IndexedDB device copy', () => {
     second.close();
   });
 
-  it('never replaces a copy with an older one, and keeps known-missing documents', async () => {
-    const store = await IndexedDbDeviceStore.open('versions');
-    await store.put(doc('notes/g/notes/n', 5));
-    await store.put(doc('notes/g/notes/n', 4, { v: 'stale' }));
-    expect((await store.get('notes/g/notes/n'))?.data).toEqual({ v: 5 });
-    // Found missing at commit 6: a missing document has version 0, so only readAt tells it is newer.
-    await store.put({ ...doc('notes/g/notes/n', 0, null), readAt: 6 });
-    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false, readAt: 6 });
-    await store.put(doc('notes/g/notes/n', 5, { v: 'stale' }));
-    expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false });
-    await store.clear();
-    expect(await store.get('notes/g/notes/n')).toBeUndefined();
-    store.close();
-  });
+  it.each([
+    ['IndexedDB', () => IndexedDbDeviceStore.open('versions')],
+    ['in memory', async () => new MemoryDeviceStore()],
+  ] as const)(
+    'never replaces a copy with an older one, and keeps known-missing documents (%s)',
+    async (_name, open) => {
+      const store: DeviceStore & { close?: () => void } = await open();
+      await store.put(doc('notes/g/notes/n', 5));
+      await store.put(doc('notes/g/notes/n', 4, { v: 'stale' }));
+      expect((await store.get('notes/g/notes/n'))?.data).toEqual({ v: 5 });
+      // Found missing at commit 6: a missing document has version 0, so only readAt tells it is newer.
+      await store.put({ ...doc('notes/g/notes/n', 0, null), readAt: 6 });
+      expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false, readAt: 6 });
+      await store.put(doc('notes/g/notes/n', 5, { v: 'stale' }));
+      expect(await store.get('notes/g/notes/n')).toMatchObject({ exists: false });
+      await store.clear();
+      expect(await store.get('notes/g/notes/n')).toBeUndefined();
+      store.close?.();
+    },
+  );
 
   it('keeps a whole answer in one go, by the same newer-copy rule, and a read right after sees it', async () => {
     const store = await IndexedDbDeviceStore.open('batch');
