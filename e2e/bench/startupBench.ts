@@ -20,22 +20,33 @@ const appDir = resolve(import.meta.dirname, '../../dist/app');
 const contextOptions: BrowserContextOptions = { locale: 'en-US', viewport: { width: 420, height: 860 } };
 
 // Runs in the page from its first script on: notes the time of the first frame in
-// which the awaited screen is there, so the figure is the moment it is painted. Kept
-// as text: the page must get it as written, without what the compiler adds to functions.
+// which the awaited screen is there, so the figure is the moment it is painted. Each
+// frame only looks the screen up; its size is read after that frame has painted, when
+// the layout is already done, so the watching adds no layout work of its own. Kept as
+// text: the page must get it as written, without what the compiler adds to functions.
 type ScreenReady = 'sign-in' | 'home';
-const readyTests: Record<ScreenReady, string> = {
-  'sign-in': `shown(document.querySelector('[data-testid="default-signin"]'))`,
-  // Home's frame in the shell, rendered and no longer loading (whatever Home itself shows).
-  home: `(() => {
-    const home = document.querySelector('[data-testid="tab-shell"] [data-tab-index="2"]');
-    return !!home && shown(home.firstElementChild) && !home.querySelector('[aria-busy="true"]');
-  })()`,
+const screens: Record<ScreenReady, { find: string; shown: string }> = {
+  'sign-in': {
+    find: `document.querySelector('[data-testid="default-signin"]')`,
+    shown: `found.getBoundingClientRect().height > 0`,
+  },
+  // Home's frame in the shell, rendered and no longer loading, whatever Home itself shows: a
+  // view marks what still loads with aria-busy or data-loaded="false".
+  home: {
+    find: `document.querySelector('[data-testid="tab-shell"] [data-tab-index="2"] > *')`,
+    shown: `found.isConnected && found.getBoundingClientRect().height > 0 &&
+      !found.parentElement.querySelector('[aria-busy="true"], [data-loaded="false"]')`,
+  },
 };
 const watchForScreen = (screen: ScreenReady): string => `{
-  const shown = (element) => !!element && element.getBoundingClientRect().height > 0;
   const check = () => {
-    if (${readyTests[screen]}) window.twonestReadyAt = performance.now();
-    else requestAnimationFrame(check);
+    const found = ${screens[screen].find};
+    if (!found) return requestAnimationFrame(check);
+    const frameAt = performance.now();
+    setTimeout(() => {
+      if (${screens[screen].shown}) window.twonestReadyAt = frameAt;
+      else requestAnimationFrame(check);
+    });
   };
   requestAnimationFrame(check);
 }`;

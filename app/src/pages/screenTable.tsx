@@ -39,7 +39,7 @@ const SpecialDatePage = lazy(() =>
   import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
 );
 const StoragePage = lazy(() => import('./storagePage/StoragePage').then((m) => ({ default: m.StoragePage })));
-const TabPage = lazy(() => import('./tab/TabPage').then((m) => ({ default: m.TabPage })));
+const tabShell = preloadable(() => import('./tab/TabPage').then((m) => m.TabPage));
 const VideoViewerPage = lazy(() =>
   import('./videoViewer/VideoViewerPage').then((m) => ({ default: m.VideoViewerPage })),
 );
@@ -61,13 +61,14 @@ export const screenTable: ScreenFactories = {
   profiles: (args) => <ProfilesPage {...args} />,
   specialDate: (args) => <SpecialDatePage {...args} />,
   storage: (args) => <StoragePage {...args} />,
-  tabShell: (args) => <TabPage {...args} />,
+  tabShell: (args) => <tabShell.Screen {...args} />,
   videoViewer: (args) => <VideoViewerPage {...args} />,
 };
 
 export const screenPreloads: ScreenPreloads = {
   albumBrowser: albumBrowser.preload,
   albumImageViewer: albumImageViewer.preload,
+  tabShell: tabShell.preload,
 };
 
 export function registerAppScreens(): void {

@@ -1,7 +1,7 @@
 // The step panels of the sign-in screen: loading, landing, sign-in and sign-up.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, helpCircleOutline, key, mail, person, refresh } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { LoadingButton } from '../../widgets/buttons/LoadingButton';
 import type { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
@@ -28,6 +28,10 @@ export function Panel({
   name: string;
   children: ReactNode;
 }) {
+  // A panel's fields are made the first time it shows, not with the first screen; then they
+  // stay, so it slides out with them and keeps what was typed.
+  const [everShown, setEverShown] = useState(shown);
+  if (shown && !everShown) setEverShown(true);
   return (
     <section
       className={`twonest-auth-panel twonest-auth-panel-${placement}${shown ? ' twonest-auth-panel-shown' : ''}`}
@@ -35,7 +39,7 @@ export function Panel({
       aria-hidden={!shown}
       inert={!shown}
     >
-      {children}
+      {everShown && children}
     </section>
   );
 }

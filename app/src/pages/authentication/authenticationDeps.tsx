@@ -10,7 +10,7 @@ import { DevicePreferences } from '../../platform/preferences';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
-import { openScreen } from '../screens';
+import { openScreen, preloadScreen } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
 
@@ -28,6 +28,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     links: incomingLinks(),
     screens: {
       tabShell: (userId, group) => openScreen('tabShell', { userId, group }),
+      preloadTabShell: () => preloadScreen('tabShell'),
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
     loadInitialTheme: () => ThemeHelper.loadInitialTheme(),

@@ -65,6 +65,8 @@ export interface AuthenticationDeps {
   readonly links: IncomingLinks;
   readonly screens: {
     tabShell(userId: string, group: Group): ReactNode;
+    /** Fetches the shell's code while the user's group loads. */
+    preloadTabShell?(): void;
     deleteAccount(userId: string): ReactNode;
   };
   readonly loadInitialTheme: () => Promise<void>;
@@ -181,6 +183,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
         return;
       }
       console.log('Logged In ', elapsed());
+      this.deps.screens.preloadTabShell?.();
       const uid = await db.getUserID();
       const group = await db.getGroupForUser(uid, { forceServer: true });
       console.log('Has Group ', elapsed());

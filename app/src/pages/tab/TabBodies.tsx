@@ -1,6 +1,7 @@
 // The body of the current tab, each loaded on first use. Only the tab on
 // screen is mounted: leaving a tab stops its listeners.
 import { lazy, Suspense } from 'react';
+import { preloadable } from '../preloadable';
 import { TabIndex } from './shellControls';
 
 const AlbumPage = lazy(() => import('../albums/AlbumPage').then((m) => ({ default: m.AlbumPage })));
@@ -8,7 +9,9 @@ const CalendarPage = lazy(() =>
   import('../calendar/CalendarPage').then((m) => ({ default: m.CalendarPage })),
 );
 const ChatPage = lazy(() => import('../chat/ChatPage').then((m) => ({ default: m.ChatPage })));
-const HomePage = lazy(() => import('../home/HomePage').then((m) => ({ default: m.HomePage })));
+// The shell opens on Home: its code is fetched as soon as the shell's is.
+const home = preloadable(() => import('../home/HomePage').then((m) => m.HomePage));
+home.preload().catch(() => undefined);
 const NotesPage = lazy(() => import('../notes/NotesPage').then((m) => ({ default: m.NotesPage })));
 
 export interface TabBodyProps {
@@ -28,7 +31,7 @@ function Body({ index, userId, groupId }: TabBodyProps) {
     case TabIndex.calendar:
       return <CalendarPage userId={userId} groupId={groupId} />;
     default:
-      return <HomePage userId={userId} groupId={groupId} />;
+      return <home.Screen userId={userId} groupId={groupId} />;
   }
 }
 
