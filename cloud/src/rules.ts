@@ -3,6 +3,8 @@
 // the request carries none). Each top-level collection has its rules in the
 // table below; a new collection adds its line and its rows in the access tests.
 import type { QueryPlan } from '../../wire/queryPlan';
+import type { Timestamp } from '../../wire/values';
+import { chatRules } from './rules/chatRules';
 import { albumRules, groupContentRules, groupRules } from './rules/groupRules';
 import { inviteRules } from './rules/inviteRules';
 import type { Actor, Change, CollectionRules, RulesReader } from './rules/ruleTypes';
@@ -23,7 +25,7 @@ const byCollection = new Map<string, CollectionRules>([
   ['events', groupContentRules],
   ['groups', groupRules],
   ['invites', inviteRules],
-  ['messages', groupContentRules],
+  ['messages', chatRules],
   ['notes', groupContentRules],
   ['preferences', ownDocumentRules],
   ['special_dates', groupContentRules],
@@ -56,8 +58,9 @@ export function canWrite(
   change: Change,
   commit: readonly Change[],
   reader: RulesReader,
+  commitTime: Timestamp,
 ): boolean {
   if (!actor) return false;
   const segments = change.path.split('/');
-  return rulesOf(segments)?.write({ actor, segments, change, commit, reader }) ?? false;
+  return rulesOf(segments)?.write({ actor, segments, change, commit, reader, commitTime }) ?? false;
 }

@@ -8,6 +8,8 @@ import { LocalMessaging } from '../../app/src/platform/messaging/localMessaging'
 import type { RemoteMessage } from '../../app/src/platform/messaging/messaging';
 import type { WirePushMessage } from '../../wire/messaging';
 import { DevicePreferences } from '../../app/src/platform/preferences';
+import { Messenger } from '../../app/src/dal/messenger';
+import { newMessage } from '../../app/src/models/message';
 import { seedPartners, signedInClient, startTestCloud, type SeededCouple, type TestCloud } from './harness';
 
 let cloud: TestCloud;
@@ -76,7 +78,11 @@ async function pushesOf(write: () => Promise<unknown>, markerKind: 'chat' | 'eve
   await write();
   const marker = `marker-${++markers}`;
   if (markerKind === 'chat')
-    await alice.documents.add(`messages/${g}/messages`, { from_user: couple.first.uid, text: marker });
+    await alice.documents.add(`messages/${g}/messages`, {
+      from_user: couple.first.uid,
+      text: marker,
+      timestamp: serverTimestamp(),
+    });
   else await alice.documents.add(`events/${g}/group-events`, { from_user: couple.first.uid, title: marker });
   const deadline = Date.now() + 3000;
   const isMarker = (entry: (typeof sent)[number]) => entry.message.notification?.body?.includes(marker);
@@ -113,6 +119,21 @@ describe("pushes for the partner's changes", () => {
   ])('a chat message with %s, in the partner’s language', async (_case, fields, body) => {
     const pushes = await pushesOf(() => alice.documents.add(`messages/${g}/messages`, message(fields)));
     expect(pushes).toEqual([toBob('chat', body)]);
+  });
+
+  it("a text sent through the chat's message store, with the head in the same commit", async () => {
+    const messenger = new Messenger(g, couple.first.uid, couple.second.uid, () => {}, {
+      documents: () => alice.documents,
+      preferences: () => DevicePreferences.inMemory(),
+    });
+    try {
+      const pushes = await pushesOf(() =>
+        messenger.sendMessage({ ...newMessage(couple.first.uid), text: 'Through the store' }),
+      );
+      expect(pushes).toEqual([toBob('chat', 'Through the store')]);
+    } finally {
+      messenger.dispose();
+    }
   });
 
   it('sends nothing when a message is marked deleted or completed by the cloud', async () => {

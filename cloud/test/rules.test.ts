@@ -4,7 +4,7 @@ import type { Transaction } from '../../wire/documents';
 import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { DocData } from '../../wire/values';
-import { CloudError } from '../../wire/values';
+import { CloudError, serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, SeededUser, TestCloud } from './harness';
 import { clientFor, seedPartners, seedUser, signedInClient, startTestCloud } from './harness';
 
@@ -127,10 +127,12 @@ describe('group documents and everything under them', () => {
           path,
           expected[actor],
         ]);
+        // The chat's own writes have rules of their own (below): a stray key is refused to all.
+        const writes = path.startsWith('messages/') ? 'permission-denied' : expected[actor];
         expect([
           path,
           await outcome(() => clients[actor].documents.set(path, { probe: actor }, { merge: true })),
-        ]).toEqual([path, expected[actor]]);
+        ]).toEqual([path, writes]);
       }
       const events = `events/${g()}/group-events`;
       expect(await outcome(() => clients[actor].documents.query(events, [], 'server'))).toBe(expected[actor]);
@@ -211,6 +213,163 @@ describe('group documents and everything under them', () => {
     expect(await outcome(() => clients[actor].documents.query('groups', constraints(), 'server'))).toBe(
       result,
     );
+  });
+});
+
+describe('chat documents', () => {
+  const head = () => `messages/${g()}`;
+  const message = (id = 'm-stored') => `messages/${g()}/messages/${id}`;
+  const fresh = () => message(clients.owner.documents.newId());
+  const sentBy = (uid: string, extra: Record<string, unknown> = {}) => ({
+    timestamp: serverTimestamp(),
+    from_user: uid,
+    text: 'hello',
+    image: null,
+    thumb_url: null,
+    reply_index: 0,
+    ...extra,
+  });
+
+  beforeEach(async () => {
+    await cloud.ctx.documents.set(message(), {
+      timestamp: Timestamp.now(),
+      from_user: uidOf('owner'),
+      text: 'hi',
+    });
+    await cloud.ctx.documents.set(head(), { last_message: 'm-stored', [uidOf('partner')]: Timestamp.now() });
+  });
+
+  type Run = () => Promise<unknown>;
+  const cases: [string, Run, string][] = [
+    [
+      'the sender creates a message stamped by the server',
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'))),
+      'allow',
+    ],
+    [
+      'a member creates one with an album thumbnail',
+      () => clients.partner.documents.set(fresh(), sentBy(uidOf('partner'), { thumb_url: 'https://t/1' })),
+      'allow',
+    ],
+    [
+      'a member writes one in the name of the partner',
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('partner'))),
+      'permission-denied',
+    ],
+    [
+      'a member stamps one with its own clock',
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'), { timestamp: Timestamp.now() })),
+      'permission-denied',
+    ],
+    [
+      'a member leaves the time out',
+      () => clients.owner.documents.set(fresh(), { from_user: uidOf('owner'), text: 'x' }),
+      'permission-denied',
+    ],
+    [
+      'a member creates one already deleted',
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'), { deleted_by: uidOf('owner') })),
+      'permission-denied',
+    ],
+    [
+      'a member creates one without a text',
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'), { text: null })),
+      'permission-denied',
+    ],
+    [
+      'a stranger writes into the chat',
+      () => clients.stranger.documents.set(fresh(), sentBy(uidOf('stranger'))),
+      'permission-denied',
+    ],
+    [
+      "the partner deletes the sender's message in its own name",
+      () => clients.partner.documents.set(message(), { deleted_by: uidOf('partner') }, { merge: true }),
+      'allow',
+    ],
+    [
+      'a member deletes in the name of the other',
+      () => clients.partner.documents.set(message(), { deleted_by: uidOf('owner') }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'the sender changes the text afterwards',
+      () => clients.owner.documents.set(message(), { text: 'changed' }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'the sender deletes it while changing the text',
+      () =>
+        clients.owner.documents.set(
+          message(),
+          { text: 'changed', deleted_by: uidOf('owner') },
+          { merge: true },
+        ),
+      'permission-denied',
+    ],
+    [
+      'a member adds the thumbnail, which only the back end does',
+      () => clients.owner.documents.set(message(), { thumb_url: 'https://t/2' }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'a member removes a message document',
+      () => clients.owner.documents.delete(message()),
+      'permission-denied',
+    ],
+    [
+      'a member names the newest message and stamps its own read time',
+      () =>
+        clients.owner.documents.set(
+          head(),
+          { last_message: 'm2', [uidOf('owner')]: serverTimestamp() },
+          { merge: true },
+        ),
+      'allow',
+    ],
+    [
+      'a member writes the read time of the other',
+      () => clients.owner.documents.set(head(), { [uidOf('partner')]: serverTimestamp() }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'a member writes its read time with its own clock',
+      () => clients.owner.documents.set(head(), { [uidOf('owner')]: Timestamp.now() }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'a member names something else than a message id',
+      () => clients.owner.documents.set(head(), { last_message: 7 }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'a member adds another key to the head',
+      () => clients.owner.documents.set(head(), { typing: true }, { merge: true }),
+      'permission-denied',
+    ],
+    [
+      'a member replaces the head, dropping the read time of the other',
+      () => clients.owner.documents.set(head(), { last_message: 'm3', [uidOf('owner')]: serverTimestamp() }),
+      'permission-denied',
+    ],
+    ['a member removes the head', () => clients.owner.documents.delete(head()), 'permission-denied'],
+    [
+      'a member stores a message and names it in the head in one commit',
+      () =>
+        inOneCommit(clients.partner, (tx) => {
+          const path = fresh();
+          tx.set(path, sentBy(uidOf('partner')));
+          tx.set(
+            head(),
+            { last_message: path.split('/').at(-1) ?? '', [uidOf('partner')]: serverTimestamp() },
+            { merge: true },
+          );
+        }),
+      'allow',
+    ],
+  ];
+
+  it.each(cases)('%s: %s', async (_name, run, result) => {
+    expect(await outcome(run)).toBe(result);
   });
 });
 

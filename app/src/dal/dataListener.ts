@@ -7,7 +7,7 @@ import type { Group } from '../models/group';
 import type { Invite } from '../models/invite';
 import type { Message } from '../models/message';
 import type { SpecialDate } from '../models/specialDate';
-import type { DocumentSnapshot, Unsubscribe } from '../../../wire/documents';
+import type { Documents, DocumentSnapshot, Unsubscribe } from '../../../wire/documents';
 import { cloud } from '../platform/cloud/initFirebase';
 import { DataConverter } from './dataConverter';
 import { Paths, pathOf } from './database';
@@ -25,6 +25,9 @@ export class DataListener {
   firstSnapshotSeen = false;
   /** Which subscription is current, so a late snapshot of a cancelled one is dropped. */
   private _generation = 0;
+
+  /** The store it listens to: the app's cloud unless a test or a second client gives another. */
+  constructor(private readonly documents: () => Documents = () => cloud().documents) {}
 
   listenToInvite = (uid: string, callback: (invite: Invite) => void): void => {
     this._onInviteChange = callback;
@@ -60,8 +63,15 @@ export class DataListener {
     this._subscribe(Paths.albumFile(groupId, albumId, fileId), this._onAlbumContentDataChange);
   };
 
-  listenToMessage = (groupId: string, messageId: string, callback: (message: Message) => void): void => {
+  /** includeFirst delivers the state at subscription time too (a thumbnail already there). */
+  listenToMessage = (
+    groupId: string,
+    messageId: string,
+    callback: (message: Message) => void,
+    includeFirst = false,
+  ): void => {
     this._onMessageChange = callback;
+    if (includeFirst) this.firstSnapshotSeen = true;
     this._subscribe(Paths.message(groupId, messageId), this._onMessageDataChange);
   };
 
@@ -83,7 +93,7 @@ export class DataListener {
   private _subscribe(path: string, handler: (snapshot: DocumentSnapshot) => void): void {
     if (this.subscription) void this.stopListening();
     const generation = ++this._generation;
-    this.subscription = cloud().documents.onSnapshot(
+    this.subscription = this.documents().onSnapshot(
       path,
       (snapshot) => {
         if (generation === this._generation) handler(snapshot);

@@ -173,6 +173,7 @@ describe('uploads and the back end completing them', () => {
       text: '',
       video: result.id,
       thumb_url: null,
+      timestamp: serverTimestamp(),
     });
     const file = await until(
       () => docData(`${filesOf('Chat')}/${result.id}`),
@@ -183,6 +184,7 @@ describe('uploads and the back end completing them', () => {
       text: '',
       video: result.id,
       thumb_url: null,
+      timestamp: serverTimestamp(),
     });
     for (const id of [early, late]) {
       const message = await until(

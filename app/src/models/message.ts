@@ -23,6 +23,8 @@ export interface Message {
   stickerId?: string;
   /** Stored with its server time; false while shown before it is stored. */
   sent?: boolean;
+  /** Its write failed: shown as not sent until a retry stores it. */
+  failed?: boolean;
   replyMessage: string;
   replyPhoto: string;
   replyVideoOrAudio: boolean;

@@ -87,8 +87,8 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const result = await engine.submit(
       writes,
       preconditions,
-      (change, commit) => {
-        if (!canWrite(actor, change, commit, reader)) throw denied();
+      (change, commit, commitTime) => {
+        if (!canWrite(actor, change, commit, reader, commitTime)) throw denied();
       },
       actor?.uid,
     );

@@ -44,9 +44,14 @@ export interface DocumentChange {
 
 /**
  * Judges each change before it is committed, seeing every change of the same
- * commit (some writes are allowed only together); throws to refuse the whole commit.
+ * commit (some writes are allowed only together) and the commit's time (which
+ * server timestamps take); throws to refuse the whole commit.
  */
-export type WriteGuard = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
+export type WriteGuard = (
+  change: DocumentChange,
+  commit: readonly DocumentChange[],
+  commitTime: Timestamp,
+) => void;
 
 export interface CommitResult {
   commitTime: Timestamp;
@@ -340,7 +345,7 @@ export class DocumentEngine {
       changes.push(change);
     }
     // Rules judge against the state before this commit.
-    if (guard) for (const change of changes) guard(change, changes);
+    if (guard) for (const change of changes) guard(change, changes, commitTime);
     const stored = new Map<string, StoredDocument | null>();
     for (const [path, { before, after }] of pending)
       stored.set(path, this.store(path, before, after, version, micros));

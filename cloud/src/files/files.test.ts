@@ -7,6 +7,7 @@ import type { LocalCloud } from '../../../app/src/platform/cloud/local/localClou
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
 import { mp4Bytes } from './mediaFixtures';
 
@@ -142,7 +143,12 @@ describe("the back end's completion", () => {
 
   it('gives a chat video message stored before the upload its thumbnail', async () => {
     const messages = `messages/${couple.groupId}/messages`;
-    const id = await alice.documents.add(messages, { from_user: couple.first.uid, text: '', video: 'vid1' });
+    const id = await alice.documents.add(messages, {
+      from_user: couple.first.uid,
+      text: '',
+      video: 'vid1',
+      timestamp: serverTimestamp(),
+    });
     const files = `albums/${couple.groupId}/albums/Chat/files`;
     await alice.documents.set(`${files}/vid1`, { file_name: 'vid1.mp4', type: 'video' });
     await alice.files.upload(`${couple.groupId}/vid1.mp4`, mp4Bytes(), {

@@ -1,7 +1,7 @@
 // The shapes the access rules work on: who asks, what the store holds before
 // the request, and the read, query or write being judged.
 import type { QueryPlan } from '../../../wire/queryPlan';
-import type { DocData } from '../../../wire/values';
+import type { DocData, Timestamp } from '../../../wire/values';
 
 export interface Actor {
   readonly uid: string;
@@ -44,6 +44,8 @@ export interface WriteRequest extends ReadRequest {
   readonly change: Change;
   /** Every change of the same commit, this one included: some writes are allowed only together. */
   readonly commit: readonly Change[];
+  /** The time of the commit: the value every server timestamp in it takes. */
+  readonly commitTime: Timestamp;
 }
 
 /** The rules of one top-level collection and everything below it; anything they do not allow is refused. */

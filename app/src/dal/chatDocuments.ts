@@ -1,0 +1,36 @@
+// The chat's stored form: a message document written whole, and the chat head
+// "messages"/{group} that names the newest message and each member's read time.
+import type { Message } from '../models/message';
+import { serverTimestamp, type WriteData } from '../../../wire/values';
+
+export const lastMessageKey = 'last_message';
+export const deletedByKey = 'deleted_by';
+
+/** The 16 keys of a new message, in their stored order; the time is the server's. */
+export function messageToDocument(message: Message): WriteData {
+  return {
+    timestamp: serverTimestamp(),
+    from_user: message.fromUser,
+    text: message.text ?? '',
+    image: message.image ?? null,
+    image_url: message.imageUrl,
+    video: message.video ?? null,
+    video_url: message.videoUrl,
+    thumb_url: message.thumbUrl ?? null,
+    audio: message.audio ?? null,
+    audio_url: message.audioUrl,
+    audio_duration: message.audioDuration ?? null,
+    sticker_id: message.stickerId ?? null,
+    reply_message: message.replyMessage,
+    reply_videoOrAudio: message.replyVideoOrAudio,
+    reply_photo: message.replyPhoto,
+    reply_index: message.replyIndex,
+  };
+}
+
+/** What a member merges into the head: optionally the newest message, and its own read time. */
+export function headUpdate(userId: string, lastMessageId?: string): WriteData {
+  return lastMessageId === undefined
+    ? { [userId]: serverTimestamp() }
+    : { [lastMessageKey]: lastMessageId, [userId]: serverTimestamp() };
+}
