@@ -49,6 +49,8 @@ export class Messenger {
   private readonly storedTimes = new Map<string, Timestamp>();
   /** The id a failed write used, so that a retry writes the same document and never a second one. */
   private readonly attemptedIds = new WeakMap<Message, string>();
+  /** Ids of writes under way: their head snapshot may come before the write's answer. */
+  private readonly writing = new Set<string>();
   private work: Promise<unknown>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
@@ -166,7 +168,7 @@ export class Messenger {
   /** Adds every message newer than the newest loaded one, in stored order. */
   private async catchUp(last: string): Promise<void> {
     try {
-      if (!this.isMessageCached(last) && this.readReceiptsEnabled) {
+      if (!this.isOwnMessage(last) && this.readReceiptsEnabled) {
         await this.setReadTime().catch((error: unknown) => console.error('Read time not written', error));
       }
       const newest = this.newestStoredTime();
@@ -234,6 +236,7 @@ export class Messenger {
     const id = retriedId ?? this.documents.newId();
     const path = pathOf(this.collection, id);
     this.attemptedIds.set(message, id);
+    this.writing.add(id);
     try {
       await this.documents.runTransaction(async (tx) => {
         // A retry whose first write did reach the store only names it again.
@@ -246,6 +249,8 @@ export class Messenger {
       message.sent = false;
       message.failed = true;
       throw error;
+    } finally {
+      this.writing.delete(id);
     }
     this.attemptedIds.delete(message);
     message.id = id;
@@ -278,6 +283,11 @@ export class Messenger {
   };
 
   getMessage = (id: string): Message | undefined => this.messages.find((message) => message.id === id);
+
+  /** Written by this store, or being written now. */
+  private isOwnMessage(id: string): boolean {
+    return this.writing.has(id) || this.isMessageCached(id) !== undefined;
+  }
 
   isMessageCached = (id: string): Message | undefined =>
     this.sentMessages.find((message) => message.id === id);

@@ -1392,6 +1392,72 @@ export abstract class AppLocalizations {
 
   /** "Loading audio" */
   abstract get screenReaderAudio(): string;
+
+  /** "The message could not be copied." */
+  abstract get chatCopyError(): string;
+
+  /** "The message could not be deleted. Try again." */
+  abstract get chatDeleteError(): string;
+
+  /** "The voice message could not be played." */
+  abstract get chatPlaybackError(): string;
+
+  /** "Not sent. Tap to send again." */
+  abstract get chatNotSent(): string;
+
+  /** "The chat could not be loaded. Check your connection and try again." */
+  abstract get chatLoadError(): string;
+
+  /** "Emoji and stickers" */
+  abstract get chatEmojiToggle(): string;
+
+  /** "Keyboard" */
+  abstract get chatKeyboardToggle(): string;
+
+  /** "Send" */
+  abstract get chatSendButton(): string;
+
+  /** "Record a voice message" */
+  abstract get chatRecordButton(): string;
+
+  /** "Send from albums" */
+  abstract get chatAlbumsButton(): string;
+
+  /** "Attach a photo or video" */
+  abstract get chatAttachmentButton(): string;
+
+  /** "Newest messages" */
+  abstract get chatScrollToNewest(): string;
+
+  /** "Cancel the reply" */
+  abstract get chatCancelReply(): string;
+
+  /** "Close" */
+  abstract get chatMenuClose(): string;
+
+  /** "Read" */
+  abstract get chatReadTwice(): string;
+
+  /** "Sent" */
+  abstract get chatSentOnce(): string;
+
+  /** "Sending" */
+  abstract get chatSending(): string;
+
+  /** "Typing" */
+  abstract get chatPartnerTyping(): string;
+
+  /** "Position" */
+  abstract get audioCardPosition(): string;
+
+  /** "Play" */
+  abstract get audioCardPlay(): string;
+
+  /** "Pause" */
+  abstract get audioCardPause(): string;
+
+  /** "The title could not be saved. Try again." */
+  abstract get audioRenameError(): string;
 }
 
 /**

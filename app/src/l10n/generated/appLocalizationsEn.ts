@@ -1814,4 +1814,92 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get screenReaderAudio(): string {
     return 'Loading audio';
   }
+
+  override get chatCopyError(): string {
+    return 'The message could not be copied.';
+  }
+
+  override get chatDeleteError(): string {
+    return 'The message could not be deleted. Try again.';
+  }
+
+  override get chatPlaybackError(): string {
+    return 'The voice message could not be played.';
+  }
+
+  override get chatNotSent(): string {
+    return 'Not sent. Tap to send again.';
+  }
+
+  override get chatLoadError(): string {
+    return 'The chat could not be loaded. Check your connection and try again.';
+  }
+
+  override get chatEmojiToggle(): string {
+    return 'Emoji and stickers';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return 'Keyboard';
+  }
+
+  override get chatSendButton(): string {
+    return 'Send';
+  }
+
+  override get chatRecordButton(): string {
+    return 'Record a voice message';
+  }
+
+  override get chatAlbumsButton(): string {
+    return 'Send from albums';
+  }
+
+  override get chatAttachmentButton(): string {
+    return 'Attach a photo or video';
+  }
+
+  override get chatScrollToNewest(): string {
+    return 'Newest messages';
+  }
+
+  override get chatCancelReply(): string {
+    return 'Cancel the reply';
+  }
+
+  override get chatMenuClose(): string {
+    return 'Close';
+  }
+
+  override get chatReadTwice(): string {
+    return 'Read';
+  }
+
+  override get chatSentOnce(): string {
+    return 'Sent';
+  }
+
+  override get chatSending(): string {
+    return 'Sending';
+  }
+
+  override get chatPartnerTyping(): string {
+    return 'Typing';
+  }
+
+  override get audioCardPosition(): string {
+    return 'Position';
+  }
+
+  override get audioCardPlay(): string {
+    return 'Play';
+  }
+
+  override get audioCardPause(): string {
+    return 'Pause';
+  }
+
+  override get audioRenameError(): string {
+    return 'The title could not be saved. Try again.';
+  }
 }

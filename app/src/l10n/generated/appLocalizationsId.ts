@@ -1814,4 +1814,92 @@ export class AppLocalizationsId extends AppLocalizations {
   override get screenReaderAudio(): string {
     return 'Memuat audio';
   }
+
+  override get chatCopyError(): string {
+    return 'Pesan tidak dapat disalin.';
+  }
+
+  override get chatDeleteError(): string {
+    return 'Pesan tidak dapat dihapus. Coba lagi.';
+  }
+
+  override get chatPlaybackError(): string {
+    return 'Pesan suara tidak dapat diputar.';
+  }
+
+  override get chatNotSent(): string {
+    return 'Tidak terkirim. Ketuk untuk mengirim lagi.';
+  }
+
+  override get chatLoadError(): string {
+    return 'Obrolan tidak dapat dimuat. Periksa koneksi Anda dan coba lagi.';
+  }
+
+  override get chatEmojiToggle(): string {
+    return 'Emoji dan stiker';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return 'Papan ketik';
+  }
+
+  override get chatSendButton(): string {
+    return 'Kirim';
+  }
+
+  override get chatRecordButton(): string {
+    return 'Rekam pesan suara';
+  }
+
+  override get chatAlbumsButton(): string {
+    return 'Kirim dari album';
+  }
+
+  override get chatAttachmentButton(): string {
+    return 'Lampirkan foto atau video';
+  }
+
+  override get chatScrollToNewest(): string {
+    return 'Pesan terbaru';
+  }
+
+  override get chatCancelReply(): string {
+    return 'Batalkan balasan';
+  }
+
+  override get chatMenuClose(): string {
+    return 'Tutup';
+  }
+
+  override get chatReadTwice(): string {
+    return 'Dibaca';
+  }
+
+  override get chatSentOnce(): string {
+    return 'Terkirim';
+  }
+
+  override get chatSending(): string {
+    return 'Mengirim';
+  }
+
+  override get chatPartnerTyping(): string {
+    return 'Mengetik';
+  }
+
+  override get audioCardPosition(): string {
+    return 'Posisi';
+  }
+
+  override get audioCardPlay(): string {
+    return 'Putar';
+  }
+
+  override get audioCardPause(): string {
+    return 'Jeda';
+  }
+
+  override get audioRenameError(): string {
+    return 'Judul tidak dapat disimpan. Coba lagi.';
+  }
 }

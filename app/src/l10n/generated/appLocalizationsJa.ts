@@ -1814,4 +1814,92 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get screenReaderAudio(): string {
     return '音声を読み込み中';
   }
+
+  override get chatCopyError(): string {
+    return 'メッセージをコピーできませんでした。';
+  }
+
+  override get chatDeleteError(): string {
+    return 'メッセージを削除できませんでした。もう一度お試しください。';
+  }
+
+  override get chatPlaybackError(): string {
+    return 'ボイスメッセージを再生できませんでした。';
+  }
+
+  override get chatNotSent(): string {
+    return '送信されませんでした。タップして再送信';
+  }
+
+  override get chatLoadError(): string {
+    return 'チャットを読み込めませんでした。接続を確認して、もう一度お試しください。';
+  }
+
+  override get chatEmojiToggle(): string {
+    return '絵文字とスタンプ';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return 'キーボード';
+  }
+
+  override get chatSendButton(): string {
+    return '送信';
+  }
+
+  override get chatRecordButton(): string {
+    return 'ボイスメッセージを録音';
+  }
+
+  override get chatAlbumsButton(): string {
+    return 'アルバムから送信';
+  }
+
+  override get chatAttachmentButton(): string {
+    return '写真や動画を添付';
+  }
+
+  override get chatScrollToNewest(): string {
+    return '最新のメッセージ';
+  }
+
+  override get chatCancelReply(): string {
+    return '返信をやめる';
+  }
+
+  override get chatMenuClose(): string {
+    return '閉じる';
+  }
+
+  override get chatReadTwice(): string {
+    return '既読';
+  }
+
+  override get chatSentOnce(): string {
+    return '送信済み';
+  }
+
+  override get chatSending(): string {
+    return '送信中';
+  }
+
+  override get chatPartnerTyping(): string {
+    return '入力中';
+  }
+
+  override get audioCardPosition(): string {
+    return '再生位置';
+  }
+
+  override get audioCardPlay(): string {
+    return '再生';
+  }
+
+  override get audioCardPause(): string {
+    return '一時停止';
+  }
+
+  override get audioRenameError(): string {
+    return 'タイトルを保存できませんでした。もう一度お試しください。';
+  }
 }

@@ -1814,4 +1814,92 @@ export class AppLocalizationsKo extends AppLocalizations {
   override get screenReaderAudio(): string {
     return '오디오 불러오는 중';
   }
+
+  override get chatCopyError(): string {
+    return '메시지를 복사할 수 없습니다.';
+  }
+
+  override get chatDeleteError(): string {
+    return '메시지를 삭제할 수 없습니다. 다시 시도하세요.';
+  }
+
+  override get chatPlaybackError(): string {
+    return '음성 메시지를 재생할 수 없습니다.';
+  }
+
+  override get chatNotSent(): string {
+    return '전송되지 않았습니다. 탭하여 다시 보내기';
+  }
+
+  override get chatLoadError(): string {
+    return '채팅을 불러올 수 없습니다. 연결을 확인하고 다시 시도하세요.';
+  }
+
+  override get chatEmojiToggle(): string {
+    return '이모티콘과 스티커';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return '키보드';
+  }
+
+  override get chatSendButton(): string {
+    return '보내기';
+  }
+
+  override get chatRecordButton(): string {
+    return '음성 메시지 녹음';
+  }
+
+  override get chatAlbumsButton(): string {
+    return '앨범에서 보내기';
+  }
+
+  override get chatAttachmentButton(): string {
+    return '사진 또는 동영상 첨부';
+  }
+
+  override get chatScrollToNewest(): string {
+    return '최신 메시지';
+  }
+
+  override get chatCancelReply(): string {
+    return '답장 취소';
+  }
+
+  override get chatMenuClose(): string {
+    return '닫기';
+  }
+
+  override get chatReadTwice(): string {
+    return '읽음';
+  }
+
+  override get chatSentOnce(): string {
+    return '전송됨';
+  }
+
+  override get chatSending(): string {
+    return '전송 중';
+  }
+
+  override get chatPartnerTyping(): string {
+    return '입력 중';
+  }
+
+  override get audioCardPosition(): string {
+    return '재생 위치';
+  }
+
+  override get audioCardPlay(): string {
+    return '재생';
+  }
+
+  override get audioCardPause(): string {
+    return '일시정지';
+  }
+
+  override get audioRenameError(): string {
+    return '제목을 저장할 수 없습니다. 다시 시도하세요.';
+  }
 }

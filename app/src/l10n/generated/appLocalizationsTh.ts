@@ -1814,4 +1814,92 @@ export class AppLocalizationsTh extends AppLocalizations {
   override get screenReaderAudio(): string {
     return 'กำลังโหลดเสียง';
   }
+
+  override get chatCopyError(): string {
+    return 'ไม่สามารถคัดลอกข้อความได้';
+  }
+
+  override get chatDeleteError(): string {
+    return 'ไม่สามารถลบข้อความได้ ลองอีกครั้ง';
+  }
+
+  override get chatPlaybackError(): string {
+    return 'ไม่สามารถเล่นข้อความเสียงได้';
+  }
+
+  override get chatNotSent(): string {
+    return 'ส่งไม่สำเร็จ แตะเพื่อส่งอีกครั้ง';
+  }
+
+  override get chatLoadError(): string {
+    return 'ไม่สามารถโหลดแชทได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+  }
+
+  override get chatEmojiToggle(): string {
+    return 'อีโมจิและสติกเกอร์';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return 'แป้นพิมพ์';
+  }
+
+  override get chatSendButton(): string {
+    return 'ส่ง';
+  }
+
+  override get chatRecordButton(): string {
+    return 'บันทึกข้อความเสียง';
+  }
+
+  override get chatAlbumsButton(): string {
+    return 'ส่งจากอัลบั้ม';
+  }
+
+  override get chatAttachmentButton(): string {
+    return 'แนบรูปภาพหรือวิดีโอ';
+  }
+
+  override get chatScrollToNewest(): string {
+    return 'ข้อความล่าสุด';
+  }
+
+  override get chatCancelReply(): string {
+    return 'ยกเลิกการตอบกลับ';
+  }
+
+  override get chatMenuClose(): string {
+    return 'ปิด';
+  }
+
+  override get chatReadTwice(): string {
+    return 'อ่านแล้ว';
+  }
+
+  override get chatSentOnce(): string {
+    return 'ส่งแล้ว';
+  }
+
+  override get chatSending(): string {
+    return 'กำลังส่ง';
+  }
+
+  override get chatPartnerTyping(): string {
+    return 'กำลังพิมพ์';
+  }
+
+  override get audioCardPosition(): string {
+    return 'ตำแหน่ง';
+  }
+
+  override get audioCardPlay(): string {
+    return 'เล่น';
+  }
+
+  override get audioCardPause(): string {
+    return 'หยุดชั่วคราว';
+  }
+
+  override get audioRenameError(): string {
+    return 'ไม่สามารถบันทึกชื่อได้ ลองอีกครั้ง';
+  }
 }

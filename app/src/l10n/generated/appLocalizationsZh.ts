@@ -1814,6 +1814,94 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get screenReaderAudio(): string {
     return '正在加载音频';
   }
+
+  override get chatCopyError(): string {
+    return '无法复制消息。';
+  }
+
+  override get chatDeleteError(): string {
+    return '无法删除消息。请重试。';
+  }
+
+  override get chatPlaybackError(): string {
+    return '无法播放语音消息。';
+  }
+
+  override get chatNotSent(): string {
+    return '未发送。点击重新发送。';
+  }
+
+  override get chatLoadError(): string {
+    return '无法加载聊天。请检查网络连接后重试。';
+  }
+
+  override get chatEmojiToggle(): string {
+    return '表情和贴纸';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return '键盘';
+  }
+
+  override get chatSendButton(): string {
+    return '发送';
+  }
+
+  override get chatRecordButton(): string {
+    return '录制语音消息';
+  }
+
+  override get chatAlbumsButton(): string {
+    return '从相册发送';
+  }
+
+  override get chatAttachmentButton(): string {
+    return '添加照片或视频';
+  }
+
+  override get chatScrollToNewest(): string {
+    return '最新消息';
+  }
+
+  override get chatCancelReply(): string {
+    return '取消回复';
+  }
+
+  override get chatMenuClose(): string {
+    return '关闭';
+  }
+
+  override get chatReadTwice(): string {
+    return '已读';
+  }
+
+  override get chatSentOnce(): string {
+    return '已发送';
+  }
+
+  override get chatSending(): string {
+    return '正在发送';
+  }
+
+  override get chatPartnerTyping(): string {
+    return '正在输入';
+  }
+
+  override get audioCardPosition(): string {
+    return '播放位置';
+  }
+
+  override get audioCardPlay(): string {
+    return '播放';
+  }
+
+  override get audioCardPause(): string {
+    return '暂停';
+  }
+
+  override get audioRenameError(): string {
+    return '无法保存标题。请重试。';
+  }
 }
 
 /** Simplified Chinese (Hans script). */
@@ -3207,5 +3295,93 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get screenReaderAudio(): string {
     return '正在載入音訊';
+  }
+
+  override get chatCopyError(): string {
+    return '無法複製訊息。';
+  }
+
+  override get chatDeleteError(): string {
+    return '無法刪除訊息。請再試一次。';
+  }
+
+  override get chatPlaybackError(): string {
+    return '無法播放語音訊息。';
+  }
+
+  override get chatNotSent(): string {
+    return '未傳送。點一下重新傳送。';
+  }
+
+  override get chatLoadError(): string {
+    return '無法載入聊天。請檢查網路連線後再試一次。';
+  }
+
+  override get chatEmojiToggle(): string {
+    return '表情符號和貼圖';
+  }
+
+  override get chatKeyboardToggle(): string {
+    return '鍵盤';
+  }
+
+  override get chatSendButton(): string {
+    return '傳送';
+  }
+
+  override get chatRecordButton(): string {
+    return '錄製語音訊息';
+  }
+
+  override get chatAlbumsButton(): string {
+    return '從相簿傳送';
+  }
+
+  override get chatAttachmentButton(): string {
+    return '附加相片或影片';
+  }
+
+  override get chatScrollToNewest(): string {
+    return '最新訊息';
+  }
+
+  override get chatCancelReply(): string {
+    return '取消回覆';
+  }
+
+  override get chatMenuClose(): string {
+    return '關閉';
+  }
+
+  override get chatReadTwice(): string {
+    return '已讀';
+  }
+
+  override get chatSentOnce(): string {
+    return '已傳送';
+  }
+
+  override get chatSending(): string {
+    return '正在傳送';
+  }
+
+  override get chatPartnerTyping(): string {
+    return '正在輸入';
+  }
+
+  override get audioCardPosition(): string {
+    return '播放位置';
+  }
+
+  override get audioCardPlay(): string {
+    return '播放';
+  }
+
+  override get audioCardPause(): string {
+    return '暫停';
+  }
+
+  override get audioRenameError(): string {
+    return '無法儲存標題。請再試一次。';
   }
 }

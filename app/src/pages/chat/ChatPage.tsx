@@ -1,9 +1,211 @@
-// The Chat tab: the conversation (empty until the chat lands).
+// The Chat tab: the conversation, newest at the bottom, grouped by day and
+// sender; the partner's typing bubble; the composer; and the emoji and sticker
+// panel under it.
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { albumsOutline, arrowDown } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ProfilePicHelper } from '../../helpers/profilePicHelper';
+import { StickerHelper } from '../../helpers/stickerHelper';
+import { ColorHelper } from '../../helpers/colorHelper';
+import { cssColor } from '../../helpers/themeColors';
+import { useL10n } from '../../l10n/useL10n';
+import { appliedTheme } from '../../theme/applyTheme';
+import { EmojiPicker } from '../../widgets/emojiPicker/EmojiPicker';
+import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { TypingIndicator } from '../../widgets/typingIndicator/TypingIndicator';
+import { chatEntries, type ChatEntry } from './chatEntries';
+import { chatDateLabel, defaultChatDeps } from './chatDeps';
+import type { ChatSnapshot, ChatState } from './chatState';
+import { ChatState as ChatStateClass } from './chatState';
+import { Composer } from './Composer';
+import { bubbleStamp, MessageBubble } from './MessageBubble';
+import '../../theme/chat.css';
+
 export interface ChatPageProps {
   userId: string;
   groupId: string;
 }
 
-export function ChatPage(_props: ChatPageProps) {
-  return <div className="twonest-tab-body" data-testid="chat-tab" />;
+/** The oldest end of a reversed list is reached within this many pixels. */
+const oldestEndSlack = 2;
+
+function Entry({
+  entry,
+  chat,
+  s,
+  avatars,
+  stickers,
+  locale,
+}: {
+  entry: ChatEntry;
+  chat: ChatState;
+  s: ChatSnapshot;
+  avatars: ProfilePicHelper;
+  stickers: StickerHelper;
+  locale: string;
+}) {
+  switch (entry.kind) {
+    case 'date':
+      return (
+        <div className="twonest-chat-date" data-testid="chat-date">
+          <span>{chatDateLabel(locale, entry.date)}</span>
+        </div>
+      );
+    case 'avatar':
+      return (
+        <div className={`twonest-chat-avatar ${entry.own ? 'twonest-chat-avatar-own' : ''}`}>
+          {avatars.getBoxedProfilePic(s.group, entry.userId, 11, 24)}
+        </div>
+      );
+    case 'spacer':
+      return <div className="twonest-chat-spacer" />;
+    case 'bubble':
+      return (
+        <MessageBubble
+          message={entry.message}
+          previous={entry.previous}
+          chat={chat}
+          group={s.group}
+          stickers={stickers}
+          read={chat.isReadByPartner(entry.message)}
+          deletedText={entry.message.deletedBy ? chat.getDeletedMessage(entry.message) : ''}
+          stamp={bubbleStamp(entry.message, stickers.ready)}
+        />
+      );
+  }
+}
+
+export function ChatPage({ userId, groupId }: ChatPageProps) {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () =>
+      new ChatStateClass(
+        defaultChatDeps({
+          // The viewers come with the albums' screens; until then a tap opens nothing.
+          openImage: async () => undefined,
+          openVideo: async () => undefined,
+        }),
+        userId,
+        groupId,
+      ),
+  );
+  void navigator;
+  const s = useSnapshot(state);
+  const [avatars] = useState(() => new ProfilePicHelper());
+  const stickers = StickerHelper.instance();
+  const list = useRef<HTMLDivElement | null>(null);
+  const entries = useMemo(
+    () => chatEntries(s.messages, s.pendingMessages, userId),
+    // The records change in place; the revision says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [s.messages, s.pendingMessages, userId, s.revision],
+  );
+  const theme = appliedTheme();
+  const ownBubble =
+    theme === undefined
+      ? undefined
+      : cssColor(
+          theme.brightness === 'dark'
+            ? theme.primaryColor
+            : ColorHelper.lightPrimaryColor(theme.primaryColor),
+        );
+
+  // A short first page leaves the oldest end in view: ask for more until the list scrolls.
+  useEffect(() => {
+    const element = list.current;
+    if (!element || s.status !== 'showing' || s.allMessagesLoaded || s.loadingOlder) return;
+    if (element.scrollHeight <= element.clientHeight + oldestEndSlack) void state.loadOlderMessages();
+  }, [s.status, s.allMessagesLoaded, s.loadingOlder, s.messages, state]);
+
+  const onScroll = () => {
+    const element = list.current;
+    if (!element) return;
+    // Reversed: 0 at the newest message, more negative towards the oldest.
+    const offset = -element.scrollTop;
+    state.onScrolled(offset);
+    if (element.scrollHeight - element.clientHeight - offset <= oldestEndSlack)
+      void state.loadOlderMessages();
+  };
+
+  const dark = theme?.brightness === 'dark';
+  return (
+    <div
+      className="twonest-tab-body twonest-chat"
+      data-testid="chat-tab"
+      data-status={s.status}
+      style={ownBubble ? ({ '--twonest-own-bubble': ownBubble } as React.CSSProperties) : undefined}
+    >
+      {s.status === 'loading' && (
+        <IonProgressBar
+          type="indeterminate"
+          className={`twonest-chat-loading ${dark ? 'twonest-chat-loading-dark' : ''}`}
+          data-testid="chat-loading"
+        />
+      )}
+      {s.status === 'failed' && (
+        <div className="twonest-chat-centre" data-testid="chat-load-failed">
+          <p>{l10n.chatLoadError}</p>
+          <IonButton fill="outline" onClick={() => void state._load()}>
+            {l10n.editorRetry}
+          </IonButton>
+        </div>
+      )}
+      {s.status === 'showing' && (
+        <>
+          <div className="twonest-chat-area">
+            {entries.length === 0 ? (
+              <div className="twonest-chat-centre" data-testid="chat-empty">
+                <IonIcon icon={albumsOutline} className="twonest-chat-empty-icon" aria-hidden="true" />
+                <p>{l10n.chatEmptyTitle}</p>
+              </div>
+            ) : (
+              <div className="twonest-chat-list" ref={list} onScroll={onScroll} data-testid="chat-list">
+                {entries
+                  .slice()
+                  .reverse()
+                  .map((entry) => (
+                    <Entry
+                      key={entry.key}
+                      entry={entry}
+                      chat={state}
+                      s={s}
+                      avatars={avatars}
+                      stickers={stickers}
+                      locale={l10n.localeName}
+                    />
+                  ))}
+              </div>
+            )}
+            {s.showScrollButton && (
+              <button
+                type="button"
+                className="twonest-chat-scroll-button"
+                aria-label={l10n.chatScrollToNewest}
+                data-testid="chat-scroll-newest"
+                onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+              >
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <TypingIndicator
+            visible={s.isPartnerTyping}
+            bubbleColor={0x14212121}
+            darkDotColor={0xff333333}
+            brightDotColor={0xffc4c4c4}
+            label={l10n.chatPartnerTyping}
+          />
+          <Composer s={s} chat={state} />
+        </>
+      )}
+      <EmojiPicker
+        controller={state.emojiPickerController}
+        textController={state.textController}
+        onClose={state.closeEmojiPicker}
+        onSticker={(id) => void state.sendSticker(id)}
+      />
+    </div>
+  );
 }

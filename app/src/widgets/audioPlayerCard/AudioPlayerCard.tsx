@@ -1,14 +1,22 @@
-// The compact voice player: the recording's length, a position slider and a
+// The compact voice player: elapsed and total time, a position slider and a
 // play or pause button. It plays nothing itself: it calls its host back.
 import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { pause, play } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { DurationHelper } from '../../helpers/durationHelper';
+import { useL10n } from '../../l10n/useL10n';
 import type { AudioPlayerCardController } from './audioPlayerCardController';
 import '../../theme/audioPlayerCard.css';
 
 const durations = new DurationHelper();
+
+/** Elapsed and total time ("00:12 / 01:05"): progress is a percentage of the length. */
+export function audioCardTime(duration: number, progress: number): string {
+  const total = Math.max(0, duration);
+  const elapsed = Math.min(total, (total * Math.max(0, progress)) / 100);
+  return `${durations.getMillisecondsAsTime(elapsed)} / ${durations.getMillisecondsAsTime(total)}`;
+}
 
 export interface AudioPlayerCardProps {
   id: string;
@@ -31,6 +39,7 @@ export function AudioPlayerCard({
   onSeek,
   controller,
 }: AudioPlayerCardProps) {
+  const l10n = useL10n();
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const slider = Math.min(1, s.sliderValue);
   const onButton = () => {
@@ -44,9 +53,8 @@ export function AudioPlayerCard({
       {s.loading ? (
         <IonProgressBar type="indeterminate" className="twonest-audio-card-loading" />
       ) : (
-        // The length, less the percentage as milliseconds: it does not count down.
-        <span className="twonest-audio-card-time">
-          {durations.getMillisecondsAsTime(duration - s.progress)}
+        <span className="twonest-audio-card-time" data-testid="audio-card-time">
+          {audioCardTime(duration, s.progress)}
         </span>
       )}
       <input
@@ -56,7 +64,7 @@ export function AudioPlayerCard({
         max={1}
         step={0.001}
         value={slider}
-        aria-label="position"
+        aria-label={l10n.audioCardPosition}
         onPointerDown={controller.startDrag}
         onChange={(event) => controller.drag(Number(event.target.value))}
         onPointerUp={(event) => {
@@ -67,7 +75,7 @@ export function AudioPlayerCard({
       <button
         type="button"
         className="twonest-audio-card-button"
-        aria-label={s.playing ? 'pause' : 'play'}
+        aria-label={s.playing ? l10n.audioCardPause : l10n.audioCardPlay}
         onClick={onButton}
       >
         <IonIcon icon={s.playing ? pause : play} />

@@ -1,0 +1,157 @@
+// The bar under the conversation: the reply preview, then the rounded field
+// with the emoji toggle, the album and attachment buttons, and the send (or
+// microphone) button.
+import { IonIcon } from '@ionic/react';
+import {
+  attach,
+  close,
+  documentAttachOutline,
+  happyOutline,
+  imagesOutline,
+  keypadOutline,
+  mic,
+  send,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useL10n } from '../../l10n/useL10n';
+import { NetworkImage } from '../../widgets/media/NetworkImage';
+import { useTextInputRef } from '../../widgets/text/useTextInputRef';
+import type { ChatSnapshot, ChatState } from './chatState';
+
+function ReplyPreview({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
+  const l10n = useL10n();
+  const { reply } = s;
+  let content;
+  if (reply.replyVideoOrAudio)
+    content = (
+      <>
+        <IonIcon icon={documentAttachOutline} aria-hidden="true" />
+        <span className="twonest-reply-preview-text">{l10n.chatTextFieldReply2}</span>
+      </>
+    );
+  else if (reply.replyPhoto !== '')
+    content = (
+      <>
+        <IonIcon icon={imagesOutline} aria-hidden="true" />
+        <span className="twonest-reply-preview-text">{l10n.replyBubbleMedia1}</span>
+        <span className="twonest-reply-preview-thumb">
+          <NetworkImage url={reply.replyPhoto} barHeight={2} fit="cover" />
+        </span>
+      </>
+    );
+  else content = <span className="twonest-reply-preview-text">{reply.replyText}</span>;
+  return (
+    <div className="twonest-reply-preview" data-testid="reply-preview">
+      <div className="twonest-reply-preview-content">{content}</div>
+      <button
+        type="button"
+        className="twonest-reply-preview-close"
+        aria-label={l10n.chatCancelReply}
+        data-testid="reply-cancel"
+        onClick={chat.cancelReply}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
+  const l10n = useL10n();
+  const bind = useTextInputRef(chat.textController);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    chat.attachInput({ focus: () => field.current?.focus(), blur: () => field.current?.blur() });
+    return () => chat.attachInput(undefined);
+  }, [chat]);
+  const onSend = () => {
+    void chat.sendTextMessage();
+    field.current?.blur();
+  };
+  return (
+    <div className="twonest-composer">
+      {s.reply.isReplying && <ReplyPreview s={s} chat={chat} />}
+      <div className="twonest-composer-row">
+        <div className="twonest-composer-bar">
+          <button
+            type="button"
+            className="twonest-composer-icon twonest-composer-emoji"
+            aria-label={s.panelShown ? l10n.chatKeyboardToggle : l10n.chatEmojiToggle}
+            data-testid="emoji-toggle"
+            onClick={chat.emojiTapped}
+          >
+            <IonIcon icon={s.panelShown ? keypadOutline : happyOutline} aria-hidden="true" />
+          </button>
+          <textarea
+            ref={(element) => {
+              field.current = element;
+              return bind(element);
+            }}
+            className="twonest-composer-field"
+            data-testid="chat-input"
+            rows={1}
+            placeholder={l10n.chatHintText}
+            autoCapitalize="sentences"
+            enterKeyHint="send"
+            style={
+              s.maxLines === undefined ? undefined : { maxHeight: `${s.maxLines * 1.3}em`, overflowY: 'auto' }
+            }
+            onFocus={() => chat.onInputFocusChanged(true)}
+            onBlur={() => chat.onInputFocusChanged(false)}
+            onInput={(event) => {
+              // Grows with its text (up to the line limit).
+              const element = event.currentTarget;
+              element.style.height = 'auto';
+              element.style.height = `${element.scrollHeight}px`;
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                void chat.sendTextMessage();
+              }
+            }}
+          />
+          <button
+            type="button"
+            className="twonest-composer-icon"
+            aria-label={l10n.chatAlbumsButton}
+            data-testid="chat-albums"
+            onClick={() => void chat.albumsTapped()}
+          >
+            <IonIcon icon={imagesOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="twonest-composer-icon"
+            aria-label={l10n.chatAttachmentButton}
+            data-testid="chat-attachment"
+            onClick={() => void chat.attachmentTapped()}
+          >
+            <IonIcon icon={attach} aria-hidden="true" />
+          </button>
+        </div>
+        {s.hasText ? (
+          <button
+            type="button"
+            className="twonest-composer-action"
+            aria-label={l10n.chatSendButton}
+            data-testid="chat-send"
+            onClick={onSend}
+          >
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="twonest-composer-action"
+            aria-label={l10n.chatRecordButton}
+            data-testid="chat-record"
+            onClick={() => void chat.recordVoiceNote()}
+          >
+            <IonIcon icon={mic} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Wires the chat screen to the real services.
+import { Database } from '../../dal/database';
+import { DataListener } from '../../dal/dataListener';
+import { Messenger } from '../../dal/messenger';
+import { TypingListener } from '../../dal/typingListener';
+import { StickerHelper } from '../../helpers/stickerHelper';
+import { currentL10n } from '../../l10n/useL10n';
+import { AppFileSystem } from '../../platform/fileSystem';
+import { pageLifecycle } from '../../platform/lifecycle';
+import { HtmlSoundPlayer } from '../../platform/media/soundPlayer';
+import { copyText } from '../../widgets/systemActions';
+import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { appSheets } from '../../widgets/overlays/sheets';
+import { noMediaFlows } from './chatMedia';
+import type { ChatDeps } from './chatState';
+import { showMessageMenu } from './MessageMenu';
+
+/** How far the on-screen keyboard pushes the visible area up, where the browser tells. */
+function keyboardInset(): number {
+  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+}
+
+export interface ChatViewers {
+  readonly openImage: (title: string, url: string) => Promise<unknown>;
+  readonly openVideo: (title: string, url: string) => Promise<unknown>;
+}
+
+export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
+  return {
+    database: new Database(),
+    typingListener: TypingListener.instance,
+    lifecycle: pageLifecycle(),
+    overlays: appOverlays(),
+    texts: currentL10n,
+    stickerHelper: () => StickerHelper.instance(),
+    createDirectory: (path) => AppFileSystem.instance().createDirectory(path),
+    supportDirectory: AppFileSystem.applicationSupportDirectory,
+    createMessenger: (groupId, userId, partnerId, onUpdated) =>
+      new Messenger(groupId, userId, partnerId, onUpdated),
+    createDataListener: () => new DataListener(),
+    soundPlayer: () => new HtmlSoundPlayer(),
+    copyText,
+    showMessageMenu: showMessageMenu(appSheets(), currentL10n),
+    openImage: viewers.openImage,
+    openVideo: viewers.openVideo,
+    formatDate: (date) => chatDateLabel(currentL10n().localeName, date),
+    keyboardInset,
+    media: noMediaFlows,
+  };
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** "yMMMMEEEEd": the weekday and the long date ("Wednesday, March 5, 2024"). */
+export function chatDateLabel(locale: string, date: Date): string {
+  const tag = locale.replaceAll('_', '-');
+  let format = formats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, {
+      weekday: 'long',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+    formats.set(tag, format);
+  }
+  return format.format(date);
+}
