@@ -1,0 +1,353 @@
+// The chat screen's state without a browser: the signed-in partner's store on
+// a real local cloud, the other partner writing through a client of its own.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signedInClient } from '../../../../cloud/test/harness';
+import { Database } from '../../dal/database';
+import { DataListener } from '../../dal/dataListener';
+import { Messenger } from '../../dal/messenger';
+import { TypingListener } from '../../dal/typingListener';
+import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import type { Message } from '../../models/message';
+import type { LocalCloud } from '../../platform/cloud/local/localCloud';
+import type { LifecycleChange } from '../../platform/lifecycle';
+import type { SoundPlayer } from '../../platform/media/soundPlayer';
+import { DevicePreferences } from '../../platform/preferences';
+import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
+import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
+import { CloudError, serverTimestamp } from '../../../../wire/values';
+import type { Documents } from '../../../../wire/documents';
+import { noMediaFlows } from './chatMedia';
+import { ChatState, defaultKeyboardHeight, type ChatDeps, type MessageMenuChoice } from './chatState';
+import type { StickerHelper } from '../../helpers/stickerHelper';
+
+const en = lookupAppLocalizations('en');
+let signedIn: SignedInCouple;
+let bob: LocalCloud;
+let me: string;
+let partner: string;
+let groupId: string;
+
+beforeAll(async () => {
+  signedIn = await startSignedInCouple();
+  ({ groupId } = signedIn.couple);
+  me = signedIn.couple.first.uid;
+  partner = signedIn.couple.second.uid;
+  bob = await signedInClient(signedIn.cloud.url, signedIn.couple.second);
+  // The chat reads the group from the device's copy, which the shell fills.
+  await new Database().getGroup(groupId);
+});
+afterAll(async () => {
+  bob.close();
+  await signedIn.stop();
+});
+
+const open: ChatState[] = [];
+beforeEach(async () => {
+  for (const doc of (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs)
+    await signedIn.cloud.ctx.documents.delete(doc.path);
+  await signedIn.cloud.ctx.documents.delete(`messages/${groupId}`);
+});
+afterEach(() => {
+  for (const state of open.splice(0)) state.dispose();
+});
+
+async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
+
+interface Harness {
+  state: ChatState;
+  typing: TypingListener;
+  sentTyping: boolean[];
+  relayedDeletions: string[];
+  overlays: RecordingOverlays;
+  lifecycle: (change: LifecycleChange) => void;
+  menu: { next: MessageMenuChoice | undefined };
+  opened: string[];
+  player: { stopped: number };
+}
+
+function chat(options: { documents?: () => Documents } = {}): Harness {
+  const typing = new TypingListener();
+  const sentTyping: boolean[] = [];
+  const relayedDeletions: string[] = [];
+  typing.typingSender = (value) => sentTyping.push(value);
+  typing.deletionSender = (id) => relayedDeletions.push(id);
+  const overlays = new RecordingOverlays();
+  let lifecycleListener: (change: LifecycleChange) => void = () => {};
+  const menu: Harness['menu'] = { next: undefined };
+  const opened: string[] = [];
+  const player = { stopped: 0 };
+  const sound: SoundPlayer = {
+    start: async () => {},
+    pause: async () => {},
+    resume: async () => {},
+    seek: async () => {},
+    onProgress: () => () => {},
+    stop: async () => void player.stopped++,
+  };
+  const stickers = { notifyWhenReady: () => {}, downloadStickerManifest: async () => {} };
+  const deps: ChatDeps = {
+    database: new Database(),
+    typingListener: typing,
+    lifecycle: {
+      subscribe: (listener) => {
+        lifecycleListener = listener;
+        return () => (lifecycleListener = () => {});
+      },
+    },
+    overlays,
+    texts: () => en,
+    stickerHelper: () => stickers as unknown as StickerHelper,
+    createDirectory: async () => {},
+    supportDirectory: '/support',
+    createMessenger: (g, user, other, onUpdated) =>
+      new Messenger(
+        g,
+        user,
+        other,
+        onUpdated,
+        options.documents && {
+          documents: options.documents,
+          preferences: () => DevicePreferences.inMemory(),
+        },
+      ),
+    createDataListener: () => new DataListener(),
+    soundPlayer: () => sound,
+    copyText: async () => {},
+    showMessageMenu: async () => menu.next,
+    openImage: async (_title, url) => void opened.push(url),
+    openVideo: async (_title, url) => void opened.push(url),
+    formatDate: (date) => date.toDateString(),
+    keyboardInset: () => 0,
+    media: noMediaFlows,
+    panelRedrawDelayMs: 0,
+  };
+  const state = new ChatState(deps, me, groupId);
+  open.push(state);
+  return {
+    state,
+    typing,
+    sentTyping,
+    relayedDeletions,
+    overlays,
+    lifecycle: (change) => lifecycleListener(change),
+    menu,
+    opened,
+    player,
+  };
+}
+
+async function started(options?: Parameters<typeof chat>[0]): Promise<Harness> {
+  const harness = chat(options);
+  await harness.state.initState();
+  expect(harness.state.snapshot.status).toBe('showing');
+  return harness;
+}
+
+const texts = (state: ChatState) => state.snapshot.messages.map((m) => m.text);
+
+async function bobSends(text: string): Promise<string> {
+  const id = bob.documents.newId();
+  await bob.documents.runTransaction(async (tx) => {
+    tx.set(`messages/${groupId}/messages/${id}`, {
+      timestamp: serverTimestamp(),
+      from_user: partner,
+      text,
+      image: null,
+      image_url: '',
+      reply_message: '',
+      reply_photo: '',
+      reply_videoOrAudio: false,
+      reply_index: 0,
+    });
+    tx.set(`messages/${groupId}`, { last_message: id, [partner]: serverTimestamp() }, { merge: true });
+  });
+  return id;
+}
+
+const type = (state: ChatState, text: string) => {
+  state.textController.value = { text, selection: { start: text.length, end: text.length } };
+};
+
+describe('ChatState composer', () => {
+  it('sends typing true at each change of a non-empty text and false while empty', async () => {
+    const { state, sentTyping } = await started();
+    type(state, 'a');
+    type(state, '');
+    type(state, 'a');
+    type(state, 'ab');
+    expect(sentTyping).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['149 characters', 'x'.repeat(149), undefined],
+    ['150 characters', 'x'.repeat(150), 5],
+    ['four line breaks', 'a\nb\nc\nd\ne', undefined],
+    ['five line breaks', 'a\nb\nc\nd\ne\nf', 5],
+  ])('limits the field to 5 lines from %s', async (_name, text, lines) => {
+    const { state } = await started();
+    type(state, text);
+    expect(state.snapshot.maxLines).toBe(lines);
+    await state.sendTextMessage();
+    expect(state.snapshot.maxLines).toBeUndefined();
+  });
+
+  it('sends the text with the reply it quotes, empties the field, and ends the reply', async () => {
+    const { state, menu } = await started();
+    await bobSends('Dinner at 7?');
+    await until(() => state.snapshot.messages.length === 1, "Bob's message");
+    menu.next = 'reply';
+    await state.onMessageLongPressed(state.snapshot.messages[0]!);
+    expect(state.snapshot.reply).toMatchObject({
+      isReplying: true,
+      replyText: 'Dinner at 7?',
+      replyIndex: 1,
+    });
+    type(state, 'Yes');
+    const sending = state.sendTextMessage();
+    expect(state.textController.text).toBe('');
+    expect(state.snapshot.pendingMessages.map((m) => [m.text, m.sent])).toEqual([['Yes', false]]);
+    await sending;
+    await until(() => state.snapshot.messages.length === 2, 'the reply in the list');
+    expect(state.snapshot.pendingMessages).toEqual([]);
+    expect(state.snapshot.messages[1]).toMatchObject({
+      text: 'Yes',
+      replyMessage: 'Dinner at 7?',
+      replyIndex: 1,
+    });
+    expect(state.snapshot.reply.isReplying).toBe(false);
+    expect(state.snapshot.reply.replyText).toBe('');
+  });
+
+  it('sends a sticker without a quote and closes the reply preview', async () => {
+    const { state } = await started();
+    await bobSends('Look');
+    await until(() => state.snapshot.messages.length === 1, "Bob's message");
+    state.startReply(state.snapshot.messages[0]!);
+    await state.sendSticker('heart_classic');
+    await until(() => state.snapshot.messages.length === 2, 'the sticker');
+    expect(state.snapshot.messages[1]).toMatchObject({
+      stickerId: 'heart_classic',
+      text: '',
+      replyMessage: '',
+    });
+    expect(state.snapshot.reply).toMatchObject({ isReplying: false, replyText: 'Look' });
+  });
+
+  it('opens the panel at the default height with the selection, and back closes it before leaving', async () => {
+    const { state } = await started();
+    state.textController.value = { text: 'ab', selection: { start: 1, end: 1 } };
+    state.emojiTapped();
+    expect(state.emojiPickerController.height).toBe(defaultKeyboardHeight);
+    expect(state.emojiPickerController.selection).toEqual({ start: 1, end: 1 });
+    await until(() => state.snapshot.panelShown, 'the panel shown');
+    expect(state._onWillPop()).toBe(false);
+    await until(() => !state.snapshot.panelShown, 'the panel hidden');
+    expect(state._onWillPop()).toBe(true);
+  });
+});
+
+describe('ChatState mends', () => {
+  it('keeps a failed message in the list, marked failed, and a tap sends it again', async () => {
+    let refuse = true;
+    const client = signedIn.client.documents;
+    const flaky = new Proxy(client, {
+      get(target, key, receiver) {
+        if (key === 'runTransaction' && refuse)
+          return () => Promise.reject(new CloudError('unavailable', 'offline'));
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const { state } = await started({ documents: () => flaky });
+    type(state, 'Are you there?');
+    await state.sendTextMessage();
+    expect(state.snapshot.pendingMessages.map((m) => [m.text, m.failed])).toEqual([['Are you there?', true]]);
+    // A message from the partner does not take it away.
+    await bobSends('Yes');
+    await until(() => state.snapshot.messages.length === 1, "Bob's message");
+    expect(state.snapshot.pendingMessages).toHaveLength(1);
+
+    refuse = false;
+    await state.onMessageTapped(state.snapshot.pendingMessages[0]!);
+    await until(() => state.snapshot.messages.length === 2, 'the retried message');
+    expect(texts(state)).toEqual(['Yes', 'Are you there?']);
+    expect(state.snapshot.pendingMessages).toEqual([]);
+  });
+
+  it('tells the partner of a deletion only once it is stored, and shows a failed one', async () => {
+    const { state, relayedDeletions, overlays } = await started();
+    const id = await bobSends('oops');
+    await until(() => state.snapshot.messages.length === 1, "Bob's message");
+    const stranger: Message = { ...state.snapshot.messages[0]!, id: 'never-stored' };
+    await state.deleteMessage(stranger);
+    expect(relayedDeletions).toEqual([]);
+    expect(overlays.snackBars.at(-1)?.message).toBe(en.chatDeleteError);
+
+    await state.deleteMessage(state.snapshot.messages[0]!);
+    expect(relayedDeletions).toEqual([id]);
+    expect(state.snapshot.messages[0]?.deletedBy).toBe(me);
+    expect(state.getDeletedMessage(state.snapshot.messages[0]!)).toBe(en.deletedByUser);
+    expect(
+      (await signedIn.cloud.ctx.documents.get(`messages/${groupId}/messages/${id}`)).get('deleted_by'),
+    ).toBe(me);
+  });
+
+  it("shows the partner's deletion and the partner's typing", async () => {
+    const { state, typing } = await started();
+    const id = await bobSends('gone soon');
+    await until(() => state.snapshot.messages.length === 1, "Bob's message");
+    typing.setTyping(true);
+    expect(state.snapshot.isPartnerTyping).toBe(true);
+    typing.notifyMessageDeleted(id);
+    expect(state.getDeletedMessage(state.snapshot.messages[0]!)).toBe('This message was deleted by Bob');
+    typing.setTyping(false);
+    expect(state.snapshot.isPartnerTyping).toBe(false);
+  });
+
+  it('stops listening in the background and finds what arrived meanwhile when back', async () => {
+    const { state, lifecycle, sentTyping } = await started();
+    lifecycle('inactive');
+    expect(sentTyping.at(-1)).toBe(false);
+    for (const text of ['one', 'two', 'three']) await bobSends(text);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(state.snapshot.messages).toEqual([]);
+    lifecycle('resumed');
+    await until(() => state.snapshot.messages.length === 3, 'the messages of the background');
+    expect(texts(state)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('uses a thumbnail that is already there when the video bubble starts waiting', async () => {
+    const { state } = await started();
+    const id = await bobSends('');
+    await until(() => state.snapshot.messages.length === 1, 'the video message');
+    await signedIn.cloud.ctx.documents.set(
+      `messages/${groupId}/messages/${id}`,
+      { video: 'v1', video_url: 'https://v/1', thumb_url: 'https://t/1' },
+      { merge: true },
+    );
+    state.watchVideoThumbnail({ ...state.snapshot.messages[0]!, video: 'v1' });
+    await until(() => state.snapshot.messages[0]?.thumbUrl === 'https://t/1', 'the thumbnail');
+    expect(state.videoListeners.size).toBe(0);
+  });
+
+  it('stops every listener, timer and player when it closes', async () => {
+    const { state, typing, player, sentTyping } = await started();
+    const id = await bobSends('video');
+    await until(() => state.snapshot.messages.length === 1, 'the message');
+    state.watchVideoThumbnail({ ...state.snapshot.messages[0]!, video: 'v1', id });
+    await state.playAudio(id);
+    const listener = state.videoListeners.get(id);
+    state.dispose();
+    expect(listener?.subscription).toBeUndefined();
+    expect(state.messenger?.dataListener.subscription).toBeUndefined();
+    expect(typing.onTypingChanged).toBeUndefined();
+    expect(typing.onMessageDeleted).toBeUndefined();
+    expect(sentTyping.at(-1)).toBe(false);
+    expect(player.stopped).toBeGreaterThan(0);
+  });
+});
