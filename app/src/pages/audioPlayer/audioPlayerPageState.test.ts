@@ -23,14 +23,14 @@ class FakeSound implements SoundPlayer {
   stop = async () => void this.calls.push('stop');
 }
 
-function page() {
+function page(groupId = server.couple.groupId) {
   const sound = new FakeSound();
   const overlays = new RecordingOverlays();
   const closed: unknown[] = [];
   const state = new AudioPlayerPageState(
     {
       player: sound,
-      storage: () => new Storage(server.couple.groupId),
+      storage: () => new Storage(groupId),
       texts: () => en,
       overlays,
       close: (result) => closed.push(result),
@@ -82,6 +82,15 @@ describe('AudioPlayerPageState', () => {
       `${filesPath(server.couple.groupId, 'Voice Messages')}/v1`,
     );
     expect(stored.get('title')).toBe(' Our song ');
+
+    // A title the store refuses is neither shown nor handed back.
+    const refused = page('not-our-group');
+    refused.overlays.answerNext(() => ({ button: 'ok', values: { title: 'Lost' } }));
+    await refused.state.onTitleTapped();
+    expect(refused.state.snapshot.title).toBe('Friday, March 8, 2024');
+    expect(refused.overlays.snackBars.at(-1)?.message).toBe(en.audioRenameError);
+    refused.state.willPop();
+    expect(refused.closed).toEqual([undefined]);
 
     const untouched = page();
     untouched.overlays.answerNext('cancel');

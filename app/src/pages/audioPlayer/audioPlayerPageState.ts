@@ -82,12 +82,14 @@ export class AudioPlayerPageState extends ScreenState<AudioPlayerPageSnapshot> {
       this.snapshot.title,
     );
     if (title === undefined) return;
-    this.setState({ title, titleChanged: true });
     try {
       await this.deps.storage().setAlbumContentTitle(this.args.albumId, this.args.fileId, title);
     } catch (error) {
-      this.banner.report(error);
+      // Not stored: the old title stays, and nothing is reported back.
+      this.banner.report(error, l10n.audioRenameError);
+      return;
     }
+    this.setState({ title, titleChanged: true });
   };
 
   willPop = (): boolean => {

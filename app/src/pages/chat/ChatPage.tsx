@@ -14,6 +14,7 @@ import { EmojiPicker } from '../../widgets/emojiPicker/EmojiPicker';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { TypingIndicator } from '../../widgets/typingIndicator/TypingIndicator';
+import { openScreen } from '../screens';
 import { chatEntries, type ChatEntry } from './chatEntries';
 import { chatDateLabel, defaultChatDeps } from './chatDeps';
 import type { ChatSnapshot, ChatState } from './chatState';
@@ -83,15 +84,13 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
     () =>
       new ChatStateClass(
         defaultChatDeps({
-          // The viewers come with the albums' screens; until then a tap opens nothing.
-          openImage: async () => undefined,
-          openVideo: async () => undefined,
+          openImage: (title, url) => navigator.push(() => openScreen('imageViewer', { title, url })),
+          openVideo: (title, url) => navigator.push(() => openScreen('videoViewer', { title, url })),
         }),
         userId,
         groupId,
       ),
   );
-  void navigator;
   const s = useSnapshot(state);
   const [avatars] = useState(() => new ProfilePicHelper());
   const stickers = StickerHelper.instance();

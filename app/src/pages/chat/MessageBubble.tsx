@@ -12,7 +12,7 @@ import { isMessageDeleted, type Message } from '../../models/message';
 import type { ChatState } from './chatState';
 import { LinkifiedText } from './LinkifiedText';
 import { AudioPart, ImagePart, StickerPart, TextMessage, VideoPart } from './TextMessages';
-import { useLongPress } from './useLongPress';
+import { usePressHandlers } from '../../widgets/gestures/longPress';
 
 export interface MessageBubbleProps {
   message: Message;
@@ -51,9 +51,9 @@ function Bubble({ message, previous, chat, group, stickers, read, deletedText }:
   const own = message.fromUser === chat.userId;
   const deleted = isMessageDeleted(message);
   const sticker = message.stickerId !== undefined;
-  const press = useLongPress(
-    () => void chat.onMessageLongPressed(message),
+  const press = usePressHandlers(
     () => void chat.onMessageTapped(message),
+    () => void chat.onMessageLongPressed(message),
   );
   const classes = [
     'twonest-bubble',
