@@ -32,6 +32,8 @@ describe('chat between two partners', () => {
     await anna.getByTestId('chat-send').click();
     const first = bubbleWith(anna, 'Hello Ben, see https://example.com');
     await expect.poll(() => ticksOf(first), { timeout: 10_000 }).toBe('false');
+    // Shown once: the message being sent becomes the stored one.
+    expect(await first.count()).toBe(1);
     expect(await first.locator('a.twonest-message-link').getAttribute('href')).toBe('https://example.com');
     expect(await anna.getByTestId('chat-input').inputValue()).toBe('');
 

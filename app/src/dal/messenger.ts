@@ -49,8 +49,8 @@ export class Messenger {
   private readonly storedTimes = new Map<string, Timestamp>();
   /** The id a failed write used, so that a retry writes the same document and never a second one. */
   private readonly attemptedIds = new WeakMap<Message, string>();
-  /** Ids of writes under way: their head snapshot may come before the write's answer. */
-  private readonly writing = new Set<string>();
+  /** Records of writes under way, by id: their head snapshot may come before the write's answer. */
+  private readonly writing = new Map<string, Message>();
   private work: Promise<unknown>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
@@ -126,7 +126,10 @@ export class Messenger {
       if (this.getMessage(document.id)) continue;
       let message: Message;
       try {
-        message = this.isMessageCached(document.id) ?? this.dataConverter.documentToMessage(document);
+        message =
+          this.isMessageCached(document.id) ??
+          this.writing.get(document.id) ??
+          this.dataConverter.documentToMessage(document);
       } catch (error) {
         console.error(`Message ${document.id} cannot be read`, error);
         continue;
@@ -135,6 +138,8 @@ export class Messenger {
       // Ticks and day labels follow the stored time, never the device clock.
       message.timestamp = stored.toDate();
       message.sent = true;
+      message.failed = false;
+      message.id = document.id;
       if (insert) this.messages.unshift(message);
       else this.messages.push(message);
     }
@@ -236,7 +241,7 @@ export class Messenger {
     const id = retriedId ?? this.documents.newId();
     const path = pathOf(this.collection, id);
     this.attemptedIds.set(message, id);
-    this.writing.add(id);
+    this.writing.set(id, message);
     try {
       await this.documents.runTransaction(async (tx) => {
         // A retry whose first write did reach the store only names it again.

@@ -109,6 +109,10 @@ const isPlaceholder = (message: Message): boolean =>
   message.video === pendingUploadMarker ||
   message.audio === pendingUploadMarker;
 
+/** The store holds the record itself, or a copy read back under its id. */
+const isStored = (messenger: Messenger, message: Message): boolean =>
+  messenger.messages.includes(message) || (!!message.id && messenger.getMessage(message.id) !== undefined);
+
 export class ChatState extends ScreenState<ChatSnapshot> {
   readonly textController = new TextController();
   readonly emojiPickerController: EmojiPickerController;
@@ -222,7 +226,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       ...s,
       messages: [...messenger.messages],
       pendingMessages: s.pendingMessages.filter(
-        (m) => m.failed === true || (!isPlaceholder(m) && !(m.id && messenger.getMessage(m.id))),
+        (m) => m.failed === true || (!isPlaceholder(m) && !isStored(messenger, m)),
       ),
       revision: s.revision + 1,
     }));
