@@ -27,6 +27,9 @@ export const defaultMessengerDeps = (): MessengerDeps => ({
   preferences: () => DevicePreferences.getInstance(),
 });
 
+// Pages and new messages come from the server only: the device's copy holds
+// only what this device happened to see, and a gap in it would never be filled.
+
 /** Newer messages are fetched in batches of this many. */
 const catchUpBatch = 500;
 const retryDelaysMs = [500, 1000, 2000, 5000];
@@ -54,6 +57,7 @@ export class Messenger {
   private work: Promise<unknown>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
+  private latestHead: DocumentSnapshot | undefined;
   /** The newest message the head has named, read or not. */
   private headLast = '';
   private listening = false;
@@ -101,20 +105,21 @@ export class Messenger {
         await this.loadNewestPage();
         return false;
       }
-      const page = await this.documents.query(this.collection, [
-        orderBy('timestamp', 'desc'),
-        startAfter(oldestTime),
-        limit(this.pageSize),
-      ]);
+      const page = await this.documents.query(
+        this.collection,
+        [orderBy('timestamp', 'desc'), startAfter(oldestTime), limit(this.pageSize)],
+        'server',
+      );
       this._addResultsToList(page.docs, true);
       return !page.empty;
     });
 
   private async loadNewestPage(): Promise<void> {
-    const page = await this.documents.query(this.collection, [
-      orderBy('timestamp', 'desc'),
-      limit(this.pageSize),
-    ]);
+    const page = await this.documents.query(
+      this.collection,
+      [orderBy('timestamp', 'desc'), limit(this.pageSize)],
+      'server',
+    );
     this._addResultsToList(page.docs, true);
   }
 
@@ -154,9 +159,11 @@ export class Messenger {
   };
 
   /** One snapshot of the chat head: the partner's read time, and any new messages. */
-  onIncomingMessage = (snapshot: DocumentSnapshot): Promise<void> =>
-    this.serially(async () => {
-      if (this.disposed) return;
+  onIncomingMessage = (snapshot: DocumentSnapshot): Promise<void> => {
+    this.latestHead = snapshot;
+    return this.serially(async () => {
+      // A burst of head changes is read once: a newer snapshot waiting behind this one holds it all.
+      if (this.disposed || snapshot !== this.latestHead) return;
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (!data) return;
       const partnerTime = data[this.partnerId];
@@ -169,6 +176,7 @@ export class Messenger {
       this.headLast = last;
       await this.catchUp(last);
     });
+  };
 
   /** Adds every message newer than the newest loaded one, in stored order. */
   private async catchUp(last: string): Promise<void> {
@@ -192,11 +200,11 @@ export class Messenger {
     let from = newest;
     for (;;) {
       // ">=": a message of the same stored time is skipped by its id, never lost.
-      const batch = await this.documents.query(this.collection, [
-        where('timestamp', '>=', from),
-        orderBy('timestamp', 'asc'),
-        limit(catchUpBatch),
-      ]);
+      const batch = await this.documents.query(
+        this.collection,
+        [where('timestamp', '>=', from), orderBy('timestamp', 'asc'), limit(catchUpBatch)],
+        'server',
+      );
       this._addResultsToList(batch.docs);
       const lastTime = batch.docs.at(-1)?.get('timestamp');
       if (batch.size < catchUpBatch || !(lastTime instanceof Timestamp) || lastTime.isEqual(from)) return;
