@@ -82,7 +82,7 @@ describe('tab shell', () => {
     await page.getByTestId('drawer-header').click();
     await page.getByTestId('profiles-page').waitFor();
     expect(await page.locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('3');
-    await page.getByTestId('stand-in-back').click();
+    await page.getByTestId('profiles-back').click();
     await page.getByTestId('profiles-page').waitFor({ state: 'detached' });
   });
 

@@ -129,6 +129,20 @@ export class Database {
   signIn = async (email: string, password: string): Promise<AuthUser | null> =>
     cloud().accounts.signIn(email, password);
 
+  /** Confirms the signed-in account's password with its own address; another account is refused. */
+  reauthenticate = async (password: string): Promise<void> => {
+    const accounts = cloud().accounts;
+    const email = accounts.currentUser?.email;
+    if (!email) throw new CloudError('no-current-user', 'No user is signed in.');
+    await accounts.reauthenticate(email, password);
+  };
+
+  /** The new address starts unverified; needs a recent sign-in. */
+  updateEmail = async (email: string): Promise<void> => cloud().accounts.updateEmail(email);
+
+  /** Other sessions of the account end; needs a recent sign-in. */
+  updatePassword = async (password: string): Promise<void> => cloud().accounts.updatePassword(password);
+
   /** Creates the account with its invitation; a failed invitation undoes the account. */
   register = async (
     name: string,

@@ -9,6 +9,12 @@ const backgrounds: readonly string[] = [
 /** The prefix of a built-in picture in an image reference. */
 export const builtInPicturePrefix = 'app:';
 
+/** The pseudo album that lists the built-in pictures in the album screens' pick mode. */
+export const builtInPicturesAlbumId = 'twonest-backgrounds';
+
+/** The background a group shows while it has chosen none. */
+export const defaultBackgroundPath = 'resources/backgrounds/bg_1.jpg';
+
 export class BackgroundHelper {
   /** The asset paths in display order; each call gives a fresh list the caller may change. */
   getBackgrounds = (): string[] => [...backgrounds];

@@ -19,8 +19,20 @@ const CalendarDayPage = lazy(() =>
   import('./calendarDay/CalendarDayPage').then((m) => ({ default: m.CalendarDayPage })),
 );
 const CallPage = lazy(() => import('./call/CallPage').then((m) => ({ default: m.CallPage })));
+const ChangeEmailPage = lazy(() =>
+  import('./changeEmail/ChangeEmailPage').then((m) => ({ default: m.ChangeEmailPage })),
+);
+const ChangePasswordPage = lazy(() =>
+  import('./changePassword/ChangePasswordPage').then((m) => ({ default: m.ChangePasswordPage })),
+);
+const DataPrivacyPage = lazy(() =>
+  import('./dataPrivacy/DataPrivacyPage').then((m) => ({ default: m.DataPrivacyPage })),
+);
 const DeleteAccountPage = lazy(() =>
   import('./deleteAccount/DeleteAccountPage').then((m) => ({ default: m.DeleteAccountPage })),
+);
+const DeleteCouplePage = lazy(() =>
+  import('./deleteCouple/DeleteCouplePage').then((m) => ({ default: m.DeleteCouplePage })),
 );
 const EventEditPage = lazy(() =>
   import('./eventEdit/EventEditPage').then((m) => ({ default: m.EventEditPage })),
@@ -31,15 +43,20 @@ const ImageViewerPage = lazy(() =>
 const NotesEditPage = lazy(() =>
   import('./notesEdit/NotesEditPage').then((m) => ({ default: m.NotesEditPage })),
 );
+const NotificationsPage = lazy(() =>
+  import('./notifications/NotificationsPage').then((m) => ({ default: m.NotificationsPage })),
+);
 const PreferencesPage = lazy(() =>
   import('./preferences/PreferencesPage').then((m) => ({ default: m.PreferencesPage })),
 );
+const PresencePage = lazy(() => import('./presence/PresencePage').then((m) => ({ default: m.PresencePage })));
 const ProfilesPage = lazy(() => import('./profiles/ProfilesPage').then((m) => ({ default: m.ProfilesPage })));
 const SpecialDatePage = lazy(() =>
   import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
 );
 const StoragePage = lazy(() => import('./storagePage/StoragePage').then((m) => ({ default: m.StoragePage })));
 const tabShell = preloadable(() => import('./tab/TabPage').then((m) => m.TabPage));
+const ThemePage = lazy(() => import('./theme/ThemePage').then((m) => ({ default: m.ThemePage })));
 const VideoViewerPage = lazy(() =>
   import('./videoViewer/VideoViewerPage').then((m) => ({ default: m.VideoViewerPage })),
 );
@@ -53,15 +70,22 @@ export const screenTable: ScreenFactories = {
   authentication: () => <AuthenticationPage />,
   calendarDay: (args) => <CalendarDayPage {...args} />,
   call: (args) => <CallPage {...args} />,
+  changeEmail: () => <ChangeEmailPage />,
+  changePassword: () => <ChangePasswordPage />,
+  dataPrivacy: () => <DataPrivacyPage />,
   deleteAccount: (args) => <DeleteAccountPage {...args} />,
+  deleteCouple: (args) => <DeleteCouplePage {...args} />,
   eventEdit: (args) => <EventEditPage {...args} />,
   imageViewer: (args) => <ImageViewerPage {...args} />,
   notesEdit: (args) => <NotesEditPage {...args} />,
+  notifications: (args) => <NotificationsPage {...args} />,
   preferences: (args) => <PreferencesPage {...args} />,
+  presence: () => <PresencePage />,
   profiles: (args) => <ProfilesPage {...args} />,
   specialDate: (args) => <SpecialDatePage {...args} />,
   storage: (args) => <StoragePage {...args} />,
   tabShell: (args) => <tabShell.Screen {...args} />,
+  theme: (args) => <ThemePage {...args} />,
   videoViewer: (args) => <VideoViewerPage {...args} />,
 };
 

@@ -58,7 +58,14 @@ export interface ScreenArgs {
   /** The day at 00:00 local time. */
   calendarDay: { userId: string; groupId: string; date: Date };
   call: CallPageArgs;
+  /** Closes with a ChangeEmailResult once the address has changed. */
+  changeEmail: Record<string, never>;
+  /** Closes with {"result": true} once the password has changed. */
+  changePassword: Record<string, never>;
+  dataPrivacy: Record<string, never>;
   deleteAccount: { userId: string };
+  /** Ends with the sign-in screen as the only screen. */
+  deleteCouple: { groupId: string; userId: string };
   /** Closes with {"shouldRefresh": true} after a save or a delete. */
   eventEdit: { userId: string; groupId: string; event?: Event; isNew: boolean; date: Date };
   /** One picture, read-only; closes with nothing. */
@@ -71,13 +78,16 @@ export interface ScreenArgs {
     isNew: boolean;
     onEditDone?: () => void | Promise<void>;
   };
+  notifications: { userId: string };
   preferences: { userId: string; groupId: string };
+  presence: Record<string, never>;
   /** Tab 0 home settings, 1 shared profile, 2 and 3 the members' profiles. */
   profiles: { userId: string; groupId: string; initialTab: number };
   /** specialDateId "" with isNew for a new date; onDone runs after a save or delete, once closed. */
   specialDate: { groupId: string; specialDateId: string; isNew: boolean; onDone: () => void };
   storage: { groupId: string; userId: string };
   tabShell: { userId: string; group: Group };
+  theme: { userId: string; groupId: string };
   /** One video, read-only; closes with nothing. */
   videoViewer: { title: string; url: string };
 }

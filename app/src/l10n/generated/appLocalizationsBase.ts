@@ -1000,6 +1000,9 @@ export abstract class AppLocalizations {
   /** "When - Ascending" */
   abstract get sharedSortWhenAscending(): string;
 
+  /** "When - Descending" */
+  abstract get sharedSortWhenDescending(): string;
+
   /** "Profile Pictures" */
   abstract get singleAlbumProfileTitle(): string;
 
@@ -1020,6 +1023,9 @@ export abstract class AppLocalizations {
 
   /** "Email successfully changed" */
   abstract get accountChangeEmailSnackBar(): string;
+
+  /** "Email successfully changed, but the confirmation email could not be sent: [error]. Tap \"Confirm email address\" to send it again." */
+  abstract get accountChangeEmailMailFailed(): string;
 
   /** "Change email address" */
   abstract get accountChangeEmailTitle(): string;
@@ -1065,6 +1071,9 @@ export abstract class AppLocalizations {
 
   /** "All fields are required." */
   abstract get changeErrorMessage(): string;
+
+  /** "This is not the email address you are signed in with." */
+  abstract get changeEmailMismatch(): string;
 
   /** "New Email" */
   abstract get changeNewEmail(): string;
@@ -1125,6 +1134,9 @@ export abstract class AppLocalizations {
 
   /** "\nDeletes the Couple and all associated data.This includes ALL of your albums, chat history, events, notes and special dates. Your partner will also lose access to the Couple and its data.\n\n You'll be able to create a new Couple or delete your Twonest account afterwards.\n\n Cannot be undone." */
   abstract get deleteCoupleBody(): string;
+
+  /** "The Couple was not deleted: [error]. Please try again." */
+  abstract get deleteCoupleError(): string;
 
   /** "Are you sure you want to delete your Couple?" */
   abstract get deleteCoupleHeading(): string;

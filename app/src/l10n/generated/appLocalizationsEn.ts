@@ -1291,6 +1291,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'When - Ascending';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return 'When - Descending';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return 'Profile Pictures';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return 'Email successfully changed';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return 'Email successfully changed, but the confirmation email could not be sent: [error]. Tap "Confirm email address" to send it again.';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return 'All fields are required.';
+  }
+
+  override get changeEmailMismatch(): string {
+    return 'This is not the email address you are signed in with.';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return "\nDeletes the Couple and all associated data.This includes ALL of your albums, chat history, events, notes and special dates. Your partner will also lose access to the Couple and its data.\n\n You'll be able to create a new Couple or delete your Twonest account afterwards.\n\n Cannot be undone.";
+  }
+
+  override get deleteCoupleError(): string {
+    return 'The Couple was not deleted: [error]. Please try again.';
   }
 
   override get deleteCoupleHeading(): string {

@@ -1291,6 +1291,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Kapan - Naik';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return 'Kapan - Turun';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return 'Foto Profil';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return 'Email berhasil diubah';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return 'Email berhasil diubah, tetapi email konfirmasi tidak dapat dikirim: [error]. Ketuk "Konfirmasi alamat email" untuk mengirimnya lagi.';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return 'Semua kolom wajib diisi.';
+  }
+
+  override get changeEmailMismatch(): string {
+    return 'Ini bukan alamat email yang kamu gunakan untuk masuk.';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return '\nMenghapus Pasangan dan semua data terkait. Ini mencakup SEMUA album, riwayat obrolan, acara, catatan, dan tanggal spesial kalian. Pasanganmu juga akan kehilangan akses ke Pasangan ini dan datanya.\n\nSetelah itu, kamu dapat membuat Pasangan baru atau menghapus akun Twonest-mu.\n\nTindakan ini tidak dapat dibatalkan.';
+  }
+
+  override get deleteCoupleError(): string {
+    return 'Pasangan tidak dihapus: [error]. Silakan coba lagi.';
   }
 
   override get deleteCoupleHeading(): string {

@@ -1291,6 +1291,10 @@ export class AppLocalizationsJa extends AppLocalizations {
     return '日付 - 昇順';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return '日付 - 降順';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return 'プロフィール写真';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return 'メールアドレスを変更しました';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return 'メールアドレスを変更しましたが、確認メールを送信できませんでした: [error]。「メールアドレスを確認」をタップしてもう一度送信してください。';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return 'すべての項目を入力してください。';
+  }
+
+  override get changeEmailMismatch(): string {
+    return 'ログイン中のメールアドレスではありません。';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return '\nカップルと関連するすべてのデータを削除します。アルバム、チャット履歴、イベント、メモ、特別な日がすべて含まれます。パートナーもカップルとそのデータにアクセスできなくなります。\n\n削除後は、新しいカップルを作成するか、ツーネストのアカウントを削除できます。\n\nこの操作は元に戻せません。';
+  }
+
+  override get deleteCoupleError(): string {
+    return 'カップルは削除されませんでした: [error]。もう一度お試しください。';
   }
 
   override get deleteCoupleHeading(): string {

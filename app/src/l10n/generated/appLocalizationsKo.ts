@@ -1291,6 +1291,10 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '날짜 - 오름차순';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return '날짜 - 내림차순';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return '프로필 사진';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return '이메일이 변경되었어요';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return '이메일이 변경되었지만 확인 이메일을 보내지 못했어요: [error]. "이메일 주소 인증"을 눌러 다시 보내세요.';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return '모든 항목을 입력해 주세요.';
+  }
+
+  override get changeEmailMismatch(): string {
+    return '로그인한 이메일 주소가 아니에요.';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return '\n커플과 관련된 모든 데이터를 삭제해요. 모든 앨범, 채팅 기록, 일정, 메모, 특별한 날이 포함돼요. 연인도 커플과 그 데이터에 더 이상 접근할 수 없게 돼요.\n\n삭제한 뒤에는 새 커플을 만들거나 투네스트 계정을 삭제할 수 있어요.\n\n이 작업은 되돌릴 수 없어요.';
+  }
+
+  override get deleteCoupleError(): string {
+    return '커플이 삭제되지 않았어요: [error]. 다시 시도해 주세요.';
   }
 
   override get deleteCoupleHeading(): string {

@@ -1291,6 +1291,10 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'วันที่ - น้อยไปมาก';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return 'วันที่ - มากไปน้อย';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return 'รูปโปรไฟล์';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return 'เปลี่ยนอีเมลเรียบร้อยแล้ว';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return 'เปลี่ยนอีเมลเรียบร้อยแล้ว แต่ส่งอีเมลยืนยันไม่ได้: [error] แตะ "ยืนยันที่อยู่อีเมล" เพื่อส่งอีกครั้ง';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return 'ต้องกรอกทุกช่อง';
+  }
+
+  override get changeEmailMismatch(): string {
+    return 'นี่ไม่ใช่อีเมลที่คุณใช้เข้าสู่ระบบ';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return '\nลบพื้นที่คู่รักและข้อมูลที่เกี่ยวข้องทั้งหมด ซึ่งรวมถึงอัลบั้ม ประวัติการแชท กิจกรรม งาน และวันสำคัญทั้งหมดของคุณ แฟนของคุณจะไม่สามารถเข้าถึงพื้นที่คู่รักและข้อมูลในนั้นได้อีก\n\n หลังจากนั้นคุณสามารถสร้างพื้นที่คู่รักใหม่ หรือลบบัญชี Twonest ของคุณได้\n\n ไม่สามารถย้อนกลับได้';
+  }
+
+  override get deleteCoupleError(): string {
+    return 'ยังไม่ได้ลบพื้นที่คู่รัก: [error] โปรดลองอีกครั้ง';
   }
 
   override get deleteCoupleHeading(): string {

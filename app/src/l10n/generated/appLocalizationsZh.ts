@@ -1291,6 +1291,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '日期 - 升序';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return '日期 - 降序';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return '头像';
   }
@@ -1317,6 +1321,10 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get accountChangeEmailSnackBar(): string {
     return '邮箱已成功更改';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return '邮箱已成功更改，但确认邮件未能发送：[error]。点按“确认邮箱地址”即可重新发送。';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -1377,6 +1385,10 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get changeErrorMessage(): string {
     return '所有字段都是必填的。';
+  }
+
+  override get changeEmailMismatch(): string {
+    return '这不是你当前登录所用的邮箱地址。';
   }
 
   override get changeNewEmail(): string {
@@ -1457,6 +1469,10 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get deleteCoupleBody(): string {
     return '\n删除情侣空间及所有相关数据。这包括你们的全部相册、聊天记录、日程、任务和重要日子。你的另一半也将无法再访问该情侣空间及其数据。\n\n 之后你可以创建新的情侣空间，或删除你的 Twonest 账号。\n\n 此操作无法撤销。';
+  }
+
+  override get deleteCoupleError(): string {
+    return '情侣空间未被删除：[error]。请重试。';
   }
 
   override get deleteCoupleHeading(): string {
@@ -2845,6 +2861,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
     return '日期 - 升序';
   }
 
+  override get sharedSortWhenDescending(): string {
+    return '日期 - 降序';
+  }
+
   override get singleAlbumProfileTitle(): string {
     return '大頭貼';
   }
@@ -2859,6 +2879,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get accountChangeEmailSnackBar(): string {
     return '電子郵件已成功變更';
+  }
+
+  override get accountChangeEmailMailFailed(): string {
+    return '電子郵件已成功變更，但確認郵件未能寄出：[error]。點按「確認電子郵件地址」即可重新寄送。';
   }
 
   override get accountChangeEmailTitle(): string {
@@ -2915,6 +2939,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get changeCurrentEmail(): string {
     return '目前的電子郵件';
+  }
+
+  override get changeEmailMismatch(): string {
+    return '這不是你目前登入所用的電子郵件地址。';
   }
 
   override get changeNewEmail(): string {
@@ -2983,6 +3011,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get deleteCoupleBody(): string {
     return '\n刪除情侶空間及所有相關資料。這包括你們的全部相簿、聊天記錄、日程、任務和重要日子。你的另一半也將無法再存取該情侶空間及其資料。\n\n 之後你可以建立新的情侶空間，或刪除你的 Twonest 帳號。\n\n 此操作無法復原。';
+  }
+
+  override get deleteCoupleError(): string {
+    return '情侶空間未被刪除：[error]。請重試。';
   }
 
   override get deleteCoupleHeading(): string {

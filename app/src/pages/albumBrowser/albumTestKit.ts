@@ -116,6 +116,7 @@ export class ScriptedPicker implements MediaPicker {
   }
 
   pickImages = async (): Promise<PickedFile[]> => this.images.splice(0);
+  pickImage = async (): Promise<PickedFile | undefined> => this.images.shift();
   pickVideo = async (): Promise<PickedFile | undefined> => this.take('video');
   takePhoto = async (): Promise<PickedFile | undefined> => this.take('photo');
   recordVideo = async (): Promise<PickedFile | undefined> => this.take('recorded');

@@ -1,11 +1,15 @@
 // The album contents as a picker: the built-in pictures as a pseudo album, and
 // the map a picked item is handed back as.
-import { BackgroundHelper, builtInPicturePrefix } from '../../helpers/backgroundHelper';
+import {
+  BackgroundHelper,
+  builtInPicturePrefix,
+  builtInPicturesAlbumId,
+} from '../../helpers/backgroundHelper';
 import type { AlbumContent } from '../../models/albumContent';
 import type { PickedItem } from '../../models/pickedItem';
 
 /** The album id that lists the built-in pictures in pick mode. */
-export const backgroundsAlbumId = 'twonest-backgrounds';
+export const backgroundsAlbumId = builtInPicturesAlbumId;
 
 /** The built-in pictures as album items, in display order. */
 export function builtInContents(now: Date): AlbumContent[] {

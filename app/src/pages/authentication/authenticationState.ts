@@ -1,5 +1,6 @@
 // The sign-in screen's state: the start-up decision, sign-in, sign-up, password
 // recovery, pairing by code or invitation link, and the hand-over to the shell.
+import { alwaysRequirePasswordKey, rememberUsernameKey } from '../../helpers/signInLock';
 import type { ReactNode } from 'react';
 import type { Database } from '../../dal/database';
 import type { DataListener } from '../../dal/dataListener';
@@ -76,8 +77,7 @@ export interface AuthenticationDeps {
   readonly hideKeyboard: () => void;
 }
 
-export const alwaysRequirePasswordKey = 'always_require_password';
-export const rememberUsernameKey = 'remember_username';
+export { alwaysRequirePasswordKey, rememberUsernameKey };
 const waitingBannerMs = 60 * 60 * 1000;
 const declinedBannerMs = 1500;
 

@@ -12,13 +12,13 @@ export interface Stroke {
   readonly ms: number;
 }
 
-/** The tab a stroke leads to, or undefined when it is no tab swipe. */
-export function swipeTarget(current: number, stroke: Stroke): number | undefined {
+/** The tab a stroke leads to among `count` tabs, or undefined when it is no tab swipe. */
+export function swipeTarget(current: number, stroke: Stroke, count: number = tabCount): number | undefined {
   const { dx, dy, ms } = stroke;
   if (Math.abs(dx) < minDistance || Math.abs(dx) <= 2 * Math.abs(dy) || ms > maxDurationMs) return undefined;
   // A stroke to the left brings the next tab in from the right.
   const next = current + (dx < 0 ? 1 : -1);
-  return next >= 0 && next < tabCount ? next : undefined;
+  return next >= 0 && next < count ? next : undefined;
 }
 
 /** Whether a stroke starting here belongs to the body itself. */

@@ -2,7 +2,7 @@
 import { useRef, type TouchEvent } from 'react';
 import { ownsSideways, swipeTarget } from './tabSwipe';
 
-export function useTabSwipe(current: number, switchTo: (index: number) => void) {
+export function useTabSwipe(current: number, switchTo: (index: number) => void, count?: number) {
   const start = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
   return {
     onTouchStart: (event: TouchEvent) => {
@@ -17,11 +17,11 @@ export function useTabSwipe(current: number, switchTo: (index: number) => void) 
       const touch = event.changedTouches[0];
       start.current = undefined;
       if (!from || !touch) return;
-      const target = swipeTarget(current, {
-        dx: touch.clientX - from.x,
-        dy: touch.clientY - from.y,
-        ms: event.timeStamp - from.at,
-      });
+      const target = swipeTarget(
+        current,
+        { dx: touch.clientX - from.x, dy: touch.clientY - from.y, ms: event.timeStamp - from.at },
+        count,
+      );
       if (target !== undefined) switchTo(target);
     },
   };

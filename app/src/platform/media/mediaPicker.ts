@@ -14,6 +14,8 @@ export interface PickedFile {
 export interface MediaPicker {
   /** Any number of pictures from the gallery; empty when the user picked none. */
   pickImages(): Promise<PickedFile[]>;
+  /** One picture from the gallery; none when the user picked none. */
+  pickImage(): Promise<PickedFile | undefined>;
   pickVideo(): Promise<PickedFile | undefined>;
   /** A photo taken with the camera, as taken. */
   takePhoto(): Promise<PickedFile | undefined>;
@@ -53,6 +55,9 @@ export class BrowserMediaPicker implements MediaPicker {
 
   pickImages = async (): Promise<PickedFile[]> =>
     this.importAll(await chooseFiles({ accept: 'image/*', multiple: true }));
+
+  pickImage = async (): Promise<PickedFile | undefined> =>
+    (await this.importAll(await chooseFiles({ accept: 'image/*', multiple: false })))[0];
 
   pickVideo = async (): Promise<PickedFile | undefined> =>
     (await this.importAll(await chooseFiles({ accept: 'video/*', multiple: false })))[0];

@@ -1,0 +1,178 @@
+// The Home tab of the setup screen: heading, what the counter tracks and how,
+// and the background with its darkness.
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonProgressBar,
+  IonRange,
+} from '@ionic/react';
+import { checkmark, sunny } from 'ionicons/icons';
+import { Database } from '../../dal/database';
+import { Storage } from '../../dal/storage';
+import { AttachmentHelper } from '../../helpers/attachmentHelper';
+import { FailureBanner } from '../../helpers/failureBanner';
+import { defaultPictureSources } from '../../helpers/pictureSourceDeps';
+import { currentL10n, useL10n } from '../../l10n/useL10n';
+import { DropdownField } from '../../widgets/fields/DropdownField';
+import { appOverlays } from '../../widgets/overlays/ionicOverlays';
+import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { hideKeyboard } from '../../widgets/systemActions';
+import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
+import { PicturePreview, VeiledPicture } from '../../widgets/setup/PicturePreview';
+import { darknessAlpha, HomeProfileState } from './homeProfileState';
+import '../../theme/setup.css';
+
+export interface HomeProfilePageProps {
+  groupId: string;
+  userId: string;
+}
+
+export function HomeProfilePage({ groupId, userId }: HomeProfilePageProps) {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const state = useScreenState(() => {
+    const storage = new Storage(groupId);
+    return new HomeProfileState(
+      {
+        database: new Database(),
+        fileUrl: storage.getFileURL,
+        pictures: defaultPictureSources(navigator, groupId),
+        showPicturePicker: (albums, builtIns, upload) =>
+          new AttachmentHelper().showPicturePicker(albums, builtIns, upload),
+        reportError: (error) => new FailureBanner(appOverlays(), currentL10n).report(error),
+        texts: currentL10n,
+      },
+      groupId,
+      userId,
+    );
+  });
+  const s = useSnapshot(state);
+  const saveHeading = () => {
+    hideKeyboard();
+    void state.setHeading(s.headingField);
+  };
+  return (
+    <IonContent data-testid="home-profile-tab" data-loaded={String(s.loaded)}>
+      <div className="twonest-setup-column">
+        <IonInput
+          data-testid="home-profile-heading"
+          fill="outline"
+          label={l10n.homeProfileHeading}
+          labelPlacement="floating"
+          enterkeyhint="done"
+          value={s.headingField}
+          onIonInput={(event) => state.setHeadingField(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            hideKeyboard();
+            void state.setHeading(s.headingField);
+          }}
+        >
+          {state.canConfirmHeading && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={l10n.homeProfileHeading}
+              data-testid="home-profile-heading-confirm"
+              onClick={saveHeading}
+            >
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          )}
+        </IonInput>
+        {s.loadError !== '' && <SetupLoadError message={s.loadError} onRetry={() => void state._load()} />}
+        {s.loaded && (
+          <>
+            <DropdownField
+              key={`track-${s.tracking ?? ''}-${s.trackingText}`}
+              label={l10n.homeProfileDropDownLabel}
+              initialText={s.trackingText}
+              options={s.trackingOptions}
+              onChanged={(value) => void state.setTracking(value)}
+              testId="home-profile-track"
+            />
+            <div className="twonest-setup-row">
+              <div className="twonest-setup-grow">
+                <DropdownField
+                  key={`mode-${s.trackingMode}`}
+                  label={l10n.homeProfileTrackOptions}
+                  initialText={s.modeOptions.get(s.trackingMode) ?? ''}
+                  options={s.modeOptions}
+                  onChanged={(mode) => void state.setTrackingMode(mode)}
+                  testId="home-profile-mode"
+                />
+              </div>
+              {s.trackingMode !== 'summary' && (
+                <IonCheckbox
+                  data-testid="home-profile-decimals"
+                  labelPlacement="end"
+                  checked={s.trackingDecimals}
+                  onIonChange={(event) => void state.setTrackingDecimals(event.detail.checked)}
+                >
+                  {l10n.homeProfileCheckBoxLabel}
+                </IonCheckbox>
+              )}
+            </div>
+          </>
+        )}
+        {s.loaded && s.preview && (
+          <>
+            <h2 className="twonest-setup-title">{l10n.homeProfileBody}</h2>
+            <PicturePreview
+              testId="home-profile-preview"
+              label={l10n.homeProfileBody}
+              onTap={state.onImageTapped}
+            >
+              <VeiledPicture
+                source={s.preview.kind === 'asset' ? { path: s.preview.path } : { url: s.preview.url }}
+                veilAlpha={darknessAlpha(s.slider)}
+              />
+            </PicturePreview>
+            <div className="twonest-setup-row twonest-setup-darkness">
+              <IonIcon
+                icon={sunny}
+                className="twonest-setup-sun"
+                aria-hidden="true"
+                style={{ transform: `rotate(${0.15 * (s.slider ?? 0)}rad)` }}
+              />
+              <IonRange
+                className="twonest-setup-grow"
+                data-testid="home-profile-darkness"
+                aria-label={l10n.profileDarknessContent}
+                min={0}
+                max={100}
+                step={0.1}
+                value={s.slider ?? 0}
+                onIonInput={(event) => state.setSlider(Number(event.detail.value))}
+              />
+              {state.canConfirmDarkness ? (
+                <IonButton
+                  fill="clear"
+                  aria-label={l10n.homeProfileBody}
+                  data-testid="home-profile-darkness-confirm"
+                  onClick={() => void state.confirmDarkness()}
+                >
+                  <IonIcon slot="icon-only" icon={checkmark} />
+                </IonButton>
+              ) : (
+                <span className="twonest-setup-blank" />
+              )}
+            </div>
+          </>
+        )}
+      </div>
+      {s.busy && (
+        <IonProgressBar
+          slot="fixed"
+          type="indeterminate"
+          className="twonest-setup-progress"
+          data-testid="setup-progress"
+        />
+      )}
+    </IonContent>
+  );
+}

@@ -1,0 +1,87 @@
+// The sheet that explains that this device may not show notifications and,
+// where the platform can ask again (iOS, a browser), offers to ask again.
+import { IonButton, IonIcon } from '@ionic/react';
+import { close, notifications } from 'ionicons/icons';
+import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
+import type { DevicePlatform } from '../../platform/device';
+import type { Sheets } from '../../widgets/overlays/sheets';
+import '../../theme/setup.css';
+
+/** Between closing the sheet and asking, so the platform's own prompt is not hidden by the closing sheet. */
+export const requestDelayMs = 150;
+
+export interface NoPermissionOptions {
+  readonly sheets: Sheets;
+  readonly platform: DevicePlatform;
+  readonly texts: AppLocalizations;
+  readonly requestPermission: () => Promise<unknown>;
+}
+
+function NoPermissionSheet({
+  texts,
+  platform,
+  done,
+}: {
+  texts: AppLocalizations;
+  platform: DevicePlatform;
+  done: (grant: boolean) => void;
+}) {
+  const canAskAgain = platform !== 'android';
+  return (
+    <div className="twonest-no-permission" data-testid="no-permission">
+      <IonButton
+        fill="clear"
+        className="twonest-no-permission-close"
+        aria-label="close"
+        onClick={() => done(false)}
+      >
+        <IonIcon slot="icon-only" icon={close} />
+      </IonButton>
+      <h2 className="twonest-no-permission-title">{texts.settingsNotificationsNoPermissionTitle}</h2>
+      <p className="twonest-no-permission-body">
+        {platform === 'android'
+          ? texts.settingsNotificationsNoPermissionBodyAndroid
+          : texts.settingsNotificationsNoPermissionBodyIOS}
+      </p>
+      {canAskAgain && (
+        <button
+          type="button"
+          className="twonest-no-permission-grant"
+          data-testid="no-permission-grant"
+          onClick={() => done(true)}
+        >
+          <IonIcon icon={notifications} aria-hidden="true" />
+          <span>{texts.settingsNotificationsNoPermissionAction}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Opens the sheet; resolves once it is on screen. Asking again runs after it has closed. */
+export function showNoPermissionSheet(options: NoPermissionOptions): Promise<void> {
+  return new Promise<void>((shown) => {
+    void options.sheets
+      .show<boolean>(
+        {
+          kind: 'sheet',
+          dismissible: true,
+          testId: 'no-permission-sheet',
+          cssClass: ['twonest-no-permission-sheet'],
+          render: (done) => (
+            <NoPermissionSheet texts={options.texts} platform={options.platform} done={done} />
+          ),
+        },
+        shown,
+      )
+      .then((grant) => {
+        shown();
+        if (grant !== true) return;
+        setTimeout(() => {
+          options
+            .requestPermission()
+            .catch((error: unknown) => console.error('Asking for notifications failed', error));
+        }, requestDelayMs);
+      });
+  });
+}
