@@ -5,6 +5,7 @@ import { openScreen } from '../pages/screens';
 import { BrowserMediaPicker } from '../platform/media/mediaPicker';
 import { appOverlays } from '../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../widgets/screen/navigator';
+import { AttachmentHelper } from './attachmentHelper';
 import { DialogHelper } from './dialogHelper';
 import { showInterstitial } from './interstitials';
 import { PictureSources } from './pictureSources';
@@ -15,6 +16,8 @@ export function defaultPictureSources(navigator: Navigator, groupId: string): Pi
       openAlbums: (args) => navigator.push(() => openScreen('albums', args)),
       openAlbum: (args) => navigator.push(() => openScreen('albumBrowser', args)),
       showInterstitial,
+      showSourceSheet: (albums, builtIns, upload) =>
+        new AttachmentHelper().showPicturePicker(albums, builtIns, upload),
       media: new BrowserMediaPicker(),
       storage: new Storage(groupId),
       showUploadError: (result) => new DialogHelper().showUploadError(result, appOverlays()),

@@ -25,6 +25,8 @@ export interface PictureSourceDeps {
   /** Opens one album's contents on top and answers what it closed with. */
   readonly openAlbum: (args: ScreenArgs['albumBrowser']) => Promise<unknown>;
   readonly showInterstitial: () => Promise<void>;
+  /** Opens the sheet of the three sources; the chosen one runs once it has closed. */
+  readonly showSourceSheet: (onAlbums: () => void, onBuiltIns: () => void, onUpload: () => void) => void;
   readonly media: MediaPicker;
   readonly storage: Storage;
   /** Explains a refused upload (no space, address not verified). */
@@ -60,6 +62,11 @@ export class PictureSources {
     private readonly deps: PictureSourceDeps,
     readonly groupId: string,
   ) {}
+
+  /** Opens the sheet of the three sources. */
+  showSources = (onAlbums: () => void, onBuiltIns: () => void, onUpload: () => void): void => {
+    this.deps.showSourceSheet(onAlbums, onBuiltIns, onUpload);
+  };
 
   /** A photo from the albums, images only. */
   fromAlbums = async (userId: string): Promise<PictureChoice | undefined> => {
@@ -109,5 +116,21 @@ export class PictureSources {
       return undefined;
     }
     return { reference: albumPicturePrefix + result.fileName, url: result.url };
+  };
+
+  /** An upload with the screen's progress mark on while it runs; a failure is reported, not thrown. */
+  uploadShowingProgress = async (
+    albumId: string,
+    progress: { readonly start: () => void; readonly end: () => void },
+    reportError: (error: unknown) => void,
+  ): Promise<PictureChoice | undefined> => {
+    try {
+      return await this.upload(albumId, progress.start);
+    } catch (error) {
+      reportError(error);
+      return undefined;
+    } finally {
+      progress.end();
+    }
   };
 }

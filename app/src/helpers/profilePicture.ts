@@ -31,8 +31,10 @@ export function getInitials(name: string): string {
   );
 }
 
+export type InitialsPicture = Extract<MemberPicture, { kind: 'initials' }>;
+
 /** The colour block with the initials of a name. */
-export function initialsPicture(name: string): MemberPicture {
+export function initialsPicture(name: string): InitialsPicture {
   const color = ColorHelper.stringToColor(name);
   return {
     kind: 'initials',

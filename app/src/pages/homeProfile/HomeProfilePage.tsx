@@ -1,18 +1,9 @@
 // The Home tab of the setup screen: heading, what the counter tracks and how,
 // and the background with its darkness.
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonRange,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { checkmark, sunny } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { Storage } from '../../dal/storage';
-import { AttachmentHelper } from '../../helpers/attachmentHelper';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { defaultPictureSources } from '../../helpers/pictureSourceDeps';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -20,8 +11,9 @@ import { DropdownField } from '../../widgets/fields/DropdownField';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
-import { hideKeyboard } from '../../widgets/systemActions';
+import { ConfirmField } from '../../widgets/setup/ConfirmField';
 import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
+import { SetupProgress } from '../../widgets/setup/SetupProgress';
 import { PicturePreview, VeiledPicture } from '../../widgets/setup/PicturePreview';
 import { darknessAlpha, HomeProfileState } from './homeProfileState';
 import '../../theme/setup.css';
@@ -41,8 +33,6 @@ export function HomeProfilePage({ groupId, userId }: HomeProfilePageProps) {
         database: new Database(),
         fileUrl: storage.getFileURL,
         pictures: defaultPictureSources(navigator, groupId),
-        showPicturePicker: (albums, builtIns, upload) =>
-          new AttachmentHelper().showPicturePicker(albums, builtIns, upload),
         reportError: (error) => new FailureBanner(appOverlays(), currentL10n).report(error),
         texts: currentL10n,
       },
@@ -51,39 +41,17 @@ export function HomeProfilePage({ groupId, userId }: HomeProfilePageProps) {
     );
   });
   const s = useSnapshot(state);
-  const saveHeading = () => {
-    hideKeyboard();
-    void state.setHeading(s.headingField);
-  };
   return (
     <IonContent data-testid="home-profile-tab" data-loaded={String(s.loaded)}>
       <div className="twonest-setup-column">
-        <IonInput
-          data-testid="home-profile-heading"
-          fill="outline"
+        <ConfirmField
           label={l10n.homeProfileHeading}
-          labelPlacement="floating"
-          enterkeyhint="done"
           value={s.headingField}
-          onIonInput={(event) => state.setHeadingField(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            hideKeyboard();
-            void state.setHeading(s.headingField);
-          }}
-        >
-          {state.canConfirmHeading && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={l10n.homeProfileHeading}
-              data-testid="home-profile-heading-confirm"
-              onClick={saveHeading}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          )}
-        </IonInput>
+          onChange={state.setHeadingField}
+          onConfirm={() => void state.setHeading(s.headingField)}
+          canConfirm={state.canConfirmHeading}
+          testId="home-profile-heading"
+        />
         {s.loadError !== '' && <SetupLoadError message={s.loadError} onRetry={() => void state._load()} />}
         {s.loaded && (
           <>
@@ -165,14 +133,7 @@ export function HomeProfilePage({ groupId, userId }: HomeProfilePageProps) {
           </>
         )}
       </div>
-      {s.busy && (
-        <IonProgressBar
-          slot="fixed"
-          type="indeterminate"
-          className="twonest-setup-progress"
-          data-testid="setup-progress"
-        />
-      )}
+      <SetupProgress shown={s.busy} />
     </IonContent>
   );
 }

@@ -52,8 +52,6 @@ export interface HomeProfileDeps {
   /** The download URL of a stored file of the group. */
   readonly fileUrl: (fileName: string) => Promise<string>;
   readonly pictures: PictureSources;
-  /** Opens the picture-source sheet; the chosen source runs once it has closed. */
-  readonly showPicturePicker: (onAlbums: () => void, onBuiltIns: () => void, onUpload: () => void) => void;
   /** Tells the user that a save or a load failed. */
   readonly reportError: (error: unknown) => void;
   readonly texts: () => AppLocalizations;
@@ -208,7 +206,7 @@ export class HomeProfileState extends ScreenState<HomeProfileSnapshot> {
   };
 
   onImageTapped = (): void => {
-    this.deps.showPicturePicker(
+    this.deps.pictures.showSources(
       () => void this.onAlbumsTapped(),
       () => void this.onAppBackgroundsTapped(),
       () => void this.onUploadTapped(),
@@ -230,14 +228,11 @@ export class HomeProfileState extends ScreenState<HomeProfileSnapshot> {
   };
 
   onUploadTapped = async (): Promise<void> => {
-    let choice: PictureChoice | undefined;
-    try {
-      choice = await this.deps.pictures.upload(backgroundsAlbumId, () => this.setState({ busy: true }));
-    } catch (error) {
-      this.deps.reportError(error);
-    } finally {
-      this.setState({ busy: this._saves.busy });
-    }
+    const choice = await this.deps.pictures.uploadShowingProgress(
+      backgroundsAlbumId,
+      { start: () => this.setState({ busy: true }), end: () => this.setState({ busy: this._saves.busy }) },
+      this.deps.reportError,
+    );
     await this._setBackground(choice);
   };
 }

@@ -1,6 +1,6 @@
 // The Shared tab of the setup screen: the relationship start date and the
 // list of special dates with its sort dialog and add button.
-import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { albumsOutline, heart, repeat, swapVertical } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { Database } from '../../dal/database';
@@ -16,6 +16,7 @@ import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
+import { SetupProgress } from '../../widgets/setup/SetupProgress';
 import { openScreen } from '../screens';
 import { SharedProfileState } from './sharedProfileState';
 import '../../theme/setup.css';
@@ -106,14 +107,7 @@ export function SharedProfilePage({ groupId }: SharedProfilePageProps) {
           </button>
         ))}
       </div>
-      {s.busy && (
-        <IonProgressBar
-          slot="fixed"
-          type="indeterminate"
-          className="twonest-setup-progress"
-          data-testid="setup-progress"
-        />
-      )}
+      <SetupProgress shown={s.busy} />
       <SlidingAddButton
         hidden={s.addHidden}
         distance={75}

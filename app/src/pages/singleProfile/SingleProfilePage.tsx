@@ -1,9 +1,8 @@
 // A member's tab of the setup screen: name, birthday and picture.
-import { IonButton, IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
-import { checkmark, gift, person } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { gift, person } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
-import { AttachmentHelper } from '../../helpers/attachmentHelper';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { defaultPictureSources } from '../../helpers/pictureSourceDeps';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -14,8 +13,9 @@ import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { PicturePreview } from '../../widgets/setup/PicturePreview';
+import { ConfirmField } from '../../widgets/setup/ConfirmField';
 import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
-import { hideKeyboard } from '../../widgets/systemActions';
+import { SetupProgress } from '../../widgets/setup/SetupProgress';
 import { SingleProfileState } from './singleProfileState';
 import '../../theme/setup.css';
 
@@ -34,8 +34,6 @@ export function SingleProfilePage({ groupId, memberId }: SingleProfilePageProps)
           database: new Database(),
           newListener: () => new DataListener(),
           pictures: defaultPictureSources(navigator, groupId),
-          showPicturePicker: (albums, builtIns, upload) =>
-            new AttachmentHelper().showPicturePicker(albums, builtIns, upload),
           reportError: (error) => new FailureBanner(appOverlays(), currentL10n).report(error),
           texts: currentL10n,
         },
@@ -47,38 +45,16 @@ export function SingleProfilePage({ groupId, memberId }: SingleProfilePageProps)
   return (
     <IonContent data-testid="single-profile-tab" data-member={memberId} data-loaded={String(s.loaded)}>
       <div className="twonest-setup-column">
-        <IonInput
-          data-testid="single-profile-name"
-          fill="outline"
+        <ConfirmField
           label={l10n.singleNameLabel}
-          labelPlacement="floating"
-          enterkeyhint="done"
-          autocapitalize="words"
           value={s.nameField}
-          onIonInput={(event) => state.setNameField(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            hideKeyboard();
-            void state.saveName();
-          }}
-        >
-          <IonIcon slot="start" icon={person} className="twonest-field-leading-icon" aria-hidden="true" />
-          {state.canConfirmName && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="twonest-setup-confirm"
-              aria-label={l10n.singleNameLabel}
-              data-testid="single-profile-name-confirm"
-              onClick={() => {
-                hideKeyboard();
-                void state.saveName();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          )}
-        </IonInput>
+          onChange={state.setNameField}
+          onConfirm={() => void state.saveName()}
+          canConfirm={state.canConfirmName}
+          icon={person}
+          autocapitalize="words"
+          testId="single-profile-name"
+        />
         {s.loadError !== '' && (
           <SetupLoadError message={s.loadError} onRetry={() => void state._loadProfile()} />
         )}
@@ -104,14 +80,7 @@ export function SingleProfilePage({ groupId, memberId }: SingleProfilePageProps)
           <MemberPictureView picture={s.picture} fontSize={50} />
         </PicturePreview>
       </div>
-      {s.busy && (
-        <IonProgressBar
-          slot="fixed"
-          type="indeterminate"
-          className="twonest-setup-progress"
-          data-testid="setup-progress"
-        />
-      )}
+      <SetupProgress shown={s.busy} />
     </IonContent>
   );
 }

@@ -3,11 +3,15 @@
 // writes only the member's entries it changed.
 import type { Database } from '../../dal/database';
 import type { DataListener } from '../../dal/dataListener';
-import { ColorHelper } from '../../helpers/colorHelper';
 import { saveGroupChange, withEntry } from '../../helpers/groupChange';
 import { MemberHelper } from '../../helpers/memberHelper';
 import type { PictureChoice, PictureSources } from '../../helpers/pictureSources';
-import { getInitials, memberPictureAt, type MemberPicture } from '../../helpers/profilePicture';
+import {
+  getInitials,
+  initialsPicture,
+  memberPictureAt,
+  type MemberPicture,
+} from '../../helpers/profilePicture';
 import { SaveRunner } from '../../helpers/saveRunner';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { newGroup, type Group } from '../../models/group';
@@ -35,21 +39,15 @@ export interface SingleProfileDeps {
   readonly database: Database;
   readonly newListener: () => DataListener;
   readonly pictures: PictureSources;
-  readonly showPicturePicker: (onAlbums: () => void, onBuiltIns: () => void, onUpload: () => void) => void;
   readonly reportError: (error: unknown) => void;
   readonly texts: () => AppLocalizations;
 }
 
 /** The initials of the name being typed on the colour of the saved name. */
-function typedInitials(savedName: string, typed: string): MemberPicture {
-  const color = ColorHelper.stringToColor(savedName);
-  return {
-    kind: 'initials',
-    initials: getInitials(typed),
-    color,
-    tint: ColorHelper.calculateBackgroundTint(color),
-  };
-}
+const typedInitials = (savedName: string, typed: string): MemberPicture => ({
+  ...initialsPicture(savedName),
+  initials: getInitials(typed),
+});
 
 export class SingleProfileState extends ScreenState<SingleProfileSnapshot> {
   readonly birthdayField = new DateFieldController();
@@ -165,7 +163,7 @@ export class SingleProfileState extends ScreenState<SingleProfileSnapshot> {
   };
 
   onImageTapped = (): void => {
-    this.deps.showPicturePicker(
+    this.deps.pictures.showSources(
       () => void this.onAlbumsTapped(),
       () => void this.onAppBackgroundsTapped(),
       () => void this.onUploadTapped(),
@@ -191,14 +189,11 @@ export class SingleProfileState extends ScreenState<SingleProfileSnapshot> {
   };
 
   onUploadTapped = async (): Promise<void> => {
-    let choice: PictureChoice | undefined;
-    try {
-      choice = await this.deps.pictures.upload(profilePicturesAlbumId, () => this.setState({ busy: true }));
-    } catch (error) {
-      this.deps.reportError(error);
-    } finally {
-      this.setState({ busy: this._saves.busy });
-    }
+    const choice = await this.deps.pictures.uploadShowingProgress(
+      profilePicturesAlbumId,
+      { start: () => this.setState({ busy: true }), end: () => this.setState({ busy: this._saves.busy }) },
+      this.deps.reportError,
+    );
     await this._setPicture(choice);
   };
 }
