@@ -50,7 +50,14 @@ export default defineConfig(
           paths: [
             {
               name: '@ionic/react',
-              importNames: ['IonCheckbox', 'IonDatetime', 'IonProgressBar', 'IonRange', 'IonTextarea'],
+              importNames: [
+                'IonCheckbox',
+                'IonDatetime',
+                'IonProgressBar',
+                'IonRange',
+                'IonTextarea',
+                'IonToggle',
+              ],
               allowTypeImports: true,
               message:
                 'Its code would join the first page: use widgets/ionic/lazyIonic or widgets/fields/DatetimePicker.',

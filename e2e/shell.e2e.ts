@@ -82,6 +82,8 @@ describe('tab shell', () => {
     await page.getByTestId('drawer-header').click();
     await page.getByTestId('profiles-page').waitFor();
     expect(await page.locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('3');
+    await page.getByTestId('tips-got-it').click();
+    await page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('profiles-back').click();
     await page.getByTestId('profiles-page').waitFor({ state: 'detached' });
   });
@@ -144,6 +146,10 @@ describe('tab shell', () => {
     await setup.shell.first.getByTestId('counter-heart').click();
     await setup.shell.first.getByTestId('profiles-page').waitFor();
     expect(await setup.shell.first.locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('0');
+    // The first visit shows the setup tips; back closes them first.
+    await setup.shell.first.getByTestId('tips-sheet').waitFor();
+    await setup.shell.first.goBack();
+    await setup.shell.first.getByTestId('tips-sheet').waitFor({ state: 'detached' });
     await setup.shell.first.goBack();
     await setup.shell.first.getByTestId('profiles-page').waitFor({ state: 'detached' });
   });

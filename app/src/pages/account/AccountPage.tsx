@@ -1,7 +1,7 @@
 // The account screen: sign-out with the signed-in address, storage use, the
 // address confirmation and change, the password change and deleting the couple.
 import { IonList } from '@ionic/react';
-import { at, cloud, key, mail, person, trash } from 'ionicons/icons';
+import { at, cloudUploadOutline, key, mail, person, trash } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import type { ChangeEmailResult, ChangeResult } from '../../models/changeResult';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -50,7 +50,7 @@ export function AccountPage({ groupId, userId }: AccountPageProps) {
           testId="sign-out"
         />
         <SettingsTile
-          icon={cloud}
+          icon={cloudUploadOutline}
           title={l10n.accountStorageTitle}
           subtitle={l10n.accountStorageBody}
           onTap={state.openStorage}

@@ -1,7 +1,7 @@
 // The data privacy screen: the privacy policy, the two device switches and
 // how to remove one's data.
 import { IonList } from '@ionic/react';
-import { analytics, film, shield, trashBin } from 'ionicons/icons';
+import { analytics, filmOutline, shield, trashOutline } from 'ionicons/icons';
 import { AdHelper } from '../../helpers/adHelper';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
 import { FailureBanner } from '../../helpers/failureBanner';
@@ -44,7 +44,7 @@ export function DataPrivacyPage() {
           testId="data-privacy-policy"
         />
         <SettingsTile
-          icon={film}
+          icon={filmOutline}
           title={l10n.dataAdsTitle}
           subtitle={l10n.dataAdsDescription}
           toggle={{
@@ -61,7 +61,7 @@ export function DataPrivacyPage() {
           testId="data-privacy-analytics"
         />
         <SettingsTile
-          icon={trashBin}
+          icon={trashOutline}
           title={l10n.dataRemoveTitle}
           subtitle={l10n.dataRemoveDescription}
           testId="data-privacy-removal"

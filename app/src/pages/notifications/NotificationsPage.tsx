@@ -1,5 +1,6 @@
 // The notification settings: one switch per kind of push message.
-import { IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { Database } from '../../dal/database';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { NativeNotifications } from '../../helpers/nativeNotifications';

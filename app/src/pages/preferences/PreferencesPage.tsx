@@ -1,6 +1,14 @@
 // The preferences menu opened from the side menu.
-import { IonCheckbox, IonItem, IonItemDivider, IonList } from '@ionic/react';
-import { brush, checkmarkCircle, helpCircle, key, notifications, shield } from 'ionicons/icons';
+import { IonItem, IonList } from '@ionic/react';
+import { IonCheckbox } from '../../widgets/ionic/lazyIonic';
+import {
+  checkmarkCircle,
+  colorPaletteOutline,
+  helpCircleOutline,
+  key,
+  notifications,
+  shield,
+} from 'ionicons/icons';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { showInterstitial } from '../../helpers/interstitials';
 import { TipsHelper } from '../../helpers/tipsHelper';
@@ -57,7 +65,7 @@ export function PreferencesPage({ userId, groupId }: PreferencesPageProps) {
           testId="preferences-notifications"
         />
         <SettingsTile
-          icon={brush}
+          icon={colorPaletteOutline}
           title={l10n.preferencesThemeTitle}
           subtitle={l10n.preferencesThemeBody}
           onTap={() => void state.openSettings('theme')}
@@ -70,7 +78,7 @@ export function PreferencesPage({ userId, groupId }: PreferencesPageProps) {
           onTap={() => void state.openSettings('presence')}
           testId="preferences-presence"
         />
-        <IonItemDivider className="twonest-settings-divider" />
+        <div className="twonest-settings-divider" role="separator" />
         <SettingsTile
           icon={key}
           title={l10n.preferencesRequiredPasswordTitle}
@@ -101,7 +109,7 @@ export function PreferencesPage({ userId, groupId }: PreferencesPageProps) {
           testId="preferences-data-privacy"
         />
         <SettingsTile
-          icon={helpCircle}
+          icon={helpCircleOutline}
           title={l10n.preferencesResetTitle}
           subtitle={l10n.preferencesResetBody}
           onTap={() => void state.resetTips()}

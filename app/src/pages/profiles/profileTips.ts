@@ -2,15 +2,15 @@
 // share theirs, so it shows on only one of them.
 import {
   add,
-  contrastOutline,
+  chevronForward,
   gift,
-  handRightOutline,
-  image,
+  imageOutline,
   informationCircleOutline,
   locate,
-  reorderFour,
-  repeat,
-  time,
+  refresh,
+  sunny,
+  textOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import type { TipsDeps } from '../../helpers/tipsHelper';
 import { TipsHelper } from '../../helpers/tipsHelper';
@@ -39,11 +39,11 @@ export function setupTips(tab: SetupTab, texts: AppLocalizations, deps: Partial<
         texts.profileHomeSubtitle,
         deps,
       );
-      tips.addRow(texts.profileHeadingContent, { icon: reorderFour });
+      tips.addRow(texts.profileHeadingContent, { icon: textOutline });
       tips.addRow(texts.profileTrackContent, { icon: locate });
-      tips.addRow(texts.profileTrackerContent, { icon: repeat });
-      tips.addRow(texts.profileBackgroundContent, { icon: image });
-      tips.addRow(texts.profileDarknessContent, { icon: contrastOutline });
+      tips.addRow(texts.profileTrackerContent, { icon: refresh });
+      tips.addRow(texts.profileBackgroundContent, { icon: imageOutline });
+      tips.addRow(texts.profileDarknessContent, { icon: sunny });
       return tips;
     }
     case SetupTab.shared: {
@@ -55,16 +55,16 @@ export function setupTips(tab: SetupTab, texts: AppLocalizations, deps: Partial<
       );
       tips.addRow(texts.profileSpecialHeading);
       tips.addRow(texts.profileSpecialDateContent, { icon: add });
-      tips.addRow(texts.profileExistingContent, { icon: handRightOutline });
-      tips.addRow(texts.profileRepeatingContent, { icon: time });
+      tips.addRow(texts.profileExistingContent, { icon: chevronForward });
+      tips.addRow(texts.profileRepeatingContent, { icon: timeOutline });
       tips.addRow(texts.profileSpecialTrackContent, { icon: informationCircleOutline });
       return tips;
     }
     default: {
       const tips = new TipsHelper('tips_setup_profile', texts.profileProfileHeading, undefined, deps);
-      tips.addRow(texts.profileNameContent, { icon: reorderFour });
+      tips.addRow(texts.profileNameContent, { icon: textOutline });
       tips.addRow(texts.profileBirthdayContent, { icon: gift });
-      tips.addRow(texts.profileProfilePictureContent, { icon: image });
+      tips.addRow(texts.profileProfilePictureContent, { icon: imageOutline });
       return tips;
     }
   }

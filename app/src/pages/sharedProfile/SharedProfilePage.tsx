@@ -1,7 +1,7 @@
 // The Shared tab of the setup screen: the relationship start date and the
 // list of special dates with its sort dialog and add button.
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { albumsOutline, heart, repeat, swapVertical } from 'ionicons/icons';
+import { albumsOutline, filterOutline, heart, refresh } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
@@ -77,7 +77,7 @@ export function SharedProfilePage({ groupId }: SharedProfilePageProps) {
             data-testid="shared-sort"
             onClick={() => void state.sort()}
           >
-            <IonIcon slot="icon-only" icon={swapVertical} />
+            <IonIcon slot="icon-only" icon={filterOutline} />
           </IonButton>
         </div>
         {s.listError !== '' && (
@@ -101,7 +101,7 @@ export function SharedProfilePage({ groupId }: SharedProfilePageProps) {
             <span className="twonest-setup-entry-label">{date.title}</span>
             <span className="twonest-setup-entry-date">{formats.longDate(date.when)}</span>
             <span className="twonest-setup-entry-repeat">
-              <IonIcon icon={repeat} aria-hidden="true" />
+              <IonIcon icon={refresh} aria-hidden="true" />
               {state.repeatText(date.repeat)}
             </span>
           </button>

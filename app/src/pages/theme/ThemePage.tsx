@@ -1,7 +1,8 @@
 // The theme screen: the catalogue as a grid of two-coloured tiles and the
 // button that opens the custom theme sheet.
-import { IonIcon, IonProgressBar } from '@ionic/react';
-import { colorPalette } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
+import { colorPaletteOutline } from 'ionicons/icons';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { ThemeHelper } from '../../helpers/themeHelper';
 import { cssColor } from '../../helpers/themeColors';
@@ -67,7 +68,7 @@ export function ThemePage({ userId, groupId }: ThemePageProps) {
             }}
             onClick={() => void state.openCustom()}
           >
-            <IonIcon icon={colorPalette} aria-hidden="true" />
+            <IonIcon icon={colorPaletteOutline} aria-hidden="true" />
             <span>{l10n.themeCustom}</span>
           </button>
           {s.busy && (

@@ -5,6 +5,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type * as Ionic from '@ionic/react';
 import type { ComponentProps } from 'react';
 import { ionElement } from './ionElement';
@@ -22,3 +23,4 @@ export const IonTextarea = ionElement<ComponentProps<typeof Ionic.IonTextarea>>(
   'ion-textarea',
   defineTextarea,
 );
+export const IonToggle = ionElement<ComponentProps<typeof Ionic.IonToggle>>('ion-toggle', defineToggle);

@@ -1,5 +1,5 @@
 // The thin running bar along the bottom of a setup tab while it loads or saves.
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../ionic/lazyIonic';
 import '../../theme/setup.css';
 
 export function SetupProgress({ shown }: { shown: boolean }) {
