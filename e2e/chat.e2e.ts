@@ -5,7 +5,7 @@
 // across a reload).
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { coupleInShellPerFile } from './couple';
+import { coupleInShellPerFile, currentTab } from './couple';
 
 const grinning = '\u{1F600}';
 
@@ -131,5 +131,14 @@ describe('chat between two partners', () => {
     ]);
     await anna.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => panelHeight(anna)).toBe(0);
+
+    // With the panel open, back closes the panel and stays in the chat; the next back goes Home.
+    await anna.getByTestId('emoji-toggle').click();
+    await expect.poll(() => panelHeight(anna)).toBeGreaterThan(280);
+    await anna.goBack();
+    await expect.poll(() => panelHeight(anna)).toBe(0);
+    expect(await currentTab(anna)).toBe('1');
+    await anna.goBack();
+    await expect.poll(() => currentTab(anna)).toBe('2');
   });
 });

@@ -181,9 +181,9 @@ export class Messenger {
   /** Adds every message newer than the newest loaded one, in stored order. */
   private async catchUp(last: string): Promise<void> {
     try {
-      if (!this.isOwnMessage(last) && this.readReceiptsEnabled) {
-        await this.setReadTime().catch((error: unknown) => console.error('Read time not written', error));
-      }
+      // The read time goes out beside the read of the messages: neither waits for the other.
+      if (!this.isOwnMessage(last) && this.readReceiptsEnabled)
+        void this.setReadTime().catch((error: unknown) => console.error('Read time not written', error));
       const newest = this.newestStoredTime();
       if (!newest) await this.loadNewestPage();
       else await this.addNewerThan(newest);

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { albumsOutline, arrowDown } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ProfilePicHelper } from '../../helpers/profilePicHelper';
 import { StickerHelper } from '../../helpers/stickerHelper';
 import { ColorHelper } from '../../helpers/colorHelper';
@@ -12,13 +12,15 @@ import { cssColor } from '../../helpers/themeColors';
 import { useL10n } from '../../l10n/useL10n';
 import { appliedTheme } from '../../theme/applyTheme';
 import { EmojiPicker } from '../../widgets/emojiPicker/EmojiPicker';
+import { useBodyBackHandler } from '../../widgets/screen/bodyBack';
 import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { TypingIndicator } from '../../widgets/typingIndicator/TypingIndicator';
 import { openScreen } from '../screens';
 import { chatEntries, type ChatEntry } from './chatEntries';
 import { chatDateLabel, defaultChatDeps } from './chatDeps';
-import type { ChatSnapshot, ChatState } from './chatState';
+import type { ChatState } from './chatState';
+import type { Group } from '../../models/group';
 import { ChatState as ChatStateClass } from './chatState';
 import { Composer } from './Composer';
 import { bubbleStamp, MessageBubble } from './MessageBubble';
@@ -31,22 +33,57 @@ export interface ChatPageProps {
 
 /** The oldest end of a reversed list is reached within this many pixels. */
 const oldestEndSlack = 2;
+/**
+ * Entries drawn from the newest end, growing by as many each time the user
+ * reaches the oldest drawn one: a long conversation costs only what was scrolled to.
+ */
+const windowStep = 150;
 
-function Entry({
-  entry,
-  chat,
-  s,
-  avatars,
-  stickers,
-  locale,
-}: {
+interface EntryProps {
   entry: ChatEntry;
   chat: ChatState;
-  s: ChatSnapshot;
+  group: Group;
   avatars: ProfilePicHelper;
   stickers: StickerHelper;
   locale: string;
-}) {
+  /** A bubble's values from outside its record. */
+  read: boolean;
+  deletedText: string;
+  stamp: string;
+}
+
+/** Entries are made anew on every change; the same content is the same entry. */
+function sameEntry(a: ChatEntry, b: ChatEntry): boolean {
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  if (a.kind === 'date' && b.kind === 'date') return a.date.getTime() === b.date.getTime();
+  if (a.kind === 'avatar' && b.kind === 'avatar') return a.userId === b.userId && a.own === b.own;
+  if (a.kind === 'bubble' && b.kind === 'bubble') return a.message === b.message && a.previous === b.previous;
+  return true;
+}
+
+const sameEntryProps = (a: EntryProps, b: EntryProps): boolean =>
+  a.chat === b.chat &&
+  a.group === b.group &&
+  a.avatars === b.avatars &&
+  a.stickers === b.stickers &&
+  a.locale === b.locale &&
+  a.read === b.read &&
+  a.deletedText === b.deletedText &&
+  a.stamp === b.stamp &&
+  sameEntry(a.entry, b.entry);
+
+/** One entry; a bubble re-renders only when what it shows changed (the list holds thousands). */
+const Entry = memo(function Entry({
+  entry,
+  chat,
+  group,
+  avatars,
+  stickers,
+  locale,
+  read,
+  deletedText,
+  stamp,
+}: EntryProps) {
   switch (entry.kind) {
     case 'date':
       return (
@@ -57,7 +94,7 @@ function Entry({
     case 'avatar':
       return (
         <div className={`twonest-chat-avatar ${entry.own ? 'twonest-chat-avatar-own' : ''}`}>
-          {avatars.getBoxedProfilePic(s.group, entry.userId, 11, 24)}
+          {avatars.getBoxedProfilePic(group, entry.userId, 11, 24)}
         </div>
       );
     case 'spacer':
@@ -68,15 +105,15 @@ function Entry({
           message={entry.message}
           previous={entry.previous}
           chat={chat}
-          group={s.group}
+          group={group}
           stickers={stickers}
-          read={chat.isReadByPartner(entry.message)}
-          deletedText={entry.message.deletedBy ? chat.getDeletedMessage(entry.message) : ''}
-          stamp={bubbleStamp(entry.message, stickers.ready)}
+          read={read}
+          deletedText={deletedText}
+          stamp={stamp}
         />
       );
   }
-}
+}, sameEntryProps);
 
 export function ChatPage({ userId, groupId }: ChatPageProps) {
   const navigator = useNavigator();
@@ -93,6 +130,7 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
       ),
   );
   const s = useSnapshot(state);
+  useBodyBackHandler(state._onWillPop);
   const [avatars] = useState(() => new ProfilePicHelper());
   const stickers = StickerHelper.instance();
   const list = useRef<HTMLDivElement | null>(null);
@@ -112,6 +150,13 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
             : ColorHelper.lightPrimaryColor(theme.primaryColor),
         );
 
+  const [drawn, setDrawn] = useState(windowStep);
+  const shown = entries.length > drawn ? entries.slice(entries.length - drawn) : entries;
+  const showOlder = () => {
+    setDrawn((count) => count + windowStep);
+    if (drawn >= entries.length) void state.loadOlderMessages();
+  };
+
   // A short first page leaves the oldest end in view: ask for more until the list scrolls.
   useEffect(() => {
     const element = list.current;
@@ -125,8 +170,9 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
     // Reversed: 0 at the newest message, more negative towards the oldest.
     const offset = -element.scrollTop;
     state.onScrolled(offset);
-    if (element.scrollHeight - element.clientHeight - offset <= oldestEndSlack)
-      void state.loadOlderMessages();
+    if (element.scrollHeight - element.clientHeight - offset <= oldestEndSlack) showOlder();
+    // Back at the newest message, the older entries are let go again.
+    else if (offset < 1 && drawn > windowStep) setDrawn(windowStep);
   };
 
   const dark = theme?.brightness === 'dark';
@@ -162,7 +208,7 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
               </div>
             ) : (
               <div className="twonest-chat-list" ref={list} onScroll={onScroll} data-testid="chat-list">
-                {entries
+                {shown
                   .slice()
                   .reverse()
                   .map((entry) => (
@@ -170,10 +216,17 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
                       key={entry.key}
                       entry={entry}
                       chat={state}
-                      s={s}
+                      group={s.group}
                       avatars={avatars}
                       stickers={stickers}
                       locale={l10n.localeName}
+                      read={entry.kind === 'bubble' && state.isReadByPartner(entry.message)}
+                      deletedText={
+                        entry.kind === 'bubble' && entry.message.deletedBy
+                          ? state.getDeletedMessage(entry.message)
+                          : ''
+                      }
+                      stamp={entry.kind === 'bubble' ? bubbleStamp(entry.message, stickers.ready) : ''}
                     />
                   ))}
               </div>

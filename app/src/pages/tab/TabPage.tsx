@@ -2,6 +2,7 @@
 import { IonHeader, IonPage } from '@ionic/react';
 import type { Group } from '../../models/group';
 import { DrawerClass } from '../../widgets/drawer/DrawerClass';
+import { BodyBackContext } from '../../widgets/screen/bodyBack';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { ShellTabBar } from './ShellTabBar';
@@ -38,12 +39,14 @@ export function TabPage({ userId, group }: TabPageProps) {
         <ShellTabBar current={snapshot.currentTab} onSelect={(index) => state.switchToTab(index)} />
       </IonHeader>
       <div className="twonest-tab-bodies" {...swipe}>
-        <TabBody
-          index={snapshot.currentTab}
-          animate={snapshot.animateTab}
-          userId={userId}
-          groupId={group.id}
-        />
+        <BodyBackContext.Provider value={state.setBodyBackHandler}>
+          <TabBody
+            index={snapshot.currentTab}
+            animate={snapshot.animateTab}
+            userId={userId}
+            groupId={group.id}
+          />
+        </BodyBackContext.Provider>
       </div>
       <div className={`twonest-drawer ${snapshot.drawerOpen ? 'twonest-drawer-open' : ''}`}>
         <div className="twonest-drawer-scrim" data-testid="drawer-scrim" onClick={state.closeDrawer} />

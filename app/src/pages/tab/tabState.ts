@@ -181,8 +181,16 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
     });
   };
 
+  /** The current tab body's own back handler (the chat's emoji panel). */
+  bodyBackHandler: (() => boolean) | undefined;
+
+  setBodyBackHandler = (handler: (() => boolean) | undefined): void => {
+    this.bodyBackHandler = handler;
+  };
+
   /** The system back action: closes the menu, else goes to Home; on Home it leaves the shell. */
   onSystemBack = (): boolean => {
+    if (!this.snapshot.drawerOpen && this.bodyBackHandler?.() === false) return true;
     if (this.snapshot.drawerOpen) {
       this.closeDrawer();
       return true;
