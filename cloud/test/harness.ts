@@ -29,8 +29,15 @@ export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port'>;
 /** Clouds started here, by URL, so that helpers given only a URL can reach the server's own stores. */
 const runningClouds = new Map<string, RunningCloud>();
 
+/**
+ * The cloud gives its live services fixed default ports when its own port is
+ * not 0, as on a restart: in tests they take free ports, or two restarting
+ * clouds (or a running dev cloud) would contend for them.
+ */
+const freeServicePorts: TestCloudOptions = { presencePort: 0 };
+
 async function startOn(dataDir: string, port: number, options: TestCloudOptions): Promise<TestCloud> {
-  const running = await startCloud({ ...options, host: '127.0.0.1', port, dataDir });
+  const running = await startCloud({ ...freeServicePorts, ...options, host: '127.0.0.1', port, dataDir });
   runningClouds.set(running.url, running);
   const close = async () => {
     if (runningClouds.get(running.url) === running) runningClouds.delete(running.url);
@@ -48,7 +55,11 @@ async function startOn(dataDir: string, port: number, options: TestCloudOptions)
       await close();
       // Lets clients see their kept-alive connections to the old server close before the new one listens.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      return startOn(dataDir, running.port, options).catch(() => startOn(dataDir, 0, options));
+      // Only the cloud's own port taken meanwhile moves it; any other failure is the test's to see.
+      return startOn(dataDir, running.port, options).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        return startOn(dataDir, 0, options);
+      });
     },
   };
   return cloud;
