@@ -1,8 +1,6 @@
 // The presence server with real socket.io clients and real ID tokens: who is
 // online, last-seen times, the partner-only relay, and who is refused.
-import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PresenceClientToServerEvents, PresenceServerToClientEvents } from '../../wire/presence';
 import { presenceRefusals } from '../../wire/presence';
 import {
   clientFor,
@@ -12,14 +10,13 @@ import {
   type SeededUser,
   type TestCloud,
 } from './harness';
-
-type Client = Socket<PresenceServerToClientEvents, PresenceClientToServerEvents>;
+import { presenceClients, type Recorded } from './presenceClients';
 
 let cloud: TestCloud;
 let presenceUrl: string;
 let couple: SeededCouple;
 let strangers: SeededCouple;
-const opened: Client[] = [];
+const { connect, joined, closeAll } = presenceClients(() => presenceUrl);
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -30,75 +27,11 @@ beforeAll(async () => {
   strangers = await seedPartners(cloud, ['Carol', 'Dan']);
 });
 
-afterEach(() => {
-  for (const socket of opened.splice(0)) socket.disconnect();
-});
+afterEach(() => closeAll());
 
 afterAll(async () => {
   await cloud.stop();
 });
-
-/** Every event a client received, in order, as [name, payload]. */
-interface Recorded {
-  socket: Client;
-  events: [string, unknown][];
-  /** Resolves with the payload of the next (or an already received, not yet taken) event of that name. */
-  next(name: string): Promise<unknown>;
-}
-
-function connect(token: string | undefined): Recorded {
-  const socket: Client = io(presenceUrl, {
-    transports: ['websocket'],
-    auth: token === undefined ? {} : { token },
-    reconnection: false,
-    forceNew: true,
-  });
-  opened.push(socket);
-  const events: [string, unknown][] = [];
-  const taken = new Set<number>();
-  const waiting: { name: string; resolve: (payload: unknown) => void }[] = [];
-  const deliver = (name: string, payload: unknown) => {
-    events.push([name, payload]);
-    const index = waiting.findIndex((w) => w.name === name);
-    if (index >= 0) {
-      taken.add(events.length - 1);
-      waiting.splice(index, 1)[0]!.resolve(payload);
-    }
-  };
-  socket.onAny((name: string, payload: unknown) => deliver(name, payload));
-  socket.on('connect_error', (error) => deliver('connect_error', error.message));
-  socket.on('disconnect', (reason) => deliver('disconnect', reason));
-  return {
-    socket,
-    events,
-    next: (name) =>
-      new Promise((resolve, reject) => {
-        const index = events.findIndex(([n], i) => n === name && !taken.has(i));
-        if (index >= 0) {
-          taken.add(index);
-          resolve(events[index]![1]);
-          return;
-        }
-        const timer = setTimeout(() => reject(new Error(`no "${name}" within 3 s`)), 3000);
-        waiting.push({
-          name,
-          resolve: (payload) => {
-            clearTimeout(timer);
-            resolve(payload);
-          },
-        });
-      }),
-  };
-}
-
-async function joined(
-  user: { uid: string; idToken: string },
-  group: string,
-): Promise<{ client: Recorded; ready: unknown }> {
-  const client = connect(user.idToken);
-  client.socket.emit('join-presence', { user: user.uid, group });
-  return { client, ready: await client.next('user-ready') };
-}
 
 /** Lets in-flight events arrive before checking that something did not. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));

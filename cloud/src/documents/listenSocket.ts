@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import { documentSegments } from '../../../wire/paths';
 import type { ClientSocketMessage, ServerSocketMessage } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
+import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
 import type { Actor, RulesReader } from '../rules';
 import { canRead } from '../rules';
@@ -17,11 +18,7 @@ const maxMessageBytes = 64 * 1024;
 const maxSubscriptions = 5000;
 /** Closes a socket whose session has ended; the client opens a new one with a fresh token. */
 const sessionEndedClose = 4401;
-const maxTimerMs = 2 ** 31 - 1;
 const deniedMessage = 'Missing or insufficient permissions.';
-
-/** The open sockets of each signed-in user, so that an ended session closes them at once. */
-type SocketsByUser = Map<string, Set<ListenConnection>>;
 
 const textOf = (raw: RawData): string =>
   Array.isArray(raw)
@@ -32,8 +29,7 @@ const textOf = (raw: RawData): string =>
 
 class ListenConnection {
   private actor: Actor | null = null;
-  private token: string | null = null;
-  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private session: FollowedSession | null = null;
   private readonly subscriptions = new Map<number, () => void>();
   /** Messages are handled one after another, so a "sub" never overtakes the "auth" before it. */
   private queue: Promise<void> = Promise.resolve();
@@ -42,7 +38,7 @@ class ListenConnection {
     private readonly socket: WebSocket,
     private readonly ctx: CloudContext,
     private readonly reader: RulesReader,
-    private readonly byUser: SocketsByUser,
+    private readonly sessions: SessionFollowers,
   ) {
     socket.on('message', (raw, isBinary) => {
       this.queue = this.queue
@@ -55,44 +51,24 @@ class ListenConnection {
 
   private ended(): void {
     this.stopAll();
-    this.setSession(null, null, null);
+    this.setSession(null);
   }
 
-  holds = (token: string | undefined): boolean => token !== undefined && token === this.token;
-
   /** Checks the session again; a token that no longer holds (expired, revoked, account gone) closes the socket. */
-  recheck = async (): Promise<boolean> => {
-    if (this.token === null) return true;
-    const token = this.token;
-    try {
-      await this.ctx.accounts.verify(token);
-      return true;
-    } catch {
-      if (this.token === token) this.closeForEndedSession();
-      return false;
-    }
-  };
+  private recheck = async (): Promise<boolean> => (this.session ? this.session.check() : true);
 
   private closeForEndedSession(): void {
     this.ended();
     this.socket.close(sessionEndedClose, 'The session has ended');
   }
 
-  private setSession(actor: Actor | null, token: string | null, expiresAt: number | null): void {
-    if (this.actor) this.byUser.get(this.actor.uid)?.delete(this);
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
-    this.actor = actor;
-    this.token = token;
-    if (!actor) return;
-    let sockets = this.byUser.get(actor.uid);
-    if (!sockets) this.byUser.set(actor.uid, (sockets = new Set()));
-    sockets.add(this);
-    if (expiresAt !== null) {
-      const delay = Math.min(Math.max(0, expiresAt * 1000 - Date.now()), maxTimerMs);
-      this.expiryTimer = setTimeout(() => this.closeForEndedSession(), delay);
-      this.expiryTimer.unref();
-    }
+  private setSession(session: FollowedSession | null): void {
+    this.session?.stop();
+    this.session = session;
+    const claims = session?.claims;
+    this.actor = claims
+      ? { uid: claims.uid, email: claims.email, emailVerified: claims.emailVerified }
+      : null;
   }
 
   private outbox: ServerSocketMessage[] = [];
@@ -138,16 +114,18 @@ class ListenConnection {
   }
 
   private async authenticate(token: unknown): Promise<void> {
-    const claims = token === null ? null : await this.ctx.accounts.verify(token);
-    const actor: Actor | null = claims && {
-      uid: claims.uid,
-      email: claims.email,
-      emailVerified: claims.emailVerified,
-    };
+    // The session that changed the password goes on: its socket moves to the new token here.
+    const session =
+      token === null ? null : await this.sessions.follow(token, () => this.closeForEndedSession());
+    if (this.socket.readyState !== this.socket.OPEN) {
+      session?.stop();
+      return;
+    }
+    const uid = session?.claims.uid ?? null;
     // Another user on the same socket starts from nothing: its subscriptions are not inherited.
-    if ((actor?.uid ?? null) !== (this.actor?.uid ?? null)) this.stopAll();
-    this.setSession(actor, claims && (token as string), claims?.expiresAt ?? null);
-    this.send({ t: 'ready', uid: actor?.uid ?? null });
+    if (uid !== (this.actor?.uid ?? null)) this.stopAll();
+    this.setSession(session);
+    this.send({ t: 'ready', uid });
   }
 
   private unsubscribe(id: unknown): void {
@@ -209,20 +187,15 @@ class ListenConnection {
 export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
-  const byUser: SocketsByUser = new Map();
-  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader, byUser));
-  const stopWatchingSessions = ctx.accounts.onSessionsEnded((uid, continuing) => {
-    // The session that changed the password goes on: its socket moves to the new token at its next check.
-    for (const connection of [...(byUser.get(uid) ?? [])])
-      if (!connection.holds(continuing)) void connection.recheck();
-  });
+  const sessions = new SessionFollowers(ctx.accounts);
+  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader, sessions));
   const release = ctx.upgrades.claim(listenPath, (request, socket, head) =>
     server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request)),
   );
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
     release();
-    stopWatchingSessions();
+    sessions.close();
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });

@@ -2,6 +2,7 @@
 // in the service directory, closed with the cloud.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SessionFollowers } from '../accounts/sessionFollowers';
 import type { CloudModule } from '../context';
 import { LastSeenStore } from './lastSeen';
 import { PresenceServer } from './presenceServer';
@@ -10,9 +11,11 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   const httpServer = createServer((_request, response) => {
     response.writeHead(404).end();
   });
+  const sessions = new SessionFollowers(ctx.accounts);
   const presence = new PresenceServer(httpServer, {
-    verifyIdToken: (token) => ctx.verifyIdToken(token),
+    sessions,
     readGroup: (groupId) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null,
+    watchGroup: (groupId, changed) => ctx.documents.engine.watch(`groups/${groupId}`, changed),
     lastSeen: new LastSeenStore(ctx.db),
   });
   const { host, presencePort } = ctx.settings;
@@ -29,6 +32,7 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   ctx.services.register('presence', (httpServer.address() as AddressInfo).port);
   app.addHook('onClose', async () => {
     ctx.services.unregister('presence');
+    sessions.close();
     await presence.close();
   });
 };

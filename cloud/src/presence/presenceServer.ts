@@ -1,7 +1,8 @@
 // The presence server: who of each couple is connected, when each was last
 // seen, and the partner-only relay of typing and deleted messages. Every
-// connection proves its user with an ID token in the handshake; every event
-// must name that user and the user's own group.
+// connection proves its user with an ID token in the handshake and lives no
+// longer than that session; every event must name that user and the user's
+// own group, and a couple that ends ends its connections.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type {
@@ -12,13 +13,16 @@ import type {
 import { presenceRefusals } from '../../../wire/presence';
 import { Timestamp } from '../../../wire/values';
 import type { DocData } from '../../../wire/values';
+import type { FollowedSession, SessionEndReason, SessionFollowers } from '../accounts/sessionFollowers';
 import { isSafeId } from '../files/names';
 import type { LastSeenStore } from './lastSeen';
 
 interface PresenceSocketData {
   /** The verified user of the handshake's ID token. */
   uid: string;
-  /** Set once "join-presence" named the user's own group. */
+  /** The handshake's session, followed until the connection ends. */
+  session?: FollowedSession;
+  /** Set once "join-presence" named the user's own group; cleared when the connection leaves it. */
   joined?: { group: string; partner: string };
 }
 
@@ -30,15 +34,33 @@ type PresenceSocket = Socket<
 >;
 
 export interface PresenceServerDeps {
-  verifyIdToken(token: string): Promise<{ uid: string }>;
+  sessions: Pick<SessionFollowers, 'follow'>;
   /** The stored group document, or null. */
   readGroup(groupId: string): DocData | null;
+  /** Calls back after every change of the group document; answers the stop. */
+  watchGroup(groupId: string, changed: () => void): () => void;
   lastSeen: LastSeenStore;
   now?: () => Timestamp;
+  /** How long a user whose token ran out still counts as online, for the client to come back with a fresh one. */
+  rejoinGraceMs?: number;
 }
+
+/** The app's client comes back within one reconnection delay (at most 1.5 s by default) plus a token refresh. */
+export const defaultRejoinGraceMs = 3000;
 
 // A message id is a document id; a little room for ids the app may make itself.
 const maxMessageIdLength = 256;
+
+/** How a connection leaves its couple: the partner told now, after the grace, or not at all (the couple ended). */
+type Leaving = 'now' | 'after-grace' | 'silently';
+
+interface GroupPresence {
+  /** Joined connections by user. */
+  readonly users: Map<string, Set<PresenceSocket>>;
+  /** Users whose token ran out, still online for the grace, with the offline that waits. */
+  readonly leaving: Map<string, ReturnType<typeof setTimeout>>;
+  readonly stopWatching: () => void;
+}
 
 const roomOf = (group: string, uid: string): string => `${group}/${uid}`;
 
@@ -54,15 +76,16 @@ export class PresenceServer {
     Record<string, never>,
     PresenceSocketData
   >;
-  /** Connected sockets by group, then by user. */
-  private readonly online = new Map<string, Map<string, Set<string>>>();
+  private readonly groups = new Map<string, GroupPresence>();
   private readonly now: () => Timestamp;
+  private readonly rejoinGraceMs: number;
 
   constructor(
     httpServer: HttpServer,
     private readonly deps: PresenceServerDeps,
   ) {
     this.now = deps.now ?? (() => Timestamp.now());
+    this.rejoinGraceMs = deps.rejoinGraceMs ?? defaultRejoinGraceMs;
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -72,20 +95,26 @@ export class PresenceServer {
     this.io.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       if (typeof token !== 'string' || token === '') return next(new Error(presenceRefusals.noToken));
-      deps.verifyIdToken(token).then(
-        ({ uid }) => {
-          socket.data.uid = uid;
-          next();
-        },
-        () => next(new Error(presenceRefusals.badToken)),
-      );
+      deps.sessions
+        .follow(token, (reason) => this.sessionEnded(socket, reason))
+        .then(
+          (session) => {
+            // Gone while its token was checked: it never connects, so nothing would stop the following.
+            if (socket.conn.readyState !== 'open') return session.stop();
+            socket.data.uid = session.claims.uid;
+            socket.data.session = session;
+            next();
+          },
+          () => next(new Error(presenceRefusals.badToken)),
+        );
     });
     this.io.on('connection', (socket) => this.attach(socket));
   }
 
-  /** Whether any connection of the user has joined the group. */
+  /** Whether the user counts as online in the group: a connection has joined it, or is coming back. */
   isOnline(group: string, uid: string): boolean {
-    return (this.online.get(group)?.get(uid)?.size ?? 0) > 0;
+    const presence = this.groups.get(group);
+    return (presence?.users.get(uid)?.size ?? 0) > 0 || (presence?.leaving.has(uid) ?? false);
   }
 
   private attach(socket: PresenceSocket): void {
@@ -109,10 +138,25 @@ export class PresenceServer {
       if (!joined || typeof id !== 'string' || id === '' || id.length > maxMessageIdLength) return;
       this.toPartner(joined).emit('is-message-deleted', id);
     });
-    socket.on('disconnect', () => this.leave(socket));
+    socket.on('disconnect', () => {
+      socket.data.session?.stop();
+      this.leave(socket, 'now');
+    });
+  }
+
+  /**
+   * The connection's session is over: it closes at once, and relays nothing
+   * more. Only the transport closes, so that the client reconnects with a
+   * fresh token; at expiry the partner is told only if it does not come back.
+   */
+  private sessionEnded(socket: PresenceSocket, reason: SessionEndReason): void {
+    this.leave(socket, reason === 'expired' ? 'after-grace' : 'now');
+    socket.conn.close();
   }
 
   private join(socket: PresenceSocket, identity: unknown): void {
+    // A connection whose session ended is closing: it joins nothing more.
+    if (socket.conn.readyState !== 'open') return;
     const uid = socket.data.uid;
     const partner =
       isIdentity(identity) && identity.user === uid ? this.partnerIn(identity.group, uid) : null;
@@ -129,12 +173,16 @@ export class PresenceServer {
     if (!socket.data.joined) {
       socket.data.joined = { group, partner };
       void socket.join(roomOf(group, uid));
-      const users = this.online.get(group) ?? new Map<string, Set<string>>();
-      this.online.set(group, users);
-      const sockets = users.get(uid) ?? new Set<string>();
-      users.set(uid, sockets);
-      sockets.add(socket.id);
-      if (sockets.size === 1) this.toPartner({ group, partner }).emit('online', 'true');
+      const presence = this.presenceOf(group);
+      const sockets = presence.users.get(uid) ?? new Set<PresenceSocket>();
+      presence.users.set(uid, sockets);
+      sockets.add(socket);
+      const returning = presence.leaving.get(uid);
+      if (returning) {
+        // Back with a fresh token: the partner never saw the user go.
+        clearTimeout(returning);
+        presence.leaving.delete(uid);
+      } else if (sockets.size === 1) this.toPartner({ group, partner }).emit('online', 'true');
     }
     socket.emit('user-ready', { is_online: this.isOnline(group, partner) ? 'true' : 'false' });
   }
@@ -161,24 +209,82 @@ export class PresenceServer {
     return this.io.to(roomOf(group, partner));
   }
 
-  private leave(socket: PresenceSocket): void {
+  /** The group's presence, watched for the couple's end from its first joined connection on. */
+  private presenceOf(group: string): GroupPresence {
+    let presence = this.groups.get(group);
+    if (!presence) {
+      presence = {
+        users: new Map(),
+        leaving: new Map(),
+        stopWatching: this.deps.watchGroup(group, () => this.groupChanged(group)),
+      };
+      this.groups.set(group, presence);
+    }
+    return presence;
+  }
+
+  /** A couple that ended (or a member no longer in it) ends its connections; they may not rejoin. */
+  private groupChanged(group: string): void {
+    const presence = this.groups.get(group);
+    if (!presence) return;
+    for (const [uid, sockets] of [...presence.users]) {
+      const partner = this.partnerIn(group, uid);
+      for (const socket of [...sockets]) {
+        if (partner !== null && partner === socket.data.joined?.partner) continue;
+        this.leave(socket, 'silently');
+        socket.disconnect(true);
+      }
+    }
+  }
+
+  private leave(socket: PresenceSocket, how: Leaving): void {
     const joined = socket.data.joined;
     if (!joined) return;
+    socket.data.joined = undefined;
+    void socket.leave(roomOf(joined.group, socket.data.uid));
+    const presence = this.groups.get(joined.group);
+    if (!presence) return;
     const uid = socket.data.uid;
-    const users = this.online.get(joined.group);
-    const sockets = users?.get(uid);
-    sockets?.delete(socket.id);
+    const sockets = presence.users.get(uid);
+    sockets?.delete(socket);
     if (sockets && sockets.size > 0) return;
-    users?.delete(uid);
-    if (users?.size === 0) this.online.delete(joined.group);
+    presence.users.delete(uid);
+    // Seen last now, whether or not the partner hears of it.
     const seen = this.now();
     this.deps.lastSeen.set(uid, seen);
-    this.toPartner(joined).emit('offline', { _seconds: seen.seconds, _nanoseconds: seen.nanoseconds });
+    const offline = () =>
+      this.toPartner(joined).emit('offline', { _seconds: seen.seconds, _nanoseconds: seen.nanoseconds });
+    if (how === 'after-grace') {
+      const timer = setTimeout(() => {
+        presence.leaving.delete(uid);
+        offline();
+        this.forgetIfEmpty(joined.group);
+      }, this.rejoinGraceMs);
+      timer.unref();
+      presence.leaving.set(uid, timer);
+      return;
+    }
+    if (how === 'now') offline();
+    this.forgetIfEmpty(joined.group);
+  }
+
+  private forgetIfEmpty(group: string): void {
+    const presence = this.groups.get(group);
+    if (!presence || presence.users.size > 0 || presence.leaving.size > 0) return;
+    presence.stopWatching();
+    this.groups.delete(group);
   }
 
   close(): Promise<void> {
     return new Promise((resolve) => {
-      void this.io.close(() => resolve());
+      void this.io.close(() => {
+        for (const presence of this.groups.values()) {
+          for (const timer of presence.leaving.values()) clearTimeout(timer);
+          presence.stopWatching();
+        }
+        this.groups.clear();
+        resolve();
+      });
     });
   }
 }

@@ -47,8 +47,12 @@ afterAll(async () => {
 });
 
 /** One partner's device: its own preferences, typing relay, sign-in and shell marks. */
-async function device(user: SeededUser, overrides: Partial<PresenceDeps> = {}) {
-  const client = await signedInClient(cloud.url, user);
+async function device(
+  user: SeededUser,
+  overrides: Partial<PresenceDeps> = {},
+  on: { cloud: TestCloud; couple: SeededCouple } = { cloud, couple },
+) {
+  const client = await signedInClient(on.cloud.url, user);
   clients.push(client);
   const preferences = DevicePreferences.inMemory();
   const typingListener = new TypingListener();
@@ -78,7 +82,7 @@ async function device(user: SeededUser, overrides: Partial<PresenceDeps> = {}) {
   };
   const connection = new PresenceConnection(deps, {
     userId: user.uid,
-    group: { id: couple.groupId },
+    group: { id: on.couple.groupId },
     setPartnerOnline: (value) => online.push(value),
     setPresenceEnabled: (value) => enabled.push(value),
   });
@@ -166,6 +170,40 @@ describe('presence between two partners', () => {
     await until(() => alice.sockets[1]!.connected, 'the second connection');
     expect(alice.sockets[0]!.active).toBe(false);
   });
+});
+
+describe('presence across the token running out', () => {
+  let shortLived: { cloud: TestCloud; couple: SeededCouple };
+  beforeAll(async () => {
+    const cloud = await startTestCloud({ idTokenLifetimeSeconds: 5 });
+    shortLived = { cloud, couple: await seedPartners(cloud, ['Gus', 'Hal']) };
+  });
+  afterAll(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await shortLived.cloud.stop();
+  });
+
+  it('comes back with a fresh token, and the partner never sees the user go', async () => {
+    const gus = await device(shortLived.couple.first, {}, shortLived);
+    const hal = await device(shortLived.couple.second, {}, shortLived);
+    await Promise.all([gus.connection.connectToSignaling(), hal.connection.connectToSignaling()]);
+    await until(() => gus.partnerOnline && hal.partnerOnline, 'both online');
+    let comebacks = 0;
+    for (const side of [gus, hal]) side.sockets[0]!.io.on('reconnect', () => comebacks++);
+
+    // The cloud closes each connection when its token runs out; the app's default delays bring it back.
+    await expect.poll(() => comebacks, { timeout: 12_000, interval: 50 }).toBe(2);
+    const shown: boolean[] = [];
+    gus.typingListener.onTypingChanged = (typing) => shown.push(typing);
+    hal.typingListener.sendTyping(true);
+    await until(() => shown.length === 1, 'typing after the comeback');
+    gus.typingListener.hideTypingIndicator();
+
+    for (const side of [gus, hal]) {
+      expect(side.online.slice(side.online.indexOf(true))).not.toContain(false);
+      expect(await side.preferences.containsKey(lastLoginKey)).toBe(false);
+    }
+  }, 20_000);
 });
 
 describe('turning presence off and signing out', () => {
