@@ -257,7 +257,7 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
         controller={state.emojiPickerController}
         textController={state.textController}
         onClose={state.closeEmojiPicker}
-        onSticker={(id) => void state.sendSticker(id)}
+        onSticker={state.onStickerChosen}
       />
     </div>
   );

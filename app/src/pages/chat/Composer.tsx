@@ -12,7 +12,7 @@ import {
   mic,
   send,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { useTextInputRef } from '../../widgets/text/useTextInputRef';
@@ -60,6 +60,14 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
   const l10n = useL10n();
   const bind = useTextInputRef(chat.textController);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  // One ref for the life of the field: a new one on every draw would bind it anew each time.
+  const fieldRef = useCallback(
+    (element: HTMLTextAreaElement | null) => {
+      field.current = element;
+      return bind(element);
+    },
+    [bind],
+  );
   useEffect(() => {
     chat.attachInput({ focus: () => field.current?.focus(), blur: () => field.current?.blur() });
     return () => chat.attachInput(undefined);
@@ -83,10 +91,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             <IonIcon icon={s.panelShown ? keypadOutline : happyOutline} aria-hidden="true" />
           </button>
           <textarea
-            ref={(element) => {
-              field.current = element;
-              return bind(element);
-            }}
+            ref={fieldRef}
             className="twonest-composer-field"
             data-testid="chat-input"
             rows={1}

@@ -10,7 +10,7 @@ import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Message } from '../../models/message';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import type { LifecycleChange } from '../../platform/lifecycle';
-import type { SoundPlayer } from '../../platform/media/soundPlayer';
+import type { SoundPlayer, SoundProgress } from '../../platform/media/soundPlayer';
 import { DevicePreferences } from '../../platform/preferences';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
@@ -68,7 +68,7 @@ interface Harness {
   lifecycle: (change: LifecycleChange) => void;
   menu: { next: MessageMenuChoice | undefined };
   opened: string[];
-  player: { stopped: number };
+  player: { stopped: number; calls: string[]; progress?: (p: SoundProgress) => void };
 }
 
 function chat(options: { documents?: () => Documents } = {}): Harness {
@@ -81,13 +81,16 @@ function chat(options: { documents?: () => Documents } = {}): Harness {
   let lifecycleListener: (change: LifecycleChange) => void = () => {};
   const menu: Harness['menu'] = { next: undefined };
   const opened: string[] = [];
-  const player = { stopped: 0 };
+  const player: Harness['player'] = { stopped: 0, calls: [] };
   const sound: SoundPlayer = {
-    start: async () => {},
-    pause: async () => {},
-    resume: async () => {},
-    seek: async () => {},
-    onProgress: () => () => {},
+    start: async (url) => void player.calls.push(`start ${url}`),
+    pause: async () => void player.calls.push('pause'),
+    resume: async () => void player.calls.push('resume'),
+    seek: async (ms) => void player.calls.push(`seek ${ms}`),
+    onProgress: (_interval, listener) => {
+      player.progress = listener;
+      return () => (player.progress = undefined);
+    },
     stop: async () => void player.stopped++,
   };
   const stickers = { notifyWhenReady: () => {}, downloadStickerManifest: async () => {} };
@@ -249,6 +252,35 @@ describe('ChatState composer', () => {
     expect(state._onWillPop()).toBe(false);
     await until(() => !state.snapshot.panelShown, 'the panel hidden');
     expect(state._onWillPop()).toBe(true);
+  });
+});
+
+describe('ChatState voice playback', () => {
+  it('plays one voice note at a time, seeks only the one playing, and stops its card at the end', async () => {
+    const { state, player } = await started();
+    const ids = [await bobSends('one'), await bobSends('two')];
+    for (const [index, id] of ids.entries())
+      await signedIn.cloud.ctx.documents.set(
+        `messages/${groupId}/messages/${id}`,
+        { audio: `a${index}`, audio_url: `https://a/${index}`, audio_duration: 5000 },
+        { merge: true },
+      );
+    await until(() => state.snapshot.messages.length === 2, 'both voice notes');
+    // The stored audio fields are seen at the next load; the cards play what the records say.
+    for (const [index, message] of state.snapshot.messages.entries())
+      state.messenger?.refreshMessage({ ...message, audio: `a${index}`, audioUrl: `https://a/${index}` });
+    const [first, second] = ids.map((id) => state.audioControllerFor(id));
+    await state.playAudio(ids[0]!);
+    expect(first?.snapshot.playing).toBe(true);
+    await state.playAudio(ids[1]!);
+    expect([first?.snapshot.playing, second?.snapshot.playing]).toEqual([false, true]);
+    await state.seekToAudio(ids[0]!, 1000.7);
+    await state.seekToAudio(ids[1]!, 2500.9);
+    expect(player.calls).toEqual(['start https://a/0', 'start https://a/1', 'seek 2500']);
+    player.progress?.({ position: 2500, duration: 5000, stopped: false });
+    expect(second?.snapshot).toMatchObject({ playing: true, progress: 50 });
+    player.progress?.({ position: 4950, duration: 5000, stopped: false });
+    expect(second?.snapshot.playing).toBe(false);
   });
 });
 

@@ -490,6 +490,9 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     await this.sendThroughStore(message);
   };
 
+  /** The panel's sticker callback, which does not wait. */
+  onStickerChosen = (stickerId: string): void => void this.sendSticker(stickerId);
+
   // ---- seams of the media messages ---------------------------------------
 
   albumsTapped = (): Promise<void> => this.deps.media.albumsTapped(this);
