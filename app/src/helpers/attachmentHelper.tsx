@@ -1,7 +1,12 @@
 // The choice sheets: four large tiles for attachments (image gallery, video
 // gallery, camera, video recording) and three for pictures (albums, the
 // built-in backgrounds, an upload). A tile closes the sheet, then runs its action.
+// The voice recorder opens here too, once the microphone may be used.
 import { currentL10n } from '../l10n/useL10n';
+import type { Recording } from '../models/recording';
+import { Recorder } from '../widgets/recorder/Recorder';
+import { MicrophonePermissionSheet } from '../widgets/recorder/MicrophonePermissionSheet';
+import { MethodChannelHelper } from './methodChannelHelper';
 import { appSheets, type Sheets } from '../widgets/overlays/sheets';
 import { ChoiceSheet, type ChoiceTile } from '../widgets/sheets/ChoiceSheet';
 import {
@@ -16,11 +21,24 @@ import {
 
 /** The panel's wanted height. */
 const wantedHeight = 282;
+/** The recorder's card height. */
+const recorderHeight = 140;
+
+export interface PermissionChecks {
+  check(permission: string): Promise<boolean>;
+  request(permission: string): Promise<boolean>;
+}
+
+const channelPermissions: PermissionChecks = {
+  check: (permission) => MethodChannelHelper.checkPermission(permission),
+  request: (permission) => MethodChannelHelper.requestPermission(permission),
+};
 
 export class AttachmentHelper {
   constructor(
     private readonly sheets: Sheets = appSheets(),
     private readonly screenHeight: () => number = () => window.innerHeight,
+    private readonly permissions: PermissionChecks = channelPermissions,
   ) {}
 
   /** The wanted height, at most half the screen's height minus 50. */
@@ -59,6 +77,42 @@ export class AttachmentHelper {
       ],
       [{ key: 'upload', label: l10n.attachSetupUpload, icon: cloudUploadOutline, action: onUpload }],
     ]);
+  };
+
+  /**
+   * With the microphone allowed: the recorder, resolving once it has closed.
+   * Otherwise the sheet that explains why it is needed and can ask for it;
+   * the recorder does not open after the question, whatever the answer.
+   */
+  showRecorder = async (onRecording: (recording: Recording) => void): Promise<void> => {
+    if (await this.permissions.check('microphone')) {
+      await this.sheets.show<undefined>({
+        kind: 'sheet',
+        dismissible: true,
+        testId: 'recorder-sheet',
+        render: (close) => (
+          <Recorder
+            height={recorderHeight}
+            onDone={(recording) => {
+              onRecording(recording);
+              close();
+            }}
+            onCancel={() => close()}
+          />
+        ),
+      });
+      return;
+    }
+    void this.sheets
+      .show<'continue'>({
+        kind: 'sheet',
+        dismissible: true,
+        testId: 'microphone-permission-sheet',
+        render: (close) => <MicrophonePermissionSheet onChoose={close} />,
+      })
+      .then(async (choice) => {
+        if (choice === 'continue') await this.permissions.request('microphone');
+      });
   };
 
   /** Opens the sheet without waiting; the chosen tile's action runs once it has closed. */

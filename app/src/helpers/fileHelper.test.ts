@@ -1,26 +1,10 @@
 import sharp from 'sharp';
+import { sharpJpegEncoder as sharpEncoder } from '../testing/sharpJpegEncoder';
 import { afterEach, describe, expect, it } from 'vitest';
-import { canvasJpegEncoder, jpegScale, type JpegEncoder } from '../platform/files/jpegEncoder';
+import { canvasJpegEncoder, jpegScale } from '../platform/files/jpegEncoder';
 import { AppFileSystem } from '../platform/fileSystem';
 import { FileHelper } from './fileHelper';
 import { lookupMimeType } from './mimeTypes';
-
-// Node has no canvas: sharp stands in for the browser's re-encoder here.
-const sharpEncoder: JpegEncoder = async (picture, options) => {
-  try {
-    const input = Buffer.from(await picture.arrayBuffer());
-    const meta = await sharp(input).metadata();
-    const scale = jpegScale(meta.width, meta.height, options);
-    const out = await sharp(input)
-      .rotate()
-      .resize({ width: Math.round(meta.width * scale) })
-      .jpeg({ quality: options.quality })
-      .toBuffer();
-    return new Blob([new Uint8Array(out)], { type: 'image/jpeg' });
-  } catch {
-    return undefined;
-  }
-};
 
 afterEach(() => {
   FileHelper.encoder = canvasJpegEncoder;

@@ -1470,6 +1470,36 @@ export abstract class AppLocalizations {
 
   /** "The title could not be saved. Try again." */
   abstract get audioRenameError(): string;
+
+  /** "A picture could not be read and was not sent." */
+  abstract get chatPictureUnreadable(): string;
+
+  /** "The microphone could not be used." */
+  abstract get recorderError(): string;
+
+  /** "Close the recorder" */
+  abstract get recorderClose(): string;
+
+  /** "Microphone level" */
+  abstract get recorderLevel(): string;
+
+  /** "Close" */
+  abstract get sheetClose(): string;
+
+  /** "Take the photo" */
+  abstract get cameraTakePhoto(): string;
+
+  /** "Start recording" */
+  abstract get cameraStartRecording(): string;
+
+  /** "Stop recording" */
+  abstract get cameraStopRecording(): string;
+
+  /** "The camera could not be used." */
+  abstract get cameraError(): string;
+
+  /** "Close the camera" */
+  abstract get cameraClose(): string;
 }
 
 /**

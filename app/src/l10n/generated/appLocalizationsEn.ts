@@ -1918,4 +1918,44 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get audioRenameError(): string {
     return 'The title could not be saved. Try again.';
   }
+
+  override get chatPictureUnreadable(): string {
+    return 'A picture could not be read and was not sent.';
+  }
+
+  override get recorderError(): string {
+    return 'The microphone could not be used.';
+  }
+
+  override get recorderClose(): string {
+    return 'Close the recorder';
+  }
+
+  override get recorderLevel(): string {
+    return 'Microphone level';
+  }
+
+  override get sheetClose(): string {
+    return 'Close';
+  }
+
+  override get cameraTakePhoto(): string {
+    return 'Take the photo';
+  }
+
+  override get cameraStartRecording(): string {
+    return 'Start recording';
+  }
+
+  override get cameraStopRecording(): string {
+    return 'Stop recording';
+  }
+
+  override get cameraError(): string {
+    return 'The camera could not be used.';
+  }
+
+  override get cameraClose(): string {
+    return 'Close the camera';
+  }
 }

@@ -1918,4 +1918,44 @@ export class AppLocalizationsId extends AppLocalizations {
   override get audioRenameError(): string {
     return 'Judul tidak dapat disimpan. Coba lagi.';
   }
+
+  override get chatPictureUnreadable(): string {
+    return 'Sebuah gambar tidak dapat dibaca dan tidak dikirim.';
+  }
+
+  override get recorderError(): string {
+    return 'Mikrofon tidak dapat digunakan.';
+  }
+
+  override get recorderClose(): string {
+    return 'Tutup perekam';
+  }
+
+  override get recorderLevel(): string {
+    return 'Level mikrofon';
+  }
+
+  override get sheetClose(): string {
+    return 'Tutup';
+  }
+
+  override get cameraTakePhoto(): string {
+    return 'Ambil foto';
+  }
+
+  override get cameraStartRecording(): string {
+    return 'Mulai merekam';
+  }
+
+  override get cameraStopRecording(): string {
+    return 'Hentikan rekaman';
+  }
+
+  override get cameraError(): string {
+    return 'Kamera tidak dapat digunakan.';
+  }
+
+  override get cameraClose(): string {
+    return 'Tutup kamera';
+  }
 }

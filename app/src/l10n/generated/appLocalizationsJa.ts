@@ -1918,4 +1918,44 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get audioRenameError(): string {
     return 'タイトルを保存できませんでした。もう一度お試しください。';
   }
+
+  override get chatPictureUnreadable(): string {
+    return '読み込めない画像があったため、送信されませんでした。';
+  }
+
+  override get recorderError(): string {
+    return 'マイクを使用できませんでした。';
+  }
+
+  override get recorderClose(): string {
+    return '録音を閉じる';
+  }
+
+  override get recorderLevel(): string {
+    return 'マイクの音量';
+  }
+
+  override get sheetClose(): string {
+    return '閉じる';
+  }
+
+  override get cameraTakePhoto(): string {
+    return '写真を撮る';
+  }
+
+  override get cameraStartRecording(): string {
+    return '録画を開始';
+  }
+
+  override get cameraStopRecording(): string {
+    return '録画を停止';
+  }
+
+  override get cameraError(): string {
+    return 'カメラを使用できませんでした。';
+  }
+
+  override get cameraClose(): string {
+    return 'カメラを閉じる';
+  }
 }

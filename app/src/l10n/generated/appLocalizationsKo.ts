@@ -1918,4 +1918,44 @@ export class AppLocalizationsKo extends AppLocalizations {
   override get audioRenameError(): string {
     return '제목을 저장할 수 없습니다. 다시 시도하세요.';
   }
+
+  override get chatPictureUnreadable(): string {
+    return '읽을 수 없는 사진이 있어 보내지 않았습니다.';
+  }
+
+  override get recorderError(): string {
+    return '마이크를 사용할 수 없습니다.';
+  }
+
+  override get recorderClose(): string {
+    return '녹음 닫기';
+  }
+
+  override get recorderLevel(): string {
+    return '마이크 음량';
+  }
+
+  override get sheetClose(): string {
+    return '닫기';
+  }
+
+  override get cameraTakePhoto(): string {
+    return '사진 찍기';
+  }
+
+  override get cameraStartRecording(): string {
+    return '녹화 시작';
+  }
+
+  override get cameraStopRecording(): string {
+    return '녹화 중지';
+  }
+
+  override get cameraError(): string {
+    return '카메라를 사용할 수 없습니다.';
+  }
+
+  override get cameraClose(): string {
+    return '카메라 닫기';
+  }
 }

@@ -1918,4 +1918,44 @@ export class AppLocalizationsTh extends AppLocalizations {
   override get audioRenameError(): string {
     return 'ไม่สามารถบันทึกชื่อได้ ลองอีกครั้ง';
   }
+
+  override get chatPictureUnreadable(): string {
+    return 'อ่านรูปภาพไม่ได้ จึงไม่ได้ส่ง';
+  }
+
+  override get recorderError(): string {
+    return 'ใช้ไมโครโฟนไม่ได้';
+  }
+
+  override get recorderClose(): string {
+    return 'ปิดเครื่องบันทึกเสียง';
+  }
+
+  override get recorderLevel(): string {
+    return 'ระดับเสียงไมโครโฟน';
+  }
+
+  override get sheetClose(): string {
+    return 'ปิด';
+  }
+
+  override get cameraTakePhoto(): string {
+    return 'ถ่ายรูป';
+  }
+
+  override get cameraStartRecording(): string {
+    return 'เริ่มบันทึก';
+  }
+
+  override get cameraStopRecording(): string {
+    return 'หยุดบันทึก';
+  }
+
+  override get cameraError(): string {
+    return 'ใช้กล้องไม่ได้';
+  }
+
+  override get cameraClose(): string {
+    return 'ปิดกล้อง';
+  }
 }

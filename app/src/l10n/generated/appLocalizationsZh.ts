@@ -1918,6 +1918,46 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get audioRenameError(): string {
     return '无法保存标题。请重试。';
   }
+
+  override get chatPictureUnreadable(): string {
+    return '有图片无法读取，未发送。';
+  }
+
+  override get recorderError(): string {
+    return '无法使用麦克风。';
+  }
+
+  override get recorderClose(): string {
+    return '关闭录音';
+  }
+
+  override get recorderLevel(): string {
+    return '麦克风音量';
+  }
+
+  override get sheetClose(): string {
+    return '关闭';
+  }
+
+  override get cameraTakePhoto(): string {
+    return '拍照';
+  }
+
+  override get cameraStartRecording(): string {
+    return '开始录制';
+  }
+
+  override get cameraStopRecording(): string {
+    return '停止录制';
+  }
+
+  override get cameraError(): string {
+    return '无法使用相机。';
+  }
+
+  override get cameraClose(): string {
+    return '关闭相机';
+  }
 }
 
 /** Simplified Chinese (Hans script). */
@@ -3415,5 +3455,45 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get audioRenameError(): string {
     return '無法儲存標題。請再試一次。';
+  }
+
+  override get chatPictureUnreadable(): string {
+    return '有圖片無法讀取，未傳送。';
+  }
+
+  override get recorderError(): string {
+    return '無法使用麥克風。';
+  }
+
+  override get recorderClose(): string {
+    return '關閉錄音';
+  }
+
+  override get recorderLevel(): string {
+    return '麥克風音量';
+  }
+
+  override get sheetClose(): string {
+    return '關閉';
+  }
+
+  override get cameraTakePhoto(): string {
+    return '拍照';
+  }
+
+  override get cameraStartRecording(): string {
+    return '開始錄製';
+  }
+
+  override get cameraStopRecording(): string {
+    return '停止錄製';
+  }
+
+  override get cameraError(): string {
+    return '無法使用相機。';
+  }
+
+  override get cameraClose(): string {
+    return '關閉相機';
   }
 }

@@ -12,13 +12,15 @@ import type { LocalCloud } from '../../platform/cloud/local/localCloud';
 import type { DocValue } from '../../../../wire/values';
 import { Timestamp } from '../../../../wire/values';
 import { AppFileSystem } from '../../platform/fileSystem';
-import type { MediaPicker, PickedFile } from '../../platform/media/mediaPicker';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
+import { ScriptedPicker } from '../../testing/scriptedPicker';
 import type { ScreenResult } from '../../widgets/screen/navigator';
 import type { ScreenArgs } from '../screens';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import type { AlbumBrowserDeps } from './albumBrowserState';
 import type { AttachmentActions } from './albumUploads';
+
+export { ScriptedPicker };
 
 export const en = new AppLocalizationsEn();
 
@@ -96,35 +98,6 @@ export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boo
     if (ok(value)) return value;
     if (Date.now() - started > ms) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
-
-/** Pickers that hand out files prepared by the test; each list is used once. */
-export class ScriptedPicker implements MediaPicker {
-  images: PickedFile[] = [];
-  video: PickedFile | undefined;
-  photo: PickedFile | undefined;
-  recorded: PickedFile | undefined;
-
-  constructor(readonly fileSystem: AppFileSystem) {}
-
-  /** Puts a file of that many bytes into the app's temporary folder. */
-  async file(name: string, bytes: Uint8Array | number): Promise<PickedFile> {
-    const data = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
-    const path = await this.fileSystem.importFile(new Blob([data.slice()]), name);
-    return { path, name, size: data.length };
-  }
-
-  pickImages = async (): Promise<PickedFile[]> => this.images.splice(0);
-  pickImage = async (): Promise<PickedFile | undefined> => this.images.shift();
-  pickVideo = async (): Promise<PickedFile | undefined> => this.take('video');
-  takePhoto = async (): Promise<PickedFile | undefined> => this.take('photo');
-  recordVideo = async (): Promise<PickedFile | undefined> => this.take('recorded');
-
-  private take(kind: 'video' | 'photo' | 'recorded'): PickedFile | undefined {
-    const file = this[kind];
-    this[kind] = undefined;
-    return file;
   }
 }
 

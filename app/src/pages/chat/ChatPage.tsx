@@ -10,6 +10,7 @@ import { StickerHelper } from '../../helpers/stickerHelper';
 import { ColorHelper } from '../../helpers/colorHelper';
 import { cssColor } from '../../helpers/themeColors';
 import { useL10n } from '../../l10n/useL10n';
+import type { AlbumPick } from '../../models/pickedItem';
 import { appliedTheme } from '../../theme/applyTheme';
 import { EmojiPicker } from '../../widgets/emojiPicker/EmojiPicker';
 import { useBodyBackHandler } from '../../widgets/screen/bodyBack';
@@ -124,6 +125,10 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
         defaultChatDeps({
           openImage: (title, url) => navigator.push(() => openScreen('imageViewer', { title, url })),
           openVideo: (title, url) => navigator.push(() => openScreen('videoViewer', { title, url })),
+          pickAlbumItem: (group, user) =>
+            navigator.push<AlbumPick>(() =>
+              openScreen('albums', { groupId: group, userId: user, pickMode: true, imagesOnly: false }),
+            ),
         }),
         userId,
         groupId,

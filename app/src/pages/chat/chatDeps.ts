@@ -2,17 +2,24 @@
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { Messenger } from '../../dal/messenger';
+import { Storage } from '../../dal/storage';
 import { TypingListener } from '../../dal/typingListener';
+import { AttachmentHelper } from '../../helpers/attachmentHelper';
+import { DialogHelper } from '../../helpers/dialogHelper';
+import { FileHelper } from '../../helpers/fileHelper';
 import { StickerHelper } from '../../helpers/stickerHelper';
 import { currentL10n } from '../../l10n/useL10n';
+import type { AlbumPick } from '../../models/pickedItem';
 import { AppFileSystem } from '../../platform/fileSystem';
 import { pageLifecycle } from '../../platform/lifecycle';
+import { BrowserMediaPicker } from '../../platform/media/mediaPicker';
 import { HtmlSoundPlayer } from '../../platform/media/soundPlayer';
+import { showCamera } from '../../widgets/camera/showCamera';
 import { copyText } from '../../widgets/systemActions';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { appSheets } from '../../widgets/overlays/sheets';
-import { noMediaFlows } from './chatMedia';
 import type { ChatDeps } from './chatState';
+import { MediaMessages } from './mediaMessages';
 import { showMessageMenu } from './MessageMenu';
 
 /** How far the on-screen keyboard pushes the visible area up, where the browser tells. */
@@ -25,14 +32,18 @@ function keyboardInset(): number {
 export interface ChatViewers {
   readonly openImage: (title: string, url: string) => Promise<unknown>;
   readonly openVideo: (title: string, url: string) => Promise<unknown>;
+  /** The albums in pick mode; undefined when left without a pick. */
+  readonly pickAlbumItem: (groupId: string, userId: string) => Promise<AlbumPick | undefined>;
 }
 
 export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
+  const overlays = appOverlays();
+  const fileSystem = () => AppFileSystem.instance();
   return {
     database: new Database(),
     typingListener: TypingListener.instance,
     lifecycle: pageLifecycle(),
-    overlays: appOverlays(),
+    overlays,
     texts: currentL10n,
     stickerHelper: () => StickerHelper.instance(),
     createDirectory: (path) => AppFileSystem.instance().createDirectory(path),
@@ -47,7 +58,18 @@ export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
     openVideo: viewers.openVideo,
     formatDate: (date) => chatDateLabel(currentL10n().localeName, date),
     keyboardInset,
-    media: noMediaFlows,
+    media: new MediaMessages({
+      storage: (groupId) => new Storage(groupId),
+      picker: new BrowserMediaPicker(fileSystem, (mode, options) => showCamera(mode, options)),
+      compressImage: (path) => FileHelper.compressImage(path),
+      fileSystem,
+      showAttachmentPicker: (...actions) => new AttachmentHelper().showAttachmentPicker(...actions),
+      showRecorder: (onRecording) => new AttachmentHelper().showRecorder(onRecording),
+      pickAlbumItem: viewers.pickAlbumItem,
+      showUploadError: (result) => new DialogHelper().showUploadError(result, overlays),
+      texts: currentL10n,
+      overlays,
+    }),
   };
 }
 

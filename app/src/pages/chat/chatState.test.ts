@@ -1,177 +1,22 @@
 // The chat screen's state without a browser: the signed-in partner's store on
 // a real local cloud, the other partner writing through a client of its own.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient } from '../../../../cloud/test/harness';
-import { Database } from '../../dal/database';
-import { DataListener } from '../../dal/dataListener';
-import { Messenger } from '../../dal/messenger';
-import { TypingListener } from '../../dal/typingListener';
-import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from '../../models/message';
-import type { LocalCloud } from '../../platform/cloud/local/localCloud';
-import type { LifecycleChange } from '../../platform/lifecycle';
-import type { SoundPlayer, SoundProgress } from '../../platform/media/soundPlayer';
-import { DevicePreferences } from '../../platform/preferences';
-import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
-import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
-import { CloudError, serverTimestamp } from '../../../../wire/values';
-import type { Documents } from '../../../../wire/documents';
-import { noMediaFlows } from './chatMedia';
-import { ChatState, defaultKeyboardHeight, type ChatDeps, type MessageMenuChoice } from './chatState';
-import type { StickerHelper } from '../../helpers/stickerHelper';
+import type { SignedInCouple } from '../../testing/signedInCouple';
+import { CloudError } from '../../../../wire/values';
+import { chatCloudForFile, en, until } from './chatTestKit';
+import { defaultKeyboardHeight, type ChatState } from './chatState';
 
-const en = lookupAppLocalizations('en');
+const kit = chatCloudForFile();
+const { started, bobSends } = kit;
 let signedIn: SignedInCouple;
-let bob: LocalCloud;
 let me: string;
-let partner: string;
 let groupId: string;
-
-beforeAll(async () => {
-  signedIn = await startSignedInCouple();
-  ({ groupId } = signedIn.couple);
-  me = signedIn.couple.first.uid;
-  partner = signedIn.couple.second.uid;
-  bob = await signedInClient(signedIn.cloud.url, signedIn.couple.second);
-  // The chat reads the group from the device's copy, which the shell fills.
-  await new Database().getGroup(groupId);
+beforeAll(() => {
+  ({ signedIn, me, groupId } = kit.current());
 });
-afterAll(async () => {
-  bob.close();
-  await signedIn.stop();
-});
-
-const open: ChatState[] = [];
-beforeEach(async () => {
-  for (const doc of (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs)
-    await signedIn.cloud.ctx.documents.delete(doc.path);
-  await signedIn.cloud.ctx.documents.delete(`messages/${groupId}`);
-});
-afterEach(() => {
-  for (const state of open.splice(0)) state.dispose();
-});
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
-
-interface Harness {
-  state: ChatState;
-  typing: TypingListener;
-  sentTyping: boolean[];
-  relayedDeletions: string[];
-  overlays: RecordingOverlays;
-  lifecycle: (change: LifecycleChange) => void;
-  menu: { next: MessageMenuChoice | undefined };
-  opened: string[];
-  player: { stopped: number; calls: string[]; progress?: (p: SoundProgress) => void };
-}
-
-function chat(options: { documents?: () => Documents } = {}): Harness {
-  const typing = new TypingListener();
-  const sentTyping: boolean[] = [];
-  const relayedDeletions: string[] = [];
-  typing.typingSender = (value) => sentTyping.push(value);
-  typing.deletionSender = (id) => relayedDeletions.push(id);
-  const overlays = new RecordingOverlays();
-  let lifecycleListener: (change: LifecycleChange) => void = () => {};
-  const menu: Harness['menu'] = { next: undefined };
-  const opened: string[] = [];
-  const player: Harness['player'] = { stopped: 0, calls: [] };
-  const sound: SoundPlayer = {
-    start: async (url) => void player.calls.push(`start ${url}`),
-    pause: async () => void player.calls.push('pause'),
-    resume: async () => void player.calls.push('resume'),
-    seek: async (ms) => void player.calls.push(`seek ${ms}`),
-    onProgress: (_interval, listener) => {
-      player.progress = listener;
-      return () => (player.progress = undefined);
-    },
-    stop: async () => void player.stopped++,
-  };
-  const stickers = { notifyWhenReady: () => {}, downloadStickerManifest: async () => {} };
-  const deps: ChatDeps = {
-    database: new Database(),
-    typingListener: typing,
-    lifecycle: {
-      subscribe: (listener) => {
-        lifecycleListener = listener;
-        return () => (lifecycleListener = () => {});
-      },
-    },
-    overlays,
-    texts: () => en,
-    stickerHelper: () => stickers as unknown as StickerHelper,
-    createDirectory: async () => {},
-    supportDirectory: '/support',
-    createMessenger: (g, user, other, onUpdated) =>
-      new Messenger(
-        g,
-        user,
-        other,
-        onUpdated,
-        options.documents && {
-          documents: options.documents,
-          preferences: () => DevicePreferences.inMemory(),
-        },
-      ),
-    createDataListener: () => new DataListener(),
-    soundPlayer: () => sound,
-    copyText: async () => {},
-    showMessageMenu: async () => menu.next,
-    openImage: async (_title, url) => void opened.push(url),
-    openVideo: async (_title, url) => void opened.push(url),
-    formatDate: (date) => date.toDateString(),
-    keyboardInset: () => 0,
-    media: noMediaFlows,
-    panelRedrawDelayMs: 0,
-  };
-  const state = new ChatState(deps, me, groupId);
-  open.push(state);
-  return {
-    state,
-    typing,
-    sentTyping,
-    relayedDeletions,
-    overlays,
-    lifecycle: (change) => lifecycleListener(change),
-    menu,
-    opened,
-    player,
-  };
-}
-
-async function started(options?: Parameters<typeof chat>[0]): Promise<Harness> {
-  const harness = chat(options);
-  await harness.state.initState();
-  expect(harness.state.snapshot.status).toBe('showing');
-  return harness;
-}
 
 const texts = (state: ChatState) => state.snapshot.messages.map((m) => m.text);
-
-async function bobSends(text: string): Promise<string> {
-  const id = bob.documents.newId();
-  await bob.documents.runTransaction(async (tx) => {
-    tx.set(`messages/${groupId}/messages/${id}`, {
-      timestamp: serverTimestamp(),
-      from_user: partner,
-      text,
-      image: null,
-      image_url: '',
-      reply_message: '',
-      reply_photo: '',
-      reply_videoOrAudio: false,
-      reply_index: 0,
-    });
-    tx.set(`messages/${groupId}`, { last_message: id, [partner]: serverTimestamp() }, { merge: true });
-  });
-  return id;
-}
 
 const type = (state: ChatState, text: string) => {
   state.textController.value = { text, selection: { start: text.length, end: text.length } };

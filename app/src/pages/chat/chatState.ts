@@ -218,7 +218,10 @@ export class ChatState extends ScreenState<ChatSnapshot> {
 
   // ---- the message store -------------------------------------------------
 
-  /** The store changed: the pending messages it now holds go (placeholders too); failed ones stay. */
+  /**
+   * The store changed: the pending messages it now holds go; failed ones stay,
+   * and so do upload placeholders, which only their own upload removes.
+   */
   onMessengerUpdated = (): void => {
     const messenger = this.messenger;
     if (!messenger || this.disposed) return;
@@ -226,7 +229,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       ...s,
       messages: [...messenger.messages],
       pendingMessages: s.pendingMessages.filter(
-        (m) => m.failed === true || (!isPlaceholder(m) && !isStored(messenger, m)),
+        (m) => m.failed === true || isPlaceholder(m) || !isStored(messenger, m),
       ),
       revision: s.revision + 1,
     }));
@@ -535,21 +538,39 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   /**
    * Sends through the message store. A failed write leaves the message in the
    * pending list, marked failed, for a tap to send again; it resolves either way.
+   * With a placeholder, the placeholder stands for the message while it is
+   * written and the message then takes its place in the list.
    */
-  sendThroughStore = async (message: Message): Promise<boolean> => {
+  sendThroughStore = async (message: Message, placeholder?: Message): Promise<boolean> => {
     const messenger = this.messenger;
-    if (!messenger) return false;
-    if (!this.snapshot.pendingMessages.includes(message)) this.addPendingMessage(message);
-    try {
-      await messenger.sendMessage(message);
-      this.redrawPending();
-      return true;
-    } catch (error) {
-      console.error('The message was not sent', error);
-      this.redrawPending();
+    if (!messenger) {
+      if (placeholder) this.removePendingMessage(placeholder);
       return false;
     }
+    if (!placeholder && !this.snapshot.pendingMessages.includes(message)) this.addPendingMessage(message);
+    let sent = true;
+    try {
+      await messenger.sendMessage(message);
+    } catch (error) {
+      console.error('The message was not sent', error);
+      sent = false;
+    }
+    if (placeholder) this.replacePendingMessage(placeholder, message);
+    this.redrawPending();
+    return sent;
   };
+
+  /** Puts the message where the placeholder was (or at the end when it is gone). */
+  private replacePendingMessage(placeholder: Message, message: Message): void {
+    this.setState((s) => {
+      const index = s.pendingMessages.indexOf(placeholder);
+      const pendingMessages =
+        index < 0
+          ? [...s.pendingMessages, message]
+          : s.pendingMessages.map((m) => (m === placeholder ? message : m));
+      return { ...s, pendingMessages };
+    });
+  }
 
   /** The pending list after one of its records changed (sent, failed). */
   private redrawPending(): void {

@@ -4,18 +4,28 @@ export interface JpegOptions {
   /** 0 to 100. */
   quality: number;
   /** The picture is scaled down, never up, only as far as it stays at least this wide... */
-  minWidth: number;
+  minWidth?: number;
   /** ...and at least this high. */
-  minHeight: number;
+  minHeight?: number;
+  /** Then, where given, down until it fits this width... */
+  maxWidth?: number;
+  /** ...and this height. */
+  maxHeight?: number;
 }
 
 /** JPEG bytes of the picture, or undefined when it cannot be encoded. */
 export type JpegEncoder = (picture: Blob, options: JpegOptions) => Promise<Blob | undefined>;
 
-/** The scale that keeps both minimums, at most 1. */
+/** The scale that keeps both minimums and then fits the maximums, at most 1. */
 export function jpegScale(width: number, height: number, options: JpegOptions): number {
   if (width <= 0 || height <= 0) return 1;
-  return Math.min(1, Math.max(options.minWidth / width, options.minHeight / height));
+  const { minWidth, minHeight, maxWidth, maxHeight } = options;
+  let scale = 1;
+  if (minWidth !== undefined || minHeight !== undefined)
+    scale = Math.min(1, Math.max((minWidth ?? 0) / width, (minHeight ?? 0) / height));
+  if (maxWidth !== undefined) scale = Math.min(scale, maxWidth / width);
+  if (maxHeight !== undefined) scale = Math.min(scale, maxHeight / height);
+  return scale;
 }
 
 export const canvasJpegEncoder: JpegEncoder = async (picture, options) => {

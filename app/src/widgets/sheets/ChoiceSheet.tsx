@@ -2,6 +2,7 @@
 // button; the panel's colour shows as a frame around and between the tiles.
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { useL10n } from '../../l10n/useL10n';
 import '../../theme/choiceSheet.css';
 
 export interface ChoiceTile {
@@ -19,9 +20,10 @@ export interface ChoiceSheetProps {
 }
 
 export function ChoiceSheet({ rows, height, onChoose, onClose }: ChoiceSheetProps) {
+  const l10n = useL10n();
   return (
     <div className="twonest-choice-sheet">
-      <button type="button" className="twonest-choice-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="twonest-choice-close" aria-label={l10n.sheetClose} onClick={onClose}>
         <IonIcon icon={close} />
       </button>
       <div className="twonest-choice-panel" style={{ height }}>
