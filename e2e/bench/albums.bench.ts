@@ -2,17 +2,24 @@
 // in Chromium on loopback, time to its first page of thumbnails and scrolling
 // through every page; and a 100 MB upload, with the cloud's memory above rest.
 import type { ChildProcess } from 'node:child_process';
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import type { SeededCouple } from '../../cloud/test/harness';
 import { signedInClient } from '../../cloud/test/harness';
 import { chromiumArgs, findChromium } from '../chromium';
 import { signInToShell } from '../couple';
+import {
+  baselineRss,
+  buildAppInto,
+  forkCloud,
+  mb,
+  ms,
+  nextMessage,
+  peakRss,
+  stopCloud,
+  verdict,
+} from './benchCloud';
 
 const albumId = 'Bench';
 const files = 2000;
@@ -24,27 +31,6 @@ const runs = 5;
 
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const verdict = (ok: boolean): string => (ok ? 'meets' : 'MISSES');
-
-type ChildMessage =
-  | { type: 'ready'; url: string }
-  | { type: 'seeded'; couple: SeededCouple }
-  | { type: 'baseline'; rss: number }
-  | { type: 'peak'; rss: number };
-
-function nextMessage<T extends ChildMessage['type']>(child: ChildProcess, type: T) {
-  return new Promise<Extract<ChildMessage, { type: T }>>((resolve, reject) => {
-    const onMessage = (message: ChildMessage) => {
-      if (message.type !== type) return;
-      child.off('message', onMessage);
-      resolve(message as Extract<ChildMessage, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`cloud process exited (${code})`)));
-  });
-}
 
 // In-page measurements, passed as text: tsx would put helpers of its own into
 // a function handed to the browser.
@@ -88,20 +74,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'twonest-album-bench-data-'));
 let child: ChildProcess | undefined;
 let browser: Browser | undefined;
 try {
-  await build({
-    configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  child = fork(
-    fileURLToPath(new URL('../../cloud/bench/albumCloudProcess.ts', import.meta.url)),
-    [dataDir, appDir],
-    {
-      execArgv: ['--import', 'tsx', '--expose-gc'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
-  );
-  const { url } = await nextMessage(child, 'ready');
+  await buildAppInto(appDir);
+  const forked = await forkCloud(dataDir, appDir);
+  child = forked.child;
+  const { url } = forked;
   child.send({ type: 'seed', albumId, files });
   const { couple } = await nextMessage(child, 'seeded');
 
@@ -134,8 +110,7 @@ try {
 
   // A 100 MB video streamed up by the second partner while the cloud's memory is sampled.
   const uploader = await signedInClient(url, couple.second);
-  child.send({ type: 'baseline' });
-  const { rss: rest } = await nextMessage(child, 'baseline');
+  const rest = await baselineRss(child);
   const data = new Uint8Array(uploadBytes).fill(9);
   const uploadStarted = performance.now();
   await uploader.files.upload(`${couple.groupId}/bigvideo.mp4`, data, {
@@ -145,8 +120,7 @@ try {
   const uploadMs = performance.now() - uploadStarted;
   // Completion (thumbnail, totals) runs after the answer: sample through it too.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  child.send({ type: 'peak' });
-  const { rss: peak } = await nextMessage(child, 'peak');
+  const peak = await peakRss(child);
   uploader.close();
 
   const slowestFirst = Math.max(...firstPage);
@@ -175,11 +149,7 @@ try {
   process.exitCode = 1;
 } finally {
   await browser?.close();
-  if (child?.connected) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.send({ type: 'stop' });
-    await exited;
-  }
+  await stopCloud(child);
   rmSync(appDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
   clearInterval(keepAlive);
