@@ -5,6 +5,7 @@ import { DialogHelper } from '../../helpers/dialogHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import { AppFileSystem } from '../../platform/fileSystem';
 import { BrowserMediaPicker } from '../../platform/media/mediaPicker';
+import { showCamera } from '../../widgets/camera/showCamera';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { openScreen } from '../screens';
@@ -29,7 +30,7 @@ export function defaultAlbumBrowserDeps(
       close: (item) => navigator.close(screenKey, item),
     },
     now: () => new Date(),
-    media: new BrowserMediaPicker(),
+    media: new BrowserMediaPicker(undefined, (mode, options) => showCamera(mode, options)),
     fileSystem: () => AppFileSystem.instance(),
     showAttachmentPicker: (actions) =>
       new AttachmentHelper().showAttachmentPicker(

@@ -17,6 +17,7 @@ import { ScriptedPicker } from '../../testing/scriptedPicker';
 import { sharpJpegEncoder } from '../../testing/sharpJpegEncoder';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { storageQuotaBytes } from '../../../../wire/storageQuota';
+import { CloudError } from '../../../../wire/values';
 import { chatCloudForFile, en, until, type ChatCloud } from './chatTestKit';
 import type { ChatState } from './chatState';
 import { cameraPhoto, MediaMessages } from './mediaMessages';
@@ -363,6 +364,24 @@ describe('refused uploads', () => {
         expect(await leftovers(fixture.fileSystem, paths)).toEqual([]);
       },
     );
+  });
+
+  it.each([
+    ['a full quota', 'resource-exhausted', 'notEnoughSpace: the group has no room', en.dialogUploadTitle],
+    [
+      'an unverified address',
+      'permission-denied',
+      'emailNotVerified: verify first',
+      en.dialogVerifyErrorTitle,
+    ],
+  ])('shows the cloud’s own refusal for %s like the device’s', async (_name, code, message, title) => {
+    const { state, fixture } = await openChat();
+    fixture.wrapUpload = () => () => Promise.reject(new CloudError(code, message));
+    fixture.picker.video = await fixture.picker.file('v.mp4', 64);
+    await fixture.media.onVideoGalleryTapped(state);
+    expect(fixture.overlays.alerts.map((a) => a.header)).toEqual([title]);
+    expect(fixture.overlays.snackBars).toEqual([]);
+    expect(state.snapshot.pendingMessages).toEqual([]);
   });
 
   it.each([

@@ -5,13 +5,14 @@
 import type { MediaType, Storage, UploadFileOptions } from '../../dal/storage';
 import { FailureBanner, failureBannerMs } from '../../helpers/failureBanner';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
-import type { FileUploadResult } from '../../models/fileUploadResult';
+import { FileUploadResult } from '../../models/fileUploadResult';
 import { newMessage, pendingUploadMarker, type Message } from '../../models/message';
 import type { AlbumPick } from '../../models/pickedItem';
 import type { Recording } from '../../models/recording';
 import type { AppFileSystem } from '../../platform/fileSystem';
 import type { MediaPicker, PickedFile } from '../../platform/media/mediaPicker';
 import type { Overlays } from '../../widgets/overlays/overlays';
+import { CloudError } from '../../../../wire/values';
 import type { ChatMediaFlows } from './chatMedia';
 import type { ChatState, ReplyState } from './chatState';
 
@@ -48,6 +49,19 @@ export interface MediaMessagesDeps {
 }
 
 type MediaField = 'image' | 'video' | 'audio';
+
+/**
+ * The cloud's own refusal of the transfer, when the device's copy of the group
+ * (which the checks read) lagged behind: shown like the device's refusal.
+ */
+function refusalOf(error: unknown): FileUploadResult | undefined {
+  if (!(error instanceof CloudError)) return undefined;
+  if (error.code === 'resource-exhausted' && error.message.startsWith('notEnoughSpace'))
+    return FileUploadResult.refused('notEnoughSpace');
+  if (error.code === 'permission-denied' && error.message.startsWith('emailNotVerified'))
+    return FileUploadResult.refused('emailNotVerified');
+  return undefined;
+}
 
 /** A placeholder of the medium's kind, shown while its file goes up. */
 function placeholderOf(userId: string, field: MediaField): Message {
@@ -251,9 +265,13 @@ export class MediaMessages implements ChatMediaFlows {
         .storage(chat.groupId)
         .uploadFileToAlbum(albumId, path, type, { ...options, isMessage: true });
     } catch (error) {
-      chat.removePendingMessage(placeholder);
-      forgetClosedReply();
-      throw error;
+      const refused = refusalOf(error);
+      if (!refused) {
+        chat.removePendingMessage(placeholder);
+        forgetClosedReply();
+        throw error;
+      }
+      result = refused;
     }
     if (result.error !== '') {
       chat.removePendingMessage(placeholder);
