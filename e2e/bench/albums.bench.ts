@@ -14,6 +14,7 @@ import {
   buildAppInto,
   forkCloud,
   mb,
+  median,
   ms,
   nextMessage,
   peakRss,
@@ -28,9 +29,6 @@ const firstPageTargetMs = 300;
 const uploadBytes = 100 * 1024 * 1024;
 const uploadTargetBytes = 50 * 1024 * 1024;
 const runs = 5;
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 // In-page measurements, passed as text: tsx would put helpers of its own into
 // a function handed to the browser.

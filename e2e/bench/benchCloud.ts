@@ -15,6 +15,8 @@ export type ChildMessage =
 
 export const ms = (value: number): string => `${value.toFixed(0)} ms`;
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 export const verdict = (ok: boolean): string => (ok ? 'meets' : 'MISSES');
 
 export function nextMessage<T extends ChildMessage['type']>(child: ChildProcess, type: T) {

@@ -15,6 +15,7 @@ import {
   buildAppInto,
   forkCloud,
   mb,
+  median,
   ms,
   nextMessage,
   peakRss,
@@ -25,9 +26,6 @@ import {
 const videoBytes = 50 * 1024 * 1024;
 const memoryTargetBytes = 50 * 1024 * 1024;
 const runs = 3;
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A short real MP4 grown to the size with a "free" box, which players and ffmpeg skip. */
 function bigVideo(size: number): Uint8Array {
