@@ -8,12 +8,15 @@ import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud'
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import { keepAliveFetch } from './keepAliveFetch';
 
-export function benchClient(cloudUrl: string): Promise<LocalCloud> {
+export function benchClient(
+  cloudUrl: string,
+  fetch: typeof globalThis.fetch = keepAliveFetch,
+): Promise<LocalCloud> {
   return createLocalCloud({
     baseUrl: cloudUrl,
     deviceStore: new MemoryDeviceStore(),
     sessionStore: new MemorySessionStore(),
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    fetch: keepAliveFetch,
+    fetch,
   });
 }

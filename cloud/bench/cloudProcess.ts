@@ -1,50 +1,75 @@
-// The cloud under measurement, in a process of its own so that its memory is
-// its own. Reports its address, then its peak RSS when asked.
+// The cloud under measurement, in a process of its own so that its CPU and
+// memory are its own. Answers with its address, CPU used, peak RSS, the
+// largest size its WAL reached, and page timings in the store alone.
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { planQuery } from '../../wire/queryPlan';
 import type { DocValue } from '../../wire/values';
 import { startCloud } from '../src/server';
+import { answerRequests, cpuMicros } from './ipc';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: cloudProcess.ts <data dir>');
+const walFile = join(dataDir, 'twonest.sqlite-wal');
+
+const walBytes = (): number => {
+  try {
+    return statSync(walFile).size;
+  } catch {
+    return 0;
+  }
+};
 
 let peakRss = process.memoryUsage.rss();
+let peakWal = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage.rss());
-}, 200);
+  peakWal = Math.max(peakWal, walBytes());
+}, 50);
 
 const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir });
-process.send?.({ type: 'ready', url: cloud.url });
 
 /** Pages through the collection on the store itself: the query's cost without HTTP and JSON. */
 function timePages(collection: string, pages: number): number[] {
   const timings: number[] = [];
-  let cursor: DocValue | null = null;
+  let cursor: DocValue | undefined;
   for (let page = 0; page < pages; page++) {
     const t0 = performance.now();
     const plan = planQuery([
       { kind: 'orderBy', field: 'when', direction: 'desc' },
       { kind: 'limit', count: 20 },
-      ...(cursor ? [{ kind: 'startAfter' as const, values: [cursor] }] : []),
+      ...(cursor === undefined ? [] : [{ kind: 'startAfter' as const, values: [cursor] }]),
     ]);
     const docs = cloud.ctx.documents.engine.query(collection, plan);
     timings.push(performance.now() - t0);
-    cursor = docs.at(-1)?.data.when ?? null;
+    cursor = docs[docs.length - 1]?.data.when;
   }
   return timings;
 }
 
-process.on('message', (message: { type: string; collection?: string; pages?: number }) => {
-  if (message.type === 'pages') {
-    process.send?.({ type: 'pages', timings: timePages(message.collection!, message.pages!) });
-  } else if (message.type === 'cpu') {
-    // Microseconds of CPU the cloud has used (all threads), to tell a busy cloud from a busy bench.
-    const { user, system } = process.cpuUsage();
-    process.send?.({ type: 'cpu', micros: user + system });
-  } else if (message.type === 'peak') {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-    process.send?.({ type: 'peak', rss: peakRss });
-  } else if (message.type === 'stop') {
+answerRequests({
+  url: () => cloud.url,
+  cpu: () => cpuMicros(),
+  peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
+  /** The WAL's largest size since the last ask, and its size now. */
+  wal: () => {
+    const now = walBytes();
+    const peak = Math.max(peakWal, now);
+    peakWal = now;
+    return { peak, now };
+  },
+  /** A group of the user and a partner, made as the back end makes documents (pairing is not measured). */
+  group: async (message) => {
+    const id = cloud.ctx.documents.newId();
+    await cloud.ctx.documents.set(`groups/${id}`, {
+      members: [message.uid as string, 'partner'],
+      names: ['a', 'b'],
+    });
+    return id;
+  },
+  pages: (message) => timePages(message.collection as string, message.pages as number),
+  stop: async () => {
     clearInterval(sampler);
-    void cloud.close().then(() => process.exit(0));
-  }
+    await cloud.close();
+  },
 });

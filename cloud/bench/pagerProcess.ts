@@ -3,9 +3,11 @@
 import { limit, orderBy, startAfter } from '../../wire/documents';
 import type { Timestamp } from '../../wire/values';
 import { benchClient } from './benchClient';
+import type { BenchRequest } from './ipc';
+import { answerRequests } from './ipc';
 import { keepAliveFetch } from './keepAliveFetch';
 
-interface Job {
+export interface PagerJob {
   url: string;
   email: string;
   password: string;
@@ -13,7 +15,15 @@ interface Job {
   pages: number;
 }
 
-async function run(job: Job): Promise<void> {
+export interface PagerReport {
+  /** Milliseconds per page, in reading order. */
+  timings: number[];
+  docs: number;
+  /** Milliseconds per request that does nothing, as many as pages. */
+  roundTrips: number[];
+}
+
+async function read(job: PagerJob): Promise<PagerReport> {
   const client = await benchClient(job.url);
   await client.accounts.signIn(job.email, job.password);
   const timings: number[] = [];
@@ -36,9 +46,7 @@ async function run(job: Job): Promise<void> {
     await (await keepAliveFetch(`${job.url}/api/none`)).text();
     roundTrips.push(performance.now() - t0);
   }
-  process.send?.({ timings, docs, roundTrips });
-  process.disconnect();
+  return { timings, docs, roundTrips };
 }
 
-// A failure rejects unhandled, which ends the process with the error.
-process.once('message', (job: Job) => void run(job));
+answerRequests({ read: (message: BenchRequest) => read(message.job as PagerJob) });

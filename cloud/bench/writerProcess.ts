@@ -1,11 +1,21 @@
-// One of the bench's writer processes: signs in and writes at a steady rate,
-// stamping each write with the time it was sent (epoch milliseconds).
+// One of the bench's writer processes: writes at a steady rate, stamping each
+// write with the time it was sent (epoch milliseconds). Against the cloud it
+// writes through the app's client; against the bare pair it POSTs the same
+// commit body itself.
+import type { CommitRequest } from '../../wire/protocol';
+import { encodeWriteData } from '../../wire/codec';
 import { benchClient } from './benchClient';
+import type { BenchRequest } from './ipc';
+import { answerRequests } from './ipc';
+import { createKeepAliveFetch } from './keepAliveFetch';
 
-interface Job {
+export interface WriterJob {
   url: string;
-  email: string;
-  password: string;
+  /** "app": the app's client against the cloud; "bare": plain POSTs to the bare pair. */
+  target: 'app' | 'bare';
+  /** The account to sign in with (app only). */
+  email?: string;
+  password?: string;
   paths: string[];
   perSecond: number;
   seconds: number;
@@ -13,20 +23,47 @@ interface Job {
   warmupSeconds: number;
   offset: number;
   stride: number;
+  /** Connections this writer keeps open: each writer stands for many devices. */
+  sockets: number;
 }
 
-async function run(job: Job): Promise<void> {
-  const client = await benchClient(job.url);
-  await client.accounts.signIn(job.email, job.password);
-  process.send?.({ type: 'ready' });
-  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+export interface WriterReport {
+  done: number;
+  failed: number;
+  seconds: number;
+}
 
+type Write = (path: string, data: Record<string, number | boolean>) => Promise<unknown>;
+
+async function writerFor(job: WriterJob): Promise<Write> {
+  const fetch = createKeepAliveFetch(job.sockets);
+  if (job.target === 'app') {
+    const client = await benchClient(job.url, fetch);
+    await client.accounts.signIn(job.email ?? '', job.password ?? '');
+    return (path, data) => client.documents.set(path, data);
+  }
+  return async (path, data) => {
+    const body: CommitRequest = { writes: [{ op: 'set', path, data: encodeWriteData(data) }] };
+    const response = await fetch(`${job.url}/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`bare pair answered ${response.status}`);
+    return (await response.json()) as unknown;
+  };
+}
+
+let write: Write | null = null;
+
+async function run(job: WriterJob): Promise<WriterReport> {
+  const writeOne = write ?? (write = await writerFor(job));
   let n = job.offset;
   let done = 0;
   let failed = 0;
   let inFlight = 0;
   let issued = 0;
-  const tickMs = 5;
+  const tickMs = 2;
   const startedAt = performance.now();
   const warmupEnds = startedAt + job.warmupSeconds * 1000;
   await new Promise<void>((resolve) => {
@@ -40,17 +77,16 @@ async function run(job: Job): Promise<void> {
       // Owed by the clock, not by the tick count: timers fire late, and counting
       // ticks would quietly write below the asked rate.
       const owed = Math.floor((job.perSecond * (now - startedAt)) / 1000);
-      while (issued < owed && inFlight < 256) {
+      while (issued < owed && inFlight < 1024) {
         issued++;
         const seq = n;
         n += job.stride;
         inFlight++;
-        client.documents
-          .set(job.paths[seq % job.paths.length]!, {
-            seq,
-            warm,
-            sentAt: performance.timeOrigin + performance.now(),
-          })
+        writeOne(job.paths[seq % job.paths.length] ?? '', {
+          seq,
+          warm,
+          sentAt: performance.timeOrigin + performance.now(),
+        })
           .then(
             () => !warm && done++,
             () => !warm && failed++,
@@ -60,10 +96,13 @@ async function run(job: Job): Promise<void> {
     }, tickMs);
   });
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  client.close();
-  process.send?.({ type: 'done', done, failed, seconds: (performance.now() - warmupEnds) / 1000 });
-  process.disconnect();
+  return { done, failed, seconds: (performance.now() - warmupEnds) / 1000 };
 }
 
-// A failure rejects unhandled, which ends the process with the error.
-process.once('message', (job: Job) => void run(job));
+answerRequests({
+  prepare: async (message: BenchRequest) => {
+    write = await writerFor(message.job as WriterJob);
+    return true;
+  },
+  run: (message: BenchRequest) => run(message.job as WriterJob),
+});

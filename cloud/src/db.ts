@@ -7,13 +7,19 @@ import { migrations } from './migrations';
 export type Sqlite = Database.Database;
 
 export function openDatabase(dataDir: string): Sqlite {
-  const db = new Database(join(dataDir, 'twonest.sqlite'));
+  const db = openConnection(join(dataDir, 'twonest.sqlite'));
+  migrate(db);
+  return db;
+}
+
+/** A connection to the database file, set up as every connection of the cloud needs. */
+export function openConnection(file: string): Sqlite {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL is durable against process crashes; only an OS crash may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 

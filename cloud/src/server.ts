@@ -6,10 +6,10 @@ import { AccountService } from './accounts/accountService';
 import { actionPages } from './accounts/actionPages';
 import { IdTokens } from './accounts/idTokens';
 import type { CloudContext, CloudModule } from './context';
-import { startCheckpointer } from './checkpointer';
 import { openDatabase } from './db';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentRoutes } from './documents/documentRoutes';
+import type { EngineOptions } from './documents/engine';
 import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
 import { bearerToken } from './http/bearer';
@@ -32,6 +32,8 @@ export interface CloudOptions extends SettingsInput {
   logger?: boolean;
   /** Modules in addition to the standard list (tests). */
   extraModules?: readonly CloudModule[];
+  /** Where the document store writes (tests of each path; by default it chooses by load). */
+  storeThread?: EngineOptions['storeThread'];
 }
 
 export interface RunningCloud {
@@ -47,8 +49,7 @@ const bodyLimit = 11 * 1024 * 1024;
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings = loadSettings(options);
   const db = openDatabase(settings.dataDir);
-  const checkpointer = startCheckpointer(db);
-  const engine = new DocumentEngine(db);
+  const engine = new DocumentEngine(db, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
   const mail = new MailSink(settings.dataDir);
   let publicUrl = `http://${settings.host}:${settings.port}`;
@@ -125,7 +126,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   } catch (error) {
     // Modules may already hold ports of their own: their close hooks free them.
     await app.close().catch(() => {});
-    await checkpointer.stop();
+    await engine.close();
     db.close();
     throw error;
   }
@@ -142,7 +143,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     close: () =>
       (closed ??= (async () => {
         await app.close();
-        await checkpointer.stop();
+        await engine.close();
+        // The last connection to close empties the WAL and removes it.
         db.close();
       })()),
   };

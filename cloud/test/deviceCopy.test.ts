@@ -5,19 +5,7 @@ import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { clientFor, codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
-
-function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
+import { clientFor, codeOf, seedPartners, signedInClient, startTestCloud, until } from './harness';
 
 describe('while the cloud is up', () => {
   let cloud: TestCloud;

@@ -6,7 +6,7 @@ import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { CloudError } from '../../wire/values';
 import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { codeOf, seedPartners, signedInClient, startTestCloud } from './harness';
+import { codeOf, seedPartners, signedInClient, startTestCloud, until } from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -27,18 +27,6 @@ afterAll(async () => {
 });
 
 const eventsOf = (groupId: string) => `events/${groupId}/group-events`;
-
-function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
 
 describe('writes', () => {
   it('merges top-level keys, replaces lists and maps whole and stores an explicit null', async () => {

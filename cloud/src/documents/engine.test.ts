@@ -7,19 +7,15 @@ import { planQuery } from '../../../wire/queryPlan';
 import { CloudError } from '../../../wire/values';
 import type { Sqlite } from '../db';
 import { openDatabase } from '../db';
+import type { EngineOptions, WriteOp } from './engine';
 import { DocumentEngine } from './engine';
 
 let dir: string;
 let db: Sqlite;
 let engine: DocumentEngine;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'twonest-engine-'));
-  db = openDatabase(dir);
-  engine = new DocumentEngine(db);
-});
-
-afterEach(() => {
+afterEach(async () => {
+  await engine.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -29,85 +25,139 @@ const ids = (constraints: QueryConstraint[]): string[] =>
 const where = (field: string, op: '==' | 'array-contains', value: unknown): QueryConstraint =>
   ({ kind: 'where', field, op, value }) as QueryConstraint;
 const byN: QueryConstraint = { kind: 'orderBy', field: 'n', direction: 'asc' };
+const commit = (...writes: WriteOp[]) => engine.submit(writes);
 
-describe('field index', () => {
-  it('follows each kind of change, and leaves unchanged fields findable', () => {
-    engine.commit([
-      { op: 'set', path: 'items/a', data: { n: 1, tag: 'red', tags: ['x', 'y'], note: { k: 1 }, keep: 'k' } },
-      { op: 'set', path: 'items/b', data: { n: 2, tag: 'blue', keep: 'k' } },
-    ]);
-    engine.commit([{ op: 'update', path: 'items/a', data: { n: 3, 'note.k': 2 } }]);
-    engine.commit([{ op: 'set', path: 'items/a', data: { tags: ['y', 'z'] }, merge: true }]);
-    engine.commit([{ op: 'set', path: 'items/b', data: { n: 0, keep: 'k' } }]);
-
-    expect(ids([where('n', '==', 1)])).toEqual([]);
-    expect(ids([where('n', '==', 3)])).toEqual(['a']);
-    expect(ids([byN])).toEqual(['b', 'a']);
-    expect(ids([where('tags', 'array-contains', 'x')])).toEqual([]);
-    expect(ids([where('tags', 'array-contains', 'z')])).toEqual(['a']);
-    expect(ids([where('tags', 'array-contains', 'y')])).toEqual(['a']);
-    expect(ids([where('note', '==', { k: 2 })])).toEqual(['a']);
-    expect(ids([where('note', '==', { k: 1 })])).toEqual([]);
-    // A set without merge drops the fields it leaves out, from the index too.
-    expect(ids([where('tag', '==', 'blue')])).toEqual([]);
-    expect(ids([where('tag', '==', 'red')])).toEqual(['a']);
-    expect(ids([where('keep', '==', 'k')])).toEqual(['a', 'b']);
-
-    engine.commit([{ op: 'delete', path: 'items/a' }]);
-    expect(ids([where('keep', '==', 'k')])).toEqual(['b']);
-    expect(db.prepare("SELECT count(*) AS n FROM document_fields WHERE path = 'items/a'").get()).toEqual({
-      n: 0,
-    });
-  });
-});
-
-describe('commits submitted together', () => {
-  it('apply each alone: a refused one leaves no trace, the others land and count', async () => {
-    engine.commit([{ op: 'set', path: 'items/a', data: { n: 1 } }]);
-    const start = engine.currentSequence;
-    const refuse = () => {
-      throw new CloudError('permission-denied', 'no');
+// Every behaviour holds whether batches are stored on the main thread or in the store thread.
+describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
+  'stored %s in the thread',
+  (mode) => {
+    const open = () => {
+      db = openDatabase(dir);
+      engine = new DocumentEngine(db, { storeThread: mode });
     };
-    const outcomes = await Promise.allSettled([
-      engine.submit([{ op: 'set', path: 'items/a', data: { n: 2 } }]),
-      engine.submit([{ op: 'set', path: 'items/b', data: { n: 5 } }], [], refuse),
-      engine.submit([{ op: 'update', path: 'items/missing', data: { n: 9 } }]),
-      engine.submit([{ op: 'set', path: 'items/c', data: { n: 3 } }]),
-    ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
-    expect(engine.currentSequence).toBe(start + 2);
-    expect(ids([byN])).toEqual(['a', 'c']);
-    expect(ids([where('n', '==', 5)])).toEqual([]);
 
-    // A commit refused on its own changes nothing either.
-    await expect(engine.submit([{ op: 'set', path: 'items/d', data: { n: 4 } }], [], refuse)).rejects.toThrow(
-      'no',
-    );
-    expect(engine.read('items/d')).toBeNull();
-
-    // The commit order survives a restart.
-    db.close();
-    db = openDatabase(dir);
-    engine = new DocumentEngine(db);
-    expect(engine.currentSequence).toBe(start + 2);
-    expect(engine.read('items/c')?.version).toBe(start + 2);
-    engine.commit([{ op: 'set', path: 'items/e', data: { n: 6 } }]);
-    expect(engine.currentSequence).toBe(start + 3);
-  });
-});
-
-describe('change fan-out', () => {
-  it('delivers a commit made inside a delivery after the one that caused it, to every listener in order', () => {
-    const second: unknown[] = [];
-    engine.watch('items/a', (doc) => {
-      // The first listener answers each change at once, in the same turn.
-      if (doc?.data.n === 1) engine.commit([{ op: 'set', path: 'items/a', data: { n: 2 } }]);
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'twonest-engine-'));
+      open();
     });
-    engine.watch('items/a', (doc, version) => second.push([doc?.data.n, version]));
-    const first = engine.commit([{ op: 'set', path: 'items/a', data: { n: 1 } }]);
-    expect(second).toEqual([
-      [1, first.version],
-      [2, first.version + 1],
-    ]);
-  });
-});
+
+    it('keeps the field index in step with each kind of change, and unchanged fields findable', async () => {
+      await commit(
+        {
+          op: 'set',
+          path: 'items/a',
+          data: { n: 1, tag: 'red', tags: ['x', 'y'], note: { k: 1 }, keep: 'k' },
+        },
+        { op: 'set', path: 'items/b', data: { n: 2, tag: 'blue', keep: 'k' } },
+      );
+      await commit({ op: 'update', path: 'items/a', data: { n: 3, 'note.k': 2 } });
+      await commit({ op: 'set', path: 'items/a', data: { tags: ['y', 'z'] }, merge: true });
+      await commit({ op: 'set', path: 'items/b', data: { n: 0, keep: 'k' } });
+
+      expect(ids([where('n', '==', 1)])).toEqual([]);
+      expect(ids([where('n', '==', 3)])).toEqual(['a']);
+      expect(ids([byN])).toEqual(['b', 'a']);
+      expect(ids([where('tags', 'array-contains', 'x')])).toEqual([]);
+      expect(ids([where('tags', 'array-contains', 'z')])).toEqual(['a']);
+      expect(ids([where('tags', 'array-contains', 'y')])).toEqual(['a']);
+      expect(ids([where('note', '==', { k: 2 })])).toEqual(['a']);
+      expect(ids([where('note', '==', { k: 1 })])).toEqual([]);
+      // A set without merge drops the fields it leaves out, from the index too.
+      expect(ids([where('tag', '==', 'blue')])).toEqual([]);
+      expect(ids([where('tag', '==', 'red')])).toEqual(['a']);
+      expect(ids([where('keep', '==', 'k')])).toEqual(['a', 'b']);
+
+      await commit({ op: 'delete', path: 'items/a' });
+      expect(ids([where('keep', '==', 'k')])).toEqual(['b']);
+      expect(db.prepare("SELECT count(*) AS n FROM document_fields WHERE path = 'items/a'").get()).toEqual({
+        n: 0,
+      });
+    });
+
+    it('applies commits submitted together each alone: a refused one leaves no trace, the others land and count', async () => {
+      await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
+      const start = engine.currentSequence;
+      const refuse = () => {
+        throw new CloudError('permission-denied', 'no');
+      };
+      const outcomes = await Promise.allSettled([
+        engine.submit([{ op: 'set', path: 'items/a', data: { n: 2 } }]),
+        engine.submit([{ op: 'set', path: 'items/b', data: { n: 5 } }], [], refuse),
+        engine.submit([{ op: 'update', path: 'items/missing', data: { n: 9 } }]),
+        // Sees the first commit of its batch: the precondition holds on the version it made.
+        engine.submit(
+          [{ op: 'set', path: 'items/c', data: { n: 3 } }],
+          [{ path: 'items/a', version: start + 1 }],
+        ),
+        engine.submit(
+          [{ op: 'set', path: 'items/e', data: { n: 4 } }],
+          [{ path: 'items/a', version: start }],
+        ),
+        engine.submit([{ op: 'set', path: 'items/big', data: { text: 'x'.repeat(1024 * 1024) } }]),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'rejected',
+        'fulfilled',
+        'rejected',
+        'rejected',
+      ]);
+      expect(engine.currentSequence).toBe(start + 2);
+      expect(ids([byN])).toEqual(['a', 'c']);
+      expect(ids([where('n', '==', 5)])).toEqual([]);
+      expect(engine.read('items/big')).toBeNull();
+
+      // The commit order survives a restart.
+      await engine.close();
+      db.close();
+      open();
+      expect(engine.currentSequence).toBe(start + 2);
+      expect(engine.read('items/c')?.version).toBe(start + 2);
+      await commit({ op: 'set', path: 'items/e', data: { n: 6 } });
+      expect(engine.currentSequence).toBe(start + 3);
+    });
+
+    it('refuses a whole batch the database fails to store, and stores the next', async () => {
+      await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
+      const start = engine.currentSequence;
+      db.exec(`CREATE TRIGGER refuse_poison BEFORE INSERT ON documents WHEN NEW.path = 'items/poison'
+             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+      const outcomes = await Promise.allSettled([
+        commit({ op: 'set', path: 'items/a', data: { n: 2 } }),
+        commit({ op: 'set', path: 'items/poison', data: { n: 3 } }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(engine.currentSequence).toBe(start);
+      expect(engine.read('items/a')?.data).toEqual({ n: 1 });
+      expect(ids([where('n', '==', 2)])).toEqual([]);
+
+      await commit({ op: 'set', path: 'items/a', data: { n: 4 } });
+      expect(engine.currentSequence).toBe(start + 1);
+      expect(ids([byN])).toEqual(['a']);
+    });
+
+    it('delivers every change in commit order, a listener’s own commit after the one it heard, before the writers hear back', async () => {
+      const seen: number[] = [];
+      const answered: number[] = [];
+      const heardLate: number[] = [];
+      engine.watch('items/a', (doc) => {
+        const n = doc?.data.n as number;
+        // A listener that writes at once, inside the delivery.
+        if (n === 3) void commit({ op: 'set', path: 'items/a', data: { n: 100 } });
+      });
+      engine.watch('items/a', (doc, version) => {
+        seen.push(doc?.data.n as number);
+        if (answered.includes(version)) heardLate.push(version);
+      });
+      const writes = Array.from({ length: 50 }, (_, n) =>
+        commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => answered.push(result.version)),
+      );
+      await Promise.all(writes);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(seen).toEqual([...Array.from({ length: 50 }, (_, n) => n), 100]);
+      expect(heardLate).toEqual([]);
+      expect(engine.read('items/a')?.data).toEqual({ n: 100 });
+    });
+  },
+);

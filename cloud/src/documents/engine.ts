@@ -1,32 +1,34 @@
 // The document store on SQLite: reads, atomic commits with preconditions,
 // indexed queries and in-memory fan-out of every committed change by path.
-import type { QueryPlan } from '../../../wire/queryPlan';
-import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../wire/queryPlan';
+//
+// Commits submitted together are worked out in memory (preconditions, rules,
+// new states, index rows) and then stored as one transaction. While writes are
+// few that happens on this thread; under a heavy stream it moves to the store
+// thread, which leaves this one to requests and sockets. One batch is stored at
+// a time, and listeners hear of a commit as soon as its batch is stored.
+import { encodeDocData, encodedSize } from '../../../wire/codec';
 import { splitDocumentPath } from '../../../wire/paths';
-import type { DocData, DocValue, WriteData, WriteValue } from '../../../wire/values';
-import { CloudError, ServerTimestamp, Timestamp } from '../../../wire/values';
-import { decodeDocData, encodeDocData, encodedSize } from '../../../wire/codec';
-import type { Statement } from 'better-sqlite3';
+import type { QueryPlan } from '../../../wire/queryPlan';
+import type { DocData } from '../../../wire/values';
+import type { Timestamp } from '../../../wire/values';
+import { CloudError } from '../../../wire/values';
 import type { Sqlite } from '../db';
-import { kindRange, sortKey } from './sortKey';
+import { BatchBuilder } from './batchBuilder';
+import type { WriteOp } from './commitWrites';
+import { commitWrites } from './commitWrites';
+import { DocumentQueries } from './documentQueries';
+import type { DocumentRow, StoredDocument } from './storedDocument';
+import { fromRow, timestampFromMicros } from './storedDocument';
+import { StoreThread } from './storeThread';
+import type { StoreBatch } from './storeWriter';
+import { StoreWriter } from './storeWriter';
+
+export type { WriteOp } from './commitWrites';
+export type { StoredDocument } from './storedDocument';
 
 export const maxDocumentBytes = 1024 * 1024;
 export const maxWritesPerCommit = 500;
 const recentLimit = 2000;
-
-export interface StoredDocument {
-  path: string;
-  id: string;
-  data: DocData;
-  version: number;
-  createTime: Timestamp;
-  updateTime: Timestamp;
-}
-
-export type WriteOp =
-  | { op: 'set'; path: string; data: WriteData; merge?: boolean }
-  | { op: 'update'; path: string; data: WriteData }
-  | { op: 'delete'; path: string };
 
 /** The commit goes through only if the document is still at this version (0: still missing). */
 export interface Precondition {
@@ -38,20 +40,13 @@ export interface DocumentChange {
   path: string;
   before: DocData | null;
   after: DocData | null;
-  /** The user whose request made the change; absent for the cloud's own writes. */
-  writer?: string;
 }
 
 /**
  * Judges each change before it is committed, seeing every change of the same
- * commit (some writes are allowed only together) and the commit's time (which
- * server timestamps take); throws to refuse the whole commit.
+ * commit (some writes are allowed only together); throws to refuse the whole commit.
  */
-export type WriteGuard = (
-  change: DocumentChange,
-  commit: readonly DocumentChange[],
-  commitTime: Timestamp,
-) => void;
+export type WriteGuard = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
 
 export interface CommitResult {
   commitTime: Timestamp;
@@ -64,50 +59,35 @@ export interface CommitResult {
 export type WatchListener = (doc: StoredDocument | null, version: number) => void;
 export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
 
-interface DocumentRow {
-  path: string;
-  id: string;
-  data: string;
-  version: number;
-  create_time: number;
-  update_time: number;
+export interface EngineOptions {
+  /**
+   * Where batches are stored: "auto" (default) on this thread until the stream of
+   * commits is heavy, then in the store thread; "always" in the store thread;
+   * "never" on this thread only.
+   */
+  storeThread?: 'auto' | 'always' | 'never';
 }
 
-const timestampFromMicros = (micros: number): Timestamp =>
-  new Timestamp(Math.floor(micros / 1_000_000), (micros % 1_000_000) * 1000);
+// Commits per second above which batches go to the store thread, and below which
+// they come back: a light stream is quicker without the hand-over between threads.
+const threadAbove = 2000;
+const threadBelow = 1000;
+const loadWindowMs = 100;
 
-function resolveServerTime(value: WriteValue, now: Timestamp): WriteValue {
-  if (value instanceof ServerTimestamp) return now;
-  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
-  if (Array.isArray(value)) return value.map((entry) => resolveServerTime(entry, now));
-  const out: WriteData = {};
-  for (const [key, entry] of Object.entries(value)) out[key] = resolveServerTime(entry, now);
-  return out;
+interface Submitted {
+  writes: readonly WriteOp[];
+  preconditions: readonly Precondition[];
+  guard?: WriteGuard;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
 }
 
-/** Sets a value at a dotted field path of an update, making maps on the way. */
-function setField(data: DocData, field: string, value: DocData[string]): void {
-  const parts = field.split('.');
-  const leaf = parts.pop() ?? '';
-  if (leaf === '' || parts.some((part) => part === ''))
-    throw new CloudError('invalid-argument', `Invalid field path "${field}"`);
-  let target = data;
-  for (const part of parts) {
-    const next = target[part];
-    const isMap =
-      next !== null && typeof next === 'object' && !Array.isArray(next) && !(next instanceof Timestamp);
-    // Copied on the way down: the previous state may still be held by a snapshot.
-    target[part] = isMap ? { ...next } : {};
-    target = target[part];
-  }
-  target[leaf] = value;
-}
-
-/** The keys a field's value is indexed under: the whole value first, then each entry of a list. */
-function indexKeys(value: DocValue): Buffer[] {
-  const keys = [sortKey(value)];
-  if (Array.isArray(value)) for (const entry of value) keys.push(sortKey(entry));
-  return keys;
+interface PreparedBatch {
+  /** The commits that passed every check, in order. */
+  commits: { submitted: Submitted; result: CommitResult }[];
+  /** Each written document's state after the batch. */
+  written: Map<string, StoredDocument | null>;
+  rows: StoreBatch;
 }
 
 export class DocumentEngine {
@@ -119,57 +99,55 @@ export class DocumentEngine {
   private lastMicros: number;
 
   private readonly selectDoc;
-  private readonly upsertDoc;
-  private readonly deleteDoc;
-  private readonly deleteFields;
-  private readonly deleteField;
-  private readonly insertField;
-  private readonly saveMeta;
-  /** Runs the work in a transaction (a savepoint inside one): all of it or none. */
-  private readonly atomically: <T>(work: () => T) => T;
+  private readonly selectMeta;
+  private readonly writer: StoreWriter;
+  private readonly queries: DocumentQueries;
+  private readonly threadMode: 'auto' | 'always' | 'never';
+  private thread: StoreThread | null = null;
 
-  constructor(private readonly db: Sqlite) {
+  private queue: Submitted[] = [];
+  private scheduled = false;
+  /** A batch is being stored: the next waits for it, as it builds on its states. */
+  private storing = false;
+  private closed = false;
+  private idleWaiters: (() => void)[] = [];
+
+  private heavy = false;
+  private windowStart = performance.now();
+  private windowCommits = 0;
+
+  constructor(
+    private readonly db: Sqlite,
+    options: EngineOptions = {},
+  ) {
     this.selectDoc = db.prepare<[string], DocumentRow>(
       'SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?',
     );
-    // An update in place leaves the collection index alone (a REPLACE would delete and re-insert it).
-    this.upsertDoc = db.prepare(
-      `INSERT INTO documents (path, collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
-         create_time = excluded.create_time, update_time = excluded.update_time`,
-    );
-    this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.deleteFields = db.prepare('DELETE FROM document_fields WHERE path = ?');
-    this.deleteField = db.prepare(
-      'DELETE FROM document_fields WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
-    );
-    this.insertField = db.prepare(
-      'INSERT OR IGNORE INTO document_fields (collection, field, kind, key, path) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.saveMeta = db.prepare('UPDATE store_meta SET value = ? WHERE name = ?');
-    const meta = new Map(
-      db
-        .prepare<[], { name: string; value: number }>('SELECT name, value FROM store_meta')
-        .all()
-        .map((row) => [row.name, row.value]),
-    );
-    this.sequence = meta.get('commit_sequence') ?? 0;
-    this.lastMicros = meta.get('commit_micros') ?? 0;
-    // Made once: db.transaction() builds a new set of wrappers on every call.
-    const transaction = db.transaction((work: () => unknown) => work());
-    this.atomically = <T>(work: () => T): T => transaction(work) as T;
+    this.writer = new StoreWriter(db);
+    this.queries = new DocumentQueries(db);
+    this.selectMeta = db.prepare<[], { name: string; value: number }>('SELECT name, value FROM store_meta');
+    [this.sequence, this.lastMicros] = this.storedProgress();
+    this.threadMode = options.storeThread ?? 'auto';
+    if (this.threadMode === 'always') this.thread = new StoreThread(db.name);
   }
 
-  /** The sequence number of the newest commit. */
+  /** The newest stored commit's sequence number and time. */
+  private storedProgress(): [number, number] {
+    const meta = new Map(this.selectMeta.all().map((row) => [row.name, row.value]));
+    return [meta.get('commit_sequence') ?? 0, meta.get('commit_micros') ?? 0];
+  }
+
+  /** The sequence number of the newest stored commit. */
   get currentSequence(): number {
     return this.sequence;
   }
 
+  /** The document as stored (a commit still being stored is not seen). */
   read(path: string): StoredDocument | null {
     const cached = this.recent.get(path);
     if (cached !== undefined) return cached;
     const row = this.selectDoc.get(path);
-    const doc = row ? this.fromRow(row) : null;
+    const doc = row ? fromRow(row) : null;
     this.remember(path, doc);
     return doc;
   }
@@ -179,236 +157,217 @@ export class DocumentEngine {
 
   private remember(path: string, doc: StoredDocument | null): void {
     this.recent.delete(path);
-    if (this.recent.size >= recentLimit) this.recent.delete(this.recent.keys().next().value!);
+    if (this.recent.size >= recentLimit) {
+      const oldest = this.recent.keys().next();
+      if (!oldest.done) this.recent.delete(oldest.value);
+    }
     this.recent.set(path, doc);
   }
 
-  private fromRow(row: DocumentRow): StoredDocument {
-    return {
-      path: row.path,
-      id: row.id,
-      data: decodeDocData(JSON.parse(row.data)),
-      version: row.version,
-      createTime: timestampFromMicros(row.create_time),
-      updateTime: timestampFromMicros(row.update_time),
-    };
-  }
-
   /**
-   * As commit, but grouped with the other commits submitted in the same turn of
-   * the event loop into one SQLite transaction (each still all-or-nothing on its
-   * own, through a savepoint), which saves most of the cost of a disk commit.
+   * Commits the writes, all or none, if every precondition holds and the guard
+   * allows each change. Commits submitted in the same turn of the event loop
+   * (or while a batch is being stored) are stored together in one transaction,
+   * which saves most of the cost of a disk commit; each still stands alone.
    */
   submit(
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[] = [],
     guard?: WriteGuard,
-    writer?: string,
   ): Promise<CommitResult> {
     if (writes.length > maxWritesPerCommit) {
       return Promise.reject(
         new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`),
       );
     }
+    if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
     return new Promise((resolve, reject) => {
-      this.submitted.push({ writes, preconditions, guard, writer, resolve, reject });
-      if (this.submitted.length === 1) setImmediate(() => this.flushSubmitted());
+      this.queue.push({ writes, preconditions, guard, resolve, reject });
+      this.schedule();
     });
   }
 
-  private readonly submitted: {
-    writes: readonly WriteOp[];
-    preconditions: readonly Precondition[];
-    guard?: WriteGuard;
-    writer?: string;
-    resolve: (result: CommitResult) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+  private schedule(): void {
+    if (this.scheduled || this.storing) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.storeNext();
+    });
+  }
 
-  private flushSubmitted(): void {
-    const items = this.submitted.splice(0);
-    type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
-    const outcomes: (Outcome & { item: (typeof items)[number] })[] = [];
-    const sequence = this.sequence;
-    const lastMicros = this.lastMicros;
-    try {
-      this.atomically(() => {
-        for (const item of items) {
-          const apply = () => this.applyWrites(item.writes, item.preconditions, item.guard, item.writer);
-          // Alone, the commit is the whole transaction: its failure is handled below like any other.
-          if (items.length === 1) {
-            outcomes.push({ item, ok: true, result: apply() });
-            continue;
-          }
-          try {
-            // Nested: a savepoint, undone alone when it throws.
-            outcomes.push({ item, ok: true, result: this.atomically(apply) });
-          } catch (error) {
-            this.recent.clear();
-            outcomes.push({ item, ok: false, error });
-          }
-        }
-        this.saveProgress(sequence);
-      });
-    } catch (error) {
-      this.recent.clear();
-      this.sequence = sequence;
-      this.lastMicros = lastMicros;
-      for (const item of items) item.reject(error);
+  private storeNext(): void {
+    if (this.storing) return;
+    if (this.queue.length === 0) {
+      for (const waiter of this.idleWaiters.splice(0)) waiter();
       return;
     }
-    for (const outcome of outcomes) {
-      if (outcome.ok) {
-        this.publish(outcome.result);
-        outcome.item.resolve(outcome.result);
-      } else {
-        outcome.item.reject(outcome.error);
+    const thread = this.threadFor(this.queue.length);
+    if (thread && !thread.usable && !thread.failed) {
+      // Asked for the thread, and it is starting: the batch waits for it.
+      this.storing = true;
+      void thread.ready.then(() => {
+        this.storing = false;
+        this.storeNext();
+      });
+      return;
+    }
+    const prepared = this.prepare(this.queue.splice(0));
+    if (!prepared) return this.storeNext();
+    if (thread?.usable) {
+      this.storing = true;
+      thread.write(prepared.rows).then(
+        () => this.finish(prepared, null),
+        (error: unknown) => this.finish(prepared, error),
+      );
+      return;
+    }
+    let failure: unknown = null;
+    try {
+      this.writer.apply(prepared.rows);
+    } catch (error) {
+      failure = error;
+    }
+    this.finish(prepared, failure);
+  }
+
+  /** The store thread to use for the next batch, if any; notes the load on the way. */
+  private threadFor(commits: number): StoreThread | null {
+    if (this.threadMode === 'never') return null;
+    if (this.threadMode === 'auto') {
+      this.windowCommits += commits;
+      const now = performance.now();
+      const elapsed = now - this.windowStart;
+      if (elapsed >= loadWindowMs) {
+        const rate = (this.windowCommits * 1000) / elapsed;
+        this.heavy = this.heavy ? rate >= threadBelow : rate > threadAbove;
+        this.windowStart = now;
+        this.windowCommits = 0;
+      }
+      if (!this.heavy) return null;
+      // Started when first needed; the batches before it is ready are stored here.
+      this.thread ??= new StoreThread(this.db.name);
+      return this.thread.usable ? this.thread : null;
+    }
+    return this.thread && !this.thread.failed ? this.thread : null;
+  }
+
+  /** Works out each commit against the stored states and the batch's earlier commits. */
+  private prepare(items: Submitted[]): PreparedBatch | null {
+    const written = new Map<string, StoredDocument | null>();
+    const read = (path: string) => (written.has(path) ? (written.get(path) ?? null) : this.read(path));
+    const builder = new BatchBuilder();
+    const commits: PreparedBatch['commits'] = [];
+    let sequence = this.sequence;
+    let micros = this.lastMicros;
+    for (const submitted of items) {
+      try {
+        micros = Math.max(Date.now() * 1000, micros + 1);
+        const result = this.prepareCommit(submitted, read, sequence + 1, micros, builder);
+        for (const [path, doc] of result.stored) written.set(path, doc);
+        sequence = result.version;
+        commits.push({ submitted, result });
+      } catch (error) {
+        submitted.reject(error);
       }
     }
+    if (commits.length === 0) return null;
+    return { commits, written, rows: builder.finish(sequence, micros) };
   }
 
-  /** Applies the writes in order as one SQLite transaction; nothing is written if any step fails. */
-  commit(
-    writes: readonly WriteOp[],
-    preconditions: readonly Precondition[] = [],
-    guard?: WriteGuard,
-  ): CommitResult {
-    if (writes.length > maxWritesPerCommit) {
-      throw new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`);
-    }
-    let result: CommitResult;
-    const sequence = this.sequence;
-    const lastMicros = this.lastMicros;
-    try {
-      result = this.atomically(() => {
-        const applied = this.applyWrites(writes, preconditions, guard);
-        this.saveProgress(sequence);
-        return applied;
-      });
-    } catch (error) {
-      // The rollback may have undone documents already remembered as written.
-      this.recent.clear();
-      this.sequence = sequence;
-      this.lastMicros = lastMicros;
-      throw error;
-    }
-    this.publish(result);
-    return result;
-  }
-
-  private applyWrites(
-    writes: readonly WriteOp[],
-    preconditions: readonly Precondition[],
-    guard?: WriteGuard,
-    writer?: string,
+  /** One commit's checks and new states; it adds its rows to the batch only once nothing can refuse it. */
+  private prepareCommit(
+    { writes, preconditions, guard }: Submitted,
+    read: (path: string) => StoredDocument | null,
+    version: number,
+    micros: number,
+    builder: BatchBuilder,
   ): CommitResult {
     for (const precondition of preconditions) {
-      const current = this.read(precondition.path);
-      if ((current?.version ?? 0) !== precondition.version) {
+      if ((read(precondition.path)?.version ?? 0) !== precondition.version) {
         throw new CloudError('aborted', `"${precondition.path}" changed since it was read`);
       }
     }
-    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
     const commitTime = timestampFromMicros(micros);
-    const version = this.sequence + 1;
+    const pending = commitWrites(writes, read, commitTime);
+    const changes: DocumentChange[] = [];
+    for (const [path, { before, after }] of pending)
+      changes.push({ path, before: before?.data ?? null, after });
+    // Rules judge against the state before this commit.
+    if (guard) for (const change of changes) guard(change, changes);
 
-    // The state of each touched document as the writes go, and its state before the commit.
-    const pending = new Map<string, { before: StoredDocument | null; after: DocData | null }>();
-    for (const write of writes) {
-      splitDocumentPath(write.path);
-      let entry = pending.get(write.path);
-      if (!entry) {
-        const stored = this.read(write.path);
-        entry = { before: stored, after: stored?.data ?? null };
-        pending.set(write.path, entry);
+    const texts = new Map<string, string>();
+    for (const [path, { after }] of pending) {
+      if (after === null) continue;
+      const json = JSON.stringify(encodeDocData(after));
+      if (json.length * 3 > maxDocumentBytes && encodedSize(json) > maxDocumentBytes) {
+        throw new CloudError('invalid-argument', `"${path}" would exceed the document size limit of 1 MiB`);
       }
-      const before = entry.after;
-      if (write.op === 'delete') {
-        entry.after = null;
+      texts.set(path, json);
+    }
+
+    const stored = new Map<string, StoredDocument | null>();
+    for (const [path, { before, after }] of pending) {
+      const { collection, id } = splitDocumentPath(path);
+      const json = texts.get(path);
+      if (after === null || json === undefined) {
+        builder.remove(collection, path, before?.data ?? null);
+        stored.set(path, null);
         continue;
       }
-      const resolved = resolveServerTime(write.data, commitTime) as DocData;
-      if (write.op === 'update') {
-        if (before === null) throw new CloudError('not-found', `No document to update: "${write.path}"`);
-        const after = { ...before };
-        for (const [field, value] of Object.entries(resolved)) setField(after, field, value);
-        entry.after = after;
-      } else {
-        entry.after = write.merge && before !== null ? { ...before, ...resolved } : resolved;
-      }
+      const createMicros = before ? before.createTime.toMicros() : micros;
+      builder.put(
+        { path, collection, id, json, version, createMicros, updateMicros: micros },
+        before?.data ?? null,
+        after,
+      );
+      stored.set(path, {
+        path,
+        id,
+        data: after,
+        json,
+        version,
+        createTime: timestampFromMicros(createMicros),
+        updateTime: timestampFromMicros(micros),
+      });
     }
-
-    const changes: DocumentChange[] = [];
-    for (const [path, { before, after }] of pending) {
-      const change: DocumentChange = { path, before: before?.data ?? null, after };
-      if (writer !== undefined) change.writer = writer;
-      changes.push(change);
-    }
-    // Rules judge against the state before this commit.
-    if (guard) for (const change of changes) guard(change, changes, commitTime);
-    const stored = new Map<string, StoredDocument | null>();
-    for (const [path, { before, after }] of pending)
-      stored.set(path, this.store(path, before, after, version, micros));
-
-    this.sequence = version;
-    this.lastMicros = micros;
     return { commitTime, version, changes, stored };
   }
 
-  /** Stores the newest commit's sequence and time, once per transaction, if any commit went through. */
-  private saveProgress(sequenceBefore: number): void {
-    if (this.sequence === sequenceBefore) return;
-    this.saveMeta.run(this.sequence, 'commit_sequence');
-    this.saveMeta.run(this.lastMicros, 'commit_micros');
+  /** After the batch is stored (failure null) or refused whole: listeners first, then the writers' answers. */
+  private finish(prepared: PreparedBatch, failure: unknown): void {
+    this.storing = false;
+    if (failure === null) {
+      for (const [path, doc] of prepared.written) this.remember(path, doc);
+      this.sequence = prepared.rows.sequence;
+      this.lastMicros = prepared.rows.micros;
+    } else {
+      // Start again from what the database holds (a thread that died may have stored the batch after all).
+      this.recent.clear();
+      [this.sequence, this.lastMicros] = this.storedProgress();
+    }
+    for (const { submitted, result } of prepared.commits) {
+      if (failure !== null) {
+        submitted.reject(failure);
+        continue;
+      }
+      this.publish(result);
+      submitted.resolve(result);
+    }
+    this.schedule();
   }
 
-  private store(
-    path: string,
-    before: StoredDocument | null,
-    after: DocData | null,
-    version: number,
-    micros: number,
-  ): StoredDocument | null {
-    if (after === null) {
-      this.deleteFields.run(path);
-      this.deleteDoc.run(path);
-      this.remember(path, null);
-      return null;
-    }
-    const json = JSON.stringify(encodeDocData(after));
-    if (json.length * 3 > maxDocumentBytes && encodedSize(json) > maxDocumentBytes) {
-      throw new CloudError('invalid-argument', `"${path}" would exceed the document size limit of 1 MiB`);
-    }
-    const { collection, id } = splitDocumentPath(path);
-    const createMicros = before ? before.createTime.toMicros() : micros;
-    this.upsertDoc.run(path, collection, id, json, version, createMicros, micros);
-    this.reindex(collection, path, before?.data ?? null, after);
-    const doc = {
-      path,
-      id,
-      data: after,
-      version,
-      createTime: timestampFromMicros(createMicros),
-      updateTime: timestampFromMicros(micros),
-    };
-    this.remember(path, doc);
-    return doc;
+  /** Resolves once every submitted commit is stored or refused. */
+  private whenIdle(): Promise<void> {
+    if (!this.storing && !this.scheduled && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Rewrites the index rows of the fields whose values changed; the others' rows stay as they are. */
-  private reindex(collection: string, path: string, before: DocData | null, after: DocData): void {
-    const fields = before ? new Set([...Object.keys(before), ...Object.keys(after)]) : Object.keys(after);
-    for (const field of fields) {
-      const was = before !== null && Object.hasOwn(before, field) ? before[field] : undefined;
-      const is = Object.hasOwn(after, field) ? after[field] : undefined;
-      // The same value (or the same untouched map or list) has the same keys.
-      if (was === is) continue;
-      const old = was === undefined ? [] : indexKeys(was);
-      const next = is === undefined ? [] : indexKeys(is);
-      if (old.length === next.length && old.every((key, i) => next[i]?.equals(key))) continue;
-      old.forEach((key, i) => this.deleteField.run(collection, field, i === 0 ? 0 : 1, key, path));
-      next.forEach((key, i) => this.insertField.run(collection, field, i === 0 ? 0 : 1, key, path));
-    }
+  /** Stores what was submitted, refuses further commits and stops the store thread. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.whenIdle();
+    await this.thread?.close();
   }
 
   // --- change fan-out ---
@@ -463,121 +422,6 @@ export class DocumentEngine {
   // --- queries ---
 
   query(collection: string, plan: QueryPlan): StoredDocument[] {
-    const first = plan.orderings[0];
-    if (first && !first.field.includes('.')) return this.orderedScan(collection, plan, first);
-    const rows = this.unorderedCandidates(collection, plan);
-    if (plan.orderings.length > 0)
-      return runPlan(
-        plan,
-        [...rows].map((row) => this.fromRow(row)),
-      );
-    const out: StoredDocument[] = [];
-    for (const row of rows) {
-      const doc = this.fromRow(row);
-      if (!matchesPlan(plan, doc.data)) continue;
-      out.push(doc);
-      if (plan.limit !== null && out.length >= plan.limit) break;
-    }
-    return out;
-  }
-
-  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
-
-  private statement(sql: string): Statement<unknown[], unknown> {
-    let statement = this.statements.get(sql);
-    if (!statement) this.statements.set(sql, (statement = this.db.prepare<unknown[], unknown>(sql)));
-    return statement;
-  }
-
-  /** Candidates in id order, narrowed by an equality or array-contains index when the query has one. */
-  private unorderedCandidates(collection: string, plan: QueryPlan): IterableIterator<DocumentRow> {
-    const columns = 'd.path, d.id, d.data, d.version, d.create_time, d.update_time';
-    const indexed =
-      plan.filters.find((f) => f.op === '==' && !f.field.includes('.')) ??
-      plan.filters.find((f) => f.op === 'array-contains' && !f.field.includes('.'));
-    if (indexed) {
-      return this.statement(
-        `SELECT ${columns} FROM document_fields f JOIN documents d ON d.path = f.path
-         WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
-      ).iterate(
-        collection,
-        indexed.field,
-        indexed.op === '==' ? 0 : 1,
-        sortKey(indexed.value),
-      ) as IterableIterator<DocumentRow>;
-    }
-    return this.statement(`SELECT ${columns} FROM documents d WHERE d.collection = ? ORDER BY d.id`).iterate(
-      collection,
-    ) as IterableIterator<DocumentRow>;
-  }
-
-  /** Walks the index of the first ordered field; ties on it are sorted by the other orderings. */
-  private orderedScan(
-    collection: string,
-    plan: QueryPlan,
-    first: QueryPlan['orderings'][number],
-  ): StoredDocument[] {
-    let low: Buffer = Buffer.from([0x00]);
-    let high: Buffer = Buffer.from([0xff]);
-    const raise = (key: Buffer) => (Buffer.compare(key, low) > 0 ? (low = key) : low);
-    const lower = (key: Buffer) => (Buffer.compare(key, high) < 0 ? (high = key) : high);
-    for (const filter of plan.filters) {
-      if (filter.field !== first.field || filter.op === 'array-contains') continue;
-      const key = sortKey(filter.value);
-      if (filter.op === '==') {
-        raise(key);
-        lower(key);
-        continue;
-      }
-      const kind = kindRange(filter.value);
-      raise(kind.low);
-      lower(kind.high);
-      if (filter.op === '>' || filter.op === '>=') raise(key);
-      else lower(key);
-    }
-    const position = plan.startAfter?.[0];
-    if (position !== undefined) {
-      const key = sortKey(position);
-      if (first.direction === 'asc') raise(key);
-      else lower(key);
-    }
-    const direction = first.direction === 'asc' ? 'ASC' : 'DESC';
-    // Ties on the first field need sorting by the others only when there are others: with
-    // one ordering, the index order is the answer's, and its keys need not be read at all.
-    const grouped = plan.orderings.length > 1;
-    const rows = this.statement(
-      `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time${grouped ? ', f.key AS sort_key' : ''}
-       FROM document_fields f JOIN documents d ON d.path = f.path
-       WHERE f.collection = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key <= ?
-       ORDER BY f.key ${direction}, f.path ${direction}`,
-    ).iterate(collection, first.field, low, high) as IterableIterator<DocumentRow & { sort_key?: Buffer }>;
-
-    const out: StoredDocument[] = [];
-    let group: StoredDocument[] = [];
-    let groupKey: Buffer | null = null;
-    const flush = (): boolean => {
-      if (grouped) group.sort((a, b) => comparePlanned(plan, a, b));
-      for (const doc of group) {
-        if (!matchesPlan(plan, doc.data) || !isAfterCursor(plan, doc.data)) continue;
-        out.push(doc);
-        if (plan.limit !== null && out.length >= plan.limit) return true;
-      }
-      group = [];
-      return false;
-    };
-    for (const row of rows) {
-      if (grouped && groupKey !== null && !row.sort_key!.equals(groupKey) && flush()) {
-        rows.return?.();
-        return out;
-      }
-      groupKey = row.sort_key ?? null;
-      group.push(this.fromRow(row));
-      if (!grouped && flush()) {
-        rows.return?.();
-        return out;
-      }
-    }
-    flush();
-    return out;
+    return this.queries.run(collection, plan);
   }
 }

@@ -11,7 +11,8 @@ import type { CloudContext } from '../context';
 import type { Actor, RulesReader } from '../rules';
 import { canRead } from '../rules';
 import { rulesReaderFor } from './ruleReader';
-import { toWireDoc } from './wireDocs';
+import type { StoredDocument } from './storedDocument';
+import { wireDocText } from './wireDocs';
 
 export const listenPath = '/ws';
 const maxMessageBytes = 64 * 1024;
@@ -71,19 +72,29 @@ class ListenConnection {
       : null;
   }
 
-  private outbox: ServerSocketMessage[] = [];
+  /** Messages as JSON texts, waiting for the end of the current task. */
+  private outbox: string[] = [];
 
-  /** Messages of one turn of the event loop leave as one frame (a JSON list), which saves system calls. */
   private send(message: ServerSocketMessage): void {
-    this.outbox.push(message);
-    if (this.outbox.length === 1) setImmediate(() => this.flush());
+    this.sendText(JSON.stringify(message));
+  }
+
+  /**
+   * Messages that arise in one task (all the changes of a stored batch) leave as
+   * one frame, a JSON list, which saves system calls. The frame goes before the
+   * task's promises settle, so the changes of a batch go out before its writers'
+   * HTTP answers.
+   */
+  private sendText(text: string): void {
+    this.outbox.push(text);
+    if (this.outbox.length === 1) queueMicrotask(() => this.flush());
   }
 
   private flush(): void {
-    const messages = this.outbox;
+    const texts = this.outbox;
     this.outbox = [];
-    if (this.socket.readyState !== this.socket.OPEN || messages.length === 0) return;
-    this.socket.send(JSON.stringify(messages.length === 1 ? messages[0] : messages));
+    if (this.socket.readyState !== this.socket.OPEN || texts.length === 0) return;
+    this.socket.send(texts.length === 1 ? (texts[0] ?? '') : `[${texts.join(',')}]`);
   }
 
   private fail(error: unknown): void {
@@ -171,10 +182,14 @@ class ListenConnection {
         this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
         return;
       }
-      this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, doc, version) });
+      this.sendSnapshot(subId, docPath, doc, version);
     });
     this.subscriptions.set(subId, stop);
-    this.send({ t: 'snap', id: subId, doc: toWireDoc(docPath, engine.read(docPath), sent) });
+    this.sendSnapshot(subId, docPath, engine.read(docPath), sent);
+  }
+
+  private sendSnapshot(id: number, path: string, doc: StoredDocument | null, readAt: number): void {
+    this.sendText(`{"t":"snap","id":${id},"doc":${wireDocText(path, doc, readAt)}}`);
   }
 
   private stopAll(): void {

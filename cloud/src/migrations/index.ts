@@ -8,6 +8,7 @@ import { shortLinks } from './004_short_links';
 import { presenceLastSeen } from './006_presence_last_seen';
 import { shortLinkUrls } from './007_short_link_urls';
 import { deviceTokens } from './008_device_tokens';
+import { indexWithoutPathLookup } from './009_index_without_path_lookup';
 
 export type { Migration } from './migration';
 
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   presenceLastSeen,
   shortLinkUrls,
   deviceTokens,
+  indexWithoutPathLookup,
 ];

@@ -1,0 +1,86 @@
+// What the load benchmarks write to: the cloud (in its own process, with a
+// signed-up listener, a group and its watched documents) and the bare pair.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CommitRequest } from '../../wire/protocol';
+import { encodeWriteData } from '../../wire/codec';
+import { benchClient } from './benchClient';
+import type { BenchChild, ForkOptions } from './ipc';
+import { forkBench } from './ipc';
+
+export interface LoadTarget {
+  readonly name: string;
+  readonly kind: 'app' | 'bare';
+  readonly url: string;
+  readonly email?: string;
+  readonly password?: string;
+  /** The documents written and watched. */
+  readonly paths: string[];
+  /** The group the documents belong to (cloud only). */
+  readonly groupId?: string;
+  readonly child: BenchChild;
+  /** Microseconds of CPU the target's process has used. */
+  cpu(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+const password = 'bench-secret';
+
+/** The cloud on a fresh data folder, with a group of `docs` documents that one user may read and write. */
+export async function startCloudTarget(docs: number, options: ForkOptions = {}): Promise<LoadTarget> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'twonest-bench-'));
+  // TWONEST_BENCH_PROFILE=<folder> writes a CPU profile of the cloud there, to see where its time goes.
+  const child = forkBench('./cloudProcess.ts', {
+    args: [dataDir],
+    profileDir: process.env.TWONEST_BENCH_PROFILE,
+    ...options,
+  });
+  const url = await child.request<string>({ type: 'url' });
+  const email = `writer-${Date.now()}@bench.test`;
+  const client = await benchClient(url);
+  await client.accounts.createUser(email, password);
+  const groupId = await child.request<string>({ type: 'group', uid: client.accounts.currentUser?.uid });
+  const paths = Array.from({ length: docs }, (_, i) => `notes/${groupId}/notes/d${i}`);
+  for (let i = 0; i < paths.length; i += 500) {
+    const request: CommitRequest = {
+      writes: paths
+        .slice(i, i + 500)
+        .map((path) => ({ op: 'set', path, data: encodeWriteData({ seq: -1 }) })),
+    };
+    await client.transport.call('/api/documents/commit', request);
+  }
+  client.close();
+  return {
+    name: 'cloud',
+    kind: 'app',
+    url,
+    email,
+    password,
+    paths,
+    groupId,
+    child,
+    cpu: () => child.request<number>({ type: 'cpu' }),
+    stop: async () => {
+      await child.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bare node:http + "ws" pair, with the same document paths. */
+export async function startBareTarget(docs: number): Promise<LoadTarget> {
+  const child = forkBench(process.env.BARE_FILE ?? './bareProcess.ts', {
+    profileDir: process.env.TWONEST_BENCH_PROFILE,
+  });
+  const url = await child.request<string>({ type: 'url' });
+  return {
+    name: 'bare pair',
+    kind: 'bare',
+    url,
+    paths: Array.from({ length: docs }, (_, i) => `notes/bench/notes/d${i}`),
+    child,
+    cpu: () => child.request<number>({ type: 'cpu' }),
+    stop: () => child.stop(),
+  };
+}
