@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { CommitRequest } from '../../wire/protocol';
-import { answerRequests, cpuMicros } from './ipc';
+import { answerRequests, cpuUse } from './ipc';
 
 const subscribers = new Map<string, { socket: WebSocket; id: number }[]>();
 let version = 0;
@@ -30,6 +30,9 @@ const server = createServer((request, response) => {
   });
 });
 
+// As long as the cloud's (fastify's default): a shorter one resets connections the writers still hold.
+server.keepAliveTimeout = 72_000;
+
 const sockets = new WebSocketServer({ server });
 sockets.on('connection', (socket) => {
   socket.on('message', (raw) => {
@@ -50,7 +53,7 @@ const listening = new Promise<string>((resolve) =>
 
 answerRequests({
   url: () => listening,
-  cpu: () => cpuMicros(),
+  cpu: () => cpuUse(),
   stop: () => {
     for (const client of sockets.clients) client.terminate();
     server.closeAllConnections();

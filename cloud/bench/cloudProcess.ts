@@ -5,8 +5,9 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { planQuery } from '../../wire/queryPlan';
 import type { DocValue } from '../../wire/values';
+import type { EngineOptions } from '../src/documents/engine';
 import { startCloud } from '../src/server';
-import { answerRequests, cpuMicros } from './ipc';
+import { answerRequests, cpuUse } from './ipc';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: cloudProcess.ts <data dir>');
@@ -27,7 +28,13 @@ const sampler = setInterval(() => {
   peakWal = Math.max(peakWal, walBytes());
 }, 50);
 
-const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir });
+const cloud = await startCloud({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  // TWONEST_BENCH_STORE=never measures the cloud on its main thread alone.
+  storeThread: process.env.TWONEST_BENCH_STORE as EngineOptions['storeThread'],
+});
 
 /** Pages through the collection on the store itself: the query's cost without HTTP and JSON. */
 function timePages(collection: string, pages: number): number[] {
@@ -49,7 +56,7 @@ function timePages(collection: string, pages: number): number[] {
 
 answerRequests({
   url: () => cloud.url,
-  cpu: () => cpuMicros(),
+  cpu: () => cpuUse(),
   peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
   /** The WAL's largest size since the last ask, and its size now. */
   wal: () => {

@@ -1,80 +1,88 @@
 // Fan-out: writes at 10,000 a second to 500 watched documents, each change
-// delivered to one listener, against the cloud and then against the bare pair
-// doing the same exchange. Also the WAL's largest size through the cloud's run.
-// TWONEST_BENCH_RATE=<writes/s> runs at another rate (to find the ceiling).
+// delivered to one listener, against the cloud and against the bare pair doing
+// the same exchange, in alternating rounds so both see the same machine; the
+// goals take the median round. Also the WAL's largest size through the cloud's runs.
+// TWONEST_BENCH_RATE=<writes/s> runs at another rate (to find a ceiling).
 import { runLoad } from './loadRun';
 import type { LoadResult } from './loadRun';
-import { ms, percentile, printGoal } from './stats';
+import { median, ms, percentile, printGoal } from './stats';
 import { startBareTarget, startCloudTarget } from './targets';
 
 const watchedDocs = 500;
 const perSecond = Number(process.env.TWONEST_BENCH_RATE ?? 10_000);
 const p99TargetMs = 20;
 const walLimitBytes = 64 * 1024 * 1024;
-// The main connection checkpoints each time the WAL passes 1000 pages.
+// The writing connection checkpoints each time the WAL passes 1000 pages.
 const walFloorBytes = 1000 * 4096;
-const load = { perSecond, seconds: 10, warmupSeconds: 3, writers: 4, sockets: 16 };
+const rounds = 3;
+// Each writer process stands for many devices, each with a connection of its own.
+const load = { perSecond, seconds: 8, warmupSeconds: 2, writers: 4, sockets: 64 };
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const p99 = (run: LoadResult) => percentile(run.latencies, 99);
+const dropped = (run: LoadResult) => run.writes - run.delivered;
 
 function describe(name: string, run: LoadResult): void {
   const { latencies } = run;
   console.log(
-    `  ${name}: ${run.writes} writes (${run.failed} failed) at ${run.writesPerSecond.toFixed(0)}/s, ` +
-      `${run.delivered} delivered; p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-      `max ${ms(latencies[latencies.length - 1] ?? NaN)}; ` +
-      `server CPU ${(run.cpuShare * 100).toFixed(0)}% of a core, ${run.cpuMicrosPerWrite.toFixed(0)} µs per write`,
+    `    ${name}: ${run.writes} writes (${run.failed} failed) at ${run.writesPerSecond.toFixed(0)}/s, ` +
+      `${run.delivered} delivered; p50 ${ms(percentile(latencies, 50))}, p99 ${ms(p99(run))}, ` +
+      `max ${ms(latencies.at(-1) ?? NaN)}; CPU ${(run.cpuShare * 100).toFixed(0)}% of a core ` +
+      `(main thread ${(run.mainThreadShare * 100).toFixed(0)}%), ${run.cpuMicrosPerWrite.toFixed(0)} µs per write`,
   );
+  if (run.firstFailure) console.log(`      first failure: ${run.firstFailure}`);
 }
 
 console.log(
-  `Fan-out: ${perSecond} writes/s to ${watchedDocs} watched documents for ${load.seconds} s ` +
-    `(after ${load.warmupSeconds} s of warm-up), ${load.writers} writer processes`,
+  `Fan-out: ${perSecond} writes/s to ${watchedDocs} watched documents, ${rounds} rounds of ${load.seconds} s ` +
+    `(after ${load.warmupSeconds} s of warm-up) each, ${load.writers} writer processes of ${load.sockets} connections`,
 );
 
 const bare = await startBareTarget(watchedDocs);
-let floor: LoadResult;
-try {
-  floor = await runLoad(bare, load);
-} finally {
-  await bare.stop();
-}
-
 const cloud = await startCloudTarget(watchedDocs);
-let measured: LoadResult;
-let wal: { peak: number; now: number };
+const floors: LoadResult[] = [];
+const measured: LoadResult[] = [];
+let walPeak = 0;
+let walNow = 0;
 try {
-  await cloud.child.request({ type: 'wal' });
-  measured = await runLoad(cloud, load);
-  wal = await cloud.child.request<{ peak: number; now: number }>({ type: 'wal' });
+  for (let round = 1; round <= rounds; round++) {
+    console.log(`  round ${round}`);
+    const floor = await runLoad(bare, load);
+    describe('bare pair', floor);
+    floors.push(floor);
+    await cloud.child.request({ type: 'wal' });
+    const run = await runLoad(cloud, load);
+    const wal = await cloud.child.request<{ peak: number; now: number }>({ type: 'wal' });
+    walPeak = Math.max(walPeak, wal.peak);
+    walNow = wal.now;
+    describe('cloud    ', run);
+    measured.push(run);
+  }
 } finally {
-  await cloud.stop();
+  await Promise.all([bare.stop(), cloud.stop()]);
 }
 
-describe('cloud', measured);
-describe('bare pair', floor);
-const cloudP99 = percentile(measured.latencies, 99);
+const cloudP99 = median(measured.map(p99));
 printGoal({
-  name: `p99 at ${perSecond} writes/s`,
+  name: `p99 at ${perSecond} writes/s (median round)`,
   measured: ms(cloudP99),
   target: `under ${p99TargetMs} ms`,
-  floor: ms(percentile(floor.latencies, 99)),
+  floor: ms(median(floors.map(p99))),
   met: cloudP99 < p99TargetMs,
 });
+const cloudRate = median(measured.map((run) => run.writesPerSecond));
+const lost = measured.reduce((sum, run) => sum + run.failed + dropped(run), 0);
 printGoal({
   name: 'writes committed and delivered',
-  measured: `${measured.writesPerSecond.toFixed(0)}/s, ${measured.failed} failed, ${measured.writes - measured.delivered} not delivered`,
+  measured: `${cloudRate.toFixed(0)}/s (median round), ${lost} failed or not delivered in all`,
   target: `${perSecond}/s, none failed or dropped`,
-  floor: `${floor.writesPerSecond.toFixed(0)}/s, ${floor.writes - floor.delivered} not delivered`,
-  met:
-    measured.failed === 0 &&
-    measured.delivered === measured.writes &&
-    measured.writesPerSecond > perSecond * 0.98,
+  floor: `${median(floors.map((run) => run.writesPerSecond)).toFixed(0)}/s, ${floors.reduce((sum, run) => sum + run.failed + dropped(run), 0)} failed or not delivered`,
+  met: lost === 0 && cloudRate > perSecond * 0.98,
 });
 printGoal({
-  name: 'WAL through the run',
-  measured: `${mb(wal.peak)} at most, ${mb(wal.now)} at the end`,
+  name: 'WAL through the runs',
+  measured: `${mb(walPeak)} at most, ${mb(walNow)} at the end`,
   target: `under ${mb(walLimitBytes)}`,
   floor: `${mb(walFloorBytes)}, one automatic checkpoint's worth`,
-  met: wal.peak < walLimitBytes,
+  met: walPeak < walLimitBytes,
 });

@@ -2,6 +2,7 @@
 // this folder (with the tsx loader) and answers requests over its IPC channel.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export interface BenchRequest {
@@ -74,6 +75,8 @@ export type Handlers = Record<string, (message: BenchRequest) => unknown>;
  * the stop handler, if any, and then lets the process end.
  */
 export function answerRequests(handlers: Handlers): void {
+  // A bench that ends early (interrupted, failed) takes its processes with it.
+  process.once('disconnect', () => process.exit(1));
   process.on('message', (message: BenchRequest & { id: number }) => {
     const handler = handlers[message.type];
     if (message.type === 'stop') {
@@ -93,8 +96,18 @@ export function answerRequests(handlers: Handlers): void {
   });
 }
 
-/** Microseconds of CPU this process has used, all threads together. */
-export function cpuMicros(): number {
+export interface CpuUse {
+  /** Microseconds of CPU this process has used, all threads together. */
+  all: number;
+  /** Of which its main thread's (the kernel counts it in ticks of 10 ms). */
+  main: number;
+}
+
+export function cpuUse(): CpuUse {
   const { user, system } = process.cpuUsage();
-  return user + system;
+  // Fields 14 and 15 of the thread's stat line, after the name in parentheses.
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return { all: user + system, main: ticks * 10_000 };
 }

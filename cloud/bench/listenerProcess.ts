@@ -26,18 +26,24 @@ let firstEvents = 0;
 
 function arrived(data: { sentAt?: unknown; warm?: unknown } | undefined): void {
   const sentAt = data?.sentAt;
-  if (typeof sentAt !== 'number') return void firstEvents++;
-  if (data?.warm === true) return;
+  if (typeof sentAt !== 'number' || data?.warm === true) return;
   latencies.push(performance.timeOrigin + performance.now() - sentAt);
 }
 
 async function listenToCloud(job: ListenerJob): Promise<void> {
   const client = await benchClient(job.url);
   await client.accounts.signIn(job.email ?? '', job.password ?? '');
-  for (const path of job.paths)
-    client.documents.onSnapshot(path, (snapshot) =>
-      arrived({ sentAt: snapshot.get('sentAt'), warm: snapshot.get('warm') }),
-    );
+  for (const path of job.paths) {
+    // The first event is the state the document already had (an earlier run's, maybe).
+    let first = true;
+    client.documents.onSnapshot(path, (snapshot) => {
+      if (first) {
+        first = false;
+        return void firstEvents++;
+      }
+      arrived({ sentAt: snapshot.get('sentAt'), warm: snapshot.get('warm') });
+    });
+  }
 }
 
 async function listenToBare(job: ListenerJob): Promise<void> {

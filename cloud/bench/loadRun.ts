@@ -18,13 +18,15 @@ export interface LoadOptions {
 export interface LoadResult {
   writes: number;
   failed: number;
+  firstFailure?: string;
   writesPerSecond: number;
   /** Measured writes whose change reached the listener. */
   delivered: number;
   /** Ascending, in milliseconds. */
   latencies: number[];
-  /** Cores the target's process used meanwhile (1 = one core busy). */
+  /** Cores the target's process used meanwhile (1 = one core busy), and its main thread alone. */
   cpuShare: number;
+  mainThreadShare: number;
   cpuMicrosPerWrite: number;
 }
 
@@ -63,7 +65,8 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
     await pause(options.warmupSeconds * 1000);
     const cpuAtStart = await target.cpu();
     const results = await reports;
-    const cpuMicros = (await target.cpu()) - cpuAtStart;
+    const cpuAtEnd = await target.cpu();
+    const cpuMicros = cpuAtEnd.all - cpuAtStart.all;
     // The last changes still on their way.
     await pause(300);
     const { latencies } = await listener.request<ListenerReport>({ type: 'collect' });
@@ -72,10 +75,12 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
     return {
       writes,
       failed: results.reduce((sum, r) => sum + r.failed, 0),
+      firstFailure: results.find((r) => r.firstFailure !== undefined)?.firstFailure,
       writesPerSecond: writes / seconds,
       delivered: latencies.length,
       latencies: latencies.sort((a, b) => a - b),
       cpuShare: cpuMicros / 1e6 / seconds,
+      mainThreadShare: (cpuAtEnd.main - cpuAtStart.main) / 1e6 / seconds,
       cpuMicrosPerWrite: cpuMicros / writes,
     };
   } finally {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { CommitRequest } from '../../wire/protocol';
 import { encodeWriteData } from '../../wire/codec';
 import { benchClient } from './benchClient';
-import type { BenchChild, ForkOptions } from './ipc';
+import type { BenchChild, CpuUse, ForkOptions } from './ipc';
 import { forkBench } from './ipc';
 
 export interface LoadTarget {
@@ -20,8 +20,8 @@ export interface LoadTarget {
   /** The group the documents belong to (cloud only). */
   readonly groupId?: string;
   readonly child: BenchChild;
-  /** Microseconds of CPU the target's process has used. */
-  cpu(): Promise<number>;
+  /** CPU the target's process has used. */
+  cpu(): Promise<CpuUse>;
   stop(): Promise<void>;
 }
 
@@ -60,7 +60,7 @@ export async function startCloudTarget(docs: number, options: ForkOptions = {}):
     paths,
     groupId,
     child,
-    cpu: () => child.request<number>({ type: 'cpu' }),
+    cpu: () => child.request<CpuUse>({ type: 'cpu' }),
     stop: async () => {
       await child.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -80,7 +80,7 @@ export async function startBareTarget(docs: number): Promise<LoadTarget> {
     url,
     paths: Array.from({ length: docs }, (_, i) => `notes/bench/notes/d${i}`),
     child,
-    cpu: () => child.request<number>({ type: 'cpu' }),
+    cpu: () => child.request<CpuUse>({ type: 'cpu' }),
     stop: () => child.stop(),
   };
 }

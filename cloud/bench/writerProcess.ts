@@ -30,6 +30,8 @@ export interface WriterJob {
 export interface WriterReport {
   done: number;
   failed: number;
+  /** The first failure's message, if any. */
+  firstFailure?: string;
   seconds: number;
 }
 
@@ -61,6 +63,7 @@ async function run(job: WriterJob): Promise<WriterReport> {
   let n = job.offset;
   let done = 0;
   let failed = 0;
+  let firstFailure: string | undefined;
   let inFlight = 0;
   let issued = 0;
   const tickMs = 2;
@@ -89,14 +92,17 @@ async function run(job: WriterJob): Promise<WriterReport> {
         })
           .then(
             () => !warm && done++,
-            () => !warm && failed++,
+            (error: unknown) => {
+              firstFailure ??= String(error);
+              if (!warm) failed++;
+            },
           )
           .finally(() => inFlight--);
       }
     }, tickMs);
   });
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  return { done, failed, seconds: (performance.now() - warmupEnds) / 1000 };
+  return { done, failed, firstFailure, seconds: (performance.now() - warmupEnds) / 1000 };
 }
 
 answerRequests({

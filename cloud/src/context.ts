@@ -25,6 +25,8 @@ export interface CloudContext {
   verifyIdToken(token: string): Promise<VerifiedUser>;
   /** The user of the request's "Authorization: Bearer" token; null without one; "unauthenticated" for a bad one. */
   actorOf(request: FastifyRequest): Promise<Actor | null>;
+  /** As actorOf, for the value of an Authorization header (undefined when there is none). */
+  actorOfHeader(authorization: string | undefined): Promise<Actor | null>;
   /** As actorOf, but a request without a token fails with "unauthenticated" too. */
   requireActor(request: FastifyRequest): Promise<Actor>;
   /** Push messages to devices by token (only while the device's app is open). */

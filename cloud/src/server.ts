@@ -1,6 +1,7 @@
 // Starts the local cloud: one fastify server with the documents, accounts and
 // mail sink, the feature modules, the listener socket and the built app.
 import Fastify from 'fastify';
+import { createServer } from 'node:http';
 import { accountRoutes } from './accounts/accountRoutes';
 import { AccountService } from './accounts/accountService';
 import { actionPages } from './accounts/actionPages';
@@ -8,11 +9,12 @@ import { IdTokens } from './accounts/idTokens';
 import type { CloudContext, CloudModule } from './context';
 import { openDatabase } from './db';
 import { AdminDocuments } from './documents/adminDocuments';
-import { documentRoutes } from './documents/documentRoutes';
+import { documentOperations, documentRoutes } from './documents/documentRoutes';
 import type { EngineOptions } from './documents/engine';
 import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
-import { bearerToken } from './http/bearer';
+import { bearerTokenOf } from './http/bearer';
+import { directPosts } from './http/directPosts';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { UpgradePaths } from './http/upgrades';
 import { serveApp } from './http/staticApp';
@@ -65,15 +67,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const { uid, email, emailVerified } = await accounts.verify(token);
     return { uid, email, emailVerified };
   };
-  const actorOf: CloudContext['actorOf'] = async (request) => {
-    const token = bearerToken(request);
+  const actorOfHeader: CloudContext['actorOfHeader'] = async (authorization) => {
+    const token = bearerTokenOf(authorization);
     if (token === null) {
-      if (request.headers.authorization !== undefined)
+      if (authorization !== undefined)
         throw new CloudError('unauthenticated', 'Malformed Authorization header');
       return null;
     }
     return verifyIdToken(token);
   };
+  const actorOf: CloudContext['actorOf'] = (request) => actorOfHeader(request.headers.authorization);
   const ctx: CloudContext = {
     settings,
     db,
@@ -84,6 +87,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     services: new ServiceDirectory(),
     upgrades: new UpgradePaths(),
     verifyIdToken,
+    actorOfHeader,
     actorOf,
     requireActor: async (request) => {
       const actor = await actorOf(request);
@@ -95,11 +99,24 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   };
 
+  const operations = documentOperations(ctx);
+  // Without request logging, document reads and writes skip fastify (see directPosts).
+  const direct = options.logger ? null : directPosts(operations, actorOfHeader, bodyLimit);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     forceCloseConnections: true,
     frameworkErrors,
+    serverFactory: (handler) => {
+      const server = createServer((request, response) => {
+        if (!direct?.(request, response)) handler(request, response);
+      });
+      // As fastify sets up its own servers: long keep-alive (a short one resets connections
+      // clients still hold), and no limit on a request's time (large uploads).
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      return server;
+    },
   });
   installErrorHandler(app);
   app.server.on('upgrade', ctx.upgrades.dispatch);
@@ -114,7 +131,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   );
 
-  documentRoutes(app, ctx);
+  documentRoutes(app, ctx, operations);
   listenSocket(app, ctx);
   accountRoutes(app, ctx);
   actionPages(app, ctx);

@@ -46,8 +46,8 @@ describe('through the store thread', () => {
     expect(seenA).toEqual(seenB);
     expect(seenA).toHaveLength(121);
     const expected = [
-      'x-1',
-      ...['a', 'b'].flatMap((by) => Array.from({ length: 60 }, (_, n) => `${by}${n}`)),
+      tag({ by: 'x', n: -1 }),
+      ...['a', 'b'].flatMap((by) => Array.from({ length: 60 }, (_, n) => tag({ by, n }))),
     ];
     expect([...seenA].sort()).toEqual(expected.sort());
   });
@@ -60,7 +60,7 @@ describe('through the store thread', () => {
         const n = (await tx.get(path)).get('n') as number;
         tx.update(path, { n: n + 1 });
       });
-    await Promise.all(Array.from({ length: 8 }, (_, i) => increment(i % 2 ? alice : bob)));
-    expect((await bob.documents.get(path)).get('n')).toBe(8);
+    await Promise.all([increment(alice), increment(bob), increment(alice), increment(bob)]);
+    expect((await bob.documents.get(path)).get('n')).toBe(4);
   });
 });

@@ -24,16 +24,21 @@ export const snapshotOf = (path: string, doc: StoredDocument | null): StoredSnap
 
 export class AdminDocuments implements Documents {
   private readonly triggers = new Set<WriteTrigger>();
+  private waitingChanges: DocumentChange[] = [];
 
   constructor(readonly engine: DocumentEngine) {
     engine.onCommit((changes) => {
       if (this.triggers.size === 0) return;
-      // Triggers run outside the commit and outside the writer's request.
-      setImmediate(() => {
-        for (const change of changes)
-          for (const trigger of [...this.triggers]) this.runTrigger(trigger, change);
-      });
+      // Triggers run outside the commit and outside the writer's request, for all the commits of a batch at once.
+      const waiting = this.waitingChanges.push(...changes);
+      if (waiting === changes.length) setImmediate(() => this.runTriggers());
     });
+  }
+
+  private runTriggers(): void {
+    const changes = this.waitingChanges;
+    this.waitingChanges = [];
+    for (const change of changes) for (const trigger of [...this.triggers]) this.runTrigger(trigger, change);
   }
 
   private runTrigger(trigger: WriteTrigger, change: DocumentChange): void {

@@ -3,7 +3,8 @@
 // values changed (the others' rows stay as they are).
 import type { DocData, DocValue } from '../../../wire/values';
 import { sortKey } from './sortKey';
-import type { StoreBatch, StoreOp } from './storeWriter';
+import type { StoreBatch, StoreOps } from './storeWriter';
+import { rowOp } from './storeWriter';
 
 /** The keys a field's value is indexed under: the whole value first, then each entry of a list. */
 function indexKeys(value: DocValue): Buffer[] {
@@ -16,7 +17,7 @@ const sameKeys = (a: Buffer[], b: Buffer[]): boolean =>
   a.length === b.length && a.every((key, i) => b[i]?.equals(key) === true);
 
 export class BatchBuilder {
-  private readonly ops: StoreOp[] = [];
+  private readonly ops: StoreOps = [];
   private readonly keys: Buffer[] = [];
   private keyBytes = 0;
 
@@ -24,13 +25,20 @@ export class BatchBuilder {
     return this.ops.length === 0;
   }
 
-  put(op: Omit<Extract<StoreOp, { op: 'put' }>, 'op'>, before: DocData | null, after: DocData): void {
-    this.ops.push({ op: 'put', ...op });
-    this.reindex(op.collection, op.path, before, after);
+  put(
+    row: { path: string; collection: string; id: string; json: string; version: number },
+    createMicros: number,
+    updateMicros: number,
+    before: DocData | null,
+    after: DocData,
+  ): void {
+    const { path, collection, id, json, version } = row;
+    this.ops.push(rowOp.put, path, collection, id, json, version, createMicros, updateMicros);
+    this.reindex(collection, path, before, after);
   }
 
   remove(collection: string, path: string, before: DocData | null): void {
-    this.ops.push({ op: 'remove', path });
+    this.ops.push(rowOp.remove, path);
     if (before) this.reindex(collection, path, before, {});
   }
 
@@ -44,25 +52,25 @@ export class BatchBuilder {
       const old = had ? indexKeys(before[field] ?? null) : [];
       const next = has ? indexKeys(after[field] ?? null) : [];
       if (sameKeys(old, next)) continue;
-      old.forEach((key, i) => this.indexRow('unindex', collection, field, i === 0 ? 0 : 1, key, path));
-      next.forEach((key, i) => this.indexRow('index', collection, field, i === 0 ? 0 : 1, key, path));
+      old.forEach((key, i) => this.indexRow(rowOp.unindex, collection, field, i === 0 ? 0 : 1, key, path));
+      next.forEach((key, i) => this.indexRow(rowOp.index, collection, field, i === 0 ? 0 : 1, key, path));
     }
   }
 
   private indexRow(
-    op: 'index' | 'unindex',
+    op: typeof rowOp.index | typeof rowOp.unindex,
     collection: string,
     field: string,
     kind: 0 | 1,
     key: Buffer,
     path: string,
   ): void {
-    this.ops.push({ op, collection, field, kind, keyOffset: this.keyBytes, keyLength: key.length, path });
+    this.ops.push(op, collection, field, kind, this.keyBytes, key.length, path);
     this.keys.push(key);
     this.keyBytes += key.length;
   }
 
-  finish(sequence: number, micros: number): StoreBatch {
+  finish(progress: Omit<StoreBatch, 'ops' | 'keys'>): StoreBatch {
     // A buffer of its own (not a slice of Node's shared pool), so that it can be handed to another thread.
     const keys = new Uint8Array(this.keyBytes);
     let at = 0;
@@ -70,6 +78,6 @@ export class BatchBuilder {
       keys.set(key, at);
       at += key.length;
     }
-    return { ops: this.ops, keys, sequence, micros };
+    return { ...progress, ops: this.ops, keys };
   }
 }

@@ -37,6 +37,13 @@ function setField(data: DocData, field: string, value: DocData[string]): void {
   target[leaf] = value;
 }
 
+export interface PendingDocument<T> {
+  collection: string;
+  id: string;
+  before: T | null;
+  after: DocData | null;
+}
+
 /**
  * Applies the writes in order to the documents as `read` gives them; a path
  * written twice ends in its last state. Fails, touching nothing, on a bad path
@@ -46,14 +53,14 @@ export function commitWrites<T extends { data: DocData }>(
   writes: readonly WriteOp[],
   read: (path: string) => T | null,
   commitTime: Timestamp,
-): Map<string, { before: T | null; after: DocData | null }> {
-  const pending = new Map<string, { before: T | null; after: DocData | null }>();
+): Map<string, PendingDocument<T>> {
+  const pending = new Map<string, PendingDocument<T>>();
   for (const write of writes) {
-    splitDocumentPath(write.path);
     let entry = pending.get(write.path);
     if (!entry) {
+      const { collection, id } = splitDocumentPath(write.path);
       const stored = read(write.path);
-      entry = { before: stored, after: stored?.data ?? null };
+      entry = { collection, id, before: stored, after: stored?.data ?? null };
       pending.set(write.path, entry);
     }
     const before = entry.after;

@@ -8,7 +8,8 @@ import { describeValue } from '../../../wire/describeValue';
 import { planQuery } from '../../../wire/queryPlan';
 import { CloudError } from '../../../wire/values';
 import { decodeWriteData } from '../../../wire/codec';
-import type { CloudContext } from '../context';
+import type { Actor, CloudContext } from '../context';
+import type { DirectOperation } from '../http/directPosts';
 import { canQuery, canRead, canWrite } from '../rules';
 import type { Precondition, WriteOp } from './engine';
 import { rulesReaderFor } from './ruleReader';
@@ -50,31 +51,36 @@ function parsePrecondition(raw: unknown): Precondition {
   return { path: item.path as string, version: item.version as number };
 }
 
-export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
+/**
+ * The operations by their POST path, each given the request body and who asks
+ * (asked once the body has been checked); served through fastify and, for
+ * speed, on node:http directly.
+ */
+export function documentOperations(ctx: CloudContext): Record<string, DirectOperation> {
   const engine = ctx.documents.engine;
   const reader = rulesReaderFor(engine, ctx.db);
 
-  app.post('/api/documents/get', async (request): Promise<GetResponse> => {
-    const { path } = bodyOf(request.body);
+  const get = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<GetResponse> => {
+    const { path } = bodyOf(raw);
     documentSegments(path);
-    const actor = await ctx.actorOf(request);
+    const actor = await actorOf();
     if (!canRead(actor, path as string, reader)) throw denied();
     return { doc: toWireDoc(path as string, engine.read(path as string), engine.currentSequence) };
-  });
+  };
 
-  app.post('/api/documents/query', async (request): Promise<QueryResponse> => {
-    const body = bodyOf(request.body);
+  const query = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<QueryResponse> => {
+    const body = bodyOf(raw);
     const collection = body.collection as string;
     collectionSegments(collection);
     const plan = planQuery(decodeConstraints(body.constraints));
-    const actor = await ctx.actorOf(request);
+    const actor = await actorOf();
     if (!canQuery(actor, collection, plan, reader)) throw denied();
     const readAt = engine.currentSequence;
     return { docs: engine.query(collection, plan).map((doc) => toWireDoc(doc.path, doc, readAt)) };
-  });
+  };
 
-  app.post('/api/documents/commit', async (request): Promise<CommitResponse> => {
-    const body = bodyOf(request.body);
+  const commit = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<CommitResponse> => {
+    const body = bodyOf(raw);
     if (!Array.isArray(body.writes))
       throw new CloudError('invalid-argument', 'A commit needs a list of writes');
     const writes = body.writes.map(parseWrite);
@@ -82,7 +88,7 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (!Array.isArray(rawPreconditions))
       throw new CloudError('invalid-argument', 'Preconditions must be a list');
     const preconditions = rawPreconditions.map(parsePrecondition);
-    const actor = await ctx.actorOf(request);
+    const actor = await actorOf();
     for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
     const result = await engine.submit(
       writes,
@@ -96,5 +102,16 @@ export function documentRoutes(app: FastifyInstance, ctx: CloudContext): void {
       commitTime: [result.commitTime.seconds, result.commitTime.nanoseconds],
       version: result.version,
     };
-  });
+  };
+
+  return { '/api/documents/get': get, '/api/documents/query': query, '/api/documents/commit': commit };
+}
+
+export function documentRoutes(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  operations: Record<string, DirectOperation>,
+): void {
+  for (const [path, operation] of Object.entries(operations))
+    app.post(path, (request) => operation(request.body, () => ctx.actorOf(request)));
 }

@@ -118,6 +118,20 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
       expect(engine.currentSequence).toBe(start + 3);
     });
 
+    it('goes on from the newest sequence and time after a restart, also when the last commit only deleted', async () => {
+      await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
+      await commit({ op: 'set', path: 'items/b', data: { n: 2 } });
+      const written = await commit({ op: 'set', path: 'items/c', data: { n: 3 } });
+      const deleted = await commit({ op: 'delete', path: 'items/c' });
+      await engine.close();
+      db.close();
+      open();
+      expect(engine.currentSequence).toBe(deleted.version);
+      const next = await commit({ op: 'set', path: 'items/d', data: { n: 4 } });
+      expect(next.version).toBe(deleted.version + 1);
+      expect(next.commitTime.toMicros()).toBeGreaterThan(written.commitTime.toMicros());
+    });
+
     it('refuses a whole batch the database fails to store, and stores the next', async () => {
       await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
       const start = engine.currentSequence;
@@ -135,6 +149,47 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
       await commit({ op: 'set', path: 'items/a', data: { n: 4 } });
       expect(engine.currentSequence).toBe(start + 1);
       expect(ids([byN])).toEqual(['a']);
+    });
+
+    it('refuses the batches built on a refused one, and stores only whole commits in order', async () => {
+      // Once the thread (if any) has started, which the first commit waits for.
+      await commit({ op: 'set', path: 'items/first', data: { n: 0 } });
+      const start = engine.currentSequence;
+      db.exec(`CREATE TRIGGER refuse_poison BEFORE INSERT ON documents WHEN NEW.path = 'items/poison'
+             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+      const tick = () => new Promise((resolve) => setImmediate(resolve));
+      // Each in a turn of its own, so that in the store thread they are batches stored one after another.
+      const outcomes: Promise<{ version: number; n: number } | null>[] = [];
+      const write = (path: string, n: number) =>
+        outcomes.push(
+          engine.submit([{ op: 'set', path, data: { n } }]).then(
+            (result) => ({ version: result.version, n }),
+            () => null,
+          ),
+        );
+      for (let i = 0; i < 400; i++) write(`items/big${i}`, 1);
+      await tick();
+      write('items/poison', 2);
+      await tick();
+      write('items/after', 3);
+      await tick();
+      write('items/later', 4);
+      const settled = await Promise.all(outcomes);
+      const stored = settled.filter((outcome) => outcome !== null);
+      expect(settled[400]).toBeNull();
+      expect(stored.map((outcome) => outcome.version)).toEqual(stored.map((_, i) => start + i + 1));
+      expect(engine.currentSequence).toBe(start + stored.length);
+      for (const [path, outcome] of [
+        ['items/after', settled[401]],
+        ['items/later', settled[402]],
+      ] as const)
+        expect(engine.read(path)?.data.n ?? null).toBe(outcome?.n ?? null);
+
+      await engine.close();
+      db.close();
+      open();
+      expect(engine.currentSequence).toBe(start + stored.length);
+      expect(ids([where('n', '==', 1)])).toHaveLength(400);
     });
 
     it('delivers every change in commit order, a listener’s own commit after the one it heard, before the writers hear back', async () => {

@@ -3,58 +3,32 @@
 //
 // Commits submitted together are worked out in memory (preconditions, rules,
 // new states, index rows) and then stored as one transaction. While writes are
-// few that happens on this thread; under a heavy stream it moves to the store
-// thread, which leaves this one to requests and sockets. One batch is stored at
-// a time, and listeners hear of a commit as soon as its batch is stored.
-import { encodeDocData, encodedSize } from '../../../wire/codec';
-import { splitDocumentPath } from '../../../wire/paths';
+// few that happens on this thread, at once; under a heavy stream batches go to
+// the store thread, which leaves this one to requests and sockets. There the
+// next batch is worked out while the ones before it are still being stored, on
+// top of their states; listeners hear of each batch, in order, once it is stored.
 import type { QueryPlan } from '../../../wire/queryPlan';
-import type { DocData } from '../../../wire/values';
 import type { Timestamp } from '../../../wire/values';
 import { CloudError } from '../../../wire/values';
 import type { Sqlite } from '../db';
 import { BatchBuilder } from './batchBuilder';
-import type { WriteOp } from './commitWrites';
-import { commitWrites } from './commitWrites';
 import { DocumentQueries } from './documentQueries';
+import type { WriteOp } from './commitWrites';
+import type { CommitRequest, CommitResult, DocumentChange, Precondition, WriteGuard } from './prepareCommit';
+import { prepareCommit } from './prepareCommit';
 import type { DocumentRow, StoredDocument } from './storedDocument';
-import { fromRow, timestampFromMicros } from './storedDocument';
+import { fromRow } from './storedDocument';
 import { StoreThread } from './storeThread';
 import type { StoreBatch } from './storeWriter';
 import { StoreWriter } from './storeWriter';
 
 export type { WriteOp } from './commitWrites';
+export type { CommitResult, DocumentChange, Precondition, WriteGuard } from './prepareCommit';
+export { maxDocumentBytes } from './prepareCommit';
 export type { StoredDocument } from './storedDocument';
 
-export const maxDocumentBytes = 1024 * 1024;
 export const maxWritesPerCommit = 500;
 const recentLimit = 2000;
-
-/** The commit goes through only if the document is still at this version (0: still missing). */
-export interface Precondition {
-  path: string;
-  version: number;
-}
-
-export interface DocumentChange {
-  path: string;
-  before: DocData | null;
-  after: DocData | null;
-}
-
-/**
- * Judges each change before it is committed, seeing every change of the same
- * commit (some writes are allowed only together); throws to refuse the whole commit.
- */
-export type WriteGuard = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
-
-export interface CommitResult {
-  commitTime: Timestamp;
-  version: number;
-  changes: DocumentChange[];
-  /** The stored state of each changed document after the commit, by path. */
-  stored: Map<string, StoredDocument | null>;
-}
 
 export type WatchListener = (doc: StoredDocument | null, version: number) => void;
 export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
@@ -73,16 +47,19 @@ export interface EngineOptions {
 const threadAbove = 2000;
 const threadBelow = 1000;
 const loadWindowMs = 100;
+// A bigger backlog is stored in several batches, so that preparing one never holds the thread for long.
+const maxBatchCommits = 1000;
+// Batches handed to the store thread and not yet stored, at most.
+const maxInFlight = 16;
 
-interface Submitted {
-  writes: readonly WriteOp[];
-  preconditions: readonly Precondition[];
-  guard?: WriteGuard;
+interface Submitted extends CommitRequest {
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
 
 interface PreparedBatch {
+  /** Handed to the store thread (else stored on this thread, at once). */
+  threaded: boolean;
   /** The commits that passed every check, in order. */
   commits: { submitted: Submitted; result: CommitResult }[];
   /** Each written document's state after the batch. */
@@ -95,11 +72,13 @@ export class DocumentEngine {
   private readonly commitListeners = new Set<CommitListener>();
   private readonly deliveries: (() => void)[] = [];
   private delivering = false;
+  /** The newest stored commit's sequence number and time. */
   private sequence: number;
   private lastMicros: number;
 
   private readonly selectDoc;
   private readonly selectMeta;
+  private readonly selectNewest;
   private readonly writer: StoreWriter;
   private readonly queries: DocumentQueries;
   private readonly threadMode: 'auto' | 'always' | 'never';
@@ -107,8 +86,10 @@ export class DocumentEngine {
 
   private queue: Submitted[] = [];
   private scheduled = false;
-  /** A batch is being stored: the next waits for it, as it builds on its states. */
-  private storing = false;
+  private waitingForThread = false;
+  /** Batches in the store thread, oldest first, and the documents they write (the newest state of each). */
+  private inFlight: PreparedBatch[] = [];
+  private readonly unstored = new Map<string, { doc: StoredDocument | null; batch: PreparedBatch }>();
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -126,15 +107,23 @@ export class DocumentEngine {
     this.writer = new StoreWriter(db);
     this.queries = new DocumentQueries(db);
     this.selectMeta = db.prepare<[], { name: string; value: number }>('SELECT name, value FROM store_meta');
+    this.selectNewest = db.prepare<[], { version: number | null; micros: number | null }>(
+      'SELECT max(version) AS version, max(update_time) AS micros FROM documents',
+    );
     [this.sequence, this.lastMicros] = this.storedProgress();
     this.threadMode = options.storeThread ?? 'auto';
     if (this.threadMode === 'always') this.thread = new StoreThread(db.name);
   }
 
-  /** The newest stored commit's sequence number and time. */
+  /** The newest commit's sequence number and time as the database holds them. */
   private storedProgress(): [number, number] {
     const meta = new Map(this.selectMeta.all().map((row) => [row.name, row.value]));
-    return [meta.get('commit_sequence') ?? 0, meta.get('commit_micros') ?? 0];
+    // A batch ending in a stored document leaves its sequence and time in that document's row only.
+    const newest = this.selectNewest.get();
+    return [
+      Math.max(meta.get('commit_sequence') ?? 0, newest?.version ?? 0),
+      Math.max(meta.get('commit_micros') ?? 0, newest?.micros ?? 0),
+    ];
   }
 
   /** The sequence number of the newest stored commit. */
@@ -142,7 +131,7 @@ export class DocumentEngine {
     return this.sequence;
   }
 
-  /** The document as stored (a commit still being stored is not seen). */
+  /** The document as stored (commits still being stored are not seen). */
   read(path: string): StoredDocument | null {
     const cached = this.recent.get(path);
     if (cached !== undefined) return cached;
@@ -167,8 +156,8 @@ export class DocumentEngine {
   /**
    * Commits the writes, all or none, if every precondition holds and the guard
    * allows each change. Commits submitted in the same turn of the event loop
-   * (or while a batch is being stored) are stored together in one transaction,
-   * which saves most of the cost of a disk commit; each still stands alone.
+   * (or while earlier ones are being stored) are stored together in one
+   * transaction, which saves most of the cost of a disk commit; each still stands alone.
    */
   submit(
     writes: readonly WriteOp[],
@@ -188,7 +177,7 @@ export class DocumentEngine {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.storing) return;
+    if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -197,53 +186,66 @@ export class DocumentEngine {
   }
 
   private storeNext(): void {
-    if (this.storing) return;
     if (this.queue.length === 0) {
-      for (const waiter of this.idleWaiters.splice(0)) waiter();
+      if (this.inFlight.length === 0) for (const waiter of this.idleWaiters.splice(0)) waiter();
       return;
     }
-    const thread = this.threadFor(this.queue.length);
+    if (this.waitingForThread) return;
+    this.noteLoad(0);
+    const thread = this.threadFor();
     if (thread && !thread.usable && !thread.failed) {
       // Asked for the thread, and it is starting: the batch waits for it.
-      this.storing = true;
+      this.waitingForThread = true;
       void thread.ready.then(() => {
-        this.storing = false;
+        this.waitingForThread = false;
         this.storeNext();
       });
       return;
     }
-    const prepared = this.prepare(this.queue.splice(0));
+    const threaded = thread?.usable === true;
+    // The main thread's own commits wait until the store thread has stored what it holds;
+    // the store thread takes a bounded number at a time. A finished batch tries again.
+    if (!threaded && this.inFlight.length > 0) return;
+    if (threaded && this.inFlight.length >= maxInFlight) return;
+    const items = this.queue.splice(0, maxBatchCommits);
+    this.noteLoad(items.length);
+    const prepared = this.prepare(items, threaded);
     if (!prepared) return this.storeNext();
-    if (thread?.usable) {
-      this.storing = true;
+    if (threaded) {
+      this.inFlight.push(prepared);
+      for (const [path, doc] of prepared.written) this.unstored.set(path, { doc, batch: prepared });
       thread.write(prepared.rows).then(
-        () => this.finish(prepared, null),
-        (error: unknown) => this.finish(prepared, error),
+        () => this.stored(prepared),
+        (error: unknown) => this.refused(prepared, error),
       );
+      // Commits that came while this one was worked out go on in a batch of their own.
+      if (this.queue.length > 0) this.schedule();
       return;
     }
-    let failure: unknown = null;
     try {
       this.writer.apply(prepared.rows);
     } catch (error) {
-      failure = error;
+      return this.refused(prepared, error);
     }
-    this.finish(prepared, failure);
+    this.stored(prepared);
   }
 
-  /** The store thread to use for the next batch, if any; notes the load on the way. */
-  private threadFor(commits: number): StoreThread | null {
+  /** Counts the commits about to be stored into the commits per second of the last window. */
+  private noteLoad(commits: number): void {
+    this.windowCommits += commits;
+    const now = performance.now();
+    const elapsed = now - this.windowStart;
+    if (elapsed < loadWindowMs) return;
+    const rate = (this.windowCommits * 1000) / elapsed;
+    this.heavy = this.heavy ? rate >= threadBelow : rate > threadAbove;
+    this.windowStart = now;
+    this.windowCommits = 0;
+  }
+
+  /** The store thread to use for the next batch, if any. */
+  private threadFor(): StoreThread | null {
     if (this.threadMode === 'never') return null;
     if (this.threadMode === 'auto') {
-      this.windowCommits += commits;
-      const now = performance.now();
-      const elapsed = now - this.windowStart;
-      if (elapsed >= loadWindowMs) {
-        const rate = (this.windowCommits * 1000) / elapsed;
-        this.heavy = this.heavy ? rate >= threadBelow : rate > threadAbove;
-        this.windowStart = now;
-        this.windowCommits = 0;
-      }
       if (!this.heavy) return null;
       // Started when first needed; the batches before it is ready are stored here.
       this.thread ??= new StoreThread(this.db.name);
@@ -252,19 +254,33 @@ export class DocumentEngine {
     return this.thread && !this.thread.failed ? this.thread : null;
   }
 
-  /** Works out each commit against the stored states and the batch's earlier commits. */
-  private prepare(items: Submitted[]): PreparedBatch | null {
+  /**
+   * Works out each commit on top of the stored states, the batches still being
+   * stored and the batch's earlier commits; refuses those that fail a check.
+   */
+  private prepare(items: Submitted[], threaded: boolean): PreparedBatch | null {
     const written = new Map<string, StoredDocument | null>();
-    const read = (path: string) => (written.has(path) ? (written.get(path) ?? null) : this.read(path));
+    const read = (path: string) => {
+      if (written.has(path)) return written.get(path) ?? null;
+      const unstored = this.unstored.get(path);
+      return unstored ? unstored.doc : this.read(path);
+    };
+    const last = this.inFlight.at(-1)?.rows;
+    const base = last ? last.sequence : this.sequence;
+    let sequence = base;
+    let micros = last ? last.micros : this.lastMicros;
+    let storesDocument = false;
     const builder = new BatchBuilder();
     const commits: PreparedBatch['commits'] = [];
-    let sequence = this.sequence;
-    let micros = this.lastMicros;
     for (const submitted of items) {
       try {
         micros = Math.max(Date.now() * 1000, micros + 1);
-        const result = this.prepareCommit(submitted, read, sequence + 1, micros, builder);
-        for (const [path, doc] of result.stored) written.set(path, doc);
+        const result = prepareCommit(submitted, read, sequence + 1, micros, builder);
+        storesDocument = false;
+        for (const [path, doc] of result.stored) {
+          written.set(path, doc);
+          if (doc) storesDocument = true;
+        }
         sequence = result.version;
         commits.push({ submitted, result });
       } catch (error) {
@@ -272,94 +288,67 @@ export class DocumentEngine {
       }
     }
     if (commits.length === 0) return null;
-    return { commits, written, rows: builder.finish(sequence, micros) };
+    const rows = builder.finish({
+      base,
+      // Nothing in the store thread's hands: what this thread holds is what is stored.
+      trustBase: this.inFlight.length === 0,
+      sequence,
+      micros,
+      saveProgress: !storesDocument,
+    });
+    return { threaded, commits, written, rows };
   }
 
-  /** One commit's checks and new states; it adds its rows to the batch only once nothing can refuse it. */
-  private prepareCommit(
-    { writes, preconditions, guard }: Submitted,
-    read: (path: string) => StoredDocument | null,
-    version: number,
-    micros: number,
-    builder: BatchBuilder,
-  ): CommitResult {
-    for (const precondition of preconditions) {
-      if ((read(precondition.path)?.version ?? 0) !== precondition.version) {
-        throw new CloudError('aborted', `"${precondition.path}" changed since it was read`);
+  /** The batch is stored: listeners hear of its commits first, then their writers. */
+  private stored(prepared: PreparedBatch): void {
+    if (prepared.threaded) {
+      if (this.inFlight[0] !== prepared) {
+        // Only batches on top of a refused one are not held, and the store thread refuses those.
+        console.error('The store thread stored a batch it should have refused');
+        return this.resync();
       }
+      this.inFlight.shift();
     }
-    const commitTime = timestampFromMicros(micros);
-    const pending = commitWrites(writes, read, commitTime);
-    const changes: DocumentChange[] = [];
-    for (const [path, { before, after }] of pending)
-      changes.push({ path, before: before?.data ?? null, after });
-    // Rules judge against the state before this commit.
-    if (guard) for (const change of changes) guard(change, changes);
-
-    const texts = new Map<string, string>();
-    for (const [path, { after }] of pending) {
-      if (after === null) continue;
-      const json = JSON.stringify(encodeDocData(after));
-      if (json.length * 3 > maxDocumentBytes && encodedSize(json) > maxDocumentBytes) {
-        throw new CloudError('invalid-argument', `"${path}" would exceed the document size limit of 1 MiB`);
-      }
-      texts.set(path, json);
+    for (const [path, doc] of prepared.written) {
+      this.remember(path, doc);
+      if (this.unstored.get(path)?.batch === prepared) this.unstored.delete(path);
     }
-
-    const stored = new Map<string, StoredDocument | null>();
-    for (const [path, { before, after }] of pending) {
-      const { collection, id } = splitDocumentPath(path);
-      const json = texts.get(path);
-      if (after === null || json === undefined) {
-        builder.remove(collection, path, before?.data ?? null);
-        stored.set(path, null);
-        continue;
-      }
-      const createMicros = before ? before.createTime.toMicros() : micros;
-      builder.put(
-        { path, collection, id, json, version, createMicros, updateMicros: micros },
-        before?.data ?? null,
-        after,
-      );
-      stored.set(path, {
-        path,
-        id,
-        data: after,
-        json,
-        version,
-        createTime: timestampFromMicros(createMicros),
-        updateTime: timestampFromMicros(micros),
-      });
-    }
-    return { commitTime, version, changes, stored };
-  }
-
-  /** After the batch is stored (failure null) or refused whole: listeners first, then the writers' answers. */
-  private finish(prepared: PreparedBatch, failure: unknown): void {
-    this.storing = false;
-    if (failure === null) {
-      for (const [path, doc] of prepared.written) this.remember(path, doc);
-      this.sequence = prepared.rows.sequence;
-      this.lastMicros = prepared.rows.micros;
-    } else {
-      // Start again from what the database holds (a thread that died may have stored the batch after all).
-      this.recent.clear();
-      [this.sequence, this.lastMicros] = this.storedProgress();
-    }
+    this.sequence = prepared.rows.sequence;
+    this.lastMicros = prepared.rows.micros;
     for (const { submitted, result } of prepared.commits) {
-      if (failure !== null) {
-        submitted.reject(failure);
-        continue;
-      }
       this.publish(result);
       submitted.resolve(result);
     }
-    this.schedule();
+    // After the listeners' messages have left (they go in the first microtask) but before
+    // most of the writers' answers.
+    queueMicrotask(() => this.storeNext());
+  }
+
+  /**
+   * The batch could not be stored: its commits fail, and so do the batches
+   * worked out on top of it (the store thread refuses them too).
+   */
+  private refused(prepared: PreparedBatch, error: unknown): void {
+    // A threaded batch no longer held was refused already, with the one below it.
+    if (prepared.threaded && !this.inFlight.includes(prepared)) return;
+    const refused = prepared.threaded ? this.inFlight : [prepared];
+    for (const batch of refused) for (const { submitted } of batch.commits) submitted.reject(error);
+    this.resync();
+  }
+
+  /** Starts again from what the database holds (a thread that died may have stored some of it after all). */
+  private resync(): void {
+    this.inFlight = [];
+    this.unstored.clear();
+    this.recent.clear();
+    [this.sequence, this.lastMicros] = this.storedProgress();
+    queueMicrotask(() => this.storeNext());
   }
 
   /** Resolves once every submitted commit is stored or refused. */
   private whenIdle(): Promise<void> {
-    if (!this.storing && !this.scheduled && this.queue.length === 0) return Promise.resolve();
+    if (!this.scheduled && !this.waitingForThread && this.queue.length === 0 && this.inFlight.length === 0)
+      return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

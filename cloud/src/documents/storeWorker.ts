@@ -11,6 +11,8 @@ const port = parentPort;
 if (!port) throw new Error('storeWorker runs as a worker thread');
 const db = openConnection((workerData as { file: string }).file);
 const writer = new StoreWriter(db);
+/** The sequence number of the last batch stored here; null until a batch says where to start. */
+let stored: number | null = null;
 
 const reply = (message: StoreThreadReply) => port.postMessage(message);
 
@@ -20,8 +22,14 @@ port.on('message', (request: StoreThreadRequest) => {
     port.close();
     return;
   }
+  const { batch } = request;
+  if (!batch.trustBase && batch.base !== stored) {
+    reply({ id: request.id, error: 'a batch it builds on was not stored' });
+    return;
+  }
   try {
-    writer.apply(request.batch);
+    writer.apply(batch);
+    stored = batch.sequence;
     reply({ id: request.id });
   } catch (error) {
     reply({ id: request.id, error: error instanceof Error ? error.message : String(error) });

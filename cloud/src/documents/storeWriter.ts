@@ -4,36 +4,38 @@
 // checked before a batch is made.
 import type { Sqlite } from '../db';
 
-export type StoreOp =
-  | {
-      op: 'put';
-      path: string;
-      collection: string;
-      id: string;
-      json: string;
-      version: number;
-      createMicros: number;
-      updateMicros: number;
-    }
-  | { op: 'remove'; path: string }
-  /** An index row to add or drop; the key is `keyLength` bytes at `keyOffset` of the batch's keys. */
-  | {
-      op: 'index' | 'unindex';
-      collection: string;
-      field: string;
-      kind: 0 | 1;
-      keyOffset: number;
-      keyLength: number;
-      path: string;
-    };
+/**
+ * The rows of a batch as one flat list of plain values, each row an opcode and
+ * its values (one list of numbers and texts crosses to another thread several
+ * times more cheaply than as many objects):
+ * - put: path, collection, id, JSON text, version, create and update times (µs)
+ * - remove: path
+ * - index and unindex: collection, field, kind (0 the value, 1 a list entry),
+ *   the key's offset and length in the batch's keys, path
+ */
+export const rowOp = { put: 0, remove: 1, index: 2, unindex: 3 } as const;
+
+export type StoreOps = (string | number)[];
 
 export interface StoreBatch {
-  ops: StoreOp[];
+  /**
+   * The sequence number the batch builds on. The store thread refuses a batch
+   * whose base is not its last stored batch's sequence (the one below it was
+   * refused), unless the base is to be trusted (nothing was in its hands).
+   */
+  base: number;
+  trustBase: boolean;
+  ops: StoreOps;
   /** Every index key of the batch, one after another (one buffer crosses threads cheaply). */
   keys: Uint8Array;
   /** The newest commit's sequence number and time, kept across restarts. */
   sequence: number;
   micros: number;
+  /**
+   * Whether they must be stored on their own: not when the batch's last commit
+   * stores a document, whose row carries both (one page less to write).
+   */
+  saveProgress: boolean;
 }
 
 export class StoreWriter {
@@ -54,26 +56,35 @@ export class StoreWriter {
       'DELETE FROM document_fields WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND path = ?',
     );
     const saveMeta = db.prepare('UPDATE store_meta SET value = ? WHERE name = ?');
-    this.write = db.transaction((batch: StoreBatch) => {
-      const keys = Buffer.from(batch.keys.buffer, batch.keys.byteOffset, batch.keys.byteLength);
-      for (const op of batch.ops) {
-        switch (op.op) {
-          case 'put':
-            put.run(op.path, op.collection, op.id, op.json, op.version, op.createMicros, op.updateMicros);
-            break;
-          case 'remove':
-            remove.run(op.path);
-            break;
-          case 'index':
-          case 'unindex': {
-            const key = keys.subarray(op.keyOffset, op.keyOffset + op.keyLength);
-            (op.op === 'index' ? index : unindex).run(op.collection, op.field, op.kind, key, op.path);
-            break;
-          }
+    this.write = db.transaction(({ ops, keys: keyBytes, sequence, micros, saveProgress }: StoreBatch) => {
+      const keys = Buffer.from(keyBytes.buffer, keyBytes.byteOffset, keyBytes.byteLength);
+      for (let at = 0; at < ops.length;) {
+        const op = ops[at];
+        if (op === rowOp.put) {
+          put.run(ops.slice(at + 1, at + 8));
+          at += 8;
+        } else if (op === rowOp.remove) {
+          remove.run(ops[at + 1]);
+          at += 2;
+        } else if (op === rowOp.index || op === rowOp.unindex) {
+          const [collection, field, kind, offset, length, path] = ops.slice(at + 1, at + 7) as [
+            string,
+            string,
+            number,
+            number,
+            number,
+            string,
+          ];
+          const key = keys.subarray(offset, offset + length);
+          (op === rowOp.index ? index : unindex).run(collection, field, kind, key, path);
+          at += 7;
+        } else {
+          throw new Error(`Unknown row operation ${String(op)} in a batch`);
         }
       }
-      saveMeta.run(batch.sequence, 'commit_sequence');
-      saveMeta.run(batch.micros, 'commit_micros');
+      if (!saveProgress) return;
+      saveMeta.run(sequence, 'commit_sequence');
+      saveMeta.run(micros, 'commit_micros');
     });
   }
 

@@ -1,22 +1,22 @@
 // The mail sink as a page (for people) and as JSON (for tests), loopback only.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context';
 import { escapeHtml, page } from '../http/html';
 import { isLoopback } from '../http/loopback';
 
-export function mailRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if ((path === '/mail' || path === '/api/mail') && !isLoopback(request)) {
-      return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
-    }
-  });
+// On these routes only: a hook on every request would cost every document write too.
+const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+  if (!isLoopback(request)) {
+    return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+  }
+};
 
-  app.get<{ Querystring: { to?: string } }>('/api/mail', async (request) => ({
+export function mailRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  app.get<{ Querystring: { to?: string } }>('/api/mail', { onRequest: loopbackOnly }, async (request) => ({
     mails: ctx.mail.list(request.query.to),
   }));
 
-  app.get('/mail', async (_request, reply) => {
+  app.get('/mail', { onRequest: loopbackOnly }, async (_request, reply) => {
     const mails = ctx.mail.list().slice().reverse();
     const items = mails
       .map(

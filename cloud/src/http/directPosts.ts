@@ -1,0 +1,87 @@
+// The hottest routes, document reads and writes, answered on node:http itself:
+// fastify's request pipeline (routing, hooks, body parsers, reply objects)
+// costs each of them a good share of its time, most of all when the machine is
+// otherwise idle. Same operations, body limit, JSON checks and error form as
+// the fastify routes of the same paths, which answer everything this leaves:
+// another method or content type, a query string, request logging.
+// Fastify's global hooks do not run for these requests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import sjson from 'secure-json-parse';
+import { CloudError } from '../../../wire/values';
+import type { Actor } from '../rules';
+import { statusForCode } from './errors';
+
+export type DirectOperation = (body: unknown, actorOf: () => Promise<Actor | null>) => Promise<unknown>;
+
+const jsonType = /^application\/json\s*(;|$)/i;
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+function fail(response: ServerResponse, error: unknown): void {
+  if (error instanceof CloudError) {
+    answer(response, statusForCode(error.code), { error: { code: error.code, message: error.message } });
+    return;
+  }
+  console.error('A document request failed', error);
+  answer(response, 500, { error: { code: 'internal', message: 'Internal error' } });
+}
+
+/**
+ * A request handler that takes the POSTs it serves and answers false for
+ * everything else, which then goes on to fastify.
+ */
+export function directPosts(
+  operations: Record<string, DirectOperation>,
+  actorOfHeader: (authorization: string | undefined) => Promise<Actor | null>,
+  bodyLimit: number,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  return (request, response) => {
+    const operation = request.method === 'POST' ? operations[request.url ?? ''] : undefined;
+    if (!operation || !jsonType.test(request.headers['content-type'] ?? '')) return false;
+    const tooLarge = () => {
+      response.shouldKeepAlive = false;
+      answer(response, 413, { error: { code: 'invalid-argument', message: 'The request is too large' } });
+      // The rest of the body is not read: the connection ends with the answer.
+      response.once('finish', () => request.destroy());
+    };
+    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) {
+      tooLarge();
+      return true;
+    }
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const onData = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length <= bodyLimit) return void chunks.push(chunk);
+      request.off('data', onData);
+      request.off('end', onEnd);
+      tooLarge();
+    };
+    const onEnd = () => {
+      let body: unknown;
+      try {
+        const text = Buffer.concat(chunks, length).toString('utf8');
+        if (text === '')
+          throw new Error("Body cannot be empty when content-type is set to 'application/json'");
+        body = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
+      } catch (error) {
+        fail(response, new CloudError('invalid-argument', (error as Error).message));
+        return;
+      }
+      operation(body, () => actorOfHeader(request.headers.authorization)).then(
+        (result) => answer(response, 200, result),
+        (error: unknown) => fail(response, error),
+      );
+    };
+    request.on('data', onData);
+    request.on('end', onEnd);
+    return true;
+  };
+}
