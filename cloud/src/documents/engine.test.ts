@@ -192,6 +192,22 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
       expect(ids([where('n', '==', 1)])).toHaveLength(400);
     });
 
+    it('delivers a commit made inside a delivery after the one that caused it, to every listener in order', async () => {
+      const second: unknown[] = [];
+      let answer: Promise<unknown> = Promise.resolve();
+      engine.watch('items/a', (doc) => {
+        // The first listener answers the change at once, in the same turn.
+        if (doc?.data.n === 1) answer = commit({ op: 'set', path: 'items/a', data: { n: 2 } });
+      });
+      engine.watch('items/a', (doc, version) => second.push([doc?.data.n, version]));
+      const first = await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
+      await answer;
+      expect(second).toEqual([
+        [1, first.version],
+        [2, first.version + 1],
+      ]);
+    });
+
     it('delivers every change in commit order, a listener’s own commit after the one it heard, before the writers hear back', async () => {
       const seen: number[] = [];
       const answered: number[] = [];

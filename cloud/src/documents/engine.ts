@@ -163,6 +163,7 @@ export class DocumentEngine {
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[] = [],
     guard?: WriteGuard,
+    writer?: string,
   ): Promise<CommitResult> {
     if (writes.length > maxWritesPerCommit) {
       return Promise.reject(
@@ -171,7 +172,7 @@ export class DocumentEngine {
     }
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ writes, preconditions, guard, resolve, reject });
+      this.queue.push({ writes, preconditions, guard, writer, resolve, reject });
       this.schedule();
     });
   }

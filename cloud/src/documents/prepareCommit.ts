@@ -23,13 +23,20 @@ export interface DocumentChange {
   path: string;
   before: DocData | null;
   after: DocData | null;
+  /** The user whose request made the change; absent for the cloud's own writes. */
+  writer?: string;
 }
 
 /**
  * Judges each change before it is committed, seeing every change of the same
- * commit (some writes are allowed only together); throws to refuse the whole commit.
+ * commit (some writes are allowed only together) and the commit's time (which
+ * server timestamps take); throws to refuse the whole commit.
  */
-export type WriteGuard = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
+export type WriteGuard = (
+  change: DocumentChange,
+  commit: readonly DocumentChange[],
+  commitTime: Timestamp,
+) => void;
 
 export interface CommitResult {
   commitTime: Timestamp;
@@ -43,11 +50,13 @@ export interface CommitRequest {
   writes: readonly WriteOp[];
   preconditions: readonly Precondition[];
   guard?: WriteGuard;
+  /** The user whose request this is. */
+  writer?: string;
 }
 
 /** Works out the commit as the given version at the given time, reading documents as `read` has them. */
 export function prepareCommit(
-  { writes, preconditions, guard }: CommitRequest,
+  { writes, preconditions, guard, writer }: CommitRequest,
   read: (path: string) => StoredDocument | null,
   version: number,
   micros: number,
@@ -61,10 +70,13 @@ export function prepareCommit(
   const commitTime = timestampFromMicros(micros);
   const pending = commitWrites(writes, read, commitTime);
   const changes: DocumentChange[] = [];
-  for (const [path, { before, after }] of pending)
-    changes.push({ path, before: before?.data ?? null, after });
+  for (const [path, { before, after }] of pending) {
+    const change: DocumentChange = { path, before: before?.data ?? null, after };
+    if (writer !== undefined) change.writer = writer;
+    changes.push(change);
+  }
   // Rules judge against the state before this commit.
-  if (guard) for (const change of changes) guard(change, changes);
+  if (guard) for (const change of changes) guard(change, changes, commitTime);
 
   const texts = new Map<string, string>();
   for (const [path, { after }] of pending) {
