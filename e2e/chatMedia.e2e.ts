@@ -99,9 +99,10 @@ describe('media in the chat between two partners', () => {
     await expect
       .poll(async () => Number(await time.getAttribute('data-duration')), { timeout: 15_000 })
       .toBeGreaterThanOrEqual(1500);
-    expect(
-      Number(await anna.getByTestId('recorder-level').getAttribute('aria-valuenow')),
-    ).toBeGreaterThanOrEqual(0);
+    // Chromium's fake microphone beeps: the meter moves.
+    await expect
+      .poll(async () => Number(await anna.getByTestId('recorder-level').getAttribute('aria-valuenow')))
+      .toBeGreaterThan(0);
     await anna.getByTestId('recorder-send').click();
     await anna.getByTestId('recorder').waitFor({ state: 'detached' });
     const card = ben.locator('[data-testid="message-audio"] [data-testid="audio-card"]');

@@ -47,7 +47,13 @@ export function recordingFormat(isTypeSupported: (type: string) => boolean): Rec
   return formats.find((format) => isTypeSupported(format.mimeType));
 }
 
-/** The root mean square of 8-bit samples centred on 128, as 0 to 1. */
+/** The meter shows this many decibels below full scale as silence. */
+const meterRangeDb = 60;
+
+/**
+ * The loudness of 8-bit samples centred on 128, on a decibel scale from 0
+ * (60 dB below full scale or quieter) to 1 (full scale), as the ear hears it.
+ */
 export function levelOf(samples: Uint8Array): number {
   if (samples.length === 0) return 0;
   let sum = 0;
@@ -55,8 +61,13 @@ export function levelOf(samples: Uint8Array): number {
     const centred = (sample - 128) / 128;
     sum += centred * centred;
   }
-  return Math.min(1, Math.sqrt(sum / samples.length));
+  const rms = Math.sqrt(sum / samples.length);
+  if (rms === 0) return 0;
+  return Math.min(1, Math.max(0, 1 + (20 * Math.log10(rms)) / meterRangeDb));
 }
+
+/** The level is sampled this often and its loudest value goes out with each report. */
+const levelSampleMs = 50;
 
 interface Session {
   readonly stream: MediaStream;
@@ -78,6 +89,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private running: Running | undefined;
   private interval = 500;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private sampler: ReturnType<typeof setInterval> | undefined;
+  private loudest = 0;
   private readonly listeners = new Set<(progress: RecorderProgress) => void>();
 
   constructor(
@@ -143,6 +156,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
     recorder.start();
     await started;
     this.running = { recorder, path, chunks, startedAt: this.now(), stopped };
+    this.loudest = 0;
+    if (session.analyser) {
+      const analyser = session.analyser;
+      const samples = new Uint8Array(analyser.fftSize);
+      this.sampler = setInterval(() => {
+        analyser.getByteTimeDomainData(samples);
+        this.loudest = Math.max(this.loudest, levelOf(samples));
+      }, levelSampleMs);
+    }
     this.timer = setInterval(() => this.report(), this.interval);
   };
 
@@ -179,19 +201,16 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private report(): void {
     const running = this.running;
     if (!running) return;
-    const analyser = this.session?.analyser;
-    let level = 0;
-    if (analyser) {
-      const samples = new Uint8Array(analyser.fftSize);
-      analyser.getByteTimeDomainData(samples);
-      level = levelOf(samples);
-    }
+    const level = this.loudest;
+    this.loudest = 0;
     const progress = { elapsed: Math.floor(this.now() - running.startedAt), level };
     for (const listener of [...this.listeners]) listener(progress);
   }
 
   private stopTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.sampler !== undefined) clearInterval(this.sampler);
     this.timer = undefined;
+    this.sampler = undefined;
   }
 }

@@ -36,8 +36,7 @@ export function Recorder({ onDone, onCancel, height, deps }: RecorderProps) {
   const state = useScreenState(() => new RecorderState(deps ?? browserDeps(), onDone, onCancel));
   const s = useSnapshot(state);
   const [durations] = useState(() => new DurationHelper());
-  // The level is shown on a curve: speech sits low on a linear scale.
-  const lit = Math.round(Math.sqrt(s.level) * meterBars);
+  const lit = Math.round(s.level * meterBars);
   return (
     <div className="twonest-recorder" data-testid="recorder">
       <button

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { lookupMimeType } from '../../helpers/mimeTypes';
+import { levelOf, recordingFormat } from './audioRecorder';
+
+/** A square wave of the given amplitude (0 to 1) around the 8-bit centre. */
+const square = (amplitude: number) =>
+  Uint8Array.from({ length: 512 }, (_, i) => 128 + (i % 2 === 0 ? 1 : -1) * Math.round(amplitude * 127));
+
+describe('the recorder', () => {
+  it.each([
+    ['silence', new Uint8Array(512).fill(128), 0],
+    ['no samples', new Uint8Array(0), 0],
+    ['full scale', square(1), 1],
+    ['30 dB down', square(10 ** (-30 / 20)), 0.5],
+    ['60 dB down and quieter', square(0.0005), 0],
+  ])('meters %s at %f', (_name, samples, level) => {
+    expect(levelOf(samples)).toBeCloseTo(level, 1);
+  });
+
+  it.each([
+    ['Safari', ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'], 'audio/mp4;codecs=mp4a.40.2', '.m4a'],
+    ['Chromium', ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'], 'audio/webm;codecs=opus', '.webm'],
+    ['an MP4 of another codec only', ['audio/mp4'], 'audio/mp4', '.m4a'],
+  ])(
+    'records in %s what it records best, with an extension the upload types as audio',
+    (_b, types, mime, ext) => {
+      expect(recordingFormat((type) => types.includes(type))).toEqual({ mimeType: mime, extension: ext });
+      // The upload turns a "video/" container type into "audio/" for voice notes.
+      expect(lookupMimeType(`voice${ext}`)?.replace('video/', 'audio/')).toMatch(/^audio\//);
+    },
+  );
+
+  it('has no format where the browser records none of them', () => {
+    expect(recordingFormat(() => false)).toBeUndefined();
+  });
+});
