@@ -2,7 +2,7 @@
 // tells the app at run time, so one build serves any ports.
 
 /** The services whose addresses the cloud hands out. */
-export type ServiceName = 'presence';
+export type ServiceName = 'presence' | 'calls';
 
 /** GET /api/services: each running service's base address, e.g. "http://127.0.0.1:7800". */
 export interface ServicesResponse {

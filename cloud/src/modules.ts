@@ -5,6 +5,7 @@ import { filesModule } from './files';
 import { functionsModule } from './functions';
 import { linksModule } from './links';
 import { analyticsModule } from './analytics';
+import { callsModule } from './calls';
 import { messagingModule } from './messaging';
 import { presenceModule } from './presence';
 import { servicesModule } from './services';
@@ -18,6 +19,7 @@ export const modules: readonly CloudModule[] = [
   analyticsModule,
   servicesModule,
   presenceModule,
+  callsModule,
   messagingModule,
   adsModule,
   remoteConfigModule,

@@ -1,6 +1,6 @@
 // Starts the local cloud: one fastify server with the documents, accounts and
 // mail sink, the feature modules, the listener socket and the built app.
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { createServer } from 'node:http';
 import { accountRoutes } from './accounts/accountRoutes';
 import { AccountService } from './accounts/accountService';
@@ -15,6 +15,7 @@ import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
 import { bearerTokenOf } from './http/bearer';
 import { directPosts } from './http/directPosts';
+import { withoutTokens } from './http/redact';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { UpgradePaths } from './http/upgrades';
 import { serveApp } from './http/staticApp';
@@ -44,6 +45,17 @@ export interface RunningCloud {
   readonly ctx: CloudContext;
   close(): Promise<void>;
 }
+
+/** Logs requests without the ID tokens some clients put in the query. */
+const requestLogger = {
+  serializers: {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: withoutTokens(request.url),
+      remoteAddress: request.ip,
+    }),
+  },
+};
 
 // A whole document (up to 1 MiB) and its wire overhead fit; bigger bodies are refused.
 const bodyLimit = 11 * 1024 * 1024;
@@ -103,7 +115,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Without request logging, document reads and writes skip fastify (see directPosts).
   const direct = options.logger ? null : directPosts(operations, actorOfHeader, bodyLimit);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? requestLogger : false,
     bodyLimit,
     forceCloseConnections: true,
     frameworkErrors,

@@ -7,6 +7,20 @@ import { join, resolve } from 'node:path';
 export interface CloudSecrets {
   /** Signs and checks ID tokens (HS256). */
   readonly tokenSecret: Uint8Array;
+  /** Shared with the TURN relay for its time-limited credentials; none without a relay. */
+  readonly turnSecret?: string;
+}
+
+/** Where calls find their way between the partners' devices. */
+export interface IceSettings {
+  /** "host" or "host:port" of a STUN server (port 19302 when left out); none: no STUN. */
+  readonly stunHost?: string;
+  /** "host" or "host:port" of the TURN relay (port 3478 when left out); none: no relay. */
+  readonly turnHost?: string;
+  /** Lifetime of a handed-out TURN credential, in seconds. */
+  readonly turnCredentialSeconds: number;
+  /** "loopback" keeps calls on 127.x candidates (one machine, tests). */
+  readonly candidates: 'all' | 'loopback';
 }
 
 export interface CloudSettings {
@@ -15,6 +29,9 @@ export interface CloudSettings {
   readonly port: number;
   /** The presence server's port; 0 picks a free one. */
   readonly presencePort: number;
+  /** The call-signalling server's port; 0 picks a free one. */
+  readonly callsPort: number;
+  readonly ice: IceSettings;
   readonly dataDir: string;
   readonly secrets: CloudSecrets;
   /** Lifetime of an ID token in seconds. */
@@ -29,6 +46,10 @@ export interface SettingsInput {
   host?: string;
   port?: number;
   presencePort?: number;
+  callsPort?: number;
+  /** Replaces single ICE settings (tests). */
+  ice?: Partial<IceSettings>;
+  turnSecret?: string;
   dataDir?: string;
   idTokenLifetimeSeconds?: number;
   recentLoginSeconds?: number;
@@ -48,6 +69,39 @@ function portFrom(value: string | undefined, name: string): number | undefined {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
+}
+
+const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+function hostFrom(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const host = value.trim();
+  if (!hostPort.test(host)) throw new Error(`${name} must be a host name or "host:port", not "${value}"`);
+  return host;
+}
+
+function secondsFrom(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 60 || seconds > 24 * 3600)
+    throw new Error(`${name} must be whole seconds from 60 to 86400, not "${value}"`);
+  return seconds;
+}
+
+function candidatesFrom(value: string | undefined): IceSettings['candidates'] | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'all' || value === 'loopback') return value;
+  throw new Error(`TWONEST_CALL_CANDIDATES must be "all" or "loopback", not "${value}"`);
+}
+
+/** The TURN secret from the environment, else from the data folder's "turn-secret" when present. */
+function turnSecretFrom(dataDir: string, env: NodeJS.ProcessEnv): string | undefined {
+  const fromEnv = env.TWONEST_TURN_SECRET;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  const path = join(dataDir, 'turn-secret');
+  if (!existsSync(path)) return undefined;
+  const text = readFileSync(path, 'utf8').trim();
+  return text === '' ? undefined : text;
 }
 
 /** Reads (or on first start creates) a secret file readable by the owner only. */
@@ -76,8 +130,21 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
       input.presencePort ??
       portFrom(env.TWONEST_PRESENCE_PORT, 'TWONEST_PRESENCE_PORT') ??
       (port === 0 ? 0 : 7800),
+    callsPort:
+      input.callsPort ?? portFrom(env.TWONEST_CALLS_PORT, 'TWONEST_CALLS_PORT') ?? (port === 0 ? 0 : 7748),
+    ice: {
+      stunHost: hostFrom(env.TWONEST_STUN_HOST, 'TWONEST_STUN_HOST'),
+      turnHost: hostFrom(env.TWONEST_TURN_HOST, 'TWONEST_TURN_HOST'),
+      turnCredentialSeconds:
+        secondsFrom(env.TWONEST_TURN_CREDENTIAL_SECONDS, 'TWONEST_TURN_CREDENTIAL_SECONDS') ?? 4 * 3600,
+      candidates: candidatesFrom(env.TWONEST_CALL_CANDIDATES) ?? 'all',
+      ...input.ice,
+    },
     dataDir,
-    secrets: { tokenSecret: secretFile(dataDir, 'token-secret') },
+    secrets: {
+      tokenSecret: secretFile(dataDir, 'token-secret'),
+      turnSecret: input.turnSecret ?? turnSecretFrom(dataDir, env),
+    },
     idTokenLifetimeSeconds: input.idTokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: input.recentLoginSeconds ?? 300,
     ads: input.ads ?? switchFrom('TWONEST_ADS', env.TWONEST_ADS) ?? true,

@@ -36,6 +36,11 @@ export function messagingSocket(
     );
   });
 
+  io.on('connection', (socket) => {
+    const { deviceToken } = socket.handshake.auth as MessagingHandshakeAuth;
+    ctx.push.deliverWaiting(deviceToken);
+  });
+
   const release = ctx.upgrades.claim(messagingSocketPath, (request, socket, head) =>
     engine.handleUpgrade(request, socket, head),
   );

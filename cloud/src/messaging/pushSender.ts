@@ -1,5 +1,8 @@
-// Sends push messages to devices by token. A message reaches a device only
-// while its app holds the messaging socket open; a closed app gets nothing.
+// Sends push messages to devices by token. A message reaches a device while
+// its app holds the messaging socket open; one sent with a time to live waits
+// that long for the device to connect, as a push service keeps it, and a
+// later message with the same collapse key replaces it. Other messages to a
+// closed app are lost.
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
 import type {
@@ -12,27 +15,82 @@ export type MessagingServer = Server<MessagingClientToServerEvents, MessagingSer
 
 export type PushMessage = Omit<WirePushMessage, 'messageId'>;
 
+export interface PushOptions {
+  /** How long the message waits for a device that is not connected; 0 or absent: it does not wait. */
+  ttlSeconds?: number;
+  /** A waiting message with the same key is replaced by this one. */
+  collapseKey?: string;
+}
+
+interface Waiting {
+  readonly message: WirePushMessage;
+  readonly expiresAt: number;
+  readonly collapseKey?: string;
+}
+
+// Beyond this many, a device's oldest waiting messages are dropped.
+const maxWaitingPerDevice = 20;
+
 export const deviceRoom = (token: string): string => `device:${token}`;
 
 export class PushSender {
   private server: MessagingServer | undefined;
   private readonly sentListeners = new Set<(token: string, message: WirePushMessage) => void>();
+  private readonly waiting = new Map<string, Waiting[]>();
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** The messaging socket, once it accepts devices. */
   attach(server: MessagingServer | undefined): void {
     this.server = server;
   }
 
-  /** Sends to the device with this token; answers how many of its open connections got it. */
-  send(token: string, message: PushMessage): number {
+  /** Sends to the device with this token; answers how many of its open connections got it at once. */
+  send(token: string, message: PushMessage, options: PushOptions = {}): number {
     const wire: WirePushMessage = { messageId: randomUUID(), ...message };
     for (const listener of this.sentListeners) listener(token, wire);
+    const connections = this.emit(token, wire);
+    if (connections === 0 && (options.ttlSeconds ?? 0) > 0) this.keep(token, wire, options);
+    else if (options.collapseKey !== undefined) this.dropWaiting(token, options.collapseKey);
+    return connections;
+  }
+
+  /** Hands a device that has just connected the messages still waiting for it. */
+  deliverWaiting(token: string): void {
+    const now = this.now();
+    const waiting = (this.waiting.get(token) ?? []).filter((entry) => entry.expiresAt > now);
+    this.waiting.delete(token);
+    for (const entry of waiting) this.emit(token, entry.message);
+  }
+
+  private emit(token: string, wire: WirePushMessage): number {
     const server = this.server;
     if (!server) return 0;
     const room = deviceRoom(token);
     const connections = server.sockets.adapter.rooms.get(room)?.size ?? 0;
     if (connections > 0) server.to(room).emit('message', wire);
     return connections;
+  }
+
+  private keep(token: string, message: WirePushMessage, options: PushOptions): void {
+    const now = this.now();
+    const kept = (this.waiting.get(token) ?? []).filter(
+      (entry) =>
+        entry.expiresAt > now &&
+        (options.collapseKey === undefined || entry.collapseKey !== options.collapseKey),
+    );
+    kept.push({
+      message,
+      expiresAt: now + (options.ttlSeconds ?? 0) * 1000,
+      collapseKey: options.collapseKey,
+    });
+    this.waiting.set(token, kept.slice(-maxWaitingPerDevice));
+  }
+
+  private dropWaiting(token: string, collapseKey: string): void {
+    const kept = this.waiting.get(token)?.filter((entry) => entry.collapseKey !== collapseKey);
+    if (kept && kept.length > 0) this.waiting.set(token, kept);
+    else this.waiting.delete(token);
   }
 
   /** Calls back with every message sent, to whichever token (tests and diagnostics; tokens stay in memory). */

@@ -15,6 +15,7 @@ import { Timestamp } from '../../../wire/values';
 import type { DocData } from '../../../wire/values';
 import type { FollowedSession, SessionEndReason, SessionFollowers } from '../accounts/sessionFollowers';
 import { isSafeId } from '../files/names';
+import { coupleOf } from '../groups/couple';
 import type { LastSeenStore } from './lastSeen';
 
 interface PresenceSocketData {
@@ -189,13 +190,7 @@ export class PresenceServer {
 
   /** The partner's uid when the user is a member of the group and the group is not ended; else null. */
   private partnerIn(groupId: string, uid: string): string | null {
-    const group = this.deps.readGroup(groupId);
-    if (!group || group.deleted === true) return null;
-    const members = Array.isArray(group.members) ? group.members : [];
-    const index = members.indexOf(uid);
-    if (index < 0) return null;
-    const partner = members[index === 0 ? 1 : 0];
-    return typeof partner === 'string' && partner !== '' ? partner : null;
+    return coupleOf(this.deps.readGroup(groupId), uid)?.partner ?? null;
   }
 
   /** The socket's couple when the event names the socket's own user and group. */

@@ -1,0 +1,112 @@
+// Calls as a cloud module: the signalling server on its own port (a setting)
+// with its address in the service directory, the invitation, cancellation
+// and decline endpoints that push to the partner, and the ICE servers.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyRequest } from 'fastify';
+import type { CallEndpointResponse, IceServersResponse } from '../../../wire/calls';
+import { callCancelPath, callDeclinePath, callInvitePath, iceServersPath } from '../../../wire/calls';
+import { CloudError } from '../../../wire/values';
+import type { CloudContext, CloudModule } from '../context';
+import { isSafeId } from '../files/names';
+import { coupleOf } from '../groups/couple';
+import { bearerToken } from '../http/bearer';
+import { callPushOf, type CallPushKind } from './callPushes';
+import { iceServersFor } from './iceServers';
+import { OpenInvitations } from './invitations';
+import { CallSignallingServer } from './signallingServer';
+
+interface CallQuery {
+  user?: unknown;
+  group?: unknown;
+  token?: unknown;
+  audio?: unknown;
+}
+
+/** The caller of an endpoint: the token's user, named by the query, a member of the named group. */
+async function memberOf(ctx: CloudContext, request: FastifyRequest): Promise<{ uid: string; group: string }> {
+  const query = (request.query ?? {}) as CallQuery;
+  const token = bearerToken(request) ?? (typeof query.token === 'string' ? query.token : null);
+  if (!token) throw new CloudError('unauthenticated', 'Sign in first');
+  const { uid } = await ctx.verifyIdToken(token);
+  if (!isSafeId(query.user) || !isSafeId(query.group))
+    throw new CloudError('invalid-argument', 'A call names its user and group');
+  if (query.user !== uid) throw new CloudError('permission-denied', 'A call is placed by its own user only');
+  const group = ctx.documents.engine.read(`groups/${query.group}`)?.data ?? null;
+  if (!coupleOf(group, uid)) throw new CloudError('permission-denied', 'Not a member of this couple');
+  return { uid, group: query.group };
+}
+
+export const callsModule: CloudModule = async (app, ctx) => {
+  const readGroup = (groupId: string) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null;
+
+  /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
+  const push = (kind: CallPushKind, group: string, uid: string, audio?: boolean): number => {
+    const call = callPushOf(kind, group, readGroup(group), uid, audio);
+    if (!call) throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
+    return ctx.push.send(call.token, call.message, call.options);
+  };
+
+  const invitations = new OpenInvitations((group, caller) => {
+    try {
+      push('cancel', group, caller);
+    } catch {
+      // The partner's device cannot be reached: nothing rings there either.
+    }
+  });
+
+  const httpServer = createServer((_request, response) => {
+    response.writeHead(404).end();
+  });
+  const signalling = new CallSignallingServer(httpServer, {
+    verifyIdToken: (token) => ctx.verifyIdToken(token),
+    readGroup,
+    events: {
+      seated: (group, _uid, partner) => invitations.seated(group, partner),
+      leftCall: (group, uid) => invitations.leftCall(group, uid),
+    },
+  });
+
+  app.post(callInvitePath, async (request): Promise<CallEndpointResponse> => {
+    const { uid, group } = await memberOf(ctx, request);
+    const audio = (request.query as CallQuery).audio;
+    if (audio !== '1' && audio !== '0')
+      throw new CloudError('invalid-argument', '"audio" is "1" for a voice call, "0" for a video call');
+    const delivered = push('invite', group, uid, audio === '1');
+    invitations.invited(group, uid);
+    return { delivered };
+  });
+
+  app.post(callCancelPath, async (request): Promise<CallEndpointResponse> => {
+    const { uid, group } = await memberOf(ctx, request);
+    invitations.cancelled(group, uid);
+    return { delivered: push('cancel', group, uid) };
+  });
+
+  app.post(callDeclinePath, async (request): Promise<CallEndpointResponse> => {
+    const { uid, group } = await memberOf(ctx, request);
+    return { delivered: push('decline', group, uid) };
+  });
+
+  app.get(iceServersPath, async (request): Promise<IceServersResponse> => {
+    const { uid } = await ctx.requireActor(request);
+    return iceServersFor(uid, ctx.settings.ice, ctx.settings.secrets.turnSecret);
+  });
+
+  const { host, callsPort } = ctx.settings;
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`The call-signalling server's port ${callsPort} is taken: set TWONEST_CALLS_PORT`)
+          : error,
+      ),
+    );
+    httpServer.listen(callsPort, host, () => resolve());
+  });
+  ctx.services.register('calls', (httpServer.address() as AddressInfo).port);
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('calls');
+    await signalling.close();
+  });
+};

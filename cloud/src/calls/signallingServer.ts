@@ -1,0 +1,230 @@
+// The call-signalling server: one room per couple with one seat per partner.
+// "ready" tells both partners when both are seated and the one left when the
+// other goes; every "-server" event is relayed to the partner alone, without
+// its token and with only the keys the protocol names. The handshake proves
+// the user, and so does the token of every event; events of one connection
+// are handled one after the other, so relays keep their order.
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type {
+  CallAnswer,
+  CallCandidate,
+  CallClientToServerEvents,
+  CallIdentity,
+  CallOffer,
+  CallServerToClientEvents,
+} from '../../../wire/calls';
+import { callRefusals } from '../../../wire/calls';
+import type { DocData } from '../../../wire/values';
+import { isSafeId } from '../files/names';
+import { coupleOf } from '../groups/couple';
+
+interface Seat {
+  readonly group: string;
+  readonly partner: string;
+}
+
+interface CallSocketData {
+  /** The verified user of the handshake. */
+  uid: string;
+  seat?: Seat;
+}
+
+type CallServer = Server<
+  CallClientToServerEvents,
+  CallServerToClientEvents,
+  Record<string, never>,
+  CallSocketData
+>;
+type CallSocket = Socket<
+  CallClientToServerEvents,
+  CallServerToClientEvents,
+  Record<string, never>,
+  CallSocketData
+>;
+
+/** What the call endpoints learn from the rooms: who took a seat, who hung up or left. */
+export interface SeatEvents {
+  seated?(group: string, uid: string, partner: string): void;
+  /** A hang-up event, or the connection of a seated member ended. */
+  leftCall?(group: string, uid: string): void;
+}
+
+export interface SignallingDeps {
+  verifyIdToken(token: string): Promise<{ uid: string }>;
+  /** The stored group document, or null. */
+  readGroup(groupId: string): DocData | null;
+  events?: SeatEvents;
+}
+
+// A session description of a video call is a few kilobytes; a candidate line a few hundred bytes.
+const maxSdpLength = 64 * 1024;
+const maxCandidateLength = 2048;
+const maxMidLength = 64;
+
+const isText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= max;
+
+type Relay = (
+  payload: Record<string, unknown>,
+) => { event: keyof CallServerToClientEvents; text: string } | null;
+
+/** Each "-server" event's check and the partner's event it becomes; null drops it. */
+const relays: Readonly<Record<string, Relay>> = {
+  'offer-server': (p) => {
+    if (!isText(p.sdp, maxSdpLength) || p.type !== 'offer') return null;
+    if (typeof p.isAudioCall !== 'boolean' || typeof p.isVideoCall !== 'boolean' || !isSafeId(p.sessionId))
+      return null;
+    const offer: CallOffer = {
+      sdp: p.sdp,
+      type: p.type,
+      isAudioCall: p.isAudioCall,
+      isVideoCall: p.isVideoCall,
+      sessionId: p.sessionId,
+    };
+    return { event: 'offer', text: JSON.stringify(offer) };
+  },
+  'answer-server': (p) => {
+    if (!isText(p.sdp, maxSdpLength) || p.type !== 'answer') return null;
+    const answer: CallAnswer = { sdp: p.sdp, type: p.type };
+    return { event: 'answer', text: JSON.stringify(answer) };
+  },
+  'candidate-server': (p) => {
+    const index = p.sdpMLineIndex;
+    if (!isText(p.candidate, maxCandidateLength) || typeof p.sdpMid !== 'string') return null;
+    if (p.sdpMid.length > maxMidLength || !Number.isInteger(index) || (index as number) < 0) return null;
+    const candidate: CallCandidate = {
+      candidate: p.candidate,
+      sdpMid: p.sdpMid,
+      sdpMLineIndex: index as number,
+    };
+    return { event: 'candidate', text: JSON.stringify(candidate) };
+  },
+  'hangup-server': (p) => (p.hangup === true ? { event: 'hangup', text: 'true' } : null),
+};
+
+export class CallSignallingServer {
+  readonly io: CallServer;
+  /** The seated connection of each member, by group then uid. */
+  private readonly seats = new Map<string, Map<string, CallSocket>>();
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly deps: SignallingDeps,
+  ) {
+    this.io = new Server(httpServer, {
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: 2 * maxSdpLength,
+    });
+    this.io.use((socket, next) => {
+      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      if (typeof token !== 'string' || token === '') return next(new Error(callRefusals.noToken));
+      deps.verifyIdToken(token).then(
+        ({ uid }) => {
+          socket.data.uid = uid;
+          next();
+        },
+        () => next(new Error(callRefusals.badToken)),
+      );
+    });
+    this.io.on('connection', (socket) => this.attach(socket));
+  }
+
+  /** Whether the member holds a seat in the couple's room (tests, benchmarks). */
+  isSeated(group: string, uid: string): boolean {
+    return this.seats.get(group)?.has(uid) ?? false;
+  }
+
+  private attach(socket: CallSocket): void {
+    let queue = Promise.resolve();
+    const serially = (work: () => Promise<void>) => {
+      queue = queue.then(work).catch(() => {
+        socket.disconnect(true);
+      });
+    };
+    socket.on('join', (payload) => serially(() => this.join(socket, payload)));
+    for (const name of Object.keys(relays)) {
+      socket.on(name as keyof CallClientToServerEvents, (payload: unknown) =>
+        serially(() => this.relay(socket, name, payload)),
+      );
+    }
+    socket.on('disconnect', () => this.unseat(socket));
+  }
+
+  /** The event's user when its token is valid, names the connection's user, and that user is in the group. */
+  private async sender(
+    socket: CallSocket,
+    payload: unknown,
+  ): Promise<{ group: string; partner: string } | null> {
+    const p = payload as Partial<CallIdentity> | null;
+    if (typeof p !== 'object' || p === null || typeof p.token !== 'string' || p.token === '') return null;
+    if (!isSafeId(p.user) || !isSafeId(p.group) || p.user !== socket.data.uid) return null;
+    let uid: string;
+    try {
+      ({ uid } = await this.deps.verifyIdToken(p.token));
+    } catch {
+      return null;
+    }
+    if (uid !== socket.data.uid) return null;
+    const couple = coupleOf(this.deps.readGroup(p.group), uid);
+    return couple ? { group: p.group, partner: couple.partner } : null;
+  }
+
+  private async join(socket: CallSocket, payload: unknown): Promise<void> {
+    const sender = await this.sender(socket, payload);
+    const seat = socket.data.seat;
+    if (!sender || (seat && seat.group !== sender.group)) {
+      // Not this user's couple, or a second couple on one connection: the connection ends.
+      socket.disconnect(true);
+      return;
+    }
+    if (socket.disconnected) return;
+    const uid = socket.data.uid;
+    const room = this.seats.get(sender.group) ?? new Map<string, CallSocket>();
+    this.seats.set(sender.group, room);
+    const previous = room.get(uid);
+    if (previous && previous !== socket) {
+      // The member's newer call screen takes the seat; the older connection ends.
+      previous.data.seat = undefined;
+      previous.disconnect(true);
+    }
+    room.set(uid, socket);
+    socket.data.seat = sender;
+    if (!seat) this.deps.events?.seated?.(sender.group, uid, sender.partner);
+    const partner = room.get(sender.partner);
+    if (partner) {
+      partner.emit('ready', 'true');
+      socket.emit('ready', 'true');
+    }
+  }
+
+  private async relay(socket: CallSocket, name: string, payload: unknown): Promise<void> {
+    const seat = socket.data.seat;
+    const sender = seat ? await this.sender(socket, payload) : null;
+    // Events before a join, for another group, or with a bad token go nowhere.
+    if (!seat || !sender || sender.group !== seat.group || socket.data.seat !== seat) return;
+    const relayed = relays[name]?.(payload as Record<string, unknown>);
+    if (!relayed) return;
+    if (name === 'hangup-server') this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    this.seats.get(seat.group)?.get(sender.partner)?.emit(relayed.event, relayed.text);
+  }
+
+  private unseat(socket: CallSocket): void {
+    const seat = socket.data.seat;
+    if (!seat) return;
+    socket.data.seat = undefined;
+    const room = this.seats.get(seat.group);
+    if (room?.get(socket.data.uid) !== socket) return;
+    room.delete(socket.data.uid);
+    if (room.size === 0) this.seats.delete(seat.group);
+    this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    room.get(seat.partner)?.emit('ready', 'false');
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      void this.io.close(() => resolve());
+    });
+  }
+}

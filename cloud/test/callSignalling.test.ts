@@ -1,0 +1,212 @@
+// The call-signalling server with two real socket.io clients per couple and
+// real ID tokens: seats and "ready", partner-only relays without the token,
+// and who is refused.
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CallClientToServerEvents, CallServerToClientEvents } from '../../wire/calls';
+import { callRefusals } from '../../wire/calls';
+import {
+  clientFor,
+  seedPartners,
+  startTestCloud,
+  type SeededCouple,
+  type SeededUser,
+  type TestCloud,
+} from './harness';
+import { forge, recordedSocket, settle, type Recorded } from './recordedSocket';
+
+type Client = Socket<CallServerToClientEvents, CallClientToServerEvents>;
+type Phone = Recorded<Client>;
+
+let cloud: TestCloud;
+let callsUrl: string;
+let couple: SeededCouple;
+let strangers: SeededCouple;
+const opened: Client[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const client = await clientFor(cloud.url);
+  callsUrl = await client.services.address('calls');
+  client.close();
+  couple = await seedPartners(cloud, ['Alice', 'Bob']);
+  strangers = await seedPartners(cloud, ['Carol', 'Dan']);
+});
+
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.disconnect();
+  await settle();
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+const connect = (token: string | undefined): Phone =>
+  recordedSocket<Client>(callsUrl, token === undefined ? {} : { token }, opened);
+
+const identity = (user: SeededUser, group: string) => ({ user: user.uid, group, token: user.idToken });
+
+/** Connects and joins; the server says nothing until the partner is seated too. */
+function join(user: SeededUser, group: string): Phone {
+  const phone = connect(user.idToken);
+  phone.socket.emit('join', identity(user, group));
+  return phone;
+}
+
+async function seatedCouple(pair: SeededCouple = couple): Promise<{ a: Phone; b: Phone }> {
+  const a = join(pair.first, pair.groupId);
+  const b = join(pair.second, pair.groupId);
+  expect(await a.next('ready')).toBe('true');
+  expect(await b.next('ready')).toBe('true');
+  return { a, b };
+}
+
+const offer = {
+  sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n',
+  type: 'offer',
+  isAudioCall: false,
+  isVideoCall: true,
+  sessionId: 'session-1',
+};
+
+describe('call signalling server', () => {
+  it('says "true" to both once both are seated, "false" to the one left', async () => {
+    const a = join(couple.first, couple.groupId);
+    await settle();
+    expect(a.all('ready')).toEqual([]);
+    const b = join(couple.second, couple.groupId);
+    expect(await a.next('ready')).toBe('true');
+    expect(await b.next('ready')).toBe('true');
+    b.socket.disconnect();
+    expect(await a.next('ready')).toBe('false');
+    // The partner's next call screen seats again.
+    const again = join(couple.second, couple.groupId);
+    expect(await a.next('ready')).toBe('true');
+    expect(await again.next('ready')).toBe('true');
+  });
+
+  it('relays each event to the partner alone, as the protocol has it and without the token', async () => {
+    const { a, b } = await seatedCouple();
+    const other = await seatedCouple(strangers);
+    const from = identity(couple.first, couple.groupId);
+    a.socket.emit('offer-server', { ...from, ...offer, extra: 'not relayed' } as never);
+    for (let i = 0; i < 5; i++)
+      a.socket.emit('candidate-server', {
+        ...from,
+        candidate: `candidate:${i} 1 udp 2122260223 127.0.0.1 5000${i} typ host`,
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      });
+    b.socket.emit('answer-server', {
+      ...identity(couple.second, couple.groupId),
+      sdp: 'v=0\r\n',
+      type: 'answer',
+    });
+    b.socket.emit('hangup-server', { ...identity(couple.second, couple.groupId), hangup: true });
+
+    expect(await b.next('offer')).toBe(JSON.stringify(offer));
+    expect(await a.next('answer')).toBe(JSON.stringify({ sdp: 'v=0\r\n', type: 'answer' }));
+    expect(await a.next('hangup')).toBe('true');
+    await settle();
+    // In the order sent, each with exactly the three keys.
+    expect(b.all('candidate').map((text) => JSON.parse(text as string) as unknown)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => ({
+        candidate: `candidate:${i} 1 udp 2122260223 127.0.0.1 5000${i} typ host`,
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      })),
+    );
+    const everything = [...a.events, ...b.events].map(([, payload]) => JSON.stringify(payload));
+    expect(everything.some((text) => text.includes(couple.first.idToken.slice(-20)))).toBe(false);
+    expect(a.all('offer')).toEqual([]);
+    expect(b.all('answer')).toEqual([]);
+    const relayedNames = ['offer', 'answer', 'candidate', 'hangup'];
+    expect([...other.a.events, ...other.b.events].filter(([name]) => relayedNames.includes(name))).toEqual(
+      [],
+    );
+  });
+
+  it.each<[string, (from: ReturnType<typeof identity>) => Record<string, unknown>]>([
+    ['a forged token', (from) => ({ ...from, token: forge(couple.first.idToken) })],
+    ["the partner's token", (from) => ({ ...from, token: couple.second.idToken })],
+    ['no token', ({ user, group }) => ({ user, group })],
+    ["the partner's name", (from) => ({ ...from, user: couple.second.uid })],
+    ["another couple's group", (from) => ({ ...from, group: strangers.groupId })],
+  ])('drops an event with %s', async (_case, payloadOf) => {
+    const { a, b } = await seatedCouple();
+    const bad = payloadOf(identity(couple.first, couple.groupId));
+    a.socket.emit('offer-server', { ...bad, ...offer } as never);
+    a.socket.emit('hangup-server', { ...bad, hangup: true } as never);
+    a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...offer, sessionId: 'x' });
+    // The good event after the bad ones comes through alone.
+    expect(JSON.parse((await b.next('offer')) as string)).toMatchObject({ sessionId: 'x' });
+    await settle();
+    expect(b.all('offer')).toHaveLength(1);
+    expect(b.all('hangup')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a session id with a slash', { ...offer, sessionId: 'a/b' }],
+    ['an answer sent as an offer', { ...offer, type: 'answer' }],
+    ['a call kind that is no boolean', { ...offer, isVideoCall: 'true' }],
+    ['no session description', { ...offer, sdp: '' }],
+  ])('drops an offer with %s', async (_case, bad) => {
+    const { a, b } = await seatedCouple();
+    a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...bad } as never);
+    await settle();
+    expect(b.all('offer')).toEqual([]);
+  });
+
+  it.each([
+    ['no token', () => connect(undefined), callRefusals.noToken],
+    ['a forged token', () => connect(forge(couple.first.idToken)), callRefusals.badToken],
+  ])('refuses the handshake with %s', async (_case, open, message) => {
+    expect(await open().next('connect_error')).toBe(message);
+  });
+
+  type JoinCase = () => { user: SeededUser; payload: Record<string, unknown> };
+  it.each<[string, JoinCase]>([
+    [
+      'a third account in the couple’s room',
+      () => ({ user: strangers.first, payload: identity(strangers.first, couple.groupId) }),
+    ],
+    [
+      'a member naming the partner',
+      () => ({
+        user: couple.first,
+        payload: { ...identity(couple.first, couple.groupId), user: couple.second.uid },
+      }),
+    ],
+    [
+      'a join whose token is forged',
+      () => ({
+        user: couple.first,
+        payload: { ...identity(couple.first, couple.groupId), token: forge(couple.first.idToken) },
+      }),
+    ],
+    [
+      'a group that does not exist',
+      () => ({ user: couple.first, payload: identity(couple.first, 'no-such-group') }),
+    ],
+  ])('refuses to seat %s', async (_case, args) => {
+    const { user, payload } = args();
+    const partner = join(couple.second, couple.groupId);
+    const intruder = connect(user.idToken);
+    intruder.socket.emit('join', payload as never);
+    expect(await intruder.next('disconnect')).toBe('io server disconnect');
+    // The intruder's events reach nobody either.
+    await settle();
+    expect(intruder.all('ready')).toEqual([]);
+    expect(partner.all('ready')).toEqual([]);
+  });
+
+  it("gives the member's newer call screen the seat and ends the older one", async () => {
+    const { a, b } = await seatedCouple();
+    const newer = join(couple.first, couple.groupId);
+    expect(await a.next('disconnect')).toBe('io server disconnect');
+    expect(await newer.next('ready')).toBe('true');
+    newer.socket.emit('hangup-server', { ...identity(couple.first, couple.groupId), hangup: true });
+    expect(await b.next('hangup')).toBe('true');
+  });
+});
