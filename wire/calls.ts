@@ -29,12 +29,17 @@ export interface CallCandidate {
   sdpMLineIndex: number;
 }
 
+/**
+ * An event may ask for an acknowledgement, which comes once the server has
+ * handled it: a call screen that closes waits for it, since the server drops
+ * events that are still on their way when the connection ends.
+ */
 export interface CallClientToServerEvents {
-  join: (payload: CallIdentity) => void;
-  'offer-server': (payload: CallIdentity & CallOffer) => void;
-  'answer-server': (payload: CallIdentity & CallAnswer) => void;
-  'candidate-server': (payload: CallIdentity & CallCandidate) => void;
-  'hangup-server': (payload: CallIdentity & { hangup: boolean }) => void;
+  join: (payload: CallIdentity, ack?: () => void) => void;
+  'offer-server': (payload: CallIdentity & CallOffer, ack?: () => void) => void;
+  'answer-server': (payload: CallIdentity & CallAnswer, ack?: () => void) => void;
+  'candidate-server': (payload: CallIdentity & CallCandidate, ack?: () => void) => void;
+  'hangup-server': (payload: CallIdentity & { hangup: boolean }, ack?: () => void) => void;
 }
 
 export interface CallServerToClientEvents {

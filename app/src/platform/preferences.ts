@@ -86,6 +86,12 @@ export class DevicePreferences {
     return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
   };
 
+  /** Any finite number (whole numbers included). */
+  getDouble = async (key: string): Promise<number | undefined> => {
+    const value = this.read(key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  };
+
   getString = async (key: string): Promise<string | undefined> => {
     const value = this.read(key);
     return typeof value === 'string' ? value : undefined;
@@ -101,6 +107,12 @@ export class DevicePreferences {
   setInt = async (key: string, value: number): Promise<void> => {
     if (!Number.isInteger(value))
       throw new RangeError(`Preference "${key}" needs a whole number, got ${value}`);
+    this.write(key, value);
+  };
+
+  setDouble = async (key: string, value: number): Promise<void> => {
+    if (!Number.isFinite(value))
+      throw new RangeError(`Preference "${key}" needs a finite number, got ${value}`);
     this.write(key, value);
   };
 

@@ -138,18 +138,25 @@ export class CallSignallingServer {
 
   private attach(socket: CallSocket): void {
     let queue = Promise.resolve();
-    const serially = (work: () => Promise<void>) => {
-      queue = queue.then(work).catch(() => {
-        socket.disconnect(true);
-      });
+    // One event at a time per connection; an acknowledgement, when asked for, follows its handling.
+    const serially = (work: () => Promise<void>, ack?: unknown) => {
+      queue = queue
+        .then(work)
+        .catch(() => {
+          socket.disconnect(true);
+        })
+        .finally(() => {
+          if (typeof ack === 'function') (ack as () => void)();
+        });
     };
-    socket.on('join', (payload) => serially(() => this.join(socket, payload)));
+    socket.on('join', (payload, ack) => serially(() => this.join(socket, payload), ack));
     for (const name of Object.keys(relays)) {
-      socket.on(name as keyof CallClientToServerEvents, (payload: unknown) =>
-        serially(() => this.relay(socket, name, payload)),
+      socket.on(name as keyof CallClientToServerEvents, (payload: unknown, ack?: unknown) =>
+        serially(() => this.relay(socket, name, payload), ack),
       );
     }
-    socket.on('disconnect', () => this.unseat(socket));
+    // After the events that came before it: the partner hears a hang-up before "ready" turns false.
+    socket.on('disconnect', () => serially(async () => this.unseat(socket)));
   }
 
   /** The event's user when its token is valid, names the connection's user, and that user is in the group. */

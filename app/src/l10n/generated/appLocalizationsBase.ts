@@ -514,6 +514,48 @@ export abstract class AppLocalizations {
   /** "Connection failed" */
   abstract get callError(): string;
 
+  /** "Accept" */
+  abstract get callAccept(): string;
+
+  /** "Cancel the call" */
+  abstract get callCancel(): string;
+
+  /** "Decline" */
+  abstract get callDecline(): string;
+
+  /** "Hang up" */
+  abstract get callHangUp(): string;
+
+  /** "Your partner could not be called: [error]" */
+  abstract get callInviteFailed(): string;
+
+  /** "The call screen could not load your couple: [error]" */
+  abstract get callLoadFailed(): string;
+
+  /** "The microphone or camera cannot be used: [error]" */
+  abstract get callMediaUnavailable(): string;
+
+  /** "Mute" */
+  abstract get callMute(): string;
+
+  /** "Unmute" */
+  abstract get callUnmute(): string;
+
+  /** "Loudspeaker" */
+  abstract get callSpeaker(): string;
+
+  /** "Switch camera" */
+  abstract get callSwitchCamera(): string;
+
+  /** "The call could not be started" */
+  abstract get callStartFailed(): string;
+
+  /** "Answer" */
+  abstract get callNotificationAnswer(): string;
+
+  /** "Close" */
+  abstract get callPreviewDrop(): string;
+
   /** "Incoming Video Call" */
   abstract get callIncomeVideo(): string;
 
@@ -525,9 +567,6 @@ export abstract class AppLocalizations {
 
   /** "Calling [name]" */
   abstract get callPartnerOutgoing(): string;
-
-  /** "The call screen is not available yet." */
-  abstract get callUnavailable(): string;
 
   /** "This screen is not available yet." */
   abstract get screenUnavailable(): string;

@@ -643,6 +643,62 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Connection failed';
   }
 
+  override get callAccept(): string {
+    return 'Accept';
+  }
+
+  override get callCancel(): string {
+    return 'Cancel the call';
+  }
+
+  override get callDecline(): string {
+    return 'Decline';
+  }
+
+  override get callHangUp(): string {
+    return 'Hang up';
+  }
+
+  override get callInviteFailed(): string {
+    return 'Your partner could not be called: [error]';
+  }
+
+  override get callLoadFailed(): string {
+    return 'The call screen could not load your couple: [error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return 'The microphone or camera cannot be used: [error]';
+  }
+
+  override get callMute(): string {
+    return 'Mute';
+  }
+
+  override get callUnmute(): string {
+    return 'Unmute';
+  }
+
+  override get callSpeaker(): string {
+    return 'Loudspeaker';
+  }
+
+  override get callSwitchCamera(): string {
+    return 'Switch camera';
+  }
+
+  override get callStartFailed(): string {
+    return 'The call could not be started';
+  }
+
+  override get callNotificationAnswer(): string {
+    return 'Answer';
+  }
+
+  override get callPreviewDrop(): string {
+    return 'Close';
+  }
+
   override get callIncomeVideo(): string {
     return 'Incoming Video Call';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'Calling [name]';
-  }
-
-  override get callUnavailable(): string {
-    return 'The call screen is not available yet.';
   }
 
   override get screenUnavailable(): string {

@@ -643,6 +643,62 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Koneksi gagal';
   }
 
+  override get callAccept(): string {
+    return 'Terima';
+  }
+
+  override get callCancel(): string {
+    return 'Batalkan panggilan';
+  }
+
+  override get callDecline(): string {
+    return 'Tolak';
+  }
+
+  override get callHangUp(): string {
+    return 'Tutup telepon';
+  }
+
+  override get callInviteFailed(): string {
+    return 'Pasanganmu tidak dapat dihubungi: [error]';
+  }
+
+  override get callLoadFailed(): string {
+    return 'Layar panggilan tidak dapat memuat data pasangan: [error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return 'Mikrofon atau kamera tidak dapat digunakan: [error]';
+  }
+
+  override get callMute(): string {
+    return 'Bisukan';
+  }
+
+  override get callUnmute(): string {
+    return 'Bunyikan';
+  }
+
+  override get callSpeaker(): string {
+    return 'Pengeras suara';
+  }
+
+  override get callSwitchCamera(): string {
+    return 'Ganti kamera';
+  }
+
+  override get callStartFailed(): string {
+    return 'Panggilan tidak dapat dimulai';
+  }
+
+  override get callNotificationAnswer(): string {
+    return 'Jawab';
+  }
+
+  override get callPreviewDrop(): string {
+    return 'Tutup';
+  }
+
   override get callIncomeVideo(): string {
     return 'Panggilan Video Masuk';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsId extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'Memanggil [name]';
-  }
-
-  override get callUnavailable(): string {
-    return 'Layar panggilan belum tersedia.';
   }
 
   override get screenUnavailable(): string {

@@ -643,6 +643,62 @@ export class AppLocalizationsJa extends AppLocalizations {
     return '接続できませんでした';
   }
 
+  override get callAccept(): string {
+    return '応答';
+  }
+
+  override get callCancel(): string {
+    return '発信をやめる';
+  }
+
+  override get callDecline(): string {
+    return '拒否';
+  }
+
+  override get callHangUp(): string {
+    return '通話を終了';
+  }
+
+  override get callInviteFailed(): string {
+    return 'パートナーに発信できませんでした: [error]';
+  }
+
+  override get callLoadFailed(): string {
+    return '通話画面でカップルの情報を読み込めませんでした: [error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return 'マイクまたはカメラを使用できません: [error]';
+  }
+
+  override get callMute(): string {
+    return 'ミュート';
+  }
+
+  override get callUnmute(): string {
+    return 'ミュート解除';
+  }
+
+  override get callSpeaker(): string {
+    return 'スピーカー';
+  }
+
+  override get callSwitchCamera(): string {
+    return 'カメラを切り替え';
+  }
+
+  override get callStartFailed(): string {
+    return '通話を開始できませんでした';
+  }
+
+  override get callNotificationAnswer(): string {
+    return '応答';
+  }
+
+  override get callPreviewDrop(): string {
+    return '閉じる';
+  }
+
   override get callIncomeVideo(): string {
     return 'ビデオ通話の着信';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsJa extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '[name]さんに発信中';
-  }
-
-  override get callUnavailable(): string {
-    return '通話画面はまだ利用できません。';
   }
 
   override get screenUnavailable(): string {

@@ -643,6 +643,62 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '연결하지 못했어요';
   }
 
+  override get callAccept(): string {
+    return '받기';
+  }
+
+  override get callCancel(): string {
+    return '통화 취소';
+  }
+
+  override get callDecline(): string {
+    return '거절';
+  }
+
+  override get callHangUp(): string {
+    return '통화 종료';
+  }
+
+  override get callInviteFailed(): string {
+    return '상대에게 전화를 걸 수 없어요: [error]';
+  }
+
+  override get callLoadFailed(): string {
+    return '통화 화면에서 커플 정보를 불러오지 못했어요: [error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return '마이크나 카메라를 사용할 수 없어요: [error]';
+  }
+
+  override get callMute(): string {
+    return '음소거';
+  }
+
+  override get callUnmute(): string {
+    return '음소거 해제';
+  }
+
+  override get callSpeaker(): string {
+    return '스피커';
+  }
+
+  override get callSwitchCamera(): string {
+    return '카메라 전환';
+  }
+
+  override get callStartFailed(): string {
+    return '통화를 시작하지 못했어요';
+  }
+
+  override get callNotificationAnswer(): string {
+    return '받기';
+  }
+
+  override get callPreviewDrop(): string {
+    return '닫기';
+  }
+
   override get callIncomeVideo(): string {
     return '영상 통화 수신';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsKo extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '[name]님에게 전화 거는 중';
-  }
-
-  override get callUnavailable(): string {
-    return '통화 화면은 아직 사용할 수 없습니다.';
   }
 
   override get screenUnavailable(): string {

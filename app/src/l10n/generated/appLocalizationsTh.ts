@@ -643,6 +643,62 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'เชื่อมต่อไม่สำเร็จ';
   }
 
+  override get callAccept(): string {
+    return 'รับสาย';
+  }
+
+  override get callCancel(): string {
+    return 'ยกเลิกการโทร';
+  }
+
+  override get callDecline(): string {
+    return 'ปฏิเสธ';
+  }
+
+  override get callHangUp(): string {
+    return 'วางสาย';
+  }
+
+  override get callInviteFailed(): string {
+    return 'ไม่สามารถโทรหาคู่ของคุณได้: [error]';
+  }
+
+  override get callLoadFailed(): string {
+    return 'หน้าจอการโทรโหลดข้อมูลคู่ของคุณไม่ได้: [error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return 'ไม่สามารถใช้ไมโครโฟนหรือกล้องได้: [error]';
+  }
+
+  override get callMute(): string {
+    return 'ปิดเสียง';
+  }
+
+  override get callUnmute(): string {
+    return 'เปิดเสียง';
+  }
+
+  override get callSpeaker(): string {
+    return 'ลำโพง';
+  }
+
+  override get callSwitchCamera(): string {
+    return 'สลับกล้อง';
+  }
+
+  override get callStartFailed(): string {
+    return 'ไม่สามารถเริ่มการโทรได้';
+  }
+
+  override get callNotificationAnswer(): string {
+    return 'รับสาย';
+  }
+
+  override get callPreviewDrop(): string {
+    return 'ปิด';
+  }
+
   override get callIncomeVideo(): string {
     return 'สายวิดีโอเรียกเข้า';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsTh extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return 'กำลังโทรหา [name]';
-  }
-
-  override get callUnavailable(): string {
-    return 'หน้าจอการโทรยังไม่พร้อมใช้งาน';
   }
 
   override get screenUnavailable(): string {

@@ -643,6 +643,62 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '连接失败';
   }
 
+  override get callAccept(): string {
+    return '接听';
+  }
+
+  override get callCancel(): string {
+    return '取消呼叫';
+  }
+
+  override get callDecline(): string {
+    return '拒绝';
+  }
+
+  override get callHangUp(): string {
+    return '挂断';
+  }
+
+  override get callInviteFailed(): string {
+    return '无法呼叫你的另一半：[error]';
+  }
+
+  override get callLoadFailed(): string {
+    return '通话界面无法读取你们的情侣资料：[error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return '无法使用麦克风或摄像头：[error]';
+  }
+
+  override get callMute(): string {
+    return '静音';
+  }
+
+  override get callUnmute(): string {
+    return '取消静音';
+  }
+
+  override get callSpeaker(): string {
+    return '扬声器';
+  }
+
+  override get callSwitchCamera(): string {
+    return '切换摄像头';
+  }
+
+  override get callStartFailed(): string {
+    return '无法开始通话';
+  }
+
+  override get callNotificationAnswer(): string {
+    return '接听';
+  }
+
+  override get callPreviewDrop(): string {
+    return '关闭';
+  }
+
   override get callIncomeVideo(): string {
     return '视频来电';
   }
@@ -657,10 +713,6 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override get callPartnerOutgoing(): string {
     return '正在呼叫[name]';
-  }
-
-  override get callUnavailable(): string {
-    return '通话界面暂不可用。';
   }
 
   override get screenUnavailable(): string {
@@ -2477,16 +2529,68 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
     return '連線失敗';
   }
 
+  override get callAccept(): string {
+    return '接聽';
+  }
+
+  override get callCancel(): string {
+    return '取消撥號';
+  }
+
+  override get callDecline(): string {
+    return '拒絕';
+  }
+
+  override get callHangUp(): string {
+    return '掛斷';
+  }
+
+  override get callInviteFailed(): string {
+    return '無法撥打給你的另一半：[error]';
+  }
+
+  override get callLoadFailed(): string {
+    return '通話畫面無法讀取你們的情侶資料：[error]';
+  }
+
+  override get callMediaUnavailable(): string {
+    return '無法使用麥克風或相機：[error]';
+  }
+
+  override get callMute(): string {
+    return '靜音';
+  }
+
+  override get callUnmute(): string {
+    return '取消靜音';
+  }
+
+  override get callSpeaker(): string {
+    return '擴音';
+  }
+
+  override get callSwitchCamera(): string {
+    return '切換相機';
+  }
+
+  override get callStartFailed(): string {
+    return '無法開始通話';
+  }
+
+  override get callNotificationAnswer(): string {
+    return '接聽';
+  }
+
+  override get callPreviewDrop(): string {
+    return '關閉';
+  }
+
   override get callIncomeVideo(): string {
     return '視訊來電';
   }
 
   override get callIncomeVoice(): string {
     return '來電';
-  }
-
-  override get callUnavailable(): string {
-    return '通話畫面暫不可用。';
   }
 
   override get screenUnavailable(): string {

@@ -1,6 +1,7 @@
 // The cloud services the app reaches, behind one bundle. The local cloud is
 // the built-in implementation; another backend can sit behind the same shape.
 import type { Analytics } from '../analytics/analytics';
+import type { Calls } from '../calls/calls';
 import type { Files } from '../files/files';
 import type { Functions } from '../functions/functions';
 import type { Links } from '../links/links';
@@ -23,8 +24,10 @@ export interface Cloud {
   readonly functions: Functions;
   /** Push messages: the device token, foreground and opened messages. */
   readonly messaging: Messaging;
-  /** Where the live services (presence) answer, learnt at run time. */
+  /** Where the live services (presence, call signalling) answer, learnt at run time. */
   readonly services: Services;
+  /** The call endpoints and the ICE servers of calls. */
+  readonly calls: Calls;
   /** Text parameters set on the cloud (the sticker manifest's address). */
   readonly remoteConfig: RemoteConfig;
 }

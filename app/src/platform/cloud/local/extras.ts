@@ -1,6 +1,7 @@
 // The services of the cloud bundle beyond documents and accounts. Each
 // service's owner adds its field here, built on the shared transport.
 import { LocalAnalytics } from '../../analytics/localAnalytics';
+import { LocalCalls } from '../../calls/localCalls';
 import { LocalFiles } from '../../files/localFiles';
 import { LocalFunctions } from '../../functions/localFunctions';
 import { LocalLinks } from '../../links/localLinks';
@@ -23,12 +24,14 @@ export type CloudExtras = Omit<Cloud, 'documents' | 'accounts' | 'messaging'> & 
 };
 
 export function buildExtras({ transport, accounts }: CloudCore): CloudExtras {
+  const services = new LocalServices(transport);
   return {
     links: new LocalLinks(transport),
     analytics: new LocalAnalytics(transport),
     files: new LocalFiles(transport),
     functions: new LocalFunctions(transport),
-    services: new LocalServices(transport),
+    services,
+    calls: new LocalCalls(transport, services),
     messaging: new LocalMessaging(transport, accounts),
     remoteConfig: new LocalRemoteConfig(transport),
   };

@@ -1,0 +1,418 @@
+// The call screen's state machine on both phones, against the real local
+// cloud's signalling server and call endpoints, with a stand-in WebRTC stack:
+// ringing out and in, with the partner seated or not, hang-up in every state,
+// a second call on one screen, and the failures a call must survive.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WirePushMessage } from '../../../../wire/messaging';
+import {
+  seedPartners,
+  startTestCloud,
+  type SeededCouple,
+  type TestCloud,
+} from '../../../../cloud/test/harness';
+import { CallScreenKey } from '../../models/callScreenKey';
+import type { FakeTrack } from '../../testing/fakeWebRtc';
+import { callArgs, giveDevice, openPhone, settle, until, type Phone } from './callTestKit';
+
+let cloud: TestCloud;
+let couple: SeededCouple;
+const phones: Phone[] = [];
+const pushes: { token: string; message: WirePushMessage }[] = [];
+let bobsToken: string;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  couple = await seedPartners(cloud, ['Alice', 'Bob']);
+  bobsToken = await giveDevice(cloud, couple.second, couple.groupId);
+  await giveDevice(cloud, couple.first, couple.groupId);
+  cloud.ctx.push.onSent((token, message) => pushes.push({ token, message }));
+});
+
+afterEach(async () => {
+  for (const phone of phones.splice(0)) {
+    phone.state.dispose();
+    phone.client.close();
+  }
+  pushes.length = 0;
+  // The server learns of the closed screens before the next test seats anew.
+  await settle(100);
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+type Flags = Parameters<typeof callArgs>[2];
+
+async function alice(flags: Flags = {}): Promise<Phone> {
+  const phone = await openPhone(cloud, couple.first, callArgs(couple.first, couple.groupId, flags));
+  phones.push(phone);
+  return phone;
+}
+
+async function bob(flags: Flags = {}): Promise<Phone> {
+  const phone = await openPhone(cloud, couple.second, callArgs(couple.second, couple.groupId, flags));
+  phones.push(phone);
+  return phone;
+}
+
+const drawer = { closeOnHangup: false };
+const pending = { awaitingIncoming: true };
+const callPushesToBob = () => pushes.filter((p) => p.token === bobsToken && p.message.data.tab === 'call');
+
+/** Both phones on screens seated in the couple's room. */
+async function seated(a: Flags = drawer, b: Flags = drawer): Promise<[Phone, Phone]> {
+  const first = await alice(a);
+  const second = await bob(b);
+  await until(() => first.state.snapshot.partnerReady && second.state.snapshot.partnerReady, 'both seated');
+  return [first, second];
+}
+
+/** Alice calls Bob (both seated) and Bob accepts; both end up in the call with the clock running. */
+async function connectedCall(a: Phone, b: Phone, kind: 'voice' | 'video'): Promise<void> {
+  await (kind === 'voice' ? a.state.initiateAudioCall() : a.state.initiateVideoCall());
+  await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+  await b.state.acceptOffer();
+  await until(() => a.callState() === 'InCall' && b.callState() === 'InCall', 'both in the call');
+  await until(() => a.state.snapshot.clockText !== '' && b.state.snapshot.clockText !== '', 'both clocks');
+}
+
+describe('ringing out and in', () => {
+  it('invites a partner who is not on a call screen, rings out, and connects once the partner opens one', async () => {
+    const a = await alice({ startAudioCall: true });
+    await until(() => a.callState() === 'OutgoingCall', 'Alice ringing out');
+    expect(callPushesToBob()).toHaveLength(1);
+    expect(callPushesToBob()[0]!.message.data).toMatchObject({ is_audio: '1', caller_name: 'Alice' });
+    expect(a.sounds).toContain('ring out');
+
+    // Bob's phone opens the pending-call screen from the push.
+    const b = await bob(pending);
+    expect(b.state.snapshot.isAwaiting).toBe(true);
+    await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+    expect(b.state.snapshot.isAwaiting).toBe(false);
+    expect(b.sounds).toEqual(expect.arrayContaining(['ringtone looping', 'notification', 'vibrate']));
+    expect(b.state.snapshot.isAudioCall).toBe(true);
+
+    await b.state.acceptOffer();
+    await until(() => a.callState() === 'InCall' && b.callState() === 'InCall', 'both in the call');
+    await until(() => b.state.snapshot.clockText === '00:00', 'the clock');
+    // A voice call: the microphone only, the loudspeaker off on both.
+    expect(a.webRtc.last!.sent.map((s) => s.track.kind)).toEqual(['audio']);
+    expect(b.webRtc.last!.sent.map((s) => s.track.kind)).toEqual(['audio']);
+    expect([a.webRtc.speakerRequests, b.webRtc.speakerRequests]).toEqual([[false], [false]]);
+    expect(a.sounds.lastIndexOf('ring out stopped')).toBeGreaterThan(a.sounds.indexOf('ring out'));
+    // Only loopback candidates travel when the cloud keeps calls on loopback; here every one does.
+    expect(b.webRtc.last!.addedCandidates.map((c) => c.candidate.split(' ')[4])).toEqual([
+      '10.1.2.3',
+      '127.0.0.1',
+    ]);
+  });
+
+  it('offers at once, without an invitation, to a partner already on a call screen', async () => {
+    const [a, b] = await seated();
+    await connectedCall(a, b, 'video');
+    expect(callPushesToBob()).toEqual([]);
+    expect(a.webRtc.last!.sent.map((s) => s.track.kind)).toEqual(['audio', 'video']);
+    expect(b.state.snapshot.isVideoCall).toBe(true);
+    expect([a.webRtc.speakerRequests, b.webRtc.speakerRequests]).toEqual([[true], [true]]);
+  });
+
+  it('answers by itself on a screen opened to accept, once', async () => {
+    await alice({ startVideoCall: true });
+    const b = await bob({ ...pending, autoAccept: true });
+    await until(() => b.callState() === 'InCall', 'Bob in the call');
+    expect(b.webRtc.connections).toHaveLength(1);
+  });
+
+  it('starts a video call when both start flags are set', async () => {
+    const a = await alice({ startAudioCall: true, startVideoCall: true });
+    await until(() => a.callState() === 'OutgoingCall', 'ringing out');
+    expect(callPushesToBob()[0]!.message.data.is_audio).toBe('0');
+    expect(a.state.snapshot.isVideoCall).toBe(true);
+  });
+
+  it('keeps ringing out while the partner leaves and offers when the partner is back', async () => {
+    const [a, b] = await seated();
+    b.state.dispose();
+    await until(() => !a.state.snapshot.partnerReady, '"ready" false');
+    await a.state.initiateAudioCall();
+    await until(() => a.callState() === 'OutgoingCall', 'ringing out');
+    await settle();
+    expect(a.webRtc.connections).toEqual([]);
+    const again = await bob(drawer);
+    await until(() => again.callState() === 'IncomingCall', 'Bob ringing');
+  });
+});
+
+describe('hanging up', () => {
+  type Case = [string, (a: Phone, b: Phone) => Promise<void>, { aliceClosed: boolean; bobClosed: boolean }];
+
+  it.each<Case>([
+    [
+      'the caller cancels while ringing out',
+      async (a, b) => {
+        await a.state.initiateVideoCall();
+        await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+        await a.state.cancel();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+    [
+      'the callee declines',
+      async (a, b) => {
+        await a.state.initiateAudioCall();
+        await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+        b.state.decline();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+    [
+      'the caller hangs up during the call',
+      async (a, b) => {
+        await connectedCall(a, b, 'voice');
+        a.state.endCall();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+    [
+      'the callee hangs up during the call',
+      async (a, b) => {
+        await connectedCall(a, b, 'video');
+        b.state.endCall();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+    [
+      'the caller goes back during the call',
+      async (a, b) => {
+        await connectedCall(a, b, 'voice');
+        a.state.back();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+    [
+      'the caller goes back before any call',
+      async (a) => {
+        a.state.back();
+      },
+      { aliceClosed: true, bobClosed: true },
+    ],
+  ])('%s: both phones stop, and screens that close on hang-up close', async (_case, act, expected) => {
+    const [a, b] = await seated({}, {});
+    await act(a, b);
+    await until(
+      () => a.closed() === expected.aliceClosed && b.closed() === expected.bobClosed,
+      'the screens',
+    );
+    await settle();
+    for (const phone of [a, b]) {
+      expect(phone.webRtc.connections.every((pc) => pc.closed)).toBe(true);
+      expect(phone.webRtc.captured.every((stream) => stream.tracks.every((t) => t.stopped))).toBe(true);
+      expect(phone.sounds.filter((s) => s === 'ring out').length).toBeLessThanOrEqual(
+        phone.sounds.filter((s) => s === 'ring out stopped').length,
+      );
+      expect(phone.callPageOpen()).toBe(false);
+    }
+  });
+
+  it('sends the cancellation so that the partner’s call notification goes', async () => {
+    const a = await alice({ startAudioCall: true });
+    await until(() => a.callState() === 'OutgoingCall', 'ringing out');
+    await a.state.cancel();
+    const toBob = pushes
+      .filter((p) => p.token === bobsToken)
+      .map((p) => p.message.data.tab ?? p.message.data.action);
+    expect(toBob[0]).toBe('call');
+    expect(toBob.slice(1)).toContain('cancel_call');
+    expect(a.closed()).toBe(true);
+  });
+
+  it('keeps the side menu’s screens open, back in the plain state, after a call on either side ends', async () => {
+    const [a, b] = await seated();
+    await connectedCall(a, b, 'voice');
+    b.state.endCall();
+    await until(() => a.callState() === 'Default' && b.callState() === 'Default', 'both back');
+    expect([a.closed(), b.closed()]).toEqual([false, false]);
+    expect(a.state.snapshot.clockText).toBe('');
+  });
+
+  it('closes a screen once when its own hang-up and the partner’s cross', async () => {
+    const [a, b] = await seated({}, {});
+    await connectedCall(a, b, 'voice');
+    b.state.endCall();
+    a.state.endCall();
+    await until(() => b.closed() && a.closed(), 'both closed');
+    await settle();
+    expect([a.closes(), b.closes()]).toEqual([1, 1]);
+  });
+
+  it('ends a ringing-out call from the notification’s decline without closing the screen', async () => {
+    const key = new CallScreenKey();
+    const a = await alice({ startAudioCall: true, callKey: key });
+    await until(() => a.callState() === 'OutgoingCall', 'ringing out');
+    expect(key.current).toBe(a.state);
+    key.current?.hangupCallFromNotification();
+    await until(() => a.callState() === 'Default', 'back to plain');
+    expect(a.closed()).toBe(false);
+    expect(a.sounds[a.sounds.length - 1]).toBe('call state idle');
+    expect(a.sounds).toContain('ring out stopped');
+    a.state.dispose();
+    expect(key.current).toBeUndefined();
+  });
+
+  it('records start, answer and end once per call, also when the screen closes after the hang-up', async () => {
+    const [a, b] = await seated({}, {});
+    await connectedCall(a, b, 'voice');
+    const session = a.state.sessionId;
+    expect(session).toMatch(/^[0-9a-z]{12,}$/);
+    a.state.endCall();
+    await until(() => b.closed() && a.closed(), 'both closed');
+    await settle();
+    expect(a.records).toEqual([
+      ['start', session],
+      ['end', session],
+    ]);
+    expect(b.records).toEqual([
+      ['successful', session],
+      ['end', session],
+    ]);
+  });
+});
+
+describe('a second call on one screen', () => {
+  it('connects again, as a new call with its own session', async () => {
+    const [a, b] = await seated();
+    await connectedCall(a, b, 'voice');
+    const first = a.state.sessionId;
+    a.state.endCall();
+    await until(() => a.callState() === 'Default' && b.callState() === 'Default', 'the first call ended');
+    await connectedCall(a, b, 'video');
+    expect(a.state.sessionId).not.toBe(first);
+    expect(a.webRtc.connections).toHaveLength(2);
+  });
+
+  it('connects again when the partner had left and comes back through an invitation', async () => {
+    const a = await alice(drawer);
+    const b = await bob(pending);
+    await until(() => a.state.snapshot.partnerReady, 'seated');
+    await connectedCall(a, b, 'voice');
+    a.state.endCall();
+    await until(() => b.closed(), 'Bob’s pending screen closed');
+    await until(() => !a.state.snapshot.partnerReady, '"ready" false');
+    await a.state.initiateAudioCall();
+    await until(() => a.callState() === 'OutgoingCall', 'ringing out again');
+    const again = await bob(pending);
+    await until(() => again.callState() === 'IncomingCall', 'Bob ringing again');
+  });
+});
+
+describe('failures', () => {
+  it('stays plain and says so when the invitation is refused', async () => {
+    // A couple whose partner has never opened the app: no device to ring.
+    const pair = await seedPartners(cloud, ['Gil', 'Hana']);
+    const a = await openPhone(cloud, pair.first, callArgs(pair.first, pair.groupId));
+    phones.push(a);
+    await a.state.initiateAudioCall();
+    expect(a.state.snapshot.isInviting).toBe(false);
+    expect(a.callState()).toBe('Default');
+    expect(a.banners).toEqual(['Your partner could not be called: The partner has no device to ring yet']);
+    expect(a.sounds).not.toContain('ring out');
+  });
+
+  it.each([
+    ['the callee', 'callee' as const],
+    ['the caller', 'caller' as const],
+  ])('hangs up, tells the partner and says why when %s cannot capture', async (_case, who) => {
+    const [a, b] = await seated({}, {});
+    const failing = who === 'caller' ? a : b;
+    failing.webRtc.captureError = new Error('Permission denied');
+    await a.state.initiateVideoCall();
+    if (who === 'callee') {
+      await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+      await b.state.acceptOffer();
+      await until(() => a.closed(), 'Alice hears the hang-up');
+    }
+    await until(() => failing.banners.length > 0, 'the banner');
+    expect(failing.banners).toEqual(['The microphone or camera cannot be used: Permission denied']);
+    expect(failing.callState()).toBe('Default');
+    await settle();
+    expect(who === 'caller' ? b.callState() : a.closed()).toBe(who === 'caller' ? 'Default' : true);
+  });
+
+  it('hangs up and stays open when the connection fails', async () => {
+    const [a, b] = await seated(drawer, {});
+    await connectedCall(a, b, 'voice');
+    a.webRtc.last!.fail();
+    await until(() => a.callState() === 'Default', 'Alice hung up');
+    expect(a.banners).toEqual(['Connection failed']);
+    expect(a.records.map(([event]) => event)).toEqual(['start', 'failed', 'end']);
+    expect(a.closed()).toBe(false);
+    await until(() => b.closed(), 'Bob hears the hang-up');
+  });
+
+  it('reads the couple from the server when the device holds no copy, and says so when neither has it', async () => {
+    const a = await alice();
+    await until(() => !a.state.snapshot.isLoading, 'loaded');
+    expect(a.state.snapshot.partnerName).toBe('Bob');
+    expect(a.state.snapshot.loadError).toBe('');
+
+    const lost = await openPhone(cloud, couple.first, callArgs(couple.first, 'no-such-group'));
+    phones.push(lost);
+    await until(() => !lost.state.snapshot.isLoading, 'the load ended');
+    expect(lost.state.snapshot.loadError).toMatch(/^The call screen could not load your couple: /);
+  });
+
+  it('sends every event with a fresh token, so events keep passing after the first token expired', async () => {
+    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 2 });
+    try {
+      const pair = await seedPartners(shortLived, ['Cleo', 'Dev']);
+      const a = await openPhone(shortLived, pair.first, callArgs(pair.first, pair.groupId, drawer));
+      const b = await openPhone(shortLived, pair.second, callArgs(pair.second, pair.groupId, drawer));
+      phones.push(a, b);
+      await until(() => a.state.snapshot.partnerReady && b.state.snapshot.partnerReady, 'seated');
+      await settle(2600);
+      await connectedCall(a, b, 'voice');
+    } finally {
+      for (const phone of phones.splice(0)) {
+        phone.state.dispose();
+        phone.client.close();
+      }
+      await shortLived.stop();
+    }
+  });
+});
+
+describe('during a call', () => {
+  it('toggles the loudspeaker mark and mute, and switches cameras only where there are two', async () => {
+    const [a, b] = await seated();
+    a.webRtc.cameras = 2;
+    await connectedCall(a, b, 'video');
+    expect([a.state.snapshot.canSwitchCamera, b.state.snapshot.canSwitchCamera]).toEqual([true, false]);
+    const before = a.webRtc.last!.sent.find((s) => s.track.kind === 'video')!.track;
+    await a.state.switchCamera();
+    const after = a.webRtc.last!.sent.find((s) => s.track.kind === 'video')!.track;
+    expect(after).not.toBe(before);
+    expect((before as FakeTrack).stopped).toBe(true);
+
+    a.state.toggleMute();
+    expect(a.webRtc.captured[0]!.getAudioTracks()[0]!.enabled).toBe(false);
+    a.state.toggleMute();
+    expect(a.webRtc.captured[0]!.getAudioTracks()[0]!.enabled).toBe(true);
+
+    a.state.toggleSpeaker();
+    expect(a.state.snapshot.speakerOn).toBe(true);
+    expect(a.webRtc.speakerRequests).toEqual([true, true]);
+  });
+
+  it('keeps the dropped preview inside the screen and remembers its place', async () => {
+    const a = await alice();
+    await until(() => !a.state.snapshot.isLoading, 'loaded');
+    // 400 by 800: the preview is 100 by 133.33.
+    a.state.endDrag(390, -20);
+    expect([a.state.snapshot.previewLeft, a.state.snapshot.previewTop]).toEqual([400 - 14 - 100, 0]);
+    await settle(20);
+    expect(await a.preferences.getDouble('localRenderLeft')).toBe(286);
+    a.state.endDrag(12.5, 900);
+    expect(a.state.snapshot.previewTop).toBeCloseTo(800 - 52 - 400 / 3);
+  });
+});

@@ -1,0 +1,192 @@
+// The call screen's own connection to the call-signalling server. Every event
+// names the screen's user and group and carries an ID token fetched for it:
+// events queued together go out with one token, in the order they were sent,
+// so a long call never sends an expired one.
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type {
+  CallClientToServerEvents,
+  CallHandshakeAuth,
+  CallServerToClientEvents,
+} from '../../../../wire/calls';
+
+export type CallSocket = Socket<CallServerToClientEvents, CallClientToServerEvents>;
+export type CallSocketOptions = Partial<ManagerOptions & SocketOptions>;
+
+/** What a sent event carries besides the user, the group and the token. */
+export type CallEventPayloads = {
+  [E in keyof CallClientToServerEvents]: Omit<
+    Parameters<CallClientToServerEvents[E]>[0],
+    'user' | 'group' | 'token'
+  >;
+};
+
+export interface CallSignallingDeps {
+  /** The server's address, asked when the connection opens. */
+  readonly address: () => Promise<string>;
+  /** The user's ID token; the accounts client keeps it while it is valid. */
+  readonly idToken: () => Promise<string>;
+  readonly openSocket?: (url: string, options: CallSocketOptions) => CallSocket;
+}
+
+/** The server's events; each gets the payload as it came (a text, or anything else to refuse). */
+export interface CallSignallingHandlers {
+  onReady(payload: unknown): void;
+  onOffer(payload: unknown): void | Promise<void>;
+  onAnswer(payload: unknown): void | Promise<void>;
+  onCandidate(payload: unknown): void | Promise<void>;
+  onHangup(payload: unknown): void;
+}
+
+type Outgoing = {
+  [E in keyof CallClientToServerEvents]: { event: E; payload: CallEventPayloads[E]; acknowledged?: boolean };
+}[keyof CallClientToServerEvents];
+
+/** How long a closing screen waits for the server to take its last event. */
+const lastEventWaitMs = 2000;
+
+export class CallSignalling {
+  private socket: CallSocket | undefined;
+  private readonly outbox: Outgoing[] = [];
+  private sending: Promise<void> = Promise.resolve();
+  private pumping = false;
+  private closed = false;
+
+  constructor(
+    private readonly deps: CallSignallingDeps,
+    private readonly identity: { readonly user: string; readonly group: string },
+    private readonly handlers: CallSignallingHandlers,
+  ) {}
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  /** Opens the connection; it joins on every connect, the first and each after a drop. */
+  connect = async (): Promise<void> => {
+    const address = await this.deps.address();
+    if (this.closed) return;
+    const auth = (callback: (data: CallHandshakeAuth) => void) => {
+      this.deps.idToken().then(
+        (token) => callback({ token }),
+        () => callback({ token: '' }),
+      );
+    };
+    const socket = (this.deps.openSocket ?? io)(address, {
+      transports: ['websocket'],
+      forceNew: true,
+      // Handlers go on before the first "connect" can fire.
+      autoConnect: false,
+      auth,
+    });
+    this.socket = socket;
+    const { handlers, user } = { handlers: this.handlers, user: this.identity.user };
+    const safely =
+      (name: string, handle: (payload: unknown) => void | Promise<void>) =>
+      (payload: unknown): void => {
+        try {
+          Promise.resolve(handle(payload)).catch((error: unknown) =>
+            console.log(`"${name}" not handled`, error),
+          );
+        } catch (error) {
+          console.log(`"${name}" not handled`, error);
+        }
+      };
+    socket.on('message', (message) => console.log(message));
+    socket.on('connect_error', (error) => console.log('Failed connecting to socket', error.message));
+    socket.on('connect', () => {
+      console.log('Connected to socket');
+      this.send('join', {});
+    });
+    socket.on(
+      'ready',
+      safely('ready', (payload) => {
+        console.log(`${user} ready ${String(payload)}`);
+        handlers.onReady(payload);
+      }),
+    );
+    socket.on(
+      'candidate',
+      safely('candidate', (payload) => handlers.onCandidate(payload)),
+    );
+    socket.on(
+      'offer',
+      safely('offer', (payload) => handlers.onOffer(payload)),
+    );
+    socket.on(
+      'answer',
+      safely('answer', (payload) => handlers.onAnswer(payload)),
+    );
+    socket.on(
+      'hangup',
+      safely('hangup', (payload) => handlers.onHangup(payload)),
+    );
+    socket.on('disconnect', () => console.log('disconnect'));
+    socket.on('fromServer', (message) => console.log(message));
+    socket.connect();
+  };
+
+  /** Queues the event; it leaves with the next token fetched, after the events queued before it. */
+  send = <E extends keyof CallClientToServerEvents>(event: E, payload: CallEventPayloads[E]): void => {
+    if (this.closed) return;
+    this.enqueue({ event, payload } as Outgoing);
+  };
+
+  /**
+   * Sends the last event and closes the connection once the server has taken
+   * it (or after a short wait): the server drops events that are still on
+   * their way when a connection ends.
+   */
+  close = async <E extends keyof CallClientToServerEvents>(last?: {
+    event: E;
+    payload: CallEventPayloads[E];
+  }): Promise<void> => {
+    if (this.closed) return;
+    if (last) this.enqueue({ ...last, acknowledged: true } as Outgoing);
+    this.closed = true;
+    await this.sending;
+    this.socket?.disconnect();
+    this.socket = undefined;
+  };
+
+  private enqueue(item: Outgoing): void {
+    this.outbox.push(item);
+    if (!this.pumping) this.sending = this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (this.outbox.length > 0) {
+        let token: string;
+        try {
+          token = await this.deps.idToken();
+        } catch (error) {
+          // Signed out or offline: the server would refuse these anyway.
+          console.log('No ID token for the call events', error);
+          this.outbox.length = 0;
+          return;
+        }
+        for (const { event, payload, acknowledged } of this.outbox.splice(0)) {
+          const socket = this.socket;
+          if (!socket) continue;
+          const data = { user: this.identity.user, group: this.identity.group, token, ...payload };
+          if (acknowledged && socket.connected) {
+            await (
+              socket.timeout(lastEventWaitMs).emitWithAck as (
+                event: string,
+                data: unknown,
+              ) => Promise<unknown>
+            )
+              .call(socket, event, data)
+              .catch(() => console.log(`"${event}" not acknowledged`));
+          } else {
+            (socket.emit as (event: string, data: unknown) => void).call(socket, event, data);
+          }
+        }
+      }
+    } finally {
+      // Cleared in the same step as the last look at the outbox, so a later send starts a new run.
+      this.pumping = false;
+    }
+  }
+}
