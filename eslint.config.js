@@ -38,6 +38,7 @@ export default defineConfig(
     },
   },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
+  { files: ['app/public/**/*.js'], languageOptions: { globals: globals.serviceworker } },
   {
     files: appFiles,
     extends: [reactHooks.configs.flat.recommended],

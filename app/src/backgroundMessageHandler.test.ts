@@ -10,7 +10,7 @@ describe('background push handler', () => {
 
   beforeEach(() => {
     calls = [];
-    setCloudForTesting({} as Cloud);
+    setCloudForTesting({ accounts: { currentUser: { uid: 'u2' } } } as unknown as Cloud);
     MethodChannel.setHandler(twonestCallChannelName, (method, args) => {
       calls.push({ method, args });
       return method === 'showCallNotification' ? true : null;
@@ -27,7 +27,7 @@ describe('background push handler', () => {
     ['"is_audio" "0" is a video call', { tab: 'call', is_audio: '0' }, 1],
     ['any other "is_audio" is a video call', { tab: 'call', is_audio: 'yes' }, 1],
   ])('%s', async (_name, data, callType) => {
-    await _firebaseMessagingBackgroundHandler({ data });
+    expect(await _firebaseMessagingBackgroundHandler({ data: { ...data, recipient_id: 'u2' } })).toBe(true);
     expect(calls).toHaveLength(1);
     expect(calls[0]!.method).toBe('showCallNotification');
     expect(calls[0]!.args).toMatchObject({ callType });
@@ -62,6 +62,8 @@ describe('background push handler', () => {
     ],
     ['"cancel_call" alone', { action: 'cancel_call' }, ['cancelCall']],
     ['another action', { action: 'hangup_call' }, []],
+    ['a call for another account', { tab: 'call', recipient_id: 'u9' }, []],
+    ['a call without a recipient', { tab: 'call' }, []],
   ])('%s', async (_name, data, methods) => {
     await _firebaseMessagingBackgroundHandler({ data });
     expect(calls.map((call) => call.method)).toEqual(methods);

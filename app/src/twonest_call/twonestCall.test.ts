@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel, MissingPluginError } from '../platform/channels';
 import { browserCallChannel, TwonestCall, twonestCallChannelName } from './twonestCall';
 
@@ -41,11 +41,18 @@ describe('TwonestCall', () => {
     expect(await TwonestCall.cancelCall()).toBe(true);
   });
 
-  it('answers "idle" off Android without asking the channel', async () => {
-    nativeSide({ getCallState: 'accepted' });
-    expect(await TwonestCall.getCallState()).toBe('idle');
-    expect(await TwonestCall.saveCallState()).toBe('idle');
-    expect(calls).toEqual([]);
+  it('answers "idle" on iOS without asking the channel, and asks it elsewhere', async () => {
+    nativeSide({ getCallState: 'accepted', saveCallState: 'idle' });
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)' });
+    try {
+      expect(await TwonestCall.getCallState()).toBe('idle');
+      expect(await TwonestCall.saveCallState()).toBe('idle');
+      expect(calls).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await TwonestCall.getCallState()).toBe('accepted');
+    expect(calls.map((call) => call.method)).toEqual(['getCallState']);
   });
 
   it('fails on an answer of the wrong kind and on a missing handler', async () => {

@@ -1,8 +1,15 @@
 // The app's interface to the native call-notification plugin, over the
 // "twonest_call" channel. In the browser the channel answers with what a
-// browser can do: vibration where supported and an "idle" call state.
-import { isAndroid } from '../platform/device';
-import { MethodChannel, methodTable } from '../platform/channels';
+// browser can do (platform/native/callChannel.ts): the call state in device
+// storage, a system notification with answer and decline, vibration where
+// the device has it.
+import { currentL10n } from '../l10n/useL10n';
+import { isIos } from '../platform/device';
+import { MethodChannel } from '../platform/channels';
+import { cloud } from '../platform/cloud/initFirebase';
+import { callChannelHandler } from '../platform/native/callChannel';
+import { browserCallNotifications } from '../platform/native/callNotifications';
+import { DevicePreferences } from '../platform/preferences';
 
 export const twonestCallChannelName = 'twonest_call';
 
@@ -27,14 +34,23 @@ function vibrate(pattern: number | number[]): boolean {
 }
 
 /** What a browser answers in place of the native plugin. */
-export const browserCallChannel = methodTable(twonestCallChannelName, {
-  showCallNotification: () => false,
-  cancelCall: () => true,
-  saveCallState: () => 'idle',
-  getCallState: () => 'idle',
-  vibratePhone: () => vibrate([800, 400, 800, 400, 800]),
-  cancelVibrate: () => vibrate(0),
-  getAppVersion: () => appVersion(),
+export const browserCallChannel = callChannelHandler({
+  get preferences() {
+    return DevicePreferences.getInstance();
+  },
+  notifications: browserCallNotifications(),
+  texts: (callerName, callType) => {
+    const texts = currentL10n();
+    return {
+      title: callerName || texts.appName,
+      body: callType === 1 ? texts.callIncomeVideo : texts.callIncomeVoice,
+      answer: texts.callNotificationAnswer,
+      decline: texts.callDecline,
+    };
+  },
+  decline: (recipient, group) => cloud().calls.decline(recipient, group),
+  vibrate,
+  appVersion,
 });
 
 if (!MethodChannel.hasHandler(twonestCallChannelName))
@@ -66,13 +82,14 @@ export class TwonestCall {
     return true;
   }
 
+  /** Back to "idle"; iOS keeps no call state (its calls never reopen from it). */
   static async saveCallState(): Promise<string> {
-    if (!isAndroid()) return 'idle';
+    if (isIos()) return 'idle';
     return String(await channel.invokeMethod('saveCallState', { call_state: 'idle' }));
   }
 
   static async getCallState(): Promise<string> {
-    if (!isAndroid()) return 'idle';
+    if (isIos()) return 'idle';
     return String(await channel.invokeMethod('getCallState'));
   }
 

@@ -157,6 +157,7 @@ describe('delivery', () => {
     cloud.ctx.push.send(token, message);
     cloud.ctx.push.send(token, { data: { tab: 'call', recipient_id: couple.second.uid } });
     await until(() => bob.background.length === 2, 'the background handler');
+    await until(() => bob.tray.shown.length > 0, 'the notification');
     // A message without title and body raises no notification of its own.
     expect(bob.tray.shown.map((s) => s.notification)).toEqual([
       { title: 'Alice', body: 'New task: milk', tag: bob.background[0]!.messageId },
@@ -177,6 +178,45 @@ describe('delivery', () => {
     bob.tray.shown[0]!.click();
     expect(await bob.messaging.getInitialMessage()).toMatchObject(message);
     expect(await bob.messaging.getInitialMessage()).toBeNull();
+  });
+
+  it('hands the messages that came before the first handler to it (a push that waited for the device)', async () => {
+    const client = await signedInClient(cloud.url, couple.second);
+    clients.push(client);
+    const messaging = new LocalMessaging(client.transport, client.accounts, {
+      preferences: DevicePreferences.inMemory(),
+      notifications: new RecordingTray(),
+      isInForeground: () => true,
+    });
+    layers.push(messaging);
+    const token = (await messaging.getToken())!;
+    await until(() => cloud.ctx.push.send(token, message) > 0, 'the device to connect');
+    // Time for it to arrive while nobody listens.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const received: RemoteMessage[] = [];
+    messaging.onMessage((m) => received.push(m));
+    expect(received.length).toBeGreaterThan(0);
+    expect(received[0]).toMatchObject(message);
+  });
+
+  it('shows no second notification for a message whose background handler showed its own', async () => {
+    const bob = await deviceOf(couple.second);
+    const token = (await bob.messaging.getToken())!;
+    await connected(token, bob.received);
+    bob.messaging.onBackgroundMessage(async (m) => {
+      bob.background.push(m);
+      return m.data.tab === 'call';
+    });
+    bob.setForeground(false);
+    cloud.ctx.push.send(token, {
+      data: { tab: 'call' },
+      notification: { title: 'Alice', body: 'Incoming call' },
+    });
+    cloud.ctx.push.send(token, message);
+    await until(() => bob.tray.shown.length === 1, 'the task notification');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bob.background).toHaveLength(2);
+    expect(bob.tray.shown.map((s) => s.notification.body)).toEqual(['New task: milk']);
   });
 
   it('stops receiving when the user signs out', async () => {

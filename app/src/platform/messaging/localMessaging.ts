@@ -38,6 +38,7 @@ export interface LocalMessagingOptions {
 }
 
 const tokenKey = (uid: string): string => `messaging_token.${uid}`;
+const maxEarlyMessages = 20;
 
 const pageVisible = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'visible';
 
@@ -66,6 +67,8 @@ export class LocalMessaging implements Messaging {
   private background: BackgroundMessageHandler | undefined;
   /** A message opened before anyone listened for opened messages: the one that opened the app. */
   private initial: RemoteMessage | null = null;
+  /** Foreground messages that came before anyone listened (those that waited for the device to connect). */
+  private early: RemoteMessage[] = [];
   private connection: { uid: string; token: string; socket?: MessagingSocket } | undefined;
   private readonly stopWatchingSignIn: Unsubscribe;
   private readonly preferences: DevicePreferences;
@@ -103,6 +106,7 @@ export class LocalMessaging implements Messaging {
 
   onMessage = (handler: MessageHandler): Unsubscribe => {
     this.foreground.add(handler);
+    for (const message of this.early.splice(0)) this.safely(() => handler(message));
     return () => this.foreground.delete(handler);
   };
 
@@ -172,17 +176,26 @@ export class LocalMessaging implements Messaging {
 
   private receive(message: RemoteMessage): void {
     if (this.isInForeground()) {
+      if (this.foreground.size === 0) {
+        this.early = [...this.early, message].slice(-maxEarlyMessages);
+        return;
+      }
       for (const handler of [...this.foreground]) this.safely(() => handler(message));
       return;
     }
     const background = this.background;
-    if (background)
-      background(message).catch((error: unknown) =>
-        console.error('The background push handler failed', error),
-      );
-    const { title = '', body = '' } = message.notification ?? {};
-    if (title === '' && body === '') return;
-    this.notifications.show({ title, body, tag: message.messageId }, () => this.openedFromTray(message));
+    const handled = background
+      ? background(message).catch((error: unknown) => {
+          console.error('The background push handler failed', error);
+          return false;
+        })
+      : Promise.resolve(false);
+    void handled.then((shownItself) => {
+      if (shownItself === true) return;
+      const { title = '', body = '' } = message.notification ?? {};
+      if (title === '' && body === '') return;
+      this.notifications.show({ title, body, tag: message.messageId }, () => this.openedFromTray(message));
+    });
   }
 
   private openedFromTray(message: RemoteMessage): void {

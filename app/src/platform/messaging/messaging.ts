@@ -10,7 +10,8 @@ export interface RemoteMessage {
   readonly notification?: { title?: string; body?: string };
 }
 
-export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
+/** Resolves true when it showed a notification of its own for the message (an incoming call). */
+export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<boolean | void>;
 export type MessageHandler = (message: RemoteMessage) => void;
 
 /** The answer of a permission request, as the platform reports it. */
@@ -21,7 +22,7 @@ export interface Messaging {
   requestPermission(): Promise<MessagingPermission>;
   /** This device's push token for the signed-in user; null when nobody is signed in. */
   getToken(): Promise<string | null>;
-  /** Messages that arrive while the app is in the foreground. */
+  /** Messages that arrive while the app is in the foreground; those that came before the first handler are handed to it. */
   onMessage(handler: MessageHandler): Unsubscribe;
   /** Messages whose notification the user opened while the app was running. */
   onMessageOpenedApp(handler: MessageHandler): Unsubscribe;

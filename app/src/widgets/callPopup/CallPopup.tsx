@@ -3,12 +3,13 @@
 // then run the shell's call actions.
 import { IonIcon } from '@ionic/react';
 import { arrowBack, call, videocam } from 'ionicons/icons';
-import { memberPictureAt, partnerIndex } from '../../helpers/profilePicture';
+import { partnerIndex } from '../../helpers/profilePicture';
 import type { Group } from '../../models/group';
 import { useL10n } from '../../l10n/useL10n';
 import { MemberPictureView } from '../avatar/MemberPictureView';
 import { appSheets, type Sheets } from '../overlays/sheets';
 import { partnerStatusText } from './partnerStatus';
+import { popupPicture } from './popupPicture';
 import '../../theme/callPopup.css';
 
 export interface CallPopupArgs {
@@ -26,6 +27,7 @@ type Choice = 'call' | 'video';
 function CallPopupWidget({ args, close }: { args: CallPopupArgs; close: (choice?: Choice) => void }) {
   const l10n = useL10n();
   const partner = partnerIndex(args.group, args.userId);
+  const picture = popupPicture(args.group, args.userId);
   const status = partnerStatusText(args.partnerOnline, args.lastSeen, l10n);
   const buttons: Array<{ testId: string; label: string; icon: string; choice?: Choice }> = [
     { testId: 'call-popup-back', label: l10n.tabPartnerBack, icon: arrowBack },
@@ -35,7 +37,7 @@ function CallPopupWidget({ args, close }: { args: CallPopupArgs; close: (choice?
   return (
     <div className="twonest-call-popup" data-testid="call-popup">
       <div className="twonest-call-popup-picture">
-        <MemberPictureView picture={memberPictureAt(args.group, partner)} />
+        {picture && <MemberPictureView picture={picture} />}
         <div className="twonest-call-popup-veil" />
         <div className="twonest-call-popup-who">
           <div className="twonest-call-popup-name" data-testid="call-popup-name">
