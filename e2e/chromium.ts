@@ -31,4 +31,6 @@ export const chromiumArgs = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--allow-loopback-in-peer-connection',
+  // The ring of an incoming call plays on a page nobody has tapped yet.
+  '--autoplay-policy=no-user-gesture-required',
 ];

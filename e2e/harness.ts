@@ -19,7 +19,8 @@ export interface E2E {
   readonly browser: Browser;
   /**
    * A fresh browser context (one partner's device) with a page at the app.
-   * Notifications are allowed, so the start-up prompt for them stays away.
+   * Notifications are allowed, so the start-up prompt for them stays away, and so
+   * are the camera and the microphone of calls.
    */
   newPartner(device?: DeviceOptions): Promise<Page>;
   /** Mails in the local mail sink, optionally only those to one address. */
@@ -56,6 +57,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     dataDir,
     appDir: servedDir,
     ads: options.ads ?? false,
+    // Calls between the two contexts stay on loopback.
+    ice: { candidates: 'loopback' },
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const pages: Page[] = [];
@@ -67,7 +70,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       const context = await browser.newContext({
         locale,
         viewport: { width, height: 860 },
-        permissions: ['notifications'],
+        // Camera and microphone allowed: calls then gather the host's real addresses, loopback included.
+        permissions: ['notifications', 'camera', 'microphone'],
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));

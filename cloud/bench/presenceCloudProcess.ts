@@ -1,6 +1,7 @@
-// The cloud under the presence benchmark, in a process of its own so that the
-// clients' work is not counted as the relay's. Seeds the couples' groups as
-// the pairing flow would leave them, then waits to be stopped.
+// The cloud under the live-service benchmarks (presence, call signalling), in
+// a process of its own so that the clients' work is not counted as the
+// relay's. Seeds the couples' groups as the pairing flow would leave them,
+// then waits to be stopped.
 import { startCloud } from '../src/server';
 
 const dataDir = process.argv[2];

@@ -4,16 +4,11 @@
 // through the app's cloud client with its computed entries and sort, and the
 // drawing of the grid with those entries. The 500 ms paging delay comes
 // before the read and is left out.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { startBenchApp } from './benchApp';
 import { seedPartners } from '../../cloud/test/harness';
 import { Timestamp } from '../../wire/values';
 import { signInToShell } from '../couple';
-import { startE2E } from '../harness';
 
 const eventCount = 2000;
 const specialDateCount = 200;
@@ -67,15 +62,8 @@ async function switchMonth(page: Page, button: 'calendar-next' | 'calendar-previ
   return { read: entriesReady - loadStarted, draw: drawn - entriesReady, entries };
 }
 
-// Playwright's pipe to the browser does not keep Node running while it waits on the page.
-const keepAlive = setInterval(() => {}, 1000);
-const appDir = mkdtempSync(join(tmpdir(), 'twonest-calendar-bench-app-'));
-await build({
-  configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
-  build: { outDir: appDir, emptyOutDir: true },
-  logLevel: 'error',
-});
-const e2e = await startE2E({ appDir });
+const app = await startBenchApp('calendar');
+const e2e = app.e2e;
 try {
   const couple = await seedPartners(e2e.cloud, ['Alice', 'Bob']);
   const { groupId } = couple;
@@ -139,7 +127,5 @@ try {
   );
   console.log(`    of which the read through the app's cloud client: ${figures(timings.map((t) => t.read))}`);
 } finally {
-  await e2e.stop();
-  rmSync(appDir, { recursive: true, force: true });
-  clearInterval(keepAlive);
+  await app.stop();
 }

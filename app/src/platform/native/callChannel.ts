@@ -79,6 +79,7 @@ export function callChannelHandler(deps: CallChannelDeps): MethodHandler {
   deps.notifications.onAction(async (action: CallAction) => {
     const stored = await read();
     stopRinging();
+    await deps.notifications.close();
     if (!stored || stored.state === 'idle') return;
     if (action === 'answer') {
       await write({ ...stored, state: 'accepted' });
