@@ -8,7 +8,17 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 // `npm run dev`: the dev server hands everything the local cloud answers to it.
 const cloudTarget = `http://${process.env.TWONEST_HOST ?? '127.0.0.1'}:${process.env.TWONEST_PORT ?? '8080'}`;
-const cloudPaths = ['/api', '/auth', '/mail', '/links', '/l/', '/analytics', '/call', '/cancellcall', '/declinecall'];
+const cloudPaths = [
+  '/api',
+  '/auth',
+  '/mail',
+  '/links',
+  '/l/',
+  '/analytics',
+  '/call',
+  '/cancellcall',
+  '/declinecall',
+];
 
 export default defineConfig({
   root,
