@@ -117,7 +117,7 @@ describe('call signalling server', () => {
         sdpMLineIndex: 0,
       })),
     );
-    const everything = [...a.events, ...b.events].map(([, payload]) => JSON.stringify(payload));
+    const everything = [...a.events, ...b.events].map(([, payload]) => String(JSON.stringify(payload)));
     expect(everything.some((text) => text.includes(couple.first.idToken.slice(-20)))).toBe(false);
     expect(a.all('offer')).toEqual([]);
     expect(b.all('answer')).toEqual([]);

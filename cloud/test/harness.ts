@@ -34,7 +34,7 @@ const runningClouds = new Map<string, RunningCloud>();
  * not 0, as on a restart: in tests they take free ports, or two restarting
  * clouds (or a running dev cloud) would contend for them.
  */
-const freeServicePorts: TestCloudOptions = { presencePort: 0 };
+const freeServicePorts: TestCloudOptions = { presencePort: 0, callsPort: 0 };
 
 async function startOn(dataDir: string, port: number, options: TestCloudOptions): Promise<TestCloud> {
   const running = await startCloud({ ...freeServicePorts, ...options, host: '127.0.0.1', port, dataDir });

@@ -1,19 +1,13 @@
 // Raw socket.io clients of the presence server for tests: each records every
 // event it receives, and a test waits for the next one of a name.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { PresenceClientToServerEvents, PresenceServerToClientEvents } from '../../wire/presence';
+import { recordedSocket, type Recorded as RecordedSocket } from './recordedSocket';
 
 export type PresenceClient = Socket<PresenceServerToClientEvents, PresenceClientToServerEvents>;
 
 /** Every event a client received, in order, as [name, payload]. */
-export interface Recorded {
-  socket: PresenceClient;
-  events: [string, unknown][];
-  /** Resolves with the payload of the next (or an already received, not yet taken) event of that name. */
-  next: (name: string, timeoutMs?: number) => Promise<unknown>;
-  /** The names of the events received so far. */
-  names: () => string[];
-}
+export type Recorded = RecordedSocket<PresenceClient>;
 
 export interface PresenceClients {
   /** Opens a connection with the token in the handshake (none when undefined); no reconnection unless asked. */
@@ -33,53 +27,8 @@ export interface PresenceClients {
 export function presenceClients(url: () => string): PresenceClients {
   const opened: PresenceClient[] = [];
 
-  const connect: PresenceClients['connect'] = (token, options = {}) => {
-    const socket: PresenceClient = io(url(), {
-      transports: ['websocket'],
-      auth: token === undefined ? {} : { token },
-      reconnection: false,
-      forceNew: true,
-      ...options,
-    });
-    opened.push(socket);
-    const events: [string, unknown][] = [];
-    const taken = new Set<number>();
-    const waiting: { name: string; resolve: (payload: unknown) => void }[] = [];
-    const deliver = (name: string, payload: unknown) => {
-      events.push([name, payload]);
-      const index = waiting.findIndex((w) => w.name === name);
-      if (index >= 0) {
-        taken.add(events.length - 1);
-        waiting.splice(index, 1)[0]!.resolve(payload);
-      }
-    };
-    socket.onAny((name: string, payload: unknown) => deliver(name, payload));
-    socket.on('connect', () => deliver('connect', undefined));
-    socket.on('connect_error', (error) => deliver('connect_error', error.message));
-    socket.on('disconnect', (reason) => deliver('disconnect', reason));
-    return {
-      socket,
-      events,
-      names: () => events.map(([name]) => name),
-      next: (name, timeoutMs = 3000) =>
-        new Promise((resolve, reject) => {
-          const index = events.findIndex(([n], i) => n === name && !taken.has(i));
-          if (index >= 0) {
-            taken.add(index);
-            resolve(events[index]![1]);
-            return;
-          }
-          const timer = setTimeout(() => reject(new Error(`no "${name}" within ${timeoutMs} ms`)), timeoutMs);
-          waiting.push({
-            name,
-            resolve: (payload) => {
-              clearTimeout(timer);
-              resolve(payload);
-            },
-          });
-        }),
-    };
-  };
+  const connect: PresenceClients['connect'] = (token, options = {}) =>
+    recordedSocket<PresenceClient>(url(), token === undefined ? {} : { token }, opened, options);
 
   return {
     connect,

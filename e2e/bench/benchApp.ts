@@ -3,9 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startE2E, type E2E } from '../harness';
+import { buildAppInto } from './benchCloud';
 
 export interface BenchApp {
   readonly e2e: E2E;
@@ -23,11 +22,7 @@ export async function startBenchApp(tag: string): Promise<BenchApp> {
     clearInterval(keepAlive);
   };
   try {
-    await build({
-      configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
-      build: { outDir: appDir, emptyOutDir: true },
-      logLevel: 'error',
-    });
+    await buildAppInto(appDir);
     const e2e = await startE2E({ appDir });
     return {
       e2e,

@@ -4,14 +4,12 @@
 // first video frame decoded from the caller, median against a 1 s target.
 import type { Page } from 'playwright-core';
 import { startBenchApp } from './benchApp';
+import { median, ms, verdict } from './benchCloud';
 import { callFromPopup, callState, instrumentCalls } from '../calls/callKit';
 import { openCoupleInShell } from '../couple';
 
 const calls = 10;
 const targetMs = 1000;
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -77,13 +75,13 @@ try {
     );
   }
   const sorted = [...timings].sort((a, b) => a - b);
-  const median = percentile(sorted, 50);
+  const typical = median(timings);
   console.log('\nCalls (Chromium, fake devices, loopback)');
   console.log(
-    `  accept to the first decoded video frame, ${calls} video calls: median ${median.toFixed(0)} ms, ` +
-      `min ${(sorted[0] ?? NaN).toFixed(0)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(0)} ms`,
+    `  accept to the first decoded video frame, ${calls} video calls: median ${ms(typical)}, ` +
+      `min ${ms(sorted[0] ?? NaN)}, max ${ms(sorted.at(-1) ?? NaN)}`,
   );
-  console.log(`  target: median under ${targetMs} ms — ${median < targetMs ? 'met' : 'NOT met'}`);
+  console.log(`  target: median under ${ms(targetMs)} — ${verdict(typical < targetMs)}`);
 } finally {
   await app.stop();
 }

@@ -8,7 +8,12 @@ import type { Group } from '../../models/group';
 import type { CallScreenHandle } from '../../models/callScreenKey';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { messageOf } from '../../helpers/messageOf';
-import { isLoopbackCandidate, type IceCandidate, type SessionDescription } from '../../platform/media/webRtc';
+import {
+  isLoopbackCandidate,
+  type IceCandidate,
+  type PeerConnection,
+  type SessionDescription,
+} from '../../platform/media/webRtc';
 import { VideoRenderer } from '../../platform/media/videoRenderer';
 import { ScreenState } from '../../widgets/screen/screenState';
 import type { CallPageArgs } from '../screens';
@@ -324,7 +329,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   // --- the peer connection ---
 
   /** The call's connection, made only while the partner is seated. */
-  startPeerConnection = async (): Promise<ReturnType<CallConnections['getCurrentPeerConnection']>> => {
+  startPeerConnection = async (): Promise<PeerConnection | undefined> => {
     if (!this.snapshot.partnerReady) return undefined;
     console.log('Creating new peer connection');
     // Fresh for each call: TURN credentials are short-lived.
@@ -369,22 +374,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   offer = async (): Promise<void> => {
     const pc = await this.startPeerConnection();
     if (!pc) return;
-    const audioCall = this.snapshot.isAudioCall;
-    try {
-      await this.captureInto(pc);
-    } catch (error) {
-      this.failCall('capture', error);
-      return;
-    }
-    void this.setSpeakerPhone(!audioCall);
-    let offer: SessionDescription;
-    try {
-      offer = await pc.createOffer(audioCall ? voiceConstraints : videoConstraints);
-    } catch (error) {
-      this.failCall('negotiation', error);
-      return;
-    }
-    pc.setLocalDescription(offer).catch((error: unknown) => this.failCall('negotiation', error));
+    const offer = await this.describe(pc, 'offer');
+    if (!offer) return;
     this.sendOffer(offer);
     void this.setCallState('OutgoingCall');
   };
@@ -397,29 +388,44 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     this.accepting = true;
     try {
       console.log(`${this.userId} Accepting offer`);
-      const audioCall = this.snapshot.isAudioCall;
-      try {
-        await this.captureInto(pc);
-      } catch (error) {
-        this.failCall('capture', error);
-        return;
-      }
-      if (audioCall) this.setState({ speakerOn: false });
-      void this.setSpeakerPhone(!audioCall);
-      let answer: SessionDescription;
-      try {
-        answer = await pc.createAnswer(audioCall ? voiceConstraints : videoConstraints);
-      } catch (error) {
-        this.failCall('negotiation', error);
-        return;
-      }
-      pc.setLocalDescription(answer).catch((error: unknown) => this.failCall('negotiation', error));
+      const answer = await this.describe(pc, 'answer');
+      if (!answer) return;
       this.sendAnswer(answer);
       void this.setCallState('InCall');
     } finally {
       this.accepting = false;
     }
   };
+
+  /**
+   * Captures and adds the tracks, sets the loudspeaker for the call's kind and
+   * makes this side's description (set without waiting); a failure ends the call.
+   */
+  private async describe(
+    pc: PeerConnection,
+    side: 'offer' | 'answer',
+  ): Promise<SessionDescription | undefined> {
+    const audioCall = this.snapshot.isAudioCall;
+    try {
+      await this.captureInto(pc);
+    } catch (error) {
+      this.failCall('capture', error);
+      return undefined;
+    }
+    // The callee of a voice call starts with the loudspeaker off.
+    if (side === 'answer' && audioCall) this.setState({ speakerOn: false });
+    void this.setSpeakerPhone(!audioCall);
+    const constraints = audioCall ? voiceConstraints : videoConstraints;
+    let description: SessionDescription;
+    try {
+      description = await (side === 'offer' ? pc.createOffer(constraints) : pc.createAnswer(constraints));
+    } catch (error) {
+      this.failCall('negotiation', error);
+      return undefined;
+    }
+    pc.setLocalDescription(description).catch((error: unknown) => this.failCall('negotiation', error));
+    return description;
+  }
 
   receiveAnswer = async (answer: SessionDescription): Promise<void> => {
     console.log(`${this.userId} Receiving answer`);
@@ -428,7 +434,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   };
 
   /** Captures the call's kind and adds its tracks: the first audio track, then for video the first video track. */
-  private async captureInto(pc: NonNullable<ReturnType<CallConnections['getCurrentPeerConnection']>>) {
+  private async captureInto(pc: PeerConnection): Promise<void> {
     const video = !this.snapshot.isAudioCall;
     const stream = await this.deps.webRtc.capture(video ? 'video' : 'voice');
     this.connections.setLocalStream(stream);
