@@ -19,8 +19,7 @@ export interface E2E {
   readonly browser: Browser;
   /**
    * A fresh browser context (one partner's device) with a page at the app.
-   * Notifications are allowed, so the start-up prompt for them stays away, and so
-   * are the camera and the microphone of calls.
+   * Notifications are allowed, so the start-up prompt for them stays away.
    */
   newPartner(device?: DeviceOptions): Promise<Page>;
   /** Mails in the local mail sink, optionally only those to one address. */
@@ -70,8 +69,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       const context = await browser.newContext({
         locale,
         viewport: { width, height: 860 },
-        // Camera and microphone allowed: calls then gather the host's real addresses, loopback included.
-        permissions: ['notifications', 'camera', 'microphone'],
+        permissions: ['notifications'],
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));

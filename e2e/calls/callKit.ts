@@ -27,8 +27,13 @@ const instrumentation = `
   };
 `;
 
-/** For every page of the context from its next load: records peer connections, partner candidates and playing sounds. */
+/**
+ * Allows the context's camera and microphone (calls then gather the host's real
+ * addresses, loopback included) and, for every page from its next load, records
+ * peer connections, the partner's candidates and the sounds played.
+ */
 export async function instrumentCalls(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications', 'camera', 'microphone']);
   await page.context().addInitScript({ content: instrumentation });
 }
 
