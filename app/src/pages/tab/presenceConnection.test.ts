@@ -14,6 +14,7 @@ import {
   type SeededUser,
   type TestCloud,
 } from '../../../../cloud/test/harness';
+import { defaultRejoinGraceMs } from '../../../../cloud/src/presence/presenceServer';
 import { TypingListener } from '../../dal/typingListener';
 import type { AuthUser } from '../../platform/cloud/accounts';
 import type { LocalCloud } from '../../platform/cloud/local/localCloud';
@@ -56,6 +57,11 @@ async function device(
   clients.push(client);
   const preferences = DevicePreferences.inMemory();
   const typingListener = new TypingListener();
+  // What the chat is told of the partner.
+  const typing: boolean[] = [];
+  const deleted: string[] = [];
+  typingListener.onTypingChanged = (value) => typing.push(value);
+  typingListener.onMessageDeleted = (id) => deleted.push(id);
   const online: boolean[] = [];
   const enabled: boolean[] = [];
   const sockets: PresenceSocket[] = [];
@@ -92,6 +98,8 @@ async function device(
     connection,
     preferences,
     typingListener,
+    typing,
+    deleted,
     online,
     enabled,
     sockets,
@@ -104,6 +112,15 @@ async function device(
     },
   };
 }
+
+/** Sockets that come back quickly after a drop, kept in `sockets`; the app keeps the client's default delays. */
+const quicklyReconnecting =
+  (sockets: PresenceSocket[]): PresenceDeps['openSocket'] =>
+  (url, options) => {
+    const socket: PresenceSocket = io(url, { ...options, reconnectionDelay: 20, reconnectionDelayMax: 50 });
+    sockets.push(socket);
+    return socket;
+  };
 
 /** Waits for the condition (events travel over real sockets). */
 const until = (check: () => boolean | Promise<boolean>, what: string): Promise<void> =>
@@ -136,19 +153,35 @@ describe('presence between two partners', () => {
     const bob = await device(couple.second);
     await Promise.all([alice.connection.connectToSignaling(), bob.connection.connectToSignaling()]);
     await until(() => alice.partnerOnline && bob.partnerOnline, 'both online');
-    const shown: boolean[] = [];
-    const deleted: string[] = [];
-    alice.typingListener.onTypingChanged = (typing) => shown.push(typing);
-    alice.typingListener.onMessageDeleted = (id) => deleted.push(id);
 
     bob.typingListener.sendTyping(true);
-    await until(() => shown.length === 1, 'typing');
+    await until(() => alice.typing.length === 1, 'typing');
     bob.typingListener.sendTyping(false);
     bob.typingListener.sendMessageDeleted('msg-7');
-    await until(() => deleted.length === 1, 'deletion');
-    expect(shown).toEqual([true, false]);
-    expect(deleted).toEqual(['msg-7']);
+    await until(() => alice.deleted.length === 1, 'deletion');
+    expect(alice.typing).toEqual([true, false]);
+    expect(alice.deleted).toEqual(['msg-7']);
     alice.typingListener.hideTypingIndicator();
+  });
+
+  it('keeps a deletion made while the connection is down until it has joined again; typing is not kept', async () => {
+    const alice = await device(couple.first);
+    const sockets: PresenceSocket[] = [];
+    const bob = await device(couple.second, { openSocket: quicklyReconnecting(sockets) });
+    await Promise.all([alice.connection.connectToSignaling(), bob.connection.connectToSignaling()]);
+    await until(() => alice.partnerOnline && bob.partnerOnline, 'both online');
+
+    const socket = sockets[0]!;
+    const down = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.io.engine.close();
+    await down;
+    bob.typingListener.sendTyping(true);
+    bob.typingListener.sendMessageDeleted('msg-8');
+    await until(() => alice.deleted.length === 1, 'the deletion after the comeback');
+    expect(alice.deleted).toEqual(['msg-8']);
+    // Typing would have travelled ahead of the deletion.
+    expect(alice.typing).toEqual([]);
+    expect(sockets).toHaveLength(1);
   });
 
   it('opens nothing while presence is off, and the chat’s signals go nowhere', async () => {
@@ -188,22 +221,31 @@ describe('presence across the token running out', () => {
     const hal = await device(shortLived.couple.second, {}, shortLived);
     await Promise.all([gus.connection.connectToSignaling(), hal.connection.connectToSignaling()]);
     await until(() => gus.partnerOnline && hal.partnerOnline, 'both online');
-    let comebacks = 0;
-    for (const side of [gus, hal]) side.sockets[0]!.io.on('reconnect', () => comebacks++);
+    // The same socket comes back by itself: its next "user-ready" means the server has it joined again.
+    let rejoined = 0;
+    let lastClosedAt = 0;
+    for (const side of [gus, hal]) {
+      const socket = side.sockets[0]!;
+      socket.once('disconnect', () => (lastClosedAt = Date.now()));
+      socket.once('user-ready', () => rejoined++);
+    }
 
     // The cloud closes each connection when its token runs out; the app's default delays bring it back.
-    await expect.poll(() => comebacks, { timeout: 12_000, interval: 50 }).toBe(2);
-    const shown: boolean[] = [];
-    gus.typingListener.onTypingChanged = (typing) => shown.push(typing);
+    await expect.poll(() => rejoined, { timeout: 15_000, interval: 20, message: 'both rejoined' }).toBe(2);
     hal.typingListener.sendTyping(true);
-    await until(() => shown.length === 1, 'typing after the comeback');
+    await until(() => gus.typing.length === 1, 'typing after the comeback');
     gus.typingListener.hideTypingIndicator();
 
+    // An offline the rejoin failed to call off would have come once the grace ran out.
+    await new Promise((resolve) =>
+      setTimeout(resolve, lastClosedAt + defaultRejoinGraceMs + 500 - Date.now()),
+    );
     for (const side of [gus, hal]) {
+      expect(side.sockets).toHaveLength(1);
       expect(side.online.slice(side.online.indexOf(true))).not.toContain(false);
       expect(await side.preferences.containsKey(lastLoginKey)).toBe(false);
     }
-  }, 20_000);
+  }, 30_000);
 });
 
 describe('turning presence off and signing out', () => {
@@ -234,18 +276,7 @@ describe('turning presence off and signing out', () => {
 
   it('keeps one sign-in subscription per connection across reconnections, and signing out closes it', async () => {
     const sockets: PresenceSocket[] = [];
-    const alice = await device(couple.first, {
-      // Reconnections come quickly here; the app keeps the client's default delays.
-      openSocket: (url, options) => {
-        const socket: PresenceSocket = io(url, {
-          ...options,
-          reconnectionDelay: 20,
-          reconnectionDelayMax: 50,
-        });
-        sockets.push(socket);
-        return socket;
-      },
-    });
+    const alice = await device(couple.first, { openSocket: quicklyReconnecting(sockets) });
     await alice.connection.connectToSignaling();
     const socket = sockets[0]!;
     let connects = 0;

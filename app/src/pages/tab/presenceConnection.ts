@@ -57,6 +57,8 @@ interface Connection {
   readonly socket: PresenceSocket;
   /** The sign-in subscription that belongs to this connection alone. */
   readonly stopWatchingSignIn: Unsubscribe;
+  /** Deletions made while the connection was down, sent once it has joined again. */
+  readonly pendingDeletions: string[];
 }
 
 export class PresenceConnection {
@@ -97,14 +99,26 @@ export class PresenceConnection {
     this.open(address);
   };
 
-  /** The user's own typing state, to the partner. Stale states are not kept for a later reconnection. */
+  // While the connection is down the socket would keep what is emitted and send it on
+  // reconnection ahead of "join-presence"; the server drops whatever comes before the join.
+
+  /** The user's own typing state, to the partner; dropped while the connection is down. */
   isTypingSent = (typing: boolean): void => {
-    this.current?.socket.volatile.emit('user-typing', { ...this.identity, typing });
+    const socket = this.current?.socket;
+    if (socket?.connected) socket.volatile.emit('user-typing', { ...this.identity, typing });
   };
 
+  /** A deletion, to the partner; made while the connection is down, it waits for the rejoin. */
   isMessageDeleted = (messageId: string): void => {
-    this.current?.socket.emit('message-deleted', { ...this.identity, message_id: messageId });
+    const connection = this.current;
+    if (!connection) return;
+    if (connection.socket.connected) this.sendDeletion(connection.socket, messageId);
+    else connection.pendingDeletions.push(messageId);
   };
+
+  private sendDeletion(socket: PresenceSocket, messageId: string): void {
+    socket.emit('message-deleted', { ...this.identity, message_id: messageId });
+  }
 
   /** Closes the connection for good (the shell is gone). */
   close = (): void => {
@@ -129,21 +143,22 @@ export class PresenceConnection {
       auth,
     };
     const socket = (this.deps.openSocket ?? io)(address, options);
-    this.attachHandlers(socket);
     const stopWatchingSignIn = this.deps.onAuthStateChanged((user) => {
       if (user === null && this.current?.socket === socket) this.disconnectCurrent();
     });
-    this.current = { socket, stopWatchingSignIn };
+    this.current = { socket, stopWatchingSignIn, pendingDeletions: [] };
+    this.attachHandlers(this.current);
     socket.connect();
   }
 
   /** Attached once per connection: an automatic reconnection of the same socket reuses them. */
-  private attachHandlers(socket: PresenceSocket): void {
+  private attachHandlers({ socket, pendingDeletions }: Connection): void {
     const { typingListener, preferences } = this.deps;
     const isCurrent = () => this.current?.socket === socket;
     socket.on('connect', () => {
       console.log('Connected to socket');
       socket.emit('join-presence', this.identity);
+      for (const messageId of pendingDeletions.splice(0)) this.sendDeletion(socket, messageId);
       typingListener.typingSender = this.isTypingSent;
       typingListener.deletionSender = this.isMessageDeleted;
     });
