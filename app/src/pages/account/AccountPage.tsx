@@ -6,7 +6,7 @@ import { Database } from '../../dal/database';
 import type { ChangeEmailResult, ChangeResult } from '../../models/changeResult';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
-import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
@@ -21,6 +21,7 @@ export interface AccountPageProps {
 export function AccountPage({ groupId, userId }: AccountPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const screenKey = useScreenKey();
   const state = useScreenState(
     () =>
       new AccountPageState(
@@ -31,7 +32,7 @@ export function AccountPage({ groupId, userId }: AccountPageProps) {
           openChangePassword: () => navigator.push<ChangeResult>(() => openScreen('changePassword', {})),
           openStorage: () => void navigator.push(() => openScreen('storage', { groupId, userId })),
           openDeleteCouple: () => void navigator.push(() => openScreen('deleteCouple', { groupId, userId })),
-          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})),
+          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {}), screenKey),
           texts: currentL10n,
         },
         groupId,

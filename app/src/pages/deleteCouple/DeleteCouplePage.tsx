@@ -4,7 +4,7 @@ import { warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
 import { LoadingButton } from '../../widgets/buttons/LoadingButton';
-import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { openScreen } from '../screens';
@@ -18,6 +18,7 @@ export interface DeleteCouplePageProps {
 
 export function DeleteCouplePage({ groupId, userId }: DeleteCouplePageProps) {
   const navigator = useNavigator();
+  const screenKey = useScreenKey();
   const l10n = useL10n();
   const state = useScreenState(
     () =>
@@ -25,7 +26,7 @@ export function DeleteCouplePage({ groupId, userId }: DeleteCouplePageProps) {
         {
           database: new Database(),
           texts: currentL10n,
-          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})),
+          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {}), screenKey),
         },
         groupId,
         userId,

@@ -10,7 +10,7 @@ import { PillButton } from '../../widgets/buttons/PillButton';
 import { Counter } from '../../widgets/counter/Counter';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
-import { useNavigator } from '../../widgets/screen/navigatorContext';
+import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { HomeState } from './homeState';
@@ -33,6 +33,7 @@ function Background({ group }: { group: Group }) {
 
 export function HomePage({ userId, groupId }: HomePageProps) {
   const navigator = useNavigator();
+  const screenKey = useScreenKey();
   const l10n = useL10n();
   const state = useScreenState(
     () =>
@@ -45,7 +46,7 @@ export function HomePage({ userId, groupId }: HomePageProps) {
           overlays: appOverlays(),
           texts: currentL10n,
           now: () => new Date(),
-          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {})),
+          showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {}), screenKey),
         },
         userId,
         groupId,

@@ -35,6 +35,19 @@ describe('Navigator', () => {
     expect(nav.getEntries().map((e) => e.element)).toEqual(['shell']);
   });
 
+  it('replaceAll asked by a screen that has left the stack changes nothing', () => {
+    const nav = new Navigator(() => 'shell');
+    const shell = nav.getEntries()[0]!.key;
+    void nav.push(() => 'delete couple');
+    const deletion = nav.getEntries()[1]!.key;
+    // Both end the session; whichever comes second finds its screen gone.
+    nav.replaceAll(() => 'signin 1', deletion);
+    nav.replaceAll(() => 'signin 2', shell);
+    expect(nav.getEntries().map((e) => e.element)).toEqual(['signin 1']);
+    nav.replaceAll(() => 'signin 3', nav.getEntries()[0]!.key);
+    expect(nav.getEntries().map((e) => e.element)).toEqual(['signin 3']);
+  });
+
   it('close(key) closes that screen with the result and those above it without', async () => {
     const nav = new Navigator(() => 'root');
     const a = nav.push(() => 'a');

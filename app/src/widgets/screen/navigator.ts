@@ -72,8 +72,13 @@ export class Navigator {
     closed!.resolve(result);
   };
 
-  /** Replaces the whole stack with one new screen (sign-out, hand-over to the shell). */
-  replaceAll = (build: ScreenBuilder): void => {
+  /**
+   * Replaces the whole stack with one new screen (sign-out, hand-over to the shell). Asked by
+   * a screen that has left the stack meanwhile, it does nothing: the couple's deletion and the
+   * Home tab's watch of the group both end the session, and only the first replaces the stack.
+   */
+  replaceAll = (build: ScreenBuilder, from?: number): void => {
+    if (from !== undefined && !this._stack.some((entry) => entry.key === from)) return;
     const removed = this._stack;
     this._stack = [this._entry(build, () => {})];
     this._publish();
