@@ -41,12 +41,16 @@ async function upload(page: Page, source: 'image' | 'video', files: string[]): P
   await (await chooser).setFiles(files);
 }
 
+/** Holds the press until the tile shows it selected: a release that overtook a busy page's timer would be a tap. */
 async function longPress(page: Page, tile: ReturnType<Page['locator']>): Promise<void> {
+  const id = await tile.getAttribute('data-content-id');
   const box = await tile.boundingBox();
   if (!box) throw new Error('tile not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await tiles(page)
+    .and(page.locator(`[data-content-id="${id}"][data-selected="true"]`))
+    .waitFor();
   await page.mouse.up();
 }
 

@@ -179,7 +179,7 @@ describe('FileDownloadHelper and the background downloader', () => {
     FileDownloadHelper.listenToCallBack('task-x', () => calls.push('second'));
     FileDownloadHelper.downloadCallback('task-x', DownloadTaskStatus.running, 10);
     FileDownloadHelper.downloadCallback('task-nobody', DownloadTaskStatus.running, 10);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => calls.length).toBeGreaterThan(0);
     expect(calls).toEqual(['second']);
   });
 
@@ -190,7 +190,6 @@ describe('FileDownloadHelper and the background downloader', () => {
     const got: number[] = [];
     FileDownloadHelper.listenToCallBack('task-y', (_id, _s, p) => got.push(p));
     FileDownloadHelper.downloadCallback('task-y', DownloadTaskStatus.running, 30);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(got).toEqual([30]);
+    await expect.poll(() => got).toEqual([30]);
   });
 });

@@ -212,10 +212,11 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
       const seen: number[] = [];
       const answered: number[] = [];
       const heardLate: number[] = [];
+      let echo: Promise<unknown> | undefined;
       engine.watch('items/a', (doc) => {
         const n = doc?.data.n as number;
         // A listener that writes at once, inside the delivery.
-        if (n === 3) void commit({ op: 'set', path: 'items/a', data: { n: 100 } });
+        if (n === 3) echo = commit({ op: 'set', path: 'items/a', data: { n: 100 } });
       });
       engine.watch('items/a', (doc, version) => {
         seen.push(doc?.data.n as number);
@@ -225,7 +226,7 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
         commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => answered.push(result.version)),
       );
       await Promise.all(writes);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await echo;
       expect(seen).toEqual([...Array.from({ length: 50 }, (_, n) => n), 100]);
       expect(heardLate).toEqual([]);
       expect(engine.read('items/a')?.data).toEqual({ n: 100 });
