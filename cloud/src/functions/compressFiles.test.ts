@@ -17,16 +17,32 @@ let couple: SeededCouple;
 let alice: LocalCloud;
 const scratch = mkdtempSync(join(tmpdir(), 'twonest-zip-'));
 
-/** Uploads a file and writes its document the way the app and back end leave it. */
+/** Resolves once the back end has filled in the document's "url", which it may do before or after the upload answers. */
+function completed(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = alice.documents.onSnapshot(
+      path,
+      (snapshot) => {
+        const url = snapshot.get('url');
+        if (typeof url !== 'string' || url === '') return;
+        queueMicrotask(() => stop());
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
+/** Uploads a file the way the app does, and waits for the back end to complete its document. */
 async function albumFile(album: string, id: string, bytes: Uint8Array): Promise<void> {
-  const files = `albums/${couple.groupId}/albums/${album}/files`;
-  await alice.documents.set(`${files}/${id}`, { file_name: `${id}.jpg`, type: 'image' });
+  const path = `albums/${couple.groupId}/albums/${album}/files/${id}`;
+  await alice.documents.set(path, { file_name: `${id}.jpg`, type: 'image' });
+  const done = completed(path);
   await alice.files.upload(`${couple.groupId}/${id}.jpg`, bytes, {
     contentType: 'image/jpeg',
     customMetadata: { album, message: 'false' },
   }).done;
-  const url = await alice.files.getDownloadURL(`${couple.groupId}/${id}.jpg`);
-  await alice.documents.set(`${files}/${id}`, { url }, { merge: true });
+  await done;
 }
 
 /** Entry names and sizes of a zip, read back by the system's unzip. */
