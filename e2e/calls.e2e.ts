@@ -109,6 +109,7 @@ describe('calls between two partners', () => {
       const pair = await activePair(anna);
       expect(ownAddresses()).toContain(pair?.local);
       expect(ownAddresses()).toContain(pair?.remote);
+      expect(pair?.localType).toBe('host');
       if (kind === 'video') {
         await expect
           .poll(() => anna.getByTestId('call-local-video').getAttribute('data-has-stream'))

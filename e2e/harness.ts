@@ -42,6 +42,8 @@ export interface E2EOptions {
   ads?: boolean;
   /** A built page to serve in place of the app (e.g. a test page). */
   appDir?: string;
+  /** A TURN relay for calls and the secret it shares with the cloud. */
+  turn?: { host: string; secret: string };
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
@@ -57,7 +59,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     appDir: servedDir,
     ads: options.ads ?? false,
     // Calls between the two contexts stay on loopback.
-    ice: { candidates: 'loopback' },
+    ice: { candidates: 'loopback', turnHost: options.turn?.host },
+    turnSecret: options.turn?.secret,
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const pages: Page[] = [];

@@ -11,7 +11,7 @@ const instrumentation = `
   const Original = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Original {
     constructor(configuration) {
-      super(configuration);
+      super(window.__relayOnly ? { ...configuration, iceTransportPolicy: 'relay' } : configuration);
       window.__pcs.push(this);
     }
   };
@@ -32,9 +32,12 @@ const instrumentation = `
  * addresses, loopback included) and, for every page from its next load, records
  * peer connections, the partner's candidates and the sounds played.
  */
-export async function instrumentCalls(page: Page): Promise<void> {
+export async function instrumentCalls(page: Page, { relayOnly = false } = {}): Promise<void> {
   await page.context().grantPermissions(['notifications', 'camera', 'microphone']);
-  await page.context().addInitScript({ content: instrumentation });
+  // relayOnly: connections use the TURN relay's candidates only, as a network that blocks every direct path.
+  await page
+    .context()
+    .addInitScript({ content: `window.__relayOnly = ${String(relayOnly)};\n${instrumentation}` });
 }
 
 /** Bytes received so far by the page's newest connection, for one kind of media. */
@@ -78,8 +81,8 @@ export function signalledCandidateAddresses(page: Page): Promise<string[]> {
   );
 }
 
-/** The addresses of the candidate pair the page's newest connection sends on. */
-export function activePair(page: Page): Promise<{ local: string; remote: string } | null> {
+/** The addresses and the local kind ("host", "relay", ...) of the candidate pair the page's newest connection sends on. */
+export function activePair(page: Page): Promise<{ local: string; remote: string; localType: string } | null> {
   return page.evaluate(async () => {
     const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
     const pc = pcs[pcs.length - 1];
@@ -95,7 +98,12 @@ export function activePair(page: Page): Promise<{ local: string; remote: string 
       const value = reports.get(id as string)?.address;
       return typeof value === 'string' ? value : '';
     };
-    return { local: address(pair.localCandidateId), remote: address(pair.remoteCandidateId) };
+    const localType = reports.get(pair.localCandidateId as string)?.candidateType;
+    return {
+      local: address(pair.localCandidateId),
+      remote: address(pair.remoteCandidateId),
+      localType: typeof localType === 'string' ? localType : '',
+    };
   });
 }
 

@@ -42,7 +42,10 @@ export class FakePeerConnection implements PeerConnection {
   closed = false;
   private connected = false;
 
-  constructor(private readonly events: PeerConnectionEvents) {}
+  constructor(
+    private readonly events: PeerConnectionEvents,
+    private readonly stack: { negotiationError: Error | undefined },
+  ) {}
 
   get hasRemoteDescription(): boolean {
     return this.remote !== undefined;
@@ -54,15 +57,15 @@ export class FakePeerConnection implements PeerConnection {
     this.sent.push({ track, stream });
   };
 
-  createOffer = async (constraints: OfferConstraints): Promise<SessionDescription> => ({
-    type: 'offer',
-    sdp: this.sdp(constraints),
-  });
+  createOffer = async (constraints: OfferConstraints): Promise<SessionDescription> => {
+    if (this.stack.negotiationError) throw this.stack.negotiationError;
+    return { type: 'offer', sdp: this.sdp(constraints) };
+  };
 
-  createAnswer = async (constraints: OfferConstraints): Promise<SessionDescription> => ({
-    type: 'answer',
-    sdp: this.sdp(constraints),
-  });
+  createAnswer = async (constraints: OfferConstraints): Promise<SessionDescription> => {
+    if (this.stack.negotiationError) throw this.stack.negotiationError;
+    return { type: 'answer', sdp: this.sdp(constraints) };
+  };
 
   setLocalDescription = async (description: SessionDescription): Promise<void> => {
     this.local = description;
@@ -141,10 +144,12 @@ export class FakeWebRtc implements WebRtc {
   readonly speakerRequests: boolean[] = [];
   /** Set to make the next captures fail, as a refused permission does. */
   captureError: Error | undefined;
+  /** Set to make offers and answers fail. */
+  negotiationError: Error | undefined;
   cameras = 1;
 
   createPeerConnection = (_iceServers: unknown, events: PeerConnectionEvents): FakePeerConnection => {
-    const pc = new FakePeerConnection(events);
+    const pc = new FakePeerConnection(events, this);
     this.connections.push(pc);
     return pc;
   };

@@ -339,6 +339,17 @@ describe('failures', () => {
     expect(who === 'caller' ? b.callState() : a.closed()).toBe(who === 'caller' ? 'Default' : true);
   });
 
+  it('hangs up, tells the partner and says so when the answer cannot be made', async () => {
+    const [a, b] = await seated({}, {});
+    b.webRtc.negotiationError = new Error('OperationError');
+    await a.state.initiateVideoCall();
+    await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+    await b.state.acceptOffer();
+    await until(() => a.closed(), 'Alice hears the hang-up');
+    expect(b.banners).toEqual(['The call could not be started']);
+    expect(b.webRtc.captured.every((stream) => stream.tracks.every((t) => t.stopped))).toBe(true);
+  });
+
   it('hangs up and stays open when the connection fails', async () => {
     const [a, b] = await seated(drawer, {});
     await connectedCall(a, b, 'voice');
@@ -379,6 +390,26 @@ describe('failures', () => {
       }
       await shortLived.stop();
     }
+  });
+});
+
+describe('the call state and its sounds', () => {
+  it('keeps the latest state when an earlier one’s sounds start later, and plays none of them', async () => {
+    let release: () => void = () => {};
+    const a = await openPhone(cloud, couple.first, callArgs(couple.first, couple.groupId), {
+      deps: () => ({
+        // The ring's bytes arrive only after the call was answered.
+        loadAsset: () =>
+          new Promise<Uint8Array>((resolve) => (release = () => resolve(new Uint8Array([0xff])))),
+      }),
+    });
+    phones.push(a);
+    const ringing = a.state.setCallState('OutgoingCall');
+    await a.state.setCallState('InCall');
+    release();
+    await ringing;
+    expect(a.callState()).toBe('InCall');
+    expect(a.sounds).not.toContain('ring out');
   });
 });
 
