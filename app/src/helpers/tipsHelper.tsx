@@ -3,24 +3,18 @@
 // show tips" keeps every screen's tips away; tapping it away shows it again next time.
 import { DevicePreferences } from '../platform/preferences';
 import { appSheets, type Sheets } from '../widgets/overlays/sheets';
-import { TipsSheet } from '../widgets/sheets/TipsSheet';
+import { TipsSheet, type TipRow, type TipsContent } from '../widgets/sheets/TipsSheet';
 
 export const tipsDisabledKey = 'tips_disabled';
 /** The seen marks that a reset brings back (the storage screen's stays). */
 export const resettableTipKeys = ['tips_setup_home', 'tips_setup_shared', 'tips_setup_profile'] as const;
-
-export interface TipRow {
-  readonly text: string;
-  /** An ionicons icon shown before the text. */
-  readonly icon?: string;
-}
 
 export interface TipsDeps {
   readonly preferences: DevicePreferences;
   readonly sheets: Sheets;
 }
 
-export class TipsHelper {
+export class TipsHelper implements TipsContent {
   readonly rows: TipRow[] = [];
   private readonly deps: TipsDeps;
 

@@ -64,7 +64,7 @@ export interface ChatDeps {
   readonly formatDate: (date: Date) => string;
   /** The on-screen keyboard's height now (0 while it is closed or unknown). */
   readonly keyboardInset: () => number;
-  readonly media: ChatMediaFlows;
+  readonly media: ChatMediaFlows<ChatState>;
   readonly panelRedrawDelayMs?: number;
 }
 

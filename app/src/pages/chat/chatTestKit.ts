@@ -34,7 +34,7 @@ export interface ChatCloud {
 
 export interface ChatOptions {
   documents?: () => Documents;
-  media?: ChatMediaFlows;
+  media?: ChatMediaFlows<ChatState>;
   texts?: () => AppLocalizations;
 }
 

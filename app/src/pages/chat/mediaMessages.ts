@@ -68,7 +68,7 @@ function placeholderOf(userId: string, field: MediaField): Message {
   return { ...newMessage(userId), [field]: pendingUploadMarker, sent: false };
 }
 
-export class MediaMessages implements ChatMediaFlows {
+export class MediaMessages implements ChatMediaFlows<ChatState> {
   private readonly banner: FailureBanner;
 
   constructor(private readonly deps: MediaMessagesDeps) {

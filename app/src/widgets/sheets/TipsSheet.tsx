@@ -1,12 +1,26 @@
 // The tips sheet: title, a scrolling list of the introduction and the rows,
 // "Got it!" and "Don't show tips".
 import { IonIcon } from '@ionic/react';
-import type { TipsHelper } from '../../helpers/tipsHelper';
 import { useL10n } from '../../l10n/useL10n';
 import { PillButton } from '../buttons/PillButton';
 import '../../theme/sheets.css';
 
-export function TipsSheet({ tips, close }: { tips: TipsHelper; close: () => void }) {
+export interface TipRow {
+  readonly text: string;
+  /** An ionicons icon shown before the text. */
+  readonly icon?: string;
+}
+
+/** What the sheet shows and the two choices it stores. */
+export interface TipsContent {
+  readonly title: string;
+  readonly body?: string;
+  readonly rows: readonly TipRow[];
+  readonly gotIt: () => Promise<void>;
+  readonly dontShow: () => Promise<void>;
+}
+
+export function TipsSheet({ tips, close }: { tips: TipsContent; close: () => void }) {
   const l10n = useL10n();
   const after = (store: () => Promise<void>) => () => {
     store()
