@@ -229,6 +229,9 @@ describe('chat documents', () => {
     reply_index: 0,
     ...extra,
   });
+  // A client's own clock: a second behind, so it never equals the commit's time by chance
+  // (client and cloud share this process's clock and a fast commit lands in the same millisecond).
+  const clientClock = () => Timestamp.fromMillis(Date.now() - 1000);
 
   beforeEach(async () => {
     await cloud.ctx.documents.set(message(), {
@@ -258,7 +261,7 @@ describe('chat documents', () => {
     ],
     [
       'a member stamps one with its own clock',
-      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'), { timestamp: Timestamp.now() })),
+      () => clients.owner.documents.set(fresh(), sentBy(uidOf('owner'), { timestamp: clientClock() })),
       'permission-denied',
     ],
     [
@@ -333,7 +336,7 @@ describe('chat documents', () => {
     ],
     [
       'a member writes its read time with its own clock',
-      () => clients.owner.documents.set(head(), { [uidOf('owner')]: Timestamp.now() }, { merge: true }),
+      () => clients.owner.documents.set(head(), { [uidOf('owner')]: clientClock() }, { merge: true }),
       'permission-denied',
     ],
     [
