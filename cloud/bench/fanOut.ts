@@ -2,7 +2,8 @@
 // delivered to one listener, against the cloud and against the bare pair doing
 // the same exchange, in alternating rounds so both see the same machine; the
 // goals take the median round. Also the WAL's largest size through the cloud's runs.
-// TWONEST_BENCH_RATE=<writes/s> runs at another rate (to find a ceiling).
+// TWONEST_BENCH_RATE=<writes/s> runs at another rate, TWONEST_BENCH_ROUNDS=<n> another number of
+// rounds, TWONEST_BENCH_STORE=never keeps the cloud on its main thread alone (to find ceilings).
 import { runLoad } from './loadRun';
 import type { LoadResult } from './loadRun';
 import { median, ms, percentile, printGoal } from './stats';
@@ -14,9 +15,9 @@ const p99TargetMs = 20;
 const walLimitBytes = 64 * 1024 * 1024;
 // The writing connection checkpoints each time the WAL passes 1000 pages.
 const walFloorBytes = 1000 * 4096;
-const rounds = 3;
+const rounds = Number(process.env.TWONEST_BENCH_ROUNDS ?? 3);
 // Each writer process stands for many devices, each with a connection of its own.
-const load = { perSecond, seconds: 8, warmupSeconds: 2, writers: 4, sockets: 64 };
+const load = { perSecond, seconds: 8, warmupSeconds: 4, writers: 4, sockets: 64 };
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const p99 = (run: LoadResult) => percentile(run.latencies, 99);

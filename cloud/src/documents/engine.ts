@@ -46,7 +46,9 @@ export interface EngineOptions {
 // they come back: a light stream is quicker without the hand-over between threads.
 const threadAbove = 2000;
 const threadBelow = 1000;
-const loadWindowMs = 100;
+// The thread takes a while to start, so it starts at a fraction of that, before it is needed.
+const startThreadAbove = 300;
+const loadWindowMs = 50;
 // A bigger backlog is stored in several batches, so that preparing one never holds the thread for long.
 const maxBatchCommits = 1000;
 // Batches handed to the store thread and not yet stored, at most.
@@ -239,6 +241,7 @@ export class DocumentEngine {
     if (elapsed < loadWindowMs) return;
     const rate = (this.windowCommits * 1000) / elapsed;
     this.heavy = this.heavy ? rate >= threadBelow : rate > threadAbove;
+    if (rate > startThreadAbove && this.threadMode === 'auto') this.thread ??= new StoreThread(this.db.name);
     this.windowStart = now;
     this.windowCommits = 0;
   }
@@ -247,10 +250,8 @@ export class DocumentEngine {
   private threadFor(): StoreThread | null {
     if (this.threadMode === 'never') return null;
     if (this.threadMode === 'auto') {
-      if (!this.heavy) return null;
-      // Started when first needed; the batches before it is ready are stored here.
-      this.thread ??= new StoreThread(this.db.name);
-      return this.thread.usable ? this.thread : null;
+      // Until it is ready, batches are stored here.
+      return this.heavy && this.thread?.usable ? this.thread : null;
     }
     return this.thread && !this.thread.failed ? this.thread : null;
   }

@@ -5,8 +5,8 @@ import { Worker } from 'node:worker_threads';
 import type { StoreBatch } from './storeWriter';
 
 export type StoreThreadRequest = { type: 'write'; id: number; batch: StoreBatch } | { type: 'close' };
-/** id 0 says the thread is ready. */
-export type StoreThreadReply = { id: number; error?: string };
+/** A stored batch's id alone (a number crosses threads more cheaply than an object); 0 says the thread is ready. */
+export type StoreThreadReply = number | { id: number; error: string };
 
 // The thread runs TypeScript like the rest of the cloud: tsx loads it there, as it
 // does not reach into worker threads on its own (nor does the test runner).
@@ -29,14 +29,15 @@ export class StoreThread {
   constructor(file: string) {
     this.worker = new Worker(bootstrap, { eval: true, workerData: { file } });
     this.worker.on('message', (reply: StoreThreadReply) => {
-      if (reply.id === 0) {
+      if (reply === 0) {
         this.isReady = true;
         this.markReady();
         return;
       }
-      const pending = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (reply.error === undefined) pending?.resolve();
+      const id = typeof reply === 'number' ? reply : reply.id;
+      const pending = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (typeof reply === 'number') pending?.resolve();
       else pending?.reject(new Error(`The store could not write: ${reply.error}`));
     });
     this.worker.on('error', (error) => this.stopped(error));

@@ -30,9 +30,9 @@ port.on('message', (request: StoreThreadRequest) => {
   try {
     writer.apply(batch);
     stored = batch.sequence;
-    reply({ id: request.id });
+    reply(request.id);
   } catch (error) {
     reply({ id: request.id, error: error instanceof Error ? error.message : String(error) });
   }
 });
-reply({ id: 0 });
+reply(0);

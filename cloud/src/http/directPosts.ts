@@ -13,6 +13,8 @@ import { statusForCode } from './errors';
 
 export type DirectOperation = (body: unknown, actorOf: () => Promise<Actor | null>) => Promise<unknown>;
 
+type ActorOfHeader = (authorization: string | undefined) => Promise<Actor | null>;
+
 const jsonType = /^application\/json\s*(;|$)/i;
 
 function answer(response: ServerResponse, status: number, body: unknown): void {
@@ -33,55 +35,74 @@ function fail(response: ServerResponse, error: unknown): void {
   answer(response, 500, { error: { code: 'internal', message: 'Internal error' } });
 }
 
+function tooLarge(request: IncomingMessage, response: ServerResponse): void {
+  response.shouldKeepAlive = false;
+  answer(response, 413, { error: { code: 'invalid-argument', message: 'The request is too large' } });
+  // The rest of the body is not read: the connection ends with the answer.
+  response.once('finish', () => request.destroy());
+}
+
+/**
+ * One request's body as it arrives, then its operation. Methods and unnamed
+ * callbacks: the loader names every named closure as it is made, which costs
+ * each request more than the rest of this.
+ */
+class DirectPost {
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+  private refused = false;
+
+  constructor(
+    private readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
+    private readonly operation: DirectOperation,
+    private readonly actorOfHeader: ActorOfHeader,
+    private readonly bodyLimit: number,
+  ) {
+    request.on('data', (chunk: Buffer) => this.received(chunk));
+    request.on('end', () => this.ended());
+  }
+
+  private received(chunk: Buffer): void {
+    if (this.refused) return;
+    this.length += chunk.length;
+    if (this.length <= this.bodyLimit) return void this.chunks.push(chunk);
+    this.refused = true;
+    tooLarge(this.request, this.response);
+  }
+
+  private ended(): void {
+    if (this.refused) return;
+    let body: unknown;
+    try {
+      const text = Buffer.concat(this.chunks, this.length).toString('utf8');
+      if (text === '') throw new Error("Body cannot be empty when content-type is set to 'application/json'");
+      body = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
+    } catch (error) {
+      fail(this.response, new CloudError('invalid-argument', (error as Error).message));
+      return;
+    }
+    this.operation(body, () => this.actorOfHeader(this.request.headers.authorization)).then(
+      (result) => answer(this.response, 200, result),
+      (error: unknown) => fail(this.response, error),
+    );
+  }
+}
+
 /**
  * A request handler that takes the POSTs it serves and answers false for
  * everything else, which then goes on to fastify.
  */
 export function directPosts(
   operations: Record<string, DirectOperation>,
-  actorOfHeader: (authorization: string | undefined) => Promise<Actor | null>,
+  actorOfHeader: ActorOfHeader,
   bodyLimit: number,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
     const operation = request.method === 'POST' ? operations[request.url ?? ''] : undefined;
     if (!operation || !jsonType.test(request.headers['content-type'] ?? '')) return false;
-    const tooLarge = () => {
-      response.shouldKeepAlive = false;
-      answer(response, 413, { error: { code: 'invalid-argument', message: 'The request is too large' } });
-      // The rest of the body is not read: the connection ends with the answer.
-      response.once('finish', () => request.destroy());
-    };
-    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) {
-      tooLarge();
-      return true;
-    }
-    const chunks: Buffer[] = [];
-    let length = 0;
-    const onData = (chunk: Buffer) => {
-      length += chunk.length;
-      if (length <= bodyLimit) return void chunks.push(chunk);
-      request.off('data', onData);
-      request.off('end', onEnd);
-      tooLarge();
-    };
-    const onEnd = () => {
-      let body: unknown;
-      try {
-        const text = Buffer.concat(chunks, length).toString('utf8');
-        if (text === '')
-          throw new Error("Body cannot be empty when content-type is set to 'application/json'");
-        body = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
-      } catch (error) {
-        fail(response, new CloudError('invalid-argument', (error as Error).message));
-        return;
-      }
-      operation(body, () => actorOfHeader(request.headers.authorization)).then(
-        (result) => answer(response, 200, result),
-        (error: unknown) => fail(response, error),
-      );
-    };
-    request.on('data', onData);
-    request.on('end', onEnd);
+    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) tooLarge(request, response);
+    else new DirectPost(request, response, operation, actorOfHeader, bodyLimit);
     return true;
   };
 }
