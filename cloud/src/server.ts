@@ -6,7 +6,7 @@ import { accountRoutes } from './accounts/accountRoutes';
 import { AccountService } from './accounts/accountService';
 import { actionPages } from './accounts/actionPages';
 import { IdTokens } from './accounts/idTokens';
-import type { CloudContext, CloudModule } from './context';
+import type { CloudContext, CloudModule, VerifiedUser } from './context';
 import { openDatabase } from './db';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentOperations, documentRoutes } from './documents/documentRoutes';
@@ -75,16 +75,24 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     publicUrl: () => publicUrl,
   });
 
-  const verifyIdToken = async (token: string) => {
-    const { uid, email, emailVerified } = await accounts.verify(token);
-    return { uid, email, emailVerified };
-  };
-  const actorOfHeader: CloudContext['actorOfHeader'] = async (authorization) => {
+  const userOf = ({ uid, email, emailVerified }: VerifiedUser): VerifiedUser => ({
+    uid,
+    email,
+    emailVerified,
+  });
+  const verifyIdToken = async (token: string) => userOf(await accounts.verify(token));
+  const actorOfHeader: CloudContext['actorOfHeader'] = (authorization) => {
     const token = bearerTokenOf(authorization);
     if (token === null) {
-      if (authorization !== undefined)
-        throw new CloudError('unauthenticated', 'Malformed Authorization header');
-      return null;
+      if (authorization === undefined) return Promise.resolve(null);
+      return Promise.reject(new CloudError('unauthenticated', 'Malformed Authorization header'));
+    }
+    try {
+      // A token seen before needs no waiting, which saves a request several turns of the event loop.
+      const known = accounts.verifyKnown(token);
+      if (known) return Promise.resolve(userOf(known));
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     return verifyIdToken(token);
   };

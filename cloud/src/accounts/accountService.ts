@@ -238,7 +238,20 @@ export class AccountService {
 
   /** The user of a valid token whose account still exists and whose sessions were not revoked since. */
   async verify(token: unknown): Promise<IdTokenClaims & VerifiedUser> {
-    const claims = await this.options.tokens.verify(token);
+    return this.ofAccount(await this.options.tokens.verify(token));
+  }
+
+  /**
+   * As verify, without waiting, for a token checked before (what nearly every
+   * request carries); undefined when the token has to be checked first.
+   */
+  verifyKnown(token: string): (IdTokenClaims & VerifiedUser) | undefined {
+    const claims = this.options.tokens.knownClaims(token);
+    return claims && this.ofAccount(claims);
+  }
+
+  /** The claims, if the account still exists, is enabled and has not revoked them. */
+  private ofAccount(claims: IdTokenClaims): IdTokenClaims & VerifiedUser {
     const row = this.currentRow(claims.uid);
     if (!row) throw new CloudError('unauthenticated', 'The account no longer exists.');
     if (row.disabled) throw new CloudError('unauthenticated', 'The user account has been disabled.');

@@ -46,6 +46,12 @@ export class IdTokens {
       .sign(this.secret);
   }
 
+  /** The claims of a token checked before and not expired, at once; undefined otherwise (verify tells why). */
+  knownClaims(token: string): IdTokenClaims | undefined {
+    const known = this.verified.get(token);
+    return known && known.expiresAt > Date.now() / 1000 ? known : undefined;
+  }
+
   /** The token's claims; fails with "unauthenticated" for a forged, malformed or expired token. */
   async verify(token: unknown): Promise<IdTokenClaims> {
     if (typeof token !== 'string' || token === '')
