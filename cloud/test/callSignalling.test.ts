@@ -1,6 +1,6 @@
 // The call-signalling server with two real socket.io clients per couple and
 // real ID tokens: seats and "ready", partner-only relays without the token,
-// and who is refused.
+// who is refused, and connections that live no longer than their session.
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallClientToServerEvents, CallServerToClientEvents } from '../../wire/calls';
@@ -8,6 +8,7 @@ import { callRefusals } from '../../wire/calls';
 import {
   clientFor,
   seedPartners,
+  signedInClient,
   startTestCloud,
   type SeededCouple,
   type SeededUser,
@@ -208,5 +209,71 @@ describe('call signalling server', () => {
     expect(await newer.next('ready')).toBe('true');
     newer.socket.emit('hangup-server', { ...identity(couple.first, couple.groupId), hangup: true });
     expect(await b.next('hangup')).toBe('true');
+  });
+});
+
+describe('call connections and the end of a session', () => {
+  it('closes at once when the account is disabled; the partner is told and the token opens nothing more', async () => {
+    const pair = await seedPartners(cloud, ['Eve', 'Finn']);
+    const { a, b } = await seatedCouple(pair);
+    cloud.ctx.accounts.setDisabled(pair.first.uid, true);
+    // Only the transport closes: the app's client would come back with a fresh token, had it one.
+    expect(await a.next('disconnect')).toBe('transport close');
+    expect(await b.next('ready')).toBe('false');
+    expect(await connect(pair.first.idToken).next('connect_error')).toBe(callRefusals.badToken);
+  });
+});
+
+describe('call connections and the token running out', () => {
+  const lifetimeSeconds = 3;
+  let shortLived: TestCloud;
+  let url = '';
+
+  beforeAll(async () => {
+    shortLived = await startTestCloud({ idTokenLifetimeSeconds: lifetimeSeconds });
+    const client = await clientFor(shortLived.url);
+    url = await client.services.address('calls');
+    client.close();
+  });
+  afterAll(async () => shortLived.stop());
+
+  it('closes at expiry without withdrawing the ringing invitation, and the fresh connection takes the seat again', async () => {
+    const pair = await seedPartners(shortLived, ['Gus', 'Hal']);
+    await shortLived.ctx.documents.update(`groups/${pair.groupId}`, {
+      notification_tokens: ['', 'hal-device'],
+    });
+    const pushes: string[] = [];
+    shortLived.ctx.push.onSent((token, message) => {
+      if (token === 'hal-device') pushes.push(message.data.tab ?? message.data.action ?? '');
+    });
+    const gus = await signedInClient(shortLived.url, pair.first);
+    const hal = await signedInClient(shortLived.url, pair.second);
+    try {
+      const phone = async (client: typeof gus, user: SeededUser) => {
+        const token = await client.accounts.getIdToken();
+        const recorded = recordedSocket<Client>(url, { token }, opened);
+        recorded.socket.emit('join', { user: user.uid, group: pair.groupId, token });
+        return recorded;
+      };
+      const caller = await phone(gus, pair.first);
+      const invited = await fetch(
+        `${shortLived.url}/call?user=${pair.first.uid}&group=${pair.groupId}&audio=1`,
+        { method: 'POST', headers: { authorization: `Bearer ${await gus.accounts.getIdToken()}` } },
+      );
+      expect(invited.status).toBe(200);
+
+      expect(await caller.next('disconnect', (lifetimeSeconds + 2) * 1000)).toBe('transport close');
+      await settle();
+      expect(pushes).toEqual(['call']);
+
+      // Back with a fresh token, the caller is seated for the partner who answers.
+      await phone(gus, pair.first);
+      const callee = await phone(hal, pair.second);
+      expect(await callee.next('ready')).toBe('true');
+      expect(pushes).toEqual(['call']);
+    } finally {
+      gus.close();
+      hal.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CallEndpointResponse, IceServersResponse } from '../../../wire/calls';
 import { callCancelPath, callDeclinePath, callInvitePath, iceServersPath } from '../../../wire/calls';
 import { CloudError } from '../../../wire/values';
+import { SessionFollowers } from '../accounts/sessionFollowers';
 import type { CloudContext, CloudModule } from '../context';
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
@@ -58,7 +59,9 @@ export const callsModule: CloudModule = async (app, ctx) => {
   const httpServer = createServer((_request, response) => {
     response.writeHead(404).end();
   });
+  const sessions = new SessionFollowers(ctx.accounts);
   const signalling = new CallSignallingServer(httpServer, {
+    sessions,
     verifyIdToken: (token) => ctx.verifyIdToken(token),
     readGroup,
     events: {
@@ -107,6 +110,7 @@ export const callsModule: CloudModule = async (app, ctx) => {
   ctx.services.register('calls', (httpServer.address() as AddressInfo).port);
   app.addHook('onClose', async () => {
     ctx.services.unregister('calls');
+    sessions.close();
     await signalling.close();
   });
 };

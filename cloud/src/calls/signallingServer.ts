@@ -2,8 +2,9 @@
 // "ready" tells both partners when both are seated and the one left when the
 // other goes; every "-server" event is relayed to the partner alone, without
 // its token and with only the keys the protocol names. The handshake proves
-// the user, and so does the token of every event; events of one connection
-// are handled one after the other, so relays keep their order.
+// the user, and so does the token of every event; a connection lives no
+// longer than its handshake's session. Events of one connection are handled
+// one after the other, so relays keep their order.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type {
@@ -16,6 +17,8 @@ import type {
 } from '../../../wire/calls';
 import { callRefusals } from '../../../wire/calls';
 import type { DocData } from '../../../wire/values';
+import { followedHandshake } from '../accounts/followedHandshake';
+import type { FollowedSession, SessionEndReason, SessionFollowers } from '../accounts/sessionFollowers';
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
 
@@ -27,6 +30,10 @@ interface Seat {
 interface CallSocketData {
   /** The verified user of the handshake. */
   uid: string;
+  /** The handshake's session, followed until the connection ends. */
+  session?: FollowedSession;
+  /** The handshake's token ran out: the member is expected back with a fresh one. */
+  expired?: boolean;
   seat?: Seat;
 }
 
@@ -46,11 +53,14 @@ type CallSocket = Socket<
 /** What the call endpoints learn from the rooms: who took a seat, who hung up or left. */
 export interface SeatEvents {
   seated?(group: string, uid: string, partner: string): void;
-  /** A hang-up event, or the connection of a seated member ended. */
+  /** A hang-up event, or the connection of a seated member ended (not merely its token ran out). */
   leftCall?(group: string, uid: string): void;
 }
 
 export interface SignallingDeps {
+  /** Follows the handshake's session. */
+  sessions: Pick<SessionFollowers, 'follow'>;
+  /** Checks each event's own token. */
   verifyIdToken(token: string): Promise<{ uid: string }>;
   /** The stored group document, or null. */
   readGroup(groupId: string): DocData | null;
@@ -117,17 +127,9 @@ export class CallSignallingServer {
       serveClient: false,
       maxHttpBufferSize: 2 * maxSdpLength,
     });
-    this.io.use((socket, next) => {
-      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-      if (typeof token !== 'string' || token === '') return next(new Error(callRefusals.noToken));
-      deps.verifyIdToken(token).then(
-        ({ uid }) => {
-          socket.data.uid = uid;
-          next();
-        },
-        () => next(new Error(callRefusals.badToken)),
-      );
-    });
+    this.io.use(
+      followedHandshake(deps.sessions, callRefusals, (socket, reason) => this.sessionEnded(socket, reason)),
+    );
     this.io.on('connection', (socket) => this.attach(socket));
   }
 
@@ -155,8 +157,21 @@ export class CallSignallingServer {
         serially(() => this.relay(socket, name, payload), ack),
       );
     }
-    // After the events that came before it: the partner hears a hang-up before "ready" turns false.
-    socket.on('disconnect', () => serially(async () => this.unseat(socket)));
+    socket.on('disconnect', () => {
+      socket.data.session?.stop();
+      // After the events that came before it: the partner hears a hang-up before "ready" turns false.
+      serially(async () => this.unseat(socket));
+    });
+  }
+
+  /**
+   * The handshake's session is over: only the transport closes, so that the
+   * app's client comes back with a fresh token (an ended account's is refused).
+   * A token that merely ran out leaves a ringing invitation out.
+   */
+  private sessionEnded(socket: CallSocket, reason: SessionEndReason): void {
+    if (reason === 'expired') socket.data.expired = true;
+    socket.conn.close();
   }
 
   /** The event's user when its token is valid, names the connection's user, and that user is in the group. */
@@ -225,7 +240,7 @@ export class CallSignallingServer {
     if (room?.get(socket.data.uid) !== socket) return;
     room.delete(socket.data.uid);
     if (room.size === 0) this.seats.delete(seat.group);
-    this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    if (!socket.data.expired) this.deps.events?.leftCall?.(seat.group, socket.data.uid);
     room.get(seat.partner)?.emit('ready', 'false');
   }
 

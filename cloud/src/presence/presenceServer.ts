@@ -13,6 +13,7 @@ import type {
 import { presenceRefusals } from '../../../wire/presence';
 import { Timestamp } from '../../../wire/values';
 import type { DocData } from '../../../wire/values';
+import { followedHandshake } from '../accounts/followedHandshake';
 import type { FollowedSession, SessionEndReason, SessionFollowers } from '../accounts/sessionFollowers';
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
@@ -93,22 +94,11 @@ export class PresenceServer {
       // Presence events are a few short texts.
       maxHttpBufferSize: 16 * 1024,
     });
-    this.io.use((socket, next) => {
-      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-      if (typeof token !== 'string' || token === '') return next(new Error(presenceRefusals.noToken));
-      deps.sessions
-        .follow(token, (reason) => this.sessionEnded(socket, reason))
-        .then(
-          (session) => {
-            // Gone while its token was checked: it never connects, so nothing would stop the following.
-            if (socket.conn.readyState !== 'open') return session.stop();
-            socket.data.uid = session.claims.uid;
-            socket.data.session = session;
-            next();
-          },
-          () => next(new Error(presenceRefusals.badToken)),
-        );
-    });
+    this.io.use(
+      followedHandshake(deps.sessions, presenceRefusals, (socket, reason) =>
+        this.sessionEnded(socket, reason),
+      ),
+    );
     this.io.on('connection', (socket) => this.attach(socket));
   }
 

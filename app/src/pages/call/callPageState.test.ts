@@ -2,6 +2,7 @@
 // cloud's signalling server and call endpoints, with a stand-in WebRTC stack:
 // ringing out and in, with the partner seated or not, hang-up in every state,
 // a second call on one screen, and the failures a call must survive.
+import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WirePushMessage } from '../../../../wire/messaging';
 import {
@@ -12,6 +13,7 @@ import {
 } from '../../../../cloud/test/harness';
 import { CallScreenKey } from '../../models/callScreenKey';
 import type { FakeTrack } from '../../testing/fakeWebRtc';
+import type { CallSocket, CallSocketOptions } from './callSignalling';
 import { callArgs, giveDevice, openPhone, settle, until, type Phone } from './callTestKit';
 
 let cloud: TestCloud;
@@ -373,16 +375,46 @@ describe('failures', () => {
     expect(lost.state.snapshot.loadError).toMatch(/^The call screen could not load your couple: /);
   });
 
-  it('sends every event with a fresh token, so events keep passing after the first token expired', async () => {
-    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 2 });
+  it('keeps a call across the token running out: the connections come back with fresh tokens and the hang-up still arrives', async () => {
+    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 3 });
     try {
       const pair = await seedPartners(shortLived, ['Cleo', 'Dev']);
-      const a = await openPhone(shortLived, pair.first, callArgs(pair.first, pair.groupId, drawer));
-      const b = await openPhone(shortLived, pair.second, callArgs(pair.second, pair.groupId, drawer));
+      const connects = new Map<string, number>();
+      const counted = (user: string) => ({
+        deps: () => ({
+          openSocket: (url: string, options: CallSocketOptions): CallSocket => {
+            const socket: CallSocket = io(url, options);
+            socket.on('connect', () => connects.set(user, (connects.get(user) ?? 0) + 1));
+            return socket;
+          },
+        }),
+      });
+      const a = await openPhone(
+        shortLived,
+        pair.first,
+        callArgs(pair.first, pair.groupId, drawer),
+        counted('a'),
+      );
+      const b = await openPhone(
+        shortLived,
+        pair.second,
+        callArgs(pair.second, pair.groupId, drawer),
+        counted('b'),
+      );
       phones.push(a, b);
       await until(() => a.state.snapshot.partnerReady && b.state.snapshot.partnerReady, 'seated');
-      await settle(2600);
       await connectedCall(a, b, 'voice');
+
+      // The cloud closes each connection when its handshake's token runs out; each comes back and rejoins.
+      const back = () => (connects.get('a') ?? 0) >= 2 && (connects.get('b') ?? 0) >= 2;
+      await until(
+        () => back() && a.state.snapshot.partnerReady && b.state.snapshot.partnerReady,
+        'both back',
+        9000,
+      );
+      expect([a.callState(), b.callState()]).toEqual(['InCall', 'InCall']);
+      a.state.endCall();
+      await until(() => b.callState() === 'Default', 'Bob hears the hang-up');
     } finally {
       for (const phone of phones.splice(0)) {
         phone.state.dispose();
