@@ -109,9 +109,16 @@ export function decodeConstraints(raw: unknown): QueryConstraint[] {
 
 // --- Live listeners over one WebSocket ---
 
+/** The most a client's message on the listener socket may hold; the cloud closes a socket that sends more. */
+export const maxClientSocketMessageBytes = 64 * 1024;
+
 export type ClientSocketMessage =
   /** Sent first and again whenever the ID token changes; null signs the socket out. */
-  { t: 'auth'; token: string | null } | { t: 'sub'; id: number; path: string } | { t: 'unsub'; id: number };
+  | { t: 'auth'; token: string | null }
+  | { t: 'sub'; id: number; path: string }
+  | { t: 'unsub'; id: number }
+  /** A query read over the open socket: no request of its own to set up. Ids are the client's, apart from subscriptions'. */
+  | { t: 'query'; id: number; collection: string; constraints: WireConstraint[] };
 
 /** The cloud sends one message, or a list of them that arose together, per frame. */
 export type ServerSocketMessage =
@@ -120,7 +127,11 @@ export type ServerSocketMessage =
   /** The subscription has ended with this error. */
   | { t: 'err'; id: number; code: string; message: string }
   /** A problem with the socket itself (bad message, bad token). */
-  | { t: 'fail'; code: string; message: string };
+  | { t: 'fail'; code: string; message: string }
+  /** The answer to a query. */
+  | { t: 'rows'; id: number; docs: WireDoc[] }
+  /** A query refused, with the error its HTTP form would have given. */
+  | { t: 'refused'; id: number; code: string; message: string };
 
 // --- Accounts ---
 

@@ -1,12 +1,14 @@
 // The document store as the app sees it, against a real cloud on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../../wire/documents';
+import WebSocket from 'ws';
+import type { DocumentSnapshot, QueryConstraint, QuerySnapshot } from '../../wire/documents';
 import { limit, orderBy, startAfter, where } from '../../wire/documents';
+import type { SocketLike } from '../../app/src/platform/cloud/local/listenHub';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { CloudError } from '../../wire/values';
 import { serverTimestamp, Timestamp } from '../../wire/values';
-import type { SeededCouple, TestCloud } from './harness';
-import { codeOf, seedPartners, signedInClient, startTestCloud, until } from './harness';
+import type { SeededCouple, SeededUser, TestCloud } from './harness';
+import { clientFor, codeOf, seedPartners, signedInClient, startTestCloud, until } from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -113,6 +115,7 @@ describe('queries', () => {
     // A couple of its own, so other tests' documents do not mix in.
     const c = await seedPartners(cloud, ['Cleo', 'Dan']);
     groupId = c.groupId;
+    cleo = c.first;
     const admin = cloud.ctx.documents;
     for (let day = 1; day <= 9; day++) {
       await admin.set(`${eventsOf(groupId)}/e${day}`, {
@@ -125,14 +128,50 @@ describe('queries', () => {
     }
     await admin.set(`${eventsOf(groupId)}/no-when`, { title: 'no time', tag: 'odd', tags: ['t0'] });
     await admin.set(`${eventsOf(groupId)}/null-when`, { title: 'null time', when: null, tag: 'even' });
-    // Cleo's client reads through the rules like the app.
-    const client = await signedInClient(cloud.url, c.first);
-    clientOf = client;
+    // Cleo's clients read through the rules like the app: one over HTTP, one over the
+    // listener socket that a held listener keeps open.
+    viaHttp = await signedInClient(cloud.url, c.first);
+    viaSocket = await clientFor(cloud.url, {
+      fetch: (input, init) => {
+        if (typeof input === 'string' && input.endsWith('/api/documents/query')) httpQueriesOfSocketClient++;
+        return fetch(input, init);
+      },
+    });
+    await viaSocket.accounts.signIn(cleo.email, cleo.password);
+    await new Promise<void>((resolve) => {
+      stopHolding = viaSocket.documents.onSnapshot(`groups/${groupId}`, () => resolve());
+    });
   });
-  let clientOf: LocalCloud;
-  afterAll(() => clientOf.close());
+  let cleo: SeededUser;
+  let viaHttp: LocalCloud;
+  let viaSocket: LocalCloud;
+  let httpQueriesOfSocketClient = 0;
+  let stopHolding = () => {};
+  afterAll(() => {
+    stopHolding();
+    viaHttp.close();
+    viaSocket.close();
+  });
 
   const titles = (docs: DocumentSnapshot[]) => docs.map((d) => d.get('title'));
+
+  /** The same query both ways in; the socket's client never needed HTTP for it. */
+  async function bothWays(collection: string, constraints: QueryConstraint[]): Promise<QuerySnapshot[]> {
+    const answers = await Promise.all(
+      [viaHttp, viaSocket].map((client) => client.documents.query(collection, constraints)),
+    );
+    expect(httpQueriesOfSocketClient).toBe(0);
+    return answers;
+  }
+
+  /** The codes of the same query's refusal both ways in. */
+  async function refusalsBothWays(collection: string, constraints: QueryConstraint[]): Promise<string[]> {
+    const codes = await Promise.all(
+      [viaHttp, viaSocket].map((client) => codeOf(client.documents.query(collection, constraints))),
+    );
+    expect(httpQueriesOfSocketClient).toBe(0);
+    return codes;
+  }
 
   it.each([
     ['equality', [where('tag', '==', 'even'), orderBy('n')], ['day 2', 'day 4', 'day 6', 'day 8']],
@@ -171,9 +210,9 @@ describe('queries', () => {
     ['no ordering: document id order', [where('tag', '==', 'odd'), limit(3)], ['day 1', 'day 3', 'day 5']],
   ])('%s', async (_name, constraints, expected) => {
     const fromAdmin = await cloud.ctx.documents.query(eventsOf(groupId), constraints);
-    const fromClient = await clientOf.documents.query(eventsOf(groupId), constraints);
     expect(titles(fromAdmin.docs)).toEqual(expected);
-    expect(titles(fromClient.docs)).toEqual(expected);
+    for (const fromClient of await bothWays(eventsOf(groupId), constraints))
+      expect(titles(fromClient.docs)).toEqual(expected);
   });
 
   it.each([
@@ -183,8 +222,8 @@ describe('queries', () => {
     const ties = `events/${groupId}/group-events`;
     for (const id of ['tie-b', 'tie-a', 'tie-c'])
       await cloud.ctx.documents.set(`${ties}/${id}`, { k: 'tie', m: 1 });
-    const answer = await clientOf.documents.query(ties, [where('k', '==', 'tie'), ...constraints]);
-    expect(answer.docs.map((d) => d.id)).toEqual(['tie-c', 'tie-b', 'tie-a']);
+    for (const answer of await bothWays(ties, [where('k', '==', 'tie'), ...constraints]))
+      expect(answer.docs.map((d) => d.id)).toEqual(['tie-c', 'tie-b', 'tie-a']);
   });
 
   it('pages newest first through a collection by timestamp', async () => {
@@ -193,7 +232,7 @@ describe('queries', () => {
     for (;;) {
       const constraints = [orderBy('when', 'desc'), where('when', '>', new Timestamp(0, 0)), limit(4)];
       if (cursor) constraints.push(startAfter(cursor));
-      const page = await clientOf.documents.query(eventsOf(groupId), constraints);
+      const page = await viaHttp.documents.query(eventsOf(groupId), constraints);
       if (page.empty) break;
       pages.push(titles(page.docs) as string[]);
       cursor = (page.docs.at(-1)?.get('when') as Timestamp | undefined) ?? null;
@@ -211,7 +250,51 @@ describe('queries', () => {
     ['more cursor values than orderings', [orderBy('n'), startAfter(1, 2)]],
     ['an empty field', [orderBy('')]],
   ])('refuses %s', async (_name, constraints) => {
-    expect(await codeOf(clientOf.documents.query(eventsOf(groupId), constraints))).toBe('invalid-argument');
+    expect(await refusalsBothWays(eventsOf(groupId), constraints)).toEqual([
+      'invalid-argument',
+      'invalid-argument',
+    ]);
+  });
+
+  it("refuses a query of another couple's documents", async () => {
+    expect(await refusalsBothWays(eventsOf(couple.groupId), [orderBy('n')])).toEqual([
+      'permission-denied',
+      'permission-denied',
+    ]);
+  });
+
+  it.each([
+    // The socket closes before the answer comes.
+    ['closes first', (socket: WebSocket, _send: (data: string) => void) => socket.close()],
+    // A message the cloud does not know, answered with a failure that names no query.
+    ['fails', (_socket: WebSocket, send: (data: string) => void) => send('{"t":"what"}')],
+  ])('reads again over HTTP when the listener socket %s', async (_name, instead) => {
+    let socket: WebSocket | undefined;
+    let send: (data: string) => void = () => {};
+    let losing = false;
+    const client = await clientFor(cloud.url, {
+      createSocket: (url) => {
+        const opened = new WebSocket(url);
+        const sendNow = opened.send.bind(opened);
+        send = (data) => sendNow(data);
+        // Queries are lost on their way out, so that their answer never comes.
+        opened.send = ((data: string) => {
+          if (!(losing && data.includes('"query"'))) sendNow(data);
+        }) as typeof opened.send;
+        socket = opened;
+        return opened as unknown as SocketLike;
+      },
+    });
+    try {
+      await client.accounts.signIn(cleo.email, cleo.password);
+      await new Promise<void>((resolve) => client.documents.onSnapshot(`groups/${groupId}`, () => resolve()));
+      losing = true;
+      const answer = client.documents.query(eventsOf(groupId), [orderBy('n'), limit(2)]);
+      if (socket) instead(socket, send);
+      expect(titles((await answer).docs)).toEqual(['day 1', 'day 2']);
+    } finally {
+      client.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { DeviceStore } from '../../app/src/platform/cloud/local/deviceStore';
 import { MemoryDeviceStore } from '../../app/src/platform/cloud/local/deviceStore';
-import type { SocketLike } from '../../app/src/platform/cloud/local/listenHub';
+import type { SocketFactory, SocketLike } from '../../app/src/platform/cloud/local/listenHub';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { SessionStore } from '../../app/src/platform/cloud/local/sessionStore';
@@ -75,6 +75,8 @@ export interface ClientOptions {
   sessionStore?: SessionStore;
   /** The client's HTTP requests go through this (to hold or fail some in a test). */
   fetch?: typeof fetch;
+  /** Opens the listener socket (to hold or drop its messages in a test). */
+  createSocket?: SocketFactory;
 }
 
 /** A client of the cloud as the app has it, in Node: in-memory device copy and session. */
@@ -83,7 +85,7 @@ export function clientFor(cloudUrl: string, options: ClientOptions = {}): Promis
     baseUrl: cloudUrl,
     deviceStore: options.deviceStore ?? new MemoryDeviceStore(),
     sessionStore: options.sessionStore ?? new MemorySessionStore(),
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
     fetch: options.fetch,
   });
 }

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { ServerSocketMessage } from '../../wire/protocol';
 import type { SeededCouple, TestCloud } from './harness';
 import { seedPartners, signedInClient, startTestCloud } from './harness';
+import { Timestamp } from '../../wire/values';
 
 let cloud: TestCloud;
 
@@ -132,6 +133,40 @@ describe('listener sockets and the session', () => {
     expect(ended).toMatchObject({ code: 'permission-denied' });
     expect(socket.messages.filter((m) => m.t === 'snap')).toHaveLength(1);
     socket.close();
+  });
+
+  it("answer a query as the session's user, and none once the session has ended", async () => {
+    const pair = await seedPartners(cloud, ['Qin', 'Rae']);
+    const messages = `messages/${pair.groupId}/messages`;
+    await cloud.ctx.documents.set(`${messages}/m1`, { timestamp: Timestamp.now(), text: 'hi' });
+    const session = await signedInClient(cloud.url, pair.first);
+    const token = await session.accounts.getIdToken();
+    // Sessions started before the change, in an earlier second, are the ones it ends.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const other = await signedInClient(cloud.url, pair.first);
+    const socket = await listening(token, `groups/${pair.groupId}`);
+    const query = (id: unknown, collection = messages) =>
+      socket.send({ t: 'query', id, collection, constraints: [] });
+    query(1);
+    expect(await socket.next((m) => m.t === 'rows' && m.id === 1)).toMatchObject({
+      docs: [{ path: `${messages}/m1`, exists: true }],
+    });
+    query(2, `messages/${couple.groupId}/messages`);
+    expect(await socket.next((m) => m.t === 'refused' && m.id === 2)).toMatchObject({
+      code: 'permission-denied',
+    });
+    for (const id of [undefined, 'x', 1.5]) {
+      const before = socket.messages.length;
+      query(id);
+      await expect.poll(() => socket.messages.length).toBeGreaterThan(before);
+      expect(socket.messages.at(-1)).toMatchObject({ t: 'fail', code: 'invalid-argument' });
+    }
+    await other.accounts.updatePassword('a-new-password');
+    query(3);
+    expect(await within(socket.closed, 1000)).toBe(4401);
+    expect(socket.messages.some((m) => m.t === 'rows' && m.id === 3)).toBe(false);
+    session.close();
+    other.close();
   });
 
   it('answer an "unsub" with a missing or unknown id with a failure', async () => {

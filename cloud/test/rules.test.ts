@@ -1,6 +1,6 @@
 // Who may do what, checked through the app's own client against a real cloud.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Transaction } from '../../wire/documents';
+import type { QueryConstraint, Transaction } from '../../wire/documents';
 import { limit, orderBy, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { DocData } from '../../wire/values';
@@ -214,6 +214,79 @@ describe('group documents and everything under them', () => {
       result,
     );
   });
+});
+
+describe('queries over the listener socket', () => {
+  // Clients that hold a listener open, so that their queries ride the socket.
+  const viaSocket = {} as Record<ActorName, LocalCloud>;
+  let httpQueries = 0;
+  const countingFetch: typeof fetch = (input, init) => {
+    if (typeof input === 'string' && input.endsWith('/api/documents/query')) httpQueries++;
+    return fetch(input, init);
+  };
+
+  beforeAll(async () => {
+    const users: Record<ActorName, SeededUser | null> = {
+      owner: couple.first,
+      partner: couple.second,
+      stranger: strangerUser,
+      signedOut: null,
+    };
+    for (const [actor, user] of Object.entries(users) as [ActorName, SeededUser | null][]) {
+      const client = await clientFor(cloud.url, { fetch: countingFetch });
+      if (user) await client.accounts.signIn(user.email, user.password);
+      // Any answer, a refusal too, means the socket is open and signed in.
+      await new Promise<void>((resolve) => {
+        client.documents.onSnapshot(
+          `groups/${g()}`,
+          () => resolve(),
+          () => resolve(),
+        );
+      });
+      viaSocket[actor] = client;
+      extraClients.push(client);
+    }
+    await cloud.ctx.documents.set(`messages/${g()}/messages/m-socket`, {
+      timestamp: Timestamp.now(),
+      text: 'hi',
+    });
+  });
+
+  const allowMembers = ['allow', 'allow', 'permission-denied', 'permission-denied'];
+  const rows: [string, () => string, () => QueryConstraint[], string[]][] = [
+    ['events', () => `events/${g()}/group-events`, () => [], allowMembers],
+    [
+      'newer chat messages',
+      () => `messages/${g()}/messages`,
+      () => [where('timestamp', '>=', new Timestamp(0, 0)), orderBy('timestamp'), limit(5)],
+      allowMembers,
+    ],
+    [
+      "the owner's groups",
+      () => 'groups',
+      () => [where('members', 'array-contains', couple.first.uid)],
+      ['allow', 'permission-denied', 'permission-denied', 'permission-denied'],
+    ],
+    [
+      'every group',
+      () => 'groups',
+      () => [],
+      ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied'],
+    ],
+  ];
+  it.each(rows)(
+    'of %s, as owner, partner, stranger, signed out',
+    async (_name, collection, constraints, results) => {
+      const actors: ActorName[] = ['owner', 'partner', 'stranger', 'signedOut'];
+      const outcomes = [];
+      for (const actor of actors)
+        outcomes.push(
+          await outcome(() => viaSocket[actor].documents.query(collection(), constraints(), 'server')),
+        );
+      expect(outcomes).toEqual(results);
+      expect(httpQueries).toBe(0);
+    },
+  );
 });
 
 describe('chat documents', () => {

@@ -1,16 +1,15 @@
 // The app's access to documents over HTTP: get, query and commit (plain writes
 // and transactions alike), each judged by the access rules.
 import type { FastifyInstance } from 'fastify';
-import { collectionSegments, documentSegments } from '../../../wire/paths';
+import { documentSegments } from '../../../wire/paths';
 import type { CommitResponse, GetResponse, QueryResponse } from '../../../wire/protocol';
-import { decodeConstraints } from '../../../wire/protocol';
 import { describeValue } from '../../../wire/describeValue';
-import { planQuery } from '../../../wire/queryPlan';
 import { CloudError } from '../../../wire/values';
 import { decodeWriteData } from '../../../wire/codec';
 import type { Actor, CloudContext } from '../context';
 import type { DirectOperation } from '../http/directPosts';
-import { canQuery, canRead, canWrite } from '../rules';
+import { canRead, canWrite } from '../rules';
+import { answerQuery, plannedQuery } from './answerQuery';
 import type { Precondition, WriteOp } from './engine';
 import { rulesReaderFor } from './ruleReader';
 import { toWireDoc } from './wireDocs';
@@ -70,13 +69,8 @@ export function documentOperations(ctx: CloudContext): Record<string, DirectOper
 
   const query = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<QueryResponse> => {
     const body = bodyOf(raw);
-    const collection = body.collection as string;
-    collectionSegments(collection);
-    const plan = planQuery(decodeConstraints(body.constraints));
-    const actor = await actorOf();
-    if (!canQuery(actor, collection, plan, reader)) throw denied();
-    const readAt = engine.currentSequence;
-    return { docs: engine.query(collection, plan).map((doc) => toWireDoc(doc.path, doc, readAt)) };
+    const planned = plannedQuery(body.collection, body.constraints);
+    return { docs: answerQuery(engine, reader, await actorOf(), planned) };
   };
 
   const commit = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<CommitResponse> => {

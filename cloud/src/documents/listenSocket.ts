@@ -1,21 +1,23 @@
 // Live document listeners over one WebSocket per client. A subscription sends
 // the document's current state, then every committed change, in commit order.
+// Queries may come over the same socket, judged as over HTTP.
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { documentSegments } from '../../../wire/paths';
 import type { ClientSocketMessage, ServerSocketMessage } from '../../../wire/protocol';
+import { maxClientSocketMessageBytes } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
 import type { Actor, RulesReader } from '../rules';
 import { canRead } from '../rules';
+import { answerQuery, plannedQuery } from './answerQuery';
 import { rulesReaderFor } from './ruleReader';
 import type { StoredDocument } from './storedDocument';
 import { wireDocText } from './wireDocs';
 
 export const listenPath = '/ws';
-const maxMessageBytes = 64 * 1024;
 const maxSubscriptions = 5000;
 /** Closes a socket whose session has ended; the client opens a new one with a fresh token. */
 const sessionEndedClose = 4401;
@@ -119,6 +121,8 @@ class ListenConnection {
         return this.subscribe(message.id, message.path);
       case 'unsub':
         return this.unsubscribe(message.id);
+      case 'query':
+        return this.query(message.id, message.collection, message.constraints);
       default:
         throw new CloudError('invalid-argument', 'Unknown message');
     }
@@ -192,6 +196,27 @@ class ListenConnection {
     this.sendText(`{"t":"snap","id":${id},"doc":${wireDocText(path, doc, readAt)}}`);
   }
 
+  private async query(id: unknown, collection: unknown, constraints: unknown): Promise<void> {
+    if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A query needs a numeric id');
+    const queryId = id as number;
+    if (!(await this.recheck())) return;
+    try {
+      const docs = answerQuery(
+        this.ctx.documents.engine,
+        this.reader,
+        this.actor,
+        plannedQuery(collection, constraints),
+      );
+      this.send({ t: 'rows', id: queryId, docs });
+    } catch (error) {
+      if (!(error instanceof CloudError)) console.error('Query over the listener socket failed', error);
+      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
+      this.send({ t: 'refused', id: queryId, code: cloudError.code, message: cloudError.message });
+    }
+    // A reader waits on the answer: it leaves now, behind whatever was queued before it.
+    this.flush();
+  }
+
   private stopAll(): void {
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
@@ -200,7 +225,7 @@ class ListenConnection {
 
 /** Accepts listener sockets on /ws. */
 export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
-  const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const server = new WebSocketServer({ noServer: true, maxPayload: maxClientSocketMessageBytes });
   const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
   const sessions = new SessionFollowers(ctx.accounts);
   server.on('connection', (socket) => new ListenConnection(socket, ctx, reader, sessions));

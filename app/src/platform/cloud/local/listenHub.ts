@@ -1,7 +1,14 @@
 // All live document listeners of one client share one WebSocket. It opens with
 // the first listener, reconnects with back-off while any remain, signs itself
 // in again when the user changes, and re-subscribes everything after a drop.
-import type { ClientSocketMessage, ServerSocketMessage, WireDoc } from '../../../../../wire/protocol';
+// While it is open, queries can ride it too: no request of their own to set up.
+import type {
+  ClientSocketMessage,
+  ServerSocketMessage,
+  WireConstraint,
+  WireDoc,
+} from '../../../../../wire/protocol';
+import { maxClientSocketMessageBytes } from '../../../../../wire/protocol';
 import { CloudError } from '../../../../../wire/values';
 
 /** The part of the WebSocket API the hub uses (the browser's, or the "ws" package's in Node). */
@@ -25,7 +32,13 @@ export interface HubSubscription {
   onOffline(): void;
 }
 
+interface PendingQuery {
+  resolve(docs: WireDoc[]): void;
+  reject(error: CloudError): void;
+}
+
 const openState = 1;
+const utf8 = new TextEncoder();
 
 /** Timers of the hub must not keep a Node process (tests, tools) alive on their own. */
 function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
@@ -40,6 +53,8 @@ export class ListenHub {
   private ready = false;
   private nextId = 1;
   private readonly subscriptions = new Map<number, HubSubscription>();
+  private nextQueryId = 1;
+  private readonly queries = new Map<number, PendingQuery>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private backoffMs = 250;
@@ -63,6 +78,28 @@ export class ListenHub {
       if (this.ready) this.send({ t: 'unsub', id });
       if (this.subscriptions.size === 0) this.scheduleIdleClose();
     };
+  }
+
+  /**
+   * Runs a query over the open socket, under the identity it signed in with; undefined
+   * while it is not open. A socket that goes away first fails it with "unavailable".
+   */
+  query(collection: string, constraints: WireConstraint[]): Promise<WireDoc[]> | undefined {
+    const socket = this.socket;
+    if (!this.ready || socket?.readyState !== openState) return undefined;
+    const id = this.nextQueryId;
+    const text = JSON.stringify({ t: 'query', id, collection, constraints } satisfies ClientSocketMessage);
+    // One the cloud would refuse by closing the socket goes the other way.
+    if (
+      text.length * 3 > maxClientSocketMessageBytes &&
+      utf8.encode(text).length > maxClientSocketMessageBytes
+    )
+      return undefined;
+    this.nextQueryId++;
+    return new Promise((resolve, reject) => {
+      this.queries.set(id, { resolve, reject });
+      socket.send(text);
+    });
   }
 
   /** The signed-in user changed: start over with a new socket under the new identity. */
@@ -134,7 +171,15 @@ export class ListenHub {
         subscription?.onError(new CloudError(message.code, message.message));
         return;
       }
+      case 'rows':
+        this.settle(message.id)?.resolve(message.docs);
+        return;
+      case 'refused':
+        this.settle(message.id)?.reject(new CloudError(message.code, message.message));
+        return;
       case 'fail':
+        // A failure names no query: those waiting go the other way rather than wait for good.
+        this.failQueries();
         // A token the cloud refuses (e.g. of a deleted account): go on signed out, so that
         // listeners end with permission-denied instead of waiting for good.
         if (!this.ready && message.code === 'unauthenticated') this.send({ t: 'auth', token: null });
@@ -143,9 +188,23 @@ export class ListenHub {
     }
   }
 
+  private settle(id: number): PendingQuery | undefined {
+    const query = this.queries.get(id);
+    this.queries.delete(id);
+    return query;
+  }
+
+  private failQueries(): void {
+    const pending = [...this.queries.values()];
+    this.queries.clear();
+    for (const query of pending)
+      query.reject(new CloudError('unavailable', 'The listener socket gave no answer'));
+  }
+
   private lost(): void {
     this.socket = null;
     this.ready = false;
+    this.failQueries();
     if (this.closed || this.subscriptions.size === 0) return;
     for (const subscription of this.subscriptions.values()) subscription.onOffline();
     const delay = this.backoffMs;
@@ -162,6 +221,7 @@ export class ListenHub {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    this.failQueries();
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null;
       // A socket closed while still connecting reports an error afterwards; with no

@@ -21,7 +21,9 @@ import type {
   CommitRequest,
   CommitResponse,
   GetResponse,
+  QueryRequest,
   QueryResponse,
+  WireConstraint,
   WireDoc,
   WireWrite,
 } from '../../../../../wire/protocol';
@@ -211,10 +213,7 @@ export class LocalDocuments implements Documents {
     const plan = planQuery(constraints);
     if (source === 'cache') return this.cachedQuery(collectionPath, plan);
     try {
-      const { docs } = await this.transport.call<QueryResponse>('/api/documents/query', {
-        collection: collectionPath,
-        constraints: encodeConstraints(constraints),
-      });
+      const docs = await this.serverQuery(collectionPath, encodeConstraints(constraints));
       // The answer need not wait for the device copy: reads of the copy queue up behind this write.
       void this.rememberAll(docs);
       return new StoredQuerySnapshot(docs.map((doc) => snapshotOf(doc, false)));
@@ -223,6 +222,22 @@ export class LocalDocuments implements Documents {
       return this.cachedQuery(collectionPath, plan);
     }
   };
+
+  /** Over the listener socket while it is open, which saves setting up a request; else over HTTP. */
+  private async serverQuery(collection: string, constraints: WireConstraint[]): Promise<WireDoc[]> {
+    const overSocket = this.hub.query(collection, constraints);
+    if (overSocket) {
+      try {
+        return await overSocket;
+      } catch (error) {
+        // The socket went away before the answer: the same read over HTTP.
+        if (!isOffline(error)) throw error;
+      }
+    }
+    const request: QueryRequest = { collection, constraints };
+    const { docs } = await this.transport.call<QueryResponse>('/api/documents/query', request);
+    return docs;
+  }
 
   /** Best effort: answers from the documents of the collection that this device happens to hold. */
   private async cachedQuery(collection: string, plan: ReturnType<typeof planQuery>): Promise<QuerySnapshot> {
@@ -262,9 +277,9 @@ export class LocalDocuments implements Documents {
       path,
       onDoc: (doc) => {
         if (!active) return;
-        // Copies are kept in arrival order; events go out at once, in the order the cloud sent them.
-        delivering = delivering.then(() => this.remember(doc));
+        // Events go out at once, in the order the cloud sent them; the copies follow, in the same order.
         deliver(doc, false);
+        delivering = delivering.then(() => this.remember(doc));
       },
       onError: (error) => {
         if (!active) return;
