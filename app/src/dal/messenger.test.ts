@@ -311,6 +311,32 @@ describe('Messenger mends', () => {
     expect(a.messenger.isReadByPartner(late)).toBe(false);
   });
 
+  it("shows the partner's new read time when the message named with it cannot be read yet; a retry brings the message", async () => {
+    let refusing = false;
+    const flaky: Documents = new Proxy(alice.documents, {
+      get(target, key, receiver) {
+        if (key === 'query' && refusing)
+          return () => Promise.reject(new CloudError('unavailable', 'offline'));
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const a = storeFor('alice', { documents: flaky });
+    // Bob writes no read time of his own on receiving: only his answer carries one.
+    const b = storeFor('bob', { readReceipts: false });
+    await a.messenger.sendMessage(text(couple.first.uid, 'mine'));
+    await until(() => b.messenger.messages.length === 1, "Bob's copy");
+    refusing = true;
+    const drawn = a.updates();
+    // Bob's answer names his message and his read time in one head change.
+    await b.messenger.sendMessage(text(couple.second.uid, 'yours'));
+    const [mine] = a.messenger.messages as [Message];
+    await until(() => a.messenger.isReadByPartner(mine) && a.updates() > drawn, 'the tick redrawn');
+    expect(texts(a.messenger)).toEqual(['mine']);
+    refusing = false;
+    await until(() => a.messenger.messages.length === 2, "Bob's message on the retry");
+    expect(texts(a.messenger)).toEqual(['mine', 'yours']);
+  });
+
   it('rethrows a failed deletion; a deletion in its own name is stored', async () => {
     const a = storeFor('alice');
     const b = storeFor('bob');

@@ -167,32 +167,36 @@ export class Messenger {
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (!data) return;
       const partnerTime = data[this.partnerId];
-      if (partnerTime instanceof Timestamp && !this.partnerReadTime?.isEqual(partnerTime)) {
-        this.partnerReadTime = partnerTime;
-        this.onUpdated();
-      }
+      const ticksChanged = partnerTime instanceof Timestamp && !this.partnerReadTime?.isEqual(partnerTime);
+      if (ticksChanged) this.partnerReadTime = partnerTime;
       const last = data[lastMessageKey];
-      if (typeof last !== 'string' || last === this.lastMessageId) return;
+      // A new message redraws the list once it is in, ticks and all: one draw, not two.
+      if (typeof last !== 'string' || last === this.lastMessageId) {
+        if (ticksChanged) this.onUpdated();
+        return;
+      }
       this.headLast = last;
-      await this.catchUp(last);
+      if (!(await this.catchUp(last)) && ticksChanged) this.onUpdated();
     });
   };
 
-  /** Adds every message newer than the newest loaded one, in stored order. */
-  private async catchUp(last: string): Promise<void> {
+  /** Adds every message newer than the newest loaded one, in stored order; false when that failed. */
+  private async catchUp(last: string): Promise<boolean> {
     try {
-      // The read time goes out beside the read of the messages: neither waits for the other.
+      const newest = this.newestStoredTime();
+      const reading = newest ? this.addNewerThan(newest) : this.loadNewestPage();
+      // The read time goes out right behind the read of the messages: neither waits for the other.
       if (!this.isOwnMessage(last) && this.readReceiptsEnabled)
         void this.setReadTime().catch((error: unknown) => console.error('Read time not written', error));
-      const newest = this.newestStoredTime();
-      if (!newest) await this.loadNewestPage();
-      else await this.addNewerThan(newest);
+      await reading;
       // Only once the messages are in: a failure leaves the head to be read again.
       this.lastMessageId = last;
       this.retries = 0;
+      return true;
     } catch (error) {
       console.error('New messages not read; trying again', error);
       this.scheduleRetry();
+      return false;
     }
   }
 

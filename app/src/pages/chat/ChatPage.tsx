@@ -163,10 +163,15 @@ export function ChatPage({ userId, groupId }: ChatPageProps) {
   };
 
   // A short first page leaves the oldest end in view: ask for more until the list scrolls.
+  // A list that scrolls goes on scrolling as messages come, so its layout is read no more:
+  // each new message would otherwise force a layout before it is even shown.
+  const scrolling = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = list.current;
-    if (!element || s.status !== 'showing' || s.allMessagesLoaded || s.loadingOlder) return;
+    if (!element || scrolling.current === element) return;
+    if (s.status !== 'showing' || s.allMessagesLoaded || s.loadingOlder) return;
     if (element.scrollHeight <= element.clientHeight + oldestEndSlack) void state.loadOlderMessages();
+    else scrolling.current = element;
   }, [s.status, s.allMessagesLoaded, s.loadingOlder, s.messages, state]);
 
   const onScroll = () => {

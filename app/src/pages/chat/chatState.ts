@@ -262,7 +262,8 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   // ---- typing and deletions of the partner -------------------------------
 
   didTypingChanged = (typing: boolean): void => {
-    this.setState({ isPartnerTyping: typing });
+    // The partner's "not typing" comes more than once per message: only a change redraws.
+    if (typing !== this.snapshot.isPartnerTyping) this.setState({ isPartnerTyping: typing });
   };
 
   didMessageDeleted = (messageId: string): void => {
