@@ -5,6 +5,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { planQuery } from '../../wire/queryPlan';
 import type { DocValue } from '../../wire/values';
+import { serverTimestamp } from '../../wire/values';
 import type { EngineOptions } from '../src/documents/engine';
 import { startCloud } from '../src/server';
 import { answerRequests, cpuUse } from './ipc';
@@ -21,7 +22,8 @@ const walBytes = (): number => {
   }
 };
 
-let peakRss = process.memoryUsage.rss();
+const startRss = process.memoryUsage.rss();
+let peakRss = startRss;
 let peakWal = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage.rss());
@@ -58,6 +60,7 @@ answerRequests({
   url: () => cloud.url,
   cpu: () => cpuUse(),
   peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
+  startRss: () => startRss,
   /** The WAL's largest size since the last ask, and its size now. */
   wal: () => {
     const now = walBytes();
@@ -65,12 +68,19 @@ answerRequests({
     peakWal = now;
     return { peak, now };
   },
-  /** A group of the user and a partner, made as the back end makes documents (pairing is not measured). */
+  /** The group of two signed-up members as pairing leaves it (pairing itself is not measured). */
   group: async (message) => {
+    const members = message.members as [string, string];
+    if (members.length !== 2 || members.some((uid) => typeof uid !== 'string' || uid === ''))
+      throw new Error('a group needs two members');
     const id = cloud.ctx.documents.newId();
     await cloud.ctx.documents.set(`groups/${id}`, {
-      members: [message.uid as string, 'partner'],
-      names: ['a', 'b'],
+      members,
+      names: ['Writer', 'Partner'],
+      heading: '',
+      tracking_mode: 'summary',
+      tracking_decimals: true,
+      timestamp: serverTimestamp(),
     });
     return id;
   },

@@ -1,17 +1,21 @@
 // Paged reads of a large collection (the calendar's events, newest first, 20
 // a page) through the app's client, beside an empty request's round trip and
-// the same pages in the store alone; then the cloud's peak memory.
+// the same pages in the store alone; then the cloud's peak memory beside its
+// memory at start.
 import { Timestamp } from '../../wire/values';
 import { encodeWriteData } from '../../wire/codec';
 import { benchClient } from './benchClient';
 import { forkBench } from './ipc';
 import type { PagerJob, PagerReport } from './pagerProcess';
-import { ms, percentile } from './stats';
+import { ms, percentile, printGoal } from './stats';
 import { startCloudTarget } from './targets';
 
 const queryDocs = 100_000;
 // Enough pages for the 99th percentile to be more than the single slowest page.
 const pagesToRead = 500;
+const pageTargetMs = 5;
+const rssLimitBytes = 300 * 1024 * 1024;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 const spread = (sorted: number[]): string =>
   `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted.at(-1) ?? NaN)}`;
@@ -66,10 +70,24 @@ try {
   console.log(
     `  per page through the app's client: first ${ms(report.timings[0] ?? NaN)}, then ${spread(warm)}`,
   );
-  console.log(`  floor, an empty request's round trip: ${spread(report.roundTrips.sort((a, b) => a - b))}`);
+  const roundTrips = report.roundTrips.sort((a, b) => a - b);
+  console.log(`  floor, an empty request's round trip: ${spread(roundTrips)}`);
   console.log(`  in the store alone: ${spread(inStore)}`);
+  printGoal({
+    name: "a page through the app's client (p99)",
+    measured: `${ms(percentile(warm, 99))} (p50 ${ms(percentile(warm, 50))})`,
+    target: `under ${ms(pageTargetMs)}`,
+    floor: `an empty request's round trip ${ms(percentile(roundTrips, 99))} (p50 ${ms(percentile(roundTrips, 50))})`,
+    met: percentile(warm, 99) < pageTargetMs,
+  });
   const rss = await cloud.child.request<number>({ type: 'peakRss' });
-  console.log(`  peak RSS of the cloud process: ${(rss / 1024 / 1024).toFixed(1)} MB`);
+  printGoal({
+    name: 'peak RSS of the cloud process',
+    measured: mb(rss),
+    target: `under ${mb(rssLimitBytes)}`,
+    floor: `${mb(await cloud.child.request<number>({ type: 'startRss' }))} before the cloud opened`,
+    met: rss < rssLimitBytes,
+  });
 } finally {
   await cloud.stop();
 }

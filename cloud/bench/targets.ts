@@ -27,7 +27,7 @@ export interface LoadTarget {
 
 const password = 'bench-secret';
 
-/** The cloud on a fresh data folder, with a group of `docs` documents that one user may read and write. */
+/** The cloud on a fresh data folder, with a couple's group of `docs` documents that one of them writes and reads. */
 export async function startCloudTarget(docs: number, options: ForkOptions = {}): Promise<LoadTarget> {
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-bench-'));
   // TWONEST_BENCH_PROFILE=<folder> writes a CPU profile of the cloud there, to see where its time goes.
@@ -37,10 +37,19 @@ export async function startCloudTarget(docs: number, options: ForkOptions = {}):
     ...options,
   });
   const url = await child.request<string>({ type: 'url' });
-  const email = `writer-${Date.now()}@bench.test`;
+  const tag = Date.now().toString(36);
+  const email = `writer-${tag}@bench.test`;
+  // Both partners are real accounts, coupled as pairing leaves them: the bench's writes meet the rules as the app's do.
+  const partner = await benchClient(url);
+  await partner.accounts.createUser(`partner-${tag}@bench.test`, password);
+  const partnerUid = partner.accounts.currentUser?.uid;
+  partner.close();
   const client = await benchClient(url);
   await client.accounts.createUser(email, password);
-  const groupId = await child.request<string>({ type: 'group', uid: client.accounts.currentUser?.uid });
+  const groupId = await child.request<string>({
+    type: 'group',
+    members: [client.accounts.currentUser?.uid, partnerUid],
+  });
   const paths = Array.from({ length: docs }, (_, i) => `notes/${groupId}/notes/d${i}`);
   for (let i = 0; i < paths.length; i += 500) {
     const request: CommitRequest = {
