@@ -183,16 +183,20 @@ describe('delivery', () => {
   it('hands the messages that came before the first handler to it (a push that waited for the device)', async () => {
     const client = await signedInClient(cloud.url, couple.second);
     clients.push(client);
+    // Each message that reaches the device asks whether the app is in the foreground.
+    let arrived = 0;
     const messaging = new LocalMessaging(client.transport, client.accounts, {
       preferences: DevicePreferences.inMemory(),
       notifications: new RecordingTray(),
-      isInForeground: () => true,
+      isInForeground: () => {
+        arrived++;
+        return true;
+      },
     });
     layers.push(messaging);
     const token = (await messaging.getToken())!;
     await until(() => cloud.ctx.push.send(token, message) > 0, 'the device to connect');
-    // Time for it to arrive while nobody listens.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => arrived > 0, 'the message to arrive while nobody listens');
     const received: RemoteMessage[] = [];
     messaging.onMessage((m) => received.push(m));
     expect(received.length).toBeGreaterThan(0);
