@@ -78,6 +78,16 @@ export interface Documents {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /**
+   * Hears of every later change of a document right under the collection, in commit
+   * order, while the cloud can be reached; changes made while it cannot are not
+   * repeated (a query finds them). Absent where the store has no live stream.
+   */
+  onCollectionChanges?(
+    collectionPath: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   /** Runs the function, then commits its writes only if what it read is unchanged; retries otherwise. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

@@ -117,6 +117,8 @@ export type ClientSocketMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; path: string }
   | { t: 'unsub'; id: number }
+  /** Every later change of a document right under the collection, as snapshots; ended by "unsub". */
+  | { t: 'watch'; id: number; collection: string }
   /** A query read over the open socket: no request of its own to set up. Ids are the client's, apart from subscriptions'. */
   | { t: 'query'; id: number; collection: string; constraints: WireConstraint[] };
 

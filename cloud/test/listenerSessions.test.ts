@@ -169,6 +169,45 @@ describe('listener sockets and the session', () => {
     other.close();
   });
 
+  it("send each later change of a watched collection's documents, to members only, until the couple ends", async () => {
+    // Tokens here run out in seconds: both couples are seeded now.
+    const [pair, others] = await Promise.all([
+      seedPartners(cloud, ['Sol', 'Tam']),
+      seedPartners(cloud, ['Uma', 'Vic']),
+    ]);
+    const messages = `messages/${pair.groupId}/messages`;
+    await cloud.ctx.documents.set(`${messages}/before`, { text: 'before' });
+    const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
+    const stranger = await listening(others.first.idToken, `groups/${others.groupId}`);
+    for (const raw of [socket, stranger]) {
+      raw.send({ t: 'watch', id: 2, collection: messages });
+      // Messages are handled in order: the answer to this one means the watch is in place.
+      raw.send({ t: 'sub', id: 3, path: `groups/${pair.groupId}` });
+    }
+    await socket.next((m) => m.t === 'snap' && m.id === 3);
+    expect(await stranger.next((m) => m.t === 'err' && m.id === 2)).toMatchObject({
+      code: 'permission-denied',
+    });
+    await cloud.ctx.documents.set(`${messages}/m1`, { text: 'one' });
+    await cloud.ctx.documents.set(`messages/${pair.groupId}`, { last_message: 'm1' });
+    await cloud.ctx.documents.delete(`${messages}/m1`);
+    await expect.poll(() => socket.messages.filter((m) => m.t === 'snap' && m.id === 2).length).toBe(2);
+    expect(
+      socket.messages.flatMap((m) => (m.t === 'snap' && m.id === 2 ? [[m.doc.path, m.doc.exists]] : [])),
+    ).toEqual([
+      [`${messages}/m1`, true],
+      [`${messages}/m1`, false],
+    ]);
+    await cloud.ctx.documents.update(`groups/${pair.groupId}`, { deleted: true, deleted_by: pair.first.uid });
+    await cloud.ctx.documents.set(`${messages}/m2`, { text: 'after the end' });
+    expect(await socket.next((m) => m.t === 'err' && m.id === 2)).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(socket.messages.some((m) => m.t === 'snap' && m.doc.path === `${messages}/m2`)).toBe(false);
+    socket.close();
+    stranger.close();
+  });
+
   it('answer an "unsub" with a missing or unknown id with a failure', async () => {
     const pair = await seedPartners(cloud, ['Ola', 'Pim']);
     const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);

@@ -216,7 +216,7 @@ describe('group documents and everything under them', () => {
   });
 });
 
-describe('queries over the listener socket', () => {
+describe('queries and watches over the listener socket', () => {
   // Clients that hold a listener open, so that their queries ride the socket.
   const viaSocket = {} as Record<ActorName, LocalCloud>;
   let httpQueries = 0;
@@ -287,6 +287,30 @@ describe('queries over the listener socket', () => {
       expect(httpQueries).toBe(0);
     },
   );
+
+  it("watches of the chat's messages, as owner, partner, stranger, signed out", async () => {
+    const messages = `messages/${g()}/messages`;
+    const actors: ActorName[] = ['owner', 'partner', 'stranger', 'signedOut'];
+    const heard = actors.map(
+      (actor) =>
+        new Promise<string>((resolve) => {
+          const stop = viaSocket[actor].documents.onCollectionChanges?.(
+            messages,
+            (snapshot) => {
+              stop?.();
+              resolve(snapshot.id === 'm-watched' ? 'allow' : `heard ${snapshot.id}`);
+            },
+            (error) => resolve(error instanceof CloudError ? error.code : String(error)),
+          );
+        }),
+    );
+    // Each socket handles its messages in order: these answers mean the watches were judged.
+    await Promise.all(
+      actors.map((actor) => outcome(() => viaSocket[actor].documents.query(messages, [limit(1)], 'server'))),
+    );
+    await cloud.ctx.documents.set(`${messages}/m-watched`, { text: 'hi' });
+    expect(await Promise.all(heard)).toEqual(['allow', 'allow', 'permission-denied', 'permission-denied']);
+  });
 });
 
 describe('chat documents', () => {

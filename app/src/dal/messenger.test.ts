@@ -211,6 +211,94 @@ describe('Messenger sending and receiving', () => {
   });
 });
 
+describe('Messenger and the live stream of messages', () => {
+  /** Alice's store whose reads of messages wait while held; her stream may drop some texts. */
+  function heldReads(drop: string[] = []) {
+    let holding = false;
+    const waiting: (() => void)[] = [];
+    const documents: Documents = new Proxy(alice.documents, {
+      get(target, key, receiver) {
+        if (key === 'query' && holding)
+          return (...args: Parameters<Documents['query']>) =>
+            new Promise((resolve, reject) =>
+              waiting.push(() => void target.query(...args).then(resolve, reject)),
+            );
+        if (key === 'onCollectionChanges')
+          return ((collection, onNext, onError) =>
+            target.onCollectionChanges?.(
+              collection,
+              (snapshot) => !drop.includes(snapshot.get('text') as string) && onNext(snapshot),
+              onError,
+            )) satisfies Documents['onCollectionChanges'];
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    return {
+      side: storeFor('alice', { documents }),
+      hold: () => (holding = true),
+      release: () => {
+        holding = false;
+        for (const run of waiting.splice(0)) run();
+      },
+      waiting: () => waiting.length,
+    };
+  }
+
+  it('shows new messages while the read of newer messages is still waiting; the read adds no second copy', async () => {
+    const alices = heldReads();
+    const a = alices.side.messenger;
+    const b = storeFor('bob');
+    await a.sendMessage(text(couple.first.uid, 'mine'));
+    await until(() => a.messages.length === 1, 'her own message read');
+    alices.hold();
+    for (const body of ['yours', 'again']) await b.messenger.sendMessage(text(couple.second.uid, body));
+    await until(() => a.messages.length === 3, "Bob's messages from the stream");
+    expect(alices.waiting()).toBeGreaterThan(0);
+    alices.release();
+    await until(
+      () => alices.waiting() === 0 && a.lastMessageId === b.messenger.sentMessages.at(-1)?.id,
+      'the reads',
+    );
+    expect(texts(a)).toEqual(['mine', 'yours', 'again']);
+  });
+
+  it('a message the stream missed comes by the read, in its place before one the stream brought', async () => {
+    const alices = heldReads(['lost']);
+    const a = alices.side.messenger;
+    const b = storeFor('bob');
+    await a.sendMessage(text(couple.first.uid, 'mine'));
+    await until(() => a.messages.length === 1, 'her own message read');
+    alices.hold();
+    for (const body of ['lost', 'after']) await b.messenger.sendMessage(text(couple.second.uid, body));
+    await until(() => texts(a).includes('after'), 'the streamed message');
+    expect(texts(a)).toEqual(['mine', 'after']);
+    alices.release();
+    await until(() => a.messages.length === 3, 'the missed message');
+    expect(texts(a)).toEqual(['mine', 'lost', 'after']);
+  });
+
+  it('leaves out a change of an older message than it has read, so that paging skips nothing', async () => {
+    await storeHistory(60, couple.second.uid);
+    const { messenger } = storeFor('alice');
+    const b = storeFor('bob');
+    await messenger.loadMoreMessages();
+    // The head is heard, so the stream, asked for before it, is on.
+    const first = await b.messenger.sendMessage(text(couple.second.uid, 'first'));
+    await until(() => messenger.lastMessageId === first, 'the head');
+    // The back end adds a thumbnail to the oldest message, which is not loaded; a new message follows.
+    await cloud.ctx.documents.set(
+      `messages/${couple.groupId}/messages/h0000`,
+      { thumb_url: 'x' },
+      { merge: true },
+    );
+    await b.messenger.sendMessage(text(couple.second.uid, 'new'));
+    await until(() => texts(messenger).includes('new'), 'the new message');
+    expect(texts(messenger).slice(0, 1)).toEqual(['m10']);
+    await messenger.loadMoreMessages();
+    expect(texts(messenger)).toEqual([...Array.from({ length: 60 }, (_, k) => `m${k}`), 'first', 'new']);
+  });
+});
+
 describe('Messenger mends', () => {
   it('marks a refused write failed, leaves the head alone, and a retry stores it', async () => {
     let refuseNext = true;
@@ -315,6 +403,8 @@ describe('Messenger mends', () => {
     let refusing = false;
     const flaky: Documents = new Proxy(alice.documents, {
       get(target, key, receiver) {
+        // No live stream: the message can come only by a read.
+        if (key === 'onCollectionChanges') return undefined;
         if (key === 'query' && refusing)
           return () => Promise.reject(new CloudError('unavailable', 'offline'));
         return Reflect.get(target, key, receiver) as unknown;

@@ -50,6 +50,13 @@ export class Messenger {
 
   /** Each loaded message's stored time, at the store's full resolution. */
   private readonly storedTimes = new Map<string, Timestamp>();
+  /**
+   * Messages shown as the live stream brought them, which no read has brought yet:
+   * the read of newer messages starts from the newest one that a read brought, so a
+   * message the stream missed is still found.
+   */
+  private readonly streamedOnly = new Set<string>();
+  private stopStream: (() => void) | undefined;
   /** The id a failed write used, so that a retry writes the same document and never a second one. */
   private readonly attemptedIds = new WeakMap<Message, string>();
   /** Records of writes under way, by id: their head snapshot may come before the write's answer. */
@@ -124,10 +131,11 @@ export class Messenger {
   }
 
   /** Converts and adds documents not loaded yet; a document of the sent cache adds that very record. */
-  _addResultsToList = (documents: readonly DocumentSnapshot[], insert = false): void => {
+  _addResultsToList = (documents: readonly DocumentSnapshot[], insert = false, streamed = false): void => {
     for (const document of documents) {
       const stored = document.get('timestamp');
       if (!(stored instanceof Timestamp)) continue; // not stamped by the server: not a stored message
+      if (!streamed) this.streamedOnly.delete(document.id);
       if (this.getMessage(document.id)) continue;
       let message: Message;
       try {
@@ -145,10 +153,38 @@ export class Messenger {
       message.sent = true;
       message.failed = false;
       message.id = document.id;
+      if (streamed) this.streamedOnly.add(document.id);
       if (insert) this.messages.unshift(message);
-      else this.messages.push(message);
+      else this.messages.splice(this.placeOf(stored, document.id), 0, message);
     }
     this.onUpdated();
+  };
+
+  /** Where a newer message goes: after every loaded one stored before it (by time, then id). */
+  private placeOf(stored: Timestamp, id: string): number {
+    let index = this.messages.length;
+    for (; index > 0; index--) {
+      const before = this.messages[index - 1];
+      const time = before?.id ? this.storedTimes.get(before.id) : undefined;
+      if (!time || !before?.id) break;
+      const order = time.toMicros() - stored.toMicros();
+      if (order < 0 || (order === 0 && before.id < id)) break;
+    }
+    return index;
+  }
+
+  /**
+   * A new message as the live stream brought it, shown at once. Only once a read has
+   * brought the newest page (the first read would otherwise start from it), and only
+   * one newer than what the reads brought: a change of an older message (a thumbnail
+   * added) would leave a gap before it.
+   */
+  private onStreamedMessage = (document: DocumentSnapshot): void => {
+    const newest = this.newestStoredTime();
+    const stored = document.get('timestamp');
+    if (this.disposed || !newest || !(stored instanceof Timestamp)) return;
+    if (stored.toMicros() < newest.toMicros()) return;
+    this._addResultsToList([document], false, true);
   };
 
   /** Appends ready records that are not loaded yet. */
@@ -216,10 +252,11 @@ export class Messenger {
     }
   }
 
+  /** The stored time of the newest message that a read brought. */
   private newestStoredTime(): Timestamp | undefined {
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const id = this.messages[i]?.id;
-      const time = id ? this.storedTimes.get(id) : undefined;
+      const time = id && !this.streamedOnly.has(id) ? this.storedTimes.get(id) : undefined;
       if (time) return time;
     }
     return undefined;
@@ -319,6 +356,13 @@ export class Messenger {
   addListener = (): void => {
     if (this.disposed) return;
     this.listening = true;
+    this.stopStream?.();
+    this.stopStream = this.documents.onCollectionChanges?.(
+      this.collection,
+      this.onStreamedMessage,
+      // The head's reads go on finding every message.
+      (error) => console.warn('The live stream of messages ended', error),
+    );
     this.dataListener.listenToIncomingMessages(
       this.groupId,
       (snapshot) => void this.onIncomingMessage(snapshot),
@@ -327,6 +371,8 @@ export class Messenger {
 
   removeListener = (): void => {
     this.listening = false;
+    this.stopStream?.();
+    this.stopStream = undefined;
     this.cancelRetry();
     void this.dataListener.stopListening();
   };

@@ -31,6 +31,8 @@ export const maxWritesPerCommit = 500;
 const recentLimit = 2000;
 
 export type WatchListener = (doc: StoredDocument | null, version: number) => void;
+/** A change of a document of a watched collection. */
+export type CollectionListener = (path: string, doc: StoredDocument | null, version: number) => void;
 export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
 
 export interface EngineOptions {
@@ -69,9 +71,24 @@ interface PreparedBatch {
   rows: StoreBatch;
 }
 
+/** Adds the listener to the set held under the key; the answer removes it, and the set once empty. */
+function listenerIn<L>(sets: Map<string, Set<L>>, key: string, listener: L): () => void {
+  let set = sets.get(key);
+  if (!set) sets.set(key, (set = new Set()));
+  set.add(listener);
+  return () => {
+    const held = sets.get(key);
+    if (!held) return;
+    held.delete(listener);
+    if (held.size === 0) sets.delete(key);
+  };
+}
+
 export class DocumentEngine {
   private readonly watchers = new Map<string, Set<WatchListener>>();
   private readonly commitListeners = new Set<CommitListener>();
+  /** Listeners of every change of the documents right under a collection, by collection. */
+  private readonly collectionWatchers = new Map<string, Set<CollectionListener>>();
   private readonly deliveries: (() => void)[] = [];
   private delivering = false;
   /** The newest stored commit's sequence number and time. */
@@ -364,15 +381,12 @@ export class DocumentEngine {
   // --- change fan-out ---
 
   watch(path: string, listener: WatchListener): () => void {
-    let set = this.watchers.get(path);
-    if (!set) this.watchers.set(path, (set = new Set()));
-    set.add(listener);
-    return () => {
-      const held = this.watchers.get(path);
-      if (!held) return;
-      held.delete(listener);
-      if (held.size === 0) this.watchers.delete(path);
-    };
+    return listenerIn(this.watchers, path, listener);
+  }
+
+  /** Every later change of a document right under the collection. */
+  watchCollection(collection: string, listener: CollectionListener): () => void {
+    return listenerIn(this.collectionWatchers, collection, listener);
   }
 
   /** Called after every commit, in commit order. */
@@ -386,9 +400,15 @@ export class DocumentEngine {
     this.deliveries.push(() => {
       for (const change of result.changes) {
         const listeners = this.watchers.get(change.path);
-        if (!listeners) continue;
+        const inCollection =
+          this.collectionWatchers.size > 0
+            ? this.collectionWatchers.get(change.path.slice(0, change.path.lastIndexOf('/')))
+            : undefined;
+        if (!listeners && !inCollection) continue;
         const doc = result.stored.get(change.path) ?? null;
-        for (const listener of [...listeners]) this.safely(() => listener(doc, result.version));
+        for (const listener of [...(listeners ?? [])]) this.safely(() => listener(doc, result.version));
+        for (const listener of [...(inCollection ?? [])])
+          this.safely(() => listener(change.path, doc, result.version));
       }
       for (const listener of [...this.commitListeners])
         this.safely(() => listener(result.changes, result.commitTime));

@@ -1,17 +1,19 @@
 // Live document listeners over one WebSocket per client. A subscription sends
 // the document's current state, then every committed change, in commit order.
-// Queries may come over the same socket, judged as over HTTP.
+// A collection can be watched for changes of its documents, and queries may
+// come over the same socket, judged as over HTTP.
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import { documentSegments } from '../../../wire/paths';
+import { collectionSegments, documentSegments } from '../../../wire/paths';
 import type { ClientSocketMessage, ServerSocketMessage } from '../../../wire/protocol';
 import { maxClientSocketMessageBytes } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
 import type { Actor, RulesReader } from '../rules';
-import { canRead } from '../rules';
+import { canQuery, canRead } from '../rules';
+import { planQuery } from '../../../wire/queryPlan';
 import { answerQuery, plannedQuery } from './answerQuery';
 import { rulesReaderFor } from './ruleReader';
 import type { StoredDocument } from './storedDocument';
@@ -121,6 +123,8 @@ class ListenConnection {
         return this.subscribe(message.id, message.path);
       case 'unsub':
         return this.unsubscribe(message.id);
+      case 'watch':
+        return this.watchCollection(message.id, message.collection);
       case 'query':
         return this.query(message.id, message.collection, message.constraints);
       default:
@@ -159,37 +163,66 @@ class ListenConnection {
     if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A subscription needs a numeric id');
     const subId = id as number;
     if (!(await this.recheck())) return;
-    try {
+    const admitted = this.admits(subId, () => {
       documentSegments(path);
-      if (this.subscriptions.has(subId))
-        throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
-      if (this.subscriptions.size >= maxSubscriptions)
-        throw new CloudError('resource-exhausted', 'Too many listeners');
-      if (!canRead(this.actor, path as string, this.reader)) {
+      if (!canRead(this.actor, path as string, this.reader))
         throw new CloudError('permission-denied', deniedMessage);
-      }
-    } catch (error) {
-      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
-      this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
-      return;
-    }
+    });
+    if (!admitted) return;
     const engine = this.ctx.documents.engine;
     const docPath = path as string;
     let sent = engine.currentSequence;
     const stop = engine.watch(docPath, (doc, version) => {
       if (version <= sent) return;
       sent = version;
-      // Access can end while listening (an ended couple): the subscription ends with it.
-      if (!canRead(this.actor, docPath, this.reader)) {
-        this.subscriptions.get(subId)?.();
-        this.subscriptions.delete(subId);
-        this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
-        return;
-      }
-      this.sendSnapshot(subId, docPath, doc, version);
+      this.sendReadable(subId, docPath, doc, version);
     });
     this.subscriptions.set(subId, stop);
     this.sendSnapshot(subId, docPath, engine.read(docPath), sent);
+  }
+
+  /** Checks a new subscription; false, with its error sent, when it is refused. */
+  private admits(subId: number, check: () => void): boolean {
+    try {
+      if (this.subscriptions.has(subId))
+        throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
+      if (this.subscriptions.size >= maxSubscriptions)
+        throw new CloudError('resource-exhausted', 'Too many listeners');
+      check();
+      return true;
+    } catch (error) {
+      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
+      this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+      return false;
+    }
+  }
+
+  /** Every later change of the collection's documents; none of their current states. */
+  private async watchCollection(id: unknown, collection: unknown): Promise<void> {
+    if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A subscription needs a numeric id');
+    const subId = id as number;
+    if (!(await this.recheck())) return;
+    // Whoever may query the whole collection may hear of its changes.
+    const admitted = this.admits(subId, () => {
+      collectionSegments(collection);
+      if (!canQuery(this.actor, collection as string, planQuery([]), this.reader))
+        throw new CloudError('permission-denied', deniedMessage);
+    });
+    if (!admitted) return;
+    const engine = this.ctx.documents.engine;
+    const from = engine.currentSequence;
+    const stop = engine.watchCollection(collection as string, (path, doc, version) => {
+      if (version > from) this.sendReadable(subId, path, doc, version);
+    });
+    this.subscriptions.set(subId, stop);
+  }
+
+  /** Access can end while listening (an ended couple): the subscription ends with it. */
+  private sendReadable(subId: number, path: string, doc: StoredDocument | null, version: number): void {
+    if (canRead(this.actor, path, this.reader)) return this.sendSnapshot(subId, path, doc, version);
+    this.subscriptions.get(subId)?.();
+    this.subscriptions.delete(subId);
+    this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
   }
 
   private sendSnapshot(id: number, path: string, doc: StoredDocument | null, readAt: number): void {

@@ -24,7 +24,10 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 export interface HubSubscription {
+  /** A document's path, or a watched collection's. */
   path: string;
+  /** Watches the changes of the collection's documents instead of one document. */
+  collection?: boolean;
   /** Called with each document state the cloud sends. */
   onDoc(doc: WireDoc): void;
   onError(error: CloudError): void;
@@ -39,6 +42,9 @@ interface PendingQuery {
 
 const openState = 1;
 const utf8 = new TextEncoder();
+
+const subscribing = (id: number, { path, collection }: HubSubscription): ClientSocketMessage =>
+  collection ? { t: 'watch', id, collection: path } : { t: 'sub', id, path };
 
 /** Timers of the hub must not keep a Node process (tests, tools) alive on their own. */
 function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
@@ -72,7 +78,7 @@ export class ListenHub {
     this.subscriptions.set(id, subscription);
     this.cancelIdleClose();
     if (!this.socket) this.connect();
-    else if (this.ready) this.send({ t: 'sub', id, path: subscription.path });
+    else if (this.ready) this.send(subscribing(id, subscription));
     return () => {
       if (!this.subscriptions.delete(id)) return;
       if (this.ready) this.send({ t: 'unsub', id });
@@ -159,8 +165,7 @@ export class ListenHub {
       case 'ready':
         this.ready = true;
         this.backoffMs = 250;
-        for (const [id, subscription] of this.subscriptions)
-          this.send({ t: 'sub', id, path: subscription.path });
+        for (const [id, subscription] of this.subscriptions) this.send(subscribing(id, subscription));
         return;
       case 'snap':
         this.subscriptions.get(message.id)?.onDoc(message.doc);

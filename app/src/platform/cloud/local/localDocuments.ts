@@ -302,6 +302,46 @@ export class LocalDocuments implements Documents {
     };
   };
 
+  onCollectionChanges = (
+    collectionPath: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe => {
+    let active = true;
+    try {
+      collectionSegments(collectionPath);
+    } catch (error) {
+      queueMicrotask(() => active && onError?.(error as Error));
+      return () => (active = false);
+    }
+    let delivering: Promise<void> = Promise.resolve();
+    const stop = this.hub.subscribe({
+      path: collectionPath,
+      collection: true,
+      onDoc: (doc) => {
+        if (!active) return;
+        try {
+          onNext(snapshotOf(doc, false));
+        } catch (error) {
+          console.error(`A listener of "${collectionPath}" failed`, error);
+        }
+        delivering = delivering.then(() => this.remember(doc));
+      },
+      onError: (error) => {
+        if (!active) return;
+        active = false;
+        onError?.(error);
+      },
+      // Nothing stands in: there is no first state to miss.
+      onOffline: () => {},
+    });
+    return () => {
+      if (!active) return;
+      active = false;
+      stop();
+    };
+  };
+
   runTransaction = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
     runWithRetries(
       fn,
