@@ -3,7 +3,7 @@
 // (500 messages, p50 and p99), opening a conversation of 10,000 messages to
 // its newest page, and the page's memory after scrolling back 2,000 messages.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -83,6 +83,8 @@ try {
   await anna.evaluate(watchSends);
   const input = anna.getByTestId('chat-input');
   const warmUp = 20;
+  // Other work on the machine slows every step: the figure is printed with the load it met.
+  const loadBefore = loadavg()[0] ?? NaN;
   for (let i = 0; i < warmUp + messageCount; i++) {
     const text = `bench-${i}`;
     await input.fill(text);
@@ -92,6 +94,7 @@ try {
       polling: 5,
     });
   }
+  const loadAfter = loadavg()[0] ?? NaN;
   const sent = await anna.evaluate<Record<string, number>>('window.chatBenchSent');
   const seen = await ben.evaluate<Record<string, number>>('window.chatBenchSeen');
   const latencies: number[] = [];
@@ -108,6 +111,9 @@ try {
   );
   console.log(
     `    p50 ${ms(percentile(latencies, 50))}, p99 ${ms(p99)}, max ${ms(latencies.at(-1) ?? NaN)} (target p99 under ${latencyTargetMs} ms: ${p99 < latencyTargetMs ? 'meets' : 'MISSES'})`,
+  );
+  console.log(
+    `    machine load average (1 min) ${loadBefore.toFixed(1)} before, ${loadAfter.toFixed(1)} after, on ${availableParallelism()} cores`,
   );
 
   // ---- a conversation of 10,000 messages -------------------------------------
