@@ -11,6 +11,8 @@ import { startCloud } from '../src/server';
 import { seedUser, signedInClient } from './harness';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+// Each test starts a Node process that compiles the cloud with tsx, which takes seconds on a
+// busy machine: they have a minute each.
 let dataDir: string;
 let child: ChildProcess | null = null;
 
@@ -69,7 +71,7 @@ describe.each(['never', 'always'])('with the store thread %s in use', (storeThre
     } finally {
       await reopened.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('closing', () => {
@@ -80,10 +82,16 @@ describe('closing', () => {
       ['--import', 'tsx', '--input-type=module', '-e', closingScript(dataDir)],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    child = script;
     let output = '';
-    script.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => {
-      const timer = setTimeout(() => script.kill('SIGKILL'), 15_000);
+      // Starting may take long on a busy machine; once close() has returned, nothing may keep the process up.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      script.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (timer === undefined && output.includes('closed'))
+          timer = setTimeout(() => script.kill('SIGKILL'), 5_000);
+      });
       script.once('exit', (exitCode) => {
         clearTimeout(timer);
         resolve(exitCode);
@@ -99,7 +107,7 @@ describe('closing', () => {
     } finally {
       await reopened.close();
     }
-  });
+  }, 60_000);
 });
 
 /** Starts a cloud with the store thread running, writes, closes it, and ends without process.exit. */
