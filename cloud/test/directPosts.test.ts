@@ -1,8 +1,8 @@
 // Document requests answered on node:http directly give the answers the fastify
 // routes of the same paths give (a query string sends a request to fastify).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SeededCouple, TestCloud } from './harness';
-import { seedPartners, startTestCloud } from './harness';
+import type { SeededCouple, SeededUser, TestCloud } from './harness';
+import { seedPartners, seedUser, startTestCloud } from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -73,5 +73,54 @@ describe('document requests without fastify', () => {
       status: 200,
       code: 'ok',
     });
+  });
+});
+
+// A token checked once is known from then on and answered without waiting: what ends it must still end it at once.
+describe('a token seen before', () => {
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  let shortLived: TestCloud;
+  beforeAll(async () => {
+    shortLived = await startTestCloud({ idTokenLifetimeSeconds: 1 });
+  });
+  afterAll(async () => {
+    await shortLived.stop();
+  });
+
+  const cases: [string, () => TestCloud, (user: SeededUser, on: TestCloud) => Promise<void>][] = [
+    ['its account is disabled', () => cloud, async (user, on) => on.ctx.accounts.setDisabled(user.uid, true)],
+    [
+      'its account is deleted',
+      () => cloud,
+      async (user, on) => on.ctx.accounts.deleteAccount(await on.ctx.accounts.verify(user.idToken)),
+    ],
+    [
+      'a password change ends its sessions',
+      () => cloud,
+      async (user, on) => {
+        // Tokens count as issued before the change from the next second on.
+        await pause(1100);
+        await on.ctx.accounts.updatePassword(await on.ctx.accounts.verify(user.idToken), 'secret-changed-1');
+      },
+    ],
+    ['it has expired', () => shortLived, () => pause(2100)],
+  ];
+
+  it.each(cases)('is refused at once when %s, on either route', async (_name, target, end) => {
+    const on = target();
+    const user = await seedUser(on, `known.${Math.random().toString(36).slice(2)}@example.test`, 'secret-1');
+    const ask = (via: string) =>
+      fetch(`${on.url}/api/documents/get${via}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
+        body: JSON.stringify({ path: `preferences/${user.uid}` }),
+      }).then(async (response) => ({
+        status: response.status,
+        code: ((await response.json()) as { error?: { code: string } }).error?.code ?? 'ok',
+      }));
+    for (const via of ['', '?via=fastify']) expect(await ask(via)).toEqual({ status: 200, code: 'ok' });
+    await end(user, on);
+    for (const via of ['', '?via=fastify'])
+      expect(await ask(via)).toEqual({ status: 401, code: 'unauthenticated' });
   });
 });
