@@ -58,7 +58,11 @@ function timePages(collection: string, pages: number): number[] {
 
 answerRequests({
   url: () => cloud.url,
-  cpu: () => cpuUse(),
+  // The front processes' CPU counts as the cloud's (its main thread's figure stays its own).
+  cpu: async () => {
+    const own = cpuUse();
+    return { ...own, all: own.all + (await cloud.frontsCpuMicros()) };
+  },
   peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
   startRss: () => startRss,
   /** The WAL's largest size since the last ask, and its size now. */

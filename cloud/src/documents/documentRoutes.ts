@@ -7,7 +7,6 @@ import { describeValue } from '../../../wire/describeValue';
 import { CloudError } from '../../../wire/values';
 import { decodeWriteData } from '../../../wire/codec';
 import type { Actor, CloudContext } from '../context';
-import type { DirectOperation } from '../http/directPosts';
 import { canRead, canWrite } from '../rules';
 import { answerQuery, plannedQuery } from './answerQuery';
 import type { Precondition, WriteOp } from './engine';
@@ -50,12 +49,15 @@ function parsePrecondition(raw: unknown): Precondition {
   return { path: item.path as string, version: item.version as number };
 }
 
+/** A document operation: the request body and who asks (asked once the body has been checked). */
+export type DocumentOperation = (body: unknown, actorOf: () => Promise<Actor | null>) => Promise<unknown>;
+
 /**
  * The operations by their POST path, each given the request body and who asks
  * (asked once the body has been checked); served through fastify and, for
  * speed, on node:http directly.
  */
-export function documentOperations(ctx: CloudContext): Record<string, DirectOperation> {
+export function documentOperations(ctx: CloudContext): Record<string, DocumentOperation> {
   const engine = ctx.documents.engine;
   const reader = rulesReaderFor(engine, ctx.db);
 
@@ -104,7 +106,7 @@ export function documentOperations(ctx: CloudContext): Record<string, DirectOper
 export function documentRoutes(
   app: FastifyInstance,
   ctx: CloudContext,
-  operations: Record<string, DirectOperation>,
+  operations: Record<string, DocumentOperation>,
 ): void {
   for (const [path, operation] of Object.entries(operations))
     app.post(path, (request) => operation(request.body, () => ctx.actorOf(request)));

@@ -4,27 +4,19 @@
 // otherwise idle. Same operations, body limit, JSON checks and error form as
 // the fastify routes of the same paths, which answer everything this leaves:
 // another method or content type, a query string, request logging.
-// Fastify's global hooks do not run for these requests.
+// Fastify's global hooks do not run for these requests. Front processes
+// answer the same routes through this code, running each operation in the
+// cloud process.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sjson from 'secure-json-parse';
 import { CloudError } from '../../../wire/values';
-import type { Actor } from '../rules';
 import { statusForCode } from './errors';
+import { jsonAnswer as answer } from './jsonAnswer';
 
-export type DirectOperation = (body: unknown, actorOf: () => Promise<Actor | null>) => Promise<unknown>;
-
-type ActorOfHeader = (authorization: string | undefined) => Promise<Actor | null>;
+/** A document operation as a POST meets it: the parsed body and the Authorization header it came with. */
+export type PostedOperation = (body: unknown, authorization: string | undefined) => Promise<unknown>;
 
 const jsonType = /^application\/json\s*(;|$)/i;
-
-function answer(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  response.end(text);
-}
 
 function fail(response: ServerResponse, error: unknown): void {
   if (error instanceof CloudError) {
@@ -55,9 +47,9 @@ class DirectPost {
   constructor(
     private readonly request: IncomingMessage,
     private readonly response: ServerResponse,
-    private readonly operation: DirectOperation,
-    private readonly actorOfHeader: ActorOfHeader,
+    private readonly operation: PostedOperation,
     private readonly bodyLimit: number,
+    private readonly keepConnection: () => boolean,
   ) {
     request.on('data', (chunk: Buffer) => this.received(chunk));
     request.on('end', () => this.ended());
@@ -79,30 +71,43 @@ class DirectPost {
       if (text === '') throw new Error("Body cannot be empty when content-type is set to 'application/json'");
       body = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
     } catch (error) {
-      fail(this.response, new CloudError('invalid-argument', (error as Error).message));
+      this.failed(new CloudError('invalid-argument', (error as Error).message));
       return;
     }
-    this.operation(body, () => this.actorOfHeader(this.request.headers.authorization)).then(
-      (result) => answer(this.response, 200, result),
-      (error: unknown) => fail(this.response, error),
+    this.operation(body, this.request.headers.authorization).then(
+      (result) => this.answered(result),
+      (error: unknown) => this.failed(error),
     );
+  }
+
+  private answered(result: unknown): void {
+    if (!this.keepConnection()) this.response.shouldKeepAlive = false;
+    answer(this.response, 200, result);
+  }
+
+  private failed(error: unknown): void {
+    if (!this.keepConnection()) this.response.shouldKeepAlive = false;
+    fail(this.response, error);
   }
 }
 
+const always = (): boolean => true;
+
 /**
  * A request handler that takes the POSTs it serves and answers false for
- * everything else, which then goes on to fastify.
+ * everything else, which then goes on to fastify. keepConnection says, as
+ * each answer leaves, whether its connection stays open for the next request.
  */
 export function directPosts(
-  operations: Record<string, DirectOperation>,
-  actorOfHeader: ActorOfHeader,
+  operations: Record<string, PostedOperation>,
   bodyLimit: number,
+  keepConnection: () => boolean = always,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
     const operation = request.method === 'POST' ? operations[request.url ?? ''] : undefined;
     if (!operation || !jsonType.test(request.headers['content-type'] ?? '')) return false;
     if (Number(request.headers['content-length'] ?? 0) > bodyLimit) tooLarge(request, response);
-    else new DirectPost(request, response, operation, actorOfHeader, bodyLimit);
+    else new DirectPost(request, response, operation, bodyLimit, keepConnection);
     return true;
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { clientAddressOf } from './clientAddress';
 
 /** Whether the request came from this machine (the mail sink is for local eyes only). */
 export function isLoopback(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
+  const address = clientAddressOf(request.raw);
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
