@@ -48,6 +48,7 @@ function upgradeRequest(socket: Socket, upgrade: FrontUpgrade): IncomingMessage 
 class Front {
   private outbox: FrontAnswer[] = [];
   private cpuAsked: ((micros: number) => void)[] = [];
+  private stopping = false;
   readonly exited: Promise<void>;
   readonly ready: Promise<void>;
 
@@ -57,6 +58,11 @@ class Front {
     private readonly server: HttpServer,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    child.once('exit', (code, signal) => {
+      // Its clients lost their connections and come back to the cloud, which serves them itself or hands them on.
+      if (!this.stopping) console.error(`A front process stopped (${signal ?? code}); the others go on`);
+      for (const asked of this.cpuAsked.splice(0)) asked(0);
+    });
     this.ready = new Promise((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`A front process stopped (${code})`)));
       child.on('message', (message: FrontToCloud, socket?: Socket) => {
@@ -66,6 +72,15 @@ class Front {
     });
     // A front that fails to start is reported by whoever waits for it; no unhandled rejection meanwhile.
     this.ready.catch(() => {});
+  }
+
+  /** Waits for the front to exit after "close"; one that hangs is killed after ten seconds. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    this.tell({ type: 'close' });
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
   }
 
   get alive(): boolean {
@@ -215,20 +230,7 @@ export class Fronts {
   async close(): Promise<void> {
     this.closed = true;
     await this.starting;
-    for (const front of this.fronts) front.tell({ type: 'close' });
-    await Promise.all(
-      this.fronts.map((front) =>
-        Promise.race([
-          front.exited,
-          new Promise<void>((resolve) =>
-            setTimeout(() => {
-              front.child.kill('SIGKILL');
-              resolve();
-            }, 10_000).unref(),
-          ),
-        ]),
-      ),
-    );
+    await Promise.all(this.fronts.map((front) => front.stop()));
     if (this.doorDir) rmSync(this.doorDir, { recursive: true, force: true });
   }
 }
