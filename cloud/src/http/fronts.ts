@@ -231,6 +231,8 @@ export class Fronts {
     this.closed = true;
     await this.starting;
     await Promise.all(this.fronts.map((front) => front.stop()));
+    // Nobody connects to it any more; the cloud's server still closes its socket.
     if (this.doorDir) rmSync(this.doorDir, { recursive: true, force: true });
+    else rmSync(this.doorPath, { force: true });
   }
 }
