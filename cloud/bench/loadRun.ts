@@ -10,6 +10,8 @@ export interface LoadOptions {
   perSecond: number;
   seconds: number;
   warmupSeconds: number;
+  /** Writes per second during the warm-up, if faster than the measured rate. */
+  warmupPerSecond?: number;
   writers: number;
   /** Connections per writer. */
   sockets: number;
@@ -53,6 +55,7 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
       perSecond: options.perSecond / options.writers,
       seconds: options.seconds,
       warmupSeconds: options.warmupSeconds,
+      warmupPerSecond: (options.warmupPerSecond ?? options.perSecond) / options.writers,
       offset: i,
       stride: options.writers,
       sockets: options.sockets,

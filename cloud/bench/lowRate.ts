@@ -1,13 +1,17 @@
 // Low-rate latency: at 20 and 200 writes a second (the rates real couples
 // make), the write-to-listener delay through the cloud beside the bare pair
 // doing the same exchange, in alternating rounds so both see the same machine.
+// Each round's fresh writer and listener processes first write for a second at
+// 500 writes/s, the same for both, so that what is measured runs as compiled
+// code, as in a cloud and an app that have been running a while, not as the
+// first hundred calls of a new process.
 import { runLoad } from './loadRun';
 import { median, ms, percentile, printGoal } from './stats';
 import { startBareTarget, startCloudTarget } from './targets';
 
 const watchedDocs = 50;
 const maxRatio = 1.5;
-const rounds = 3;
+const rounds = 5;
 const rates = [
   { perSecond: 20, seconds: 5 },
   { perSecond: 200, seconds: 2 },
@@ -20,7 +24,7 @@ const cloud = await startCloudTarget(watchedDocs);
 const bare = await startBareTarget(watchedDocs);
 try {
   for (const { perSecond, seconds } of rates) {
-    const load = { perSecond, seconds, warmupSeconds: 1, writers: 1, sockets: 6 };
+    const load = { perSecond, seconds, warmupSeconds: 1, warmupPerSecond: 500, writers: 1, sockets: 6 };
     const cloudP50s: number[] = [];
     const bareP50s: number[] = [];
     for (let round = 0; round < rounds; round++) {

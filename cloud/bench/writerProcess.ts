@@ -21,6 +21,8 @@ export interface WriterJob {
   seconds: number;
   /** Writes at the same rate before the measured ones, so that start-up work (JIT, caches) is done. */
   warmupSeconds: number;
+  /** Writes per second during the warm-up (never below perSecond). */
+  warmupPerSecond?: number;
   offset: number;
   stride: number;
   /** Connections this writer keeps open: each writer stands for many devices. */
@@ -79,7 +81,10 @@ async function run(job: WriterJob): Promise<WriterReport> {
       }
       // Owed by the clock, not by the tick count: timers fire late, and counting
       // ticks would quietly write below the asked rate.
-      const owed = Math.floor((job.perSecond * (now - startedAt)) / 1000);
+      const warmRate = Math.max(job.perSecond, job.warmupPerSecond ?? 0);
+      const owed = warm
+        ? Math.floor((warmRate * (now - startedAt)) / 1000)
+        : Math.floor(warmRate * job.warmupSeconds + (job.perSecond * (now - warmupEnds)) / 1000);
       while (issued < owed && inFlight < 1024) {
         issued++;
         const seq = n;
