@@ -22,7 +22,7 @@ export interface WriterJob {
   /** Writes at the same rate before the measured ones, so that start-up work (JIT, caches) is done. */
   warmupSeconds: number;
   /** Writes per second during the warm-up (never below perSecond). */
-  warmupPerSecond?: number;
+  warmupPerSecond: number;
   offset: number;
   stride: number;
   /** Connections this writer keeps open: each writer stands for many devices. */
@@ -81,7 +81,7 @@ async function run(job: WriterJob): Promise<WriterReport> {
       }
       // Owed by the clock, not by the tick count: timers fire late, and counting
       // ticks would quietly write below the asked rate.
-      const warmRate = Math.max(job.perSecond, job.warmupPerSecond ?? 0);
+      const warmRate = Math.max(job.perSecond, job.warmupPerSecond);
       const owed = warm
         ? Math.floor((warmRate * (now - startedAt)) / 1000)
         : Math.floor(warmRate * job.warmupSeconds + (job.perSecond * (now - warmupEnds)) / 1000);

@@ -183,7 +183,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   accountRoutes(app, ctx);
   actionPages(app, ctx);
   mailRoutes(app, ctx);
-  let closing = false;
   let publicPort: PublicListener | null = null;
   try {
     for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
@@ -202,7 +201,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         app.server,
         settings.host,
         settings.port,
-        (socket) => !closing && rate.busy && handing.handOver(socket),
+        // A closing cloud's fronts take no more (see Fronts.handOver).
+        (socket) => rate.busy && handing.handOver(socket),
       );
       if (rate.busy) void fronts.start();
     } else {
@@ -229,7 +229,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ctx,
     close: () =>
       (closed ??= (async () => {
-        closing = true;
         rate?.stop();
         // No new connections; the fronts finish what they have, then the cloud its own.
         // (Not waiting for the public socket's close event: node:net never sends it once

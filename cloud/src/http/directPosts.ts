@@ -10,7 +10,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sjson from 'secure-json-parse';
 import { CloudError } from '../../../wire/values';
-import { statusForCode } from './errors';
+import { asCloudError, statusForCode } from './errors';
 import { jsonAnswer as answer } from './jsonAnswer';
 
 /** A document operation as a POST meets it: the parsed body and the Authorization header it came with. */
@@ -19,12 +19,8 @@ export type PostedOperation = (body: unknown, authorization: string | undefined)
 const jsonType = /^application\/json\s*(;|$)/i;
 
 function fail(response: ServerResponse, error: unknown): void {
-  if (error instanceof CloudError) {
-    answer(response, statusForCode(error.code), { error: { code: error.code, message: error.message } });
-    return;
-  }
-  console.error('A document request failed', error);
-  answer(response, 500, { error: { code: 'internal', message: 'Internal error' } });
+  const { code, message } = asCloudError(error, 'A document request');
+  answer(response, statusForCode(code), { error: { code, message } });
 }
 
 function tooLarge(request: IncomingMessage, response: ServerResponse): void {

@@ -21,6 +21,13 @@ export function statusForCode(code: string): number {
   return statusOf[code] ?? (code.includes('-') ? 400 : 500);
 }
 
+/** The error as the cloud answers it: a CloudError as it is; anything else is logged and answered "internal". */
+export function asCloudError(error: unknown, what: string): CloudError {
+  if (error instanceof CloudError) return error;
+  console.error(`${what} failed`, error);
+  return new CloudError('internal', 'Internal error');
+}
+
 /**
  * Errors the router raises before any route runs (a malformed address, a part
  * of it over the length limit): the cloud's error form, without the address.

@@ -18,7 +18,7 @@ import { jsonAnswer } from './jsonAnswer';
 
 const door = process.env.TWONEST_FRONT_DOOR ?? '';
 const bodyLimit = Number(process.env.TWONEST_FRONT_BODY_LIMIT ?? 11 * 1024 * 1024);
-const documentPaths = ['/api/documents/get', '/api/documents/query', '/api/documents/commit'];
+const documentPaths = JSON.parse(process.env.TWONEST_FRONT_PATHS ?? '[]') as string[];
 
 const send = (message: FrontToCloud, socket?: Socket): void => {
   if (process.connected) process.send?.(message, socket);

@@ -16,14 +16,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudError } from '../../../wire/values';
 import type { PostedOperation } from './directPosts';
+import { asCloudError } from './errors';
 import type { CloudToFront, FrontAnswer, FrontRequest, FrontToCloud, FrontUpgrade } from './frontProtocol';
 
 const entry = fileURLToPath(new URL('./frontProcess.ts', import.meta.url));
 
 function failed(id: number, error: unknown): FrontAnswer {
-  if (error instanceof CloudError) return { id, ok: false, code: error.code, message: error.message };
-  console.error('A document request failed', error);
-  return { id, ok: false, code: 'internal', message: 'Internal error' };
+  const { code, message } = asCloudError(error, 'A document request');
+  return { id, ok: false, code, message };
 }
 
 /** The request object the cloud's upgrade handlers expect, rebuilt from what the front read. */
@@ -191,6 +191,8 @@ export class Fronts {
           ...process.env,
           TWONEST_FRONT_DOOR: this.doorPath,
           TWONEST_FRONT_BODY_LIMIT: String(this.options.bodyLimit),
+          // The routes the front reads itself: the cloud's own document operations.
+          TWONEST_FRONT_PATHS: JSON.stringify(Object.keys(this.options.operations)),
         },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
