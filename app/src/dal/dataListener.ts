@@ -19,7 +19,7 @@ export class DataListener {
   private _onMessagesChange: ((snapshot: DocumentSnapshot) => void) | undefined;
   private _onAlbumContentChange: ((content: AlbumContent) => void) | undefined;
   private _onGroupChange: ((group: Group) => void) | undefined;
-  private _onSpecialDateChange: ((date: SpecialDate) => void) | undefined;
+  private _onSpecialDateChange: ((date: SpecialDate | undefined) => void) | undefined;
   private _onSpecialDateCollectionChange: ((snapshot: DocumentSnapshot) => void) | undefined;
   readonly converter = new DataConverter();
   firstSnapshotSeen = false;
@@ -39,10 +39,11 @@ export class DataListener {
     this._subscribe(Paths.group(groupId), this._onGroupDataChange);
   };
 
+  /** A deleted (or missing) date is reported as undefined. */
   listenToSpecialDate = (
     groupId: string,
     specialDateId: string,
-    callback: (date: SpecialDate) => void,
+    callback: (date: SpecialDate | undefined) => void,
   ): void => {
     this._onSpecialDateChange = callback;
     this._subscribe(pathOf(Paths.specialDates(groupId), specialDateId), this._onSpecialDateDataChange);
@@ -136,8 +137,9 @@ export class DataListener {
   };
 
   private _onSpecialDateDataChange = (snapshot: DocumentSnapshot): void => {
-    if (this._pastFirstSnapshot())
-      this._deliver(snapshot, this.converter.documentToSpecialDate, this._onSpecialDateChange);
+    if (!this._pastFirstSnapshot()) return;
+    if (!snapshot.exists) this._onSpecialDateChange?.(undefined);
+    else this._deliver(snapshot, this.converter.documentToSpecialDate, this._onSpecialDateChange);
   };
 
   private _onSpecialDateCollectionDataChange = (snapshot: DocumentSnapshot): void => {

@@ -114,6 +114,16 @@ export class Database {
 
   emailIsVerified = async (): Promise<boolean> => cloud().accounts.currentUser?.emailVerified ?? false;
 
+  /**
+   * Whether the address is verified, asking the cloud again before answering no:
+   * it may have been confirmed from the mail since this device last looked.
+   */
+  emailIsVerifiedNow = async (): Promise<boolean> => {
+    if (await this.emailIsVerified()) return true;
+    await this.refreshUser();
+    return this.emailIsVerified();
+  };
+
   refreshUser = async (): Promise<void> => {
     const accounts = cloud().accounts;
     if (accounts.currentUser) await accounts.reload();

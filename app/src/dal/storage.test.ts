@@ -218,6 +218,22 @@ describe('uploads and the back end completing them', () => {
     }
   });
 
+  it('uploads for a member who confirmed the address from the mail after signing in on this device', async () => {
+    const { user, groupId, client } = await unverifiedMember();
+    setCloudForTesting(client);
+    try {
+      await new Database().getGroup(groupId);
+      expect(client.accounts.currentUser?.emailVerified).toBe(false);
+      cloud.ctx.accounts.markVerified(user.uid);
+      const result = await storageFor(groupId).uploadFileToAlbum('Chat', '/tmp/pick/photo.png', 'image');
+      expect(result.error).toBe('');
+      expect(client.accounts.currentUser?.emailVerified).toBe(true);
+    } finally {
+      setCloudForTesting(alice);
+      client.close();
+    }
+  });
+
   it('accepts a file that exactly fills the quota and refuses one byte more', async () => {
     const members = [couple.first.uid, couple.second.uid];
     const groupId = await anotherGroup(members, { storage_used: storageQuotaBytes - 184 });

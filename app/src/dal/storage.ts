@@ -244,7 +244,7 @@ export class Storage {
     const { audioDuration = -1, isMessage = false, onProgress } = options;
     const file = await this.fileSystem().readBlob(path);
     if (!file) return FileUploadResult.refused('fileNotFound');
-    if (!(await this.database.emailIsVerified())) return FileUploadResult.refused('emailNotVerified');
+    if (!(await this.database.emailIsVerifiedNow())) return FileUploadResult.refused('emailNotVerified');
     if (!(await this.hasSufficientStorage(file.size))) return FileUploadResult.refused('notEnoughSpace');
     let contentType = this.contentTypeOf(path);
     // An audio recording in an MP4 container goes up as "audio/mp4".
@@ -265,7 +265,7 @@ export class Storage {
     size: number,
     onProgress: (percent: number) => void,
   ): Promise<FileUploadResult> => {
-    if (!(await this.database.emailIsVerified())) return FileUploadResult.refused('emailNotVerified');
+    if (!(await this.database.emailIsVerifiedNow())) return FileUploadResult.refused('emailNotVerified');
     if (!(await this.hasSufficientStorage(size))) return FileUploadResult.refused('notEnoughSpace');
     const contentType = this.contentTypeOf(name);
     return this.upload(

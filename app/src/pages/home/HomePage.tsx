@@ -5,6 +5,7 @@ import { build, mail } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
+import { pageLifecycle } from '../../platform/lifecycle';
 import type { Group } from '../../models/group';
 import { PillButton } from '../../widgets/buttons/PillButton';
 import { Counter } from '../../widgets/counter/Counter';
@@ -47,6 +48,7 @@ export function HomePage({ userId, groupId }: HomePageProps) {
           texts: currentL10n,
           now: () => new Date(),
           showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {}), screenKey),
+          lifecycle: pageLifecycle(),
         },
         userId,
         groupId,

@@ -6,6 +6,7 @@ import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
 import { Timestamp } from '../../../../wire/values';
+import type { AppLifecycle, LifecycleChange } from '../../platform/lifecycle';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { Navigator } from '../../widgets/screen/navigator';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
@@ -33,6 +34,15 @@ describe('HomeState', () => {
   function home(overrides: Partial<HomeDeps> = {}) {
     const overlays = new RecordingOverlays();
     const signIns = vi.fn();
+    const lifecycleListeners = new Set<(change: LifecycleChange) => void>();
+    const lifecycle: AppLifecycle = {
+      subscribe: (listener) => {
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    };
+    const appChanges = (change: LifecycleChange) =>
+      lifecycleListeners.forEach((listener) => listener(change));
     const state = new HomeState(
       {
         database: new Database(),
@@ -50,12 +60,13 @@ describe('HomeState', () => {
         texts: () => en,
         now: () => new Date(),
         showSignIn: signIns,
+        lifecycle,
         ...overrides,
       },
       env.couple.first.uid,
       env.couple.groupId,
     );
-    return { state, overlays, signIns };
+    return { state, overlays, signIns, appChanges };
   }
 
   /** Waits until every live listener has had its first snapshot: a change before it would be taken for it. */
@@ -116,14 +127,54 @@ describe('HomeState', () => {
     await env.cloud.ctx.documents.update(datePath, { when: Timestamp.fromDate(moved) });
     await until(() => state.snapshot.target?.getTime() === moved.getTime());
 
-    await listening();
     await env.cloud.ctx.documents.delete(datePath);
-    // The group's next change reloads; the date is gone, so the welcome view shows.
-    await env.cloud.ctx.documents.update(groupPath(), { heading: 'Trips' });
     await until(() => state.snapshot.needsSetup);
+    expect(state.snapshot.target).toBeUndefined();
     state.onSetupTapped();
     expect(opened.pop()).toMatchObject({ args: { initialTab: 1 } });
     state.dispose();
+  });
+
+  it('keeps up with back-to-back changes of the group and of what is tracked', async () => {
+    const { state } = home();
+    await started(state);
+    await env.cloud.ctx.documents.update(groupPath(), { heading: 'X' });
+    await env.cloud.ctx.documents.update(groupPath(), { heading: 'Y' });
+    await until(() => state.snapshot.group?.heading === 'Y');
+
+    // A new special date is tracked and moved at once: the move must not be lost.
+    const datePath = `special_dates/${env.couple.groupId}/group-special_dates/moved`;
+    const first = new Date(Date.now() + 5 * 86_400_000);
+    const moved = new Date(first.getTime() + 3_600_000);
+    await env.cloud.ctx.documents.set(datePath, {
+      title: 'Concert',
+      when: Timestamp.fromDate(first),
+      next_notification_date: Timestamp.fromDate(first),
+      repeat: 'never',
+    });
+    await env.cloud.ctx.documents.update(groupPath(), { tracking: 'moved' });
+    await env.cloud.ctx.documents.update(datePath, { when: Timestamp.fromDate(moved) });
+    await until(() => state.snapshot.target?.getTime() === moved.getTime());
+    state.dispose();
+  });
+
+  it('drops the mail button once the address was confirmed elsewhere and the app is back in front', async () => {
+    const accounts = env.cloud.ctx.accounts;
+    accounts.markVerified(env.couple.first.uid, false);
+    try {
+      await env.client.accounts.reload();
+      const { state, appChanges } = home();
+      await started(state);
+      expect(state.snapshot.emailVerified).toBe(false);
+      accounts.markVerified(env.couple.first.uid, true);
+      appChanges('inactive');
+      appChanges('resumed');
+      await until(() => state.snapshot.emailVerified);
+      state.dispose();
+    } finally {
+      accounts.markVerified(env.couple.first.uid, true);
+      await env.client.accounts.reload();
+    }
   });
 
   it('offers the verification dialog to an unverified user and resends the mail from it', async () => {

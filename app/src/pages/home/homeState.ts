@@ -6,6 +6,7 @@ import type { DataListener } from '../../dal/dataListener';
 import { messageOf } from '../../helpers/messageOf';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Group } from '../../models/group';
+import type { AppLifecycle, LifecycleChange } from '../../platform/lifecycle';
 import type { SpecialDate } from '../../models/specialDate';
 import type { Overlays } from '../../widgets/overlays/overlays';
 import type { Navigator } from '../../widgets/screen/navigator';
@@ -32,13 +33,17 @@ export interface HomeDeps {
   readonly now: () => Date;
   /** Replaces the whole stack with the sign-in screen. */
   readonly showSignIn: () => void;
+  readonly lifecycle: AppLifecycle;
 }
 
 const bannerMs = 4000;
 
 export class HomeState extends ScreenState<HomeSnapshot> {
+  /** Started once and kept for the tab's life: a restarted one would drop its first snapshot. */
   private _groupListener: DataListener | undefined;
   private _specialDateListener: DataListener | undefined;
+  /** The special date the listener above watches. */
+  private _watchedDateId: string | undefined;
   /** Only the latest load may start listeners and show its result. */
   private _loads = 0;
 
@@ -49,6 +54,7 @@ export class HomeState extends ScreenState<HomeSnapshot> {
   ) {
     super({ group: undefined, target: undefined, needsSetup: false, emailVerified: true });
     this.disposables.add(() => this._stopListeners());
+    this.disposables.add(deps.lifecycle.subscribe(this._onLifecycleChange));
   }
 
   override async initState(): Promise<void> {
@@ -57,35 +63,38 @@ export class HomeState extends ScreenState<HomeSnapshot> {
 
   private _stopListeners(): void {
     void this._groupListener?.stopListening();
-    void this._specialDateListener?.stopListening();
     this._groupListener = undefined;
+    this._stopSpecialDateListener();
+  }
+
+  private _stopSpecialDateListener(): void {
+    void this._specialDateListener?.stopListening();
     this._specialDateListener = undefined;
+    this._watchedDateId = undefined;
   }
 
   /**
-   * Reads the group from the device's copy (or takes the one a change just
-   * delivered, which the copy may not hold yet), watches it and resolves the target.
+   * Resolves the target from the group (the one a change just delivered, which
+   * the device's copy may not hold yet, else that copy) and the tracked special
+   * date (the one its listener delivered, else read).
    */
-  _load = async (changed?: Group): Promise<void> => {
+  _load = async (changed?: Group, delivered?: { date: SpecialDate | undefined }): Promise<void> => {
     const load = ++this._loads;
     const current = () => load === this._loads && !this.disposed;
-    const group = changed ?? (await this.deps.database.getGroup(this.groupId, { cached: true }));
+    const group =
+      changed ?? this.snapshot.group ?? (await this.deps.database.getGroup(this.groupId, { cached: true }));
     if (!current()) return;
     if (!group) throw new Error(`Group ${this.groupId} is not on this device`);
-    this._stopListeners();
-    const groupListener = this.deps.newListener();
-    this._groupListener = groupListener;
-    groupListener.listenToGroup(this.groupId, this._onGroupChanged);
+    this._watchGroup();
     const emailVerified = await this.deps.database.emailIsVerified();
+    const tracking = group.tracking ?? '';
+    const tracked = tracksSpecialDate(tracking);
     let specialDate: SpecialDate | undefined;
-    if (tracksSpecialDate(group.tracking)) specialDate = await this._readSpecialDate(group.tracking);
+    if (tracked) specialDate = delivered ? delivered.date : await this._readSpecialDate(tracking);
     if (!current()) return;
-    const target = resolveTarget(group, specialDate, this.deps.now());
-    if (specialDate && !target.needsSetup) {
-      const listener = this.deps.newListener();
-      this._specialDateListener = listener;
-      listener.listenToSpecialDate(this.groupId, specialDate.id, this._onSpecialDateChanged);
-    }
+    const target = resolveTarget(group, tracked ? specialDate : undefined, this.deps.now());
+    if (tracked) this._watchSpecialDate(tracking);
+    else this._stopSpecialDateListener();
     this.setState({
       group,
       emailVerified,
@@ -93,6 +102,25 @@ export class HomeState extends ScreenState<HomeSnapshot> {
       target: target.needsSetup ? undefined : target.date,
     });
   };
+
+  private _watchGroup(): void {
+    if (this._groupListener) return;
+    const listener = this.deps.newListener();
+    this._groupListener = listener;
+    listener.listenToGroup(this.groupId, this._onGroupChanged);
+  }
+
+  /** Watches the tracked special date, even while it is missing or not set, so its arrival shows. */
+  private _watchSpecialDate(id: string): void {
+    if (this._watchedDateId === id && this._specialDateListener) return;
+    this._stopSpecialDateListener();
+    const listener = this.deps.newListener();
+    this._specialDateListener = listener;
+    this._watchedDateId = id;
+    // Its first snapshot is handed on too: a change between the read and the subscription is not lost.
+    listener.firstSnapshotSeen = true;
+    listener.listenToSpecialDate(this.groupId, id, (date) => this._onSpecialDateChanged(id, date));
+  }
 
   /** A tracked special date whose document is gone counts as not set. */
   private async _readSpecialDate(id: string): Promise<SpecialDate | undefined> {
@@ -104,8 +132,8 @@ export class HomeState extends ScreenState<HomeSnapshot> {
     }
   }
 
-  private _reload(changed?: Group): void {
-    this._load(changed).catch((error: unknown) => console.error('Home failed to load', error));
+  private _reload(changed?: Group, delivered?: { date: SpecialDate | undefined }): void {
+    this._load(changed, delivered).catch((error: unknown) => console.error('Home failed to load', error));
   }
 
   private _onGroupChanged = (group: Group): void => {
@@ -118,10 +146,29 @@ export class HomeState extends ScreenState<HomeSnapshot> {
     this._reload(group);
   };
 
-  private _onSpecialDateChanged = (): void => {
+  /** undefined: the date's document is gone. */
+  private _onSpecialDateChanged = (id: string, date: SpecialDate | undefined): void => {
+    if (id !== this._watchedDateId) return;
     console.log('Special Date changed');
-    this._reload();
+    this._reload(undefined, { date });
   };
+
+  /** Back in the foreground: the address may have been confirmed meanwhile, from the mail. */
+  private _onLifecycleChange = (change: LifecycleChange): void => {
+    if (change !== 'resumed' || this.snapshot.emailVerified) return;
+    void this._recheckVerification();
+  };
+
+  private async _recheckVerification(): Promise<void> {
+    try {
+      await this.deps.database.refreshUser();
+      const emailVerified = await this.deps.database.emailIsVerified();
+      this.setState({ emailVerified });
+    } catch (error) {
+      // Offline: the mail button stays and checks again when tapped.
+      console.log('Verification not rechecked', messageOf(error));
+    }
+  }
 
   private async _leaveDeletedCouple(): Promise<void> {
     this._stopListeners();
