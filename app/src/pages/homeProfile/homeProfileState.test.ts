@@ -113,8 +113,8 @@ describe('HomeProfileState', () => {
     expect(tab.errors).toEqual([]);
     expect(tab.state.snapshot.busy).toBe(false);
     expect(group).toMatchObject({ names: ['Alice', 'Bobby'], locales: ['en_US', 'ja_JP'], ...stored });
-    // An unset background shows the default picture, and the default is not stored by itself.
-    if (!('background' in stored)) expect(group.background).toBe('');
+    // An unset background shows the default picture, which the next save stores.
+    if (!('background' in stored)) expect(group.background).toBe('app:resources/backgrounds/bg_1.jpg');
   });
 
   it('offers the fixed trackings, then the special dates, and resets a deleted tracked date', async () => {
@@ -183,6 +183,8 @@ describe('HomeProfileState', () => {
       const { state, errors } = await openTab();
       expect(state.snapshot.preview).toEqual({ kind: 'asset', path: 'resources/backgrounds/bg_1.jpg' });
       expect(errors).toEqual([]);
+      // Opening alone stores nothing.
+      expect((await storedGroup(signedIn())).background).toBe(background);
     }
   });
 

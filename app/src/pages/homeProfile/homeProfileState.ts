@@ -158,11 +158,19 @@ export class HomeProfileState extends ScreenState<HomeProfileSnapshot> {
         }
       }
       if (url !== '') preview = { kind: 'url', url };
+      else this._showDefaultBackground();
     } else if (background.startsWith(builtInPicturePrefix)) {
       preview = { kind: 'asset', path: background.slice(builtInPicturePrefix.length) };
+    } else if (background === '') {
+      this._showDefaultBackground();
     }
     this.setState({ preview });
   };
+
+  /** The copy names the default picture it shows; not saved by itself, the next save stores it. */
+  private _showDefaultBackground(): void {
+    this._group.background = builtInPicturePrefix + defaultBackgroundPath;
+  }
 
   private async _save(change: Partial<Group>): Promise<boolean> {
     const saved = await this._saves.run(() => saveGroupChange(this.deps.database, this._group, change));
