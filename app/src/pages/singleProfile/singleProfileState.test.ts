@@ -132,22 +132,22 @@ describe('SingleProfileState', () => {
     expect(birthdays[0]?.toMillis()).toBe(Date.parse('0001-01-01T00:00:00.000Z'));
   });
 
-  it('follows a name the partner saves, and keeps what is being typed through other changes', async () => {
+  it.each([
+    ['a name the partner saves', { names: ['Alice', 'Robert'] }, 'Robert'],
+    ['another change of the group', { locales: ['en_US', 'en_GB'] }, 'Bob'],
+  ])('replaces unsaved typing with the stored name on %s', async (_, change, shown) => {
     const tab = await openTab();
     tab.state.setNameField('Jo Lee');
     expect(tab.state.snapshot.picture).toMatchObject({ kind: 'initials', initials: 'JL' });
     expect(tab.state.canConfirmName).toBe(true);
 
-    await partnerWrites(signedIn(), { locales: ['en_US', 'en_GB'] });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(tab.state.snapshot.nameField).toBe('Jo Lee');
-
-    await partnerWrites(signedIn(), { names: ['Alice', 'Robert'] });
+    await partnerWrites(signedIn(), change);
     await until(
       () => tab.state.snapshot.nameField,
-      (name) => name === 'Robert',
+      (name) => name === shown,
     );
-    expect(tab.state.snapshot.savedName).toBe('Robert');
+    expect(tab.state.snapshot.savedName).toBe(shown);
+    expect(tab.state.canConfirmName).toBe(false);
     tab.state.dispose();
   });
 

@@ -111,17 +111,14 @@ export class SingleProfileState extends ScreenState<SingleProfileSnapshot> {
       return;
     }
     this._group = group;
-    const { savedName, nameField, loaded } = this.snapshot;
-    // Typing survives a change elsewhere unless the name itself was changed there.
-    const keepTyping = loaded && nameField !== savedName && name === savedName;
-    const field = keepTyping ? nameField : name;
+    // Any change of the group, from elsewhere or a save here, shows the stored name: unsaved typing goes.
     this.setState({
       loaded: true,
       busy: this._saves.busy,
       savedName: name,
-      nameField: field,
+      nameField: name,
       birthday: group.birthdays?.[this.index],
-      picture: this._picture(field, name),
+      picture: this._picture(name, name),
     });
   };
 
