@@ -49,6 +49,10 @@ describe('emoji and sticker panel', () => {
     await openPanel(page);
     await expect.poll(() => packTabs(page).count(), { timeout: 15_000 }).toBe(4);
     await page.getByRole('tab', { name: 'Emoji' }).click();
+    // It opens on Recent, empty before the first emoji; the smileys come next.
+    expect(await emojiPage(page).getByRole('tab').first().getAttribute('aria-selected')).toBe('true');
+    expect(await emojiPage(page).locator('.twonest-emoji-cell').count()).toBe(0);
+    await emojiPage(page).getByRole('tab').nth(1).click();
     await emojiPage(page).getByRole('button', { name: grinning, exact: true }).click();
     const input = page.getByTestId('input');
     expect(await input.inputValue()).toBe(`a${grinning}b`);

@@ -74,7 +74,8 @@ async function openAt(text: string, cursor: number) {
   textarea.setSelectionRange(cursor, cursor);
   textarea.dispatchEvent(new Event('input'));
   await act(async () => controller.show(280, input.selection));
-  await settle(() => query('[data-testid="emoji-page"] .twonest-emoji-cell') !== null);
+  // The emoji page opens on Recent, which is empty on a new device: its category tabs show it is there.
+  await settle(() => all('[data-testid="emoji-page"] [role="tab"]').length > 1);
 }
 
 describe('EmojiPicker', () => {
@@ -95,6 +96,8 @@ describe('EmojiPicker', () => {
   it('inserts an emoji at the cursor of the textarea and deletes it with backspace', async () => {
     await openAt('ab', 1);
     await tap(tabNamed('Emoji'));
+    expect(all('[data-testid="emoji-page"] .twonest-emoji-cell')).toEqual([]);
+    await tap(all('[data-testid="emoji-page"] [role="tab"]')[1]!);
     await tap(all('.twonest-emoji-cell').find((cell) => cell.textContent === '\u{1F600}')!);
     expect(textarea.value).toBe('a\u{1F600}b');
     expect([textarea.selectionStart, textarea.selectionEnd]).toEqual([3, 3]);

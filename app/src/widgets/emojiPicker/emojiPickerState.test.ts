@@ -111,6 +111,12 @@ describe('editing the input', () => {
 });
 
 describe('recent emoji and stickers', () => {
+  it('opens on the Recent category, empty on a device that has sent no emoji yet', async () => {
+    const { state } = await panel();
+    expect(state.snapshot.categoryIndex).toBe(0);
+    expect(state.snapshot.categories![0]!.emojis).toEqual([]);
+  });
+
   it('keeps 50 distinct emoji, newest first; a repeat moves to the front; the Recent category keeps its order', async () => {
     const { state, kit } = await panel('', at(0));
     const emoji = Array.from({ length: 51 }, (_, i) => String.fromCodePoint(0x1f600 + i));

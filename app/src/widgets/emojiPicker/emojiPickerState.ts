@@ -136,8 +136,6 @@ export class EmojiPickerState extends ScreenState<EmojiPickerSnapshot> implement
     categories.unshift(recentCategory);
     this.setState({ categories });
     this.updateRecentCategory(recent);
-    // Nothing recent yet: open on the first real category rather than an empty page.
-    if (recentCategory.emojis.length === 0) this.setState({ categoryIndex: 1 });
     this.refresh();
   }
 
