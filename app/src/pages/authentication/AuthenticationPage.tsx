@@ -4,12 +4,13 @@ import { useL10n } from '../../l10n/useL10n';
 import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
-import signInBackground from '../../assets/signInBackground.svg';
 import { defaultAuthenticationDeps } from './authenticationDeps';
 import { DefaultPanel, LoadingPanel, SignInPanel, SignUpPanel } from './AuthenticationPanels';
 import { AuthenticationState } from './authenticationState';
 import { InvitePanel } from './InvitePanel';
 import '../../theme/authentication.css';
+
+const signInBackground = 'resources/backgrounds/bg_fireworks.jpg';
 
 export function AuthenticationPage() {
   const navigator = useNavigator();
