@@ -26,10 +26,13 @@ import { ChatState as ChatStateClass } from './chatState';
 import { Composer } from './Composer';
 import { bubbleStamp, MessageBubble } from './MessageBubble';
 import '../../theme/chat.css';
+import type { BodyContext } from '../../widgets/screen/bodyContext';
 
 export interface ChatPageProps {
   userId: string;
   groupId: string;
+  /** The shell's body context: the keyboard's height comes from it. */
+  bodyContext: BodyContext;
 }
 
 /** The oldest end of a reversed list is reached within this many pixels. */
@@ -116,20 +119,23 @@ const Entry = memo(function Entry({
   }
 }, sameEntryProps);
 
-export function ChatPage({ userId, groupId }: ChatPageProps) {
+export function ChatPage({ userId, groupId, bodyContext }: ChatPageProps) {
   const navigator = useNavigator();
   const l10n = useL10n();
   const state = useScreenState(
     () =>
       new ChatStateClass(
-        defaultChatDeps({
-          openImage: (title, url) => navigator.push(() => openScreen('imageViewer', { title, url })),
-          openVideo: (title, url) => navigator.push(() => openScreen('videoViewer', { title, url })),
-          pickAlbumItem: (group, user) =>
-            navigator.push<AlbumPick>(() =>
-              openScreen('albums', { groupId: group, userId: user, pickMode: true, imagesOnly: false }),
-            ),
-        }),
+        defaultChatDeps(
+          {
+            openImage: (title, url) => navigator.push(() => openScreen('imageViewer', { title, url })),
+            openVideo: (title, url) => navigator.push(() => openScreen('videoViewer', { title, url })),
+            pickAlbumItem: (group, user) =>
+              navigator.push<AlbumPick>(() =>
+                openScreen('albums', { groupId: group, userId: user, pickMode: true, imagesOnly: false }),
+              ),
+          },
+          bodyContext,
+        ),
         userId,
         groupId,
       ),

@@ -18,16 +18,10 @@ import { showCamera } from '../../widgets/camera/showCamera';
 import { copyText } from '../../widgets/systemActions';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { appSheets } from '../../widgets/overlays/sheets';
+import type { BodyContext } from '../../widgets/screen/bodyContext';
 import type { ChatDeps } from './chatState';
 import { MediaMessages } from './mediaMessages';
 import { showMessageMenu } from './MessageMenu';
-
-/** How far the on-screen keyboard pushes the visible area up, where the browser tells. */
-function keyboardInset(): number {
-  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  if (!viewport) return 0;
-  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
-}
 
 export interface ChatViewers {
   readonly openImage: (title: string, url: string) => Promise<unknown>;
@@ -36,7 +30,7 @@ export interface ChatViewers {
   readonly pickAlbumItem: (groupId: string, userId: string) => Promise<AlbumPick | undefined>;
 }
 
-export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
+export function defaultChatDeps(viewers: ChatViewers, body: BodyContext): ChatDeps {
   const overlays = appOverlays();
   const fileSystem = () => AppFileSystem.instance();
   return {
@@ -57,7 +51,7 @@ export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
     openImage: viewers.openImage,
     openVideo: viewers.openVideo,
     formatDate: (date) => chatDateLabel(currentL10n().localeName, date),
-    keyboardInset,
+    keyboardInset: body.keyboardInset,
     media: new MediaMessages({
       storage: (groupId) => new Storage(groupId),
       picker: new BrowserMediaPicker(fileSystem, (mode, options) => showCamera(mode, options)),

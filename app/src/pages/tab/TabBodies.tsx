@@ -1,6 +1,7 @@
 // The body of the current tab, each loaded on first use. Only the tab on
 // screen is mounted: leaving a tab stops its listeners.
 import { lazy, Suspense } from 'react';
+import type { BodyContext } from '../../widgets/screen/bodyContext';
 import { preloadable } from '../preloadable';
 import { TabIndex } from './shellControls';
 
@@ -18,14 +19,15 @@ export interface TabBodyProps {
   index: number;
   userId: string;
   groupId: string;
+  bodyContext: BodyContext;
 }
 
-function Body({ index, userId, groupId }: TabBodyProps) {
+function Body({ index, userId, groupId, bodyContext }: TabBodyProps) {
   switch (index) {
     case TabIndex.albums:
       return <AlbumPage groupId={groupId} userId={userId} pickMode={false} imagesOnly={true} />;
     case TabIndex.chat:
-      return <ChatPage userId={userId} groupId={groupId} />;
+      return <ChatPage userId={userId} groupId={groupId} bodyContext={bodyContext} />;
     case TabIndex.tasks:
       return <NotesPage userId={userId} groupId={groupId} />;
     case TabIndex.calendar:
@@ -43,7 +45,12 @@ export function TabBody(props: TabBodyProps & { animate: boolean }) {
       data-tab-index={props.index}
     >
       <Suspense fallback={null}>
-        <Body index={props.index} userId={props.userId} groupId={props.groupId} />
+        <Body
+          index={props.index}
+          userId={props.userId}
+          groupId={props.groupId}
+          bodyContext={props.bodyContext}
+        />
       </Suspense>
     </div>
   );

@@ -1,8 +1,10 @@
 // The main screen of a paired user: title bar, five tabs, the side menu.
 import { IonHeader, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import type { Group } from '../../models/group';
 import { DrawerClass } from '../../widgets/drawer/DrawerClass';
 import { BodyBackContext } from '../../widgets/screen/bodyBack';
+import { shellBodyContext } from '../../widgets/screen/bodyContext';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { ShellTabBar } from './ShellTabBar';
@@ -22,6 +24,7 @@ export interface TabPageProps {
 export function TabPage({ userId, group }: TabPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new TabState(defaultTabDeps(navigator), userId, group));
+  const [bodyContext] = useState(() => shellBodyContext());
   const snapshot = useSnapshot(state);
   const swipe = useTabSwipe(snapshot.currentTab, state.switchToTab);
   useBackHandler(state.onSystemBack);
@@ -45,6 +48,7 @@ export function TabPage({ userId, group }: TabPageProps) {
             animate={snapshot.animateTab}
             userId={userId}
             groupId={group.id}
+            bodyContext={bodyContext}
           />
         </BodyBackContext.Provider>
       </div>
