@@ -209,6 +209,21 @@ describe('the stand-in ad service', () => {
     expect(await picture.text()).toContain('<svg');
   });
 
+  it('hands out pictures without words, which read the same in every language', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const answer = (await (await fetch(`${cloud.url}/api/ads/interstitial?unit=x`)).json()) as {
+        imageUrl: string;
+      };
+      if (seen.has(answer.imageUrl)) continue;
+      seen.add(answer.imageUrl);
+      const svg = await (await fetch(`${cloud.url}${answer.imageUrl}`)).text();
+      expect(svg).toContain('<svg');
+      expect(svg).not.toMatch(/<text|<tspan|<foreignObject/i);
+    }
+    expect(seen.size).toBeGreaterThan(1);
+  });
+
   it('fails a load when switched off, for a malformed unit, and when the cloud is away', async () => {
     expect(await load(service(quiet.url))).toEqual(new Error('No ad (503)'));
     expect(await load(service(cloud.url), 'bad unit <id>')).toEqual(new Error('No ad (400)'));

@@ -1,38 +1,45 @@
 // The stand-in ad service's inventory: a few full-screen pictures of our own,
-// drawn as SVG, handed out in turn.
+// drawn as SVG, handed out in turn. They carry no words, so they read the same
+// in every language the app speaks.
 export interface Creative {
   readonly id: string;
-  readonly headline: string;
-  readonly line: string;
+  /** The drawing in the middle, in a 600 × 900 frame. */
+  readonly motif: string;
   readonly from: string;
   readonly to: string;
 }
 
+const heart = 'M300 520 l-150 -150 a85 85 0 0 1 150 -110 a85 85 0 0 1 150 110 z';
+
 export const creatives: readonly Creative[] = [
   {
     id: 'date-night',
-    headline: 'Date night?',
-    line: 'Plan it together in Twonest',
+    // A heart under a crescent moon.
+    motif: `<path d="${heart}" fill="#fff" opacity="0.9"/>
+<path d="M460 100 a60 60 0 1 0 40 100 a48 48 0 1 1 -40 -100 z" fill="#fff" opacity="0.8"/>`,
     from: '#f06292',
     to: '#7b1fa2',
   },
   {
     id: 'moments',
-    headline: 'Every moment',
-    line: 'Keep your albums side by side',
+    // Two photo frames side by side.
+    motif: `<rect x="110" y="300" width="170" height="220" rx="12" fill="none" stroke="#fff" stroke-width="12"/>
+<rect x="320" y="300" width="170" height="220" rx="12" fill="none" stroke="#fff" stroke-width="12"/>
+<path d="M130 490 l50 -70 l40 50 l25 -30 l25 50 z M340 490 l50 -70 l40 50 l25 -30 l25 50 z" fill="#fff" opacity="0.9"/>`,
     from: '#4fc3f7',
     to: '#283593',
   },
   {
     id: 'days',
-    headline: 'Count the days',
-    line: 'Since the day it all began',
+    // A calendar page with a heart on it.
+    motif: `<rect x="150" y="240" width="300" height="320" rx="24" fill="none" stroke="#fff" stroke-width="12"/>
+<path d="M150 320 h300" stroke="#fff" stroke-width="12"/>
+<path d="M220 220 v50 M380 220 v50" stroke="#fff" stroke-width="14" stroke-linecap="round"/>
+<path d="M300 520 l-70 -70 a40 40 0 0 1 70 -50 a40 40 0 0 1 70 50 z" fill="#fff" opacity="0.9"/>`,
     from: '#ffb74d',
     to: '#c62828',
   },
 ];
-
-const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A portrait picture that the app's ad card shows whole. */
 export function creativeSvg(creative: Creative): string {
@@ -41,9 +48,6 @@ export function creativeSvg(creative: Creative): string {
 <stop offset="0" stop-color="${creative.from}"/><stop offset="1" stop-color="${creative.to}"/>
 </linearGradient></defs>
 <rect width="600" height="900" fill="url(#g)"/>
-<circle cx="300" cy="330" r="120" fill="none" stroke="#fff" stroke-width="10" opacity="0.85"/>
-<path d="M300 400 l-70 -70 a40 40 0 0 1 70 -50 a40 40 0 0 1 70 50 z" fill="#fff" opacity="0.9"/>
-<text x="300" y="580" font-family="sans-serif" font-size="60" font-weight="300" fill="#fff" text-anchor="middle">${escapeXml(creative.headline)}</text>
-<text x="300" y="650" font-family="sans-serif" font-size="30" font-weight="300" fill="#fff" text-anchor="middle">${escapeXml(creative.line)}</text>
+${creative.motif}
 </svg>`;
 }
