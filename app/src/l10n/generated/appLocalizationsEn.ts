@@ -1647,6 +1647,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Twonest does not have permission to show notifications on this device. You will need to grant Twonest permission in your device settings if you would like to receive notifications.';
   }
 
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return "Notifications for Twonest are blocked in this browser, so Twonest cannot ask for them again.\n\nTo allow them, open this site's settings (tap the icon at the left of the address bar), set Notifications to Allow, then reload Twonest.";
+  }
+
   override get settingsNotificationsNoPermissionBodyIOS(): string {
     return "Twonest does not have permission to show notifications on this device. Twonest requested notification permissions when it was initially opened, but it was either denied or not granted.\n\nTap the button below and Twonest will attempt to request permission again. However, if this has been denied in the past, your device might prevent further permission requests and you'll have to grant this permission in your device's notification settings.";
   }

@@ -1647,6 +1647,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Twonest tidak memiliki izin untuk menampilkan notifikasi di perangkat ini. Kamu perlu memberikan izin kepada Twonest di pengaturan perangkatmu jika ingin menerima notifikasi.';
   }
 
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return 'Notifikasi untuk Twonest diblokir di browser ini, jadi Twonest tidak dapat memintanya lagi.\n\nUntuk mengizinkannya, buka setelan situs ini (ketuk ikon di sebelah kiri bilah alamat), setel Notifikasi ke Izinkan, lalu muat ulang Twonest.';
+  }
+
   override get settingsNotificationsNoPermissionBodyIOS(): string {
     return 'Twonest tidak memiliki izin untuk menampilkan notifikasi di perangkat ini. Twonest telah meminta izin notifikasi saat pertama kali dibuka, tetapi izin tersebut ditolak atau tidak diberikan.\n\nKetuk tombol di bawah dan Twonest akan mencoba meminta izin lagi. Namun, jika izin ini pernah ditolak sebelumnya, perangkatmu mungkin mencegah permintaan izin berikutnya dan kamu harus memberikan izin ini di pengaturan notifikasi perangkatmu.';
   }

@@ -1647,6 +1647,10 @@ export class AppLocalizationsJa extends AppLocalizations {
     return 'ツーネストには、このデバイスで通知を表示する許可がありません。通知を受け取りたい場合は、デバイスの設定でツーネストに許可を与えてください。';
   }
 
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return 'このブラウザではツーネストの通知がブロックされているため、ツーネストからもう一度許可を求めることはできません。\n\n許可するには、このサイトの設定を開き（アドレスバーの左にあるアイコンをタップ）、通知を「許可」にしてから、ツーネストを再読み込みしてください。';
+  }
+
   override get settingsNotificationsNoPermissionBodyIOS(): string {
     return 'ツーネストには、このデバイスで通知を表示する許可がありません。ツーネストは最初に開かれたときに通知の許可を求めましたが、拒否されたか許可されませんでした。\n\n下のボタンをタップすると、ツーネストがもう一度許可を求めます。ただし、以前に拒否したことがある場合、デバイスがそれ以上の許可リクエストを表示しないことがあります。その場合は、デバイスの通知設定で許可を与えてください。';
   }

@@ -1647,6 +1647,10 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '투네스트에 이 기기에서 알림을 표시할 권한이 없어요. 알림을 받으려면 기기 설정에서 투네스트에 권한을 허용해 주세요.';
   }
 
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return "이 브라우저에서 투네스트의 알림이 차단되어 있어서 투네스트가 다시 권한을 요청할 수 없어요.\n\n알림을 허용하려면 이 사이트의 설정을 열고(주소창 왼쪽의 아이콘을 누르세요) 알림을 '허용'으로 바꾼 다음 투네스트를 새로고침해 주세요.";
+  }
+
   override get settingsNotificationsNoPermissionBodyIOS(): string {
     return '투네스트에 이 기기에서 알림을 표시할 권한이 없어요. 투네스트는 처음 열렸을 때 알림 권한을 요청했지만 거부되었거나 허용되지 않았어요.\n\n아래 버튼을 누르면 투네스트가 권한을 다시 요청해요. 하지만 이전에 거부한 적이 있다면 기기에서 추가 권한 요청을 막을 수 있으며, 이 경우 기기의 알림 설정에서 직접 권한을 허용해야 해요.';
   }

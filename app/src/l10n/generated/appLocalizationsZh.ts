@@ -1647,6 +1647,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return 'Twonest 没有在此设备上显示通知的权限。如果你想接收通知，需要在设备设置中授予 Twonest 权限。';
   }
 
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return '此浏览器已阻止 Twonest 的通知，因此 Twonest 无法再次请求权限。\n\n如需允许，请打开此网站的设置（点按地址栏左侧的图标），将“通知”设为“允许”，然后重新加载 Twonest。';
+  }
+
   override get settingsNotificationsNoPermissionBodyIOS(): string {
     return 'Twonest 没有在此设备上显示通知的权限。Twonest 首次打开时请求过通知权限，但被拒绝或未获授予。\n\n点击下方按钮，Twonest 会尝试再次请求权限。不过，如果之前已被拒绝，你的设备可能会阻止再次请求权限，你需要在设备的通知设置中授予此权限。';
   }
@@ -3255,6 +3259,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get settingsNotificationsNoPermissionBodyAndroid(): string {
     return 'Twonest 沒有在此裝置上顯示通知的權限。如果你想接收通知，需要在裝置設定中授予 Twonest 權限。';
+  }
+
+  override get settingsNotificationsNoPermissionBodyBlocked(): string {
+    return '此瀏覽器已封鎖 Twonest 的通知，因此 Twonest 無法再次要求權限。\n\n如要允許，請開啟此網站的設定（點一下網址列左側的圖示），將「通知」設為「允許」，然後重新載入 Twonest。';
   }
 
   override get settingsNotificationsNoPermissionBodyIOS(): string {

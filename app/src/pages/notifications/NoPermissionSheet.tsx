@@ -1,8 +1,11 @@
 // The sheet that explains that this device may not show notifications and,
-// where the platform can ask again (iOS, a browser), offers to ask again.
+// where the platform can ask again (iOS, a browser), offers to ask again. Once
+// the browser has blocked them, asking again shows nothing: the sheet says
+// where the browser's site settings allow them instead.
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, notifications } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
+import type { NotificationPermissionState } from '../../helpers/nativeNotifications';
 import type { DevicePlatform } from '../../platform/device';
 import type { Sheets } from '../../widgets/overlays/sheets';
 import '../../theme/setup.css';
@@ -15,18 +18,29 @@ export interface NoPermissionOptions {
   readonly platform: DevicePlatform;
   readonly texts: AppLocalizations;
   readonly requestPermission: () => Promise<unknown>;
+  /** Why the sheet shows: not asked yet, or blocked. */
+  readonly permission: NotificationPermissionState;
 }
 
-function NoPermissionSheet({
+function bodyText(texts: AppLocalizations, platform: DevicePlatform, blocked: boolean): string {
+  if (blocked) return texts.settingsNotificationsNoPermissionBodyBlocked;
+  return platform === 'android'
+    ? texts.settingsNotificationsNoPermissionBodyAndroid
+    : texts.settingsNotificationsNoPermissionBodyIOS;
+}
+
+export function NoPermissionSheet({
   texts,
   platform,
+  blocked,
   done,
 }: {
   texts: AppLocalizations;
   platform: DevicePlatform;
+  blocked: boolean;
   done: (grant: boolean) => void;
 }) {
-  const canAskAgain = platform !== 'android';
+  const canAskAgain = platform !== 'android' && !blocked;
   return (
     <div className="twonest-no-permission" data-testid="no-permission">
       <IonButton
@@ -38,10 +52,8 @@ function NoPermissionSheet({
         <IonIcon slot="icon-only" icon={close} />
       </IonButton>
       <h2 className="twonest-no-permission-title">{texts.settingsNotificationsNoPermissionTitle}</h2>
-      <p className="twonest-no-permission-body">
-        {platform === 'android'
-          ? texts.settingsNotificationsNoPermissionBodyAndroid
-          : texts.settingsNotificationsNoPermissionBodyIOS}
+      <p className="twonest-no-permission-body" data-testid="no-permission-body">
+        {bodyText(texts, platform, blocked)}
       </p>
       {canAskAgain && (
         <button
@@ -69,7 +81,12 @@ export function showNoPermissionSheet(options: NoPermissionOptions): Promise<voi
           testId: 'no-permission-sheet',
           cssClass: ['twonest-no-permission-sheet'],
           render: (done) => (
-            <NoPermissionSheet texts={options.texts} platform={options.platform} done={done} />
+            <NoPermissionSheet
+              texts={options.texts}
+              platform={options.platform}
+              blocked={options.permission === 'denied'}
+              done={done}
+            />
           ),
         },
         shown,

@@ -28,8 +28,9 @@ export function NotificationsPage({ userId }: NotificationsPageProps) {
         {
           database: new Database(),
           permissionState: () => NativeNotifications.getPermissionState(),
-          showNoPermission: () =>
+          showNoPermission: (permission) =>
             showNoPermissionSheet({
+              permission,
               sheets: appSheets(),
               platform: devicePlatform(),
               texts: currentL10n(),

@@ -11,13 +11,13 @@ const signedIn = coupleForFile();
 
 async function screen(permission: NotificationPermissionState = 'authorized', database = new Database()) {
   const { first } = signedIn().couple;
-  let sheets = 0;
+  const sheets: NotificationPermissionState[] = [];
   const errors: unknown[] = [];
   const state = new NotificationsPageState(
     {
       database,
       permissionState: async () => permission,
-      showNoPermission: async () => void sheets++,
+      showNoPermission: async (shown) => void sheets.push(shown),
       reportError: (error) => void errors.push(error),
       texts: () => en,
     },
@@ -40,7 +40,7 @@ describe('NotificationsPageState', () => {
     await signedIn().cloud.ctx.documents.set(preferencesDoc(), { notification_chat: false, theme: 7 });
     const { state, sheets } = await screen();
     expect(switches(state.snapshot.preferences)).toEqual([true, false, true, true]);
-    expect(sheets()).toBe(0);
+    expect(sheets()).toEqual([]);
     await state.setSwitch('notificationNotes', false);
     expect(state.snapshot.saving).toBe(false);
     expect((await signedIn().cloud.ctx.documents.get(preferencesDoc())).data()).toMatchObject({
@@ -71,13 +71,13 @@ describe('NotificationsPageState', () => {
     expect(stored.get('notification_album')).toBe(false);
   });
 
-  it.each<[NotificationPermissionState, number]>([
-    ['notDetermined', 1],
-    ['denied', 1],
-    ['authorized', 0],
-  ])('with the permission %s opens the sheet %d times', async (permission, opened) => {
+  it.each<[NotificationPermissionState, NotificationPermissionState[]]>([
+    ['notDetermined', ['notDetermined']],
+    ['denied', ['denied']],
+    ['authorized', []],
+  ])('with the permission %s opens the sheet for it: %j', async (permission, opened) => {
     const { sheets } = await screen(permission);
-    expect(sheets()).toBe(opened);
+    expect(sheets()).toEqual(opened);
   });
 
   it('puts the switch back, stops saving and says why when the write fails', async () => {

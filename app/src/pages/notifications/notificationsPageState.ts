@@ -20,8 +20,8 @@ export interface NotificationsSnapshot {
 export interface NotificationsDeps {
   readonly database: Database;
   readonly permissionState: () => Promise<NotificationPermissionState>;
-  /** Opens the no-permission sheet; resolves once it is on screen. */
-  readonly showNoPermission: () => Promise<void>;
+  /** Opens the no-permission sheet for the state found; resolves once it is on screen. */
+  readonly showNoPermission: (permission: NotificationPermissionState) => Promise<void>;
   readonly reportError: (error: unknown) => void;
   readonly texts: () => AppLocalizations;
 }
@@ -57,11 +57,12 @@ export class NotificationsPageState extends ScreenState<NotificationsSnapshot> {
     } catch (error) {
       console.error('The notification permission could not be read', error);
     }
-    if (permission !== 'authorized') void this.showNoPermission();
+    if (permission !== 'authorized') void this.showNoPermission(permission);
     this.setState({ loading: false, preferences });
   };
 
-  showNoPermission = (): Promise<void> => this.deps.showNoPermission();
+  showNoPermission = (permission: NotificationPermissionState = 'notDetermined'): Promise<void> =>
+    this.deps.showNoPermission(permission);
 
   setSwitch = async (kind: NotificationKind, value: boolean): Promise<void> => {
     const before = this.snapshot.preferences;
