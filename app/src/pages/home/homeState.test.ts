@@ -171,6 +171,15 @@ describe('HomeState', () => {
       appChanges('resumed');
       await until(() => state.snapshot.emailVerified);
       state.dispose();
+
+      // Confirmed while the app was closed: a Home opened from the device's stale copy asks again.
+      accounts.markVerified(env.couple.first.uid, false);
+      await env.client.accounts.reload();
+      accounts.markVerified(env.couple.first.uid, true);
+      const reopened = home().state;
+      await started(reopened);
+      expect(reopened.snapshot.emailVerified).toBe(true);
+      reopened.dispose();
     } finally {
       accounts.markVerified(env.couple.first.uid, true);
       await env.client.accounts.reload();

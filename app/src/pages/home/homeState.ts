@@ -59,6 +59,8 @@ export class HomeState extends ScreenState<HomeSnapshot> {
 
   override async initState(): Promise<void> {
     await this._load();
+    // The device's copy of the account may predate a confirmation from the mail.
+    if (!this.snapshot.emailVerified) await this._recheckVerification();
   }
 
   private _stopListeners(): void {
