@@ -82,6 +82,8 @@ describe('chat between two partners', () => {
     await expect.poll(() => stickerPage.getByRole('tab').count(), { timeout: 15_000 }).toBe(4);
 
     await anna.getByRole('tab', { name: 'Emoji' }).click();
+    // The page opens on Recent, still empty here; the smileys are the next category.
+    await anna.getByTestId('emoji-page').getByRole('tab').nth(1).click();
     await anna.getByTestId('emoji-page').getByRole('button', { name: grinning, exact: true }).click();
     expect(await input.inputValue()).toBe(`a${grinning}b`);
     expect(await input.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
