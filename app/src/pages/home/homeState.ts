@@ -38,6 +38,12 @@ export interface HomeDeps {
 
 const bannerMs = 4000;
 
+/** What the special-date listener delivered: the date with that id, undefined once it is gone. */
+interface DeliveredDate {
+  readonly id: string;
+  readonly date: SpecialDate | undefined;
+}
+
 export class HomeState extends ScreenState<HomeSnapshot> {
   /** Started once and kept for the tab's life: a restarted one would drop its first snapshot. */
   private _groupListener: DataListener | undefined;
@@ -80,7 +86,7 @@ export class HomeState extends ScreenState<HomeSnapshot> {
    * the device's copy may not hold yet, else that copy) and the tracked special
    * date (the one its listener delivered, else read).
    */
-  _load = async (changed?: Group, delivered?: { date: SpecialDate | undefined }): Promise<void> => {
+  _load = async (changed?: Group, delivered?: DeliveredDate): Promise<void> => {
     const load = ++this._loads;
     const current = () => load === this._loads && !this.disposed;
     const group =
@@ -92,7 +98,8 @@ export class HomeState extends ScreenState<HomeSnapshot> {
     const tracking = group.tracking ?? '';
     const tracked = tracksSpecialDate(tracking);
     let specialDate: SpecialDate | undefined;
-    if (tracked) specialDate = delivered ? delivered.date : await this._readSpecialDate(tracking);
+    if (tracked)
+      specialDate = delivered?.id === tracking ? delivered.date : await this._readSpecialDate(tracking);
     if (!current()) return;
     const target = resolveTarget(group, tracked ? specialDate : undefined, this.deps.now());
     if (tracked) this._watchSpecialDate(tracking);
@@ -134,7 +141,7 @@ export class HomeState extends ScreenState<HomeSnapshot> {
     }
   }
 
-  private _reload(changed?: Group, delivered?: { date: SpecialDate | undefined }): void {
+  private _reload(changed?: Group, delivered?: DeliveredDate): void {
     this._load(changed, delivered).catch((error: unknown) => console.error('Home failed to load', error));
   }
 
@@ -152,7 +159,7 @@ export class HomeState extends ScreenState<HomeSnapshot> {
   private _onSpecialDateChanged = (id: string, date: SpecialDate | undefined): void => {
     if (id !== this._watchedDateId) return;
     console.log('Special Date changed');
-    this._reload(undefined, { date });
+    this._reload(undefined, { id, date });
   };
 
   /** Back in the foreground: the address may have been confirmed meanwhile, from the mail. */
