@@ -21,6 +21,19 @@ export function hostOf(ctx: CloudContext): FilesHost {
         throw error;
       }
     },
+    replaceField: (path, key, value) =>
+      documents.runTransaction(async (tx) => {
+        const data = (await tx.get(path)).data();
+        if (!data || data[key] === value) return;
+        if (value !== undefined) {
+          tx.update(path, { [key]: value });
+          return;
+        }
+        if (!(key in data)) return;
+        const { [key]: _removed, ...rest } = data;
+        tx.set(path, rest);
+      }),
+    deleteDoc: (path) => documents.delete(path),
     queryDocs: async (collectionPath, field, value) => {
       const snapshot = await documents.query(
         collectionPath,
