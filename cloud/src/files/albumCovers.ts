@@ -3,6 +3,9 @@
 import { Timestamp } from '../../../wire/values';
 import type { FilesHost, StoredDoc } from './host';
 
+/** Most albums find their cover among their newest files; only the rest are read whole. */
+const newestPage = 50;
+
 function microsOf(doc: StoredDoc): number {
   const time = doc.data.timestamp;
   return time instanceof Timestamp ? time.toMicros() : -Infinity;
@@ -40,8 +43,7 @@ export class AlbumCovers {
       try {
         do {
           run.again = false;
-          const cover = newestCover(await this.host.queryDocs(`${albumPath}/files`));
-          await this.host.replaceField(albumPath, 'thumb_url', cover);
+          await this.host.replaceField(albumPath, 'thumb_url', await this.coverOf(`${albumPath}/files`));
         } while (run.again);
       } finally {
         this.runs.delete(albumPath);
@@ -49,5 +51,12 @@ export class AlbumCovers {
     })();
     this.runs.set(albumPath, run);
     return run.done;
+  }
+
+  private async coverOf(filesPath: string): Promise<string | undefined> {
+    const newest = await this.host.highestDocs(filesPath, 'timestamp', newestPage);
+    const cover = newestCover(newest);
+    if (cover !== undefined || newest.length < newestPage) return cover;
+    return newestCover(await this.host.queryDocs(filesPath));
   }
 }

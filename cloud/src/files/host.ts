@@ -36,6 +36,8 @@ export interface FilesHost {
    */
   replaceField(path: string, key: string, value: DocValue | undefined): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /** The collection's documents with the highest values of the field, highest first, at most `count`. */
+  highestDocs(collectionPath: string, field: string, count: number): Promise<StoredDoc[]>;
   /** Every document of a collection whose field equals the value, or all when no field is given. */
   queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
   /** Calls back after every committed change; answers the way to stop. */
