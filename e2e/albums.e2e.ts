@@ -155,7 +155,9 @@ describe('albums shared by two partners', () => {
     await expect.poll(() => movedTile.count(), { timeout: 10_000 }).toBe(1);
     await movedTile.click();
     await anna.getByTestId('pager-rename').click();
-    await anna.locator('[data-testid="title-dialog"] input').fill('Beach');
+    const titleField = anna.locator('[data-testid="title-dialog"] input');
+    expect(await titleField.getAttribute('autocapitalize')).toBe('words');
+    await titleField.fill('Beach');
     await anna.getByTestId('alert-ok').click();
     await expect.poll(() => anna.getByTestId('pager-title').textContent()).toBe('Beach');
     await anna.getByTestId('pager-back').click();

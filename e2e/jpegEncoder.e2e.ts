@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { transformWithEsbuild } from 'vite';
+import { transformWithOxc } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JpegEncoder, JpegOptions } from '../app/src/platform/files/jpegEncoder';
 import { chromiumArgs, findChromium } from './chromium';
@@ -13,17 +13,17 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  // The encoder module as the browser runs it, with its exports on one global.
+  // The encoder module as the browser runs it (types stripped), its encoder put on one global.
   const source = resolve(import.meta.dirname, '../app/src/platform/files/jpegEncoder.ts');
-  const { code } = await transformWithEsbuild(await readFile(source, 'utf8'), source, {
-    loader: 'ts',
-    format: 'iife',
-    globalName: 'jpegEncoder',
-  });
+  const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' });
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   page = await browser.newPage();
   await page.setContent('<!doctype html><title>encoder</title>');
-  await page.addScriptTag({ content: code });
+  await page.addScriptTag({
+    type: 'module',
+    content: `${code}\nwindow.jpegEncoder = { canvasJpegEncoder };`,
+  });
+  await page.waitForFunction(() => 'jpegEncoder' in window);
 });
 
 afterAll(async () => {

@@ -1,8 +1,9 @@
 // `npm start`: the local cloud serving the built app.
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { projectRoot } from './runtimePaths';
 import { startCloud } from './server';
 
-const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
+const appDir = join(projectRoot, 'dist', 'app');
 
 const cloud = await startCloud({ appDir, logger: process.env.TWONEST_LOG === '1' });
 console.log(`Twonest is running at ${cloud.url} — open it in two browser windows, one per partner`);

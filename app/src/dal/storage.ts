@@ -23,6 +23,14 @@ export interface UploadFileOptions {
   audioDuration?: number;
   isMessage?: boolean;
   onProgress?: (percent: number) => void;
+  attempt?: UploadAttempt;
+}
+
+/** Which file document an upload writes, and whether an earlier try may have stored it. */
+export interface UploadAttempt {
+  readonly fileId: string;
+  /** An earlier try of the same file failed: it may have been stored all the same. */
+  readonly retry: boolean;
 }
 
 /** A text field of the document, "" when it holds anything else. */
@@ -229,6 +237,9 @@ export class Storage {
     return finish;
   }
 
+  /** A fresh file document id, for an upload that follows. */
+  newFileId = (): string => cloud().documents.newId();
+
   hasSufficientStorage = async (size: number): Promise<boolean> => {
     const group = await this.database.getGroup(this.groupId, { cached: true });
     if (!group) throw new Error(`Group ${this.groupId} does not exist`);
@@ -241,7 +252,7 @@ export class Storage {
     type: MediaType,
     options: UploadFileOptions = {},
   ): Promise<FileUploadResult> => {
-    const { audioDuration = -1, isMessage = false, onProgress } = options;
+    const { audioDuration = -1, isMessage = false, onProgress, attempt } = options;
     const file = await this.fileSystem().readBlob(path);
     if (!file) return FileUploadResult.refused('fileNotFound');
     if (!(await this.database.emailIsVerifiedNow())) return FileUploadResult.refused('emailNotVerified');
@@ -251,11 +262,16 @@ export class Storage {
     if (type === 'audio') contentType = contentType.replace('video/', 'audio/');
     const metadata: Record<string, string> = { album: albumId, message: isMessage ? 'true' : 'false' };
     if (audioDuration !== -1) metadata.audio_duration = durationText(audioDuration);
-    return this.upload(albumId, file, extensionOf(path), contentType, metadata, onProgress, {
-      file_path: path,
-      type,
-      length: file.size,
-    });
+    return this.upload(
+      albumId,
+      file,
+      extensionOf(path),
+      contentType,
+      metadata,
+      onProgress,
+      { file_path: path, type, length: file.size },
+      attempt,
+    );
   };
 
   uploadBytesToAlbum = async (
@@ -264,6 +280,7 @@ export class Storage {
     name: string,
     size: number,
     onProgress: (percent: number) => void,
+    attempt?: UploadAttempt,
   ): Promise<FileUploadResult> => {
     if (!(await this.database.emailIsVerifiedNow())) return FileUploadResult.refused('emailNotVerified');
     if (!(await this.hasSufficientStorage(size))) return FileUploadResult.refused('notEnoughSpace');
@@ -280,6 +297,7 @@ export class Storage {
         type: 'image',
         length: size,
       },
+      attempt,
     );
   };
 
@@ -298,12 +316,19 @@ export class Storage {
     customMetadata: Record<string, string>,
     onProgress: ((percent: number) => void) | undefined,
     fields: { file_path: string; type: MediaType; length: number },
+    attempt?: UploadAttempt,
   ): Promise<FileUploadResult> {
     const { documents, files } = cloud();
-    const id = documents.newId();
+    const id = attempt?.fileId ?? documents.newId();
     const documentPath = this.filePath(albumId, id);
     this.lastFileDocument = documentPath;
     const fileName = id + extension;
+    if (attempt?.retry) {
+      // The earlier try reached the cloud after all: storing it again would show it twice.
+      const stored = await this.storedURL(fileName);
+      if (stored !== undefined && (await documents.get(documentPath)).exists)
+        return FileUploadResult.success(id, stored, fileName);
+    }
     await documents.set(
       documentPath,
       {
@@ -322,11 +347,35 @@ export class Storage {
     });
     try {
       await task.done;
+    } catch (error) {
+      // The answer may be what was lost (the network dropped at the end): the file counts as sent
+      // when the cloud holds it. When it does not, its document goes too, as it names nothing.
+      const stored = await this.storedURL(fileName, () => documents.delete(documentPath));
+      if (stored === undefined) throw error;
+      return FileUploadResult.success(id, stored, fileName);
     } finally {
       stop();
       if (this.uploadTask === task) this.uploadTask = undefined;
     }
     const url = await this.getFileURL(fileName);
     return FileUploadResult.success(id, url, fileName);
+  }
+
+  /**
+   * The download URL of a stored file; undefined when the cloud has no such file
+   * (then `whenMissing` runs) or cannot be asked now.
+   */
+  private async storedURL(fileName: string, whenMissing?: () => Promise<void>): Promise<string | undefined> {
+    try {
+      return await this.getFileURL(fileName);
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'object-not-found') return undefined;
+    }
+    try {
+      await whenMissing?.();
+    } catch (error) {
+      console.log('Could not remove the document of a file that never came', error);
+    }
+    return undefined;
   }
 }

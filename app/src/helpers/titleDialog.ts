@@ -1,7 +1,7 @@
 // Asks for a media item's title: one field, Cancel and OK; a title of spaces
 // only keeps the dialog open with its error. Answers the text exactly as
 // typed, or undefined when cancelled or tapped away.
-import type { Overlays } from '../widgets/overlays/overlays';
+import type { AlertInputSpec, Overlays } from '../widgets/overlays/overlays';
 
 export interface TitleDialogTexts {
   readonly label: string;
@@ -10,16 +10,24 @@ export interface TitleDialogTexts {
   readonly emptyError: string;
 }
 
+export interface TitleDialogOptions {
+  /** How the keyboard capitalizes the title as it is typed. */
+  readonly autocapitalize?: AlertInputSpec['autocapitalize'];
+}
+
 export async function askForTitle(
   overlays: Overlays,
   texts: TitleDialogTexts,
   initial: string,
+  options: TitleDialogOptions = {},
 ): Promise<string | undefined> {
   let value = initial;
   let error: string | undefined;
   for (;;) {
     const answer = await overlays.alert({
-      inputs: [{ name: 'title', type: 'text', label: texts.label, value }],
+      inputs: [
+        { name: 'title', type: 'text', label: texts.label, value, autocapitalize: options.autocapitalize },
+      ],
       errorMessage: error,
       backdropDismiss: true,
       testId: 'title-dialog',

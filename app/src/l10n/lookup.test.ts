@@ -103,6 +103,18 @@ describe('texts', () => {
     );
   });
 
+  it.each([
+    ['en', 'Yes'],
+    ['id', 'Ya'],
+    ['ja', 'はい'],
+    ['ko', '네'],
+    ['th', 'ใช่'],
+    ['zh-Hans', '是'],
+    ['zh-Hant', '是'],
+  ])('the album dialog says yes in %s as %j', async (locale, yes) => {
+    expect((await loadAppLocalizations(locale)).albumDialogYes).toBe(yes);
+  });
+
   it('Japanese and Korean write the app name in their own script', () => {
     expect(new AppLocalizationsJa().appName).toBe('ツーネスト');
     expect(new AppLocalizationsKo().appName).toBe('투네스트');

@@ -2,17 +2,19 @@
 // answers when each is durable. One batch at a time; the engine waits for one
 // before it prepares the next.
 import { Worker } from 'node:worker_threads';
+import { entryBeside, runsBuilt } from '../runtimePaths';
 import type { StoreBatch } from './storeWriter';
 
 export type StoreThreadRequest = { type: 'write'; id: number; batch: StoreBatch } | { type: 'close' };
 /** A stored batch's id alone (a number crosses threads more cheaply than an object); 0 says the thread is ready. */
 export type StoreThreadReply = number | { id: number; error: string };
 
-// The thread runs TypeScript like the rest of the cloud: tsx loads it there, as it
-// does not reach into worker threads on its own (nor does the test runner).
-const entry = new URL('./storeWorker.ts', import.meta.url).href;
+// From the sources the thread runs TypeScript like the rest of the cloud: tsx loads it
+// there, as it does not reach into worker threads on its own (nor does the test runner).
+// The build's thread is plain JavaScript.
+const entry = entryBeside(import.meta.url, 'storeWorker');
 const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  .then(({ tsImport }) => tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}))`;
 
 export class StoreThread {
   private readonly worker: Worker;
@@ -27,7 +29,9 @@ export class StoreThread {
   readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
   constructor(file: string) {
-    this.worker = new Worker(bootstrap, { eval: true, workerData: { file } });
+    this.worker = runsBuilt
+      ? new Worker(entry, { workerData: { file } })
+      : new Worker(bootstrap, { eval: true, workerData: { file } });
     this.worker.on('message', (reply: StoreThreadReply) => {
       if (reply === 0) {
         this.isReady = true;

@@ -1,9 +1,11 @@
 // The back end's part of an upload: once a member's file is stored it fills in
 // the file document ("url", "thumb_url", "audio_duration"), the album's cover,
 // the group's "storage_used" and a chat video's thumbnail; when a file
-// document goes (not by a move) the stored file goes with it.
+// document goes (not by a move) the stored file goes with it, and the album's
+// cover follows its remaining files.
 import { writeFile } from 'node:fs/promises';
 import type { WriteData } from '../../../wire/values';
+import { AlbumCovers } from './albumCovers';
 import { ensureFolder, pathOf, removeFile } from './disk';
 import { newToken, type FileRecord, type FileRecords } from './fileRecords';
 import type { DocChange, FilesHost } from './host';
@@ -23,17 +25,41 @@ export class UploadCompletion {
   private readonly running = new Set<Promise<void>>();
   private closed = false;
   private readonly stopWatching: () => void;
+  private readonly covers: AlbumCovers;
 
   constructor(
     private readonly host: FilesHost,
     private readonly records: FileRecords,
   ) {
+    this.covers = new AlbumCovers(host);
     this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
   }
 
   schedule = (record: FileRecord, origin: string): void => {
     if (!this.closed) this.track(this.complete(record, origin));
   };
+
+  /**
+   * The app writes a file's document before its upload: when the upload is cut
+   * short, the document names a file that never came, and goes. A file stored
+   * earlier under the same name (an earlier try) keeps its document.
+   */
+  forgetCutShort = (groupId: string, name: string, metadata: Record<string, string>): void => {
+    if (!this.closed) this.track(this.removeUnfinished(groupId, name, metadata.album));
+  };
+
+  private async removeUnfinished(groupId: string, name: string, album: string | undefined): Promise<void> {
+    if (album === undefined || !isPathSegment(album) || this.records.get(groupId, 'upload', name)) return;
+    let fileId: string;
+    try {
+      fileId = fileIdOf(name);
+    } catch {
+      return;
+    }
+    const path = `albums/${groupId}/albums/${album}/files/${fileId}`;
+    const doc = await this.host.getDoc(path);
+    if (doc && doc.file_name === name && doc.url === undefined) await this.host.deleteDoc(path);
+  }
 
   /** Stops taking new work and waits for the running jobs. */
   close = async (): Promise<void> => {
@@ -66,10 +92,8 @@ export class UploadCompletion {
       if (await this.host.updateDoc(filePath, fields)) {
         // The album's cover only: its "timestamp" is its creation time, so an upload never moves an
         // old album ahead. A default album such as "Chat" gets its document here, without a time.
-        await this.host.mergeDoc(
-          `albums/${groupId}/albums/${album}`,
-          thumbUrl ? { thumb_url: thumbUrl } : {},
-        );
+        await this.host.mergeDoc(`albums/${groupId}/albums/${album}`, {});
+        if (thumbUrl) await this.covers.refresh(groupId, album);
       }
     }
     await this.updateStorageUsed(groupId);
@@ -121,8 +145,13 @@ export class UploadCompletion {
   private async onWrite(change: DocChange): Promise<void> {
     if (this.closed) return;
     const file = fileDocPattern.exec(change.path);
-    if (file && change.before && !change.after)
-      return this.onFileDocDeleted(file[1]!, file[3]!, change.before);
+    if (file && change.before && !change.after) {
+      await this.onFileDocDeleted(file[1]!, file[3]!, change.before);
+      return this.covers.refresh(file[1]!, file[2]!);
+    }
+    // A moved file arrives complete, thumbnail and all; a new upload's document has none yet.
+    if (file && !change.before && typeof change.after?.thumb_url === 'string')
+      return this.covers.refresh(file[1]!, file[2]!);
     const message = messageDocPattern.exec(change.path);
     if (message && change.after) return this.onMessageWritten(message[1]!, change.path, change.after);
   }

@@ -9,7 +9,7 @@ import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
 import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
-import { mp4Bytes } from './mediaFixtures';
+import { mp4Bytes, pngBytes } from './mediaFixtures';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -178,6 +178,58 @@ describe("the back end's completion", () => {
   });
 });
 
+describe("an album's cover", () => {
+  const data = async (path: string) => (await cloud.ctx.documents.get(path)).data();
+  const albums = () => `albums/${couple.groupId}/albums`;
+
+  async function uploadPicture(album: string, id: string, color: string): Promise<string> {
+    const path = `${albums()}/${album}/files/${id}`;
+    await alice.documents.set(path, { file_name: `${id}.png`, type: 'image', timestamp: serverTimestamp() });
+    await alice.files.upload(`${couple.groupId}/${id}.png`, await pngBytes(64, 48, color), {
+      contentType: 'image/png',
+      customMetadata: { album, message: 'false' },
+    }).done;
+    await vi.waitFor(async () => expect((await data(path))?.thumb_url).toBeTypeOf('string'), 8000);
+    return (await data(path))?.thumb_url as string;
+  }
+  const coverOf = async (album: string) => (await data(`${albums()}/${album}`))?.thumb_url;
+  const expectCover = (album: string, cover: string | undefined) =>
+    vi.waitFor(async () => expect(await coverOf(album)).toBe(cover), 8000);
+
+  it('follows the newest remaining file through a delete and a move, and a move target gets one', async () => {
+    for (const album of ['Trip', 'Home'])
+      await alice.documents.set(`${albums()}/${album}`, { name: album, timestamp: serverTimestamp() });
+    const older = await uploadPicture('Trip', 'c1', '#aa0000');
+    const newer = await uploadPicture('Trip', 'c2', '#00aa00');
+    await expectCover('Trip', newer);
+
+    await alice.documents.delete(`${albums()}/Trip/files/c2`);
+    await expectCover('Trip', older);
+    // The deleted file's thumbnail is gone with it; the remaining one still serves.
+    await vi.waitFor(async () => expect((await fetch(newer)).status).toBe(404), 8000);
+    expect((await fetch(older)).status).toBe(200);
+
+    await alice.documents.runTransaction(async (tx) => {
+      const moved = (await tx.get(`${albums()}/Trip/files/c1`)).data()!;
+      tx.set(`${albums()}/Home/files/c1`, moved);
+      tx.delete(`${albums()}/Trip/files/c1`);
+    });
+    await expectCover('Home', older);
+    await expectCover('Trip', undefined);
+    expect(await data(`${albums()}/Trip`)).toMatchObject({ name: 'Trip' });
+    expect((await fetch(older)).status).toBe(200);
+  });
+
+  it('takes the newest of several remaining files, not the oldest', async () => {
+    await alice.documents.set(`${albums()}/Keep`, { name: 'Keep', timestamp: serverTimestamp() });
+    await uploadPicture('Keep', 'k1', '#0000aa');
+    const middle = await uploadPicture('Keep', 'k2', '#aaaa00');
+    await uploadPicture('Keep', 'k3', '#00aaaa');
+    await alice.documents.delete(`${albums()}/Keep/files/k3`);
+    await expectCover('Keep', middle);
+  });
+});
+
 describe('an ended couple', () => {
   it('reaches its files no more: no upload, no download URL, no download by URL, no archive', async () => {
     const pair = await seedPartners(cloud, ['Gil', 'Hal']);
@@ -204,11 +256,13 @@ describe('an ended couple', () => {
 });
 
 describe('an upload cut short by its sender', () => {
-  it('is logged as aborted, not as a failure, and leaves no file', async () => {
+  it('is logged as aborted, not as a failure, and leaves no file nor its document', async () => {
     const errors = vi.spyOn(console, 'error');
     const logs = vi.spyOn(console, 'log');
     try {
       const token = await alice.accounts.getIdToken();
+      const doc = `albums/${couple.groupId}/albums/Chat/files/cut`;
+      await alice.documents.set(doc, { file_name: 'cut.jpg', type: 'image', timestamp: serverTimestamp() });
       const { hostname, port } = new URL(cloud.url);
       await new Promise<void>((resolve) => {
         const upload = request({
@@ -220,6 +274,7 @@ describe('an upload cut short by its sender', () => {
             authorization: `Bearer ${token}`,
             'content-type': 'image/jpeg',
             'content-length': 100_000,
+            'x-twonest-metadata': encodeURIComponent(JSON.stringify(meta.customMetadata)),
           },
         });
         upload.on('error', () => resolve());
@@ -228,6 +283,7 @@ describe('an upload cut short by its sender', () => {
       await vi.waitFor(() =>
         expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
       );
+      await vi.waitFor(async () => expect((await cloud.ctx.documents.get(doc)).exists).toBe(false));
       expect(errors).not.toHaveBeenCalled();
       const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
       expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(

@@ -1,7 +1,7 @@
 // What the files and functions modules need of the local cloud, in one
 // narrow shape built from its context.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { DocData, WriteData } from '../../../wire/values';
+import type { DocData, DocValue, WriteData } from '../../../wire/values';
 
 export interface VerifiedUser {
   uid: string;
@@ -30,6 +30,14 @@ export interface FilesHost {
   mergeDoc(path: string, data: WriteData): Promise<void>;
   /** Updates an existing document; false (nothing written) when it does not exist. */
   updateDoc(path: string, data: WriteData): Promise<boolean>;
+  /**
+   * Sets one top-level key of an existing document, or removes it when the value
+   * is undefined, in one transaction; a missing document stays missing.
+   */
+  replaceField(path: string, key: string, value: DocValue | undefined): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  /** The collection's documents with the highest values of the field, highest first, at most `count`. */
+  highestDocs(collectionPath: string, field: string, count: number): Promise<StoredDoc[]>;
   /** Every document of a collection whose field equals the value, or all when no field is given. */
   queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
   /** Calls back after every committed change; answers the way to stop. */

@@ -1,5 +1,5 @@
 // The files and functions modules' narrow view of the cloud's context.
-import { where } from '../../../wire/documents';
+import { limit, orderBy, where } from '../../../wire/documents';
 import { CloudError } from '../../../wire/values';
 import type { CloudContext } from '../context';
 import type { FilesHost } from './host';
@@ -20,6 +20,23 @@ export function hostOf(ctx: CloudContext): FilesHost {
         if (error instanceof CloudError && error.code === 'not-found') return false;
         throw error;
       }
+    },
+    replaceField: (path, key, value) =>
+      documents.runTransaction(async (tx) => {
+        const data = (await tx.get(path)).data();
+        if (!data || data[key] === value) return;
+        if (value !== undefined) {
+          tx.update(path, { [key]: value });
+          return;
+        }
+        if (!(key in data)) return;
+        const { [key]: _removed, ...rest } = data;
+        tx.set(path, rest);
+      }),
+    deleteDoc: (path) => documents.delete(path),
+    highestDocs: async (collectionPath, field, count) => {
+      const snapshot = await documents.query(collectionPath, [orderBy(field, 'desc'), limit(count)]);
+      return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.path, data: doc.data() ?? {} }));
     },
     queryDocs: async (collectionPath, field, value) => {
       const snapshot = await documents.query(

@@ -10,6 +10,10 @@ export const filesModule: CloudModule = (app, ctx) => {
   const host = hostOf(ctx);
   const records = new FileRecords(ctx.db);
   const completion = new UploadCompletion(host, records);
-  registerFileRoutes(app, host, { records, onStored: completion.schedule });
+  registerFileRoutes(app, host, {
+    records,
+    onStored: completion.schedule,
+    onCutShort: completion.forgetCutShort,
+  });
   app.addHook('onClose', () => completion.close());
 };

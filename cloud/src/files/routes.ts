@@ -70,8 +70,13 @@ function contentTypeOf(header: unknown): string {
 
 /** An upload whose sender stopped before the end of the file. */
 class UploadAborted extends Error {
-  constructor(group: string, name: string, received: number) {
-    super(`files: upload of ${group}/${name} aborted by the sender after ${received} bytes`);
+  constructor(
+    readonly group: string,
+    readonly storedName: string,
+    readonly metadata: Record<string, string>,
+    received: number,
+  ) {
+    super(`files: upload of ${group}/${storedName} aborted by the sender after ${received} bytes`);
     this.name = 'UploadAborted';
   }
 }
@@ -85,6 +90,8 @@ export interface FileRoutesOptions {
   records: FileRecords;
   /** Runs after a member's file is stored (the back end's completion). */
   onStored: (record: FileRecord, origin: string) => void;
+  /** Runs after an upload ended before its last byte (nothing was stored). */
+  onCutShort: (groupId: string, name: string, metadata: Record<string, string>) => void;
 }
 
 export function registerFileRoutes(app: FastifyInstance, host: FilesHost, options: FileRoutesOptions): void {
@@ -146,7 +153,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           await removeFile(partial);
           // The uploader went away mid-file: nobody waits for an answer, and nothing failed here.
           if (request.raw.readableAborted || request.raw.destroyed)
-            throw new UploadAborted(group, name, size);
+            throw new UploadAborted(group, name, metadata, size);
           throw error;
         } finally {
           inFlight.set(group, (inFlight.get(group) ?? 0) - size);
@@ -167,6 +174,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
       } catch (error) {
         if (!(error instanceof UploadAborted)) return sendError(reply, error);
         console.log(error.message);
+        options.onCutShort(error.group, error.storedName, error.metadata);
         return reply.code(400).send({ error: { code: 'cancelled', message: 'The upload was cut short' } });
       }
     });

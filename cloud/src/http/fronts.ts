@@ -16,10 +16,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudError } from '../../../wire/values';
 import type { PostedOperation } from './directPosts';
+import { entryBeside, runsBuilt } from '../runtimePaths';
 import { asCloudError } from './errors';
 import type { CloudToFront, FrontAnswer, FrontRequest, FrontToCloud, FrontUpgrade } from './frontProtocol';
 
-const entry = fileURLToPath(new URL('./frontProcess.ts', import.meta.url));
+const entry = fileURLToPath(entryBeside(import.meta.url, 'frontProcess'));
 
 function failed(id: number, error: unknown): FrontAnswer {
   const { code, message } = asCloudError(error, 'A document request');
@@ -186,7 +187,8 @@ export class Fronts {
   private async startAll(): Promise<void> {
     this.fronts = Array.from({ length: this.options.count }, () => {
       const child = fork(entry, [], {
-        execArgv: ['--import', 'tsx'],
+        // The sources need tsx to load them; the build is plain JavaScript.
+        execArgv: runsBuilt ? [] : ['--import', 'tsx'],
         env: {
           ...process.env,
           TWONEST_FRONT_DOOR: this.doorPath,

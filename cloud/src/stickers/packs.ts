@@ -1,9 +1,10 @@
 // Our sticker packs as drawn by scripts/stickers/render.ts: packs.json lists
 // them, each pack's folder holds its pictures and thumbnail.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join, sep } from 'node:path';
+import { projectRoot } from '../runtimePaths';
 
-export const stickerAssetsDir = fileURLToPath(new URL('../../assets/stickers/', import.meta.url));
+export const stickerAssetsDir = join(projectRoot, 'cloud', 'assets', 'stickers') + sep;
 
 export interface PackSource {
   id: string;

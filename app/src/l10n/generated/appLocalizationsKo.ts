@@ -744,7 +744,7 @@ export class AppLocalizationsKo extends AppLocalizations {
   }
 
   override get albumDialogYes(): string {
-    return '예';
+    return '네';
   }
 
   override get albumsEmptyTitle(): string {

@@ -94,6 +94,7 @@ export class AlbumImageViewerState extends ScreenState<AlbumImageViewerSnapshot>
         emptyError: l10n.eventTitleError,
       },
       this.snapshot.titleText,
+      { autocapitalize: 'words' },
     );
     if (title === undefined) return;
     const { index } = this.snapshot;

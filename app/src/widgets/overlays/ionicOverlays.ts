@@ -28,7 +28,10 @@ export class IonicOverlays implements Overlays {
         label: input.label,
         placeholder: input.label,
         value: input.value ?? '',
-        attributes: { 'aria-label': input.label ?? input.name },
+        attributes: {
+          'aria-label': input.label ?? input.name,
+          ...(input.autocapitalize ? { autocapitalize: input.autocapitalize } : {}),
+        },
       })),
       buttons: spec.buttons.map((button) => ({
         text: button.text,

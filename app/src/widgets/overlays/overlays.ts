@@ -16,6 +16,8 @@ export interface AlertInputSpec {
   readonly type: 'text' | 'email' | 'password';
   readonly label?: string;
   readonly value?: string;
+  /** The keyboard's capitalization hint; the browser's own when absent. */
+  readonly autocapitalize?: 'off' | 'words' | 'sentences';
 }
 
 export interface AlertSpec {
