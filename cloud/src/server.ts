@@ -47,7 +47,10 @@ export interface CloudOptions extends SettingsInput {
 }
 
 export interface RunningCloud {
+  /** Where it listens (for this machine and tests). */
   readonly url: string;
+  /** Where people reach it: the public origin when one is set, else the same as url. */
+  readonly publicUrl: string;
   readonly port: number;
   /** CPU time the front processes have used, in microseconds (0 while they haven't started). */
   frontsCpuMicros(): Promise<number>;
@@ -224,10 +227,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const address = publicPort ? null : app.server.address();
   const port = publicPort?.port ?? (typeof address === 'object' && address ? address.port : settings.port);
   publicUrl = publicUrlOf(settings, port);
+  const url = publicUrlOf({ ...settings, publicOrigin: undefined }, port);
 
   let closed: Promise<void> | null = null;
   return {
-    url: publicUrl,
+    url,
+    publicUrl,
     port,
     frontsCpuMicros: () => fronts?.cpuMicros() ?? Promise.resolve(0),
     ctx,

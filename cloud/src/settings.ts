@@ -185,7 +185,13 @@ export function originFrom(value: string | undefined, name: string): string | un
   } catch {
     throw new Error(`${name} must be an origin such as https://twonest.example.net, not "${value}"`);
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username)
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
     throw new Error(`${name} must be an origin such as https://twonest.example.net, not "${value}"`);
   return url.origin;
 }
@@ -204,11 +210,17 @@ function smtpFrom(dataDir: string, env: NodeJS.ProcessEnv): SmtpSettings | undef
     throw new Error('TWONEST_SMTP_URL must be an smtp:// or smtps:// address');
   // A password in the address would end up wherever the address is shown.
   if (parsed.password !== '')
-    throw new Error('TWONEST_SMTP_URL carries no password: set TWONEST_SMTP_PASSWORD or the data folder\'s smtp-password');
+    throw new Error(
+      "TWONEST_SMTP_URL carries no password: set TWONEST_SMTP_PASSWORD or the data folder's smtp-password",
+    );
   const file = join(dataDir, 'smtp-password');
   const password =
-    env.TWONEST_SMTP_PASSWORD || (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined) || undefined;
-  const from = env.TWONEST_MAIL_FROM || `Twonest <${parsed.username.includes('@') ? decodeURIComponent(parsed.username) : `no-reply@${parsed.hostname}`}>`;
+    env.TWONEST_SMTP_PASSWORD ||
+    (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined) ||
+    undefined;
+  const user = decodeURIComponent(parsed.username);
+  const from =
+    env.TWONEST_MAIL_FROM || `Twonest <${user.includes('@') ? user : `no-reply@${parsed.hostname}`}>`;
   return { url, password, from };
 }
 
