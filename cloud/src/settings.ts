@@ -90,6 +90,7 @@ export interface SettingsInput {
   frontsAbove?: number;
   tls?: TlsSettings;
   publicOrigin?: string;
+  trustProxy?: string;
   smtp?: SmtpSettings;
 }
 
@@ -263,7 +264,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
       presence: portFrom(env.TWONEST_PUBLIC_PRESENCE_PORT, 'TWONEST_PUBLIC_PRESENCE_PORT'),
       calls: portFrom(env.TWONEST_PUBLIC_CALLS_PORT, 'TWONEST_PUBLIC_CALLS_PORT'),
     },
-    trustProxy: env.TWONEST_TRUST_PROXY || undefined,
+    trustProxy: input.trustProxy ?? (env.TWONEST_TRUST_PROXY || undefined),
     smtp: input.smtp ?? smtpFrom(dataDir, env),
   };
 }

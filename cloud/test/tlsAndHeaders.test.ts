@@ -179,3 +179,21 @@ describe('settings for HTTPS, the public origin and mail', () => {
     expect(settings.smtp).toBeUndefined();
   });
 });
+
+describe('behind a proxy on this machine', () => {
+  let cloud: TestCloud;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ trustProxy: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  it('keeps the mail page from clients the proxy forwards, and shows it to this machine', async () => {
+    const forwarded = await fetch(`${cloud.url}/api/mail`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    expect(forwarded.status).toBe(404);
+    expect((await fetch(`${cloud.url}/api/mail`)).status).toBe(200);
+  });
+});
