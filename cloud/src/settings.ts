@@ -39,6 +39,16 @@ export interface SmtpSettings {
   readonly from: string;
 }
 
+/** Pushes to closed apps through the browsers' push services. */
+export interface WebPushSettings {
+  /** Who push services may contact about the cloud's pushes: a mailto: or https: address. */
+  readonly contact?: string;
+  /** Lets pushes go to a receiver on loopback (tests only; never from the environment). */
+  readonly allowLoopback?: boolean;
+  /** Certificates the test receiver's is signed with. */
+  readonly ca?: string;
+}
+
 export interface CloudSettings {
   readonly host: string;
   /** The port asked for; 0 picks a free one (the running cloud reports the real one). */
@@ -70,6 +80,7 @@ export interface CloudSettings {
   /** Proxies whose forwarded-address headers are believed (fastify's trustProxy); none: no proxy. */
   readonly trustProxy?: string;
   readonly smtp?: SmtpSettings;
+  readonly webPush: WebPushSettings;
   /** Document requests per second above which the cloud counts as busy; 0: always. */
   readonly frontsAbove: number;
 }
@@ -92,6 +103,7 @@ export interface SettingsInput {
   publicOrigin?: string;
   trustProxy?: string;
   smtp?: SmtpSettings;
+  webPush?: WebPushSettings;
 }
 
 function switchFrom(name: string, value: string | undefined): boolean | undefined {
@@ -225,6 +237,13 @@ function smtpFrom(dataDir: string, env: NodeJS.ProcessEnv): SmtpSettings | undef
   return { url, password, from };
 }
 
+function contactFrom(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value))
+    throw new Error(`TWONEST_WEB_PUSH_CONTACT must be a mailto: or https: address, not "${value}"`);
+  return value;
+}
+
 export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const dataDir = resolve(input.dataDir ?? env.TWONEST_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -266,5 +285,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     },
     trustProxy: input.trustProxy ?? (env.TWONEST_TRUST_PROXY || undefined),
     smtp: input.smtp ?? smtpFrom(dataDir, env),
+    webPush: { contact: contactFrom(env.TWONEST_WEB_PUSH_CONTACT), ...input.webPush },
   };
 }

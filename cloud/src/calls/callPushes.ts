@@ -24,6 +24,11 @@ const options = (group: string, kind: CallPushKind): PushOptions => ({
   ttlSeconds: callPushSeconds,
   // A decline goes the other way, to the caller; it must not replace the caller's own pushes.
   collapseKey: kind === 'decline' ? `call-declined:${group}` : `call:${group}`,
+  closedApp: {
+    ttlSeconds: callPushSeconds,
+    urgency: 'high',
+    topic: kind === 'decline' ? 'call-declined' : 'call',
+  },
 });
 
 /**

@@ -5,6 +5,7 @@ import type { ServiceName } from '../../../wire/services';
 
 export class ServiceDirectory {
   private readonly ports = new Map<ServiceName, number>();
+  private webPushKey: string | undefined;
 
   /**
    * @param publicUrl the cloud's public address, whose scheme and host the services share
@@ -21,6 +22,15 @@ export class ServiceDirectory {
 
   unregister(name: ServiceName): void {
     this.ports.delete(name);
+  }
+
+  /** The public key devices subscribe to the cloud's pushes with. */
+  announceWebPushKey(key: string): void {
+    this.webPushKey = key;
+  }
+
+  get webPushPublicKey(): string | undefined {
+    return this.webPushKey;
   }
 
   /** Each service at the cloud's public host and the port it is reached at. */
