@@ -63,6 +63,9 @@ export function callPushOf(
         is_audio: audio ? '1' : '0',
         profile_picture: listEntry(group.profile_pictures, couple.index) ?? '',
         profile_picture_url: listEntry(group.profile_picture_urls, couple.index) ?? '',
+        // The actions of the ringing notification a closed app's worker shows.
+        answer_text: texts.callNotificationAnswer,
+        decline_text: texts.callDecline,
       },
       // Shown by a page that is open but hidden.
       notification: {
