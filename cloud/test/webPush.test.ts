@@ -141,6 +141,24 @@ describe('pushes to a closed app', () => {
     ben.close();
   });
 
+  it("takes the subscription the app's client hands over with its token", async () => {
+    const subscription = receiver.subscribe();
+    const ben = await signedInClient(cloud.url, couple.second);
+    const device = new LocalMessaging(ben.transport, ben.accounts, {
+      preferences: DevicePreferences.inMemory(),
+      isInForeground: () => true,
+      webPush: async () => subscription,
+    });
+    const token = (await device.getToken())!;
+    const stored = () =>
+      cloud.ctx.db
+        .prepare<[string], { web_push: string | null }>('SELECT web_push FROM device_tokens WHERE token = ?')
+        .get(token)?.web_push;
+    await expect.poll(() => stored()).toBe(JSON.stringify(subscription));
+    device.close();
+    ben.close();
+  });
+
   it('removes a subscription the push service answers 410 for', async () => {
     const { token, subscription } = await bensClosedDevice();
     receiver.answer(subscription, 410);

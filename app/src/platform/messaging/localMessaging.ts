@@ -123,7 +123,13 @@ export class LocalMessaging implements Messaging {
     }
   }
 
-  requestPermission = (): Promise<MessagingPermission> => this.notifications.requestPermission();
+  requestPermission = async (): Promise<MessagingPermission> => {
+    const answer = await this.notifications.requestPermission();
+    // Allowed now: pushes may reach this device while the app is closed from here on.
+    const connection = this.connection;
+    if (answer === 'authorized' && connection) void this.subscribeClosedApp(connection.uid, connection.token);
+    return answer;
+  };
 
   getToken = async (): Promise<string | null> => {
     const uid = this.accounts.currentUser?.uid;
