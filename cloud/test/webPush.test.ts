@@ -81,6 +81,28 @@ describe('pushes to a closed app', () => {
     anna.close();
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['album', 'albums', { name: 'Trip', action_by: 'first' }],
+    ['task', 'notes', { description: 'Buy milk', is_done: false, deleted: false }],
+    ['event', 'group-events', { from_user: 'first', title: 'Dinner' }],
+  ])("sends the partner's new %s with a day to live, at normal urgency", async (tab, collection, fields) => {
+    const { subscription } = await bensClosedDevice();
+    const anna = await signedInClient(cloud.url, couple.first);
+    const parent = { albums: 'albums', notes: 'notes', 'group-events': 'events' }[collection]!;
+    const data = Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [key, value === 'first' ? couple.first.uid : value]),
+    );
+    await anna.documents.add(`${parent}/${couple.groupId}/${collection}`, data);
+    await expect.poll(() => pushesTo(subscription).length).toBe(1);
+    expect(pushesTo(subscription)[0]).toMatchObject({
+      ttl: '86400',
+      urgency: 'normal',
+      topic: tab,
+      payload: { data: { tab }, notification: { title: 'Anna' } },
+    });
+    anna.close();
+  });
+
   it('rings with a call push that lives 90 seconds, and its cancel follows on the same topic', async () => {
     const { subscription } = await bensClosedDevice();
     const call = (path: string) =>
