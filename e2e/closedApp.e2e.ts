@@ -102,7 +102,7 @@ describe('pushes to a closed app', () => {
     await page.close();
   });
 
-  it('rings with answer and decline; a cancel closes it; a tap opens the ringing call', async () => {
+  it('rings with answer and decline, and a tap opens the ringing call; a cancel closes it', async () => {
     const call = {
       messageId: 'c-1',
       data: {
@@ -116,22 +116,20 @@ describe('pushes to a closed app', () => {
       },
       notification: { title: 'Anna', body: 'Incoming voice call' },
     };
+    const ringing = async () => (await shown()).filter((n) => n.tag === 'twonest-call');
     await deliver(call);
     await expect
-      .poll(async () => (await shown()).filter((n) => n.tag === 'twonest-call').map((n) => n.actions), waits)
-      .toEqual([['answer', 'decline']]);
-    await deliver({ messageId: 'c-2', data: { action: 'cancel_call' } });
-    await expect.poll(async () => (await shown()).filter((n) => n.tag === 'twonest-call'), waits).toEqual([]);
-
-    await deliver({ ...call, messageId: 'c-3' });
-    await expect
-      .poll(async () => (await shown()).filter((n) => n.tag === 'twonest-call').length, waits)
-      .toBe(1);
-    const ringing = (await shown()).find((n) => n.tag === 'twonest-call')!;
+      .poll(async () => (await ringing()).map((n) => [n.title, n.actions]), waits)
+      .toEqual([['Anna', ['answer', 'decline']]]);
     const page = await context.newPage();
-    await page.goto(ringing.url);
+    await page.goto((await ringing())[0]!.url);
     await page.getByTestId('call-page').waitFor({ timeout: 20_000 });
     await page.close();
+
+    await deliver({ ...call, messageId: 'c-2' });
+    await expect.poll(async () => (await ringing()).length, waits).toBe(1);
+    await deliver({ messageId: 'c-3', data: { action: 'cancel_call' } });
+    await expect.poll(ringing, waits).toEqual([]);
   });
 
   it('is installable', async () => {

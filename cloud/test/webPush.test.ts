@@ -81,7 +81,7 @@ describe('pushes to a closed app', () => {
     anna.close();
   });
 
-  it.each<[string, string, Record<string, unknown>]>([
+  it.each<[string, string, Record<string, string | boolean>]>([
     ['album', 'albums', { name: 'Trip', action_by: 'first' }],
     ['task', 'notes', { description: 'Buy milk', is_done: false, deleted: false }],
     ['event', 'group-events', { from_user: 'first', title: 'Dinner' }],
@@ -89,7 +89,7 @@ describe('pushes to a closed app', () => {
     const { subscription } = await bensClosedDevice();
     const anna = await signedInClient(cloud.url, couple.first);
     const parent = { albums: 'albums', notes: 'notes', 'group-events': 'events' }[collection]!;
-    const data = Object.fromEntries(
+    const data: Record<string, string | boolean> = Object.fromEntries(
       Object.entries(fields).map(([key, value]) => [key, value === 'first' ? couple.first.uid : value]),
     );
     await anna.documents.add(`${parent}/${couple.groupId}/${collection}`, data);
