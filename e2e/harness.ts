@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startCloud, type RunningCloud } from '../cloud/src/server';
 import type { SinkMail } from '../wire/protocol';
-import { mailsTo } from '../cloud/test/harness';
+import { testCertificate } from '../cloud/test/testCertificate';
 import { chromiumArgs, findChromium } from './chromium';
 
 const appDir = resolve(import.meta.dirname, '../dist/app');
@@ -24,6 +24,8 @@ export interface E2E {
   newPartner(device?: DeviceOptions): Promise<Page>;
   /** Mails in the local mail sink, optionally only those to one address. */
   mails(to?: string): Promise<SinkMail[]>;
+  /** What the pages' content policy refused so far (stop() fails when any). */
+  readonly violations: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -44,7 +46,14 @@ export interface E2EOptions {
   appDir?: string;
   /** A TURN relay for calls and the secret it shares with the cloud. */
   turn?: { host: string; secret: string };
+  /** Serve over HTTPS with a certificate made for the run, which Chromium is told to trust. */
+  https?: boolean;
 }
+
+/** Reports every content-policy violation of a page to the test as a console line. */
+const reportViolations = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('[content policy] ' + event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') + ' in ' + event.sourceFile + ':' + event.lineNumber);
+});`;
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const servedDir = options.appDir ?? appDir;
@@ -52,6 +61,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     throw new Error(`Nothing built in ${servedDir}: run \`npm run build\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-e2e-'));
+  const certificate = options.https ? await testCertificate() : null;
   const cloud = await startCloud({
     host: '127.0.0.1',
     port: 0,
@@ -61,9 +71,16 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     // Calls between the two contexts stay on loopback.
     ice: { candidates: 'loopback', turnHost: options.turn?.host },
     turnSecret: options.turn?.secret,
+    tls: certificate ?? undefined,
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: certificate
+      ? [...chromiumArgs, `--ignore-certificate-errors-spki-list=${certificate.spkiHash}`]
+      : chromiumArgs,
+  });
   const pages: Page[] = [];
+  const violations: string[] = [];
   return {
     url: cloud.url,
     cloud,
@@ -74,17 +91,24 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         viewport: { width, height: 860 },
         permissions: ['notifications'],
       });
+      await context.addInitScript({ content: reportViolations });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
+      page.on('console', (message) => {
+        if (message.text().startsWith('[content policy]')) violations.push(message.text());
+      });
       await page.goto(cloud.url);
       pages.push(page);
       return page;
     },
-    mails: (to?: string) => mailsTo(cloud.url, to),
+    mails: (to?: string) => Promise.resolve(cloud.ctx.mail.sink?.list(to) ?? []),
+    violations,
     stop: async () => {
       await browser.close();
       await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // The pages' content policy refused nothing the app loads.
+      if (violations.length > 0) throw new Error(`Content policy violations:\n${violations.join('\n')}`);
     },
   };
 }

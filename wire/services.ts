@@ -7,4 +7,6 @@ export type ServiceName = 'presence' | 'calls';
 /** GET /api/services: each running service's base address, e.g. "http://127.0.0.1:7800". */
 export interface ServicesResponse {
   services: Partial<Record<ServiceName, string>>;
+  /** The cloud's VAPID public key (base64url), to subscribe to its pushes with. */
+  webPushKey?: string;
 }

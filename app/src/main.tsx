@@ -13,6 +13,7 @@ import './theme/app.css';
 import { loadDeviceL10n } from './l10n/useL10n';
 import { registerAppScreens } from './pages/screenTable';
 import { FrameworkErrors } from './platform/frameworkErrors';
+import { appServiceWorker } from './platform/serviceWorker';
 import { TwonestApp } from './twonestApp';
 
 async function main(): Promise<void> {
@@ -29,6 +30,9 @@ async function main(): Promise<void> {
       <TwonestApp />
     </StrictMode>,
   );
+  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
+  if (document.readyState === 'complete') void appServiceWorker();
+  else window.addEventListener('load', () => void appServiceWorker(), { once: true });
 }
 
 void main();

@@ -5,7 +5,7 @@ import type { AccountService, VerifiedUser } from './accounts/accountService';
 import type { Sqlite } from './db';
 import type { UpgradePaths } from './http/upgrades';
 import type { AdminDocuments } from './documents/adminDocuments';
-import type { MailSink } from './mail/mailSink';
+import type { Mailer } from './mail/mailer';
 import type { Actor } from './rules';
 import type { PushSender } from './messaging/pushSender';
 import type { ServiceDirectory } from './services/serviceDirectory';
@@ -20,7 +20,7 @@ export interface CloudContext {
   /** The cloud's own document store: no access rules; its writes reach listeners; onWrite runs triggers. */
   readonly documents: AdminDocuments;
   readonly accounts: AccountService;
-  readonly mail: MailSink;
+  readonly mail: Mailer;
   /** Checks an ID token; fails with "unauthenticated" when it is forged, expired or its account is gone. */
   verifyIdToken(token: string): Promise<VerifiedUser>;
   /** The user of the request's "Authorization: Bearer" token; null without one; "unauthenticated" for a bad one. */

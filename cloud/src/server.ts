@@ -1,7 +1,6 @@
 // Starts the local cloud: one fastify server with the documents, accounts and
 // mail sink, the feature modules, the listener socket and the built app.
 import Fastify, { type FastifyRequest } from 'fastify';
-import { createServer } from 'node:http';
 import { accountRoutes } from './accounts/accountRoutes';
 import { AccountService } from './accounts/accountService';
 import { actionPages } from './accounts/actionPages';
@@ -24,9 +23,12 @@ import { withoutTokens } from './http/redact';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { UpgradePaths } from './http/upgrades';
 import { serveApp } from './http/staticApp';
+import { createWebServer } from './http/webServer';
+import { publicUrlOf } from './http/publicUrl';
+import { safetyHeaders } from './http/safetyHeaders';
 import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
-import { MailSink } from './mail/mailSink';
+import { mailerFor } from './mail/mailer';
 import { mailRoutes } from './mail/mailRoutes';
 import { modules as featureModules } from './modules';
 import type { SettingsInput } from './settings';
@@ -45,7 +47,10 @@ export interface CloudOptions extends SettingsInput {
 }
 
 export interface RunningCloud {
+  /** Where it listens (for this machine and tests). */
   readonly url: string;
+  /** Where people reach it: the public origin when one is set, else the same as url. */
+  readonly publicUrl: string;
   readonly port: number;
   /** CPU time the front processes have used, in microseconds (0 while they haven't started). */
   frontsCpuMicros(): Promise<number>;
@@ -72,8 +77,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = openDatabase(settings.dataDir);
   const engine = new DocumentEngine(db, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
-  const mail = new MailSink(settings.dataDir);
-  let publicUrl = `http://${settings.host}:${settings.port}`;
+  const mail = mailerFor(settings);
+  let publicUrl = publicUrlOf(settings, settings.port);
   const accounts = new AccountService({
     db,
     tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds),
@@ -111,7 +116,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     accounts,
     mail,
     push: new PushSender(),
-    services: new ServiceDirectory(),
+    services: new ServiceDirectory(() => publicUrl, settings.publicPorts),
     upgrades: new UpgradePaths(),
     verifyIdToken,
     actorOfHeader,
@@ -130,8 +135,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Without request logging, document reads and writes skip fastify (see directPosts),
   // and while they come fast, front processes read and answer them (see fronts).
   let fronts: Fronts | null = null;
+  // A front takes a connection before a byte of it is read, so it can't take a TLS one.
   const rate =
-    options.logger || settings.fronts === 0
+    options.logger || settings.fronts === 0 || settings.tls
       ? null
       : new RequestRate(settings.frontsAbove, (busy) => {
           if (busy) void fronts?.start();
@@ -153,9 +159,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     logger: options.logger ? requestLogger : false,
     bodyLimit,
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
     serverFactory: (handler) => {
-      const server = createServer((request, response) => {
+      const server = createWebServer(settings.tls, (request, response) => {
         if (!direct?.(request, response)) handler(request, response);
       });
       // As fastify sets up its own servers: long keep-alive (a short one resets connections
@@ -166,6 +173,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   });
   installErrorHandler(app);
+  await safetyHeaders(app, settings, () => ctx.services.origins());
   app.server.on('upgrade', ctx.upgrades.dispatch);
   app.addHook('preClose', async () => {
     app.server.off('upgrade', ctx.upgrades.dispatch);
@@ -218,12 +226,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   }
   const address = publicPort ? null : app.server.address();
   const port = publicPort?.port ?? (typeof address === 'object' && address ? address.port : settings.port);
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  publicUrl = publicUrlOf(settings, port);
+  const url = publicUrlOf({ ...settings, publicOrigin: undefined }, port);
 
   let closed: Promise<void> | null = null;
   return {
-    url: publicUrl,
+    url,
+    publicUrl,
     port,
     frontsCpuMicros: () => fronts?.cpuMicros() ?? Promise.resolve(0),
     ctx,
@@ -236,6 +245,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         publicPort?.server.close();
         await fronts?.close();
         await app.close();
+        mail.close();
         await engine.close();
         // The last connection to close empties the WAL and removes it.
         db.close();

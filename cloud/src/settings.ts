@@ -24,6 +24,31 @@ export interface IceSettings {
   readonly candidates: 'all' | 'loopback';
 }
 
+/** The certificate and key the cloud serves HTTPS with (PEM). */
+export interface TlsSettings {
+  readonly cert: string;
+  readonly key: string;
+}
+
+/** An SMTP server for real mail; without one, mail goes to the local mail page. */
+export interface SmtpSettings {
+  /** smtp:// or smtps:// with the user and host; the password is kept apart from it. */
+  readonly url: string;
+  readonly password?: string;
+  /** The sender's address. */
+  readonly from: string;
+}
+
+/** Pushes to closed apps through the browsers' push services. */
+export interface WebPushSettings {
+  /** Who push services may contact about the cloud's pushes: a mailto: or https: address. */
+  readonly contact?: string;
+  /** Lets pushes go to a receiver on loopback (tests only; never from the environment). */
+  readonly allowLoopback?: boolean;
+  /** Certificates the test receiver's is signed with. */
+  readonly ca?: string;
+}
+
 export interface CloudSettings {
   readonly host: string;
   /** The port asked for; 0 picks a free one (the running cloud reports the real one). */
@@ -43,6 +68,19 @@ export interface CloudSettings {
   readonly ads: boolean;
   /** Front processes the busy cloud hands connections to; 0: none. */
   readonly fronts: number;
+  /** HTTPS for the app, the listener socket and the presence and call servers; none: plain HTTP. */
+  readonly tls?: TlsSettings;
+  /**
+   * The address people reach the cloud at (links in mail, pushes, the services' addresses);
+   * none: the address it listens on.
+   */
+  readonly publicOrigin?: string;
+  /** Ports the presence and call servers are reached at from outside, where a proxy moves them. */
+  readonly publicPorts: { readonly presence?: number; readonly calls?: number };
+  /** Proxies whose forwarded-address headers are believed (fastify's trustProxy); none: no proxy. */
+  readonly trustProxy?: string;
+  readonly smtp?: SmtpSettings;
+  readonly webPush: WebPushSettings;
   /** Document requests per second above which the cloud counts as busy; 0: always. */
   readonly frontsAbove: number;
 }
@@ -61,6 +99,11 @@ export interface SettingsInput {
   ads?: boolean;
   fronts?: number;
   frontsAbove?: number;
+  tls?: TlsSettings;
+  publicOrigin?: string;
+  trustProxy?: string;
+  smtp?: SmtpSettings;
+  webPush?: WebPushSettings;
 }
 
 function switchFrom(name: string, value: string | undefined): boolean | undefined {
@@ -136,6 +179,71 @@ function secretFile(dataDir: string, name: string): Uint8Array {
   return secret;
 }
 
+/** Both files or neither: a certificate without its key (or the reverse) is a mistake to report. */
+function tlsFrom(env: NodeJS.ProcessEnv): TlsSettings | undefined {
+  const certPath = env.TWONEST_TLS_CERT ?? '';
+  const keyPath = env.TWONEST_TLS_KEY ?? '';
+  if (certPath === '' && keyPath === '') return undefined;
+  if (certPath === '' || keyPath === '')
+    throw new Error('TWONEST_TLS_CERT and TWONEST_TLS_KEY are set together (the certificate and its key)');
+  return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
+}
+
+/** An origin: scheme, host and port, nothing after them. */
+export function originFrom(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`${name} must be an origin such as https://twonest.example.net, not "${value}"`);
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new Error(`${name} must be an origin such as https://twonest.example.net, not "${value}"`);
+  return url.origin;
+}
+
+/** The SMTP password from the environment, else from the data folder's "smtp-password". */
+function smtpFrom(dataDir: string, env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const url = env.TWONEST_SMTP_URL ?? '';
+  if (url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('TWONEST_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:')
+    throw new Error('TWONEST_SMTP_URL must be an smtp:// or smtps:// address');
+  // A password in the address would end up wherever the address is shown.
+  if (parsed.password !== '')
+    throw new Error(
+      "TWONEST_SMTP_URL carries no password: set TWONEST_SMTP_PASSWORD or the data folder's smtp-password",
+    );
+  const file = join(dataDir, 'smtp-password');
+  const password =
+    env.TWONEST_SMTP_PASSWORD ||
+    (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined) ||
+    undefined;
+  const user = decodeURIComponent(parsed.username);
+  const from =
+    env.TWONEST_MAIL_FROM || `Twonest <${user.includes('@') ? user : `no-reply@${parsed.hostname}`}>`;
+  return { url, password, from };
+}
+
+function contactFrom(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value))
+    throw new Error(`TWONEST_WEB_PUSH_CONTACT must be a mailto: or https: address, not "${value}"`);
+  return value;
+}
+
 export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const dataDir = resolve(input.dataDir ?? env.TWONEST_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -169,5 +277,14 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     fronts: input.fronts ?? countFrom(env.TWONEST_FRONTS, 'TWONEST_FRONTS', 64) ?? defaultFronts,
     frontsAbove:
       input.frontsAbove ?? countFrom(env.TWONEST_FRONTS_ABOVE, 'TWONEST_FRONTS_ABOVE', 10_000_000) ?? 2_000,
+    tls: input.tls ?? tlsFrom(env),
+    publicOrigin: input.publicOrigin ?? originFrom(env.TWONEST_PUBLIC_ORIGIN, 'TWONEST_PUBLIC_ORIGIN'),
+    publicPorts: {
+      presence: portFrom(env.TWONEST_PUBLIC_PRESENCE_PORT, 'TWONEST_PUBLIC_PRESENCE_PORT'),
+      calls: portFrom(env.TWONEST_PUBLIC_CALLS_PORT, 'TWONEST_PUBLIC_CALLS_PORT'),
+    },
+    trustProxy: input.trustProxy ?? (env.TWONEST_TRUST_PROXY || undefined),
+    smtp: input.smtp ?? smtpFrom(dataDir, env),
+    webPush: { contact: contactFrom(env.TWONEST_WEB_PUSH_CONTACT), ...input.webPush },
   };
 }

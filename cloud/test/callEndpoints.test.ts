@@ -144,6 +144,8 @@ describe('call invitation', () => {
       is_audio: '0',
       profile_picture: 'app:resources/backgrounds/bg_3.jpg',
       profile_picture_url: '',
+      answer_text: '応答',
+      decline_text: '拒否',
     });
     expect(push.notification).toEqual({ title: 'Alice', body: 'ビデオ通話の着信' });
   });

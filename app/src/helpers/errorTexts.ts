@@ -24,6 +24,7 @@ const textByCode: Readonly<Record<string, TextOf>> = {
   'pairing/request-withdrawn': (l) => l.pairingRequestWithdrawn,
   'pairing/already-accepted': (l) => l.pairingAlreadyAccepted,
   'pairing/invite-missing': (l) => l.pairingInviteMissing,
+  'mail-not-sent': (l) => l.cloudErrorMailNotSent,
 };
 
 /** Errors whose message is a text of the table, given by the caller. */

@@ -36,11 +36,11 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
   app.post('/api/accounts/sendVerification', async (request) => {
     const claims = await claimsOf(request);
-    accounts.sendVerification(claims.uid);
+    await accounts.sendVerification(claims.uid);
     return {};
   });
   app.post('/api/accounts/sendPasswordReset', async (request) => {
-    accounts.sendPasswordReset(field(request, 'email'));
+    await accounts.sendPasswordReset(field(request, 'email'));
     return {};
   });
   app.post('/api/accounts/resetPassword', async (request) => {

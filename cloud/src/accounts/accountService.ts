@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SessionResponse, WireUser } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import type { Sqlite } from '../db';
-import type { MailSink } from '../mail/mailSink';
+import type { Mailer } from '../mail/mailer';
 import type { IdTokenClaims, IdTokens } from './idTokens';
 import { hashPassword, passwordMatches } from './passwords';
 import { SignInThrottle } from './signInThrottle';
@@ -76,7 +76,7 @@ function checkNewPassword(password: unknown): string {
 export interface AccountServiceOptions {
   db: Sqlite;
   tokens: IdTokens;
-  mail: MailSink;
+  mail: Mailer;
   recentLoginSeconds: number;
   /** The address the action links in mails point to. */
   publicUrl: () => string;
@@ -285,11 +285,11 @@ export class AccountService {
     return `${this.options.publicUrl()}/auth/action?mode=${purpose}&oobCode=${encodeURIComponent(code)}`;
   }
 
-  sendVerification(uid: string): void {
+  async sendVerification(uid: string): Promise<void> {
     const row = this.row(uid);
     if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
     const link = this.actionLink(row, 'verifyEmail');
-    this.options.mail.send({
+    await this.options.mail.send({
       to: row.email,
       subject: 'Verify your email for Twonest',
       text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Twonest team`,
@@ -298,12 +298,12 @@ export class AccountService {
   }
 
   /** Sends the reset mail; an unknown address gets no mail, and the caller is not told (no account probing). */
-  sendPasswordReset(email: unknown): void {
+  async sendPasswordReset(email: unknown): Promise<void> {
     const address = normaliseEmail(email);
     const row = this.rowByEmail(address);
     if (!row) return;
     const link = this.actionLink(row, 'resetPassword');
-    this.options.mail.send({
+    await this.options.mail.send({
       to: row.email,
       subject: 'Reset your password for Twonest',
       text: `Hello,\n\nFollow this link to reset your Twonest password for your ${row.email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Twonest team`,

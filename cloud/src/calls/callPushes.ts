@@ -24,6 +24,11 @@ const options = (group: string, kind: CallPushKind): PushOptions => ({
   ttlSeconds: callPushSeconds,
   // A decline goes the other way, to the caller; it must not replace the caller's own pushes.
   collapseKey: kind === 'decline' ? `call-declined:${group}` : `call:${group}`,
+  closedApp: {
+    ttlSeconds: callPushSeconds,
+    urgency: 'high',
+    topic: kind === 'decline' ? 'call-declined' : 'call',
+  },
 });
 
 /**
@@ -58,6 +63,9 @@ export function callPushOf(
         is_audio: audio ? '1' : '0',
         profile_picture: listEntry(group.profile_pictures, couple.index) ?? '',
         profile_picture_url: listEntry(group.profile_picture_urls, couple.index) ?? '',
+        // The actions of the ringing notification a closed app's worker shows.
+        answer_text: texts.callNotificationAnswer,
+        decline_text: texts.callDecline,
       },
       // Shown by a page that is open but hidden.
       notification: {

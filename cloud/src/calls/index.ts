@@ -1,7 +1,6 @@
 // Calls as a cloud module: the signalling server on its own port (a setting)
 // with its address in the service directory, the invitation, cancellation
 // and decline endpoints that push to the partner, and the ICE servers.
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { CallEndpointResponse, IceServersResponse } from '../../../wire/calls';
@@ -12,6 +11,7 @@ import type { CloudContext, CloudModule } from '../context';
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
 import { bearerToken } from '../http/bearer';
+import { createWebServer } from '../http/webServer';
 import { callPushOf, type CallPushKind } from './callPushes';
 import { iceServersFor } from './iceServers';
 import { OpenInvitations } from './invitations';
@@ -56,7 +56,7 @@ export const callsModule: CloudModule = async (app, ctx) => {
     }
   });
 
-  const httpServer = createServer((_request, response) => {
+  const httpServer = createWebServer(ctx.settings.tls, (_request, response) => {
     response.writeHead(404).end();
   });
   const sessions = new SessionFollowers(ctx.accounts);

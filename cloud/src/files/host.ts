@@ -23,6 +23,8 @@ export interface DocChange {
 
 export interface FilesHost {
   dataDir: string;
+  /** The cloud's public address, which download addresses start with. */
+  publicUrl(): string;
   db: BetterSqlite3.Database;
   verifyIdToken(token: string): Promise<VerifiedUser>;
   getDoc(path: string): Promise<DocData | null>;

@@ -8,6 +8,7 @@ export function hostOf(ctx: CloudContext): FilesHost {
   const documents = ctx.documents;
   return {
     dataDir: ctx.settings.dataDir,
+    publicUrl: () => ctx.publicUrl,
     db: ctx.db,
     verifyIdToken: (token) => ctx.verifyIdToken(token),
     getDoc: async (path) => (await documents.get(path)).data() ?? null,

@@ -26,14 +26,6 @@ export function downloadUrl(
   return `${origin}/files/v0/${letterByKind[record.kind]}/${record.groupId}/${name}?token=${record.token}`;
 }
 
-/** The origin the caller reached us at, used to build URLs it and its partner can open. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  if (!/^[A-Za-z0-9.\-:[\]]+$/.test(host))
-    throw new FilesError(400, 'invalid-argument', 'Invalid Host header');
-  return `${request.protocol}://${host}`;
-}
-
 /** The custom metadata header: URI-encoded JSON of text values. */
 export function parseMetadata(header: unknown): Record<string, string> {
   if (header === undefined) return {};
@@ -169,7 +161,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           createdAt: Date.now(),
         };
         records.put(record);
-        options.onStored(record, originOf(request));
+        options.onStored(record, host.publicUrl());
         return reply.send({ name, size, contentType });
       } catch (error) {
         if (!(error instanceof UploadAborted)) return sendError(reply, error);
@@ -187,7 +179,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
       await requireMember(host, request, group);
       const record = records.get(group, 'upload', name);
       if (!record) throw new FilesError(404, 'object-not-found', 'No such file');
-      return reply.send({ url: downloadUrl(originOf(request), record) });
+      return reply.send({ url: downloadUrl(host.publicUrl(), record) });
     } catch (error) {
       return sendError(reply, error);
     }

@@ -2,7 +2,6 @@
 // {"data": ...}; the answer is {"result": ...} or {"error": {code, message}}.
 // Each call has 30 seconds.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf } from '../files/routes';
 import type { FilesHost, VerifiedUser } from '../files/host';
 
 export const callTimeoutMs = 30_000;
@@ -80,7 +79,7 @@ export function registerCallables(
         auth: await authOf(host, request),
         query: textQuery(request.query),
         data,
-        origin: originOf(request),
+        origin: host.publicUrl(),
       };
       const result = await withDeadline(fn(call), timeoutMs);
       return reply.send({ result: result ?? null });

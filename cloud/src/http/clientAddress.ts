@@ -12,6 +12,10 @@ export function markFrontSocket(socket: Socket): void {
   frontSockets.add(socket);
 }
 
+export function isFromFront(request: IncomingMessage): boolean {
+  return frontSockets.has(request.socket);
+}
+
 export function clientAddressOf(request: IncomingMessage): string {
   if (!frontSockets.has(request.socket)) return request.socket.remoteAddress ?? '';
   const named = request.headers[clientAddressHeader];

@@ -4,11 +4,6 @@ import type { CloudModule } from '../context';
 import { escapeHtml, page } from '../http/html';
 import { invitationTarget, ShortLinks } from './shortLinks';
 
-/** Where the caller reached us, for a link the partner can open on the same cloud. */
-function originOf(protocol: string, host: string, fallback: string): string {
-  return /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${protocol}://${host}` : fallback;
-}
-
 export const linksModule: CloudModule = (app, ctx) => {
   const links = new ShortLinks(ctx.db);
 
@@ -16,9 +11,8 @@ export const linksModule: CloudModule = (app, ctx) => {
     const actor = await ctx.requireActor(request);
     const body = request.body as { link?: unknown } | null;
     const target = invitationTarget(body?.link);
-    const origin = originOf(request.protocol, request.host, ctx.publicUrl);
     return {
-      shortLink: links.create(target, String(body?.link), actor.uid, (code) => `${origin}/l/${code}`),
+      shortLink: links.create(target, String(body?.link), actor.uid, (code) => `${ctx.publicUrl}/l/${code}`),
     };
   });
 

@@ -1,4 +1,5 @@
-// The mail sink as a page (for people) and as JSON (for tests), loopback only.
+// The mail sink as a page (for people) and as JSON (for tests), loopback only,
+// while no SMTP server is set.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context';
 import { escapeHtml, page } from '../http/html';
@@ -12,12 +13,15 @@ const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
 };
 
 export function mailRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  // Mail that really leaves has no page here.
+  const sink = ctx.mail.sink;
+  if (!sink) return;
   app.get<{ Querystring: { to?: string } }>('/api/mail', { onRequest: loopbackOnly }, async (request) => ({
-    mails: ctx.mail.list(request.query.to),
+    mails: sink.list(request.query.to),
   }));
 
   app.get('/mail', { onRequest: loopbackOnly }, async (_request, reply) => {
-    const mails = ctx.mail.list().slice().reverse();
+    const mails = sink.list().slice().reverse();
     const items = mails
       .map(
         (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

@@ -1,5 +1,6 @@
 // The devices' push tokens: random, bound to the user who registered them.
 import { randomBytes } from 'node:crypto';
+import type { WebPushSubscription } from '../../../wire/webPush';
 import type { Sqlite } from '../db';
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -13,6 +14,8 @@ export class DeviceTokens {
   private readonly ownerStatement;
   private readonly insertStatement;
   private readonly pruneStatement;
+  private readonly webPushStatement;
+  private readonly setWebPushStatement;
 
   constructor(private readonly db: Sqlite) {
     this.ownerStatement = db.prepare<[string], { uid: string }>(
@@ -25,6 +28,23 @@ export class DeviceTokens {
       `DELETE FROM device_tokens WHERE uid = ? AND token NOT IN
          (SELECT token FROM device_tokens WHERE uid = ? ORDER BY created_at DESC LIMIT ?)`,
     );
+    this.webPushStatement = db.prepare<[string], { web_push: string | null }>(
+      'SELECT web_push FROM device_tokens WHERE token = ?',
+    );
+    this.setWebPushStatement = db.prepare<[string | null, string]>(
+      'UPDATE device_tokens SET web_push = ? WHERE token = ?',
+    );
+  }
+
+  /** The browser push subscription the device keeps with its token, or null. */
+  webPushOf(token: string): WebPushSubscription | null {
+    const stored = this.webPushStatement.get(token)?.web_push;
+    return stored ? (JSON.parse(stored) as WebPushSubscription) : null;
+  }
+
+  /** Keeps (or with null, forgets) the device's push subscription with its token. */
+  setWebPush(token: string, subscription: WebPushSubscription | null): void {
+    this.setWebPushStatement.run(subscription ? JSON.stringify(subscription) : null, token);
   }
 
   /** The user the token was registered by, or null. */

@@ -7,7 +7,7 @@ import { lookupAppLocalizations } from '../../../app/src/l10n/generated/appLocal
 import { fillPlaceholders } from '../../../app/src/l10n/fillPlaceholders';
 import type { DocData, DocValue } from '../../../wire/values';
 import type { DocumentChange } from '../documents/engine';
-import type { PushMessage } from './pushSender';
+import type { PushMessage, PushOptions } from './pushSender';
 
 export type PushTab = 'chat' | 'album' | 'task' | 'event';
 
@@ -125,7 +125,11 @@ export interface PushFacts {
 export interface PartnerPush {
   readonly token: string;
   readonly message: PushMessage;
+  readonly options: PushOptions;
 }
+
+// News waits a day for a closed app; a later one of the same kind replaces it there.
+const newsSeconds = 24 * 3600;
 
 const entry = (list: DocValue | undefined, index: number): string | undefined => {
   const value = Array.isArray(list) ? list[index] : undefined;
@@ -146,5 +150,15 @@ export function partnerPushOf(news: PartnerNews, writer: string, facts: PushFact
   if (facts.partnerPreferences(partner)?.[preferenceOfTab[news.tab]] === false) return null;
   const texts = textsForLocale(entry(group.locales, partnerIndex));
   const title = entry(group.names, writerIndex) || texts.appName;
-  return { token, message: { data: { tab: news.tab }, notification: { title, body: news.body(texts) } } };
+  return {
+    token,
+    message: { data: { tab: news.tab }, notification: { title, body: news.body(texts) } },
+    options: {
+      closedApp: {
+        ttlSeconds: newsSeconds,
+        urgency: news.tab === 'chat' ? 'high' : 'normal',
+        topic: news.tab,
+      },
+    },
+  };
 }

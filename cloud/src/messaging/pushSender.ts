@@ -1,8 +1,8 @@
 // Sends push messages to devices by token. A message reaches a device while
-// its app holds the messaging socket open; one sent with a time to live waits
-// that long for the device to connect, as a push service keeps it, and a
-// later message with the same collapse key replaces it. Other messages to a
-// closed app are lost.
+// its app holds the messaging socket open; a device without one gets it
+// through its browser's push service where it has a subscription. One sent
+// with a time to live also waits that long for the device to connect, and a
+// later message with the same collapse key replaces it.
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
 import type {
@@ -10,6 +10,7 @@ import type {
   MessagingServerToClientEvents,
   WirePushMessage,
 } from '../../../wire/messaging';
+import type { WebPushOptions } from './webPush/webPushSender';
 
 export type MessagingServer = Server<MessagingClientToServerEvents, MessagingServerToClientEvents>;
 
@@ -20,7 +21,12 @@ export interface PushOptions {
   ttlSeconds?: number;
   /** A waiting message with the same key is replaced by this one. */
   collapseKey?: string;
+  /** How it goes to a device whose app is closed, through the browser's push service. */
+  closedApp?: WebPushOptions;
 }
+
+/** Sends to a device with no open connection, through its browser's push service. */
+export type ClosedAppDelivery = (token: string, message: WirePushMessage, options: WebPushOptions) => void;
 
 interface Waiting {
   readonly message: WirePushMessage;
@@ -37,6 +43,7 @@ export class PushSender {
   private server: MessagingServer | undefined;
   private readonly sentListeners = new Set<(token: string, message: WirePushMessage) => void>();
   private readonly waiting = new Map<string, Waiting[]>();
+  private closedApps: ClosedAppDelivery | undefined;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -45,11 +52,20 @@ export class PushSender {
     this.server = server;
   }
 
-  /** Sends to the device with this token; answers how many of its open connections got it at once. */
+  /** How pushes reach devices whose app is closed (none until the messaging module says). */
+  reachClosedApps(delivery: ClosedAppDelivery | undefined): void {
+    this.closedApps = delivery;
+  }
+
+  /**
+   * Sends to the device with this token; answers how many of its open connections got it at once.
+   * A device with none gets it through its push service, so an open app shows it once.
+   */
   send(token: string, message: PushMessage, options: PushOptions = {}): number {
     const wire: WirePushMessage = { messageId: randomUUID(), ...message };
     for (const listener of this.sentListeners) listener(token, wire);
     const connections = this.emit(token, wire);
+    if (connections === 0 && options.closedApp) this.closedApps?.(token, wire, options.closedApp);
     if (connections === 0 && (options.ttlSeconds ?? 0) > 0) this.keep(token, wire, options);
     else if (options.collapseKey !== undefined) this.dropWaiting(token, options.collapseKey);
     return connections;

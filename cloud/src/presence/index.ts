@@ -1,14 +1,14 @@
 // The presence server as a cloud module: its own port (a setting), its address
 // in the service directory, closed with the cloud.
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SessionFollowers } from '../accounts/sessionFollowers';
 import type { CloudModule } from '../context';
+import { createWebServer } from '../http/webServer';
 import { LastSeenStore } from './lastSeen';
 import { PresenceServer } from './presenceServer';
 
 export const presenceModule: CloudModule = async (app, ctx) => {
-  const httpServer = createServer((_request, response) => {
+  const httpServer = createWebServer(ctx.settings.tls, (_request, response) => {
     response.writeHead(404).end();
   });
   const sessions = new SessionFollowers(ctx.accounts);

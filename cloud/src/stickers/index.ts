@@ -3,7 +3,6 @@
 // packs.json names are served.
 import { createReadStream } from 'node:fs';
 import type { CloudModule } from '../context';
-import { requestOrigin } from '../http/origin';
 import { manifestFor, readPacks, stickerAssetsDir } from './packs';
 
 export const stickersModule: CloudModule = (app, ctx) => {
@@ -14,9 +13,9 @@ export const stickersModule: CloudModule = (app, ctx) => {
     ),
   );
 
-  app.get('/stickers/v0/stickers.json', async (request, reply) => {
+  app.get('/stickers/v0/stickers.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return manifestFor(packs, requestOrigin(request, ctx.publicUrl));
+    return manifestFor(packs, ctx.publicUrl);
   });
 
   app.get<{ Params: { pack: string; file: string } }>('/stickers/v0/:pack/:file', async (request, reply) => {

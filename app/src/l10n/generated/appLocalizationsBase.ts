@@ -1426,6 +1426,9 @@ export abstract class AppLocalizations {
   /** "Something went wrong. Please try again." */
   abstract get cloudErrorGeneric(): string;
 
+  /** "The email could not be sent. Please try again later." */
+  abstract get cloudErrorMailNotSent(): string;
+
   /** "Done" */
   abstract get pickerDone(): string;
 

@@ -1859,6 +1859,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Something went wrong. Please try again.';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return 'The email could not be sent. Please try again later.';
+  }
+
   override get pickerDone(): string {
     return 'Done';
   }

@@ -1859,6 +1859,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Terjadi kesalahan. Silakan coba lagi.';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return 'Email tidak dapat dikirim. Silakan coba lagi nanti.';
+  }
+
   override get pickerDone(): string {
     return 'Selesai';
   }

@@ -1859,6 +1859,10 @@ export class AppLocalizationsJa extends AppLocalizations {
     return '問題が発生しました。もう一度お試しください。';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return 'メールを送信できませんでした。しばらくしてからもう一度お試しください。';
+  }
+
   override get pickerDone(): string {
     return '完了';
   }

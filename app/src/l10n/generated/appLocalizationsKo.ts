@@ -1859,6 +1859,10 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '문제가 발생했어요. 다시 시도해 주세요.';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return '이메일을 보낼 수 없어요. 잠시 후 다시 시도해 주세요.';
+  }
+
   override get pickerDone(): string {
     return '완료';
   }

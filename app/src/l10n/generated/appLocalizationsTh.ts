@@ -1859,6 +1859,10 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'เกิดข้อผิดพลาด โปรดลองอีกครั้ง';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return 'ไม่สามารถส่งอีเมลได้ โปรดลองอีกครั้งในภายหลัง';
+  }
+
   override get pickerDone(): string {
     return 'เสร็จสิ้น';
   }

@@ -1859,6 +1859,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '出了点问题，请重试。';
   }
 
+  override get cloudErrorMailNotSent(): string {
+    return '无法发送邮件，请稍后重试。';
+  }
+
   override get pickerDone(): string {
     return '完成';
   }
@@ -3451,6 +3455,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get cloudErrorGeneric(): string {
     return '發生問題，請再試一次。';
+  }
+
+  override get cloudErrorMailNotSent(): string {
+    return '無法傳送電子郵件，請稍後再試一次。';
   }
 
   override get pickerDone(): string {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { lookupAppLocalizations } from '../../l10n/generated/appLocalizations';
-import { Timestamp } from '../../../../wire/values';
+import { CloudError, Timestamp } from '../../../../wire/values';
 import type { AppLifecycle, LifecycleChange } from '../../platform/lifecycle';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { Navigator } from '../../widgets/screen/navigator';
@@ -234,6 +234,15 @@ describe('HomeState', () => {
     expect(failing.overlays.alerts).toEqual([]);
     await failing.state._resendVerification();
     expect(failing.overlays.current?.message).toBe('Too many requests');
+    const mailDown = home({
+      database: Object.assign(new Database(), {
+        sendVerificationEmail: async () => {
+          throw new CloudError('mail-not-sent', 'The mail could not be sent. Try again later.');
+        },
+      }),
+    });
+    await mailDown.state._resendVerification();
+    expect(mailDown.overlays.current?.message).toBe(en.cloudErrorMailNotSent);
     vi.restoreAllMocks();
   });
 

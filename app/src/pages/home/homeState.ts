@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import type { Database } from '../../dal/database';
 import type { DataListener } from '../../dal/dataListener';
+import { CloudError } from '../../../../wire/values';
+import { errorText } from '../../helpers/errorTexts';
 import { messageOf } from '../../helpers/messageOf';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Group } from '../../models/group';
@@ -254,7 +256,8 @@ export class HomeState extends ScreenState<HomeSnapshot> {
       this._banner(l10n.homeSnackBarSend);
     } catch (error) {
       console.error(messageOf(error));
-      this._banner(messageOf(error));
+      // The cloud's refusals (a mail server that can't take the mail) in the user's language.
+      this._banner(error instanceof CloudError ? errorText(error, l10n) : messageOf(error));
     }
   };
 }

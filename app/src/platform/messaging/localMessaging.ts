@@ -25,6 +25,7 @@ import type {
 } from '../../../../wire/messaging';
 import { messagingSocketPath, messagingTokenPath } from '../../../../wire/messaging';
 import { browserNotifications, type SystemNotifications } from './systemNotifications';
+import type { WebPushSubscriber } from './webPushSubscription';
 
 export type MessagingSocket = Socket<MessagingServerToClientEvents, MessagingClientToServerEvents>;
 
@@ -35,6 +36,26 @@ export interface LocalMessagingOptions {
   /** Whether the app is in the foreground (the page is visible, by default). */
   isInForeground?: () => boolean;
   openSocket?: (url: string, options: Partial<ManagerOptions & SocketOptions>) => MessagingSocket;
+  /** This browser's push subscription, for pushes while the app is closed (none by default). */
+  webPush?: WebPushSubscriber;
+}
+
+/** The push whose notification opened the app, as the service worker names it in the address. */
+const openedParam = 'opened';
+
+function openedFromAddress(): WirePushMessage | null {
+  if (typeof location === 'undefined' || typeof history === 'undefined') return null;
+  const url = new URL(location.href);
+  const raw = url.searchParams.get(openedParam);
+  if (raw === null) return null;
+  url.searchParams.delete(openedParam);
+  history.replaceState(history.state, '', url.href);
+  try {
+    const { message } = JSON.parse(raw) as { message?: WirePushMessage };
+    return message && typeof message.data === 'object' && message.data !== null ? message : null;
+  } catch {
+    return null;
+  }
 }
 
 const tokenKey = (uid: string): string => `messaging_token.${uid}`;
@@ -87,22 +108,57 @@ export class LocalMessaging implements Messaging {
     this.stopWatchingSignIn = accounts.onAuthStateChanged((user) => {
       if (this.connection && this.connection.uid !== user?.uid) this.disconnect();
     });
+    // A push opened from a notification the service worker showed: at start, or handed to this page.
+    const opened = openedFromAddress();
+    if (opened) this.initial = toRemoteMessage(opened);
+    if (options.webPush && typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener(
+        'message',
+        (event: MessageEvent<{ type?: unknown; message?: WirePushMessage }>) => {
+          if (event.data?.type !== 'twonest-push-opened' || !event.data.message) return;
+          event.ports[0]?.postMessage('done');
+          this.openedFromTray(toRemoteMessage(event.data.message));
+        },
+      );
+    }
   }
 
-  requestPermission = (): Promise<MessagingPermission> => this.notifications.requestPermission();
+  requestPermission = async (): Promise<MessagingPermission> => {
+    const answer = await this.notifications.requestPermission();
+    // Allowed now: pushes may reach this device while the app is closed from here on.
+    const connection = this.connection;
+    if (answer === 'authorized' && connection) void this.subscribeClosedApp(connection.uid, connection.token);
+    return answer;
+  };
 
   getToken = async (): Promise<string | null> => {
     const uid = this.accounts.currentUser?.uid;
     if (!uid) return null;
     const stored = await this.preferences.getString(tokenKey(uid));
-    const request: DeviceTokenRequest = stored ? { token: stored } : {};
+    const webPush = (await this.options.webPush?.()) ?? undefined;
+    const request: DeviceTokenRequest = {
+      ...(stored ? { token: stored } : {}),
+      ...(webPush ? { webPush } : {}),
+    };
     const { token } = await this.transport.call<DeviceTokenResponse>(messagingTokenPath, request);
     if (typeof token !== 'string' || token === '') return null;
     if (token !== stored) await this.preferences.setString(tokenKey(uid), token);
     // The user may have signed out while the token was on its way.
-    if (this.accounts.currentUser?.uid === uid) this.connect(uid, token);
+    if (this.accounts.currentUser?.uid === uid) {
+      this.connect(uid, token);
+      void this.subscribeClosedApp(uid, token);
+    }
     return token;
   };
+
+  /** Hands the cloud this browser's push subscription with the token (a push service may take its time). */
+  private async subscribeClosedApp(uid: string, token: string): Promise<void> {
+    const webPush = await this.options.webPush?.();
+    if (!webPush || this.accounts.currentUser?.uid !== uid) return;
+    await this.transport
+      .call<DeviceTokenResponse>(messagingTokenPath, { token, webPush } satisfies DeviceTokenRequest)
+      .catch((error: unknown) => console.warn('Pushes reach this device only while the app is open:', error));
+  }
 
   onMessage = (handler: MessageHandler): Unsubscribe => {
     this.foreground.add(handler);

@@ -78,6 +78,9 @@ describe('browserNotifications', () => {
     tray.show({ title: 'Ann', body: 'Hi' }, () => {});
     expect(FakeNotification.shown).toHaveLength(permission === 'granted' ? 1 : 0);
     expect(tray.permission()).toBe(state);
+    FakeNotification.requestPermission.mockClear();
     expect(await tray.requestPermission()).toBe(state);
+    // Only an undecided permission is asked for; a refusal is not asked again.
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(permission === 'default' ? 1 : 0);
   });
 });

@@ -58,7 +58,10 @@ export function browserNotifications(): SystemNotifications {
     },
     requestPermission: async () => {
       const notification = api();
-      return notification ? asMessagingPermission(await notification.requestPermission()) : 'denied';
+      if (!notification) return 'denied';
+      // A refused permission stays refused: the browser keeps the answer, and the page asks no more.
+      if (notification.permission !== 'default') return asMessagingPermission(notification.permission);
+      return asMessagingPermission(await notification.requestPermission());
     },
     show: ({ title, body, tag }, onClick) => {
       const NotificationApi = api();

@@ -2,7 +2,7 @@
 // answer and decline actions, shown through the app's service worker (only
 // a worker's notifications carry actions). Where there is none, a plain
 // notification stands in, whose tap answers.
-import { assetUrl } from '../../widgets/assetUrl';
+import { appServiceWorker } from '../serviceWorker';
 
 export type CallAction = 'answer' | 'decline';
 
@@ -22,7 +22,6 @@ export interface CallNotifications {
 }
 
 const tag = 'twonest-call';
-export const callWorkerPath = 'callNotifications.js';
 
 interface ActionMessage {
   type?: unknown;
@@ -34,16 +33,7 @@ export function browserCallNotifications(): CallNotifications {
   let plain: Notification | undefined;
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
-  const worker = () =>
-    (registration ??= workers
-      ? workers
-          .register(assetUrl(callWorkerPath))
-          .then(() => workers.ready)
-          .catch((error: unknown) => {
-            console.warn('No service worker for call notifications', error);
-            return undefined;
-          })
-      : Promise.resolve(undefined));
+  const worker = () => (registration ??= appServiceWorker());
 
   workers?.addEventListener('message', (event: MessageEvent<ActionMessage>) => {
     if (event.data?.type !== 'twonest-call-action') return;

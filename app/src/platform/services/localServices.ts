@@ -10,9 +10,16 @@ export const servicesPath = '/api/services';
 export class LocalServices implements Services {
   constructor(private readonly transport: LocalTransport) {}
 
-  address = async (name: ServiceName): Promise<string> => {
+  private directory = async (): Promise<ServicesResponse> => {
     const response = await this.transport.request(servicesPath, { method: 'GET' }, { auth: false });
-    const answer = await LocalTransport.read<ServicesResponse>(response);
+    return LocalTransport.read<ServicesResponse>(response);
+  };
+
+  /** The key the cloud's pushes are signed with, to subscribe to them; none when it sends none. */
+  webPushKey = async (): Promise<string | undefined> => (await this.directory()).webPushKey;
+
+  address = async (name: ServiceName): Promise<string> => {
+    const answer = await this.directory();
     const address = answer.services?.[name];
     if (typeof address !== 'string' || address === '')
       throw new CloudError('unavailable', `The cloud runs no ${name} service`);

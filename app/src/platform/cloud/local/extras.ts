@@ -6,6 +6,7 @@ import { LocalFiles } from '../../files/localFiles';
 import { LocalFunctions } from '../../functions/localFunctions';
 import { LocalLinks } from '../../links/localLinks';
 import { LocalMessaging } from '../../messaging/localMessaging';
+import { browserWebPush } from '../../messaging/webPushSubscription';
 import { LocalServices } from '../../services/localServices';
 import { LocalRemoteConfig } from '../../remoteConfig/localRemoteConfig';
 import type { Cloud } from '../cloud';
@@ -32,7 +33,9 @@ export function buildExtras({ transport, accounts }: CloudCore): CloudExtras {
     functions: new LocalFunctions(transport),
     services,
     calls: new LocalCalls(transport, services),
-    messaging: new LocalMessaging(transport, accounts),
+    messaging: new LocalMessaging(transport, accounts, {
+      webPush: browserWebPush(() => services.webPushKey()),
+    }),
     remoteConfig: new LocalRemoteConfig(transport),
   };
 }
