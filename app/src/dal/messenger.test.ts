@@ -2,7 +2,7 @@
 // real local cloud.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
-import { seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { clientFor, seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
 import type { Documents } from '../../../wire/documents';
 import { CloudError, serverTimestamp, Timestamp } from '../../../wire/values';
 import { newMessage, type Message } from '../models/message';
@@ -353,6 +353,55 @@ describe('Messenger mends', () => {
     await expect(messenger.sendMessage(message)).rejects.toThrow('connection lost');
     await messenger.sendMessage(message);
     expect((await messageDocs()).map((doc) => doc.get('text'))).toEqual(['only once']);
+  });
+
+  // The first send is stored, its answer never comes back, and the cloud restarts
+  // meanwhile; then the same write arrives once more.
+  it.each([
+    ['the connection sends the same request again', 'resent'],
+    ['the app sends the failed message again', 'retried'],
+  ] as const)('a send whose answer was lost is a success when %s', async (_how, mode) => {
+    let lost = false;
+    const lossy: typeof fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (
+        lost ||
+        !(typeof input === 'string' && input.endsWith('/api/documents/commit')) ||
+        !body.includes('"from_user"')
+      )
+        return fetch(input, init);
+      lost = true;
+      await (await fetch(input, init)).text();
+      cloud = await cloud.restart();
+      if (mode === 'resent') return fetch(input, init);
+      throw new TypeError('Failed to fetch');
+    };
+    const client = await clientFor(cloud.url, { fetch: lossy });
+    await client.accounts.signIn(couple.first.email, couple.first.password);
+    const { messenger } = storeFor('alice', { documents: client.documents });
+    const message = text(couple.first.uid, 'got there');
+    try {
+      if (mode === 'retried') await expect(messenger.sendMessage(message)).rejects.toThrow();
+      const id = await messenger.sendMessage(message);
+      expect(message).toMatchObject({ sent: true, failed: false, id });
+      expect((await messageDocs()).map((doc) => [doc.id, doc.get('text')])).toEqual([[id, 'got there']]);
+      expect((await head()).last_message).toBe(id);
+    } finally {
+      client.close();
+    }
+  });
+
+  it("a resent write whose stored message differs, or is the partner's, stays refused", async () => {
+    const { messenger } = storeFor('alice');
+    const message = text(couple.first.uid, 'mine');
+    const id = await messenger.sendMessage(message);
+    const path = `messages/${couple.groupId}/messages/${id}`;
+    const same = { ...(await cloud.ctx.documents.get(path)).data(), timestamp: serverTimestamp() };
+    await expect(alice.documents.set(path, { ...same, text: 'changed' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bob.documents.set(path, same)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await cloud.ctx.documents.get(path)).get('text')).toBe('mine');
   });
 
   it('finds every message that arrived between two snapshots or in the background, in order', async () => {

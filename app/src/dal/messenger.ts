@@ -6,10 +6,10 @@
 import type { Message } from '../models/message';
 import type { Documents, DocumentSnapshot } from '../../../wire/documents';
 import { limit, orderBy, startAfter, where } from '../../../wire/documents';
-import { Timestamp } from '../../../wire/values';
+import { CloudError, Timestamp } from '../../../wire/values';
 import { cloud } from '../platform/cloud/initFirebase';
 import { DevicePreferences } from '../platform/preferences';
-import { headUpdate, lastMessageKey, messageToDocument } from './chatDocuments';
+import { headUpdate, isStoredAsWritten, lastMessageKey, messageToDocument } from './chatDocuments';
 import { DataConverter } from './dataConverter';
 import { DataListener } from './dataListener';
 import { Paths, pathOf } from './database';
@@ -288,16 +288,20 @@ export class Messenger {
   sendMessage = async (message: Message): Promise<string> => {
     const retriedId = this.attemptedIds.get(message);
     const id = retriedId ?? this.documents.newId();
-    const path = pathOf(this.collection, id);
     this.attemptedIds.set(message, id);
     this.writing.set(id, message);
     try {
-      await this.documents.runTransaction(async (tx) => {
-        // A retry whose first write did reach the store only names it again.
-        const stored = retriedId !== undefined && (await tx.get(path)).exists;
-        if (!stored) tx.set(path, messageToDocument(message));
-        tx.set(this.headPath, headUpdate(this.userId, id), { merge: true });
-      });
+      let written: boolean;
+      try {
+        written = await this.writeMessage(id, message, retriedId !== undefined);
+      } catch (error) {
+        // A refusal may be the store turning down a second copy of this very write (the
+        // connection sent it again after its answer was lost): what is stored is then ours.
+        if (!(error instanceof CloudError && error.code === 'permission-denied')) throw error;
+        if (!(await this.writeMessage(id, message, true))) throw error;
+        written = true;
+      }
+      if (!written) throw new CloudError('already-exists', `Another message is stored as ${id}`);
     } catch (error) {
       console.log(`errrrr ${String(error)}`);
       message.sent = false;
@@ -314,6 +318,22 @@ export class Messenger {
     console.log('write');
     return id;
   };
+
+  /**
+   * The commit of a send; false when, reading back, the stored document is not
+   * this message as this member wrote it (nothing is written then).
+   */
+  private async writeMessage(id: string, message: Message, readBack: boolean): Promise<boolean> {
+    const path = pathOf(this.collection, id);
+    return this.documents.runTransaction(async (tx) => {
+      const stored = readBack ? await tx.get(path) : undefined;
+      if (stored?.exists && !isStoredAsWritten(stored, message)) return false;
+      // A retry whose first write did reach the store only names it again.
+      if (!stored?.exists) tx.set(path, messageToDocument(message));
+      tx.set(this.headPath, headUpdate(this.userId, id), { merge: true });
+      return true;
+    });
+  }
 
   /** Merges "deleted_by"; a failure is printed and rethrown. */
   deleteMessage = async (message: Message): Promise<void> => {
