@@ -11,6 +11,7 @@ import { StickerHelper } from '../../helpers/stickerHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import type { AlbumPick } from '../../models/pickedItem';
 import { AppFileSystem } from '../../platform/fileSystem';
+import { browserConnectivity } from '../../platform/connectivity';
 import { pageLifecycle } from '../../platform/lifecycle';
 import { BrowserMediaPicker } from '../../platform/media/mediaPicker';
 import { HtmlSoundPlayer } from '../../platform/media/soundPlayer';
@@ -43,6 +44,7 @@ export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
     database: new Database(),
     typingListener: TypingListener.instance,
     lifecycle: pageLifecycle(),
+    connectivity: browserConnectivity(),
     overlays,
     texts: currentL10n,
     stickerHelper: () => StickerHelper.instance(),

@@ -45,6 +45,8 @@ export interface ChatHarness {
   relayedDeletions: string[];
   overlays: RecordingOverlays;
   lifecycle: (change: LifecycleChange) => void;
+  /** The device says the network is back. */
+  online: () => void;
   menu: { next: MessageMenuChoice | undefined };
   opened: string[];
   player: { stopped: number; calls: string[]; progress?: (p: SoundProgress) => void };
@@ -110,6 +112,7 @@ export function chatCloudForFile() {
     typing.deletionSender = (id) => relayedDeletions.push(id);
     const overlays = new RecordingOverlays();
     let lifecycleListener: (change: LifecycleChange) => void = () => {};
+    const onlineListeners = new Set<() => void>();
     const menu: ChatHarness['menu'] = { next: undefined };
     const opened: string[] = [];
     const player: ChatHarness['player'] = { stopped: 0, calls: [] };
@@ -132,6 +135,12 @@ export function chatCloudForFile() {
         subscribe: (listener) => {
           lifecycleListener = listener;
           return () => (lifecycleListener = () => {});
+        },
+      },
+      connectivity: {
+        onOnline: (listener) => {
+          onlineListeners.add(listener);
+          return () => onlineListeners.delete(listener);
         },
       },
       overlays,
@@ -170,6 +179,7 @@ export function chatCloudForFile() {
       relayedDeletions,
       overlays,
       lifecycle: (change) => lifecycleListener(change),
+      online: () => onlineListeners.forEach((listener) => listener()),
       menu,
       opened,
       player,
