@@ -17,6 +17,33 @@ export interface PressHandlers {
   onContextMenu: (event: MouseEvent) => void;
 }
 
+/**
+ * The finger of a long press is still down when the press acts, and what it
+ * opens (a menu) may now lie under it: its release, and the click the browser
+ * makes of it, belong to the press and reach nothing. The next press starts
+ * afresh.
+ */
+function swallowRelease(): void {
+  const target = globalThis.window as Window | undefined;
+  if (!target) return;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  // A touch release with its default prevented makes no click at all.
+  const onTouchEnd = (event: Event) => {
+    if (event.cancelable) event.preventDefault();
+  };
+  const stop = () => {
+    target.removeEventListener('click', swallow, true);
+    target.removeEventListener('touchend', onTouchEnd, true);
+    target.removeEventListener('pointerdown', stop, true);
+  };
+  target.addEventListener('click', swallow, true);
+  target.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
+  target.addEventListener('pointerdown', stop, true);
+}
+
 /** Handlers for one element; made once per element (they hold the press in progress). */
 export function pressHandlers(onTap: () => void, onLongPress: () => void): PressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,6 +63,7 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
       timer = setTimeout(() => {
         timer = undefined;
         fired = true;
+        swallowRelease();
         onLongPress();
       }, longPressMs);
     },
