@@ -1,7 +1,8 @@
 // The chat as a couple meets it on two phone-sized touch screens: a long press
 // whose release lands on the menu, a partner's reply bubble inside the list,
 // the field shrinking back after a long message, and messages written while
-// the network was away going out by themselves once it is back.
+// the network was away going out by themselves once it is back (the partner's
+// dot unknown meanwhile).
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPartners, type SeededCouple } from '../cloud/test/harness';
@@ -113,13 +114,16 @@ describe('chat on two phones', () => {
     expect((await box(field)).height).toBe(oneLine);
   });
 
-  it('sends what was written offline by itself once the network is back, in order, once each', async () => {
+  it('sends what was written offline by itself once the network is back, in order, once each; the partner is unknown meanwhile', async () => {
     const texts = ['Offline one', 'Offline two', 'Offline three'];
     await anna.context().setOffline(true);
     for (const text of texts) await send(anna, text);
     // Waiting for the network, shown as being sent: no tap is asked for.
     for (const text of texts) await bubbleWith(anna, text).getByLabel('Sending').waitFor();
     expect(await anna.getByTestId('message-failed').count()).toBe(0);
+    await expect
+      .poll(() => anna.getByTestId('presence-dot').getAttribute('data-online'), { timeout: 15_000 })
+      .toBe('unknown');
     await anna.context().setOffline(false);
     for (const text of texts) await bubbleWith(ben, text).waitFor({ timeout: 20_000 });
     // Top to bottom on the partner's screen, as stored.
@@ -131,5 +135,8 @@ describe('chat on two phones', () => {
     expect(await anna.getByTestId('message-failed').count()).toBe(0);
     const stored = await e2e.cloud.ctx.documents.query(`messages/${couple.groupId}/messages`, []);
     expect(stored.docs.filter((doc) => texts.includes(doc.get('text') as string)).length).toBe(3);
+    await expect
+      .poll(() => anna.getByTestId('presence-dot').getAttribute('data-online'), { timeout: 15_000 })
+      .toBe('true');
   });
 });
