@@ -34,6 +34,13 @@ export const defaultMessengerDeps = (): MessengerDeps => ({
 const catchUpBatch = 500;
 const retryDelaysMs = [500, 1000, 2000, 5000];
 
+/**
+ * The id a failed write used, so that a retry writes the same document and never
+ * a second one; kept for the record whichever store of the chat sends it again
+ * (a message still waiting when the chat screen closed goes on with the next one).
+ */
+const attemptedIds = new WeakMap<Message, string>();
+
 export class Messenger {
   /** The loaded conversation, oldest first. */
   messages: Message[] = [];
@@ -57,8 +64,6 @@ export class Messenger {
    */
   private readonly streamedOnly = new Set<string>();
   private stopStream: (() => void) | undefined;
-  /** The id a failed write used, so that a retry writes the same document and never a second one. */
-  private readonly attemptedIds = new WeakMap<Message, string>();
   /** Records of writes under way, by id: their head snapshot may come before the write's answer. */
   private readonly writing = new Map<string, Message>();
   private work: Promise<unknown>;
@@ -286,9 +291,9 @@ export class Messenger {
    * and rethrows; sending the same record again writes the same document.
    */
   sendMessage = async (message: Message): Promise<string> => {
-    const retriedId = this.attemptedIds.get(message);
+    const retriedId = attemptedIds.get(message);
     const id = retriedId ?? this.documents.newId();
-    this.attemptedIds.set(message, id);
+    attemptedIds.set(message, id);
     this.writing.set(id, message);
     try {
       let written: boolean;
@@ -310,7 +315,7 @@ export class Messenger {
     } finally {
       this.writing.delete(id);
     }
-    this.attemptedIds.delete(message);
+    attemptedIds.delete(message);
     message.id = id;
     message.sent = true;
     message.failed = false;

@@ -189,6 +189,60 @@ describe('ChatState mends', () => {
     expect(stored.docs.map((doc) => doc.get('text')).sort()).toEqual(['one', 'three', 'two']);
   });
 
+  describe('waiting messages outlive the chat screen', () => {
+    let offline = true;
+    const unreachable = () =>
+      new Proxy(signedIn.client.documents, {
+        get(target, key, receiver) {
+          if (key === 'runTransaction' && offline)
+            return () => Promise.reject(new CloudError('unavailable', 'offline'));
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const storedTexts = async () =>
+      (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs.map(
+        (doc) => doc.get('text') as string,
+      );
+
+    it('shows them again on the next chat screen, which sends them once the network is back', async () => {
+      offline = true;
+      const documents = unreachable();
+      const first = await started({ documents: () => documents });
+      for (const text of ['left one', 'left two']) {
+        type(first.state, text);
+        await first.state.sendTextMessage();
+      }
+      first.state.dispose();
+      const next = await started({ documents: () => documents });
+      expect(next.state.snapshot.pendingMessages.map((m) => [m.text, m.failed])).toEqual([
+        ['left one', false],
+        ['left two', false],
+      ]);
+      offline = false;
+      next.online();
+      await until(() => next.state.snapshot.messages.length === 2, 'both');
+      expect(texts(next.state)).toEqual(['left one', 'left two']);
+      expect(next.state.snapshot.pendingMessages).toEqual([]);
+      expect((await storedTexts()).sort()).toEqual(['left one', 'left two']);
+    });
+
+    it('sends them while no chat screen is open', async () => {
+      offline = true;
+      const documents = unreachable();
+      const { state } = await started({ documents: () => documents });
+      type(state, 'sent from afar');
+      await state.sendTextMessage();
+      state.dispose();
+      offline = false;
+      await until(async () => (await storedTexts()).includes('sent from afar'), 'the message stored');
+      // Gone from the queue: the next screen shows it among the stored ones only.
+      const next = await started({ documents: () => documents });
+      expect(next.state.snapshot.pendingMessages).toEqual([]);
+      expect(texts(next.state)).toEqual(['sent from afar']);
+      expect(await storedTexts()).toEqual(['sent from afar']);
+    });
+  });
+
   it('sends a waiting message when the device says the network is back, and leaves a refused one to a tap', async () => {
     let failure: CloudError | undefined = new CloudError('unavailable', 'offline');
     const client = signedIn.client.documents;

@@ -23,6 +23,7 @@ import { ScreenState } from '../../widgets/screen/screenState';
 import { TextController } from '../../widgets/text/textController';
 import { CloudError } from '../../../../wire/values';
 import type { ChatMediaFlows } from './chatMedia';
+import { parkQueue, releaseParkedQueue, takeParkedQueue } from './outbox';
 import { ResendQueue, type SendOutcome } from './resendQueue';
 
 /** The emoji panel's height before the keyboard was ever seen. */
@@ -109,6 +110,17 @@ export interface ChatSnapshot {
   readonly revision: number;
 }
 
+/** One attempt to store a message: whether it found no connection, or was refused. */
+async function attemptSend(messenger: Messenger, message: Message): Promise<SendOutcome> {
+  try {
+    await messenger.sendMessage(message);
+    return 'sent';
+  } catch (error) {
+    console.error('The message was not sent', error);
+    return error instanceof CloudError && error.code === 'unavailable' ? 'offline' : 'refused';
+  }
+}
+
 const isPlaceholder = (message: Message): boolean =>
   message.image === pendingUploadMarker ||
   message.video === pendingUploadMarker ||
@@ -135,7 +147,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   private stopProgress: (() => void) | undefined;
   private inputFocus: InputFocus | undefined;
   /** Messages that failed for want of a connection, sent again by themselves. */
-  private readonly resendQueue = new ResendQueue((message) => this.resend(message));
+  private resendQueue = new ResendQueue((message) => this.resend(message));
 
   constructor(
     private readonly deps: ChatDeps,
@@ -171,7 +183,6 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     typingListener.onMessageDeleted = this.didMessageDeleted;
     this.disposables.add(lifecycle.subscribe(this.didChangeAppLifecycleState));
     this.disposables.add(this.deps.connectivity.onOnline(() => void this.resendQueue.flush()));
-    this.disposables.add(() => this.resendQueue.dispose());
     this.disposables.add(this.textController.addListener(this.onTextChanged));
     this.disposables.add(() => this.stopEverything());
     return this._load();
@@ -194,6 +205,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       );
       this.messenger = messenger;
       this.setState({ group });
+      this.takeBackWaitingMessages();
       await messenger.loadMoreMessages();
     } catch (error) {
       console.error('The chat could not be loaded', error);
@@ -562,7 +574,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     }
     if (!placeholder && !this.snapshot.pendingMessages.includes(message)) this.addPendingMessage(message);
     const behindOthers = !this.resendQueue.isEmpty;
-    const outcome: SendOutcome = behindOthers ? 'offline' : await this.attemptSend(messenger, message);
+    const outcome: SendOutcome = behindOthers ? 'offline' : await attemptSend(messenger, message);
     if (outcome === 'offline') this.waitForConnection(message);
     if (placeholder) this.replacePendingMessage(placeholder, message);
     this.redrawPending();
@@ -570,14 +582,32 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     return outcome === 'sent';
   };
 
-  private async attemptSend(messenger: Messenger, message: Message): Promise<SendOutcome> {
-    try {
-      await messenger.sendMessage(message);
-      return 'sent';
-    } catch (error) {
-      console.error('The message was not sent', error);
-      return error instanceof CloudError && error.code === 'unavailable' ? 'offline' : 'refused';
+  /** Messages a closed chat screen left waiting show again, and go on waiting here. */
+  private takeBackWaitingMessages(): void {
+    const parked = takeParkedQueue(this.userId, this.groupId);
+    if (!parked) return;
+    this.resendQueue.dispose();
+    this.resendQueue = parked;
+    parked.onEmptied = undefined;
+    parked.sendWith((message) => this.resend(message));
+    this.setState((s) => ({ ...s, pendingMessages: [...s.pendingMessages, ...parked.messages] }));
+    void parked.flush();
+  }
+
+  /** Messages still waiting go on being sent after the screen has closed. */
+  private parkWaitingMessages(): void {
+    const queue = this.resendQueue;
+    const messenger = this.messenger;
+    if (queue.isEmpty || !messenger) {
+      queue.dispose();
+      return;
     }
+    queue.sendWith((message) => attemptSend(messenger, message));
+    queue.onEmptied = () => {
+      releaseParkedQueue(this.userId, this.groupId, queue);
+      queue.dispose();
+    };
+    parkQueue(this.userId, this.groupId, queue);
   }
 
   private waitForConnection(message: Message): void {
@@ -590,7 +620,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   private async resend(message: Message): Promise<SendOutcome> {
     const messenger = this.messenger;
     if (!messenger || this.disposed) return 'offline';
-    const outcome = await this.attemptSend(messenger, message);
+    const outcome = await attemptSend(messenger, message);
     if (outcome === 'offline') message.failed = false;
     this.redrawPending();
     return outcome;
@@ -714,6 +744,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   /** Every listener, timer and player the chat started stops with it. */
   private stopEverything(): void {
     const { typingListener } = this.deps;
+    this.parkWaitingMessages();
     this.messenger?.dispose();
     this.stopProgress?.();
     if (this.player)

@@ -15,11 +15,23 @@ export class ResendQueue {
   private failures = 0;
   private running: Promise<void> | undefined;
   private disposed = false;
+  /** Called each time the last waiting message has gone. */
+  onEmptied: (() => void) | undefined;
 
   constructor(
-    private readonly send: (message: Message) => Promise<SendOutcome>,
+    private send: (message: Message) => Promise<SendOutcome>,
     private readonly delaysMs: readonly number[] = resendDelaysMs,
   ) {}
+
+  /** The messages waiting, oldest first. */
+  get messages(): readonly Message[] {
+    return [...this.waiting];
+  }
+
+  /** Who sends from now on (the queue outlives the screen that started it). */
+  sendWith = (send: (message: Message) => Promise<SendOutcome>): void => {
+    this.send = send;
+  };
 
   /** Whether a message waits, so that a new one goes behind it. */
   get isEmpty(): boolean {
@@ -59,6 +71,7 @@ export class ResendQueue {
       const next = this.waiting[0];
       if (!next) {
         this.failures = 0;
+        this.onEmptied?.();
         return;
       }
       const outcome = await this.send(next);
