@@ -36,11 +36,14 @@ export function headUpdate(userId: string, lastMessageId?: string): WriteData {
     : { [lastMessageKey]: lastMessageId, [userId]: serverTimestamp() };
 }
 
+/** Fields that change after the message is stored: the back end adds a video's thumbnail. */
+const addedLater = new Set(['thumb_url']);
+
 /** The stored message holds every field the message's own write gives it (its time aside). */
 export function isStoredAsWritten(stored: DocumentSnapshot, message: Message): boolean {
   const data = stored.data();
   if (!data) return false;
   return Object.entries(messageToDocument(message)).every(
-    ([key, value]) => value instanceof ServerTimestamp || data[key] === value,
+    ([key, value]) => value instanceof ServerTimestamp || addedLater.has(key) || data[key] === value,
   );
 }

@@ -391,6 +391,40 @@ describe('Messenger mends', () => {
     }
   });
 
+  it.each([
+    ['the back end added its thumbnail meanwhile', { thumb_url: 'https://thumbs.test/1.jpg' }, true],
+    ['what is stored under its id is another message', { text: 'someone else’s' }, false],
+  ])(
+    'a retry after a lost answer, when %s, counts as sent only if the message is its own',
+    async (_what, change, sent) => {
+      let loseAnswer = true;
+      let storedId = '';
+      const lossy: Documents = new Proxy(alice.documents, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver) as unknown;
+          if (key !== 'runTransaction' || !loseAnswer) return value;
+          return async (...args: Parameters<Documents['runTransaction']>) => {
+            loseAnswer = false;
+            await target.runTransaction(...args);
+            storedId = (await messageDocs())[0]!.id;
+            await cloud.ctx.documents.set(`messages/${couple.groupId}/messages/${storedId}`, change, {
+              merge: true,
+            });
+            throw new CloudError('unavailable', 'connection lost');
+          };
+        },
+      });
+      const { messenger } = storeFor('alice', { documents: lossy });
+      const message: Message = { ...text(couple.first.uid, 'a video'), video: 'v.mp4', videoUrl: 'u' };
+      await expect(messenger.sendMessage(message)).rejects.toThrow('connection lost');
+      const retry = messenger.sendMessage(message);
+      if (sent) expect(await retry).toBe(storedId);
+      else await expect(retry).rejects.toThrow();
+      expect(message.failed).toBe(!sent);
+      expect(await messageDocs()).toHaveLength(1);
+    },
+  );
+
   it("a resent write whose stored message differs, or is the partner's, stays refused", async () => {
     const { messenger } = storeFor('alice');
     const message = text(couple.first.uid, 'mine');
