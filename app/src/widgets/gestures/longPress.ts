@@ -4,6 +4,8 @@
 import { useEffect, useState, type MouseEvent, type PointerEvent } from 'react';
 
 export const longPressMs = 500;
+/** How long after a long press's release its click may still come. */
+const releaseClickMs = 400;
 /** A finger that moves further than this is scrolling, not pressing. */
 const slopPx = 10;
 
@@ -26,6 +28,7 @@ export interface PressHandlers {
 function swallowRelease(): void {
   const target = globalThis.window as Window | undefined;
   if (!target) return;
+  let ending: ReturnType<typeof setTimeout> | undefined;
   const swallow = (event: Event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -34,13 +37,22 @@ function swallowRelease(): void {
   const onTouchEnd = (event: Event) => {
     if (event.cancelable) event.preventDefault();
   };
+  // The click of a release follows it at once: later ones are the user's own (a key's, say).
+  const onRelease = () => {
+    ending ??= setTimeout(stop, releaseClickMs);
+  };
   const stop = () => {
+    clearTimeout(ending);
     target.removeEventListener('click', swallow, true);
     target.removeEventListener('touchend', onTouchEnd, true);
+    target.removeEventListener('pointerup', onRelease, true);
+    target.removeEventListener('pointercancel', onRelease, true);
     target.removeEventListener('pointerdown', stop, true);
   };
   target.addEventListener('click', swallow, true);
   target.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
+  target.addEventListener('pointerup', onRelease, true);
+  target.addEventListener('pointercancel', onRelease, true);
   target.addEventListener('pointerdown', stop, true);
 }
 
