@@ -21,6 +21,7 @@ import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { appSheets } from '../../widgets/overlays/sheets';
 import type { ChatDeps } from './chatState';
 import { MediaMessages } from './mediaMessages';
+import { appOutbox } from './outbox';
 import { showMessageMenu } from './MessageMenu';
 
 /** How far the on-screen keyboard pushes the visible area up, where the browser tells. */
@@ -45,6 +46,7 @@ export function defaultChatDeps(viewers: ChatViewers): ChatDeps {
     typingListener: TypingListener.instance,
     lifecycle: pageLifecycle(),
     connectivity: browserConnectivity(),
+    outbox: appOutbox,
     overlays,
     texts: currentL10n,
     stickerHelper: () => StickerHelper.instance(),

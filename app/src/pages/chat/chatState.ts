@@ -23,7 +23,7 @@ import { ScreenState } from '../../widgets/screen/screenState';
 import { TextController } from '../../widgets/text/textController';
 import { CloudError } from '../../../../wire/values';
 import type { ChatMediaFlows } from './chatMedia';
-import { parkQueue, releaseParkedQueue, takeParkedQueue } from './outbox';
+import type { Outbox } from './outbox';
 import { ResendQueue, type SendOutcome } from './resendQueue';
 
 /** The emoji panel's height before the keyboard was ever seen. */
@@ -48,6 +48,8 @@ export interface ChatDeps {
   readonly lifecycle: AppLifecycle;
   /** Tells when the network is back: messages that waited for it go out. */
   readonly connectivity: Connectivity;
+  /** Keeps the messages still waiting when the screen closes. */
+  readonly outbox: Outbox;
   readonly overlays: Overlays;
   readonly texts: () => AppLocalizations;
   readonly stickerHelper: () => StickerHelper;
@@ -584,7 +586,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
 
   /** Messages a closed chat screen left waiting show again, and go on waiting here. */
   private takeBackWaitingMessages(): void {
-    const parked = takeParkedQueue(this.userId, this.groupId);
+    const parked = this.deps.outbox.take(this.userId, this.groupId);
     if (!parked) return;
     this.resendQueue.dispose();
     this.resendQueue = parked;
@@ -604,10 +606,10 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     }
     queue.sendWith((message) => attemptSend(messenger, message));
     queue.onEmptied = () => {
-      releaseParkedQueue(this.userId, this.groupId, queue);
+      this.deps.outbox.release(this.userId, this.groupId, queue);
       queue.dispose();
     };
-    parkQueue(this.userId, this.groupId, queue);
+    this.deps.outbox.park(this.userId, this.groupId, queue);
   }
 
   private waitForConnection(message: Message): void {

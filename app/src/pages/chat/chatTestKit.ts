@@ -20,6 +20,7 @@ import type { Documents } from '../../../../wire/documents';
 import { serverTimestamp } from '../../../../wire/values';
 import { noMediaFlows, type ChatMediaFlows } from './chatMedia';
 import { ChatState, type ChatDeps, type MessageMenuChoice } from './chatState';
+import { Outbox } from './outbox';
 
 export const en = lookupAppLocalizations('en');
 
@@ -93,7 +94,10 @@ export function chatCloudForFile() {
   });
 
   const open: ChatState[] = [];
+  // Shared by the chat screens of a test, as the app's one is by its screens.
+  let outbox = new Outbox();
   beforeEach(async () => {
+    outbox = new Outbox();
     const { signedIn, groupId } = current();
     for (const doc of (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs)
       await signedIn.cloud.ctx.documents.delete(doc.path);
@@ -101,6 +105,7 @@ export function chatCloudForFile() {
   });
   afterEach(() => {
     for (const state of open.splice(0)) state.dispose();
+    outbox.clear();
   });
 
   const chat = (options: ChatOptions = {}): ChatHarness => {
@@ -143,6 +148,7 @@ export function chatCloudForFile() {
           return () => onlineListeners.delete(listener);
         },
       },
+      outbox,
       overlays,
       texts: options.texts ?? (() => en),
       stickerHelper: () => stickers as unknown as StickerHelper,
