@@ -34,6 +34,8 @@ export interface DeviceOptions {
   locale?: string;
   /** The window's width in CSS pixels, 420 unless given. */
   width?: number;
+  /** A touch screen, as on a phone. */
+  touch?: boolean;
 }
 
 export interface E2EOptions {
@@ -85,10 +87,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     url: cloud.url,
     cloud,
     browser,
-    newPartner: async ({ locale = 'en-US', width = 420 }: DeviceOptions = {}) => {
+    newPartner: async ({ locale = 'en-US', width = 420, touch = false }: DeviceOptions = {}) => {
       const context = await browser.newContext({
         locale,
         viewport: { width, height: 860 },
+        hasTouch: touch,
         permissions: ['notifications'],
       });
       await context.addInitScript({ content: reportViolations });

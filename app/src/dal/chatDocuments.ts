@@ -1,7 +1,8 @@
 // The chat's stored form: a message document written whole, and the chat head
 // "messages"/{group} that names the newest message and each member's read time.
 import type { Message } from '../models/message';
-import { serverTimestamp, type WriteData } from '../../../wire/values';
+import type { DocumentSnapshot } from '../../../wire/documents';
+import { ServerTimestamp, serverTimestamp, type WriteData } from '../../../wire/values';
 
 export const lastMessageKey = 'last_message';
 export const deletedByKey = 'deleted_by';
@@ -33,4 +34,16 @@ export function headUpdate(userId: string, lastMessageId?: string): WriteData {
   return lastMessageId === undefined
     ? { [userId]: serverTimestamp() }
     : { [lastMessageKey]: lastMessageId, [userId]: serverTimestamp() };
+}
+
+/** Fields that change after the message is stored: the back end adds a video's thumbnail. */
+const addedLater = new Set(['thumb_url']);
+
+/** The stored message holds every field the message's own write gives it (its time aside). */
+export function isStoredAsWritten(stored: DocumentSnapshot, message: Message): boolean {
+  const data = stored.data();
+  if (!data) return false;
+  return Object.entries(messageToDocument(message)).every(
+    ([key, value]) => value instanceof ServerTimestamp || addedLater.has(key) || data[key] === value,
+  );
 }

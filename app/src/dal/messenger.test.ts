@@ -2,7 +2,7 @@
 // real local cloud.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SeededCouple, TestCloud } from '../../../cloud/test/harness';
-import { seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
+import { clientFor, seedPartners, signedInClient, startTestCloud } from '../../../cloud/test/harness';
 import type { Documents } from '../../../wire/documents';
 import { CloudError, serverTimestamp, Timestamp } from '../../../wire/values';
 import { newMessage, type Message } from '../models/message';
@@ -353,6 +353,89 @@ describe('Messenger mends', () => {
     await expect(messenger.sendMessage(message)).rejects.toThrow('connection lost');
     await messenger.sendMessage(message);
     expect((await messageDocs()).map((doc) => doc.get('text'))).toEqual(['only once']);
+  });
+
+  // The first send is stored, its answer never comes back, and the cloud restarts
+  // meanwhile; then the same write arrives once more.
+  it.each([
+    ['the connection sends the same request again', 'resent'],
+    ['the app sends the failed message again', 'retried'],
+  ] as const)('a send whose answer was lost is a success when %s', async (_how, mode) => {
+    let lost = false;
+    const lossy: typeof fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (
+        lost ||
+        !(typeof input === 'string' && input.endsWith('/api/documents/commit')) ||
+        !body.includes('"from_user"')
+      )
+        return fetch(input, init);
+      lost = true;
+      await (await fetch(input, init)).text();
+      cloud = await cloud.restart();
+      if (mode === 'resent') return fetch(input, init);
+      throw new TypeError('Failed to fetch');
+    };
+    const client = await clientFor(cloud.url, { fetch: lossy });
+    await client.accounts.signIn(couple.first.email, couple.first.password);
+    const { messenger } = storeFor('alice', { documents: client.documents });
+    const message = text(couple.first.uid, 'got there');
+    try {
+      if (mode === 'retried') await expect(messenger.sendMessage(message)).rejects.toThrow();
+      const id = await messenger.sendMessage(message);
+      expect(message).toMatchObject({ sent: true, failed: false, id });
+      expect((await messageDocs()).map((doc) => [doc.id, doc.get('text')])).toEqual([[id, 'got there']]);
+      expect((await head()).last_message).toBe(id);
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each([
+    ['the back end added its thumbnail meanwhile', { thumb_url: 'https://thumbs.test/1.jpg' }, true],
+    ['what is stored under its id is another message', { text: 'someone else’s' }, false],
+  ])(
+    'a retry after a lost answer, when %s, counts as sent only if the message is its own',
+    async (_what, change, sent) => {
+      let loseAnswer = true;
+      let storedId = '';
+      const lossy: Documents = new Proxy(alice.documents, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver) as unknown;
+          if (key !== 'runTransaction' || !loseAnswer) return value;
+          return async (...args: Parameters<Documents['runTransaction']>) => {
+            loseAnswer = false;
+            await target.runTransaction(...args);
+            storedId = (await messageDocs())[0]!.id;
+            await cloud.ctx.documents.set(`messages/${couple.groupId}/messages/${storedId}`, change, {
+              merge: true,
+            });
+            throw new CloudError('unavailable', 'connection lost');
+          };
+        },
+      });
+      const { messenger } = storeFor('alice', { documents: lossy });
+      const message: Message = { ...text(couple.first.uid, 'a video'), video: 'v.mp4', videoUrl: 'u' };
+      await expect(messenger.sendMessage(message)).rejects.toThrow('connection lost');
+      const retry = messenger.sendMessage(message);
+      if (sent) expect(await retry).toBe(storedId);
+      else await expect(retry).rejects.toThrow();
+      expect(message.failed).toBe(!sent);
+      expect(await messageDocs()).toHaveLength(1);
+    },
+  );
+
+  it("a resent write whose stored message differs, or is the partner's, stays refused", async () => {
+    const { messenger } = storeFor('alice');
+    const message = text(couple.first.uid, 'mine');
+    const id = await messenger.sendMessage(message);
+    const path = `messages/${couple.groupId}/messages/${id}`;
+    const same = { ...(await cloud.ctx.documents.get(path)).data(), timestamp: serverTimestamp() };
+    await expect(alice.documents.set(path, { ...same, text: 'changed' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bob.documents.set(path, same)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await cloud.ctx.documents.get(path)).get('text')).toBe('mine');
   });
 
   it('finds every message that arrived between two snapshots or in the background, in order', async () => {

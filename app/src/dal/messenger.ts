@@ -6,10 +6,10 @@
 import type { Message } from '../models/message';
 import type { Documents, DocumentSnapshot } from '../../../wire/documents';
 import { limit, orderBy, startAfter, where } from '../../../wire/documents';
-import { Timestamp } from '../../../wire/values';
+import { CloudError, Timestamp } from '../../../wire/values';
 import { cloud } from '../platform/cloud/initFirebase';
 import { DevicePreferences } from '../platform/preferences';
-import { headUpdate, lastMessageKey, messageToDocument } from './chatDocuments';
+import { headUpdate, isStoredAsWritten, lastMessageKey, messageToDocument } from './chatDocuments';
 import { DataConverter } from './dataConverter';
 import { DataListener } from './dataListener';
 import { Paths, pathOf } from './database';
@@ -34,6 +34,13 @@ export const defaultMessengerDeps = (): MessengerDeps => ({
 const catchUpBatch = 500;
 const retryDelaysMs = [500, 1000, 2000, 5000];
 
+/**
+ * The id a failed write used, so that a retry writes the same document and never
+ * a second one; kept for the record whichever store of the chat sends it again
+ * (a message still waiting when the chat screen closed goes on with the next one).
+ */
+const attemptedIds = new WeakMap<Message, string>();
+
 export class Messenger {
   /** The loaded conversation, oldest first. */
   messages: Message[] = [];
@@ -57,8 +64,6 @@ export class Messenger {
    */
   private readonly streamedOnly = new Set<string>();
   private stopStream: (() => void) | undefined;
-  /** The id a failed write used, so that a retry writes the same document and never a second one. */
-  private readonly attemptedIds = new WeakMap<Message, string>();
   /** Records of writes under way, by id: their head snapshot may come before the write's answer. */
   private readonly writing = new Map<string, Message>();
   private work: Promise<unknown>;
@@ -286,18 +291,22 @@ export class Messenger {
    * and rethrows; sending the same record again writes the same document.
    */
   sendMessage = async (message: Message): Promise<string> => {
-    const retriedId = this.attemptedIds.get(message);
+    const retriedId = attemptedIds.get(message);
     const id = retriedId ?? this.documents.newId();
-    const path = pathOf(this.collection, id);
-    this.attemptedIds.set(message, id);
+    attemptedIds.set(message, id);
     this.writing.set(id, message);
     try {
-      await this.documents.runTransaction(async (tx) => {
-        // A retry whose first write did reach the store only names it again.
-        const stored = retriedId !== undefined && (await tx.get(path)).exists;
-        if (!stored) tx.set(path, messageToDocument(message));
-        tx.set(this.headPath, headUpdate(this.userId, id), { merge: true });
-      });
+      let written: boolean;
+      try {
+        written = await this.writeMessage(id, message, retriedId !== undefined);
+      } catch (error) {
+        // A refusal may be the store turning down a second copy of this very write (the
+        // connection sent it again after its answer was lost): what is stored is then ours.
+        if (!(error instanceof CloudError && error.code === 'permission-denied')) throw error;
+        if (!(await this.writeMessage(id, message, true))) throw error;
+        written = true;
+      }
+      if (!written) throw new CloudError('already-exists', `Another message is stored as ${id}`);
     } catch (error) {
       console.log(`errrrr ${String(error)}`);
       message.sent = false;
@@ -306,7 +315,7 @@ export class Messenger {
     } finally {
       this.writing.delete(id);
     }
-    this.attemptedIds.delete(message);
+    attemptedIds.delete(message);
     message.id = id;
     message.sent = true;
     message.failed = false;
@@ -314,6 +323,22 @@ export class Messenger {
     console.log('write');
     return id;
   };
+
+  /**
+   * The commit of a send; false when, reading back, the stored document is not
+   * this message as this member wrote it (nothing is written then).
+   */
+  private async writeMessage(id: string, message: Message, readBack: boolean): Promise<boolean> {
+    const path = pathOf(this.collection, id);
+    return this.documents.runTransaction(async (tx) => {
+      const stored = readBack ? await tx.get(path) : undefined;
+      if (stored?.exists && !isStoredAsWritten(stored, message)) return false;
+      // A retry whose first write did reach the store only names it again.
+      if (!stored?.exists) tx.set(path, messageToDocument(message));
+      tx.set(this.headPath, headUpdate(this.userId, id), { merge: true });
+      return true;
+    });
+  }
 
   /** Merges "deleted_by"; a failure is printed and rethrown. */
   deleteMessage = async (message: Message): Promise<void> => {

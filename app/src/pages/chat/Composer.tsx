@@ -18,6 +18,12 @@ import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { useTextInputRef } from '../../widgets/text/useTextInputRef';
 import type { ChatSnapshot, ChatState } from './chatState';
 
+/** Grows the field with its text (up to the line limit), and shrinks it back. */
+function fitHeight(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
+}
+
 function ReplyPreview({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
   const l10n = useL10n();
   const { reply } = s;
@@ -72,6 +78,15 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
     chat.attachInput({ focus: () => field.current?.focus(), blur: () => field.current?.blur() });
     return () => chat.attachInput(undefined);
   }, [chat]);
+  // Text set from outside the field (cleared on sending, an emoji from the panel) fires no input event.
+  useEffect(() => {
+    let text = chat.textController.text;
+    return chat.textController.addListener(() => {
+      if (chat.textController.text === text) return;
+      text = chat.textController.text;
+      if (field.current) fitHeight(field.current);
+    });
+  }, [chat]);
   const onSend = () => {
     void chat.sendTextMessage();
     field.current?.blur();
@@ -103,12 +118,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             }
             onFocus={() => chat.onInputFocusChanged(true)}
             onBlur={() => chat.onInputFocusChanged(false)}
-            onInput={(event) => {
-              // Grows with its text (up to the line limit).
-              const element = event.currentTarget;
-              element.style.height = 'auto';
-              element.style.height = `${element.scrollHeight}px`;
-            }}
+            onInput={(event) => fitHeight(event.currentTarget)}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
                 event.preventDefault();

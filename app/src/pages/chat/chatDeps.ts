@@ -11,6 +11,7 @@ import { StickerHelper } from '../../helpers/stickerHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import type { AlbumPick } from '../../models/pickedItem';
 import { AppFileSystem } from '../../platform/fileSystem';
+import { browserConnectivity } from '../../platform/connectivity';
 import { pageLifecycle } from '../../platform/lifecycle';
 import { BrowserMediaPicker } from '../../platform/media/mediaPicker';
 import { HtmlSoundPlayer } from '../../platform/media/soundPlayer';
@@ -21,6 +22,7 @@ import { appSheets } from '../../widgets/overlays/sheets';
 import type { BodyContext } from '../../widgets/screen/bodyContext';
 import type { ChatDeps } from './chatState';
 import { MediaMessages } from './mediaMessages';
+import { appOutbox } from './outbox';
 import { showMessageMenu } from './MessageMenu';
 
 export interface ChatViewers {
@@ -37,6 +39,8 @@ export function defaultChatDeps(viewers: ChatViewers, body: BodyContext): ChatDe
     database: new Database(),
     typingListener: TypingListener.instance,
     lifecycle: pageLifecycle(),
+    connectivity: browserConnectivity(),
+    outbox: appOutbox,
     overlays,
     texts: currentL10n,
     stickerHelper: () => StickerHelper.instance(),

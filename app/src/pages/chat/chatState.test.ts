@@ -130,13 +130,14 @@ describe('ChatState voice playback', () => {
 });
 
 describe('ChatState mends', () => {
-  it('keeps a failed message in the list, marked failed, and a tap sends it again', async () => {
+  it('keeps a message the cloud failed in the list, marked failed, and a tap sends it again', async () => {
     let refuse = true;
     const client = signedIn.client.documents;
     const flaky = new Proxy(client, {
       get(target, key, receiver) {
+        // Not a lost connection: nothing sends it again by itself.
         if (key === 'runTransaction' && refuse)
-          return () => Promise.reject(new CloudError('unavailable', 'offline'));
+          return () => Promise.reject(new CloudError('internal', 'the cloud failed'));
         return Reflect.get(target, key, receiver) as unknown;
       },
     });
@@ -154,6 +155,123 @@ describe('ChatState mends', () => {
     await until(() => state.snapshot.messages.length === 2, 'the retried message');
     expect(texts(state)).toEqual(['Yes', 'Are you there?']);
     expect(state.snapshot.pendingMessages).toEqual([]);
+  });
+
+  it('sends messages that found no connection again by themselves once it is back, in order, once each', async () => {
+    let offline = true;
+    const client = signedIn.client.documents;
+    const unreachable = new Proxy(client, {
+      get(target, key, receiver) {
+        if (key === 'runTransaction' && offline)
+          return () => Promise.reject(new CloudError('unavailable', 'offline'));
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const { state } = await started({ documents: () => unreachable });
+    for (const text of ['one', 'two']) {
+      type(state, text);
+      await state.sendTextMessage();
+    }
+    // Waiting, not failed: no tap is asked for.
+    expect(state.snapshot.pendingMessages.map((m) => [m.text, m.failed, m.sent])).toEqual([
+      ['one', false, false],
+      ['two', false, false],
+    ]);
+
+    // Back: a new message goes behind the waiting ones.
+    offline = false;
+    type(state, 'three');
+    await state.sendTextMessage();
+    await until(() => state.snapshot.messages.length === 3, 'all three');
+    expect(texts(state)).toEqual(['one', 'two', 'three']);
+    expect(state.snapshot.pendingMessages).toEqual([]);
+    const stored = await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, []);
+    expect(stored.docs.map((doc) => doc.get('text')).sort()).toEqual(['one', 'three', 'two']);
+  });
+
+  describe('waiting messages outlive the chat screen', () => {
+    let offline = true;
+    const unreachable = () =>
+      new Proxy(signedIn.client.documents, {
+        get(target, key, receiver) {
+          if (key === 'runTransaction' && offline)
+            return () => Promise.reject(new CloudError('unavailable', 'offline'));
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const storedTexts = async () =>
+      (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs.map(
+        (doc) => doc.get('text') as string,
+      );
+
+    it('shows them again on the next chat screen, which sends them once the network is back', async () => {
+      offline = true;
+      const documents = unreachable();
+      const first = await started({ documents: () => documents });
+      for (const text of ['left one', 'left two']) {
+        type(first.state, text);
+        await first.state.sendTextMessage();
+      }
+      first.state.dispose();
+      const next = await started({ documents: () => documents });
+      expect(next.state.snapshot.pendingMessages.map((m) => [m.text, m.failed])).toEqual([
+        ['left one', false],
+        ['left two', false],
+      ]);
+      offline = false;
+      next.online();
+      await until(() => next.state.snapshot.messages.length === 2, 'both');
+      expect(texts(next.state)).toEqual(['left one', 'left two']);
+      expect(next.state.snapshot.pendingMessages).toEqual([]);
+      expect((await storedTexts()).sort()).toEqual(['left one', 'left two']);
+    });
+
+    it('sends them while no chat screen is open', async () => {
+      offline = true;
+      const documents = unreachable();
+      const { state } = await started({ documents: () => documents });
+      type(state, 'sent from afar');
+      await state.sendTextMessage();
+      state.dispose();
+      offline = false;
+      await until(async () => (await storedTexts()).includes('sent from afar'), 'the message stored');
+      // Gone from the queue: the next screen shows it among the stored ones only.
+      const next = await started({ documents: () => documents });
+      expect(next.state.snapshot.pendingMessages).toEqual([]);
+      expect(texts(next.state)).toEqual(['sent from afar']);
+      expect(await storedTexts()).toEqual(['sent from afar']);
+    });
+  });
+
+  it('sends a waiting message when the device says the network is back, and leaves a refused one to a tap', async () => {
+    let failure: CloudError | undefined = new CloudError('unavailable', 'offline');
+    const client = signedIn.client.documents;
+    const flaky = new Proxy(client, {
+      get(target, key, receiver) {
+        if (key === 'runTransaction' && failure) {
+          const error = failure;
+          return () => Promise.reject(error);
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const { state, online } = await started({ documents: () => flaky });
+    type(state, 'waits');
+    await state.sendTextMessage();
+    failure = new CloudError('permission-denied', 'no');
+    online();
+    await until(() => state.snapshot.pendingMessages[0]?.failed === true, 'the refusal');
+    failure = undefined;
+    online();
+    // A waiting one would have gone ahead of this one.
+    type(state, 'next');
+    await state.sendTextMessage();
+    await until(() => state.snapshot.messages.length === 1, 'the next message');
+    expect(texts(state)).toEqual(['next']);
+    expect(state.snapshot.pendingMessages.map((m) => [m.text, m.failed])).toEqual([['waits', true]]);
+    await state.onMessageTapped(state.snapshot.pendingMessages[0]!);
+    await until(() => state.snapshot.messages.length === 2, 'the tapped message');
+    expect(texts(state)).toEqual(['next', 'waits']);
   });
 
   it('tells the partner of a deletion only once it is stored, and shows a failed one', async () => {

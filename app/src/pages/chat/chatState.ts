@@ -13,6 +13,7 @@ import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
 import { newGroup } from '../../models/group';
 import { isMessageDeleted, newMessage, pendingUploadMarker, type Message } from '../../models/message';
+import type { Connectivity } from '../../platform/connectivity';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { SoundPlayer, SoundProgress } from '../../platform/media/soundPlayer';
 import { AudioPlayerCardController } from '../../widgets/audioPlayerCard/audioPlayerCardController';
@@ -20,7 +21,10 @@ import { EmojiPickerController } from '../../widgets/emojiPicker/emojiPickerCont
 import type { Overlays } from '../../widgets/overlays/overlays';
 import { ScreenState } from '../../widgets/screen/screenState';
 import { TextController } from '../../widgets/text/textController';
+import { CloudError } from '../../../../wire/values';
 import type { ChatMediaFlows } from './chatMedia';
+import type { Outbox } from './outbox';
+import { ResendQueue, type SendOutcome } from './resendQueue';
 
 /** The emoji panel's height before the keyboard was ever seen. */
 export const defaultKeyboardHeight = 282.28;
@@ -42,6 +46,10 @@ export interface ChatDeps {
   readonly database: Database;
   readonly typingListener: TypingListener;
   readonly lifecycle: AppLifecycle;
+  /** Tells when the network is back: messages that waited for it go out. */
+  readonly connectivity: Connectivity;
+  /** Keeps the messages still waiting when the screen closes. */
+  readonly outbox: Outbox;
   readonly overlays: Overlays;
   readonly texts: () => AppLocalizations;
   readonly stickerHelper: () => StickerHelper;
@@ -104,6 +112,17 @@ export interface ChatSnapshot {
   readonly revision: number;
 }
 
+/** One attempt to store a message: whether it found no connection, or was refused. */
+async function attemptSend(messenger: Messenger, message: Message): Promise<SendOutcome> {
+  try {
+    await messenger.sendMessage(message);
+    return 'sent';
+  } catch (error) {
+    console.error('The message was not sent', error);
+    return error instanceof CloudError && error.code === 'unavailable' ? 'offline' : 'refused';
+  }
+}
+
 const isPlaceholder = (message: Message): boolean =>
   message.image === pendingUploadMarker ||
   message.video === pendingUploadMarker ||
@@ -129,6 +148,8 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   private player: SoundPlayer | undefined;
   private stopProgress: (() => void) | undefined;
   private inputFocus: InputFocus | undefined;
+  /** Messages that failed for want of a connection, sent again by themselves. */
+  private resendQueue = new ResendQueue((message) => this.resend(message));
 
   constructor(
     private readonly deps: ChatDeps,
@@ -163,6 +184,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
     typingListener.onTypingChanged = this.didTypingChanged;
     typingListener.onMessageDeleted = this.didMessageDeleted;
     this.disposables.add(lifecycle.subscribe(this.didChangeAppLifecycleState));
+    this.disposables.add(this.deps.connectivity.onOnline(() => void this.resendQueue.flush()));
     this.disposables.add(this.textController.addListener(this.onTextChanged));
     this.disposables.add(() => this.stopEverything());
     return this._load();
@@ -185,6 +207,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       );
       this.messenger = messenger;
       this.setState({ group });
+      this.takeBackWaitingMessages();
       await messenger.loadMoreMessages();
     } catch (error) {
       console.error('The chat could not be loaded', error);
@@ -280,6 +303,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       this.deps.typingListener.sendTyping(false);
     } else {
       this.messenger?.addListener();
+      void this.resendQueue.flush();
     }
   };
 
@@ -537,10 +561,12 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   };
 
   /**
-   * Sends through the message store. A failed write leaves the message in the
-   * pending list, marked failed, for a tap to send again; it resolves either way.
-   * With a placeholder, the placeholder stands for the message while it is
-   * written and the message then takes its place in the list.
+   * Sends through the message store. A write that finds no connection waits in
+   * the resend queue, shown as being sent; one refused otherwise stays in the
+   * pending list, marked failed, for a tap to send again. While messages wait,
+   * a new one goes behind them. It resolves either way. With a placeholder, the
+   * placeholder stands for the message while it is written and the message then
+   * takes its place in the list.
    */
   sendThroughStore = async (message: Message, placeholder?: Message): Promise<boolean> => {
     const messenger = this.messenger;
@@ -549,17 +575,58 @@ export class ChatState extends ScreenState<ChatSnapshot> {
       return false;
     }
     if (!placeholder && !this.snapshot.pendingMessages.includes(message)) this.addPendingMessage(message);
-    let sent = true;
-    try {
-      await messenger.sendMessage(message);
-    } catch (error) {
-      console.error('The message was not sent', error);
-      sent = false;
-    }
+    const behindOthers = !this.resendQueue.isEmpty;
+    const outcome: SendOutcome = behindOthers ? 'offline' : await attemptSend(messenger, message);
+    if (outcome === 'offline') this.waitForConnection(message);
     if (placeholder) this.replacePendingMessage(placeholder, message);
     this.redrawPending();
-    return sent;
+    if (behindOthers) void this.resendQueue.flush();
+    return outcome === 'sent';
   };
+
+  /** Messages a closed chat screen left waiting show again, and go on waiting here. */
+  private takeBackWaitingMessages(): void {
+    const parked = this.deps.outbox.take(this.userId, this.groupId);
+    if (!parked) return;
+    this.resendQueue.dispose();
+    this.resendQueue = parked;
+    parked.onEmptied = undefined;
+    parked.sendWith((message) => this.resend(message));
+    this.setState((s) => ({ ...s, pendingMessages: [...s.pendingMessages, ...parked.messages] }));
+    void parked.flush();
+  }
+
+  /** Messages still waiting go on being sent after the screen has closed. */
+  private parkWaitingMessages(): void {
+    const queue = this.resendQueue;
+    const messenger = this.messenger;
+    if (queue.isEmpty || !messenger) {
+      queue.dispose();
+      return;
+    }
+    queue.sendWith((message) => attemptSend(messenger, message));
+    queue.onEmptied = () => {
+      this.deps.outbox.release(this.userId, this.groupId, queue);
+      queue.dispose();
+    };
+    this.deps.outbox.park(this.userId, this.groupId, queue);
+  }
+
+  private waitForConnection(message: Message): void {
+    message.sent = false;
+    message.failed = false;
+    this.resendQueue.add(message);
+  }
+
+  /** One waiting message, sent again by the queue. */
+  private async resend(message: Message): Promise<SendOutcome> {
+    const messenger = this.messenger;
+    if (!messenger || this.disposed) return 'offline';
+    const outcome = await attemptSend(messenger, message);
+    if (outcome === 'offline') message.failed = false;
+    this.redrawPending();
+    return outcome;
+  }
 
   /** Puts the message where the placeholder was (or at the end when it is gone). */
   private replacePendingMessage(placeholder: Message, message: Message): void {
@@ -679,6 +746,7 @@ export class ChatState extends ScreenState<ChatSnapshot> {
   /** Every listener, timer and player the chat started stops with it. */
   private stopEverything(): void {
     const { typingListener } = this.deps;
+    this.parkWaitingMessages();
     this.messenger?.dispose();
     this.stopProgress?.();
     if (this.player)

@@ -20,6 +20,7 @@ import type { Documents } from '../../../../wire/documents';
 import { serverTimestamp } from '../../../../wire/values';
 import { noMediaFlows, type ChatMediaFlows } from './chatMedia';
 import { ChatState, type ChatDeps, type MessageMenuChoice } from './chatState';
+import { Outbox } from './outbox';
 
 export const en = lookupAppLocalizations('en');
 
@@ -45,6 +46,8 @@ export interface ChatHarness {
   relayedDeletions: string[];
   overlays: RecordingOverlays;
   lifecycle: (change: LifecycleChange) => void;
+  /** The device says the network is back. */
+  online: () => void;
   menu: { next: MessageMenuChoice | undefined };
   opened: string[];
   player: { stopped: number; calls: string[]; progress?: (p: SoundProgress) => void };
@@ -91,7 +94,10 @@ export function chatCloudForFile() {
   });
 
   const open: ChatState[] = [];
+  // Shared by the chat screens of a test, as the app's one is by its screens.
+  let outbox = new Outbox();
   beforeEach(async () => {
+    outbox = new Outbox();
     const { signedIn, groupId } = current();
     for (const doc of (await signedIn.cloud.ctx.documents.query(`messages/${groupId}/messages`, [])).docs)
       await signedIn.cloud.ctx.documents.delete(doc.path);
@@ -99,6 +105,7 @@ export function chatCloudForFile() {
   });
   afterEach(() => {
     for (const state of open.splice(0)) state.dispose();
+    outbox.clear();
   });
 
   const chat = (options: ChatOptions = {}): ChatHarness => {
@@ -110,6 +117,7 @@ export function chatCloudForFile() {
     typing.deletionSender = (id) => relayedDeletions.push(id);
     const overlays = new RecordingOverlays();
     let lifecycleListener: (change: LifecycleChange) => void = () => {};
+    const onlineListeners = new Set<() => void>();
     const menu: ChatHarness['menu'] = { next: undefined };
     const opened: string[] = [];
     const player: ChatHarness['player'] = { stopped: 0, calls: [] };
@@ -134,6 +142,13 @@ export function chatCloudForFile() {
           return () => (lifecycleListener = () => {});
         },
       },
+      connectivity: {
+        onOnline: (listener) => {
+          onlineListeners.add(listener);
+          return () => onlineListeners.delete(listener);
+        },
+      },
+      outbox,
       overlays,
       texts: options.texts ?? (() => en),
       stickerHelper: () => stickers as unknown as StickerHelper,
@@ -170,6 +185,7 @@ export function chatCloudForFile() {
       relayedDeletions,
       overlays,
       lifecycle: (change) => lifecycleListener(change),
+      online: () => onlineListeners.forEach((listener) => listener()),
       menu,
       opened,
       player,

@@ -11,10 +11,14 @@ import { MemberPictureView } from '../../widgets/avatar/MemberPictureView';
 export interface ShellTitleBarProps {
   group: Group;
   userId: string;
-  partnerOnline: boolean;
+  /** undefined: not known (this device's presence connection is down). */
+  partnerOnline: boolean | undefined;
   onMenu: () => void;
   onPartner: () => void;
 }
+
+const dotClass = (online: boolean | undefined): string =>
+  online === undefined ? 'twonest-partner-dot-unknown' : online ? 'twonest-partner-dot-online' : '';
 
 export function ShellTitleBar({ group, userId, partnerOnline, onMenu, onPartner }: ShellTitleBarProps) {
   const l10n = useL10n();
@@ -40,9 +44,9 @@ export function ShellTitleBar({ group, userId, partnerOnline, onMenu, onPartner 
             <MemberPictureView picture={memberPictureAt(group, partner)} fontSize={20} />
           </span>
           <span
-            className={`twonest-partner-dot ${partnerOnline ? 'twonest-partner-dot-online' : ''}`}
+            className={`twonest-partner-dot ${dotClass(partnerOnline)}`}
             data-testid="presence-dot"
-            data-online={partnerOnline}
+            data-online={partnerOnline ?? 'unknown'}
           />
           <span className="twonest-visually-hidden" data-testid="partner-name">
             {partnerName}

@@ -62,7 +62,7 @@ async function device(
   const deleted: string[] = [];
   typingListener.onTypingChanged = (value) => typing.push(value);
   typingListener.onMessageDeleted = (id) => deleted.push(id);
-  const online: boolean[] = [];
+  const online: (boolean | undefined)[] = [];
   const enabled: boolean[] = [];
   const sockets: PresenceSocket[] = [];
   let signInWatchers = 0;
@@ -146,6 +146,29 @@ describe('presence between two partners', () => {
     const lastLogin = await alice.preferences.getInt(lastLoginKey);
     expect(lastLogin).toBeGreaterThanOrEqual(before - 1);
     expect(lastLogin).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('shows the partner unknown while its own connection is down, not the last state it heard', async () => {
+    const sockets: PresenceSocket[] = [];
+    const alice = await device(couple.first, { openSocket: quicklyReconnecting(sockets) });
+    const bob = await device(couple.second);
+    await Promise.all([alice.connection.connectToSignaling(), bob.connection.connectToSignaling()]);
+    await until(() => alice.partnerOnline, 'Bob online');
+    const before = alice.online.length;
+    const socket = sockets[0]!;
+    const down = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.io.engine.close();
+    await down;
+    expect(alice.online.slice(before)).toEqual([undefined]);
+    // Back by itself: the server's answer tells again.
+    await until(() => alice.online.at(-1) === true, 'Bob online again');
+  });
+
+  it('shows the partner unknown while the presence server cannot be reached', async () => {
+    const alice = await device(couple.first, { serverAddress: async () => 'http://127.0.0.1:9' });
+    await alice.connection.connectToSignaling();
+    await until(() => alice.online.length > 0, 'the failed attempt');
+    expect(new Set(alice.online)).toEqual(new Set([undefined]));
   });
 
   it("carries the chat's typing and deletions through both relays", async () => {
@@ -324,7 +347,7 @@ describe('reading what the server sends', () => {
     const typingListener = new TypingListener();
     const typing: boolean[] = [];
     typingListener.onTypingChanged = (value) => typing.push(value);
-    const online: boolean[] = [];
+    const online: (boolean | undefined)[] = [];
     const connection = new PresenceConnection(
       {
         preferences,

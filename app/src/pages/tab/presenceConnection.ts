@@ -26,7 +26,8 @@ export const lastLoginKey = 'last_login';
 export interface PresenceShell {
   readonly userId: string;
   readonly group: { readonly id: string };
-  setPartnerOnline(online: boolean): void;
+  /** undefined: not known, while this device's own connection is down. */
+  setPartnerOnline(online: boolean | undefined): void;
   setPresenceEnabled(enabled: boolean): void;
 }
 
@@ -162,8 +163,15 @@ export class PresenceConnection {
       typingListener.typingSender = this.isTypingSent;
       typingListener.deletionSender = this.isMessageDeleted;
     });
-    socket.on('disconnect', () => console.log('disconnect'));
-    socket.on('connect_error', (error) => console.log('Failed connecting to socket', error.message));
+    // Cut off, this device no longer hears the partner come or go: the last state may be stale.
+    socket.on('disconnect', () => {
+      console.log('disconnect');
+      if (isCurrent()) this.shell.setPartnerOnline(undefined);
+    });
+    socket.on('connect_error', (error) => {
+      console.log('Failed connecting to socket', error.message);
+      if (isCurrent()) this.shell.setPartnerOnline(undefined);
+    });
     socket.on('user-ready', (ready) => {
       if (!isCurrent()) return;
       this.shell.setPartnerOnline(ready?.is_online === 'true');

@@ -29,5 +29,5 @@ export interface ShellControls {
   /** Reaches the call screen that the shell's call buttons opened. */
   readonly callScreenKey: CallScreenKey;
   /** The presence connection's view of the partner; redraws the title bar's dot. */
-  setPartnerOnline(online: boolean): void;
+  setPartnerOnline(online: boolean | undefined): void;
 }

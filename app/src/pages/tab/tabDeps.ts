@@ -49,7 +49,7 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
         lastSeen,
         group: shell.group,
         userId: shell.userId,
-        partnerOnline: shell.snapshot.partnerOnline,
+        partnerOnline: shell.snapshot.partnerOnline === true,
         onCall: shell.onCallTapped,
         onVideoCall: shell.onVideoCallTapped,
       });

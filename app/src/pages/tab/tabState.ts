@@ -29,8 +29,8 @@ export interface TabSnapshot {
   readonly currentTab: number;
   /** Whether the last switch slides the bodies (a tray message jumps). */
   readonly animateTab: boolean;
-  /** The presence connection's view of the partner (the title bar's dot). */
-  readonly partnerOnline: boolean;
+  /** The presence connection's view of the partner (the title bar's dot); undefined while not known. */
+  readonly partnerOnline: boolean | undefined;
   /** The device preference "presence_enabled" as last read. */
   readonly presenceEnabled: boolean;
   readonly drawerOpen: boolean;
@@ -157,7 +157,7 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
 
   isMessageDeleted = (messageId: string): void => this.presence.isMessageDeleted(messageId);
 
-  setPartnerOnline = (online: boolean): void => {
+  setPartnerOnline = (online: boolean | undefined): void => {
     if (online !== this.snapshot.partnerOnline) this.setState({ partnerOnline: online });
   };
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupMimeType } from '../../helpers/mimeTypes';
-import { levelOf, recordingFormat } from './audioRecorder';
+import type { AppFileSystem } from '../fileSystem';
+import { BrowserAudioRecorder, levelOf, recordingFormat } from './audioRecorder';
 
 /** A square wave of the given amplitude (0 to 1) around the 8-bit centre. */
 const square = (amplitude: number) =>
@@ -32,5 +33,39 @@ describe('the recorder', () => {
 
   it('has no format where the browser records none of them', () => {
     expect(recordingFormat(() => false)).toBeUndefined();
+  });
+});
+
+describe('the recorder in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for 16 kHz mono speech and records it at 16 kbit/s', async () => {
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [] }));
+    const made: unknown[] = [];
+    class FakeRecorder extends EventTarget {
+      static isTypeSupported = (type: string) => type === 'audio/webm;codecs=opus';
+      mimeType = 'audio/webm;codecs=opus';
+      state = 'inactive';
+      constructor(_stream: unknown, options: unknown) {
+        super();
+        made.push(options);
+      }
+      start() {
+        this.state = 'recording';
+        this.dispatchEvent(new Event('start'));
+      }
+      stop() {
+        this.state = 'inactive';
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+    const recorder = new BrowserAudioRecorder(() => ({}) as AppFileSystem);
+    await recorder.openAudioSession();
+    await recorder.startRecorder('/tmp/audio.webm');
+    const [constraints] = getUserMedia.mock.calls[0] as unknown as [MediaStreamConstraints];
+    expect(constraints.audio).toMatchObject({ channelCount: { ideal: 1 }, sampleRate: { ideal: 16_000 } });
+    expect(made).toEqual([{ mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 16_000 }]);
+    await recorder.closeAudioSession();
   });
 });

@@ -47,6 +47,16 @@ export function recordingFormat(isTypeSupported: (type: string) => boolean): Rec
   return formats.find((format) => isTypeSupported(format.mimeType));
 }
 
+/**
+ * Voice notes are speech: 16 kHz, one channel, 16 kbit/s keeps them small. The
+ * capture settings are wishes, not demands: a microphone that cannot give them
+ * still records, in what it gives.
+ */
+export const voiceCapture = {
+  audio: { channelCount: { ideal: 1 }, sampleRate: { ideal: 16_000 } },
+} satisfies MediaStreamConstraints;
+export const voiceBitsPerSecond = 16_000;
+
 /** The meter shows this many decibels below full scale as silence. */
 const meterRangeDb = 60;
 
@@ -115,7 +125,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (this.session) return;
     if (!this.format) throw new Error('This browser cannot record audio');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser has no microphone access');
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const stream = await navigator.mediaDevices.getUserMedia(voiceCapture);
     let context: AudioContext | undefined;
     let analyser: AnalyserNode | undefined;
     try {
@@ -139,7 +149,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const format = this.format;
     if (!session || !format) throw new Error('The audio session is not open');
     if (this.running) throw new Error('Already recording');
-    const recorder = new MediaRecorder(session.stream, { mimeType: format.mimeType });
+    const recorder = new MediaRecorder(session.stream, {
+      mimeType: format.mimeType,
+      audioBitsPerSecond: voiceBitsPerSecond,
+    });
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { pause, play } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { DurationHelper } from '../../helpers/durationHelper';
 import { useL10n } from '../../l10n/useL10n';
 import type { AudioPlayerCardController } from './audioPlayerCardController';
@@ -42,6 +42,19 @@ export function AudioPlayerCard({
   const l10n = useL10n();
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const slider = Math.min(1, s.sliderValue);
+  const sliderRef = useRef<HTMLInputElement>(null);
+  // The element's own "change" (React's onChange is its "input") ends every move, by
+  // pointer or by keyboard: the seek goes out then, once per move.
+  useEffect(() => {
+    const element = sliderRef.current;
+    if (!element) return;
+    const onCommit = () => {
+      controller.endDrag();
+      onSeek(id, Math.min(1, Number(element.value)) * duration);
+    };
+    element.addEventListener('change', onCommit);
+    return () => element.removeEventListener('change', onCommit);
+  }, [controller, id, duration, onSeek]);
   const onButton = () => {
     if (s.playing) onPause(id);
     else if (s.progress !== 0) onResume(id);
@@ -58,6 +71,7 @@ export function AudioPlayerCard({
         </span>
       )}
       <input
+        ref={sliderRef}
         className="twonest-audio-card-slider"
         type="range"
         min={0}
@@ -67,10 +81,8 @@ export function AudioPlayerCard({
         aria-label={l10n.audioCardPosition}
         onPointerDown={controller.startDrag}
         onChange={(event) => controller.drag(Number(event.target.value))}
-        onPointerUp={(event) => {
-          controller.endDrag();
-          onSeek(id, Math.min(1, Number(event.currentTarget.value)) * duration);
-        }}
+        // A release that moved nothing fires no "change": the drag still ends.
+        onPointerUp={controller.endDrag}
       />
       <button
         type="button"

@@ -4,6 +4,8 @@
 import { useEffect, useState, type MouseEvent, type PointerEvent } from 'react';
 
 export const longPressMs = 500;
+/** How long after a long press's release its click may still come. */
+const releaseClickMs = 400;
 /** A finger that moves further than this is scrolling, not pressing. */
 const slopPx = 10;
 
@@ -15,6 +17,43 @@ export interface PressHandlers {
   onPointerLeave: () => void;
   onClick: (event: MouseEvent) => void;
   onContextMenu: (event: MouseEvent) => void;
+}
+
+/**
+ * The finger of a long press is still down when the press acts, and what it
+ * opens (a menu) may now lie under it: its release, and the click the browser
+ * makes of it, belong to the press and reach nothing. The next press starts
+ * afresh.
+ */
+function swallowRelease(): void {
+  const target = globalThis.window as Window | undefined;
+  if (!target) return;
+  let ending: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  // A touch release with its default prevented makes no click at all.
+  const onTouchEnd = (event: Event) => {
+    if (event.cancelable) event.preventDefault();
+  };
+  // The click of a release follows it at once: later ones are the user's own (a key's, say).
+  const onRelease = () => {
+    ending ??= setTimeout(stop, releaseClickMs);
+  };
+  const stop = () => {
+    clearTimeout(ending);
+    target.removeEventListener('click', swallow, true);
+    target.removeEventListener('touchend', onTouchEnd, true);
+    target.removeEventListener('pointerup', onRelease, true);
+    target.removeEventListener('pointercancel', onRelease, true);
+    target.removeEventListener('pointerdown', stop, true);
+  };
+  target.addEventListener('click', swallow, true);
+  target.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
+  target.addEventListener('pointerup', onRelease, true);
+  target.addEventListener('pointercancel', onRelease, true);
+  target.addEventListener('pointerdown', stop, true);
 }
 
 /** Handlers for one element; made once per element (they hold the press in progress). */
@@ -36,6 +75,7 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
       timer = setTimeout(() => {
         timer = undefined;
         fired = true;
+        swallowRelease();
         onLongPress();
       }, longPressMs);
     },
