@@ -5,7 +5,7 @@ import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import type { CloudError } from '../../wire/values';
 import type { TestCloud } from './harness';
-import { clientFor, codeOf, mailsTo, seedUser, startTestCloud } from './harness';
+import { clientFor, codeOf, mailsTo, seedUser, startTestCloud, until } from './harness';
 
 let cloud: TestCloud;
 const opened: LocalCloud[] = [];
@@ -25,6 +25,10 @@ async function client(sessionStore = new MemorySessionStore()): Promise<LocalClo
   opened.push(made);
   return made;
 }
+
+/** The "iat" claim of an ID token. */
+const issuedAt = (token: string): number =>
+  (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { iat: number }).iat;
 
 const freshEmail = () => `user${counter++}.${Date.now().toString(36)}@example.test`;
 
@@ -274,6 +278,32 @@ describe('changes to a signed-in account', () => {
     await app.documents.set(`preferences/${app.accounts.currentUser!.uid}`, { theme: 1 });
     expect(await codeOf(app.accounts.reauthenticate(email, 'secret-1'))).toBe('wrong-password');
     await app.accounts.reauthenticate(email, 'secret-2');
+  });
+
+  it("refuses another session's token issued in the same second as the password change", async () => {
+    const email = freshEmail();
+    const app = await client();
+    const { uid } = await app.accounts.createUser(email, 'secret-1');
+    const validAfter = () =>
+      cloud.ctx.db
+        .prepare<[string], { tokens_valid_after: number }>(
+          'SELECT tokens_valid_after FROM accounts WHERE uid = ?',
+        )
+        .get(uid)!.tokens_valid_after;
+    // A busy machine may carry the change into the next second: try again until both fall in one.
+    for (let attempt = 0, password = 2; attempt < 5; attempt++, password++) {
+      await until(() => Date.now() % 1000 < 100, 3000);
+      const elsewhere = await client();
+      await elsewhere.accounts.signIn(email, `secret-${password - 1}`);
+      const token = await elsewhere.accounts.getIdToken();
+      await app.accounts.updatePassword(`secret-${password}`);
+      if (issuedAt(token) !== validAfter()) continue;
+      expect(await codeOf(cloud.ctx.verifyIdToken(token))).toBe('unauthenticated');
+      // The session that changed it goes on.
+      await app.documents.set(`preferences/${uid}`, { theme: password });
+      return;
+    }
+    throw new Error('the token and the change never fell in one second');
   });
 
   it("refuses re-authentication with another user's credentials", async () => {

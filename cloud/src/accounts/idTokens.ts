@@ -12,6 +12,8 @@ export interface IdTokenClaims {
   emailVerified: boolean;
   /** Seconds since the epoch of the sign-in the token descends from. */
   authTime: number;
+  /** The account's sessions generation when the token was issued (0 for tokens that predate it). */
+  generation: number;
   issuedAt: number;
   expiresAt: number;
 }
@@ -36,6 +38,7 @@ export class IdTokens {
       email: claims.email,
       email_verified: claims.emailVerified,
       auth_time: claims.authTime,
+      gen: claims.generation,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
@@ -84,6 +87,7 @@ export class IdTokens {
         email: typeof payload.email === 'string' ? payload.email : '',
         emailVerified: payload.email_verified === true,
         authTime: payload.auth_time,
+        generation: typeof payload.gen === 'number' ? payload.gen : 0,
         issuedAt: payload.iat,
         expiresAt: payload.exp,
       };

@@ -13,6 +13,7 @@ export class DeviceTokens {
   private readonly ownerStatement;
   private readonly insertStatement;
   private readonly pruneStatement;
+  private readonly forgetStatement;
 
   constructor(private readonly db: Sqlite) {
     this.ownerStatement = db.prepare<[string], { uid: string }>(
@@ -25,6 +26,12 @@ export class DeviceTokens {
       `DELETE FROM device_tokens WHERE uid = ? AND token NOT IN
          (SELECT token FROM device_tokens WHERE uid = ? ORDER BY created_at DESC LIMIT ?)`,
     );
+    this.forgetStatement = db.prepare<[string]>('DELETE FROM device_tokens WHERE uid = ?');
+  }
+
+  /** Forgets every token of the user (the account is gone). */
+  forgetUser(uid: string): void {
+    this.forgetStatement.run(uid);
   }
 
   /** The user the token was registered by, or null. */

@@ -4,6 +4,7 @@ import type { DeviceTokenRequest, DeviceTokenResponse } from '../../../wire/mess
 import { messagingTokenPath } from '../../../wire/messaging';
 import type { CloudModule } from '../context';
 import { DeviceTokens } from './deviceTokens';
+import { forgetDeletedAccount } from './forgetDeletedAccount';
 import { messagingSocket } from './messagingSocket';
 import { partnerNewsOf, partnerPushOf } from './partnerPushes';
 
@@ -27,10 +28,17 @@ export const messagingModule: CloudModule = (app, ctx) => {
     const push = partnerPushOf(news, change.writer, {
       group: engine.read(`groups/${news.groupId}`)?.data ?? null,
       partnerPreferences: (partner) => engine.read(`preferences/${partner}`)?.data ?? null,
+      accountExists: (uid) => ctx.accounts.exists(uid),
     });
     if (push) ctx.push.send(push.token, push.message);
   });
+  const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
+    forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>
+      console.error('Could not forget the push tokens of a deleted account', error),
+    );
+  });
   app.addHook('onClose', async () => {
+    stopForgetting();
     stopTriggers();
     ctx.push.attach(undefined);
   });

@@ -9,6 +9,7 @@ import { presenceLastSeen } from './006_presence_last_seen';
 import { shortLinkUrls } from './007_short_link_urls';
 import { deviceTokens } from './008_device_tokens';
 import { indexWithoutPathLookup } from './009_index_without_path_lookup';
+import { sessionGeneration } from './010_session_generation';
 
 export type { Migration } from './migration';
 
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   shortLinkUrls,
   deviceTokens,
   indexWithoutPathLookup,
+  sessionGeneration,
 ];
