@@ -486,6 +486,36 @@ describe('bad input', () => {
     expect(answer.body.error?.code).toBe(code);
   });
 
+  it.each([
+    ['NUL', '\u0000'],
+    ['a bell', '\u0007'],
+    ['DEL', '\u007f'],
+    ['a C1 control', '\u0085'],
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a first-strong isolate', '\u2068'],
+    ['a right-to-left mark', '\u200f'],
+  ])('refuses a path holding %s in every place a path goes', async (_name, char) => {
+    const own = `preferences/${couple.first.uid}`;
+    const bad = `${own}x${char}`;
+    const answers = await Promise.all([
+      post('get', { path: bad }, couple.first.idToken),
+      commit({ writes: [{ op: 'set', path: bad, data: {} }] }, couple.first.idToken),
+      commit(
+        { writes: [{ op: 'set', path: own, data: {} }], preconditions: [{ path: bad, version: 0 }] },
+        couple.first.idToken,
+      ),
+      post(
+        'query',
+        { collection: `events/${couple.groupId}${char}/group-events`, constraints: [] },
+        couple.first.idToken,
+      ),
+    ]);
+    expect(answers.map((answer) => [answer.status, answer.body.error?.code])).toEqual(
+      Array(4).fill([400, 'invalid-argument']),
+    );
+  });
+
   it.each(['yes', 1, {}, []])('refuses "merge" given as %j instead of a yes or no', async (merge) => {
     const path = `preferences/${couple.first.uid}`;
     const answer = await commit(

@@ -1,14 +1,14 @@
-// GET /api/services: where the live services answer, for the host the caller used.
+// GET /api/services: where the live services answer. The addresses are the
+// cloud's own: a request's Host header only picks among the names the cloud
+// answers at, and is never repeated otherwise.
 import type { ServicesResponse } from '../../../wire/services';
 import type { CloudModule } from '../context';
-
-// A host name or IPv4/IPv6 literal; anything else is not echoed back.
-const plainHost = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)$/;
+import { servedHosts } from './servedHosts';
 
 export const servicesModule: CloudModule = (app, ctx) => {
+  const hosts = servedHosts(ctx.settings.host);
   app.get('/api/services', async (request): Promise<ServicesResponse> => {
-    const fallback = new URL(ctx.publicUrl).hostname;
-    const hostname = plainHost.test(request.hostname) ? request.hostname : fallback;
+    const hostname = hosts.has(request.hostname) ? request.hostname : new URL(ctx.publicUrl).hostname;
     const protocol = request.protocol === 'https' ? 'https' : 'http';
     return { services: ctx.services.addressesFor(protocol, hostname) };
   });
