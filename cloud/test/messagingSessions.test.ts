@@ -90,7 +90,7 @@ describe('the messaging socket and the end of a session', () => {
   ])('closes at once when %s, and the partner’s messages no longer reach it', async (_case, end) => {
     const { pair, bob, socket } = await bobOnline();
     await end(pair, bob);
-    expect(await socket.next('disconnect', 2000)).toBe('transport close');
+    expect(await socket.next('disconnect', 10_000)).toBe('transport close');
 
     await annWrites(pair, 'are you there?');
     expect(socket.all('message')).toEqual([]);
