@@ -105,7 +105,8 @@ describe('while the cloud is up', () => {
     let holding = false;
     const slowFetch: typeof fetch = async (input, init) => {
       const answer = await fetch(input, init);
-      if (holding && String(input).endsWith('/api/documents/get')) await held;
+      const url = input instanceof Request ? input.url : input.toString();
+      if (holding && url.endsWith('/api/documents/get')) await held;
       return answer;
     };
     const device = await inspectedDevice({ fetch: slowFetch });
