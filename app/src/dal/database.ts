@@ -127,6 +127,9 @@ export class Database {
 
   signOut = async (): Promise<void> => cloud().accounts.signOut();
 
+  /** Empties the device's copy of documents and its cached files. */
+  clearDeviceData = async (): Promise<void> => cloud().clearDeviceData();
+
   signIn = async (email: string, password: string): Promise<AuthUser | null> =>
     cloud().accounts.signIn(email, password);
 
