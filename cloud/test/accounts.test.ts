@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../app/src/platform/cloud/accounts';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
+import type { SessionResponse } from '../../wire/protocol';
 import type { CloudError } from '../../wire/values';
 import type { TestCloud } from './harness';
 import { clientFor, codeOf, mailsTo, seedUser, startTestCloud, until } from './harness';
@@ -340,6 +341,25 @@ describe('changes to a signed-in account', () => {
     expect(await codeOf(cloud.ctx.verifyIdToken(token))).toBe('unauthenticated');
     expect(await codeOf(app.accounts.signIn(email, 'secret-1'))).toBe('user-not-found');
     expect((await app.accounts.createUser(email, 'secret-1')).uid).not.toBe(user.uid);
+  });
+
+  it.each([
+    ['signing out', 'signOut', (session: SessionResponse) => ({ refreshToken: session.refreshToken })],
+    ['deleting the account', 'delete', () => ({})],
+  ] as const)('has the browser drop its cached files after %s', async (_case, endpoint, body) => {
+    const response = await fetch(`${cloud.url}/api/accounts/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: freshEmail(), password: 'secret-1' }),
+    });
+    const session = (await response.json()) as SessionResponse;
+    const ended = await fetch(`${cloud.url}/api/accounts/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify(body(session)),
+    });
+    expect(ended.status).toBe(200);
+    expect(ended.headers.get('clear-site-data')).toBe('"cache"');
   });
 
   it('refuses a disabled account', async () => {
