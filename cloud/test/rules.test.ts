@@ -641,6 +641,18 @@ describe('creating a group', () => {
       accepting(() => [owner.uid, requester.uid], { deleted: false }),
       'permission-denied',
     ],
+    [
+      "with its own device in the requester's push-token entry",
+      true,
+      accepting(() => [owner.uid, requester.uid], { notification_tokens: ['mine', 'mine'] }),
+      'permission-denied',
+    ],
+    [
+      'with its own push token only',
+      true,
+      accepting(() => [owner.uid, requester.uid], { notification_tokens: ['mine', ''] }),
+      'allow',
+    ],
   ] as const)('the owner of an invitation creates a group %s', async (_name, asked, create, result) => {
     if (asked) await requested();
     expect(await outcome(create)).toBe(result);
