@@ -1,6 +1,7 @@
 // The couple's group document and everything that belongs to the group: only
 // its members reach it, and only while the couple is together (an ended group
-// keeps its own document readable, so both members learn that it ended).
+// keeps its own document readable, so both members learn that it ended; it
+// then holds only its members and who ended it).
 import { groupKeysAfterEnd } from '../../../wire/groupEnding';
 import type { DocData } from '../../../wire/values';
 import type { Actor, Change, CollectionRules, ReadRequest, WriteRequest } from './ruleTypes';
