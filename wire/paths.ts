@@ -9,12 +9,23 @@ const encoder = new TextEncoder();
 const tooLong = (text: string, limit: number): boolean =>
   text.length * 3 > limit && encoder.encode(text).length > limit;
 
+/** Control characters (NUL included) and the marks, embeddings, overrides and isolates of text direction. */
+const unsafeCharacters = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** A document id as the app and the store make them: letters, digits, "-" and "_". */
+export const isPlainDocumentId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value);
+
 function segmentsOf(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new CloudError('invalid-argument', 'A path must be a non-empty text');
   }
   if (tooLong(path, maxPathBytes)) {
     throw new CloudError('invalid-argument', `Path is too long: ${path.slice(0, 40)}...`);
+  }
+  // Invisible or reordering characters would make two different paths look alike in logs and screens.
+  if (unsafeCharacters.test(path)) {
+    throw new CloudError('invalid-argument', 'A path must not hold control or text-direction characters');
   }
   const segments = path.split('/');
   for (const segment of segments) {

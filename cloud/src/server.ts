@@ -28,6 +28,7 @@ import { publicUrlOf } from './http/publicUrl';
 import { safetyHeaders } from './http/safetyHeaders';
 import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
+import { servedHosts } from './services/servedHosts';
 import { mailerFor } from './mail/mailer';
 import { mailRoutes } from './mail/mailRoutes';
 import { modules as featureModules } from './modules';
@@ -116,7 +117,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     accounts,
     mail,
     push: new PushSender(),
-    services: new ServiceDirectory(() => publicUrl, settings.publicPorts),
+    services: new ServiceDirectory({
+      publicUrl: () => publicUrl,
+      fixedHost: settings.publicOrigin !== undefined,
+      servedHosts: servedHosts(settings.host),
+      publicPorts: settings.publicPorts,
+    }),
     upgrades: new UpgradePaths(),
     verifyIdToken,
     actorOfHeader,
@@ -173,7 +179,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   });
   installErrorHandler(app);
-  await safetyHeaders(app, settings, () => ctx.services.origins());
+  await safetyHeaders(app, settings, (callerHost) => ctx.services.origins(callerHost));
   app.server.on('upgrade', ctx.upgrades.dispatch);
   app.addHook('preClose', async () => {
     app.server.off('upgrade', ctx.upgrades.dispatch);

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../app/src/platform/cloud/accounts';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
+import type { SessionResponse } from '../../wire/protocol';
 import type { CloudError } from '../../wire/values';
 import type { TestCloud } from './harness';
-import { clientFor, codeOf, mailsTo, seedUser, startTestCloud } from './harness';
+import { clientFor, codeOf, mailsTo, seedUser, startTestCloud, until } from './harness';
 
 let cloud: TestCloud;
 const opened: LocalCloud[] = [];
@@ -25,6 +26,10 @@ async function client(sessionStore = new MemorySessionStore()): Promise<LocalClo
   opened.push(made);
   return made;
 }
+
+/** The "iat" claim of an ID token. */
+const issuedAt = (token: string): number =>
+  (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { iat: number }).iat;
 
 const freshEmail = () => `user${counter++}.${Date.now().toString(36)}@example.test`;
 
@@ -276,6 +281,32 @@ describe('changes to a signed-in account', () => {
     await app.accounts.reauthenticate(email, 'secret-2');
   });
 
+  it("refuses another session's token issued in the same second as the password change", async () => {
+    const email = freshEmail();
+    const app = await client();
+    const { uid } = await app.accounts.createUser(email, 'secret-1');
+    const validAfter = () =>
+      cloud.ctx.db
+        .prepare<[string], { tokens_valid_after: number }>(
+          'SELECT tokens_valid_after FROM accounts WHERE uid = ?',
+        )
+        .get(uid)!.tokens_valid_after;
+    // A busy machine may carry the change into the next second: try again until both fall in one.
+    for (let attempt = 0, password = 2; attempt < 5; attempt++, password++) {
+      await until(() => Date.now() % 1000 < 100, 3000);
+      const elsewhere = await client();
+      await elsewhere.accounts.signIn(email, `secret-${password - 1}`);
+      const token = await elsewhere.accounts.getIdToken();
+      await app.accounts.updatePassword(`secret-${password}`);
+      if (issuedAt(token) !== validAfter()) continue;
+      expect(await codeOf(cloud.ctx.verifyIdToken(token))).toBe('unauthenticated');
+      // The session that changed it goes on.
+      await app.documents.set(`preferences/${uid}`, { theme: password });
+      return;
+    }
+    throw new Error('the token and the change never fell in one second');
+  });
+
   it("refuses re-authentication with another user's credentials", async () => {
     const app = await client();
     await app.accounts.createUser(freshEmail(), 'secret-1');
@@ -310,6 +341,25 @@ describe('changes to a signed-in account', () => {
     expect(await codeOf(cloud.ctx.verifyIdToken(token))).toBe('unauthenticated');
     expect(await codeOf(app.accounts.signIn(email, 'secret-1'))).toBe('user-not-found');
     expect((await app.accounts.createUser(email, 'secret-1')).uid).not.toBe(user.uid);
+  });
+
+  it.each([
+    ['signing out', 'signOut', (session: SessionResponse) => ({ refreshToken: session.refreshToken })],
+    ['deleting the account', 'delete', () => ({})],
+  ] as const)('has the browser drop its cached files after %s', async (_case, endpoint, body) => {
+    const response = await fetch(`${cloud.url}/api/accounts/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: freshEmail(), password: 'secret-1' }),
+    });
+    const session = (await response.json()) as SessionResponse;
+    const ended = await fetch(`${cloud.url}/api/accounts/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify(body(session)),
+    });
+    expect(ended.status).toBe(200);
+    expect(ended.headers.get('clear-site-data')).toBe('"cache"');
   });
 
   it('refuses a disabled account', async () => {

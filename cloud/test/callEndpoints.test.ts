@@ -220,6 +220,22 @@ describe('call invitation', () => {
       400,
       'failed-precondition',
     ],
+    [
+      'a partner whose account is gone, though the group still names its device',
+      async () => {
+        const pair = await seedPartners(cloud, ['Eli', 'Fay']);
+        await cloud.ctx.documents.set(
+          `groups/${pair.groupId}`,
+          { notification_tokens: ['', 'fay-device'] },
+          { merge: true },
+        );
+        // As an account deleted before deletions emptied its entry left it.
+        cloud.ctx.db.prepare('DELETE FROM accounts WHERE uid = ?').run(pair.second.uid);
+        return invite(pair.first, pair.groupId);
+      },
+      400,
+      'failed-precondition',
+    ],
   ])('refuses %s and sends nothing', async (_case, request, status, code) => {
     const sent: unknown[] = [];
     const stop = cloud.ctx.push.onSent((_token, message) => sent.push(message));

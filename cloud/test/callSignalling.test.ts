@@ -128,6 +128,23 @@ describe('call signalling server', () => {
     );
   });
 
+  it('relays a candidate only with a small whole media-line index', async () => {
+    const { a, b } = await seatedCouple();
+    const from = identity(couple.first, couple.groupId);
+    const candidate = (sdpMLineIndex: unknown) => ({
+      ...from,
+      candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex,
+    });
+    for (const index of [1e300, -1, 1.5, 64, Number.MAX_SAFE_INTEGER + 2, '0', null])
+      a.socket.emit('candidate-server', candidate(index) as never);
+    // Relayed in order: once the good one is in, every bad one before it would have been too.
+    a.socket.emit('candidate-server', candidate(1) as never);
+    expect(JSON.parse((await b.next('candidate')) as string)).toMatchObject({ sdpMLineIndex: 1 });
+    expect(b.all('candidate')).toHaveLength(1);
+  });
+
   it.each<[string, (from: ReturnType<typeof identity>) => Record<string, unknown>]>([
     ['a forged token', (from) => ({ ...from, token: forge(couple.first.idToken) })],
     ["the partner's token", (from) => ({ ...from, token: couple.second.idToken })],

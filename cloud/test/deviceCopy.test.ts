@@ -6,11 +6,18 @@ import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
 import { clientFor, codeOf, seedPartners, signedInClient, startTestCloud, until } from './harness';
+import WebSocket from 'ws';
+import { MemoryDeviceStore } from '../../app/src/platform/cloud/local/deviceStore';
+import type { SocketLike } from '../../app/src/platform/cloud/local/listenHub';
+import { createLocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
+import { AppFileSystem } from '../../app/src/platform/fileSystem';
 
 describe('while the cloud is up', () => {
   let cloud: TestCloud;
   let couple: SeededCouple;
   let app: LocalCloud;
+  const opened: LocalCloud[] = [];
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -19,6 +26,7 @@ describe('while the cloud is up', () => {
   });
   afterAll(async () => {
     app.close();
+    for (const device of opened) device.close();
     await cloud.stop();
   });
 
@@ -47,12 +55,77 @@ describe('while the cloud is up', () => {
     expect((await app.documents.get(note, 'cache')).exists).toBe(false);
   });
 
+  /** A signed-in client whose device copy and cached files the test can look into. */
+  async function inspectedDevice(options: { fetch?: typeof fetch } = {}) {
+    const store = new MemoryDeviceStore();
+    const files = new AppFileSystem();
+    const device = await createLocalCloud({
+      baseUrl: cloud.url,
+      deviceStore: store,
+      sessionStore: new MemorySessionStore(),
+      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      cachedFiles: files,
+      fetch: options.fetch,
+    });
+    opened.push(device);
+    const held = async (paths: string[]) =>
+      (await Promise.all(paths.map((path) => store.get(path)))).filter((doc) => doc !== undefined);
+    return { device, files, held };
+  }
+
+  it.each<[string, (device: LocalCloud) => Promise<void>]>([
+    ['signing out', (device) => device.accounts.signOut()],
+    ['deleting the account', (device) => device.accounts.deleteUser()],
+  ])(
+    'leaves none of the couple’s documents and no cached file on the device after %s',
+    async (_case, leave) => {
+      const pair = await seedPartners(cloud, ['Lee', 'Max']);
+      const user = pair.first;
+      const group = `groups/${pair.groupId}`;
+      const own = `preferences/${user.uid}`;
+      const { device, files, held } = await inspectedDevice();
+      await device.accounts.signIn(user.email, user.password);
+      await device.documents.set(own, { theme: 3 });
+      await device.documents.get(group);
+      await files.write('/support/chat/photo.jpg', new Uint8Array([1, 2, 3]));
+      await files.write('/tmp/voice.m4a', new Uint8Array([4]));
+      expect((await held([own, group])).map((doc) => doc.path)).toEqual([own, group]);
+
+      await leave(device);
+      await until(() => device.accounts.currentUser === null);
+      await expect.poll(() => held([own, group])).toEqual([]);
+      expect(await files.exists('/support/chat/photo.jpg')).toBe(false);
+      expect(await files.exists('/tmp/voice.m4a')).toBe(false);
+    },
+  );
+
+  it('keeps nothing of a read whose answer comes after the sign-out', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const slowFetch: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      const url = input instanceof Request ? input.url : input.toString();
+      if (holding && url.endsWith('/api/documents/get')) await held;
+      return answer;
+    };
+    const device = await inspectedDevice({ fetch: slowFetch });
+    await device.device.accounts.signIn(couple.first.email, couple.first.password);
+    const group = `groups/${couple.groupId}`;
+    holding = true;
+    const reading = device.device.documents.get(group, 'server');
+    await device.device.accounts.signOut();
+    release();
+    await reading.catch(() => undefined);
+    // The read's own write of the copy comes right after its answer; one more read of the copy follows it.
+    await device.device.documents.get(group, 'cache').catch(() => undefined);
+    expect(await device.held([group])).toEqual([]);
+  });
+
   it("does not show one user's copy to another user signing in on the device", async () => {
     const device = await signedInClient(cloud.url, couple.first);
     const group = `groups/${couple.groupId}`;
     await device.documents.get(group);
-    await device.accounts.signOut();
-    await device.accounts.signIn(couple.first.email, couple.first.password);
     expect((await device.documents.get(group, 'cache')).exists).toBe(true);
     await device.accounts.signOut();
     await device.accounts.signIn(couple.second.email, couple.second.password);

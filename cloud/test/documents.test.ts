@@ -5,6 +5,7 @@ import type { DocumentSnapshot, QueryConstraint, QuerySnapshot } from '../../wir
 import { limit, orderBy, startAfter, where } from '../../wire/documents';
 import type { SocketLike } from '../../app/src/platform/cloud/local/listenHub';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import type { ClientSocketMessage, ServerSocketMessage } from '../../wire/protocol';
 import type { CloudError } from '../../wire/values';
 import { serverTimestamp, Timestamp } from '../../wire/values';
 import type { SeededCouple, SeededUser, TestCloud } from './harness';
@@ -485,6 +486,67 @@ describe('bad input', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe(code);
   });
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['a bell', '\u0007'],
+    ['DEL', '\u007f'],
+    ['a C1 control', '\u0085'],
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a first-strong isolate', '\u2068'],
+    ['a right-to-left mark', '\u200f'],
+  ])('refuses a path holding %s in every place a path goes', async (_name, char) => {
+    const own = `preferences/${couple.first.uid}`;
+    const bad = `${own}x${char}`;
+    const answers = await Promise.all([
+      post('get', { path: bad }, couple.first.idToken),
+      commit({ writes: [{ op: 'set', path: bad, data: {} }] }, couple.first.idToken),
+      commit(
+        { writes: [{ op: 'set', path: own, data: {} }], preconditions: [{ path: bad, version: 0 }] },
+        couple.first.idToken,
+      ),
+      post(
+        'query',
+        { collection: `events/${couple.groupId}${char}/group-events`, constraints: [] },
+        couple.first.idToken,
+      ),
+    ]);
+    expect(answers.map((answer) => [answer.status, answer.body.error?.code])).toEqual(
+      Array(4).fill([400, 'invalid-argument']),
+    );
+    expect(
+      await overListenerSocket([
+        { t: 'sub', id: 1, path: bad },
+        { t: 'query', id: 2, collection: `events/${couple.groupId}${char}/group-events`, constraints: [] },
+      ]),
+    ).toEqual([
+      ['err', 1, 'invalid-argument'],
+      ['refused', 2, 'invalid-argument'],
+    ]);
+  });
+
+  /** The listener socket's answers to the messages, as [kind, id, code], once signed in as the first partner. */
+  function overListenerSocket(messages: ClientSocketMessage[]): Promise<[string, number, string][]> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/ws`);
+      const answers: [string, number, string][] = [];
+      socket.on('error', reject);
+      socket.on('open', () => socket.send(JSON.stringify({ t: 'auth', token: couple.first.idToken })));
+      socket.on('message', (data: Buffer) => {
+        const parsed = JSON.parse(data.toString()) as ServerSocketMessage | ServerSocketMessage[];
+        for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+          if (message.t === 'ready') for (const sent of messages) socket.send(JSON.stringify(sent));
+          if (message.t === 'err' || message.t === 'refused')
+            answers.push([message.t, message.id, message.code]);
+        }
+        if (answers.length === messages.length) {
+          socket.close();
+          resolve(answers.sort((a, b) => a[1] - b[1]));
+        }
+      });
+    });
+  }
 
   it.each(['yes', 1, {}, []])('refuses "merge" given as %j instead of a yes or no', async (merge) => {
     const path = `preferences/${couple.first.uid}`;

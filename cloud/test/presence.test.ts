@@ -1,5 +1,6 @@
 // The presence server with real socket.io clients and real ID tokens: who is
 // online, last-seen times, the partner-only relay, and who is refused.
+import { get as httpGet } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { presenceRefusals } from '../../wire/presence';
 import {
@@ -105,6 +106,27 @@ describe('presence server', () => {
     expect([...relayed(carol.client), ...relayed(dan.client)]).toEqual([]);
   });
 
+  it('relays only a document id as the deleted message, never a path, markup or control characters', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const a = await joined(alice, groupId);
+    const b = await joined(bob, groupId);
+    for (const id of [
+      '../../x',
+      'a/b',
+      '<img src=x onerror=alert(1)>',
+      'm\u0000',
+      'm\u202e1',
+      '',
+      'x'.repeat(129),
+      42,
+    ])
+      b.client.socket.emit('message-deleted', { user: bob.uid, group: groupId, message_id: id as string });
+    // Relayed in order: once the good one is in, every bad one before it would have been too.
+    b.client.socket.emit('message-deleted', { user: bob.uid, group: groupId, message_id: 'Ab3_-x' });
+    expect(await a.client.next('is-message-deleted')).toBe('Ab3_-x');
+    expect(a.client.all('is-message-deleted')).toEqual(['Ab3_-x']);
+  });
+
   it.each([
     ['no token', () => connect(undefined), presenceRefusals.noToken],
     ['a forged token', () => connect(forge(couple.first.idToken)), presenceRefusals.badToken],
@@ -159,6 +181,31 @@ function forge(token: string): string {
 }
 
 describe('service addresses', () => {
+  /** The presence address answered for a request with this Host header (fetch cannot set one). */
+  const presenceFor = (host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { port } = new URL(cloud.url);
+      const request = httpGet(
+        { host: '127.0.0.1', port, path: '/api/services', headers: { host } },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve((JSON.parse(body) as { services: Record<string, string> }).services.presence!),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+
+  it.each([
+    ['a name of its own', 'evil.example'],
+    ['a long name', `${'a'.repeat(3000)}.example`],
+    ['another address', '10.9.8.7:8080'],
+  ])('answers its own address whatever the Host header says: %s', async (_case, host) => {
+    expect(await presenceFor(host)).toBe(presenceUrl);
+  });
+
   it('names the presence server on the host the caller used', async () => {
     const answer = (await (await fetch(`${cloud.url}/api/services`)).json()) as {
       services: Record<string, string>;

@@ -58,9 +58,9 @@ export async function startPushReceiver(certificate: TestCertificate): Promise<P
         const id = request.url?.split('/').at(-1) ?? '';
         const held = keys.get(id);
         if (!held) {
-        response.writeHead(404).end();
-        return;
-      }
+          response.writeHead(404).end();
+          return;
+        }
         verifiedVapid(request.headers.authorization, origin).then(
           (vapid) => {
             const plain = decrypt(Buffer.concat(chunks), {

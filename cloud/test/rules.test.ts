@@ -641,6 +641,18 @@ describe('creating a group', () => {
       accepting(() => [owner.uid, requester.uid], { deleted: false }),
       'permission-denied',
     ],
+    [
+      "with its own device in the requester's push-token entry",
+      true,
+      accepting(() => [owner.uid, requester.uid], { notification_tokens: ['mine', 'mine'] }),
+      'permission-denied',
+    ],
+    [
+      'with its own push token only',
+      true,
+      accepting(() => [owner.uid, requester.uid], { notification_tokens: ['mine', ''] }),
+      'allow',
+    ],
   ] as const)('the owner of an invitation creates a group %s', async (_name, asked, create, result) => {
     if (asked) await requested();
     expect(await outcome(create)).toBe(result);
@@ -670,10 +682,70 @@ describe('creating a group', () => {
   });
 });
 
+describe("each member's push-token entry", () => {
+  let pair: SignedInPair;
+  const stored = ['token-of-first', 'token-of-second'];
+
+  beforeEach(async () => {
+    pair = await liveCouple();
+    await cloud.ctx.documents.set(`groups/${pair.groupId}`, { notification_tokens: stored }, { merge: true });
+  });
+
+  it.each([
+    [
+      'the first member renews its own entry, writing the whole list',
+      'first',
+      ['new-first', stored[1]],
+      'allow',
+    ],
+    ['the second member renews its own entry', 'second', [stored[0], 'new-second'], 'allow'],
+    ['a save that writes the list unchanged', 'second', stored, 'allow'],
+    [
+      "the first member names its own device in the partner's entry",
+      'first',
+      [stored[0], stored[0]],
+      'permission-denied',
+    ],
+    ["the second member replaces the partner's entry", 'second', ['mine', 'mine'], 'permission-denied'],
+    ["a list cut short drops the partner's entry", 'first', ['new-first'], 'permission-denied'],
+    ['no list at all drops both entries', 'first', null, 'permission-denied'],
+    ['an entry beyond both members', 'first', [...stored, 'spare'], 'permission-denied'],
+  ] as const)('%s (%s): %s', async (_name, who, tokens, result) => {
+    const { client } = pair[who];
+    const path = `groups/${pair.groupId}`;
+    const written = tokens === null ? null : [...tokens];
+    expect(
+      await outcome(() => client.documents.set(path, { notification_tokens: written }, { merge: true })),
+    ).toBe(result);
+    const kept = (await cloud.ctx.documents.get(path)).get('notification_tokens');
+    expect(kept).toEqual(result === 'allow' ? written : stored);
+  });
+
+  it('the first entry of a group without tokens is the maker\'s alone; the partner pads it with ""', async () => {
+    const path = `groups/${pair.groupId}`;
+    await cloud.ctx.documents.set(path, { notification_tokens: null }, { merge: true });
+    expect(
+      await outcome(() =>
+        pair.second.client.documents.set(path, { notification_tokens: ['', 'b'] }, { merge: true }),
+      ),
+    ).toBe('allow');
+    expect(
+      await outcome(() =>
+        pair.second.client.documents.set(path, { notification_tokens: ['x', 'b'] }, { merge: true }),
+      ),
+    ).toBe('permission-denied');
+  });
+});
+
 describe('ending a couple', () => {
   let pair: SignedInPair;
   const groupPathOf = () => `groups/${pair.groupId}`;
-  const endedBy = (uid: string) => ({ deleted: true, deleted_by: uid });
+  /** The group as the ending commit writes it: whole, with only what leaving needs. */
+  const endedBy = (uid: string) => ({
+    members: [pair.first.uid, pair.second.uid],
+    deleted: true,
+    deleted_by: uid,
+  });
 
   beforeEach(async () => {
     pair = await liveCouple();
@@ -686,7 +758,7 @@ describe('ending a couple', () => {
   const partnerWrites = (invite: DocData, endsCouple: boolean) => () =>
     inOneCommit(pair.second.client, (tx) => {
       tx.set(`invites/${pair.first.uid}`, invite);
-      if (endsCouple) tx.update(groupPathOf(), endedBy(pair.second.uid));
+      if (endsCouple) tx.set(groupPathOf(), endedBy(pair.second.uid));
     });
 
   it('a member renews both invitations and marks the group ended in one commit', async () => {
@@ -698,10 +770,28 @@ describe('ending a couple', () => {
         inOneCommit(client, (tx) => {
           tx.set(`invites/${uid}`, own);
           tx.set(`invites/${pair.first.uid}`, partners);
-          tx.update(groupPathOf(), endedBy(uid));
+          tx.set(groupPathOf(), endedBy(uid));
         }),
       ),
     ).toBe('allow');
+  });
+
+  it.each([
+    [
+      'marks it ended and keeps the names and push tokens',
+      (uid: string) => ({ deleted: true, deleted_by: uid }),
+      true,
+    ],
+    [
+      'writes it whole but keeps a name',
+      (uid: string) => ({ ...endedBy(uid), names: ['Cara', 'Dev'] }),
+      false,
+    ],
+  ] as const)('an ending commit that %s is refused', async (_name, data, merge) => {
+    const { client, uid } = pair.first;
+    expect(await outcome(() => client.documents.set(groupPathOf(), data(uid), { merge }))).toBe(
+      'permission-denied',
+    );
   });
 
   it("the partner cannot renew the other's invitation while the couple goes on", async () => {
@@ -716,7 +806,17 @@ describe('ending a couple', () => {
 
   describe('once it has ended', () => {
     beforeEach(async () => {
-      await pair.first.client.documents.update(groupPathOf(), endedBy(pair.first.uid));
+      await cloud.ctx.documents.set(
+        groupPathOf(),
+        {
+          names: ['Cara', 'Dev'],
+          birthdays: [null, null],
+          notification_tokens: ['t1', 't2'],
+          locales: ['en', 'ja'],
+        },
+        { merge: true },
+      );
+      await pair.first.client.documents.set(groupPathOf(), endedBy(pair.first.uid));
     });
 
     it('the ex-partner cannot rewrite or renew the other invitation', async () => {
@@ -733,8 +833,21 @@ describe('ending a couple', () => {
       }
     });
 
-    it('its members still read the group, which says it ended', async () => {
-      expect((await pair.second.client.documents.get(groupPathOf(), 'server')).get('deleted')).toBe(true);
+    it('its members still read the group, which says it ended and who ended it, and nothing personal', async () => {
+      const leaving = {
+        members: [pair.first.uid, pair.second.uid],
+        deleted: true,
+        deleted_by: pair.first.uid,
+      };
+      for (const { uid, client } of [pair.first, pair.second]) {
+        expect((await client.documents.get(groupPathOf(), 'server')).data()).toEqual(leaving);
+        const found = await client.documents.query(
+          'groups',
+          [where('members', 'array-contains', uid)],
+          'server',
+        );
+        expect(found.docs.find((doc) => doc.path === groupPathOf())?.data()).toEqual(leaving);
+      }
     });
 
     it("grants neither former partner the group's content", async () => {

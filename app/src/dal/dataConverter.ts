@@ -236,6 +236,8 @@ export class DataConverter {
   documentToGroup = (snapshot: DocumentSnapshot): Group => {
     const group = newGroup();
     group.id = snapshot.id;
+    // An ended couple's document keeps only its members and who ended it.
+    if (this._optionalBool(snapshot, 'deleted') === true) return this.endedGroup(snapshot, group);
     group.startDate = this.getDateTime(snapshot, 'start_date');
     group.heading = this._requiredText(snapshot, 'heading');
     group.tracking = this._optionalText(snapshot, 'tracking');
@@ -260,6 +262,17 @@ export class DataConverter {
     });
     return group;
   };
+
+  private endedGroup(snapshot: DocumentSnapshot, group: Group): Group {
+    group.members = this.getStringList(snapshot, 'members');
+    group.storageUsed = this.getNumber(snapshot, 'storage_used');
+    group.deleted = true;
+    group.readState = Object.freeze({
+      fields: Object.freeze(groupFields(group)),
+      enteredBirthdays: Object.freeze([]),
+    });
+    return group;
+  }
 
   documentToInvite = (snapshot: DocumentSnapshot): Invite => ({
     id: snapshot.id,

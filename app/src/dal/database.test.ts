@@ -438,7 +438,9 @@ describe('the group', () => {
         code: expect.any(String),
       });
     }
-    expect(await stored(`groups/${pair.groupId}`)).toMatchObject({
+    // Nothing personal outlives the couple: the names, birthdays and push tokens go with it.
+    expect(await stored(`groups/${pair.groupId}`)).toEqual({
+      members: [pair.first.uid, pair.second.uid],
       deleted: true,
       deleted_by: pair.first.uid,
     });

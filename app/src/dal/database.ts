@@ -14,6 +14,7 @@ import type { UserPreferences } from '../models/userPreferences';
 import type { AuthUser } from '../platform/cloud/accounts';
 import type { Documents, Source, Transaction } from '../../../wire/documents';
 import { limit, orderBy, where } from '../../../wire/documents';
+import { endedGroup } from '../../../wire/groupEnding';
 import { cloud } from '../platform/cloud/initFirebase';
 import { CloudError, serverTimestamp } from '../../../wire/values';
 import type { WriteData } from '../../../wire/values';
@@ -135,6 +136,9 @@ export class Database {
   };
 
   signOut = async (): Promise<void> => cloud().accounts.signOut();
+
+  /** Empties the device's copy of documents and its cached files. */
+  clearDeviceData = async (): Promise<void> => cloud().clearDeviceData();
 
   signIn = async (email: string, password: string): Promise<AuthUser | null> =>
     cloud().accounts.signIn(email, password);
@@ -271,8 +275,12 @@ export class Database {
       invites.push(await this.newInviteFor(member, group.names[index] ?? ''));
     }
     await this.documents.runTransaction(async (tx) => {
+      const stored = await tx.get(Paths.group(id));
+      const data = stored.data();
+      if (!data) throw new CloudError('not-found', `Group ${id} is not on the server`);
       for (const invite of invites) tx.set(Paths.invite(invite.id), inviteDocument(invite));
-      tx.update(Paths.group(id), { deleted: true, deleted_by: uid });
+      // Written whole: the members' names, pictures and tokens go with the couple.
+      tx.set(Paths.group(id), endedGroup(data, uid));
     });
   };
 

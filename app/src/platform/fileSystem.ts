@@ -10,6 +10,8 @@ export interface FileStore {
   remove(path: string): Promise<void>;
   /** Paths that start with the prefix. */
   list(prefix: string): Promise<string[]>;
+  /** Removes every file. */
+  clear(): Promise<void>;
 }
 
 export class MemoryFileStore implements FileStore {
@@ -23,6 +25,9 @@ export class MemoryFileStore implements FileStore {
   };
   list = async (prefix: string): Promise<string[]> =>
     [...this.files.keys()].filter((p) => p.startsWith(prefix));
+  clear = async (): Promise<void> => {
+    this.files.clear();
+  };
 }
 
 interface StoredFile {
@@ -78,6 +83,10 @@ export class IndexedDbFileStore implements FileStore {
   list = async (prefix: string): Promise<string[]> => {
     const keys = await this.run('readonly', (s) => s.getAllKeys());
     return keys.map(String).filter((p) => p.startsWith(prefix));
+  };
+
+  clear = async (): Promise<void> => {
+    await this.run('readwrite', (s) => s.clear());
   };
 }
 
@@ -161,6 +170,12 @@ export class AppFileSystem {
   private storeFor(normal: string): FileStore {
     return normal.startsWith(AppFileSystem.temporaryDirectory) ? this.temporary : this.support;
   }
+
+  /** Removes every file of both folders (the user signed out: nothing of theirs stays on the device). */
+  clear = async (): Promise<void> => {
+    this.folders.clear();
+    await Promise.all([this.temporary.clear(), this.support.clear()]);
+  };
 
   exists = async (path: string): Promise<boolean> => (await this.readBlob(path)) !== undefined;
 

@@ -13,6 +13,9 @@ const field = (request: FastifyRequest, name: string): unknown => {
   return (body as Record<string, unknown>)[name];
 };
 
+/** The browser drops what it cached of the user's files (photos, voice notes) once the session is over. */
+const clearCachedFiles = '"cache"';
+
 export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const accounts = ctx.accounts;
   const claimsOf = (request: FastifyRequest) => accounts.verify(bearerToken(request) ?? '');
@@ -26,8 +29,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/api/accounts/refresh', (request): Promise<SessionResponse> =>
     accounts.refresh(field(request, 'refreshToken')),
   );
-  app.post('/api/accounts/signOut', async (request) => {
+  app.post('/api/accounts/signOut', async (request, reply) => {
     accounts.signOut(field(request, 'refreshToken'));
+    void reply.header('clear-site-data', clearCachedFiles);
     return {};
   });
   app.post('/api/accounts/lookup', async (request): Promise<LookupResponse> => {
@@ -56,8 +60,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/api/accounts/updatePassword', async (request): Promise<SessionResponse> =>
     accounts.updatePassword(await claimsOf(request), field(request, 'password'), bearerToken(request) ?? ''),
   );
-  app.post('/api/accounts/delete', async (request) => {
+  app.post('/api/accounts/delete', async (request, reply) => {
     accounts.deleteAccount(await claimsOf(request));
+    void reply.header('clear-site-data', clearCachedFiles);
     return {};
   });
 }

@@ -23,6 +23,8 @@ interface AccountRow {
   password_salt: string;
   disabled: number;
   tokens_valid_after: number;
+  /** Counts the times the account's sessions were ended; tokens of an earlier count are refused. */
+  sessions_generation: number;
 }
 
 export type ActionPurpose = 'verifyEmail' | 'resetPassword';
@@ -124,6 +126,14 @@ export class AccountService {
     }
   }
 
+  private readonly deletedListeners = new Set<(uid: string) => void>();
+
+  /** Calls back once an account has been deleted, for what the cloud keeps about it elsewhere. */
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this.deletedListeners.add(listener);
+    return () => this.deletedListeners.delete(listener);
+  }
+
   // Accounts as of their last change, for the check on every request; every write here forgets its entry.
   private readonly current = new Map<string, AccountRow | null>();
 
@@ -151,6 +161,7 @@ export class AccountService {
       email: row.email,
       emailVerified: row.email_verified === 1,
       authTime,
+      generation: row.sessions_generation,
     });
     let refresh = refreshToken;
     if (!refresh) {
@@ -255,7 +266,8 @@ export class AccountService {
     const row = this.currentRow(claims.uid);
     if (!row) throw new CloudError('unauthenticated', 'The account no longer exists.');
     if (row.disabled) throw new CloudError('unauthenticated', 'The user account has been disabled.');
-    if (claims.issuedAt < row.tokens_valid_after)
+    // Whole seconds cannot tell a token issued just before a change from one issued just after it.
+    if (claims.issuedAt < row.tokens_valid_after || claims.generation < row.sessions_generation)
       throw new CloudError('unauthenticated', 'The session has been revoked.');
     return { ...claims, email: row.email, emailVerified: row.email_verified === 1 };
   }
@@ -361,7 +373,8 @@ export class AccountService {
   private replacePassword(uid: string, hash: string, salt: string, continuing?: string): void {
     this.db
       .prepare(
-        'UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ? WHERE uid = ?',
+        `UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ?,
+           sessions_generation = sessions_generation + 1 WHERE uid = ?`,
       )
       .run(hash, salt, nowSeconds(), uid);
     this.forget(uid);
@@ -412,6 +425,18 @@ export class AccountService {
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
     this.forget(claims.uid);
     this.sessionsEnded(claims.uid);
+    for (const listener of [...this.deletedListeners]) {
+      try {
+        listener(claims.uid);
+      } catch (error) {
+        console.error('An account-deleted listener failed', error);
+      }
+    }
+  }
+
+  /** Whether the account exists (disabled or not). */
+  exists(uid: string): boolean {
+    return this.currentRow(uid) !== null;
   }
 
   /** For tests and local tools: marks an address verified without a mail. */
@@ -425,7 +450,12 @@ export class AccountService {
 
   /** For tests and local tools: disables or re-enables an account. */
   setDisabled(uid: string, disabled: boolean): void {
-    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    // Disabling ends the sessions for good: enabling again does not bring back their tokens.
+    this.db
+      .prepare(
+        'UPDATE accounts SET disabled = ?, sessions_generation = sessions_generation + ? WHERE uid = ?',
+      )
+      .run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
     this.forget(uid);
     if (disabled) {
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);

@@ -1,5 +1,6 @@
 // Short-lived signed ID tokens (HS256). Other parts of the cloud check them
 // through the context's verifyIdToken.
+import { randomUUID } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { CloudError } from '../../../wire/values';
 
@@ -12,6 +13,8 @@ export interface IdTokenClaims {
   emailVerified: boolean;
   /** Seconds since the epoch of the sign-in the token descends from. */
   authTime: number;
+  /** The account's sessions generation when the token was issued (0 for tokens that predate it). */
+  generation: number;
   issuedAt: number;
   expiresAt: number;
 }
@@ -32,18 +35,24 @@ export class IdTokens {
   private readonly verified = new Map<string, IdTokenClaims>();
 
   sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
-    return new SignJWT({
-      email: claims.email,
-      email_verified: claims.emailVerified,
-      auth_time: claims.authTime,
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(issuer)
-      .setAudience(audience)
-      .setSubject(claims.uid)
-      .setIssuedAt()
-      .setExpirationTime(`${this.lifetimeSeconds}s`)
-      .sign(this.secret);
+    return (
+      new SignJWT({
+        email: claims.email,
+        email_verified: claims.emailVerified,
+        auth_time: claims.authTime,
+        gen: claims.generation,
+      })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(issuer)
+        .setAudience(audience)
+        .setSubject(claims.uid)
+        // Two sign-ins of one account in the same second must not share a token: the session
+        // that changes the password goes on by its token, and only that one.
+        .setJti(randomUUID())
+        .setIssuedAt()
+        .setExpirationTime(`${this.lifetimeSeconds}s`)
+        .sign(this.secret)
+    );
   }
 
   /** The claims of a token checked before and not expired, at once; undefined otherwise (verify tells why). */
@@ -84,6 +93,7 @@ export class IdTokens {
         email: typeof payload.email === 'string' ? payload.email : '',
         emailVerified: payload.email_verified === true,
         authTime: payload.auth_time,
+        generation: typeof payload.gen === 'number' ? payload.gen : 0,
         issuedAt: payload.iat,
         expiresAt: payload.exp,
       };

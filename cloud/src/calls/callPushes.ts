@@ -12,6 +12,8 @@ import type { PushMessage, PushOptions } from '../messaging/pushSender';
 export const callPushSeconds = 90;
 
 export interface CallPush {
+  /** The member it goes to. */
+  readonly recipient: string;
   /** The device token of the member it goes to. */
   readonly token: string;
   readonly message: PushMessage;
@@ -46,13 +48,25 @@ export function callPushOf(
   if (!couple || !group) return null;
   const token = listEntry(group.notification_tokens, couple.partnerIndex);
   if (!token) return null;
+  const recipient = couple.partner;
   if (kind === 'cancel')
-    return { token, message: { data: { action: 'cancel_call' } }, options: options(groupId, kind) };
+    return {
+      recipient,
+      token,
+      message: { data: { action: 'cancel_call' } },
+      options: options(groupId, kind),
+    };
   if (kind === 'decline')
-    return { token, message: { data: { action: 'hangup_call' } }, options: options(groupId, kind) };
+    return {
+      recipient,
+      token,
+      message: { data: { action: 'hangup_call' } },
+      options: options(groupId, kind),
+    };
   const texts = textsForLocale(listEntry(group.locales, couple.partnerIndex));
   const callerName = listEntry(group.names, couple.index) ?? '';
   return {
+    recipient,
     token,
     message: {
       data: {

@@ -44,7 +44,9 @@ export const callsModule: CloudModule = async (app, ctx) => {
   /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
   const push = (kind: CallPushKind, group: string, uid: string, audio?: boolean): number => {
     const call = callPushOf(kind, group, readGroup(group), uid, audio);
-    if (!call) throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
+    // A deleted account's devices get nothing, whatever the group still names.
+    if (!call || !ctx.accounts.exists(call.recipient))
+      throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
     return ctx.push.send(call.token, call.message, call.options);
   };
 

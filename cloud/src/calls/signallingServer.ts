@@ -71,6 +71,11 @@ export interface SignallingDeps {
 const maxSdpLength = 64 * 1024;
 const maxCandidateLength = 2048;
 const maxMidLength = 64;
+// A call has a handful of media sections; no candidate names one beyond this.
+const maxMLineIndex = 63;
+
+const isMLineIndex = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= maxMLineIndex;
 
 const isText = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= max;
@@ -102,11 +107,11 @@ const relays: Readonly<Record<string, Relay>> = {
   'candidate-server': (p) => {
     const index = p.sdpMLineIndex;
     if (!isText(p.candidate, maxCandidateLength) || typeof p.sdpMid !== 'string') return null;
-    if (p.sdpMid.length > maxMidLength || !Number.isInteger(index) || (index as number) < 0) return null;
+    if (p.sdpMid.length > maxMidLength || !isMLineIndex(index)) return null;
     const candidate: CallCandidate = {
       candidate: p.candidate,
       sdpMid: p.sdpMid,
-      sdpMLineIndex: index as number,
+      sdpMLineIndex: index,
     };
     return { event: 'candidate', text: JSON.stringify(candidate) };
   },

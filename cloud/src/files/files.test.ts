@@ -7,6 +7,7 @@ import type { LocalCloud } from '../../../app/src/platform/cloud/local/localClou
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { endedGroup } from '../../../wire/groupEnding';
 import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
 import { mp4Bytes, pngBytes } from './mediaFixtures';
@@ -241,7 +242,9 @@ describe('an ended couple', () => {
     });
     await member.files.upload(path, new Uint8Array([1, 2, 3]), meta).done;
     const fileUrl = await member.files.getDownloadURL(path);
-    await member.documents.update(`groups/${pair.groupId}`, { deleted: true, deleted_by: pair.first.uid });
+    const group = `groups/${pair.groupId}`;
+    const stored = (await member.documents.get(group, 'server')).data() ?? {};
+    await member.documents.set(group, endedGroup(stored, pair.first.uid));
 
     expect(await codeOf(member.files.upload(`${pair.groupId}/g2.jpg`, new Uint8Array(1), meta).done)).toBe(
       'permission-denied',

@@ -6,13 +6,23 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { CloudSettings } from '../settings';
 
+/** The host name of a Host header, without its port. */
+function hostOf(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  try {
+    return new URL(`http://${header}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 const permissionsPolicy = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()';
 
 export async function safetyHeaders(
   app: FastifyInstance,
   settings: CloudSettings,
-  /** The live services' HTTP and WebSocket origins (they listen on ports of their own). */
-  serviceOrigins: () => string[],
+  /** The live services' HTTP and WebSocket origins for a caller's host (they listen on ports of their own). */
+  serviceOrigins: (callerHost: string | undefined) => string[],
 ): Promise<void> {
   const secure = settings.tls !== undefined || settings.publicOrigin?.startsWith('https:') === true;
   const self = "'self'";
@@ -31,7 +41,7 @@ export async function safetyHeaders(
         workerSrc: [self],
         manifestSrc: [self],
         // The listener socket on this origin, and the presence and call servers on their ports.
-        connectSrc: [self, () => serviceOrigins().join(' ') || self],
+        connectSrc: [self, (request) => serviceOrigins(hostOf(request.headers.host)).join(' ') || self],
         objectSrc: ["'none'"],
         baseUri: [self],
         formAction: [self],

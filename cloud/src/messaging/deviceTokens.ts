@@ -16,6 +16,7 @@ export class DeviceTokens {
   private readonly pruneStatement;
   private readonly webPushStatement;
   private readonly setWebPushStatement;
+  private readonly forgetStatement;
 
   constructor(private readonly db: Sqlite) {
     this.ownerStatement = db.prepare<[string], { uid: string }>(
@@ -34,6 +35,7 @@ export class DeviceTokens {
     this.setWebPushStatement = db.prepare<[string | null, string]>(
       'UPDATE device_tokens SET web_push = ? WHERE token = ?',
     );
+    this.forgetStatement = db.prepare<[string]>('DELETE FROM device_tokens WHERE uid = ?');
   }
 
   /** The browser push subscription the device keeps with its token, or null. */
@@ -45,6 +47,11 @@ export class DeviceTokens {
   /** Keeps (or with null, forgets) the device's push subscription with its token. */
   setWebPush(token: string, subscription: WebPushSubscription | null): void {
     this.setWebPushStatement.run(subscription ? JSON.stringify(subscription) : null, token);
+  }
+
+  /** Forgets every token of the user (the account is gone). */
+  forgetUser(uid: string): void {
+    this.forgetStatement.run(uid);
   }
 
   /** The user the token was registered by, or null. */

@@ -5,6 +5,7 @@ import { messagingTokenPath } from '../../../wire/messaging';
 import type { CloudModule } from '../context';
 import { CloudError } from '../../../wire/values';
 import { DeviceTokens } from './deviceTokens';
+import { forgetDeletedAccount } from './forgetDeletedAccount';
 import { messagingSocket } from './messagingSocket';
 import { partnerNewsOf, partnerPushOf } from './partnerPushes';
 import { acceptedSubscription } from './webPush/pushEndpoint';
@@ -61,10 +62,17 @@ export const messagingModule: CloudModule = (app, ctx) => {
     const push = partnerPushOf(news, change.writer, {
       group: engine.read(`groups/${news.groupId}`)?.data ?? null,
       partnerPreferences: (partner) => engine.read(`preferences/${partner}`)?.data ?? null,
+      accountExists: (uid) => ctx.accounts.exists(uid),
     });
     if (push) ctx.push.send(push.token, push.message, push.options);
   });
+  const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
+    forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>
+      console.error('Could not forget the push tokens of a deleted account', error),
+    );
+  });
   app.addHook('onClose', async () => {
+    stopForgetting();
     stopTriggers();
     ctx.push.attach(undefined);
     ctx.push.reachClosedApps(undefined);

@@ -120,6 +120,8 @@ export interface PushFacts {
   group: DocData | null;
   /** The partner's preferences document, or null. */
   partnerPreferences(partnerId: string): DocData | null;
+  /** Whether the account still exists: a deleted one gets no pushes. */
+  accountExists(uid: string): boolean;
 }
 
 export interface PartnerPush {
@@ -146,7 +148,7 @@ export function partnerPushOf(news: PartnerNews, writer: string, facts: PushFact
   const partnerIndex = writerIndex === 0 ? 1 : 0;
   const partner = entry(group.members, partnerIndex);
   const token = entry(group.notification_tokens, partnerIndex);
-  if (!partner || !token) return null;
+  if (!partner || !token || !facts.accountExists(partner)) return null;
   if (facts.partnerPreferences(partner)?.[preferenceOfTab[news.tab]] === false) return null;
   const texts = textsForLocale(entry(group.locales, partnerIndex));
   const title = entry(group.names, writerIndex) || texts.appName;

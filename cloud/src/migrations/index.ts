@@ -9,7 +9,8 @@ import { presenceLastSeen } from './006_presence_last_seen';
 import { shortLinkUrls } from './007_short_link_urls';
 import { deviceTokens } from './008_device_tokens';
 import { indexWithoutPathLookup } from './009_index_without_path_lookup';
-import { webPushSubscriptions } from './010_web_push_subscriptions';
+import { sessionGeneration } from './010_session_generation';
+import { webPushSubscriptions } from './011_web_push_subscriptions';
 
 export type { Migration } from './migration';
 
@@ -22,5 +23,6 @@ export const migrations: readonly Migration[] = [
   shortLinkUrls,
   deviceTokens,
   indexWithoutPathLookup,
+  sessionGeneration,
   webPushSubscriptions,
 ];

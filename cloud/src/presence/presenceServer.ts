@@ -10,6 +10,7 @@ import type {
   PresenceIdentity,
   PresenceServerToClientEvents,
 } from '../../../wire/presence';
+import { isPlainDocumentId } from '../../../wire/paths';
 import { presenceRefusals } from '../../../wire/presence';
 import { Timestamp } from '../../../wire/values';
 import type { DocData } from '../../../wire/values';
@@ -49,9 +50,6 @@ export interface PresenceServerDeps {
 
 /** The app's client comes back within one reconnection delay (at most 1.5 s by default) plus a token refresh. */
 export const defaultRejoinGraceMs = 3000;
-
-// A message id is a document id; a little room for ids the app may make itself.
-const maxMessageIdLength = 256;
 
 /** How a connection leaves its couple: the partner told now, after the grace, or not at all (the couple ended). */
 type Leaving = 'now' | 'after-grace' | 'silently';
@@ -126,7 +124,8 @@ export class PresenceServer {
     socket.on('message-deleted', (payload) => {
       const joined = this.joinedAs(socket, payload);
       const id = payload?.message_id;
-      if (!joined || typeof id !== 'string' || id === '' || id.length > maxMessageIdLength) return;
+      // A message id is a document id: nothing else (paths, markup, control characters) reaches the partner.
+      if (!joined || !isPlainDocumentId(id)) return;
       this.toPartner(joined).emit('is-message-deleted', id);
     });
     socket.on('disconnect', () => {

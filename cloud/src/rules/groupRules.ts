@@ -1,6 +1,8 @@
 // The couple's group document and everything that belongs to the group: only
 // its members reach it, and only while the couple is together (an ended group
-// keeps its own document readable, so both members learn that it ended).
+// keeps its own document readable, so both members learn that it ended; it
+// then holds only its members and who ended it).
+import { groupKeysAfterEnd } from '../../../wire/groupEnding';
 import type { DocData } from '../../../wire/values';
 import type { Actor, Change, CollectionRules, ReadRequest, WriteRequest } from './ruleTypes';
 import {
@@ -82,14 +84,46 @@ export const groupRules: CollectionRules = {
   write: (request) => (request.segments.length === 2 ? canWriteGroup(request) : inLiveGroup(request)),
 };
 
-/** Afterwards its members may change it, but never "members" or the back end's keys; ended, it is frozen. */
+/**
+ * Afterwards its members may change it, but never "members", the back end's
+ * keys or the partner's push token; ended, it is frozen.
+ */
 function canWriteGroup({ actor, change, commit }: WriteRequest): boolean {
   const { before, after } = change;
   // Groups are ended by marking them deleted, never removed.
   if (after === null) return false;
   if (before === null) return isMadeByPairing(actor, after, commit);
   if (!isMemberOfLiveGroup(actor.uid, before)) return false;
-  return keptAsStored(change, ['members', ...backEndGroupKeys]) && endsOnlyAsItself(actor, change);
+  if (!keptAsStored(change, ['members', ...backEndGroupKeys]) || !endsOnlyAsItself(actor, change))
+    return false;
+  if (after.deleted === true) return keepsOnlyWhatLeavingNeeds(after);
+  return keepsOthersTokens(actor.uid, before, after);
+}
+
+// Everything personal (names, birthdays, pictures, the start date, locales,
+// push tokens) goes in the ending commit, so a former partner never reads it again.
+const keepsOnlyWhatLeavingNeeds = (after: DocData): boolean =>
+  Object.keys(after).every((key) => (groupKeysAfterEnd as readonly string[]).includes(key));
+
+/** A push token entry as the push sender reads it: a text, or none. */
+const tokenAt = (group: DocData, index: number): string => {
+  const tokens = group.notification_tokens;
+  const token = Array.isArray(tokens) ? tokens[index] : undefined;
+  return typeof token === 'string' ? token : '';
+};
+
+/**
+ * Each member writes only its own entry of "notification_tokens": the other
+ * entries stay as stored (entries are compared, so the app may write the whole list).
+ */
+function keepsOthersTokens(uid: string, before: DocData, after: DocData): boolean {
+  const own = membersOf(before).indexOf(uid);
+  const lengthOf = (group: DocData) =>
+    Array.isArray(group.notification_tokens) ? group.notification_tokens.length : 0;
+  const entries = Math.max(lengthOf(before), lengthOf(after), membersOf(before).length);
+  for (let index = 0; index < entries; index++)
+    if (index !== own && tokenAt(before, index) !== tokenAt(after, index)) return false;
+  return true;
 }
 
 /** "deleted" only ever turns true, with "deleted_by" naming the member who ends the couple. */
@@ -108,6 +142,8 @@ function isMadeByPairing(actor: Actor, group: DocData, commit: readonly Change[]
   if (members.length !== 2 || members[0] !== actor.uid) return false;
   if (typeof requester !== 'string' || requester === '' || requester === actor.uid) return false;
   if (!lacksKeys(group, [...backEndGroupKeys, 'deleted', 'deleted_by'])) return false;
+  // The partner names its own device once it is in the group.
+  if (tokenAt(group, 1) !== '') return false;
   const invite = changeAt(commit, invitePath(actor.uid));
   return (
     invite?.before?.other_user === requester &&

@@ -80,6 +80,27 @@ describe('start-up decision', () => {
     expect(state.snapshot.myInvite.code).not.toBe('');
   });
 
+  it('lets go of the device copy of a couple that ended while the device was away', async () => {
+    const gil = await registerUser(server.url, 'Gil');
+    const group = `groups/${server.ctx.documents.newId()}`;
+    const message = `messages/${group.split('/')[1]}/messages/m1`;
+    await server.ctx.documents.set(group, {
+      members: [gil.uid, 'someone-else'],
+      names: ['Gil', 'X'],
+      heading: '',
+      tracking_mode: 'summary',
+      tracking_decimals: true,
+    });
+    await server.ctx.documents.set(message, { from_user: 'someone-else', text: 'a secret' });
+    await gil.client.documents.get(message);
+    await server.ctx.documents.set(group, { members: [gil.uid, 'someone-else'], deleted: true });
+    onDeviceOf(gil);
+    const { state } = buildState();
+    await state.initialTransition();
+    expect(state.snapshot.step).toBe(AuthenticationStep.Invite);
+    await expect(gil.client.documents.get(message, 'cache')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it("gives a requester whose request is still pending the partner's code back", async () => {
     const dan = await registerUser(server.url, 'Dan');
     const eve = await registerUser(server.url, 'Eve');

@@ -187,10 +187,13 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       const uid = await db.getUserID();
       const group = await db.getGroupForUser(uid, { forceServer: true });
       console.log('Has Group ', elapsed());
+      const ended = group?.deleted === true;
       if (groupIsPresent(group)) {
         await this.finish(uid, group);
         return;
       }
+      // The couple ended while this device was away: nothing of it stays here.
+      if (ended) await db.clearDeviceData();
       let invite = await db.getInvite(uid);
       if (!invite) {
         invite = await this._createInvite(uid);

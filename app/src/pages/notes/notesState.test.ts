@@ -146,6 +146,8 @@ describe('NotesState', () => {
       await state.onSubTaskToggled(0, 0);
     } finally {
       await signedIn.client.accounts.signIn(signedIn.couple.first.email, signedIn.couple.first.password);
+      // Signing out emptied the device copy: the group is read again, as the shell does at sign-in.
+      await signedIn.client.documents.get(`groups/${groupId}`);
     }
     expect(state.snapshot.notes[0]?.subTasks?.[0]?.isDone).toBe(false);
     expect(overlays.snackBars.map((bar) => bar.message)).toEqual([en.editorSaveError]);

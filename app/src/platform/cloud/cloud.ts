@@ -30,4 +30,6 @@ export interface Cloud {
   readonly calls: Calls;
   /** Text parameters set on the cloud (the sticker manifest's address). */
   readonly remoteConfig: RemoteConfig;
+  /** Empties the device's copy of documents and its cached files (done by itself at sign-out). */
+  clearDeviceData(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // The process-wide cloud: started once (the first call starts it, later calls
 // share the same pending start-up) and then reached through cloud().
 import { cloudBaseUrl } from '../config';
+import { AppFileSystem } from '../fileSystem';
 import type { Cloud } from './cloud';
 import type { DeviceStore } from './local/deviceStore';
 import { MemoryDeviceStore } from './local/deviceStore';
@@ -38,6 +39,7 @@ async function start(): Promise<Cloud> {
     baseUrl: cloudBaseUrl(),
     deviceStore: await deviceStore(),
     sessionStore: sessionStore(),
+    cachedFiles: AppFileSystem.instance(),
   });
 }
 

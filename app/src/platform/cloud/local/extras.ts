@@ -20,7 +20,7 @@ export interface CloudCore {
   documents: LocalDocuments;
 }
 
-export type CloudExtras = Omit<Cloud, 'documents' | 'accounts' | 'messaging'> & {
+export type CloudExtras = Omit<Cloud, 'documents' | 'accounts' | 'messaging' | 'clearDeviceData'> & {
   readonly messaging: LocalMessaging;
 };
 

@@ -19,6 +19,8 @@ export interface LocalCloudOptions {
   /** Opens the listener socket; the browser's WebSocket by default. */
   createSocket?: SocketFactory;
   fetch?: typeof fetch;
+  /** The device's cached files, cleared with the device copy (the app's file system in the browser). */
+  cachedFiles?: { clear(): Promise<void> };
 }
 
 export interface LocalCloud extends Cloud {
@@ -40,18 +42,20 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
   );
   const deviceStore = options.deviceStore ?? new MemoryDeviceStore();
   const documents = new LocalDocuments(transport, deviceStore, hub);
+  const clearDeviceData = async (): Promise<void> => {
+    await Promise.all([documents.clearDeviceCopy(), options.cachedFiles?.clear()]);
+  };
   let uid = accounts.currentUser?.uid ?? null;
-  // The device copy belongs to one user: another user signing in starts without it.
-  let owner = uid;
+  // The device copy and the cached files belong to one session: signing out (or the account going)
+  // leaves nothing of the user's or the couple's on the device, and another user starts without them.
   accounts.onAuthStateChanged((user) => {
     const next = user?.uid ?? null;
     if (next === uid) return;
+    const left = uid !== null;
     uid = next;
     hub.userChanged();
-    if (next !== null && next !== owner) {
-      owner = next;
-      deviceStore.clear().catch((error: unknown) => console.warn('Could not clear the device copy', error));
-    }
+    if (left)
+      clearDeviceData().catch((error: unknown) => console.warn('Could not clear the device data', error));
   });
   const extras = buildExtras({ transport, accounts, documents });
   return {
@@ -59,6 +63,7 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
     transport,
     accounts,
     documents,
+    clearDeviceData,
     close: () => {
       hub.close();
       extras.messaging.close();

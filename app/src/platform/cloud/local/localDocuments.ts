@@ -92,12 +92,21 @@ export class LocalDocuments implements Documents {
     private readonly hub: ListenHub,
   ) {}
 
-  private async remember(doc: WireDoc): Promise<void> {
-    await this.rememberAll([doc]);
+  /** Counts the clearings of the device copy: an answer asked for before one is not kept after it. */
+  private epoch = 0;
+
+  /** Empties the device copy; reads and events already on their way keep nothing in it. */
+  clearDeviceCopy = async (): Promise<void> => {
+    this.epoch++;
+    await this.cache.clear();
+  };
+
+  private async remember(doc: WireDoc, epoch: number): Promise<void> {
+    await this.rememberAll([doc], epoch);
   }
 
-  private async rememberAll(docs: readonly WireDoc[]): Promise<void> {
-    if (docs.length === 0) return;
+  private async rememberAll(docs: readonly WireDoc[], epoch: number): Promise<void> {
+    if (docs.length === 0 || epoch !== this.epoch) return;
     try {
       await this.cache.putAll(docs.map(cachedOf));
     } catch (error) {
@@ -109,8 +118,9 @@ export class LocalDocuments implements Documents {
   newId = (): string => randomDocumentId();
 
   private fetchDoc = async (path: string): Promise<StoredSnapshot> => {
+    const epoch = this.epoch;
     const { doc } = await this.transport.call<GetResponse>('/api/documents/get', { path });
-    await this.remember(doc);
+    await this.remember(doc, epoch);
     return snapshotOf(doc, false);
   };
 
@@ -138,12 +148,17 @@ export class LocalDocuments implements Documents {
     preconditions: { path: string; version: number }[] = [],
   ): Promise<void> {
     const request: CommitRequest = { writes: writes.map(encodeWrite), preconditions };
+    const epoch = this.epoch;
     const response = await this.transport.call<CommitResponse>('/api/documents/commit', request);
-    await this.rememberWrites(writes, response);
+    await this.rememberWrites(writes, response, epoch);
   }
 
   /** Keeps the written state on the device where it can be known without asking the cloud. */
-  private async rememberWrites(writes: BufferedWrite[], response: CommitResponse): Promise<void> {
+  private async rememberWrites(
+    writes: BufferedWrite[],
+    response: CommitResponse,
+    epoch: number,
+  ): Promise<void> {
     const time = new Timestamp(response.commitTime[0], response.commitTime[1]);
     const states = new Map<string, DocData | null | undefined>();
     for (const write of writes) {
@@ -178,6 +193,7 @@ export class LocalDocuments implements Documents {
               version: response.version,
               readAt: response.version,
             },
+        epoch,
       );
     }
   }
@@ -213,9 +229,10 @@ export class LocalDocuments implements Documents {
     const plan = planQuery(constraints);
     if (source === 'cache') return this.cachedQuery(collectionPath, plan);
     try {
+      const epoch = this.epoch;
       const docs = await this.serverQuery(collectionPath, encodeConstraints(constraints));
       // The answer need not wait for the device copy: reads of the copy queue up behind this write.
-      void this.rememberAll(docs);
+      void this.rememberAll(docs, epoch);
       return new StoredQuerySnapshot(docs.map((doc) => snapshotOf(doc, false)));
     } catch (error) {
       if (source === 'server' || !isOffline(error)) throw error;
@@ -279,7 +296,8 @@ export class LocalDocuments implements Documents {
         if (!active) return;
         // Events go out at once, in the order the cloud sent them; the copies follow, in the same order.
         deliver(doc, false);
-        delivering = delivering.then(() => this.remember(doc));
+        const epoch = this.epoch;
+        delivering = delivering.then(() => this.remember(doc, epoch));
       },
       onError: (error) => {
         if (!active) return;
@@ -325,7 +343,8 @@ export class LocalDocuments implements Documents {
         } catch (error) {
           console.error(`A listener of "${collectionPath}" failed`, error);
         }
-        delivering = delivering.then(() => this.remember(doc));
+        const epoch = this.epoch;
+        delivering = delivering.then(() => this.remember(doc, epoch));
       },
       onError: (error) => {
         if (!active) return;
