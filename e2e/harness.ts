@@ -97,7 +97,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       await context.addInitScript({ content: reportViolations });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
-      page.on('console', (message) => {
+      // Every page of the device, those a test opens later included.
+      context.on('console', (message) => {
         if (message.text().startsWith('[content policy]')) violations.push(message.text());
       });
       await page.goto(cloud.url);
