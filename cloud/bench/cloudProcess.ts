@@ -65,6 +65,7 @@ answerRequests({
   },
   peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
   startRss: () => startRss,
+  rss: () => process.memoryUsage.rss(),
   /** The WAL's largest size since the last ask, and its size now. */
   wal: () => {
     const now = walBytes();
