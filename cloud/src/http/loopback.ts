@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { clientAddressOf } from './clientAddress';
 
 /** Whether the request came from this machine (the mail sink is for local eyes only). */
 export function isLoopback(request: FastifyRequest): boolean {
-  const address = clientAddressOf(request.raw);
+  const address = request.raw.socket.remoteAddress ?? '';
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
