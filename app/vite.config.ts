@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { firstPageBudget } from '../scripts/build/firstPage.ts';
+import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -22,7 +23,7 @@ const cloudPaths = [
 
 export default defineConfig({
   root,
-  plugins: [react(), precompress(), firstPageBudget()],
+  plugins: [react(), precompress(), pictureVariants(), firstPageBudget()],
   server: {
     proxy: {
       ...Object.fromEntries(cloudPaths.map((path) => [path, { target: cloudTarget }])),
