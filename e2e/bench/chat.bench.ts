@@ -21,9 +21,17 @@ const openRuns = 7;
 const scrollBack = 2000;
 const cpuSlowdown = 4;
 const firstTapRatio = 1.5;
+// After the shell's fetches, a moment more before the tap, as a user would take.
+const userGlanceMs = 500;
+const tapRounds = 3;
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+const median = (values: number[]): number =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -176,31 +184,42 @@ try {
   }
   await e2e.cloud.ctx.documents.set(`messages/${long.groupId}`, { last_message: `h${historyCount - 1}` });
 
-  const cara = await e2e.newPartner();
-  await signInToShell(cara, long.first);
-  // The first tap on Chat in a fresh shell beside the second, on a slower CPU, as a phone's.
-  const cdp = await cara.context().newCDPSession(cara);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  // A user looks at Home a moment before tapping: up to two seconds for what the shell fetches meanwhile.
-  await cara
-    .waitForFunction(
-      `performance.getEntriesByType('resource').some((entry) => /ChatPage[^/]*\\.js$/.test(entry.name))`,
-      undefined,
-      { timeout: 2_000, polling: 50 },
-    )
-    .catch(() => undefined);
-  const firstTap = await timeChatOpening(cara);
-  await backHome(cara);
-  const secondTap = await timeChatOpening(cara);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
+  // The first tap on Chat in a fresh shell beside the second, on a slower CPU, as a phone's;
+  // in several fresh browser profiles, as the machine's load varies.
+  const firstTaps: number[] = [];
+  const secondTaps: number[] = [];
+  for (let round = 0; round < tapRounds; round++) {
+    const fresh = await e2e.newPartner();
+    await signInToShell(fresh, long.first);
+    const cdp = await fresh.context().newCDPSession(fresh);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // A user looks at Home a moment before tapping: up to two seconds for what the shell fetches meanwhile.
+    await fresh
+      .waitForFunction(
+        `performance.getEntriesByType('resource').some((entry) => /ChatPage[^/]*\\.js$/.test(entry.name))`,
+        undefined,
+        { timeout: 2_000, polling: 50 },
+      )
+      .catch(() => undefined);
+    await fresh.waitForTimeout(userGlanceMs);
+    firstTaps.push(await timeChatOpening(fresh));
+    await backHome(fresh);
+    secondTaps.push(await timeChatOpening(fresh));
+    await fresh.context().close();
+  }
+  const firstTap = median(firstTaps);
+  const secondTap = median(secondTaps);
   printGoal(
-    `first tap on Chat in a fresh shell, CPU ${cpuSlowdown}× slower`,
-    `${ms(firstTap)} (${(firstTap / secondTap).toFixed(2)}× the second tap)`,
+    `first tap on Chat in a fresh shell, CPU ${cpuSlowdown}× slower (median of ${tapRounds} profiles; load average ${(loadavg()[0] ?? NaN).toFixed(1)})`,
+    `${ms(firstTap)} (${(firstTap / secondTap).toFixed(2)}× the second tap; ${firstTaps.map(ms).join(', ')})`,
     `within ${firstTapRatio}× the second tap`,
-    `${ms(secondTap)}, the second tap`,
+    `${ms(secondTap)}, the second tap (${secondTaps.map(ms).join(', ')})`,
     firstTap <= secondTap * firstTapRatio,
   );
+
+  const cara = await e2e.newPartner();
+  await signInToShell(cara, long.first);
+  await openChat(cara);
   const opens: number[] = [];
   for (let run = 0; run <= openRuns; run++) {
     await backHome(cara);

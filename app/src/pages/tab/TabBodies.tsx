@@ -27,7 +27,12 @@ export function preloadTabBodies(): void {
     new Promise((resolve) => setTimeout(resolve, backgroundWaitMs)),
   ]);
   void Promise.all([home.preload(), backgroundOrTimeout])
-    .then(() => Promise.all([chat, albums, notes, calendar].map((body) => body.preload())))
+    .then(() =>
+      Promise.all([
+        ...[chat, albums, notes, calendar].map((body) => body.preload()),
+        import('../chat/chatWarmUp').then((chat) => chat.warmUpChat()),
+      ]),
+    )
     .catch((error: unknown) => console.log('Preloading the tabs failed', error));
 }
 
