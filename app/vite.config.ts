@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { compileHints } from '../scripts/build/compileHints.ts';
 import { firstPageBudget } from '../scripts/build/firstPage.ts';
+import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -22,7 +24,14 @@ const cloudPaths = [
 
 export default defineConfig({
   root,
-  plugins: [react(), precompress(), firstPageBudget()],
+  plugins: [
+    react(),
+    // The tab bodies that the shell fetches ahead of their first tap.
+    compileHints(['ChatPage', 'AlbumPage', 'NotesPage', 'CalendarPage']),
+    precompress(),
+    pictureVariants(),
+    firstPageBudget(),
+  ],
   server: {
     proxy: {
       ...Object.fromEntries(cloudPaths.map((path) => [path, { target: cloudTarget }])),

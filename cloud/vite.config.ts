@@ -1,6 +1,6 @@
 // `npm run build` also makes the local cloud's JavaScript (dist/cloud) that
-// `npm start` runs: its three entry modules (the cloud, its store thread and
-// its front processes) side by side, every package left to node_modules.
+// `npm start` runs: its two entry modules (the cloud and its store thread)
+// side by side, every package left to node_modules.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
@@ -22,7 +22,6 @@ export default defineConfig({
       input: {
         main: source('main.ts'),
         storeWorker: source('documents/storeWorker.ts'),
-        frontProcess: source('http/frontProcess.ts'),
       },
       output: {
         format: 'es',

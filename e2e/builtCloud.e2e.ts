@@ -1,6 +1,6 @@
 // The cloud as `npm start` runs it: the build's plain JavaScript, started by
 // Node alone, serves the app, takes a new account, stores and answers a
-// document through its store thread and a front process, and serves the
+// document through its store thread, and serves the
 // sticker packs from its assets.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,9 +23,6 @@ beforeAll(async () => {
       ...process.env,
       TWONEST_PORT: '0',
       TWONEST_DATA_DIR: dataDir,
-      // One front, handed every connection from the start.
-      TWONEST_FRONTS: '1',
-      TWONEST_FRONTS_ABOVE: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,7 +65,7 @@ describe('the built cloud', () => {
     const stickers = await fetch(`${url}/stickers/v0/stickers.json`);
     expect(stickers.status).toBe(200);
     expect(((await stickers.json()) as unknown[]).length).toBeGreaterThan(0);
-    // Nothing failed on the way, the front processes included.
+    // Nothing failed on the way.
     expect(output.join('')).not.toMatch(/error|did not start/i);
   });
 });

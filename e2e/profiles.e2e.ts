@@ -63,9 +63,10 @@ describe('setup and settings, two partners', () => {
     await a.getByTestId('album-browser').waitFor();
     await a.locator('[data-content-id="app:resources/backgrounds/bg_5.jpg"]').click();
     await a.getByTestId('album-browser').waitFor({ state: 'detached' });
+    // The built app shows a copy of the picture sized for the screen.
     await expect
       .poll(() => a.getByTestId('home-profile-preview').locator('img').getAttribute('src'))
-      .toContain('resources/backgrounds/bg_5.jpg');
+      .toMatch(/resources\/backgrounds\/bg_5(-\d+\.webp|\.jpg)$/);
 
     await pickInDropdown(a, 'home-profile-track', 'Relationship Start Date');
     await settled(a);
@@ -88,9 +89,13 @@ describe('setup and settings, two partners', () => {
     await home.waitFor({ timeout: 15_000 });
     await expect.poll(() => b.getByTestId('home-heading').textContent()).toBe('Anna & Ben');
     await expect.poll(() => b.getByTestId('counter').getAttribute('data-mode')).toBe('days');
+    const background = home.locator('.twonest-darkened-image-picture');
     await expect
-      .poll(() => home.locator('.twonest-darkened-image-picture').getAttribute('src'))
-      .toContain('resources/backgrounds/bg_5.jpg');
+      .poll(() => background.getAttribute('src'))
+      .toMatch(/resources\/backgrounds\/bg_5(-\d+\.webp|\.jpg)$/);
+    await expect
+      .poll(() => background.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await a.getByTestId('profiles-back').click();
     await a.getByTestId('profiles-page').waitFor({ state: 'detached' });
   });

@@ -58,13 +58,10 @@ function timePages(collection: string, pages: number): number[] {
 
 answerRequests({
   url: () => cloud.url,
-  // The front processes' CPU counts as the cloud's (its main thread's figure stays its own).
-  cpu: async () => {
-    const own = cpuUse();
-    return { ...own, all: own.all + (await cloud.frontsCpuMicros()) };
-  },
+  cpu: () => cpuUse(),
   peakRss: () => Math.max(peakRss, process.memoryUsage.rss()),
   startRss: () => startRss,
+  rss: () => process.memoryUsage.rss(),
   /** The WAL's largest size since the last ask, and its size now. */
   wal: () => {
     const now = walBytes();

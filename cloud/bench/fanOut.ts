@@ -3,8 +3,7 @@
 // the same exchange, in alternating rounds so both see the same machine; the
 // goals take the median round. Also the WAL's largest size through the cloud's runs.
 // TWONEST_BENCH_RATE=<writes/s> runs at another rate, TWONEST_BENCH_ROUNDS=<n> another number of
-// rounds, TWONEST_BENCH_STORE=never keeps the cloud on its main thread alone, TWONEST_FRONTS=0
-// without front processes (to find ceilings). The cloud's CPU figure counts its fronts'.
+// rounds, TWONEST_BENCH_STORE=never keeps the cloud on its main thread alone.
 import { runLoad } from './loadRun';
 import type { LoadResult } from './loadRun';
 import { median, ms, percentile, printGoal } from './stats';

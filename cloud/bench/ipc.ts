@@ -28,6 +28,8 @@ export interface ForkOptions {
   args?: string[];
   /** A folder to write a CPU profile of the child into. */
   profileDir?: string;
+  /** Environment settings beside the bench's own. */
+  env?: Record<string, string>;
 }
 
 export function forkBench(file: string, options: ForkOptions = {}): BenchChild {
@@ -38,6 +40,7 @@ export function forkBench(file: string, options: ForkOptions = {}): BenchChild {
       ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : []),
     ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...options.env },
   });
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();

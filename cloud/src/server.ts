@@ -15,10 +15,6 @@ import { listenSocket } from './documents/listenSocket';
 import { bearerTokenOf } from './http/bearer';
 import { directPosts } from './http/directPosts';
 import type { PostedOperation } from './http/directPosts';
-import { Fronts } from './http/fronts';
-import type { PublicListener } from './http/publicListener';
-import { listenPublic } from './http/publicListener';
-import { RequestRate } from './http/requestRate';
 import { withoutTokens } from './http/redact';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { UpgradePaths } from './http/upgrades';
@@ -53,8 +49,6 @@ export interface RunningCloud {
   /** Where people reach it: the public origin when one is set, else the same as url. */
   readonly publicUrl: string;
   readonly port: number;
-  /** CPU time the front processes have used, in microseconds (0 while they haven't started). */
-  frontsCpuMicros(): Promise<number>;
   readonly ctx: CloudContext;
   close(): Promise<void>;
 }
@@ -138,29 +132,15 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   };
 
   const operations = documentOperations(ctx);
-  // Without request logging, document reads and writes skip fastify (see directPosts),
-  // and while they come fast, front processes read and answer them (see fronts).
-  let fronts: Fronts | null = null;
-  // A front takes a connection before a byte of it is read, so it can't take a TLS one.
-  const rate =
-    options.logger || settings.fronts === 0 || settings.tls
-      ? null
-      : new RequestRate(settings.frontsAbove, (busy) => {
-          if (busy) void fronts?.start();
-          fronts?.setKeep(busy);
-        });
+  // Without request logging, document reads and writes skip fastify (see directPosts).
   const posted: Record<string, PostedOperation> = Object.fromEntries(
     Object.entries(operations).map(([path, operation]) => [
       path,
-      (body: unknown, authorization: string | undefined) => {
-        rate?.counted();
-        return operation(body, () => actorOfHeader(authorization));
-      },
+      (body: unknown, authorization: string | undefined) =>
+        operation(body, () => actorOfHeader(authorization)),
     ]),
   );
-  // A busy cloud sends its clients' connections over to the fronts as their answers leave.
-  const keepConnection = () => !(rate?.busy && fronts?.ready);
-  const direct = options.logger ? null : directPosts(posted, bodyLimit, keepConnection);
+  const direct = options.logger ? null : directPosts(posted, bodyLimit);
   const app = Fastify({
     logger: options.logger ? requestLogger : false,
     bodyLimit,
@@ -197,41 +177,19 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   accountRoutes(app, ctx);
   actionPages(app, ctx);
   mailRoutes(app, ctx);
-  let publicPort: PublicListener | null = null;
   try {
     for (const module of [...featureModules, ...(options.extraModules ?? [])]) await module(app, ctx);
     await serveApp(app, options.appDir ?? null);
-    if (rate) {
-      fronts = new Fronts({
-        count: settings.fronts,
-        dataDir: settings.dataDir,
-        bodyLimit,
-        operations: posted,
-        server: app.server,
-      });
-      await app.listen({ path: fronts.doorPath });
-      const handing = fronts;
-      publicPort = await listenPublic(
-        app.server,
-        settings.host,
-        settings.port,
-        // A closing cloud's fronts take no more (see Fronts.handOver).
-        (socket) => rate.busy && handing.handOver(socket),
-      );
-      if (rate.busy) void fronts.start();
-    } else {
-      await app.listen({ host: settings.host, port: settings.port });
-    }
+    await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     // Modules may already hold ports of their own: their close hooks free them.
-    rate?.stop();
     await app.close().catch(() => {});
     await engine.close();
     db.close();
     throw error;
   }
-  const address = publicPort ? null : app.server.address();
-  const port = publicPort?.port ?? (typeof address === 'object' && address ? address.port : settings.port);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
   publicUrl = publicUrlOf(settings, port);
   const url = publicUrlOf({ ...settings, publicOrigin: undefined }, port);
 
@@ -240,16 +198,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     url,
     publicUrl,
     port,
-    frontsCpuMicros: () => fronts?.cpuMicros() ?? Promise.resolve(0),
     ctx,
     close: () =>
       (closed ??= (async () => {
-        rate?.stop();
-        // No new connections; the fronts finish what they have, then the cloud its own.
-        // (Not waiting for the public socket's close event: node:net never sends it once
-        // every process a connection went to has exited.)
-        publicPort?.server.close();
-        await fronts?.close();
         await app.close();
         mail.close();
         await engine.close();

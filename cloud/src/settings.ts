@@ -2,7 +2,6 @@
 // the secrets it generates into the data folder on first start.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export interface CloudSecrets {
@@ -66,8 +65,6 @@ export interface CloudSettings {
   readonly recentLoginSeconds: number;
   /** Whether the stand-in ad service answers ad requests. */
   readonly ads: boolean;
-  /** Front processes the busy cloud hands connections to; 0: none. */
-  readonly fronts: number;
   /** HTTPS for the app, the listener socket and the presence and call servers; none: plain HTTP. */
   readonly tls?: TlsSettings;
   /**
@@ -81,8 +78,6 @@ export interface CloudSettings {
   readonly trustProxy?: string;
   readonly smtp?: SmtpSettings;
   readonly webPush: WebPushSettings;
-  /** Document requests per second above which the cloud counts as busy; 0: always. */
-  readonly frontsAbove: number;
 }
 
 export interface SettingsInput {
@@ -97,8 +92,6 @@ export interface SettingsInput {
   idTokenLifetimeSeconds?: number;
   recentLoginSeconds?: number;
   ads?: boolean;
-  fronts?: number;
-  frontsAbove?: number;
   tls?: TlsSettings;
   publicOrigin?: string;
   trustProxy?: string;
@@ -137,17 +130,6 @@ function secondsFrom(value: string | undefined, name: string): number | undefine
     throw new Error(`${name} must be whole seconds from 60 to 86400, not "${value}"`);
   return seconds;
 }
-
-function countFrom(value: string | undefined, name: string, max: number): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const count = Number(value);
-  if (!Number.isInteger(count) || count < 0 || count > max)
-    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${value}"`);
-  return count;
-}
-
-// A front for every four cores, one to four: the cloud process keeps cores of its own.
-const defaultFronts = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 
 function candidatesFrom(value: string | undefined): IceSettings['candidates'] | undefined {
   if (value === undefined || value === '') return undefined;
@@ -274,9 +256,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     idTokenLifetimeSeconds: input.idTokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: input.recentLoginSeconds ?? 300,
     ads: input.ads ?? switchFrom('TWONEST_ADS', env.TWONEST_ADS) ?? true,
-    fronts: input.fronts ?? countFrom(env.TWONEST_FRONTS, 'TWONEST_FRONTS', 64) ?? defaultFronts,
-    frontsAbove:
-      input.frontsAbove ?? countFrom(env.TWONEST_FRONTS_ABOVE, 'TWONEST_FRONTS_ABOVE', 10_000_000) ?? 2_000,
     tls: input.tls ?? tlsFrom(env),
     publicOrigin: input.publicOrigin ?? originFrom(env.TWONEST_PUBLIC_ORIGIN, 'TWONEST_PUBLIC_ORIGIN'),
     publicPorts: {

@@ -19,15 +19,49 @@ const historyCount = 10_000;
 const openTargetMs = 300;
 const openRuns = 7;
 const scrollBack = 2000;
+const cpuSlowdown = 4;
+const firstTapRatio = 1.5;
+// After the shell's fetches, a moment more before the tap, as a user would take.
+const userGlanceMs = 500;
+const tapRounds = 3;
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+const median = (values: number[]): number =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function openChat(page: Page): Promise<void> {
   await page.getByTestId('tab-chat').click();
   await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 30_000 });
+}
+
+/** From a tap on the Chat tab until the conversation's newest message shows, in the page's own clock. */
+const timeChatOpening = (page: Page): Promise<number> =>
+  page.evaluate<number>(`new Promise((resolve) => {
+    const started = performance.now();
+    const done = () => {
+      if (document.querySelector('[data-testid="chat-tab"][data-status="showing"] [data-testid="message-bubble"]')) {
+        observer.disconnect();
+        resolve(performance.now() - started);
+      }
+    };
+    const observer = new MutationObserver(done);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    document.querySelector('[data-testid="tab-chat"]').click();
+  })`);
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('chat-tab').waitFor({ state: 'detached' });
+}
+
+function printGoal(name: string, measured: string, target: string, floor: string, met: boolean): void {
+  console.log(`    ${met ? 'MET   ' : 'MISSED'} ${name}: ${measured} (target ${target}; floor ${floor})`);
 }
 
 // Page scripts as text: the bench's compiler would add helpers of its own to a function.
@@ -150,25 +184,46 @@ try {
   }
   await e2e.cloud.ctx.documents.set(`messages/${long.groupId}`, { last_message: `h${historyCount - 1}` });
 
+  // The first tap on Chat in a fresh shell beside the second, on a slower CPU, as a phone's;
+  // in several fresh browser profiles, as the machine's load varies.
+  const firstTaps: number[] = [];
+  const secondTaps: number[] = [];
+  for (let round = 0; round < tapRounds; round++) {
+    const fresh = await e2e.newPartner();
+    await signInToShell(fresh, long.first);
+    const cdp = await fresh.context().newCDPSession(fresh);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // A user looks at Home a moment before tapping: up to two seconds for what the shell fetches meanwhile.
+    await fresh
+      .waitForFunction(
+        `performance.getEntriesByType('resource').some((entry) => /ChatPage[^/]*\\.js$/.test(entry.name))`,
+        undefined,
+        { timeout: 2_000, polling: 50 },
+      )
+      .catch(() => undefined);
+    await fresh.waitForTimeout(userGlanceMs);
+    firstTaps.push(await timeChatOpening(fresh));
+    await backHome(fresh);
+    secondTaps.push(await timeChatOpening(fresh));
+    await fresh.context().close();
+  }
+  const firstTap = median(firstTaps);
+  const secondTap = median(secondTaps);
+  printGoal(
+    `first tap on Chat in a fresh shell, CPU ${cpuSlowdown}× slower (median of ${tapRounds} profiles; load average ${(loadavg()[0] ?? NaN).toFixed(1)})`,
+    `${ms(firstTap)} (${(firstTap / secondTap).toFixed(2)}× the second tap; ${firstTaps.map(ms).join(', ')})`,
+    `within ${firstTapRatio}× the second tap`,
+    `${ms(secondTap)}, the second tap (${secondTaps.map(ms).join(', ')})`,
+    firstTap <= secondTap * firstTapRatio,
+  );
+
   const cara = await e2e.newPartner();
   await signInToShell(cara, long.first);
   await openChat(cara);
   const opens: number[] = [];
   for (let run = 0; run <= openRuns; run++) {
-    await cara.getByTestId('tab-home').click();
-    await cara.getByTestId('chat-tab').waitFor({ state: 'detached' });
-    const opened = await cara.evaluate<number>(`new Promise((resolve) => {
-      const started = performance.now();
-      const done = () => {
-        if (document.querySelector('[data-testid="chat-tab"][data-status="showing"] [data-testid="message-bubble"]')) {
-          observer.disconnect();
-          resolve(performance.now() - started);
-        }
-      };
-      const observer = new MutationObserver(done);
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      document.querySelector('[data-testid="tab-chat"]').click();
-    })`);
+    await backHome(cara);
+    const opened = await timeChatOpening(cara);
     if (run > 0) opens.push(opened);
   }
   opens.sort((a, b) => a - b);

@@ -1,22 +1,33 @@
 // `npm run bench`, start-up part: the first page's JavaScript against its budget,
-// and cold starts in Chromium with a 4x slower CPU, each from navigation to the
-// screen painted: the sign-in screen for a visitor, Home for a paired user.
+// and cold starts in Chromium with a 4x slower CPU on a phone's network (40 ms
+// round trips, 1.6 Mbit/s down), each from navigation to the screen painted:
+// the sign-in screen for a visitor beside a minimal page of the same toolkit
+// served the same way (the floor, in the same run), and Home for a paired user.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { seedPartners } from '../../cloud/test/harness';
 import { startCloud } from '../../cloud/src/server';
 import { describeFirstPage, firstPageBudgetGzipBytes, measureFirstPage } from '../../scripts/build/firstPage';
+import { precompress } from '../../scripts/build/precompress';
 import { chromiumArgs, findChromium } from '../chromium';
 import { signInToShell } from '../couple';
 
-const runs = 5;
+const runs = Number(process.env.TWONEST_BENCH_RUNS ?? 5);
 const cpuSlowdown = 4;
-const signInTargetMs = 1500;
-const homeTargetMs = 2500;
+const network = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const signInRatio = 1.3;
+const homeTargetMs = 1500;
 const appDir = resolve(import.meta.dirname, '../../dist/app');
+const minimalRoot = resolve(import.meta.dirname, 'minimalPage');
 const contextOptions: BrowserContextOptions = { locale: 'en-US', viewport: { width: 420, height: 860 } };
 
 // Runs in the page from its first script on: notes the time of the first frame in
@@ -31,11 +42,13 @@ const screens: Record<ScreenReady, { find: string; shown: string }> = {
     shown: `found.getBoundingClientRect().height > 0`,
   },
   // Home's frame in the shell, rendered and no longer loading, whatever Home itself shows: a
-  // view marks what still loads with aria-busy or data-loaded="false".
+  // view marks what still loads with aria-busy or data-loaded="false"; its pictures (the
+  // background, its largest paint) loaded.
   home: {
     find: `document.querySelector('[data-testid="tab-shell"] [data-tab-index="2"] > *')`,
     shown: `found.isConnected && found.getBoundingClientRect().height > 0 &&
-      !found.parentElement.querySelector('[aria-busy="true"], [data-loaded="false"]')`,
+      !found.parentElement.querySelector('[aria-busy="true"], [data-loaded="false"]') &&
+      [...found.parentElement.querySelectorAll('img')].every((img) => img.complete)`,
   },
 };
 const watchForScreen = (screen: ScreenReady): string => `{
@@ -63,12 +76,31 @@ async function coldStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => (window as unknown as { twonestReadyAt?: number }).twonestReadyAt,
       undefined,
       { timeout: 60_000, polling: 100 },
     );
+    if (process.env.TWONEST_BENCH_TRACE)
+      console.log(
+        screen,
+        await handle.jsonValue(),
+        JSON.stringify(
+          await page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => [
+                Math.round(e.startTime),
+                Math.round((e as PerformanceResourceTiming).responseEnd),
+                (e as PerformanceResourceTiming).encodedBodySize,
+                e.name.slice(-50),
+              ]),
+          ),
+        ),
+      );
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
@@ -78,11 +110,10 @@ async function coldStart(
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-function describeStarts(label: string, times: number[], targetMs: number): string {
-  const mid = median(times);
-  const verdict = mid <= targetMs ? 'met' : 'missed';
-  const each = times.map((t) => t.toFixed(0)).join(', ');
-  return `    ${label}: median ${mid.toFixed(0)} ms (runs ${each} ms); target ${targetMs} ms: ${verdict}`;
+const each = (times: number[]): string => `runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`;
+
+function printGoal(name: string, measured: string, target: string, floor: string, met: boolean): void {
+  console.log(`    ${met ? 'MET   ' : 'MISSED'} ${name}: ${measured} (target ${target}; floor ${floor})`);
 }
 
 console.log('(s) Start-up of the built app');
@@ -90,8 +121,27 @@ await build({ configFile: resolve(import.meta.dirname, '../../app/vite.config.ts
 const size = await measureFirstPage(appDir);
 console.log(`    ${describeFirstPage(size)}`);
 
+const minimalDir = mkdtempSync(join(tmpdir(), 'twonest-startup-minimal-'));
+await build({
+  root: minimalRoot,
+  configFile: false,
+  plugins: [react(), precompress()],
+  logLevel: 'warn',
+  build: {
+    outDir: minimalDir,
+    emptyOutDir: true,
+    // As the app is built: the toolkit's component modules that the page never renders go.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
+});
 const dataDir = mkdtempSync(join(tmpdir(), 'twonest-startup-bench-'));
+const minimalDataDir = mkdtempSync(join(tmpdir(), 'twonest-startup-minimal-data-'));
 const cloud = await startCloud({ host: '127.0.0.1', port: 0, dataDir, appDir });
+const minimal = await startCloud({ host: '127.0.0.1', port: 0, dataDir: minimalDataDir, appDir: minimalDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const couple = await seedPartners(cloud);
@@ -103,23 +153,41 @@ try {
   const signedIn = await setup.storageState();
   await setup.close();
 
+  const minimalTimes: number[] = [];
   const signInTimes: number[] = [];
   const homeTimes: number[] = [];
+  const loadBefore = loadavg()[0] ?? NaN;
   for (let run = 0; run < runs; run++) {
+    minimalTimes.push(await coldStart(browser, minimal.url, 'sign-in'));
     signInTimes.push(await coldStart(browser, cloud.url, 'sign-in'));
     homeTimes.push(await coldStart(browser, cloud.url, 'home', signedIn));
   }
-  const setting = `Chromium, CPU ${cpuSlowdown}x slower, ${runs} fresh profiles`;
-  console.log(
-    describeStarts(`cold start to the sign-in screen painted (${setting})`, signInTimes, signInTargetMs),
+  const setting =
+    `Chromium, CPU ${cpuSlowdown}x slower, ${network.latency} ms round trips, ` +
+    `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, median of ${runs} fresh profiles; ` +
+    `load average ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? NaN).toFixed(1)} after`;
+  console.log(`    ${setting}`);
+  const signIn = median(signInTimes);
+  const floor = median(minimalTimes);
+  printGoal(
+    'cold start to the sign-in screen painted',
+    `${signIn.toFixed(0)} ms, ${(signIn / floor).toFixed(2)}× the floor (${each(signInTimes)})`,
+    `within ${signInRatio}× the floor`,
+    `${floor.toFixed(0)} ms, a minimal page of the same toolkit (${each(minimalTimes)})`,
+    signIn <= floor * signInRatio,
   );
-  console.log(
-    describeStarts(`cold start to Home of a signed-in, paired user (${setting})`, homeTimes, homeTargetMs),
+  const home = median(homeTimes);
+  printGoal(
+    'cold start to Home of a signed-in, paired user',
+    `${home.toFixed(0)} ms (${each(homeTimes)})`,
+    `within ${homeTargetMs} ms`,
+    `${floor.toFixed(0)} ms, the minimal page`,
+    home <= homeTargetMs,
   );
 } finally {
   await browser.close();
-  await cloud.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([cloud.close(), minimal.close()]);
+  for (const dir of [dataDir, minimalDataDir, minimalDir]) rmSync(dir, { recursive: true, force: true });
 }
 // The size is the one start-up figure that fails the bench: the timings vary with the machine's load.
 if (size.gzip > firstPageBudgetGzipBytes) process.exitCode = 1;

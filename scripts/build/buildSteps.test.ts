@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeFirstPage, firstPageBudgetGzipBytes, measureFirstPage } from './firstPage';
+import sharp from 'sharp';
+import { pictureVariant, pictureVariantFolder } from '../../app/src/widgets/pictureVariant';
+import { writePictureVariants } from './pictureVariants';
 import { precompressDir } from './precompress';
 
 const dist = mkdtempSync(join(tmpdir(), 'twonest-dist-'));
@@ -40,4 +43,33 @@ describe('build steps', () => {
     expect(gunzipSync(readFileSync(`${file}.gz`)).equals(original)).toBe(true);
     expect(() => readFileSync(join(dist, 'assets', 'tiny-4.js.br'))).toThrow();
   });
+});
+
+describe('background picture variants', () => {
+  it('write, for every built-in background, each WebP copy a screen may ask for, at its width', async () => {
+    const folder = join(dist, pictureVariantFolder);
+    cpSync(join(import.meta.dirname, '../../app/public', pictureVariantFolder), folder, { recursive: true });
+    await writePictureVariants(folder);
+    const screens = [
+      { width: 320, height: 560 },
+      { width: 390, height: 844 },
+      { width: 700, height: 500 },
+    ].map((screen) => ({ ...screen, pixelRatio: 1, webp: true }));
+    const jpegs = readdirSync(folder).filter((name) => name.endsWith('.jpg'));
+    expect(jpegs.length).toBeGreaterThan(0);
+    for (const jpeg of jpegs) {
+      const asked = new Set(
+        screens.map((screen) => pictureVariant(`${pictureVariantFolder}/${jpeg}`, screen)),
+      );
+      expect(asked.size).toBe(3);
+      for (const path of asked) {
+        const { format, width } = await sharp(join(dist, path)).metadata();
+        expect({ path, format, width }).toEqual({
+          path,
+          format: 'webp',
+          width: Number(/-(\d+)\.webp$/.exec(path)?.[1]),
+        });
+      }
+    }
+  }, 60_000);
 });

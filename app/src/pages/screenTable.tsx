@@ -55,7 +55,11 @@ const SpecialDatePage = lazy(() =>
   import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
 );
 const StoragePage = lazy(() => import('./storagePage/StoragePage').then((m) => ({ default: m.StoragePage })));
-const tabShell = preloadable(() => import('./tab/TabPage').then((m) => m.TabPage));
+// Home is the shell's first tab: its code is fetched beside the shell's, not after it.
+const tabShell = preloadable(() => {
+  import('./home/HomePage').catch(() => undefined);
+  return import('./tab/TabPage').then((m) => m.TabPage);
+});
 const ThemePage = lazy(() => import('./theme/ThemePage').then((m) => ({ default: m.ThemePage })));
 const VideoViewerPage = lazy(() =>
   import('./videoViewer/VideoViewerPage').then((m) => ({ default: m.VideoViewerPage })),

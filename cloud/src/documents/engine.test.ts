@@ -132,6 +132,16 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
       expect(next.commitTime.toMicros()).toBeGreaterThan(written.commitTime.toMicros());
     });
 
+    it('reads the newest state of documents near the size limit, which the cache of recent ones leaves out', async () => {
+      const big = (mark: string) => ({ mark, text: mark.repeat(900_000) });
+      await commit({ op: 'set', path: 'items/small', data: { n: 1 } });
+      await commit({ op: 'set', path: 'items/big', data: big('a') });
+      await commit({ op: 'set', path: 'items/big', data: big('b') });
+      expect(engine.read('items/big')?.data.mark).toBe('b');
+      await commit({ op: 'update', path: 'items/small', data: { n: 2 } });
+      expect(engine.read('items/small')?.data.n).toBe(2);
+    });
+
     it('refuses a whole batch the database fails to store, and stores the next', async () => {
       await commit({ op: 'set', path: 'items/a', data: { n: 1 } });
       const start = engine.currentSequence;

@@ -18,6 +18,7 @@ import type { CommitRequest, CommitResult, DocumentChange, Precondition, WriteGu
 import { prepareCommit } from './prepareCommit';
 import type { DocumentRow, StoredDocument } from './storedDocument';
 import { fromRow } from './storedDocument';
+import { RecentDocuments } from './recentDocuments';
 import { StoreThread } from './storeThread';
 import type { StoreBatch } from './storeWriter';
 import { StoreWriter } from './storeWriter';
@@ -28,7 +29,9 @@ export { maxDocumentBytes } from './prepareCommit';
 export type { StoredDocument } from './storedDocument';
 
 export const maxWritesPerCommit = 500;
+// The cache of recent documents: at most this many, holding at most this much memory.
 const recentLimit = 2000;
+const recentBytes = 16 * 1024 * 1024;
 
 export type WatchListener = (doc: StoredDocument | null, version: number) => void;
 /** A change of a document of a watched collection. */
@@ -156,21 +159,11 @@ export class DocumentEngine {
     if (cached !== undefined) return cached;
     const row = this.selectDoc.get(path);
     const doc = row ? fromRow(row) : null;
-    this.remember(path, doc);
+    this.recent.set(path, doc);
     return doc;
   }
 
-  // Decoded documents read or written lately (rules read the group on every write).
-  private readonly recent = new Map<string, StoredDocument | null>();
-
-  private remember(path: string, doc: StoredDocument | null): void {
-    this.recent.delete(path);
-    if (this.recent.size >= recentLimit) {
-      const oldest = this.recent.keys().next();
-      if (!oldest.done) this.recent.delete(oldest.value);
-    }
-    this.recent.set(path, doc);
-  }
+  private readonly recent = new RecentDocuments(recentLimit, recentBytes);
 
   /**
    * Commits the writes, all or none, if every precondition holds and the guard
@@ -329,7 +322,7 @@ export class DocumentEngine {
       this.inFlight.shift();
     }
     for (const [path, doc] of prepared.written) {
-      this.remember(path, doc);
+      this.recent.set(path, doc);
       if (this.unstored.get(path)?.batch === prepared) this.unstored.delete(path);
     }
     this.sequence = prepared.rows.sequence;

@@ -4,9 +4,7 @@
 // otherwise idle. Same operations, body limit, JSON checks and error form as
 // the fastify routes of the same paths, which answer everything this leaves:
 // another method or content type, a query string, request logging.
-// Fastify's global hooks do not run for these requests. Front processes
-// answer the same routes through this code, running each operation in the
-// cloud process.
+// Fastify's global hooks do not run for these requests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sjson from 'secure-json-parse';
 import { CloudError } from '../../../wire/values';
@@ -45,7 +43,6 @@ class DirectPost {
     private readonly response: ServerResponse,
     private readonly operation: PostedOperation,
     private readonly bodyLimit: number,
-    private readonly keepConnection: () => boolean,
   ) {
     request.on('data', (chunk: Buffer) => this.received(chunk));
     request.on('end', () => this.ended());
@@ -77,33 +74,27 @@ class DirectPost {
   }
 
   private answered(result: unknown): void {
-    if (!this.keepConnection()) this.response.shouldKeepAlive = false;
     answer(this.response, 200, result);
   }
 
   private failed(error: unknown): void {
-    if (!this.keepConnection()) this.response.shouldKeepAlive = false;
     fail(this.response, error);
   }
 }
 
-const always = (): boolean => true;
-
 /**
  * A request handler that takes the POSTs it serves and answers false for
- * everything else, which then goes on to fastify. keepConnection says, as
- * each answer leaves, whether its connection stays open for the next request.
+ * everything else, which then goes on to fastify.
  */
 export function directPosts(
   operations: Record<string, PostedOperation>,
   bodyLimit: number,
-  keepConnection: () => boolean = always,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
     const operation = request.method === 'POST' ? operations[request.url ?? ''] : undefined;
     if (!operation || !jsonType.test(request.headers['content-type'] ?? '')) return false;
     if (Number(request.headers['content-length'] ?? 0) > bodyLimit) tooLarge(request, response);
-    else new DirectPost(request, response, operation, bodyLimit, keepConnection);
+    else new DirectPost(request, response, operation, bodyLimit);
     return true;
   };
 }

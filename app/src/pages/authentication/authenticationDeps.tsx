@@ -10,6 +10,7 @@ import { DevicePreferences } from '../../platform/preferences';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
+import { preloadHomeBackground } from '../home/homeBackground';
 import { openScreen, preloadScreen } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
@@ -29,6 +30,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     screens: {
       tabShell: (userId, group) => openScreen('tabShell', { userId, group }),
       preloadTabShell: () => preloadScreen('tabShell'),
+      preloadHome: preloadHomeBackground,
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
     loadInitialTheme: () => ThemeHelper.loadInitialTheme(),

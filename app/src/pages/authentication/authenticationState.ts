@@ -68,6 +68,8 @@ export interface AuthenticationDeps {
     tabShell(userId: string, group: Group): ReactNode;
     /** Fetches the shell's code while the user's group loads. */
     preloadTabShell?(): void;
+    /** Starts fetching what Home shows of the group (its background) before the shell is up. */
+    preloadHome?(group: Group): void;
     deleteAccount(userId: string): ReactNode;
   };
   readonly loadInitialTheme: () => Promise<void>;
@@ -436,6 +438,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     if (this._finishing) return;
     this._finishing = true;
     console.log(group.id);
+    this.deps.screens.preloadHome?.(group);
     this._requestDialog?.abort();
     await this._stopInviteListeners();
     try {

@@ -14,6 +14,7 @@ import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
+import { homeBackgroundOf } from './homeBackground';
 import { HomeState } from './homeState';
 import '../../theme/home.css';
 
@@ -22,14 +23,9 @@ export interface HomePageProps {
   groupId: string;
 }
 
-export const defaultBackground = 'resources/backgrounds/bg_1.jpg';
-
 function Background({ group }: { group: Group }) {
-  const { background, backgroundDarkness: darkness } = group;
-  if (background === '') return <DarkenedImage darkness={darkness} path={defaultBackground} />;
-  if (background.startsWith('app:')) return <DarkenedImage darkness={darkness} path={background.slice(4)} />;
-  if (background.startsWith('album:')) return <DarkenedImage darkness={darkness} url={group.backgroundUrl} />;
-  return null;
+  const shown = homeBackgroundOf(group);
+  return shown && <DarkenedImage darkness={group.backgroundDarkness} path={shown.path} url={shown.url} />;
 }
 
 export function HomePage({ userId, groupId }: HomePageProps) {

@@ -1,19 +1,41 @@
 // The body of the current tab, each loaded on first use. Only the tab on
 // screen is mounted: leaving a tab stops its listeners.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { BodyContext } from '../../widgets/screen/bodyContext';
+import { homeBackgroundFetched } from '../home/homeBackground';
 import { preloadable } from '../preloadable';
 import { TabIndex } from './shellControls';
 
-const AlbumPage = lazy(() => import('../albums/AlbumPage').then((m) => ({ default: m.AlbumPage })));
-const CalendarPage = lazy(() =>
-  import('../calendar/CalendarPage').then((m) => ({ default: m.CalendarPage })),
-);
-const ChatPage = lazy(() => import('../chat/ChatPage').then((m) => ({ default: m.ChatPage })));
 // The shell opens on Home: its code is fetched as soon as the shell's is.
 const home = preloadable(() => import('../home/HomePage').then((m) => m.HomePage));
 home.preload().catch(() => undefined);
-const NotesPage = lazy(() => import('../notes/NotesPage').then((m) => ({ default: m.NotesPage })));
+const albums = preloadable(() => import('../albums/AlbumPage').then((m) => m.AlbumPage));
+const calendar = preloadable(() => import('../calendar/CalendarPage').then((m) => m.CalendarPage));
+const chat = preloadable(() => import('../chat/ChatPage').then((m) => m.ChatPage));
+const notes = preloadable(() => import('../notes/NotesPage').then((m) => m.NotesPage));
+
+// How long the other tabs' code waits at most for Home's background.
+const backgroundWaitMs = 3000;
+
+/**
+ * Fetches the other tabs' code once Home's code and background are in (on a
+ * slow network they would share its bandwidth), so that a first tap renders
+ * at once: a body still loading suspends, and React holds it back a while more.
+ */
+export function preloadTabBodies(): void {
+  const backgroundOrTimeout = Promise.race([
+    homeBackgroundFetched(),
+    new Promise((resolve) => setTimeout(resolve, backgroundWaitMs)),
+  ]);
+  void Promise.all([home.preload(), backgroundOrTimeout])
+    .then(() =>
+      Promise.all([
+        ...[chat, albums, notes, calendar].map((body) => body.preload()),
+        import('../chat/chatWarmUp').then((chat) => chat.warmUpChat()),
+      ]),
+    )
+    .catch((error: unknown) => console.log('Preloading the tabs failed', error));
+}
 
 export interface TabBodyProps {
   index: number;
@@ -25,13 +47,13 @@ export interface TabBodyProps {
 function Body({ index, userId, groupId, bodyContext }: TabBodyProps) {
   switch (index) {
     case TabIndex.albums:
-      return <AlbumPage groupId={groupId} userId={userId} pickMode={false} imagesOnly={true} />;
+      return <albums.Screen groupId={groupId} userId={userId} pickMode={false} imagesOnly={true} />;
     case TabIndex.chat:
-      return <ChatPage userId={userId} groupId={groupId} bodyContext={bodyContext} />;
+      return <chat.Screen userId={userId} groupId={groupId} bodyContext={bodyContext} />;
     case TabIndex.tasks:
-      return <NotesPage userId={userId} groupId={groupId} />;
+      return <notes.Screen userId={userId} groupId={groupId} />;
     case TabIndex.calendar:
-      return <CalendarPage userId={userId} groupId={groupId} />;
+      return <calendar.Screen userId={userId} groupId={groupId} />;
     default:
       return <home.Screen userId={userId} groupId={groupId} />;
   }

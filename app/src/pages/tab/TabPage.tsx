@@ -1,6 +1,6 @@
 // The main screen of a paired user: title bar, five tabs, the side menu.
 import { IonHeader, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Group } from '../../models/group';
 import { DrawerClass } from '../../widgets/drawer/DrawerClass';
 import { BodyBackContext } from '../../widgets/screen/bodyBack';
@@ -9,7 +9,7 @@ import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/s
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { ShellTabBar } from './ShellTabBar';
 import { ShellTitleBar } from './ShellTitleBar';
-import { TabBody } from './TabBodies';
+import { preloadTabBodies, TabBody } from './TabBodies';
 import { TabIndex } from './shellControls';
 import { defaultTabDeps } from './tabDeps';
 import { TabState } from './tabState';
@@ -29,6 +29,8 @@ export function TabPage({ userId, group }: TabPageProps) {
   const swipe = useTabSwipe(snapshot.currentTab, state.switchToTab);
   useBackHandler(state.onSystemBack);
   useInnerBackDepth((snapshot.drawerOpen ? 1 : 0) + (snapshot.currentTab === TabIndex.home ? 0 : 1));
+  // Once the shell is up, so that the first tap on another tab doesn't wait for its code.
+  useEffect(preloadTabBodies, []);
   return (
     <IonPage data-testid="tab-shell" data-group-id={group.id} data-current-tab={snapshot.currentTab}>
       <IonHeader>

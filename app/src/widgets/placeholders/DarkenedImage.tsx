@@ -1,6 +1,7 @@
 // A background picture (built-in or downloaded) under a black veil of the given
 // strength, so that white text laid on top stays readable.
 import { assetUrl } from '../assetUrl';
+import { builtInPicture } from '../pictureVariant';
 import '../../theme/placeholders.css';
 
 export interface DarkenedImageProps {
@@ -18,7 +19,7 @@ export const veilAlpha = (darkness: number): number =>
 
 /** Which picture shows: the built-in path first, then the URL, else none. */
 export function darkenedImageSource(path?: string, url?: string): string | undefined {
-  if (path) return assetUrl(path);
+  if (path) return assetUrl(builtInPicture(path));
   if (url) return url;
   return undefined;
 }
