@@ -1,7 +1,8 @@
 // The call-signalling server: one room per couple with one seat per partner.
 // "ready" tells both partners when both are seated and the one left when the
-// other goes (not when its token merely ran out: it is back at once); every "-server" event is relayed to the partner alone, without
-// its token and with only the keys the protocol names. The handshake proves
+// other goes (not when its token merely ran out: it is back at once); every
+// "-server" event is relayed to the partner alone, without its token and with
+// only the keys the protocol names. The handshake proves
 // the user, and so does the token of every event; a connection lives no
 // longer than its handshake's session. Events of one connection are handled
 // one after the other, so relays keep their order.
