@@ -234,19 +234,37 @@ describe('calls between two partners', () => {
     await gone(anna);
   });
 
-  it('rings Ben when Anna calls again right after hanging up', async () => {
-    await callFromPopup(anna, 'voice');
-    await benAccepts();
-    await anna.getByTestId('call-hangup').click();
-    await gone(anna);
-    await callFromPopup(anna, 'voice');
-    await expect.poll(() => callState(ben), { timeout: 20_000 }).toBe('CallState.IncomingCall');
-    await ben.getByTestId('call-accept').click();
-    await expect.poll(() => callState(anna), { timeout: 15_000 }).toBe('CallState.InCall');
-    await mediaFlowsInto(ben, 'audio');
-    await ben.getByTestId('call-hangup').click();
-    await Promise.all([gone(anna), gone(ben)]);
-  });
+  it.each(['the partner pop-up', 'the side menu’s call screen'])(
+    'rings Ben when Anna calls again from %s right after hanging up',
+    async (from) => {
+      const drawer = from !== 'the partner pop-up';
+      if (drawer) {
+        await anna.getByTestId('menu-button').click();
+        await anna.getByTestId('drawer-call').click();
+        await expect.poll(() => anna.getByTestId('call-text').textContent()).toBe('Call Ben');
+        await anna.getByTestId('call-voice').click();
+      } else {
+        await callFromPopup(anna, 'voice');
+      }
+      await benAccepts();
+      await anna.getByTestId('call-hangup').click();
+      if (drawer) {
+        await expect.poll(() => callState(anna)).toBe('CallState.Default');
+        await anna.getByTestId('call-voice').click();
+      } else {
+        await gone(anna);
+        await callFromPopup(anna, 'voice');
+      }
+      await expect.poll(() => callState(ben), { timeout: 20_000 }).toBe('CallState.IncomingCall');
+      await ben.getByTestId('call-accept').click();
+      await expect.poll(() => callState(anna), { timeout: 15_000 }).toBe('CallState.InCall');
+      await mediaFlowsInto(ben, 'audio');
+      await ben.getByTestId('call-hangup').click();
+      await gone(ben);
+      if (drawer) await anna.getByTestId('call-back').click();
+      await gone(anna);
+    },
+  );
 
   it('connects a second call from the side menu’s call screen, which stays open between calls', async () => {
     await anna.getByTestId('menu-button').click();

@@ -295,9 +295,14 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   // --- the server's events ---
 
+  /** Asked to close or closed: the screen is going, whatever its view still shows. */
+  private get leaving(): boolean {
+    return this.closed || this.closeRequested;
+  }
+
   private onReady = (payload: unknown): void => {
     if (typeof payload !== 'string') throw new TypeError('"ready" is not a text');
-    if (this.closed) return;
+    if (this.leaving) return;
     const partnerReady = payload === 'true';
     this.setState({ partnerReady });
     if (!partnerReady) this.partnerLeft();
@@ -345,8 +350,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private onOffer = async (payload: unknown): Promise<void> => {
     const offer = parseOffer(payload);
-    // A screen on its way out takes no new call.
-    if (this.closed) return;
+    // A screen on its way out (its closing animation still runs) takes no new call.
+    if (this.leaving) return;
     // Without the partner seated there is no connection to apply it to.
     if (!this.snapshot.partnerReady) return;
     this.sessionId = offer.sessionId;
@@ -366,7 +371,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private onAnswer = async (payload: unknown): Promise<void> => {
     const answer = parseAnswer(payload);
-    if (this.closed) return;
+    if (this.leaving) return;
     await this.receiveAnswer(answer);
   };
 
@@ -378,7 +383,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private onHangup = (payload: unknown): void => {
     if (typeof payload !== 'string') throw new TypeError('"hangup" is not a text');
-    if (payload !== 'true' || this.closed) return;
+    if (payload !== 'true' || this.leaving) return;
     this.endedByPartner();
   };
 
@@ -686,6 +691,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   /** Back: the screen closes in any case, and closing hangs up. */
   back = (): void => {
+    this.closeRequested = true;
     this.deps.close();
   };
 
