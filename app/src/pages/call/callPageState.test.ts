@@ -217,6 +217,19 @@ describe('hanging up', () => {
     }
   });
 
+  it('sends no offer and keeps no camera when the caller cancels while the offer is being made', async () => {
+    const [a, b] = await seated();
+    await a.state.initiateVideoCall();
+    await a.state.cancel();
+    await until(
+      () => a.webRtc.captured.length > 0 && a.webRtc.captured.every((s) => s.tracks.every((t) => t.stopped)),
+      'the capture released',
+    );
+    expect(a.webRtc.connections.every((pc) => pc.closed)).toBe(true);
+    expect(a.state.sessionId).toBeUndefined();
+    expect(b.webRtc.connections).toEqual([]);
+  });
+
   it('sends the cancellation so that the partner’s call notification goes', async () => {
     const a = await alice({ startAudioCall: true });
     await until(() => a.callState() === 'OutgoingCall', 'ringing out');

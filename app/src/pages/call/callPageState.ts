@@ -449,7 +449,12 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
       if (!pc) return;
       const offer = await this.describe(pc, 'offer');
       if (!offer) return;
-      if (!this.snapshot.isCaller) return;
+      if (!this.snapshot.isCaller) {
+        // Cancelled while the offer was made: what it captured goes too.
+        this.connections.releaseCurrent();
+        this.localRenderer.detach();
+        return;
+      }
       if (!this.snapshot.partnerReady) {
         // The partner's screen left while the offer was made: nobody would get it.
         void this.ringOutAgain();
