@@ -2,7 +2,8 @@
 // one call after another over the screen's own connection, the peer
 // connection and media, the call clock, the local preview's place, and the
 // activity records of each call. Every way out of the screen hangs up and
-// tells the partner.
+// tells the partner, unless the partner ended the call: the partner leaving
+// ends a call as its hang-up does.
 import { DurationHelper } from '../../helpers/durationHelper';
 import type { Group } from '../../models/group';
 import type { CallScreenHandle } from '../../models/callScreenKey';
