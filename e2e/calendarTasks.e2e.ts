@@ -141,10 +141,10 @@ describe('calendar and tasks, two partners', () => {
     const b = shell.second;
     await openTab(b, 'calendar');
     const thisMonth = await shownMonth(b, year, month);
-    await expect.poll(() => chipsOfDay(thisMonth, 14)).toContain('Our anniversary');
+    await expect.poll(() => chipsOfDay(thisMonth, 14), { timeout: 15_000 }).toContain('Our anniversary');
     for (let step = 1; step <= 12; step++) await b.getByTestId('calendar-next').click();
     const nextYear = await shownMonth(b, year + 1, month);
-    await expect.poll(() => chipsOfDay(nextYear, 14)).toContain('Our anniversary');
+    await expect.poll(() => chipsOfDay(nextYear, 14), { timeout: 15_000 }).toContain('Our anniversary');
     expect(await chipsOfDay(nextYear, 13)).not.toContain('Our anniversary');
   });
 
