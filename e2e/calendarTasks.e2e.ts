@@ -1,5 +1,6 @@
 // Two partners plan together: an event and a monthly special date on the 31st
-// reach the partner's month view on the right days, a task with sub-tasks
+// reach the partner's month view on the right days, a yearly special date made
+// in the shared profile's editor reaches it too, a task with sub-tasks
 // goes from one to the other and back done, and a save never brings back a
 // task the partner deleted.
 import type { Page } from 'playwright-core';
@@ -35,6 +36,11 @@ async function pickInDropdown(page: Page, field: string, option: string): Promis
   const dialog = page.getByTestId('dropdown-dialog');
   await dialog.getByRole('button', { name: option, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+async function confirmTips(page: Page): Promise<void> {
+  await page.getByTestId('tips-got-it').click();
+  await page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
 }
 
 async function addSubTask(page: Page, text: string): Promise<void> {
@@ -100,6 +106,46 @@ describe('calendar and tasks, two partners', () => {
       expect(await chipsOfDay(grid, 20)).toEqual(step === 0 ? ['Dinner at Luigi'] : []);
       expect(await grid.getByTestId('calendar-chip').count()).toBe(payday.length + (step === 0 ? 1 : 0));
     }
+  });
+
+  it("A creates a yearly special date in the shared profile's editor; it shows on B's calendar this year and next", async () => {
+    const a = shell.first;
+    await a.getByTestId('menu-button').click();
+    await a.getByTestId('drawer-setup').click();
+    await a.locator('[data-testid="profiles-page"][data-status="ready"]').waitFor();
+    // Each tab shows its tips the first time.
+    await confirmTips(a);
+    await a.getByTestId('setup-tab-1').click();
+    await confirmTips(a);
+    await a.getByTestId('shared-add').click();
+    await a.getByTestId('special-date-page').waitFor();
+    // Its actions are named for assistive technology but carry no tooltip.
+    const done = a.getByTestId('special-date-done');
+    expect([await done.getAttribute('title'), await done.getAttribute('aria-label')]).toEqual([null, 'Done']);
+
+    await a.getByTestId('special-date-title').locator('input').fill('Our anniversary');
+    await a.getByTestId('special-date-when').locator('.twonest-tappable-field').click();
+    const picker = a.locator('ion-datetime');
+    // The picker also draws the months either side: the 14th of this one.
+    await picker.locator(`button[data-year="${year}"][data-month="${month}"][data-day="14"]`).click();
+    await picker.locator('#confirm-button').click();
+    await picker.waitFor({ state: 'detached' });
+    await pickInDropdown(a, 'special-date-repeat', 'Yearly');
+    await done.click();
+    await a.getByTestId('special-date-page').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => a.getByTestId('shared-entry').allTextContents())
+      .toContainEqual(expect.stringContaining('Our anniversary'));
+    await a.getByTestId('profiles-back').click();
+
+    const b = shell.second;
+    await openTab(b, 'calendar');
+    const thisMonth = await shownMonth(b, year, month);
+    await expect.poll(() => chipsOfDay(thisMonth, 14), { timeout: 15_000 }).toContain('Our anniversary');
+    for (let step = 1; step <= 12; step++) await b.getByTestId('calendar-next').click();
+    const nextYear = await shownMonth(b, year + 1, month);
+    await expect.poll(() => chipsOfDay(nextYear, 14), { timeout: 15_000 }).toContain('Our anniversary');
+    expect(await chipsOfDay(nextYear, 13)).not.toContain('Our anniversary');
   });
 
   it('B gives A a task with two sub-tasks; A marks it done and B sees it done', async () => {

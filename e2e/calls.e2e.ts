@@ -83,6 +83,23 @@ async function benAccepts(): Promise<void> {
   await expect.poll(() => callState(ben), { timeout: 15_000 }).toBe('CallState.InCall');
 }
 
+/** Closes the page as a user closes the tab, and opens the app again in a new one. */
+async function closeAndReopen(page: Page, { runBeforeUnload }: { runBeforeUnload: boolean }): Promise<Page> {
+  const context = page.context();
+  await page.close({ runBeforeUnload });
+  const fresh = await context.newPage();
+  await fresh.goto(e2e.url);
+  await fresh.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+  return fresh;
+}
+
+/** The ionicon each call button shows (its SVG address). */
+const buttonIcon = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .locator('ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon ?? '');
+
 async function clockRuns(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByTestId('call-clock').textContent(), { timeout: 15_000 })
@@ -101,6 +118,17 @@ describe('calls between two partners', () => {
       await benAccepts();
       await Promise.all([mediaFlowsInto(anna, media), mediaFlowsInto(ben, media)]);
       await Promise.all([clockRuns(anna), clockRuns(ben)]);
+      if (kind === 'voice') {
+        // Mute has its own crossed-out microphone beside the loudspeaker's, muted or not.
+        const speaker = await buttonIcon(anna, 'call-speaker');
+        const unmuted = await buttonIcon(anna, 'call-mute');
+        expect(unmuted).not.toBe(speaker);
+        await anna.getByTestId('call-mute').click();
+        await expect.poll(() => anna.getByTestId('call-mute').getAttribute('aria-pressed')).toBe('true');
+        const muted = await buttonIcon(anna, 'call-mute');
+        expect(muted).not.toBe(unmuted);
+        expect(muted).not.toBe(await buttonIcon(anna, 'call-speaker'));
+      }
       // The test cloud keeps calls on loopback: only 127.x candidates travel, and the
       // pair in use joins addresses of this machine, so no packet leaves it.
       const signalled = await signalledCandidateAddresses(ben);
@@ -181,6 +209,62 @@ describe('calls between two partners', () => {
     await expect.poll(() => ringsPlaying(ben)).toEqual([]);
     await expect.poll(() => ringsPlaying(anna)).toEqual([]);
   });
+
+  it('stops Ben’s ringing, with its end record, when Anna’s page closes while it rings', async () => {
+    const calls = () => e2e.cloud.ctx.documents.query(`activity/${shell.couple.groupId}/calls`, []);
+    const before = new Set((await calls()).docs.map((doc) => doc.id));
+    await callFromPopup(anna, 'voice');
+    await expect.poll(() => callState(ben), { timeout: 20_000 }).toBe('CallState.IncomingCall');
+    anna = await closeAndReopen(anna, { runBeforeUnload: false });
+    await gone(ben);
+    await expect.poll(() => ringsPlaying(ben)).toEqual([]);
+    // Anna's page wrote the start and no more: the end is Ben's.
+    const thisCallEnded = async () => {
+      const record = (await calls()).docs.find((doc) => !before.has(doc.id))?.data();
+      return record !== undefined && record.start !== undefined && record.end !== undefined;
+    };
+    await expect.poll(thisCallEnded, { timeout: 10_000 }).toBe(true);
+  });
+
+  it('ends Anna’s call, clock and all, when Ben’s page closes during it', async () => {
+    await callFromPopup(anna, 'video');
+    await benAccepts();
+    await clockRuns(anna);
+    ben = await closeAndReopen(ben, { runBeforeUnload: true });
+    await gone(anna);
+  });
+
+  it.each(['the partner pop-up', 'the side menu’s call screen'])(
+    'rings Ben when Anna calls again from %s right after hanging up',
+    async (from) => {
+      const drawer = from !== 'the partner pop-up';
+      if (drawer) {
+        await anna.getByTestId('menu-button').click();
+        await anna.getByTestId('drawer-call').click();
+        await expect.poll(() => anna.getByTestId('call-text').textContent()).toBe('Call Ben');
+        await anna.getByTestId('call-voice').click();
+      } else {
+        await callFromPopup(anna, 'voice');
+      }
+      await benAccepts();
+      await anna.getByTestId('call-hangup').click();
+      if (drawer) {
+        await expect.poll(() => callState(anna)).toBe('CallState.Default');
+        await anna.getByTestId('call-voice').click();
+      } else {
+        await gone(anna);
+        await callFromPopup(anna, 'voice');
+      }
+      await expect.poll(() => callState(ben), { timeout: 20_000 }).toBe('CallState.IncomingCall');
+      await ben.getByTestId('call-accept').click();
+      await expect.poll(() => callState(anna), { timeout: 15_000 }).toBe('CallState.InCall');
+      await mediaFlowsInto(ben, 'audio');
+      await ben.getByTestId('call-hangup').click();
+      await gone(ben);
+      if (drawer) await anna.getByTestId('call-back').click();
+      await gone(anna);
+    },
+  );
 
   it('connects a second call from the side menu’s call screen, which stays open between calls', async () => {
     await anna.getByTestId('menu-button').click();

@@ -87,6 +87,14 @@ describe('call signalling server', () => {
     expect(await again.next('ready')).toBe('true');
   });
 
+  it('relays the hang-up a page sends just before its connection ends, then says it left', async () => {
+    const { a, b } = await seatedCouple();
+    a.socket.emit('hangup-server', { ...identity(couple.first, couple.groupId), hangup: true });
+    a.socket.disconnect();
+    expect(await b.next('hangup')).toBe('true');
+    expect(await b.next('ready')).toBe('false');
+  });
+
   it('relays each event to the partner alone, as the protocol has it and without the token', async () => {
     const { a, b } = await seatedCouple();
     const other = await seatedCouple(strangers);

@@ -79,6 +79,14 @@ export class NoteDeletedError extends Error {
   }
 }
 
+/** A save of an event or special date that was deleted since it was read; nothing was written. */
+export class DeletedMeanwhileError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} was deleted`);
+    this.name = 'DeletedMeanwhileError';
+  }
+}
+
 /** The stored form of an invitation, always written whole. */
 function inviteDocument(invite: Invite): WriteData {
   if (invite.otherUser !== '') requirePlainId(invite.otherUser, 'requesting user id');
@@ -382,23 +390,36 @@ export class Database {
     return result.docs.map((doc) => this.converter.documentToEvent(doc));
   };
 
-  /** A new document when the event has no id; the record is not given the new id. */
+  /**
+   * A new document when the event has no id; the record is not given the new
+   * id. A stored event is written onto a fresh read in a transaction: one
+   * deleted meanwhile stays deleted (DeletedMeanwhileError).
+   */
   setEvent = async (event: Event, groupId: string): Promise<void> => {
     if (event.color === undefined) throw new Error('An event needs a colour to be saved');
     if (!event.when) throw new Error('An event needs a time to be saved');
-    const id = event.id ? event.id : this.documents.newId();
-    await this.documents.set(
-      pathOf(Paths.events(groupId), id),
-      {
-        title: event.title ?? '',
-        description: event.description ?? null,
-        color: event.color >>> 0,
-        from_user: event.fromUser ?? '',
-        when: dateToTimestamp(event.when),
-      },
-      { merge: true },
-    );
+    const data: WriteData = {
+      title: event.title ?? '',
+      description: event.description ?? null,
+      color: event.color >>> 0,
+      from_user: event.fromUser ?? '',
+      when: dateToTimestamp(event.when),
+    };
+    if (!event.id) {
+      await this.documents.set(pathOf(Paths.events(groupId), this.documents.newId()), data, { merge: true });
+      return;
+    }
+    await this.setIfStillThere(pathOf(Paths.events(groupId), event.id), data);
   };
+
+  /** Merges onto the stored document in a transaction, unless it is gone: a stale copy never brings it back. */
+  private async setIfStillThere(path: string, data: WriteData): Promise<void> {
+    await this.documents.runTransaction(async (tx: Transaction) => {
+      const fresh = await tx.get(path);
+      if (!fresh.exists) throw new DeletedMeanwhileError(path);
+      tx.set(path, data, { merge: true });
+    });
+  }
 
   deleteEvent = async (event: Event, groupId: string): Promise<void> => {
     await this.documents.delete(pathOf(Paths.events(groupId), event.id ?? ''));
@@ -414,21 +435,25 @@ export class Database {
   getSpecialDate = async (id: string, groupId: string): Promise<SpecialDate> =>
     this.converter.documentToSpecialDate(await this.documents.get(pathOf(Paths.specialDates(groupId), id)));
 
-  /** Also stamps the parent document, which the shared profile watches. */
+  /**
+   * Also stamps the parent document, which the shared profile watches. A
+   * stored date deleted meanwhile stays deleted (DeletedMeanwhileError), as
+   * with events.
+   */
   setSpecialDate = async (date: SpecialDate, groupId: string): Promise<void> => {
     if (!date.when || !date.nextNotificationDate)
       throw new Error('A special date needs its date and next notification date');
-    const id = date.id ? date.id : this.documents.newId();
-    await this.documents.set(
-      pathOf(Paths.specialDates(groupId), id),
-      {
-        title: date.title,
-        when: dateToTimestamp(date.when),
-        next_notification_date: dateToTimestamp(date.nextNotificationDate),
-        repeat: date.repeat,
-      },
-      { merge: true },
-    );
+    const data: WriteData = {
+      title: date.title,
+      when: dateToTimestamp(date.when),
+      next_notification_date: dateToTimestamp(date.nextNotificationDate),
+      repeat: date.repeat,
+    };
+    if (date.id) await this.setIfStillThere(pathOf(Paths.specialDates(groupId), date.id), data);
+    else
+      await this.documents.set(pathOf(Paths.specialDates(groupId), this.documents.newId()), data, {
+        merge: true,
+      });
     await this.documents.set(
       Paths.specialDatesParent(groupId),
       { timestamp: serverTimestamp() },

@@ -113,6 +113,12 @@ export class FakePeerConnection implements PeerConnection {
     this.events.onIceConnectionState('closed');
   };
 
+  /** The partner vanished: ICE only says "disconnected" while the connection as a whole fails. */
+  failConnection(): void {
+    this.events.onIceConnectionState('disconnected');
+    this.events.onConnectionState('failed');
+  }
+
   /** The network gave up on this connection. */
   fail(): void {
     this.events.onIceConnectionState('failed');

@@ -1,7 +1,8 @@
 // The call-signalling server: one room per couple with one seat per partner.
 // "ready" tells both partners when both are seated and the one left when the
-// other goes; every "-server" event is relayed to the partner alone, without
-// its token and with only the keys the protocol names. The handshake proves
+// other goes (not when its token merely ran out: it is back at once); every
+// "-server" event is relayed to the partner alone, without its token and with
+// only the keys the protocol names. The handshake proves
 // the user, and so does the token of every event; a connection lives no
 // longer than its handshake's session. Events of one connection are handled
 // one after the other, so relays keep their order.
@@ -156,12 +157,12 @@ export class CallSignallingServer {
           if (typeof ack === 'function') (ack as () => void)();
         });
     };
-    socket.on('join', (payload, ack) => serially(() => this.join(socket, payload), ack));
-    for (const name of Object.keys(relays)) {
-      socket.on(name as keyof CallClientToServerEvents, (payload: unknown, ack?: unknown) =>
-        serially(() => this.relay(socket, name, payload), ack),
-      );
-    }
+    // Taken as each packet arrives: a plain handler runs a tick later and is skipped once the
+    // connection has ended, which loses the hang-up of a page that closes right after sending it.
+    socket.onAny((name: string, payload: unknown, ack?: unknown) => {
+      if (name === 'join') serially(() => this.join(socket, payload), ack);
+      else if (Object.hasOwn(relays, name)) serially(() => this.relay(socket, name, payload), ack);
+    });
     socket.on('disconnect', () => {
       socket.data.session?.stop();
       // After the events that came before it: the partner hears a hang-up before "ready" turns false.
@@ -231,6 +232,7 @@ export class CallSignallingServer {
     const sender = seat ? await this.sender(socket, payload) : null;
     // Events before a join, for another group, or with a bad token go nowhere.
     if (!seat || !sender || sender.group !== seat.group || socket.data.seat !== seat) return;
+
     const relayed = relays[name]?.(payload as Record<string, unknown>);
     if (!relayed) return;
     if (name === 'hangup-server') this.deps.events?.leftCall?.(seat.group, socket.data.uid);
@@ -245,7 +247,9 @@ export class CallSignallingServer {
     if (room?.get(socket.data.uid) !== socket) return;
     room.delete(socket.data.uid);
     if (room.size === 0) this.seats.delete(seat.group);
-    if (!socket.data.expired) this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    // A member whose token merely ran out comes back at once: its partner's call goes on.
+    if (socket.data.expired) return;
+    this.deps.events?.leftCall?.(seat.group, socket.data.uid);
     room.get(seat.partner)?.emit('ready', 'false');
   }
 

@@ -868,6 +868,12 @@ export abstract class AppLocalizations {
   /** "This task was deleted meanwhile, so your changes were not saved." */
   abstract get notesEditDeletedMeanwhile(): string;
 
+  /** "This event was deleted meanwhile, so your changes were not saved." */
+  abstract get eventEditDeletedMeanwhile(): string;
+
+  /** "This special date was deleted meanwhile, so your changes were not saved." */
+  abstract get specialDateDeletedMeanwhile(): string;
+
   /** "Close" */
   abstract get colorPickerClose(): string;
 

@@ -1115,6 +1115,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'This task was deleted meanwhile, so your changes were not saved.';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return 'This event was deleted meanwhile, so your changes were not saved.';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return 'This special date was deleted meanwhile, so your changes were not saved.';
+  }
+
   override get colorPickerClose(): string {
     return 'Close';
   }

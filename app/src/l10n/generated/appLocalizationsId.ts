@@ -1115,6 +1115,14 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Tugas ini telah dihapus, jadi perubahan Anda tidak disimpan.';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return 'Acara ini telah dihapus, jadi perubahan Anda tidak disimpan.';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return 'Tanggal spesial ini telah dihapus, jadi perubahan Anda tidak disimpan.';
+  }
+
   override get colorPickerClose(): string {
     return 'Tutup';
   }

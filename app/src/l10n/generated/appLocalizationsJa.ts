@@ -1115,6 +1115,14 @@ export class AppLocalizationsJa extends AppLocalizations {
     return 'このタスクはすでに削除されているため、変更は保存されませんでした。';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return 'このイベントはすでに削除されているため、変更は保存されませんでした。';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return 'この特別な日はすでに削除されているため、変更は保存されませんでした。';
+  }
+
   override get colorPickerClose(): string {
     return '閉じる';
   }

@@ -1115,6 +1115,14 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '이 할 일은 이미 삭제되어 변경 사항이 저장되지 않았습니다.';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return '이 일정은 이미 삭제되어 변경 사항이 저장되지 않았습니다.';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return '이 특별한 날은 이미 삭제되어 변경 사항이 저장되지 않았습니다.';
+  }
+
   override get colorPickerClose(): string {
     return '닫기';
   }

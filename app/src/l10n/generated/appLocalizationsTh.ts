@@ -1115,6 +1115,14 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'งานนี้ถูกลบไปแล้ว การเปลี่ยนแปลงของคุณจึงไม่ได้บันทึก';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return 'กิจกรรมนี้ถูกลบไปแล้ว การเปลี่ยนแปลงของคุณจึงไม่ได้บันทึก';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return 'วันสำคัญนี้ถูกลบไปแล้ว การเปลี่ยนแปลงของคุณจึงไม่ได้บันทึก';
+  }
+
   override get colorPickerClose(): string {
     return 'ปิด';
   }

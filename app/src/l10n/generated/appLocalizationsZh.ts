@@ -1115,6 +1115,14 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '此任务已被删除，因此您的更改未保存。';
   }
 
+  override get eventEditDeletedMeanwhile(): string {
+    return '此活动已被删除，因此您的更改未保存。';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return '这个重要日子已被删除，因此您的更改未保存。';
+  }
+
   override get colorPickerClose(): string {
     return '关闭';
   }
@@ -2855,6 +2863,14 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get notesEditDeletedMeanwhile(): string {
     return '此任務已被刪除，因此您的變更未儲存。';
+  }
+
+  override get eventEditDeletedMeanwhile(): string {
+    return '此活動已被刪除，因此您的變更未儲存。';
+  }
+
+  override get specialDateDeletedMeanwhile(): string {
+    return '這個重要日子已被刪除，因此您的變更未儲存。';
   }
 
   override get colorPickerClose(): string {

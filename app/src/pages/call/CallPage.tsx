@@ -10,6 +10,7 @@ import {
   cameraReverse,
   mic,
   micOff,
+  micOffOutline,
   micOutline,
   videocam,
 } from 'ionicons/icons';
@@ -36,12 +37,15 @@ interface RoundButtonProps {
   testId: string;
   onTap: () => void;
   tone?: 'red' | 'green';
+  /** A toggle's state, for assistive technology. */
+  pressed?: boolean;
 }
 
-function RoundButton({ icon, label, testId, onTap, tone }: RoundButtonProps) {
+function RoundButton({ icon, label, testId, onTap, tone, pressed }: RoundButtonProps) {
   return (
     <button
       type="button"
+      aria-pressed={pressed}
       className={`twonest-call-button${tone ? ` twonest-call-button-${tone}` : ''}`}
       aria-label={label}
       data-testid={testId}
@@ -83,7 +87,12 @@ export function CallPage(props: CallPageProps) {
 
   useEffect(() => {
     window.addEventListener('resize', state.updateScreenSize);
-    return () => window.removeEventListener('resize', state.updateScreenSize);
+    // A page closed or reloaded mid-call tells the partner before it goes.
+    window.addEventListener('pagehide', state.pageHidden);
+    return () => {
+      window.removeEventListener('resize', state.updateScreenSize);
+      window.removeEventListener('pagehide', state.pageHidden);
+    };
   }, [state]);
 
   const name = { name: s.partnerName };
@@ -142,11 +151,13 @@ export function CallPage(props: CallPageProps) {
           <div className="twonest-call-buttons">
             {back}
             {hangUp(l10n.callHangUp, 'call-hangup', state.endCall)}
+            {/* Always a crossed-out microphone, filled while muted: the loudspeaker beside it shows a plain one. */}
             <RoundButton
-              icon={s.muted ? micOff : mic}
+              icon={s.muted ? micOff : micOffOutline}
               label={s.muted ? l10n.callUnmute : l10n.callMute}
               testId="call-mute"
               onTap={state.toggleMute}
+              pressed={s.muted}
             />
             {s.isAudioCall && (
               <RoundButton

@@ -10,7 +10,12 @@ const candidate = (n: number) => ({
   sdpMid: '0',
   sdpMLineIndex: 0,
 });
-const events = { onIceCandidate: () => {}, onIceConnectionState: () => {}, onRemoteStream: () => {} };
+const events = {
+  onIceCandidate: () => {},
+  onIceConnectionState: () => {},
+  onConnectionState: () => {},
+  onRemoteStream: () => {},
+};
 const offer = { type: 'offer', sdp: 'v=0 offer' };
 const numbers = (list: { candidate: string }[]) =>
   list.map((c) => Number(c.candidate.split(' ')[0]!.slice(10)));

@@ -45,6 +45,12 @@ export class CallConnections {
     return this.peerConnections.get(this.currentConnectionKey)?.pc;
   }
 
+  /** The current connection exists and has not been hung up. */
+  get currentOpen(): boolean {
+    const current = this.peerConnections.get(this.currentConnectionKey);
+    return current !== undefined && current.closed !== true;
+  }
+
   get localStream(): MediaStreamLike | undefined {
     return this.peerConnections.get(this.currentConnectionKey)?.localStream;
   }

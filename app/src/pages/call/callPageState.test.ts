@@ -12,7 +12,7 @@ import {
   type TestCloud,
 } from '../../../../cloud/test/harness';
 import { CallScreenKey } from '../../models/callScreenKey';
-import type { FakeTrack } from '../../testing/fakeWebRtc';
+import type { FakePeerConnection, FakeTrack } from '../../testing/fakeWebRtc';
 import type { CallSocket, CallSocketOptions } from './callSignalling';
 import { callArgs, giveDevice, openPhone, settle, until, type Phone } from './callTestKit';
 
@@ -217,6 +217,19 @@ describe('hanging up', () => {
     }
   });
 
+  it('sends no offer and keeps no camera when the caller cancels while the offer is being made', async () => {
+    const [a, b] = await seated();
+    await a.state.initiateVideoCall();
+    await a.state.cancel();
+    await until(
+      () => a.webRtc.captured.length > 0 && a.webRtc.captured.every((s) => s.tracks.every((t) => t.stopped)),
+      'the capture released',
+    );
+    expect(a.webRtc.connections.every((pc) => pc.closed)).toBe(true);
+    expect(a.state.sessionId).toBeUndefined();
+    expect(b.webRtc.connections).toEqual([]);
+  });
+
   it('sends the cancellation so that the partner’s call notification goes', async () => {
     const a = await alice({ startAudioCall: true });
     await until(() => a.callState() === 'OutgoingCall', 'ringing out');
@@ -281,6 +294,88 @@ describe('hanging up', () => {
   });
 });
 
+/** A phone whose signalling connection the test can drop, as a closed or crashed page drops it. */
+async function openWithSocket(
+  user: 'alice' | 'bob',
+  flags: Flags,
+): Promise<{ phone: Phone; socket: () => CallSocket }> {
+  let socket: CallSocket | undefined;
+  const member = user === 'alice' ? couple.first : couple.second;
+  const phone = await openPhone(cloud, member, callArgs(member, couple.groupId, flags), {
+    deps: () => ({
+      openSocket: (url: string, options: CallSocketOptions): CallSocket => (socket = io(url, options)),
+    }),
+  });
+  phones.push(phone);
+  await until(() => socket?.connected === true, 'connected');
+  return {
+    phone,
+    socket: () => {
+      if (!socket) throw new Error('no socket');
+      return socket;
+    },
+  };
+}
+
+describe('the partner leaving', () => {
+  it.each<[string, Flags, Flags]>([
+    ['a pending screen closes', drawer, pending],
+    ['a side menu’s screen stays', drawer, drawer],
+  ])(
+    'ends the callee’s ringing with its end record when the caller’s page vanishes (%s)',
+    async (_case, aliceFlags, bobFlags) => {
+      const a = await openWithSocket('alice', aliceFlags);
+      const b = await bob(bobFlags);
+      await until(() => a.phone.state.snapshot.partnerReady && b.state.snapshot.partnerReady, 'seated');
+      await a.phone.state.initiateAudioCall();
+      await until(() => b.callState() === 'IncomingCall', 'Bob ringing');
+      const session = b.state.sessionId;
+      // Gone without a word: no hang-up reaches the server.
+      a.socket().disconnect();
+      if (bobFlags?.closeOnHangup === false) await until(() => b.callState() === 'Default', 'ringing ended');
+      else await until(() => b.closed(), 'Bob’s screen closed');
+      await until(() => b.records.some(([event]) => event === 'end'), 'the end record');
+      expect(b.records).toContainEqual(['end', session]);
+      await until(
+        () => b.sounds.lastIndexOf('ringtone stopped') > b.sounds.lastIndexOf('ringtone looping'),
+        'the ring stopped',
+      );
+      expect(b.webRtc.connections.every((pc) => pc.closed)).toBe(true);
+    },
+  );
+
+  it('ends the caller’s running call, clock and all, when the callee’s page vanishes', async () => {
+    const a = await alice(drawer);
+    const b = await openWithSocket('bob', drawer);
+    await until(() => a.state.snapshot.partnerReady && b.phone.state.snapshot.partnerReady, 'seated');
+    await connectedCall(a, b.phone, 'voice');
+    const session = a.state.sessionId;
+    b.socket().disconnect();
+    await until(() => a.callState() === 'Default', 'Alice’s call ended');
+    expect(a.state.snapshot.clockText).toBe('');
+    expect(a.records).toContainEqual(['end', session]);
+    expect(a.webRtc.connections.every((pc) => pc.closed)).toBe(true);
+    expect(a.closed()).toBe(false);
+  });
+
+  it('tells the partner at once when the page goes away, before its connection drops', async () => {
+    const a = await openWithSocket('alice', drawer);
+    const b = await openWithSocket('bob', drawer);
+    await until(() => a.phone.state.snapshot.partnerReady && b.phone.state.snapshot.partnerReady, 'seated');
+    await connectedCall(a.phone, b.phone, 'voice');
+    const heard: string[] = [];
+    b.socket().on('hangup', () => heard.push('hangup'));
+    b.socket().on('ready', (text) => heard.push(`ready ${text}`));
+    a.phone.state.pageHidden();
+    // The page is gone right after: there is no time to fetch a token.
+    a.socket().disconnect();
+    await until(() => heard.includes('ready false'), 'the departure');
+    expect(heard).toEqual(['hangup', 'ready false']);
+    expect(a.phone.callState()).toBe('Default');
+    expect(a.phone.records.map(([event]) => event)).toContain('end');
+  });
+});
+
 describe('a second call on one screen', () => {
   it('connects again, as a new call with its own session', async () => {
     const [a, b] = await seated();
@@ -305,6 +400,24 @@ describe('a second call on one screen', () => {
     await until(() => a.callState() === 'OutgoingCall', 'ringing out again');
     const again = await bob(pending);
     await until(() => again.callState() === 'IncomingCall', 'Bob ringing again');
+  });
+
+  it('rings the partner when the next call is tapped at once, while the partner’s last screen is still closing', async () => {
+    const [a, b] = await seated(drawer, pending);
+    await connectedCall(a, b, 'voice');
+    const first = a.state.sessionId;
+    a.state.endCall();
+    // Alice still counts Bob as there: her offer goes to his closing screen.
+    await a.state.initiateVideoCall();
+    await until(() => b.closed(), 'Bob’s last screen closed');
+    // His phone is woken again, and the screen it opens rings with the new call.
+    await until(() => callPushesToBob().length > 0, 'a call push to Bob');
+    const again = await bob(pending);
+    await until(() => again.callState() === 'IncomingCall', 'Bob ringing again');
+    expect(again.state.sessionId).not.toBe(first);
+    expect(again.state.snapshot.isVideoCall).toBe(true);
+    await again.state.acceptOffer();
+    await until(() => a.callState() === 'InCall' && again.callState() === 'InCall', 'the second call');
   });
 });
 
@@ -352,10 +465,13 @@ describe('failures', () => {
     expect(b.webRtc.captured.every((stream) => stream.tracks.every((t) => t.stopped))).toBe(true);
   });
 
-  it('hangs up and stays open when the connection fails', async () => {
+  it.each([
+    ['its ICE fails', (pc: FakePeerConnection) => pc.fail()],
+    ['it fails as a whole while ICE says "disconnected"', (pc: FakePeerConnection) => pc.failConnection()],
+  ])('hangs up once and stays open when the connection fails: %s', async (_case, failure) => {
     const [a, b] = await seated(drawer, {});
     await connectedCall(a, b, 'voice');
-    a.webRtc.last!.fail();
+    failure(a.webRtc.last!);
     await until(() => a.callState() === 'Default', 'Alice hung up');
     expect(a.banners).toEqual(['Connection failed']);
     expect(a.records.map(([event]) => event)).toEqual(['start', 'failed', 'end']);

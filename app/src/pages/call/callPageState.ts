@@ -2,7 +2,8 @@
 // one call after another over the screen's own connection, the peer
 // connection and media, the call clock, the local preview's place, and the
 // activity records of each call. Every way out of the screen hangs up and
-// tells the partner.
+// tells the partner, unless the partner ended the call: the partner leaving
+// ends a call as its hang-up does.
 import { DurationHelper } from '../../helpers/durationHelper';
 import type { Group } from '../../models/group';
 import type { CallScreenHandle } from '../../models/callScreenKey';
@@ -113,6 +114,20 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   private autoAccepted = false;
   private closeRequested = false;
   private accepting = false;
+  /** The caller's offer is being made: one at a time. */
+  private offering = false;
+  /** The caller has the partner's answer to the current offer. */
+  private answered = false;
+  /**
+   * The call whose offer went to a partner's screen that left before
+   * answering: the next offer keeps its id, so it stays one call.
+   */
+  private reofferSession: string | undefined;
+  /**
+   * The partner ended the last call (hung up or left): it knows, and a
+   * hang-up sent on the way out could only end its next call.
+   */
+  private partnerEnded = false;
   /** The call whose end has been recorded: one record per call, however often it hangs up. */
   private endRecordedFor: string | undefined;
   /** The latest requested call state: an earlier request whose sounds finish later stores nothing. */
@@ -215,6 +230,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private async initiate(audio: boolean): Promise<void> {
     if (this.snapshot.isInviting) return;
+    this.partnerEnded = false;
     this.setState({ isCaller: true, isAudioCall: audio, isVideoCall: !audio });
     if (this.snapshot.partnerReady) {
       void this.offer();
@@ -223,8 +239,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     await this.callInvite();
   }
 
-  /** Wakes the partner's phone; rings out only once the back end has done it. */
-  callInvite = async (): Promise<void> => {
+  /** Wakes the partner's phone; rings out only once the back end has done it. Answers whether it did. */
+  callInvite = async (): Promise<boolean> => {
     this.setState({ isInviting: true });
     try {
       await this.deps.calls.invite(this.userId, this.groupId, this.snapshot.isAudioCall);
@@ -232,12 +248,13 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
       console.log('The call invitation failed', error);
       this.setState({ isInviting: false });
       this.deps.showBanner(fillPlaceholders(this.deps.texts().callInviteFailed, { error: messageOf(error) }));
-      return;
+      return false;
     }
     // The partner may have joined and answered meanwhile, or the caller given up.
     if (this.snapshot.isCaller && this.snapshot.callState === 'Default')
       void this.setCallState('OutgoingCall');
     this.setState({ isInviting: false });
+    return true;
   };
 
   // --- the call state and its sounds ---
@@ -279,18 +296,67 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   // --- the server's events ---
 
+  /** Asked to close or closed: the screen is going, whatever its view still shows. */
+  private get leaving(): boolean {
+    return this.closed || this.closeRequested;
+  }
+
   private onReady = (payload: unknown): void => {
     if (typeof payload !== 'string') throw new TypeError('"ready" is not a text');
+    if (this.leaving) return;
     const partnerReady = payload === 'true';
     this.setState({ partnerReady });
-    if (partnerReady && this.snapshot.isCaller && this.sessionId === undefined) void this.offer();
+    if (!partnerReady) this.partnerLeft();
+    else if (this.snapshot.isCaller && this.sessionId === undefined) void this.offer();
   };
+
+  /**
+   * The partner's call screen went away (closed, reloaded, lost). A call that
+   * rings there or runs ends here; an offer it never answered is made again
+   * once the partner is back, while this phone rings on.
+   */
+  private partnerLeft(): void {
+    if (this.sessionId === undefined) return;
+    if (this.snapshot.isCaller && !this.answered) {
+      void this.ringOutAgain();
+      return;
+    }
+    console.log('The partner left the call');
+    this.endedByPartner();
+  }
+
+  /** The partner's screen that had the offer left: wake the partner's phone again and keep ringing. */
+  private async ringOutAgain(): Promise<void> {
+    console.log('The partner left before answering: ringing again');
+    this.reofferSession = this.sessionId ?? this.reofferSession;
+    this.sessionId = undefined;
+    this.connections.releaseCurrent();
+    this.localRenderer.detach();
+    this.remoteRenderer.detach();
+    const invited = await this.callInvite();
+    if (!invited && this.snapshot.isCaller && this.sessionId === undefined) this.hangup();
+  }
+
+  /** The call ends as the partner's hang-up ends it: the screen closes where it closes on hang-up. */
+  private endedByPartner(): void {
+    this.partnerEnded = true;
+    if (!this.args.closeOnHangup || this.closeRequested) {
+      this.hangup();
+      return;
+    }
+    this.closeRequested = true;
+    // Closing hangs up.
+    this.deps.close();
+  }
 
   private onOffer = async (payload: unknown): Promise<void> => {
     const offer = parseOffer(payload);
+    // A screen on its way out (its closing animation still runs) takes no new call.
+    if (this.leaving) return;
     // Without the partner seated there is no connection to apply it to.
     if (!this.snapshot.partnerReady) return;
     this.sessionId = offer.sessionId;
+    this.partnerEnded = false;
     this.setState({ isAudioCall: offer.isAudioCall, isVideoCall: offer.isVideoCall });
     console.log(`${this.userId} Receiving offer`);
     const pc = await this.startPeerConnection();
@@ -305,7 +371,9 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   };
 
   private onAnswer = async (payload: unknown): Promise<void> => {
-    await this.receiveAnswer(parseAnswer(payload));
+    const answer = parseAnswer(payload);
+    if (this.leaving) return;
+    await this.receiveAnswer(answer);
   };
 
   private onCandidate = async (payload: unknown): Promise<void> => {
@@ -316,14 +384,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private onHangup = (payload: unknown): void => {
     if (typeof payload !== 'string') throw new TypeError('"hangup" is not a text');
-    if (payload !== 'true') return;
-    if (!this.args.closeOnHangup || this.closeRequested) {
-      this.hangup();
-      return;
-    }
-    this.closeRequested = true;
-    // Closing hangs up.
-    this.deps.close();
+    if (payload !== 'true' || this.leaving) return;
+    this.endedByPartner();
   };
 
   // --- the peer connection ---
@@ -341,6 +403,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     return this.connections.start(ice.iceServers, {
       onIceCandidate: this.onLocalCandidate,
       onIceConnectionState: this.onIceConnectionState,
+      onConnectionState: this.onConnectionState,
       onRemoteStream: (stream) => this.remoteRenderer.attach(stream),
     });
   };
@@ -357,6 +420,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   private onIceConnectionState = (state: string): void => {
     console.log(`Connection state: ${state}`);
+    // A released connection's last reports change nothing.
+    if (!this.connections.currentOpen) return;
     if (state === 'connected') {
       void this.setCallState('InCall');
       // A connection that comes back after a drop keeps its clock.
@@ -370,14 +435,37 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     }
   };
 
+  /** The connection as a whole: it can fail while ICE still says "disconnected" (the partner's page closed). */
+  private onConnectionState = (state: string): void => {
+    if (!this.connections.currentOpen) return;
+    if (state === 'failed') this.failCall('connection');
+  };
+
   /** The caller's side: capture, offer, and ringing out. */
   offer = async (): Promise<void> => {
-    const pc = await this.startPeerConnection();
-    if (!pc) return;
-    const offer = await this.describe(pc, 'offer');
-    if (!offer) return;
-    this.sendOffer(offer);
-    void this.setCallState('OutgoingCall');
+    if (this.offering) return;
+    this.offering = true;
+    try {
+      const pc = await this.startPeerConnection();
+      if (!pc) return;
+      const offer = await this.describe(pc, 'offer');
+      if (!offer) return;
+      if (!this.snapshot.isCaller) {
+        // Cancelled while the offer was made: what it captured goes too.
+        this.connections.releaseCurrent();
+        this.localRenderer.detach();
+        return;
+      }
+      if (!this.snapshot.partnerReady) {
+        // The partner's screen left while the offer was made: nobody would get it.
+        void this.ringOutAgain();
+        return;
+      }
+      this.sendOffer(offer);
+      void this.setCallState('OutgoingCall');
+    } finally {
+      this.offering = false;
+    }
   };
 
   /** The callee's side: capture, answer, and the call is on. */
@@ -429,6 +517,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   receiveAnswer = async (answer: SessionDescription): Promise<void> => {
     console.log(`${this.userId} Receiving answer`);
+    this.answered = true;
     await this.connections.setRemoteDescription(answer);
     void this.setCallState('InCall');
   };
@@ -448,7 +537,8 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
   }
 
   sendOffer = (offer: SessionDescription): void => {
-    const sessionId = newSessionId();
+    const sessionId = this.reofferSession ?? newSessionId();
+    this.reofferSession = undefined;
     this.sessionId = sessionId;
     console.log(`${this.userId} Sending offer`);
     const { isAudioCall, isVideoCall } = this.snapshot;
@@ -550,7 +640,9 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     this.localRenderer.detach();
     this.remoteRenderer.detach();
     this.deps.callChannel.cancelVibrate().catch((error: unknown) => console.log('Vibration', error));
-    const sessionId = this.sessionId;
+    const sessionId = this.sessionId ?? this.reofferSession;
+    this.reofferSession = undefined;
+    this.answered = false;
     if (sessionId !== undefined && this.endRecordedFor !== sessionId) {
       this.endRecordedFor = sessionId;
       void this.deps.analytics
@@ -560,6 +652,16 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     // The next call on this screen offers anew.
     this.sessionId = undefined;
     this.setState({ callStartTime: undefined, clockText: '' });
+  };
+
+  /**
+   * The page is going away (closed, reloaded, left): the partner hears the
+   * hang-up now, since the page may not live long enough for a fresh token.
+   */
+  pageHidden = (): void => {
+    if (this.closed) return;
+    this.hangup();
+    if (!this.partnerEnded) this.signalling.sendNow('hangup-server', { hangup: true });
   };
 
   /** The partner declined from the call notification. */
@@ -595,6 +697,7 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
 
   /** Back: the screen closes in any case, and closing hangs up. */
   back = (): void => {
+    this.closeRequested = true;
     this.deps.close();
   };
 
@@ -627,7 +730,9 @@ export class CallPageState extends ScreenState<CallSnapshot> implements CallScre
     this.closed = true;
     this.hangup(false);
     // The hang-up goes last, and the connection closes once the server has it.
-    void this.signalling.close({ event: 'hangup-server', payload: { hangup: true } });
+    void this.signalling.close(
+      this.partnerEnded ? undefined : { event: 'hangup-server', payload: { hangup: true } },
+    );
     this.connections.closeAll();
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();

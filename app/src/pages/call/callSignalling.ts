@@ -49,6 +49,8 @@ export class CallSignalling {
   private readonly outbox: Outgoing[] = [];
   private sending: Promise<void> = Promise.resolve();
   private pumping = false;
+  /** The token the last events left with, for an event that cannot wait for another. */
+  private lastToken: string | undefined;
   private closed = false;
 
   constructor(
@@ -132,6 +134,20 @@ export class CallSignalling {
   };
 
   /**
+   * Sends the event at once with the last token, ahead of anything still
+   * queued: the page is going away and will not live to fetch a fresh one.
+   */
+  sendNow = <E extends keyof CallClientToServerEvents>(event: E, payload: CallEventPayloads[E]): void => {
+    const socket = this.socket;
+    if (this.closed || !socket?.connected || this.lastToken === undefined) {
+      this.send(event, payload);
+      return;
+    }
+    const data = { user: this.identity.user, group: this.identity.group, token: this.lastToken, ...payload };
+    (socket.emit as (event: string, data: unknown) => void).call(socket, event, data);
+  };
+
+  /**
    * Sends the last event and closes the connection once the server has taken
    * it (or after a short wait): the server drops events that are still on
    * their way when a connection ends.
@@ -160,6 +176,7 @@ export class CallSignalling {
         let token: string;
         try {
           token = await this.deps.idToken();
+          this.lastToken = token;
         } catch (error) {
           // Signed out or offline: the server would refuse these anyway.
           console.log('No ID token for the call events', error);

@@ -176,6 +176,21 @@ describe('EventEditState: deleting', () => {
   });
 });
 
+describe('EventEditState: the partner deletes the event meanwhile', () => {
+  it('the save does not bring it back: the user is told and the editor closes with a refresh', async () => {
+    await clearEvents();
+    const event = await partnersEvent(local(2024, 6, 1, 18));
+    const { state, overlays, close } = editor({ event, date: local(2024, 6, 1) });
+    state.setTitle('Changed plan');
+    await signedIn.cloud.ctx.documents.delete(`events/${groupId}/group-events/${event.id}`);
+
+    await state.onDoneTapped();
+    expect(await storedEvents()).toEqual([]);
+    expect(overlays.snackBars.map((bar) => bar.message)).toEqual([en.eventEditDeletedMeanwhile]);
+    expect(close).toHaveBeenCalledExactlyOnceWith({ shouldRefresh: true });
+  });
+});
+
 describe('EventEditState: failures', () => {
   it('a failed save stops the bar, shows the error, keeps the edits and saves on the next try', async () => {
     await clearEvents();

@@ -1,7 +1,7 @@
 // The event editor: a title, a time of day on the given day and a colour,
 // written whole on save; it closes with {"shouldRefresh": true} after a save
 // or a delete.
-import type { Database } from '../../dal/database';
+import { DeletedMeanwhileError, type Database } from '../../dal/database';
 import { DialogAction, Dialogs } from '../../helpers/dialogs';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Event } from '../../models/event';
@@ -122,6 +122,17 @@ export class EventEditState extends ScreenState<EventEditSnapshot> {
     try {
       await this.deps.database.setEvent(record, this.args.groupId);
     } catch (error) {
+      if (error instanceof DeletedMeanwhileError) {
+        // Nothing to save into any more: say so, and let the calendar drop the event.
+        showEditorError(
+          this.deps.overlays,
+          'The event was deleted meanwhile',
+          error,
+          texts.eventEditDeletedMeanwhile,
+        );
+        this.deps.close({ shouldRefresh: true });
+        return;
+      }
       this._failed('Saving the event failed', error, texts.editorSaveError);
       return;
     }

@@ -56,6 +56,7 @@ export function SpecialDatePage(props: SpecialDatePageProps) {
       onBack={() => navigator.close(key)}
       backLabel={l10n.editorBack}
       actions={actions}
+      actionTooltips={false}
       busy={snapshot.status === 'saving'}
       testId="special-date-page"
     >

@@ -197,6 +197,22 @@ describe('SpecialDatePageState: deleting', () => {
   });
 });
 
+describe('SpecialDatePageState: the partner deletes the date meanwhile', () => {
+  it('the save does not bring it back: the user is told and the editor closes', async () => {
+    const id = await storedDate('Our trip', new Date('2024-05-01T00:00:00.000Z'), 'yearly');
+    const { state, overlays, close, onDone } = editor(id);
+    await state.load();
+    state.setTitle('Our big trip');
+    await signedIn.cloud.ctx.documents.delete(`special_dates/${groupId}/group-special_dates/${id}`);
+
+    await state.done();
+    expect(await storedDates()).toEqual([]);
+    expect(overlays.snackBars.map((bar) => bar.message)).toEqual([en.specialDateDeletedMeanwhile]);
+    expect(close).toHaveBeenCalledOnce();
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+});
+
 describe('SpecialDatePageState: failures', () => {
   it('a failed save stops the bar, shows the error and keeps the edits for another try', async () => {
     const { state, overlays, close, onDone } = editor();

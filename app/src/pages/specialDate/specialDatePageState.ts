@@ -1,6 +1,6 @@
 // The special-date editor: a title, a date with its time of day and a repeat
 // rule, saved whole with the next notification date worked out at the save.
-import type { Database } from '../../dal/database';
+import { DeletedMeanwhileError, type Database } from '../../dal/database';
 import { DateHelper } from '../../helpers/dateHelper';
 import { DialogAction, Dialogs } from '../../helpers/dialogs';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
@@ -122,6 +122,16 @@ export class SpecialDatePageState extends ScreenState<SpecialDateSnapshot> {
     try {
       await this.deps.database.setSpecialDate(record, this.args.groupId);
     } catch (error) {
+      if (error instanceof DeletedMeanwhileError) {
+        showEditorError(
+          this.deps.overlays,
+          'The special date was deleted meanwhile',
+          error,
+          texts.specialDateDeletedMeanwhile,
+        );
+        this._finish();
+        return;
+      }
       this._failed('Saving the special date failed', error, texts.editorSaveError);
       return;
     }

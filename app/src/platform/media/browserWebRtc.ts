@@ -41,6 +41,7 @@ class BrowserPeerConnection implements PeerConnection {
       });
     };
     this.pc.oniceconnectionstatechange = () => events.onIceConnectionState(this.pc.iceConnectionState);
+    this.pc.onconnectionstatechange = () => events.onConnectionState(this.pc.connectionState);
     this.pc.ontrack = (event) => {
       const stream = event.streams[0] ?? new MediaStream([event.track]);
       if (this.remote.has(stream.id)) return;

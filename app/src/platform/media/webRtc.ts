@@ -33,6 +33,8 @@ export interface PeerConnectionEvents {
   onIceCandidate(candidate: IceCandidate): void;
   /** "new", "checking", "connected", "completed", "failed", "disconnected", "closed". */
   onIceConnectionState(state: string): void;
+  /** The connection as a whole: "new", "connecting", "connected", "disconnected", "failed", "closed". */
+  onConnectionState(state: string): void;
   onRemoteStream(stream: MediaStreamLike): void;
 }
 

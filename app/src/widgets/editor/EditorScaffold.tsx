@@ -19,7 +19,7 @@ import '../../theme/editors.css';
 export interface EditorAction {
   /** An ionicons icon. */
   readonly icon: string;
-  /** The tooltip and accessible name. */
+  /** The tooltip (where the editor has them) and accessible name. */
   readonly label: string;
   readonly onTap: () => void;
   readonly testId: string;
@@ -37,6 +37,8 @@ export interface EditorScaffoldProps {
   fixed?: ReactNode;
   /** Each scroll step of the body, positive towards its end. */
   onScrollStep?: (deltaY: number) => void;
+  /** The actions show their labels as tooltips; off, the labels are their accessible names only. */
+  actionTooltips?: boolean;
 }
 
 export function EditorScaffold({
@@ -49,6 +51,7 @@ export function EditorScaffold({
   children,
   fixed,
   onScrollStep,
+  actionTooltips = true,
 }: EditorScaffoldProps) {
   return (
     <IonPage data-testid={testId}>
@@ -64,7 +67,7 @@ export function EditorScaffold({
             {actions.map((action) => (
               <IonButton
                 key={action.testId}
-                title={action.label}
+                title={actionTooltips ? action.label : undefined}
                 aria-label={action.label}
                 data-testid={action.testId}
                 onClick={action.onTap}

@@ -21,7 +21,7 @@ export function SettingsScreen({ title, testId, loading = false, children }: Set
       <IonHeader>
         <BackTitleBar title={title} onBack={() => navigator.close(key)} backTestId={`${testId}-back`} />
       </IonHeader>
-      <IonContent>
+      <IonContent className="twonest-settings-content">
         {loading ? (
           <div className="twonest-setup-centre">
             <IonSpinner name="circular" />
