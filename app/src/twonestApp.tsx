@@ -39,7 +39,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
       <IonContent className="ion-padding ion-text-center" data-testid="startup-error">
         <p>{l10n.callError}</p>
         <IonButton fill="clear" aria-label={l10n.callError} onClick={() => void state.init()}>
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
       </IonContent>
     );

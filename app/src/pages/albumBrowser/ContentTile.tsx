@@ -35,7 +35,7 @@ function Face({ item }: { item: AlbumContent }) {
     case 'audio':
       return (
         <div className="twonest-album-cover twonest-content-audio">
-          <IonIcon icon={musicalNotes} />
+          <IonIcon aria-hidden="true" icon={musicalNotes} />
           <span className="twonest-content-audio-length">
             {durations.getMillisecondsAsTime(item.audioDuration)}
           </span>
@@ -70,10 +70,10 @@ export function ContentTile({ item, selected, onTap, onLongPress }: ContentTileP
         <div className="twonest-content-video" data-thumb-ready={thumbReady}>
           <NetworkImage url={thumbReady ? item.thumbUrl : undefined} barHeight={4} fit="cover" />
           <div className="twonest-content-video-veil" />
-          <IonIcon className="twonest-content-play" icon={playCircleOutline} />
+          <IonIcon aria-hidden="true" className="twonest-content-play" icon={playCircleOutline} />
         </div>
       )}
-      {selected && <IonIcon className="twonest-tile-check-corner" icon={checkmarkCircle} />}
+      {selected && <IonIcon aria-hidden="true" className="twonest-tile-check-corner" icon={checkmarkCircle} />}
     </button>
   );
 }

@@ -101,13 +101,13 @@ export function AlbumImageViewer(props: AlbumImageViewerProps) {
                     key={`l${s.hintFlashes}`}
                     className={`twonest-hint twonest-hint-left ${s.hintFlashes ? 'twonest-hint-flash' : ''}`}
                   >
-                    <IonIcon icon={chevronBack} />
+                    <IonIcon aria-hidden="true" icon={chevronBack} />
                   </div>
                   <div
                     key={`r${s.hintFlashes}`}
                     className={`twonest-hint twonest-hint-right ${s.hintFlashes ? 'twonest-hint-flash' : ''}`}
                   >
-                    <IonIcon icon={chevronForward} />
+                    <IonIcon aria-hidden="true" icon={chevronForward} />
                   </div>
                 </div>
               );

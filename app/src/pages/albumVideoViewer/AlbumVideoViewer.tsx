@@ -60,8 +60,8 @@ export function AlbumVideoViewer({ url, overlayTop }: AlbumVideoViewerProps) {
         <div className="twonest-video-overlay" style={overlayStyle} data-testid="video-overlay">
           <div className="twonest-video-tint" />
           {player.buffering && <IonSpinner className="twonest-video-centre" name="crescent" />}
-          {!player.playing && <IonIcon className="twonest-video-sign" icon={playCircleOutline} />}
-          {player.ready && player.playing && <IonIcon className="twonest-video-sign" icon={pause} />}
+          {!player.playing && <IonIcon aria-hidden="true" className="twonest-video-sign" icon={playCircleOutline} />}
+          {player.ready && player.playing && <IonIcon aria-hidden="true" className="twonest-video-sign" icon={pause} />}
         </div>
       )}
       <div className="twonest-video-tap" data-testid="video-tap" onClick={state.onOverlayTapped} />

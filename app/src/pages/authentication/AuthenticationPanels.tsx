@@ -99,7 +99,7 @@ function CornerButton({
       data-testid={testId}
       onClick={onClick}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
     </IonButton>
   );
 }
@@ -122,7 +122,7 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
             aria-label={l10n.callError}
             onClick={state.retryInitialTransition}
           >
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
           </IonButton>
         </div>
       ) : (

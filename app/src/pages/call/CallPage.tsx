@@ -47,7 +47,7 @@ function RoundButton({ icon, label, testId, onTap, tone }: RoundButtonProps) {
       data-testid={testId}
       onClick={onTap}
     >
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </button>
   );
 }

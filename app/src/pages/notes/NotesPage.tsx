@@ -128,7 +128,7 @@ function TaskCard({ note, index, group, state, formats, avatars }: TaskCardProps
               state.toggleExpanded(index);
             }}
           >
-            <IonIcon slot="icon-only" icon={note.expanded ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={note.expanded ? chevronUp : chevronDown} />
           </IonButton>
         )}
       </div>

@@ -117,7 +117,7 @@ export function NotesEditPage(props: NotesEditPageProps) {
             data-status={note.isDone ? statusKeys.done : statusKeys.inProgress}
             onClick={() => void state.addSubTask()}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             {l10n.subTaskAdd}
           </IonButton>
           {note.subTasks && (
@@ -131,7 +131,7 @@ export function NotesEditPage(props: NotesEditPageProps) {
                     data-testid="task-remove-sub-task"
                     onClick={() => state.removeSubTask(index)}
                   >
-                    <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
                   </IonButton>
                   <span>{subTask.description}</span>
                 </div>

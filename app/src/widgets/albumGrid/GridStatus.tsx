@@ -17,7 +17,7 @@ export function GridStatus(props: GridStatusProps) {
     case 'empty':
       return (
         <div className="twonest-album-message" data-testid={props.testId}>
-          <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
+          <IonIcon aria-hidden="true" icon={filterOutline} className="twonest-album-message-icon" />
           <p>{props.text}</p>
         </div>
       );

@@ -56,7 +56,7 @@ export function EditorScaffold({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={backLabel} data-testid={`${testId}-back`} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
@@ -69,7 +69,7 @@ export function EditorScaffold({
                 data-testid={action.testId}
                 onClick={action.onTap}
               >
-                <IonIcon slot="icon-only" icon={action.icon} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={action.icon} />
               </IonButton>
             ))}
           </IonButtons>

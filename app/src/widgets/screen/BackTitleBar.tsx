@@ -35,7 +35,7 @@ export function BackTitleBar({
     <IonToolbar className={className}>
       <IonButtons slot="start">
         <IonButton aria-label={l10n.tabPartnerBack} data-testid={backTestId} onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
         </IonButton>
       </IonButtons>
       <IonTitle data-testid={titleTestId}>{title}</IonTitle>
@@ -49,7 +49,7 @@ export function BackTitleBar({
               data-testid={action.testId}
               onClick={action.onTap}
             >
-              <IonIcon slot="icon-only" icon={action.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={action.icon} />
             </IonButton>
           ))}
         </IonButtons>

@@ -63,9 +63,9 @@ export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) 
         {isBusy ? (
           <IonSpinner className="twonest-text-fab-closed-face" name="crescent" />
         ) : (
-          <IonIcon className="twonest-text-fab-closed-face" icon={add} />
+          <IonIcon aria-hidden="true" className="twonest-text-fab-closed-face" icon={add} />
         )}
-        <IonIcon className="twonest-text-fab-open-face" icon={text === '' ? close : checkmark} />
+        <IonIcon aria-hidden="true" className="twonest-text-fab-open-face" icon={text === '' ? close : checkmark} />
       </button>
       <div className="twonest-text-fab-spacer" />
     </div>
