@@ -67,11 +67,16 @@ function TaskCard({ note, index, group, state, formats, avatars }: TaskCardProps
       style={{ background: cssColor(color) }}
       data-testid="task-card"
       data-done={note.isDone}
-      role="button"
+      // A group, not a button: the card holds its own sub-task boxes and toggle.
+      role="group"
+      aria-label={note.description}
       tabIndex={0}
       onClick={() => void state.onNoteTapped(note)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) void state.onNoteTapped(note);
+        if ((event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
+          event.preventDefault();
+          void state.onNoteTapped(note);
+        }
       }}
     >
       <div className="twonest-task-top">

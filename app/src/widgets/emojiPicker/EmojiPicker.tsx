@@ -42,11 +42,13 @@ interface TabBarProps<T> {
   items: readonly T[];
   selected: number;
   label: (item: T, index: number) => ReactNode;
+  /** The tab's spoken name, where its face is a picture. */
+  itemName?: (item: T, index: number) => string;
   onSelect: (index: number) => void;
   name: string;
 }
 
-function TabBar<T>({ items, selected, label, onSelect, name }: TabBarProps<T>) {
+function TabBar<T>({ items, selected, label, itemName, onSelect, name }: TabBarProps<T>) {
   return (
     <div className="twonest-emoji-tabs" role="tablist" aria-label={name}>
       {items.map((item, index) => (
@@ -55,6 +57,7 @@ function TabBar<T>({ items, selected, label, onSelect, name }: TabBarProps<T>) {
           type="button"
           role="tab"
           aria-selected={index === selected}
+          aria-label={itemName?.(item, index)}
           className="twonest-emoji-tab"
           onClick={() => onSelect(index)}
         >
@@ -247,6 +250,9 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
                     items={s.stickerPacks}
                     selected={s.packIndex}
                     label={(item) => <PackTab pack={item} />}
+                    itemName={(item, index) =>
+                      item.isBuiltIn ? l10n.emojiRecentTitle : `${l10n.pushBodySticker} ${index}`
+                    }
                     onSelect={state.selectPack}
                   />
                   {pack && <StickerPage state={state} s={s} pack={pack} />}
