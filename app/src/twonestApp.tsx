@@ -13,6 +13,7 @@ import { SheetHost } from './widgets/overlays/SheetHost';
 import { appSheets } from './widgets/overlays/sheets';
 import { AppNavigator } from './widgets/screen/AppNavigator';
 import { useScreenState, useSnapshot } from './widgets/screen/useScreenState';
+import { setAppTitle } from './widgets/screen/screenTitle';
 
 function firstScreen() {
   // The shared call manager exists from the first screen on.
@@ -26,7 +27,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
   const theme = state.effectiveTheme;
 
   useEffect(() => {
-    document.title = l10n.appName;
+    setAppTitle(l10n.appName);
     document.documentElement.lang = documentLanguage(l10n);
   }, [l10n]);
 

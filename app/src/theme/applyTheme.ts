@@ -84,4 +84,6 @@ export function applyThemeToDocument(theme: AppTheme, root: HTMLElement = docume
   root.dataset.themeId = String(theme.id);
   const meta = root.ownerDocument.querySelector('meta[name="theme-color"]');
   meta?.setAttribute('content', cssHex(theme.primaryColor));
+  // The browser's own parts (scroll bars, form controls) follow the theme too.
+  root.ownerDocument.querySelector('meta[name="color-scheme"]')?.setAttribute('content', theme.brightness);
 }

@@ -18,6 +18,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { CalendarDayState } from './calendarDayState';
+import '../../theme/centredState.css';
 import '../../theme/lists.css';
 
 export interface CalendarDayPageProps {

@@ -26,6 +26,7 @@ import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { NotesState } from './notesState';
+import '../../theme/centredState.css';
 import '../../theme/lists.css';
 
 export interface NotesPageProps {

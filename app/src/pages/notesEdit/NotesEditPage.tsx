@@ -15,6 +15,7 @@ import { appSheets } from '../../widgets/overlays/sheets';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { NotesEditState, statusKeys, type NotesEditArgs } from './notesEditState';
+import '../../theme/centredState.css';
 import '../../theme/editors.css';
 
 export type NotesEditPageProps = NotesEditArgs;

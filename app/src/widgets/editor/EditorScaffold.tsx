@@ -14,6 +14,7 @@ import {
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import '../../theme/centredState.css';
 import '../../theme/editors.css';
 
 export interface EditorAction {

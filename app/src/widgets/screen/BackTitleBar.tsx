@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
+import { useScreenTitle } from './screenTitle';
 
 export interface TitleBarAction {
   /** An ionicons icon. */
@@ -31,6 +32,7 @@ export function BackTitleBar({
   className,
 }: BackTitleBarProps) {
   const l10n = useL10n();
+  useScreenTitle(title);
   return (
     <IonToolbar className={className}>
       <IonButtons slot="start">
