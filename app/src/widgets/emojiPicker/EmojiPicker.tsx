@@ -21,6 +21,7 @@ import { useScreenState, useSnapshot } from '../screen/useScreenState';
 import type { TextController } from '../text/textController';
 import type { EmojiPickerController } from './emojiPickerController';
 import { PanelIcon } from './PanelIcon';
+import { useRovingGrid } from './rovingGrid';
 import { defaultEmojiPickerDeps, type EmojiPickerDeps } from './emojiPickerDeps';
 import { emojiPage, EmojiPickerState, stickersPage, type EmojiPickerSnapshot } from './emojiPickerState';
 import '../../theme/emojiPicker.css';
@@ -37,6 +38,10 @@ export interface EmojiPickerProps {
 }
 
 export const stickerIconPath = 'resources/stickers/sticker_icon.png';
+
+/** The grids' columns, as their style sheet lays them out (the arrow keys follow them). */
+const emojiColumns = 10;
+const stickerColumns = 5;
 
 interface TabBarProps<T> {
   items: readonly T[];
@@ -109,14 +114,21 @@ function StickerPage({
 }) {
   const l10n = useL10n();
   const index = s.stickerPacks.indexOf(pack);
+  const grid = useRovingGrid(pack.stickers.length, stickerColumns);
   return (
     <div className="twonest-emoji-grid-area">
-      <div className="twonest-emoji-grid twonest-sticker-grid" inert={!pack.downloaded}>
+      <div
+        className="twonest-emoji-grid twonest-sticker-grid"
+        inert={!pack.downloaded}
+        onKeyDown={grid.onKeyDown}
+      >
         {pack.stickers.map((sticker, position) => (
           <button
             key={`${position}:${sticker.id ?? ''}`}
             type="button"
             className="twonest-emoji-cell twonest-sticker-cell"
+            tabIndex={grid.tabIndex(position)}
+            onFocus={() => grid.onFocus(position)}
             data-sticker-id={sticker.id ?? ''}
             onClick={() => {
               if (sticker.id !== null) void state.onStickerTapped(sticker.id);
@@ -173,13 +185,16 @@ function EmojiGrid({
   category: EmojiCategory;
   record: boolean;
 }) {
+  const grid = useRovingGrid(category.emojis.length, emojiColumns);
   return (
     <div className="twonest-emoji-grid-area">
-      <div className="twonest-emoji-grid twonest-emoji-grid-emoji">
-        {category.emojis.map((icon) => (
+      <div className="twonest-emoji-grid twonest-emoji-grid-emoji" onKeyDown={grid.onKeyDown}>
+        {category.emojis.map((icon, position) => (
           <button
             key={icon.emoji}
             type="button"
+            tabIndex={grid.tabIndex(position)}
+            onFocus={() => grid.onFocus(position)}
             className="twonest-emoji-cell"
             onClick={() => void state.onEmojiTapped(icon.emoji, record)}
           >
@@ -224,6 +239,13 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
     if (page !== s.page) state.selectPage(page);
   };
 
+  // Opening moves the focus into the panel: Tab from the toggle would pass the
+  // chat's field first, and the field taking the focus closes the panel.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (loaded && !s.hidden) root.current?.focus({ preventScroll: true });
+  }, [loaded, s.hidden]);
+
   const height = s.hidden ? 0 : s.height;
   const pack = s.stickerPacks[s.packIndex];
   const category = s.categories?.[s.categoryIndex];
@@ -233,6 +255,8 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
       style={{ height }}
       aria-hidden={s.hidden}
       inert={s.hidden}
+      ref={root}
+      tabIndex={-1}
       data-testid="emoji-picker"
     >
       {loaded && (
@@ -242,6 +266,8 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
               className="twonest-emoji-page"
               aria-label={l10n.stickersLabel}
               data-testid="sticker-page"
+              // The keyboard entering a page chooses it, so the pager follows the focus.
+              onFocus={() => s.page !== stickersPage && state.selectPage(stickersPage)}
             >
               {drawn(stickersPage) && (
                 <>
@@ -259,7 +285,12 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
                 </>
               )}
             </section>
-            <section className="twonest-emoji-page" aria-label={l10n.emojiLabel} data-testid="emoji-page">
+            <section
+              className="twonest-emoji-page"
+              aria-label={l10n.emojiLabel}
+              data-testid="emoji-page"
+              onFocus={() => s.page !== emojiPage && state.selectPage(emojiPage)}
+            >
               {drawn(emojiPage) && (
                 <>
                   <TabBar
