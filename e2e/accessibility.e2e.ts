@@ -2,7 +2,7 @@
 // or serious finding, in the light default theme and in the dark theme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedPartners } from '../cloud/test/harness';
+import { seedPartners, type SeededCouple } from '../cloud/test/harness';
 import { axeFindings, describeFindings, type AxeFinding } from './axe';
 import { signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
@@ -46,13 +46,18 @@ describe('accessibility of the main screens', () => {
     await e2e?.stop();
   });
 
+  /** A partner of a new couple whose account has the theme, on the sign-in screen. */
+  async function partnerWithTheme(theme: number): Promise<{ page: Page; couple: SeededCouple }> {
+    const couple = await seedPartners(e2e.cloud, ['Anna', 'Ben']);
+    await e2e.cloud.ctx.documents.set(`preferences/${couple.first.uid}`, { theme });
+    return { page: await e2e.newPartner(), couple };
+  }
+
   it.each([
     ['light default', 0],
     ['dark', darkThemeId],
   ])('has no critical or serious finding in the %s theme', async (_name, theme) => {
-    const couple = await seedPartners(e2e.cloud, ['Anna', 'Ben']);
-    await e2e.cloud.ctx.documents.set(`preferences/${couple.first.uid}`, { theme });
-    const page = await e2e.newPartner();
+    const { page, couple } = await partnerWithTheme(theme);
     const findings: string[] = [];
     const scan = async (screen: string) => {
       // Transitions finish first, so contrast is measured on the settled colours.
@@ -129,5 +134,124 @@ describe('accessibility of the main screens', () => {
     await scan('storage');
 
     expect(findings, findings.join('\n')).toEqual([]);
+  });
+
+  it('reads the settings tiles of the dark theme at 4.5:1 and follows it in the page metas', async () => {
+    const { page, couple } = await partnerWithTheme(darkThemeId);
+    await signInToShell(page, couple.first);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeId)).toBe('1');
+    const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+    expect([await meta('color-scheme'), await meta('theme-color')]).toEqual(['dark', '#212121']);
+
+    const failing: string[] = [];
+    const tilesOf = async (screen: string) => {
+      await settledScreen(page, screen);
+      const findings = await axeFindings(page, {
+        rules: ['color-contrast'],
+        include: `[data-testid="${screen}"] ion-list`,
+      });
+      failing.push(...describeFindings(screen, findings));
+    };
+    await openFromMenu(page, 'preferences');
+    await tilesOf('preferences-page');
+    await page.getByTestId('preferences-notifications').click();
+    await tilesOf('notifications-page');
+    await backFrom(page, 'notifications-page');
+    await page.getByTestId('preferences-data-privacy').click();
+    await tilesOf('data-privacy-page');
+    await backFrom(page, 'data-privacy-page');
+    await backFrom(page, 'preferences-page');
+    await openFromMenu(page, 'account');
+    await tilesOf('account-page');
+    expect(failing, failing.join('\n')).toEqual([]);
+  });
+
+  it('gives the small controls a touch area of at least 44 × 44', async () => {
+    const { page, couple } = await partnerWithTheme(0);
+    // A point 21 px from the centre, each way, still lands on the control.
+    const missed = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((control) => {
+          const box = control.getBoundingClientRect();
+          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          return (
+            [
+              [x - 21, y],
+              [x + 21, y],
+              [x, y - 21],
+              [x, y + 21],
+            ]
+              // The window's edge bounds every touch.
+              .filter(([px, py]) => px! >= 0 && py! >= 0 && px! < innerWidth && py! < innerHeight)
+              .filter(([px, py]) => {
+                const hit = document.elementFromPoint(px!, py!);
+                return !hit || !(control === hit || control.contains(hit));
+              })
+              .map(([px, py]) => `${Math.round(px! - x)},${Math.round(py! - y)}`)
+          );
+        });
+    const controls: Record<string, string> = {};
+    const check = async (selectors: string[]) => {
+      for (const selector of selectors) {
+        const misses = await missed(selector);
+        if (misses.length > 0) controls[selector] = misses.join(' ');
+      }
+    };
+    await page.getByTestId('default-signin').waitFor();
+    await check(['[data-testid="default-signin"]']);
+    await page.getByTestId('default-signin').click();
+    await page.getByTestId('signin-email').locator('input').fill(couple.first.email);
+    await page.getByTestId('signin-password').locator('input').fill(couple.first.password);
+    await page.getByTestId('signin-submit').click();
+    await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+    await check(['[data-testid="partner-avatar"]', '[data-testid="menu-button"]']);
+    await page.getByTestId('tab-chat').click();
+    await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 20_000 });
+    await check(['[data-testid="chat-albums"]', '[data-testid="chat-attachment"]']);
+    await page.getByTestId('emoji-toggle').click();
+    await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
+    await check(['.twonest-emoji-close', '.twonest-emoji-backspace']);
+    expect(controls).toEqual({});
+  });
+
+  it('leaves out decorative motion when the system asks for less', async () => {
+    const { page, couple } = await partnerWithTheme(0);
+    // The chat's screens bring the sheets of the tabs, the side menu, the typing dots and placeholders.
+    await signInToShell(page, couple.first);
+    await page.getByTestId('tab-chat').click();
+    await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 20_000 });
+    // Bare elements with the classes the app animates: the rules alone decide.
+    const motion = () =>
+      page.evaluate(() =>
+        [
+          'twonest-tab-body-enter',
+          'twonest-typing-dot',
+          'twonest-content-loading',
+          'twonest-drawer-panel',
+        ].map((name) => {
+          const element = document.createElement('div');
+          element.className = name;
+          document.body.append(element);
+          const style = getComputedStyle(element);
+          const moving = style.animationName !== 'none' || parseFloat(style.transitionDuration) > 0;
+          element.remove();
+          return `${name}: ${moving ? 'moves' : 'still'}`;
+        }),
+      );
+    expect(await motion()).toEqual([
+      'twonest-tab-body-enter: moves',
+      'twonest-typing-dot: moves',
+      'twonest-content-loading: moves',
+      'twonest-drawer-panel: moves',
+    ]);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await motion()).toEqual([
+      'twonest-tab-body-enter: still',
+      'twonest-typing-dot: still',
+      'twonest-content-loading: still',
+      'twonest-drawer-panel: still',
+    ]);
   });
 });

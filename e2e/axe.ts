@@ -20,16 +20,23 @@ interface AxeResult {
   }[];
 }
 
+export interface AxeScope {
+  /** Only these rules (all WCAG 2.1 A and AA rules unless given). */
+  readonly rules?: readonly string[];
+  /** Only the elements this selector matches (the whole page unless given). */
+  readonly include?: string;
+}
+
 /** The critical and serious findings on the page as it stands. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async ({ rules, include }) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    return (await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+    return (await axe.run(include === undefined ? document : { include: [[include]] }, {
+      runOnly: rules ? { type: 'rule', values: rules } : ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
       resultTypes: ['violations'],
     })) as AxeResult;
-  });
+  }, scope);
   return result.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .flatMap((violation) =>
