@@ -28,6 +28,13 @@ async function tabTo(
 const tabToTestId = (page: Page, testId: string) =>
   tabTo(page, async () => (await focusedTestId(page)) === testId, testId);
 
+/** Whether the focused control draws a focus ring (of at least 2 px). */
+const ringShown = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+  });
+
 const focusInside = (page: Page, selector: string) =>
   page.evaluate((selector) => document.activeElement?.closest(selector) !== null, selector);
 
@@ -66,12 +73,14 @@ describe('the keyboard alone', () => {
 
   it('sends a message, opens its menu with Enter, and picks an emoji from the panel', async () => {
     await tabToTestId(page, 'chat-input');
+    expect(await ringShown(page)).toBe(true);
     await page.keyboard.type('Hello by keyboard');
     await page.keyboard.press('Enter');
     const bubble = page.getByTestId('message-bubble').filter({ hasText: 'Hello by keyboard' });
     await bubble.waitFor();
 
     await tabToTestId(page, 'message-bubble');
+    expect(await ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
     await page.getByTestId('message-menu').waitFor();
     await page.keyboard.press('Escape');
@@ -111,6 +120,7 @@ describe('the keyboard alone', () => {
 
   it('opens the side menu, keeps the focus in it, closes on Escape, and opens an entry', async () => {
     await tabToTestId(page, 'menu-button');
+    await expect.poll(() => ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
     await page.locator('.twonest-drawer-open').waitFor();
     await expect.poll(() => focusInside(page, '.twonest-drawer-panel')).toBe(true);

@@ -85,7 +85,20 @@ export function AlbumImageViewer(props: AlbumImageViewerProps) {
       </IonHeader>
       <div className="twonest-viewer-surface">
         <ZoomableView>
-          <div className="twonest-pager" ref={pager} onScrollEnd={settle} data-testid="pager-track">
+          <div
+            className="twonest-pager"
+            ref={pager}
+            onScrollEnd={settle}
+            data-testid="pager-track"
+            // The keyboard reaches the pager and turns its pages with the arrow keys.
+            tabIndex={0}
+            role="region"
+            aria-label={s.titleText}
+            onKeyDown={(event) => {
+              if (event.key === 'ArrowLeft') state.previousImage();
+              else if (event.key === 'ArrowRight') state.nextImage();
+            }}
+          >
             {s.contents.map((item, index) => {
               const near = Math.abs(index - s.index) <= 1;
               return (

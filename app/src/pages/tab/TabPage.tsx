@@ -1,6 +1,6 @@
 // The main screen of a paired user: title bar, five tabs, the side menu.
 import { IonHeader, IonPage } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { Group } from '../../models/group';
 import { DrawerClass } from '../../widgets/drawer/DrawerClass';
@@ -39,10 +39,19 @@ export function TabPage({ userId, group }: TabPageProps) {
     l10n.tabEventsTitle,
   ];
   useScreenTitle(tabTitles[snapshot.currentTab] ?? '');
-  const drawer = useDrawerFocus(snapshot.drawerOpen);
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  useDrawerFocus(snapshot.drawerOpen, header, panel);
+  // The menu's own controls, without the wrap-round stops at its ends.
+  const wrapTo = (end: 'first' | 'last') => {
+    const nav = panel.current;
+    if (!nav) return;
+    const stops = tabStops(nav).filter((e) => !e.matches('.twonest-focus-wrap'));
+    if (!focusControl(end === 'first' ? stops[0] : stops.at(-1))) nav.focus();
+  };
   return (
     <IonPage data-testid="tab-shell" data-group-id={group.id} data-current-tab={snapshot.currentTab}>
-      <IonHeader inert={snapshot.drawerOpen} ref={drawer.header}>
+      <IonHeader inert={snapshot.drawerOpen} ref={header}>
         <ShellTitleBar
           group={group}
           userId={userId}
@@ -68,14 +77,14 @@ export function TabPage({ userId, group }: TabPageProps) {
           className="twonest-drawer-panel"
           aria-hidden={!snapshot.drawerOpen}
           inert={!snapshot.drawerOpen}
-          ref={drawer.panel}
+          ref={panel}
           tabIndex={-1}
           onKeyDown={(event) => {
             if (event.key === 'Escape') state.closeDrawer();
           }}
         >
           {/* Tab from either end wraps round: the menu keeps the focus while open. */}
-          <span tabIndex={0} className="twonest-focus-wrap" onFocus={drawer.toLast} />
+          <span tabIndex={0} className="twonest-focus-wrap" onFocus={() => wrapTo('last')} />
           {snapshot.drawerOpenings > 0 && (
             <DrawerClass
               key={snapshot.drawerOpenings}
@@ -85,7 +94,7 @@ export function TabPage({ userId, group }: TabPageProps) {
               onClose={state.closeDrawer}
             />
           )}
-          <span tabIndex={0} className="twonest-focus-wrap" onFocus={drawer.toFirst} />
+          <span tabIndex={0} className="twonest-focus-wrap" onFocus={() => wrapTo('first')} />
         </nav>
       </div>
     </IonPage>
@@ -96,9 +105,11 @@ export function TabPage({ userId, group }: TabPageProps) {
  * Opening the side menu moves the focus into it; closing it brings the focus
  * back to the menu button, unless a screen opened from the menu has taken it.
  */
-function useDrawerFocus(open: boolean) {
-  const header = useRef<HTMLIonHeaderElement>(null);
-  const panel = useRef<HTMLElement>(null);
+function useDrawerFocus(
+  open: boolean,
+  header: RefObject<HTMLIonHeaderElement | null>,
+  panel: RefObject<HTMLElement | null>,
+): void {
   const wasOpen = useRef(false);
   useEffect(() => {
     const nav = panel.current;
@@ -109,17 +120,5 @@ function useDrawerFocus(open: boolean) {
         focusControl(header.current?.querySelector('[data-testid="menu-button"]'));
     }
     wasOpen.current = open;
-  }, [open]);
-  const stops = () =>
-    panel.current ? tabStops(panel.current).filter((e) => !e.matches('.twonest-focus-wrap')) : [];
-  return {
-    header,
-    panel,
-    toFirst: () => {
-      if (!focusControl(stops()[0])) panel.current?.focus();
-    },
-    toLast: () => {
-      if (!focusControl(stops().at(-1))) panel.current?.focus();
-    },
-  };
+  }, [open, header, panel]);
 }

@@ -13,9 +13,9 @@ const moves: Record<string, (index: number, columns: number, count: number) => n
 
 export interface RovingGrid {
   /** The cell's tab index: 0 for the one cell Tab stops at, -1 for the others. */
-  tabIndex(index: number): 0 | -1;
-  onFocus(index: number): void;
-  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+  readonly tabIndex: (index: number) => 0 | -1;
+  readonly onFocus: (index: number) => void;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
 export function useRovingGrid(count: number, columns: number): RovingGrid {

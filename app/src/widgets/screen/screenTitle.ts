@@ -1,7 +1,7 @@
 // The browser tab's title names the screen in front ("Chat · Twonest"). Each
 // shown screen registers its name; the one registered last is in front, and
 // a screen that renames itself (the shell switching tabs) keeps its place.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 const shown: { name: string }[] = [];
 let appName = '';
@@ -19,18 +19,19 @@ export function setAppTitle(name: string): void {
 
 /** Names the browser tab after this screen while it is shown. */
 export function useScreenTitle(name: string): void {
-  const [entry] = useState(() => ({ name }));
+  const entry = useRef({ name });
   useEffect(() => {
-    shown.push(entry);
+    const shownEntry = entry.current;
+    shown.push(shownEntry);
     update();
     return () => {
-      const index = shown.indexOf(entry);
+      const index = shown.indexOf(shownEntry);
       if (index >= 0) shown.splice(index, 1);
       update();
     };
-  }, [entry]);
+  }, []);
   useEffect(() => {
-    entry.name = name;
+    entry.current.name = name;
     update();
-  }, [entry, name]);
+  }, [name]);
 }
