@@ -10,13 +10,19 @@ import { startE2E, type E2E } from './harness';
 const darkThemeId = 1;
 
 /**
- * The default theme's own colours: white on its primary #e57373 (2.98:1), and
- * the primary as text on white. The palette is kept as designed, so only
- * these pairs are let through.
+ * Colours the app's design gives and the build keeps, though they read below
+ * 4.5:1: white on the default primary #e57373 (2.98:1) and the primary as text
+ * on the light page; the default theme's accent #ffcdd2 on the primary (the
+ * themes screen's Custom button); and the editors' default record colour, blue
+ * #2196f3, which their fields and Custom button take, on the light and the dark page.
  */
 const palettePairs = [
   ['#ffffff', '#e57373'],
   ['#e57373', '#ffffff'],
+  ['#e57373', '#fafafa'],
+  ['#ffcdd2', '#e57373'],
+  ['#2196f3', '#fafafa'],
+  ['#2196f3', '#303030'],
 ];
 const isPalettePair = (finding: AxeFinding) =>
   finding.rule === 'color-contrast' &&
@@ -109,6 +115,41 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('calendar-tab').waitFor();
     await page.getByTestId('calendar-loading').waitFor({ state: 'detached' });
     await scan('calendar');
+    const shownPage = await page.getByTestId('month-pager').getAttribute('data-page');
+    await page
+      .locator(`.twonest-month-page[data-page="${shownPage}"]`)
+      .getByTestId('calendar-day-20')
+      .click();
+    await page.getByTestId('calendar-day-page').waitFor();
+    await scan('calendar day');
+    await page.getByTestId('day-add-event').click();
+    await page.getByTestId('event-edit-page').waitFor();
+    await page.getByTestId('event-title').locator('input').fill('Picnic');
+    await scan('event editor');
+    await page.getByTestId('event-done').click();
+    await page.getByTestId('event-edit-page').waitFor({ state: 'detached' });
+    await page.getByTestId('day-entry').waitFor();
+    await scan('calendar day with an event');
+    await page.getByTestId('calendar-day-page-back').click();
+    await page.getByTestId('calendar-day-page').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-tasks').click();
+    await page.getByTestId('tasks-add').click();
+    await page.getByTestId('task-edit-page').waitFor();
+    await page.getByTestId('task-description').locator('textarea').fill('Plan the holiday');
+    await scan('task editor');
+    await page.getByTestId('task-done').click();
+    await page.getByTestId('task-edit-page').waitFor({ state: 'detached' });
+    await page.getByTestId('task-card').waitFor();
+    await scan('tasks with a card');
+
+    await openFromMenu(page, 'setup');
+    await page.locator('[data-testid="profiles-page"][data-status="ready"]').waitFor();
+    await page.getByTestId('tips-got-it').click();
+    await page.getByTestId('tips-sheet').waitFor({ state: 'detached' });
+    await scan('setup');
+    await page.goBack();
+    await page.getByTestId('profiles-page').waitFor({ state: 'detached' });
 
     await page.getByTestId('menu-button').click();
     await page.getByTestId('drawer-preferences').waitFor();
@@ -116,6 +157,10 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('drawer-preferences').click();
     await settledScreen(page, 'preferences-page');
     await scan('preferences');
+    await page.getByTestId('preferences-theme').click();
+    await page.getByTestId('theme-grid').waitFor();
+    await scan('themes');
+    await backFrom(page, 'theme-page');
     await page.getByTestId('preferences-notifications').click();
     await settledScreen(page, 'notifications-page');
     await scan('notifications');

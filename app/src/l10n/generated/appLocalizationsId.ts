@@ -1883,6 +1883,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Memuat audio';
   }
 
+  override get screenReaderLoading(): string {
+    return 'Memuat';
+  }
+
   override get chatCopyError(): string {
     return 'Pesan tidak dapat disalin.';
   }

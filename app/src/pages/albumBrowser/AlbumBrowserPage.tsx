@@ -163,7 +163,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
             >
               {uploading ? (
                 <>
-                  <IonSpinner name="crescent" />
+                  <IonSpinner aria-label={l10n.screenReaderLoading} name="crescent" />
                   {s.isUploading && Math.round(s.progress) >= 1 && (
                     <span className="twonest-upload-percent" data-testid="upload-percent">
                       {Math.round(s.progress)}%

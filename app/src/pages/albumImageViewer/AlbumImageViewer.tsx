@@ -20,7 +20,10 @@ import '../../theme/viewers.css';
 export type AlbumImageViewerProps = ScreenArgs['albumImageViewer'];
 
 function PageContent({ item, inView }: { item: AlbumContent; inView: boolean }) {
-  const spinner = <IonSpinner className="twonest-viewer-centre" name="crescent" />;
+  const l10n = useL10n();
+  const spinner = (
+    <IonSpinner aria-label={l10n.screenReaderLoading} className="twonest-viewer-centre" name="crescent" />
+  );
   if (!item.url) return spinner;
   if (item.type === 'image') return <NetworkImage url={item.url} barHeight={2} fit="contain" />;
   // A video plays only while its page is in view and starts anew when it comes back.

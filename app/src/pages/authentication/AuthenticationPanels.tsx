@@ -126,7 +126,12 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
           </IonButton>
         </div>
       ) : (
-        <IonSpinner name="circular" className="twonest-auth-spinner" data-testid="loading-spinner" />
+        <IonSpinner
+          aria-label={l10n.screenReaderLoading}
+          name="circular"
+          className="twonest-auth-spinner"
+          data-testid="loading-spinner"
+        />
       )}
     </section>
   );

@@ -116,7 +116,7 @@ export function CalendarDayPage({ userId, groupId, date }: CalendarDayPageProps)
       )}
       {snapshot.status === 'loading' && (
         <div className="twonest-editor-centre">
-          <IonSpinner name="circular" data-testid="day-loading" />
+          <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" data-testid="day-loading" />
         </div>
       )}
       {snapshot.status === 'failed' && (

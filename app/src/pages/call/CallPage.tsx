@@ -98,7 +98,7 @@ export function CallPage(props: CallPageProps) {
   if (s.isLoading) {
     body = (
       <div className="twonest-call-center">
-        <IonSpinner data-testid="call-loading" />
+        <IonSpinner aria-label={l10n.screenReaderLoading} data-testid="call-loading" />
       </div>
     );
   } else if (s.loadError) {

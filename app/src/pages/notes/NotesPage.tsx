@@ -175,7 +175,7 @@ export function NotesPage({ userId, groupId }: NotesPageProps) {
         )}
         {snapshot.status === 'loading' && (
           <div className="twonest-editor-centre">
-            <IonSpinner name="circular" data-testid="tasks-loading" />
+            <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" data-testid="tasks-loading" />
           </div>
         )}
         {snapshot.status === 'failed' && (

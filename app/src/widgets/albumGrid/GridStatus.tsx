@@ -24,7 +24,7 @@ export function GridStatus(props: GridStatusProps) {
     case 'loading':
       return (
         <div className="twonest-album-message">
-          <IonSpinner name="crescent" />
+          <IonSpinner aria-label={l10n.screenReaderLoading} name="crescent" />
         </div>
       );
     case 'failed':
