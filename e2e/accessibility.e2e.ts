@@ -258,6 +258,16 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('emoji-toggle').click();
     await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
     await check(['.twonest-emoji-close', '.twonest-emoji-backspace']);
+    await page.getByTestId('tab-calendar').click();
+    await page.getByTestId('calendar-loading').waitFor({ state: 'detached' });
+    const shownPage = await page.getByTestId('month-pager').getAttribute('data-page');
+    await page
+      .locator(`.twonest-month-page[data-page="${shownPage}"]`)
+      .getByTestId('calendar-day-20')
+      .click();
+    await page.getByTestId('day-add-event').click();
+    await page.getByTestId('event-edit-page').waitFor();
+    await check(['[data-testid="color-ff009688"]', '[data-testid="event-time"]']);
     expect(controls).toEqual({});
   });
 
@@ -298,5 +308,19 @@ describe('accessibility of the main screens', () => {
       'twonest-content-loading: still',
       'twonest-drawer-panel: still',
     ]);
+  });
+
+  it("styles the tasks tab's empty state before any editor has been opened", async () => {
+    const { page, couple } = await partnerWithTheme(0);
+    await signInToShell(page, couple.first);
+    await page.getByTestId('tab-tasks').click();
+    const empty = page.getByTestId('tasks-empty');
+    await empty.waitFor();
+    expect(
+      await empty.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.display, style.alignItems, style.textAlign];
+      }),
+    ).toEqual(['flex', 'center', 'center']);
   });
 });

@@ -145,6 +145,7 @@ describe('the keyboard alone', () => {
     await tabToTestId(page, 'preferences-page-back');
     await page.keyboard.press('Enter');
     await page.getByTestId('preferences-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.title()).toBe('Chat · Twonest');
   });
 
   it('saves an event on a day of the month shown', async () => {
