@@ -56,7 +56,9 @@ export function AlbumTile({ album, selected, onTap, onLongPress }: AlbumTileProp
       <Cover album={album} />
       <div className="twonest-tile-veil" />
       <div className="twonest-tile-name">{album.name}</div>
-      {selected && <IonIcon aria-hidden="true" className="twonest-tile-check-centre" icon={checkmarkCircle} />}
+      {selected && (
+        <IonIcon aria-hidden="true" className="twonest-tile-check-centre" icon={checkmarkCircle} />
+      )}
     </button>
   );
 }
