@@ -148,6 +148,17 @@ describe('the keyboard alone', () => {
     await expect.poll(() => page.title()).toBe('Chat · Twonest');
   });
 
+  it("shows the focus ring on the albums tab's text-field button and its field", async () => {
+    await tabToTestId(page, 'tab-albums');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('albums-tab').waitFor();
+    await tabToTestId(page, 'album-add-button');
+    expect(await ringShown(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('album-add-input');
+    expect(await ringShown(page)).toBe(true);
+  });
+
   it('saves an event on a day of the month shown', async () => {
     await tabToTestId(page, 'tab-calendar');
     await page.keyboard.press('Enter');
