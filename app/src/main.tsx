@@ -11,6 +11,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 import './theme/wideWindows.css';
+import './theme/accessibility.css';
 import { loadDeviceL10n } from './l10n/useL10n';
 import { registerAppScreens } from './pages/screenTable';
 import { FrameworkErrors } from './platform/frameworkErrors';

@@ -13,6 +13,7 @@ import { SheetHost } from './widgets/overlays/SheetHost';
 import { appSheets } from './widgets/overlays/sheets';
 import { AppNavigator } from './widgets/screen/AppNavigator';
 import { useScreenState, useSnapshot } from './widgets/screen/useScreenState';
+import { setAppTitle } from './widgets/screen/screenTitle';
 
 function firstScreen() {
   // The shared call manager exists from the first screen on.
@@ -26,7 +27,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
   const theme = state.effectiveTheme;
 
   useEffect(() => {
-    document.title = l10n.appName;
+    setAppTitle(l10n.appName);
     document.documentElement.lang = documentLanguage(l10n);
   }, [l10n]);
 
@@ -39,7 +40,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
       <IonContent className="ion-padding ion-text-center" data-testid="startup-error">
         <p>{l10n.callError}</p>
         <IonButton fill="clear" aria-label={l10n.callError} onClick={() => void state.init()}>
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
       </IonContent>
     );

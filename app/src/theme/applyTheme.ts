@@ -9,6 +9,7 @@ import {
   estimateBrightness,
   mixTowards,
 } from '../helpers/themeColors';
+import { stepColorVariables } from './stepColors';
 
 const white = 0xffffffff;
 const black = 0xff000000;
@@ -65,6 +66,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--twonest-on-primary': cssHex(theme.onPrimaryText),
     '--twonest-secondary': cssHex(theme.colorScheme.secondary),
     '--twonest-accent': cssHex(theme.accentColor),
+    ...stepColorVariables(theme),
   };
 }
 
@@ -82,4 +84,6 @@ export function applyThemeToDocument(theme: AppTheme, root: HTMLElement = docume
   root.dataset.themeId = String(theme.id);
   const meta = root.ownerDocument.querySelector('meta[name="theme-color"]');
   meta?.setAttribute('content', cssHex(theme.primaryColor));
+  // The browser's own parts (scroll bars, form controls) follow the theme too.
+  root.ownerDocument.querySelector('meta[name="color-scheme"]')?.setAttribute('content', theme.brightness);
 }

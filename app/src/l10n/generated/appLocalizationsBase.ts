@@ -1456,6 +1456,9 @@ export abstract class AppLocalizations {
   /** "Loading audio" */
   abstract get screenReaderAudio(): string;
 
+  /** "Loading" */
+  abstract get screenReaderLoading(): string;
+
   /** "The message could not be copied." */
   abstract get chatCopyError(): string;
 

@@ -1899,6 +1899,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Loading audio';
   }
 
+  override get screenReaderLoading(): string {
+    return 'Loading';
+  }
+
   override get chatCopyError(): string {
     return 'The message could not be copied.';
   }

@@ -1899,6 +1899,10 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Memuat audio';
   }
 
+  override get screenReaderLoading(): string {
+    return 'Memuat';
+  }
+
   override get chatCopyError(): string {
     return 'Pesan tidak dapat disalin.';
   }

@@ -1899,6 +1899,10 @@ export class AppLocalizationsJa extends AppLocalizations {
     return '音声を読み込み中';
   }
 
+  override get screenReaderLoading(): string {
+    return '読み込み中';
+  }
+
   override get chatCopyError(): string {
     return 'メッセージをコピーできませんでした。';
   }

@@ -1899,6 +1899,10 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '오디오 불러오는 중';
   }
 
+  override get screenReaderLoading(): string {
+    return '불러오는 중';
+  }
+
   override get chatCopyError(): string {
     return '메시지를 복사할 수 없습니다.';
   }

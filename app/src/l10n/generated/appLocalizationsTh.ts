@@ -1899,6 +1899,10 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'กำลังโหลดเสียง';
   }
 
+  override get screenReaderLoading(): string {
+    return 'กำลังโหลด';
+  }
+
   override get chatCopyError(): string {
     return 'ไม่สามารถคัดลอกข้อความได้';
   }

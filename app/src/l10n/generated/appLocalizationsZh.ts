@@ -1899,6 +1899,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '正在加载音频';
   }
 
+  override get screenReaderLoading(): string {
+    return '正在加载';
+  }
+
   override get chatCopyError(): string {
     return '无法复制消息。';
   }
@@ -3503,6 +3507,10 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get screenReaderAudio(): string {
     return '正在載入音訊';
+  }
+
+  override get screenReaderLoading(): string {
+    return '正在載入';
   }
 
   override get chatCopyError(): string {

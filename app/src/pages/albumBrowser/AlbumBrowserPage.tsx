@@ -99,11 +99,11 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
           <IonButtons slot="start">
             {selecting ? (
               <IonButton aria-label="close" data-testid="selection-close" onClick={state.clearSelection}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             ) : (
               <IonButton aria-label="back" data-testid="album-back" onClick={() => navigator.close(key)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
           </IonButtons>
@@ -120,14 +120,14 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
                   data-testid="selection-delete"
                   onClick={() => void state.showDeleteDialog()}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
                 <IonButton
                   aria-label="move"
                   data-testid="selection-move"
                   onClick={() => void state.showMoveDialog()}
                 >
-                  <IonIcon slot="icon-only" icon={imagesOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
                 </IonButton>
               </>
             ) : (
@@ -136,7 +136,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
                 data-testid="album-download"
                 onClick={() => void state.download.onDownloadFab()}
               >
-                <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
               </IonButton>
             )}
           </IonButtons>
@@ -163,7 +163,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
             >
               {uploading ? (
                 <>
-                  <IonSpinner name="crescent" />
+                  <IonSpinner aria-label={l10n.screenReaderLoading} name="crescent" />
                   {s.isUploading && Math.round(s.progress) >= 1 && (
                     <span className="twonest-upload-percent" data-testid="upload-percent">
                       {Math.round(s.progress)}%
@@ -171,7 +171,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
                   )}
                 </>
               ) : (
-                <IonIcon icon={cloudUploadOutline} />
+                <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
               )}
             </button>
           )}

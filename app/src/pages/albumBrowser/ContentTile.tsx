@@ -4,6 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, musicalNotes, playCircleOutline } from 'ionicons/icons';
 import { DurationHelper } from '../../helpers/durationHelper';
+import { useL10n } from '../../l10n/useL10n';
 import type { AlbumContent } from '../../models/albumContent';
 import { assetUrl } from '../../widgets/assetUrl';
 import { usePressHandlers } from '../../widgets/gestures/longPress';
@@ -35,7 +36,7 @@ function Face({ item }: { item: AlbumContent }) {
     case 'audio':
       return (
         <div className="twonest-album-cover twonest-content-audio">
-          <IonIcon icon={musicalNotes} />
+          <IonIcon aria-hidden="true" icon={musicalNotes} />
           <span className="twonest-content-audio-length">
             {durations.getMillisecondsAsTime(item.audioDuration)}
           </span>
@@ -49,9 +50,14 @@ function Face({ item }: { item: AlbumContent }) {
 export function ContentTile({ item, selected, onTap, onLongPress }: ContentTileProps) {
   const handlers = usePressHandlers(onTap, onLongPress);
   const thumbReady = !!item.thumbUrl && item.thumbUrl !== item.url;
+  const l10n = useL10n();
+  // A picture alone says nothing to a screen reader: the tile is named by its title or its kind.
+  const kind =
+    item.type === 'video' ? l10n.pushBodyVideo : item.type === 'image' ? l10n.replyBubbleMedia1 : undefined;
   return (
     <button
       type="button"
+      aria-label={item.title || kind}
       className="twonest-content-tile"
       data-testid="content-tile"
       data-content-id={item.id}
@@ -70,10 +76,12 @@ export function ContentTile({ item, selected, onTap, onLongPress }: ContentTileP
         <div className="twonest-content-video" data-thumb-ready={thumbReady}>
           <NetworkImage url={thumbReady ? item.thumbUrl : undefined} barHeight={4} fit="cover" />
           <div className="twonest-content-video-veil" />
-          <IonIcon className="twonest-content-play" icon={playCircleOutline} />
+          <IonIcon aria-hidden="true" className="twonest-content-play" icon={playCircleOutline} />
         </div>
       )}
-      {selected && <IonIcon className="twonest-tile-check-corner" icon={checkmarkCircle} />}
+      {selected && (
+        <IonIcon aria-hidden="true" className="twonest-tile-check-corner" icon={checkmarkCircle} />
+      )}
     </button>
   );
 }

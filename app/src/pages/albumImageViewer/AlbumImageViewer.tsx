@@ -20,7 +20,10 @@ import '../../theme/viewers.css';
 export type AlbumImageViewerProps = ScreenArgs['albumImageViewer'];
 
 function PageContent({ item, inView }: { item: AlbumContent; inView: boolean }) {
-  const spinner = <IonSpinner className="twonest-viewer-centre" name="crescent" />;
+  const l10n = useL10n();
+  const spinner = (
+    <IonSpinner aria-label={l10n.screenReaderLoading} className="twonest-viewer-centre" name="crescent" />
+  );
   if (!item.url) return spinner;
   if (item.type === 'image') return <NetworkImage url={item.url} barHeight={2} fit="contain" />;
   // A video plays only while its page is in view and starts anew when it comes back.
@@ -85,7 +88,20 @@ export function AlbumImageViewer(props: AlbumImageViewerProps) {
       </IonHeader>
       <div className="twonest-viewer-surface">
         <ZoomableView>
-          <div className="twonest-pager" ref={pager} onScrollEnd={settle} data-testid="pager-track">
+          <div
+            className="twonest-pager"
+            ref={pager}
+            onScrollEnd={settle}
+            data-testid="pager-track"
+            // The keyboard reaches the pager and turns its pages with the arrow keys.
+            tabIndex={0}
+            role="region"
+            aria-label={s.titleText}
+            onKeyDown={(event) => {
+              if (event.key === 'ArrowLeft') state.previousImage();
+              else if (event.key === 'ArrowRight') state.nextImage();
+            }}
+          >
             {s.contents.map((item, index) => {
               const near = Math.abs(index - s.index) <= 1;
               return (
@@ -101,13 +117,13 @@ export function AlbumImageViewer(props: AlbumImageViewerProps) {
                     key={`l${s.hintFlashes}`}
                     className={`twonest-hint twonest-hint-left ${s.hintFlashes ? 'twonest-hint-flash' : ''}`}
                   >
-                    <IonIcon icon={chevronBack} />
+                    <IonIcon aria-hidden="true" icon={chevronBack} />
                   </div>
                   <div
                     key={`r${s.hintFlashes}`}
                     className={`twonest-hint twonest-hint-right ${s.hintFlashes ? 'twonest-hint-flash' : ''}`}
                   >
-                    <IonIcon icon={chevronForward} />
+                    <IonIcon aria-hidden="true" icon={chevronForward} />
                   </div>
                 </div>
               );

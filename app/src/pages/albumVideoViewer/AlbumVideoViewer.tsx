@@ -9,6 +9,7 @@ import { useMountedObject } from '../../widgets/screen/useMountedObject';
 import { VideoPlaceholder } from '../../widgets/placeholders/TransferPlaceholders';
 import { AlbumVideoViewerState } from './albumVideoViewerState';
 import '../../theme/viewers.css';
+import { useL10n } from '../../l10n/useL10n';
 
 const durations = new DurationHelper();
 
@@ -19,6 +20,7 @@ export interface AlbumVideoViewerProps {
 }
 
 export function AlbumVideoViewer({ url, overlayTop }: AlbumVideoViewerProps) {
+  const l10n = useL10n();
   const [state] = useState(
     () =>
       new AlbumVideoViewerState(url, {
@@ -59,9 +61,19 @@ export function AlbumVideoViewer({ url, overlayTop }: AlbumVideoViewerProps) {
       {s.overlayVisible && (
         <div className="twonest-video-overlay" style={overlayStyle} data-testid="video-overlay">
           <div className="twonest-video-tint" />
-          {player.buffering && <IonSpinner className="twonest-video-centre" name="crescent" />}
-          {!player.playing && <IonIcon className="twonest-video-sign" icon={playCircleOutline} />}
-          {player.ready && player.playing && <IonIcon className="twonest-video-sign" icon={pause} />}
+          {player.buffering && (
+            <IonSpinner
+              aria-label={l10n.screenReaderLoading}
+              className="twonest-video-centre"
+              name="crescent"
+            />
+          )}
+          {!player.playing && (
+            <IonIcon aria-hidden="true" className="twonest-video-sign" icon={playCircleOutline} />
+          )}
+          {player.ready && player.playing && (
+            <IonIcon aria-hidden="true" className="twonest-video-sign" icon={pause} />
+          )}
         </div>
       )}
       <div className="twonest-video-tap" data-testid="video-tap" onClick={state.onOverlayTapped} />

@@ -94,7 +94,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
       {selecting && (
         <div className="twonest-selection-bar" data-testid="album-selection-bar">
           <IonButton fill="clear" aria-label="close" onClick={state.clearSelection}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
           <span className="twonest-selection-title">
             {fillPlaceholders(l10n.albumsSelected, { count: s.selectedAlbums.length })}
@@ -106,7 +106,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
               data-testid="album-rename"
               onClick={() => void state.showRenameDialog()}
             >
-              <IonIcon slot="icon-only" icon={textOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={textOutline} />
             </IonButton>
           )}
           <IonButton
@@ -115,7 +115,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
             data-testid="album-delete"
             onClick={() => void state.showDeleteDialog()}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
         </div>
       )}

@@ -20,7 +20,7 @@ function Cover({ album }: { album: Album }) {
   if (album.id === voiceAlbumId)
     return (
       <div className="twonest-album-cover twonest-album-cover-voice" data-cover="voice">
-        <IonIcon icon={musicalNotes} />
+        <IonIcon aria-hidden="true" icon={musicalNotes} />
       </div>
     );
   const thumb = album.thumbUrl;
@@ -56,7 +56,9 @@ export function AlbumTile({ album, selected, onTap, onLongPress }: AlbumTileProp
       <Cover album={album} />
       <div className="twonest-tile-veil" />
       <div className="twonest-tile-name">{album.name}</div>
-      {selected && <IonIcon className="twonest-tile-check-centre" icon={checkmarkCircle} />}
+      {selected && (
+        <IonIcon aria-hidden="true" className="twonest-tile-check-centre" icon={checkmarkCircle} />
+      )}
     </button>
   );
 }

@@ -99,7 +99,7 @@ function CornerButton({
       data-testid={testId}
       onClick={onClick}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
     </IonButton>
   );
 }
@@ -122,11 +122,16 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
             aria-label={l10n.callError}
             onClick={state.retryInitialTransition}
           >
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
           </IonButton>
         </div>
       ) : (
-        <IonSpinner name="circular" className="twonest-auth-spinner" data-testid="loading-spinner" />
+        <IonSpinner
+          aria-label={l10n.screenReaderLoading}
+          name="circular"
+          className="twonest-auth-spinner"
+          data-testid="loading-spinner"
+        />
       )}
     </section>
   );

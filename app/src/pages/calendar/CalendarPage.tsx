@@ -87,7 +87,7 @@ export function CalendarPage({ userId, groupId }: CalendarPageProps) {
           data-testid="calendar-previous"
           onClick={() => state.onPageChanged(snapshot.page - 1)}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
         </IonButton>
         <PillButton
           height={40}
@@ -103,7 +103,7 @@ export function CalendarPage({ userId, groupId }: CalendarPageProps) {
           data-testid="calendar-next"
           onClick={() => state.onPageChanged(snapshot.page + 1)}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
         </IonButton>
       </div>
       <div className="twonest-weekday-headings">

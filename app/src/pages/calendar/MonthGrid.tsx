@@ -50,7 +50,12 @@ function Cell({
       className={classes.join(' ')}
       role={cell.inMonth ? 'button' : undefined}
       tabIndex={cell.inMonth ? 0 : undefined}
-      aria-label={cell.inMonth ? formats.longDate(cell.date) : undefined}
+      // The full date, then what the cell shows: the spoken name holds the visible text.
+      aria-label={
+        cell.inMonth
+          ? [formats.longDate(cell.date), ...cell.entries.map((entry) => entry.title ?? '')].join(', ')
+          : undefined
+      }
       data-testid={cell.inMonth ? `calendar-day-${day}` : undefined}
       onClick={cell.inMonth ? () => onDayTapped(cell.date) : undefined}
       onKeyDown={

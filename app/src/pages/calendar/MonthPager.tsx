@@ -44,7 +44,8 @@ export function MonthPager({ page, renderPage, onPageChanged }: MonthPagerProps)
   return (
     <div ref={ref} className="twonest-month-pager" data-testid="month-pager" data-page={page}>
       {[page - 1, page, page + 1].map((shown) => (
-        <div key={shown} className="twonest-month-page" data-page={shown}>
+        // The neighbours are there for the swipe only: the keyboard and screen readers skip them.
+        <div key={shown} className="twonest-month-page" data-page={shown} inert={shown !== page}>
           {renderPage(shown)}
         </div>
       ))}

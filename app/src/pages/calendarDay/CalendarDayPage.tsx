@@ -18,6 +18,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { CalendarDayState } from './calendarDayState';
+import '../../theme/centredState.css';
 import '../../theme/lists.css';
 
 export interface CalendarDayPageProps {
@@ -115,7 +116,7 @@ export function CalendarDayPage({ userId, groupId, date }: CalendarDayPageProps)
       )}
       {snapshot.status === 'loading' && (
         <div className="twonest-editor-centre">
-          <IonSpinner name="circular" data-testid="day-loading" />
+          <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" data-testid="day-loading" />
         </div>
       )}
       {snapshot.status === 'failed' && (

@@ -51,7 +51,7 @@ function RoundButton({ icon, label, testId, onTap, tone, pressed }: RoundButtonP
       data-testid={testId}
       onClick={onTap}
     >
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </button>
   );
 }
@@ -107,7 +107,7 @@ export function CallPage(props: CallPageProps) {
   if (s.isLoading) {
     body = (
       <div className="twonest-call-center">
-        <IonSpinner data-testid="call-loading" />
+        <IonSpinner aria-label={l10n.screenReaderLoading} data-testid="call-loading" />
       </div>
     );
   } else if (s.loadError) {

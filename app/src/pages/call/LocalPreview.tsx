@@ -62,7 +62,7 @@ export function LocalPreview(props: LocalPreviewProps) {
       {props.dragging && (
         <div className="twonest-call-drop" data-testid="call-preview-drop">
           <button type="button" aria-label={l10n.callPreviewDrop} onClick={() => {}}>
-            <IonIcon icon={close} />
+            <IonIcon aria-hidden="true" icon={close} />
           </button>
         </div>
       )}
@@ -92,7 +92,7 @@ export function LocalPreview(props: LocalPreviewProps) {
             top: finger.y - finger.dy,
           }}
         >
-          <IonIcon icon={videocam} />
+          <IonIcon aria-hidden="true" icon={videocam} />
         </div>
       )}
     </>

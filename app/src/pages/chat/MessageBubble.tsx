@@ -73,9 +73,20 @@ function Bubble({ message, previous, chat, group, stickers, read, deletedText }:
         data-own={own}
         data-deleted={deleted}
         data-failed={message.failed === true}
-        role="button"
+        // A group, not a button: the bubble holds its own links and players.
+        role="group"
         tabIndex={0}
         {...press}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            void chat.onMessageLongPressed(message);
+          } else if (event.key === ' ') {
+            event.preventDefault();
+            void chat.onMessageTapped(message);
+          }
+        }}
       >
         {!deleted && (
           <>

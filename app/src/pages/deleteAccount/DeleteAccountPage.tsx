@@ -45,7 +45,7 @@ export function DeleteAccountPage({ userId }: DeleteAccountPageProps) {
               data-testid="delete-account-back"
               onClick={() => navigator.close(key)}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.deleteAccountTitle}</IonTitle>

@@ -93,7 +93,7 @@ export function EventEditPage(props: EventEditPageProps) {
             data-testid="event-time"
             onClick={() => void state.onTimeTapped()}
           >
-            <IonIcon slot="icon-only" icon={timeOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
           </IonButton>
         </IonInput>
         <ColorGrid height={200} onColorTapped={state.onColorTapped} />

@@ -125,7 +125,7 @@ export function HomeProfilePage({ groupId, userId }: HomeProfilePageProps) {
                   data-testid="home-profile-darkness-confirm"
                   onClick={() => void state.confirmDarkness()}
                 >
-                  <IonIcon slot="icon-only" icon={checkmark} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
                 </IonButton>
               ) : (
                 <span className="twonest-setup-blank" />

@@ -7,6 +7,7 @@ import { useBackHandler, useNavigator, useScreenKey } from '../../widgets/screen
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { ImageViewerState } from './imageViewerState';
 import '../../theme/viewers.css';
+import { useL10n } from '../../l10n/useL10n';
 
 export interface ImageViewerPageProps {
   title: string;
@@ -14,6 +15,7 @@ export interface ImageViewerPageProps {
 }
 
 export function ImageViewerPage({ title, url }: ImageViewerPageProps) {
+  const l10n = useL10n();
   const navigator = useNavigator();
   const key = useScreenKey();
   const state = useScreenState(() => new ImageViewerState(title, url, () => navigator.close(key)));
@@ -29,7 +31,12 @@ export function ImageViewerPage({ title, url }: ImageViewerPageProps) {
           {url ? (
             <NetworkImage url={url} barHeight={2} fit="contain" />
           ) : (
-            <IonSpinner className="twonest-viewer-centre" name="crescent" data-testid="viewer-spinner" />
+            <IonSpinner
+              aria-label={l10n.screenReaderLoading}
+              className="twonest-viewer-centre"
+              name="crescent"
+              data-testid="viewer-spinner"
+            />
           )}
         </ZoomableView>
       </div>

@@ -26,6 +26,7 @@ import { useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { NotesState } from './notesState';
+import '../../theme/centredState.css';
 import '../../theme/lists.css';
 
 export interface NotesPageProps {
@@ -67,11 +68,16 @@ function TaskCard({ note, index, group, state, formats, avatars }: TaskCardProps
       style={{ background: cssColor(color) }}
       data-testid="task-card"
       data-done={note.isDone}
-      role="button"
+      // A group, not a button: the card holds its own sub-task boxes and toggle.
+      role="group"
+      aria-label={note.description}
       tabIndex={0}
       onClick={() => void state.onNoteTapped(note)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) void state.onNoteTapped(note);
+        if ((event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
+          event.preventDefault();
+          void state.onNoteTapped(note);
+        }
       }}
     >
       <div className="twonest-task-top">
@@ -128,7 +134,7 @@ function TaskCard({ note, index, group, state, formats, avatars }: TaskCardProps
               state.toggleExpanded(index);
             }}
           >
-            <IonIcon slot="icon-only" icon={note.expanded ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={note.expanded ? chevronUp : chevronDown} />
           </IonButton>
         )}
       </div>
@@ -169,7 +175,7 @@ export function NotesPage({ userId, groupId }: NotesPageProps) {
         )}
         {snapshot.status === 'loading' && (
           <div className="twonest-editor-centre">
-            <IonSpinner name="circular" data-testid="tasks-loading" />
+            <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" data-testid="tasks-loading" />
           </div>
         )}
         {snapshot.status === 'failed' && (

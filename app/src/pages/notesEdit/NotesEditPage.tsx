@@ -15,6 +15,7 @@ import { appSheets } from '../../widgets/overlays/sheets';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { NotesEditState, statusKeys, type NotesEditArgs } from './notesEditState';
+import '../../theme/centredState.css';
 import '../../theme/editors.css';
 
 export type NotesEditPageProps = NotesEditArgs;
@@ -117,7 +118,7 @@ export function NotesEditPage(props: NotesEditPageProps) {
             data-status={note.isDone ? statusKeys.done : statusKeys.inProgress}
             onClick={() => void state.addSubTask()}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             {l10n.subTaskAdd}
           </IonButton>
           {note.subTasks && (
@@ -131,7 +132,7 @@ export function NotesEditPage(props: NotesEditPageProps) {
                     data-testid="task-remove-sub-task"
                     onClick={() => state.removeSubTask(index)}
                   >
-                    <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
                   </IonButton>
                   <span>{subTask.description}</span>
                 </div>

@@ -49,7 +49,7 @@ export function NoPermissionSheet({
         aria-label="close"
         onClick={() => done(false)}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
       <h2 className="twonest-no-permission-title">{texts.settingsNotificationsNoPermissionTitle}</h2>
       <p className="twonest-no-permission-body" data-testid="no-permission-body">

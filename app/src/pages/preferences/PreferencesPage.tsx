@@ -78,7 +78,7 @@ export function PreferencesPage({ userId, groupId }: PreferencesPageProps) {
           onTap={() => void state.openSettings('presence')}
           testId="preferences-presence"
         />
-        <div className="twonest-settings-divider" role="separator" />
+        <div className="twonest-settings-divider" aria-hidden="true" />
         <SettingsTile
           icon={key}
           title={l10n.preferencesRequiredPasswordTitle}

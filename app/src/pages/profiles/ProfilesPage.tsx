@@ -96,7 +96,7 @@ export function ProfilesPage({ userId, groupId, initialTab }: ProfilesPageProps)
       </IonHeader>
       {s.status === 'loading' && (
         <div className="twonest-setup-centre">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" />
         </div>
       )}
       {s.status === 'failed' && (

@@ -77,7 +77,7 @@ export function SharedProfilePage({ groupId }: SharedProfilePageProps) {
             data-testid="shared-sort"
             onClick={() => void state.sort()}
           >
-            <IonIcon slot="icon-only" icon={filterOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={filterOutline} />
           </IonButton>
         </div>
         {s.listError !== '' && (

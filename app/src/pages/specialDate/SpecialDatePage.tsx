@@ -62,7 +62,11 @@ export function SpecialDatePage(props: SpecialDatePageProps) {
     >
       {snapshot.status === 'loading' && (
         <div className="twonest-editor-centre">
-          <IonSpinner name="circular" data-testid="special-date-loading" />
+          <IonSpinner
+            aria-label={l10n.screenReaderLoading}
+            name="circular"
+            data-testid="special-date-loading"
+          />
         </div>
       )}
       {snapshot.status === 'loadFailed' && (

@@ -26,6 +26,8 @@ export function StoragePage({ groupId, userId }: StoragePageProps) {
   );
   const s = useSnapshot(state);
   const bar = usageBar(s.group.storageUsed);
+  // Screen readers read the same figures as the text, not the bar's raw fraction.
+  const usage = fillPlaceholders(l10n.storageCapacity, { count1: state.usedGB, count2: state.quotaGB });
   return (
     <IonPage data-testid="storage-page">
       <IonHeader>
@@ -48,16 +50,18 @@ export function StoragePage({ groupId, userId }: StoragePageProps) {
         {!s.loading && !s.error && (
           <div className="twonest-storage-column">
             <p className="twonest-storage-usage" data-testid="storage-usage">
-              {fillPlaceholders(l10n.storageCapacity, { count1: state.usedGB, count2: state.quotaGB })}
+              {usage}
             </p>
             <div
               className={`twonest-storage-bar ${bar.red ? 'twonest-storage-bar-red' : ''}`}
               data-testid="storage-bar"
               data-red={bar.red}
               role="meter"
+              aria-label={l10n.storageTitle}
               aria-valuemin={0}
-              aria-valuemax={1}
-              aria-valuenow={bar.fraction}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(bar.fraction * 1000) / 10}
+              aria-valuetext={usage}
             >
               <div className="twonest-storage-bar-fill" style={{ width: `${bar.fraction * 100}%` }} />
             </div>

@@ -28,7 +28,7 @@ export function ShellTitleBar({ group, userId, partnerOnline, onMenu, onPartner 
     <IonToolbar className="twonest-shell-toolbar">
       <IonButtons slot="start">
         <IonButton aria-label={l10n.tabMenuButton} data-testid="menu-button" onClick={onMenu}>
-          <IonIcon slot="icon-only" icon={menu} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
         </IonButton>
       </IonButtons>
       <IonTitle>{l10n.appName}</IonTitle>

@@ -17,14 +17,14 @@ export function GridStatus(props: GridStatusProps) {
     case 'empty':
       return (
         <div className="twonest-album-message" data-testid={props.testId}>
-          <IonIcon icon={filterOutline} className="twonest-album-message-icon" />
+          <IonIcon aria-hidden="true" icon={filterOutline} className="twonest-album-message-icon" />
           <p>{props.text}</p>
         </div>
       );
     case 'loading':
       return (
         <div className="twonest-album-message">
-          <IonSpinner name="crescent" />
+          <IonSpinner aria-label={l10n.screenReaderLoading} name="crescent" />
         </div>
       );
     case 'failed':

@@ -90,7 +90,7 @@ export function AudioPlayerCard({
         aria-label={s.playing ? l10n.audioCardPause : l10n.audioCardPlay}
         onClick={onButton}
       >
-        <IonIcon icon={s.playing ? pause : play} />
+        <IonIcon aria-hidden="true" icon={s.playing ? pause : play} />
       </button>
     </div>
   );

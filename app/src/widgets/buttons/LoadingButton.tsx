@@ -8,6 +8,7 @@ import {
   type LoadingButtonController,
 } from './loadingButtonController';
 import '../../theme/buttons.css';
+import { useL10n } from '../../l10n/useL10n';
 
 export interface LoadingButtonProps {
   width: number;
@@ -47,6 +48,7 @@ export function LoadingButton({
   fontSize = 16,
   testId,
 }: LoadingButtonProps) {
+  const l10n = useL10n();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The shrink value is drawn from state; the ref lets a new run start where the last one is.
   const [shrink, setShrink] = useState(0);
@@ -109,7 +111,7 @@ export function LoadingButton({
           style={{ opacity: geometry.spinnerOpacity }}
           aria-hidden="true"
         >
-          {(busy || shrink > 0) && <IonSpinner name="circular" />}
+          {(busy || shrink > 0) && <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" />}
         </span>
       </button>
     </div>

@@ -66,7 +66,7 @@ function CallPopupWidget({ args, close }: { args: CallPopupArgs; close: (choice?
             data-testid={button.testId}
             onClick={() => close(button.choice)}
           >
-            <IonIcon icon={button.icon} />
+            <IonIcon aria-hidden="true" icon={button.icon} />
           </button>
         ))}
       </div>

@@ -27,7 +27,7 @@ export function CustomColorButton({ color, text, inset = 0, onTap }: CustomColor
       data-testid="custom-color"
       onClick={onTap}
     >
-      <IonIcon slot="start" icon={colorPaletteOutline} />
+      <IonIcon aria-hidden="true" slot="start" icon={colorPaletteOutline} />
       {text}
     </IonButton>
   );

@@ -64,7 +64,7 @@ export function ColorPickerPanel({
         data-testid="color-picker-close"
         onClick={() => close()}
       >
-        <IonIcon slot="icon-only" icon={closeIcon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={closeIcon} />
       </IonButton>
       <div className="twonest-color-picker-ring">
         <RainbowRing

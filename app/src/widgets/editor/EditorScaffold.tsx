@@ -14,6 +14,7 @@ import {
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import '../../theme/centredState.css';
 import '../../theme/editors.css';
 
 export interface EditorAction {
@@ -59,7 +60,7 @@ export function EditorScaffold({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={backLabel} data-testid={`${testId}-back`} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
@@ -72,7 +73,7 @@ export function EditorScaffold({
                 data-testid={action.testId}
                 onClick={action.onTap}
               >
-                <IonIcon slot="icon-only" icon={action.icon} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={action.icon} />
               </IonButton>
             ))}
           </IonButtons>

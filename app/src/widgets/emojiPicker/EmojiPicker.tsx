@@ -21,6 +21,7 @@ import { useScreenState, useSnapshot } from '../screen/useScreenState';
 import type { TextController } from '../text/textController';
 import type { EmojiPickerController } from './emojiPickerController';
 import { PanelIcon } from './PanelIcon';
+import { useRovingGrid } from './rovingGrid';
 import { defaultEmojiPickerDeps, type EmojiPickerDeps } from './emojiPickerDeps';
 import { emojiPage, EmojiPickerState, stickersPage, type EmojiPickerSnapshot } from './emojiPickerState';
 import '../../theme/emojiPicker.css';
@@ -38,15 +39,21 @@ export interface EmojiPickerProps {
 
 export const stickerIconPath = 'resources/stickers/sticker_icon.png';
 
+/** The grids' columns, as their style sheet lays them out (the arrow keys follow them). */
+const emojiColumns = 10;
+const stickerColumns = 5;
+
 interface TabBarProps<T> {
   items: readonly T[];
   selected: number;
   label: (item: T, index: number) => ReactNode;
+  /** The tab's spoken name, where its face is a picture. */
+  itemName?: (item: T, index: number) => string;
   onSelect: (index: number) => void;
   name: string;
 }
 
-function TabBar<T>({ items, selected, label, onSelect, name }: TabBarProps<T>) {
+function TabBar<T>({ items, selected, label, itemName, onSelect, name }: TabBarProps<T>) {
   return (
     <div className="twonest-emoji-tabs" role="tablist" aria-label={name}>
       {items.map((item, index) => (
@@ -55,6 +62,7 @@ function TabBar<T>({ items, selected, label, onSelect, name }: TabBarProps<T>) {
           type="button"
           role="tab"
           aria-selected={index === selected}
+          aria-label={itemName?.(item, index)}
           className="twonest-emoji-tab"
           onClick={() => onSelect(index)}
         >
@@ -106,14 +114,21 @@ function StickerPage({
 }) {
   const l10n = useL10n();
   const index = s.stickerPacks.indexOf(pack);
+  const grid = useRovingGrid(pack.stickers.length, stickerColumns);
   return (
     <div className="twonest-emoji-grid-area">
-      <div className="twonest-emoji-grid twonest-sticker-grid" inert={!pack.downloaded}>
+      <div
+        className="twonest-emoji-grid twonest-sticker-grid"
+        inert={!pack.downloaded}
+        onKeyDown={grid.onKeyDown}
+      >
         {pack.stickers.map((sticker, position) => (
           <button
             key={`${position}:${sticker.id ?? ''}`}
             type="button"
             className="twonest-emoji-cell twonest-sticker-cell"
+            tabIndex={grid.tabIndex(position)}
+            onFocus={() => grid.onFocus(position)}
             data-sticker-id={sticker.id ?? ''}
             onClick={() => {
               if (sticker.id !== null) void state.onStickerTapped(sticker.id);
@@ -170,13 +185,16 @@ function EmojiGrid({
   category: EmojiCategory;
   record: boolean;
 }) {
+  const grid = useRovingGrid(category.emojis.length, emojiColumns);
   return (
     <div className="twonest-emoji-grid-area">
-      <div className="twonest-emoji-grid twonest-emoji-grid-emoji">
-        {category.emojis.map((icon) => (
+      <div className="twonest-emoji-grid twonest-emoji-grid-emoji" onKeyDown={grid.onKeyDown}>
+        {category.emojis.map((icon, position) => (
           <button
             key={icon.emoji}
             type="button"
+            tabIndex={grid.tabIndex(position)}
+            onFocus={() => grid.onFocus(position)}
             className="twonest-emoji-cell"
             onClick={() => void state.onEmojiTapped(icon.emoji, record)}
           >
@@ -221,6 +239,13 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
     if (page !== s.page) state.selectPage(page);
   };
 
+  // Opening moves the focus into the panel: Tab from the toggle would pass the
+  // chat's field first, and the field taking the focus closes the panel.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (loaded && !s.hidden) root.current?.focus({ preventScroll: true });
+  }, [loaded, s.hidden]);
+
   const height = s.hidden ? 0 : s.height;
   const pack = s.stickerPacks[s.packIndex];
   const category = s.categories?.[s.categoryIndex];
@@ -230,6 +255,8 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
       style={{ height }}
       aria-hidden={s.hidden}
       inert={s.hidden}
+      ref={root}
+      tabIndex={-1}
       data-testid="emoji-picker"
     >
       {loaded && (
@@ -239,6 +266,8 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
               className="twonest-emoji-page"
               aria-label={l10n.stickersLabel}
               data-testid="sticker-page"
+              // The keyboard entering a page chooses it, so the pager follows the focus.
+              onFocus={() => s.page !== stickersPage && state.selectPage(stickersPage)}
             >
               {drawn(stickersPage) && (
                 <>
@@ -247,13 +276,21 @@ export function EmojiPicker({ controller, textController, onClose, onSticker, de
                     items={s.stickerPacks}
                     selected={s.packIndex}
                     label={(item) => <PackTab pack={item} />}
+                    itemName={(item, index) =>
+                      item.isBuiltIn ? l10n.emojiRecentTitle : `${l10n.pushBodySticker} ${index}`
+                    }
                     onSelect={state.selectPack}
                   />
                   {pack && <StickerPage state={state} s={s} pack={pack} />}
                 </>
               )}
             </section>
-            <section className="twonest-emoji-page" aria-label={l10n.emojiLabel} data-testid="emoji-page">
+            <section
+              className="twonest-emoji-page"
+              aria-label={l10n.emojiLabel}
+              data-testid="emoji-page"
+              onFocus={() => s.page !== emojiPage && state.selectPage(emojiPage)}
+            >
               {drawn(emojiPage) && (
                 <>
                   <TabBar

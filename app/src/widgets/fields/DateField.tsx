@@ -86,7 +86,7 @@ export function DateField({
                 setPicker('time');
               }}
             >
-              <IonIcon slot="icon-only" icon={timeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
             </IonButton>
           )}
         </ReadOnlyInput>

@@ -23,7 +23,7 @@ export function SlidingAddButton({ hidden, distance, label, onTap, testId }: Sli
       style={{ transform: hidden ? `translateY(${distance}px)` : 'translateY(0)' }}
     >
       <IonFabButton aria-label={label} data-testid={testId} onClick={onTap}>
-        <IonIcon icon={add} />
+        <IonIcon aria-hidden="true" icon={add} />
       </IonFabButton>
     </IonFab>
   );

@@ -38,7 +38,7 @@ export function StandInScreen({ title, message, testId, children }: StandInScree
               data-testid="stand-in-back"
               onClick={() => navigator.close(key)}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

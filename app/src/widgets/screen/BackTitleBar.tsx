@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
+import { useScreenTitle } from './screenTitle';
 
 export interface TitleBarAction {
   /** An ionicons icon. */
@@ -31,11 +32,12 @@ export function BackTitleBar({
   className,
 }: BackTitleBarProps) {
   const l10n = useL10n();
+  useScreenTitle(title);
   return (
     <IonToolbar className={className}>
       <IonButtons slot="start">
         <IonButton aria-label={l10n.tabPartnerBack} data-testid={backTestId} onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
         </IonButton>
       </IonButtons>
       <IonTitle data-testid={titleTestId}>{title}</IonTitle>
@@ -49,7 +51,7 @@ export function BackTitleBar({
               data-testid={action.testId}
               onClick={action.onTap}
             >
-              <IonIcon slot="icon-only" icon={action.icon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={action.icon} />
             </IonButton>
           ))}
         </IonButtons>

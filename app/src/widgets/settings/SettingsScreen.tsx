@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { BackTitleBar } from '../screen/BackTitleBar';
 import { useNavigator, useScreenKey } from '../screen/navigatorContext';
 import '../../theme/setup.css';
+import { useL10n } from '../../l10n/useL10n';
 
 export interface SettingsScreenProps {
   title: string;
@@ -14,6 +15,7 @@ export interface SettingsScreenProps {
 }
 
 export function SettingsScreen({ title, testId, loading = false, children }: SettingsScreenProps) {
+  const l10n = useL10n();
   const navigator = useNavigator();
   const key = useScreenKey();
   return (
@@ -24,7 +26,7 @@ export function SettingsScreen({ title, testId, loading = false, children }: Set
       <IonContent className="twonest-settings-content">
         {loading ? (
           <div className="twonest-setup-centre">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" />
           </div>
         ) : (
           children

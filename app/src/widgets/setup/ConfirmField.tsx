@@ -54,7 +54,7 @@ export function ConfirmField({
           data-testid={`${testId}-confirm`}
           onClick={confirm}
         >
-          <IonIcon slot="icon-only" icon={checkmark} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
         </IonButton>
       )}
     </IonInput>

@@ -24,7 +24,7 @@ export function ChoiceSheet({ rows, height, onChoose, onClose }: ChoiceSheetProp
   return (
     <div className="twonest-choice-sheet">
       <button type="button" className="twonest-choice-close" aria-label={l10n.sheetClose} onClick={onClose}>
-        <IonIcon icon={close} />
+        <IonIcon aria-hidden="true" icon={close} />
       </button>
       <div className="twonest-choice-panel" style={{ height }}>
         {rows.map((row, index) => (
@@ -37,7 +37,7 @@ export function ChoiceSheet({ rows, height, onChoose, onClose }: ChoiceSheetProp
                 data-testid={`choice-${tile.key}`}
                 onClick={() => onChoose(tile.key)}
               >
-                <IonIcon icon={tile.icon} className="twonest-choice-icon" />
+                <IonIcon aria-hidden="true" icon={tile.icon} className="twonest-choice-icon" />
                 <span className="twonest-choice-label">{tile.label}</span>
               </button>
             ))}

@@ -33,7 +33,11 @@ function RequestSheet({ kind, proceed }: { kind: RequestKind; proceed: () => Pro
             void proceed();
           }}
         >
-          {busy ? <IonSpinner name="circular" /> : <IonIcon icon={arrowForward} />}
+          {busy ? (
+            <IonSpinner aria-label={l10n.screenReaderLoading} name="circular" />
+          ) : (
+            <IonIcon aria-hidden="true" icon={arrowForward} />
+          )}
         </button>
       </div>
     </div>

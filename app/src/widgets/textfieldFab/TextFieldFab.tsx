@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMountedObject } from '../screen/useMountedObject';
 import { TextFieldFabState } from './textFieldFabState';
 import '../../theme/textFieldFab.css';
+import { useL10n } from '../../l10n/useL10n';
 
 export interface TextFieldFabProps {
   /** Called with the text exactly as typed. */
@@ -15,6 +16,7 @@ export interface TextFieldFabProps {
 }
 
 export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) {
+  const l10n = useL10n();
   const input = useRef<HTMLInputElement>(null);
   const [state] = useState(
     () => new TextFieldFabState({ setTimeout: (run, ms) => window.setTimeout(run, ms) }),
@@ -61,11 +63,19 @@ export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) 
         onClick={() => void state.onFabPressed()}
       >
         {isBusy ? (
-          <IonSpinner className="twonest-text-fab-closed-face" name="crescent" />
+          <IonSpinner
+            aria-label={l10n.screenReaderLoading}
+            className="twonest-text-fab-closed-face"
+            name="crescent"
+          />
         ) : (
-          <IonIcon className="twonest-text-fab-closed-face" icon={add} />
+          <IonIcon aria-hidden="true" className="twonest-text-fab-closed-face" icon={add} />
         )}
-        <IonIcon className="twonest-text-fab-open-face" icon={text === '' ? close : checkmark} />
+        <IonIcon
+          aria-hidden="true"
+          className="twonest-text-fab-open-face"
+          icon={text === '' ? close : checkmark}
+        />
       </button>
       <div className="twonest-text-fab-spacer" />
     </div>
