@@ -99,6 +99,8 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('message-bubble').waitFor();
     await scan('chat');
     await page.getByTestId('emoji-toggle').click();
+    // The panel opens on Recent, still empty here; the smileys are the next category.
+    await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
     await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
     await scan('emoji panel');
     await page.getByRole('tab', { name: 'Stickers', exact: true }).click();
@@ -256,6 +258,8 @@ describe('accessibility of the main screens', () => {
     await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 20_000 });
     await check(['[data-testid="chat-albums"]', '[data-testid="chat-attachment"]']);
     await page.getByTestId('emoji-toggle').click();
+    // The panel opens on Recent, still empty here; the smileys are the next category.
+    await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
     await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
     await check(['.twonest-emoji-close', '.twonest-emoji-backspace']);
     await page.getByTestId('tab-calendar').click();

@@ -1,9 +1,10 @@
 // Runs axe-core's WCAG 2.1 A and AA rules in a page and lists the critical
 // and serious findings, one line per element, so a failing test says what to fix.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface AxeFinding {
   readonly rule: string;
@@ -29,7 +30,8 @@ export interface AxeScope {
 
 /** The critical and serious findings on the page as it stands. */
 export async function axeFindings(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated by the test's own channel: the page's content policy (rightly) refuses a script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const result = await page.evaluate(async ({ rules, include }) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
     return (await axe.run(include === undefined ? document : { include: [[include]] }, {
