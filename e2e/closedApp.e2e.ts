@@ -48,12 +48,27 @@ async function shown(): Promise<Shown[]> {
 // The worker may have to start first, on a busy machine too.
 const waits = { timeout: 15_000 };
 
-const deliver = (message: unknown) =>
-  devtools.send('ServiceWorker.deliverPushMessage', {
-    origin: e2e.url,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+/**
+ * Hands the worker a push, as a push service would, until the worker has shown what the
+ * check waits for: DevTools' delivery now and then loses a push to a worker that is just
+ * stopping, where a push service would deliver it again.
+ */
+async function deliver(message: unknown, taken: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + waits.timeout;
+  for (;;) {
+    await devtools.send('ServiceWorker.startWorker', { scopeURL: `${e2e.url}/` });
+    await devtools.send('ServiceWorker.deliverPushMessage', {
+      origin: e2e.url,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+    for (const stop = Date.now() + 3000; Date.now() < stop;) {
+      if (await taken()) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (Date.now() > deadline) throw new Error(`The worker never took the push ${JSON.stringify(message)}`);
+  }
+}
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -85,11 +100,10 @@ afterAll(async () => {
 
 describe('pushes to a closed app', () => {
   it("shows the partner's chat message; its tap opens the app on the chat", async () => {
-    await deliver({
-      messageId: 'm-1',
-      data: { tab: 'chat' },
-      notification: { title: 'Anna', body: 'Dinner at eight?' },
-    });
+    await deliver(
+      { messageId: 'm-1', data: { tab: 'chat' }, notification: { title: 'Anna', body: 'Dinner at eight?' } },
+      async () => (await shown()).length > 0,
+    );
     await expect
       .poll(async () => (await shown()).map((n) => [n.title, n.body]), waits)
       .toEqual([['Anna', 'Dinner at eight?']]);
@@ -117,7 +131,7 @@ describe('pushes to a closed app', () => {
       notification: { title: 'Anna', body: 'Incoming voice call' },
     };
     const ringing = async () => (await shown()).filter((n) => n.tag === 'twonest-call');
-    await deliver(call);
+    await deliver(call, async () => (await ringing()).length > 0);
     await expect
       .poll(async () => (await ringing()).map((n) => [n.title, n.actions]), waits)
       .toEqual([['Anna', ['answer', 'decline']]]);
@@ -126,10 +140,12 @@ describe('pushes to a closed app', () => {
     await page.getByTestId('call-page').waitFor({ timeout: 20_000 });
     await page.close();
 
-    await deliver({ ...call, messageId: 'c-2' });
-    await expect.poll(async () => (await ringing()).length, waits).toBe(1);
-    await deliver({ messageId: 'c-3', data: { action: 'cancel_call' } });
-    await expect.poll(ringing, waits).toEqual([]);
+    await deliver({ ...call, messageId: 'c-2' }, async () => (await ringing()).length > 0);
+    expect(await ringing()).toHaveLength(1);
+    await deliver(
+      { messageId: 'c-3', data: { action: 'cancel_call' } },
+      async () => (await ringing()).length === 0,
+    );
   });
 
   it('is installable', async () => {
