@@ -138,13 +138,26 @@ describe('call signalling server', () => {
     const { a, b } = await seatedCouple();
     const bad = payloadOf(identity(couple.first, couple.groupId));
     a.socket.emit('offer-server', { ...bad, ...offer } as never);
+    a.socket.emit('candidate-server', {
+      ...bad,
+      candidate: 'candidate:9',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    } as never);
     a.socket.emit('hangup-server', { ...bad, hangup: true } as never);
     a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...offer, sessionId: 'x' });
-    // The good event after the bad ones comes through alone.
+    // The good event after the bad ones comes through alone, and the partner's
+    // answer to it shows that nothing bounced back to the sender either.
     expect(JSON.parse((await b.next('offer')) as string)).toMatchObject({ sessionId: 'x' });
-    await settle();
+    b.socket.emit('answer-server', {
+      ...identity(couple.second, couple.groupId),
+      sdp: 'v=0\r\n',
+      type: 'answer',
+    });
+    await a.next('answer');
     expect(b.all('offer')).toHaveLength(1);
-    expect(b.all('hangup')).toEqual([]);
+    expect([...b.names(), ...a.names()].filter((name) => ['candidate', 'hangup'].includes(name))).toEqual([]);
+    expect(a.all('offer')).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -155,8 +168,9 @@ describe('call signalling server', () => {
   ])('drops an offer with %s', async (_case, bad) => {
     const { a, b } = await seatedCouple();
     a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...bad } as never);
-    await settle();
-    expect(b.all('offer')).toEqual([]);
+    a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...offer, sessionId: 'x' });
+    expect(JSON.parse((await b.next('offer')) as string)).toMatchObject({ sessionId: 'x' });
+    expect(b.all('offer')).toHaveLength(1);
   });
 
   it.each([
@@ -184,6 +198,13 @@ describe('call signalling server', () => {
       () => ({
         user: couple.first,
         payload: { ...identity(couple.first, couple.groupId), token: forge(couple.first.idToken) },
+      }),
+    ],
+    [
+      "a join with the partner's token",
+      () => ({
+        user: couple.first,
+        payload: { ...identity(couple.first, couple.groupId), token: couple.second.idToken },
       }),
     ],
     [

@@ -373,6 +373,25 @@ describe('Messenger mends', () => {
     expect(texts(b.messenger)).toEqual(['one', 'two', 'three', 'four', 'five']);
   });
 
+  it('catches up on more messages than one read brings while it was away, all of them in order', async () => {
+    const a = storeFor('alice');
+    const b = storeFor('bob');
+    await a.messenger.sendMessage(text(couple.first.uid, 'before'));
+    await until(() => texts(b.messenger).includes('before'), 'the first message');
+    b.messenger.removeListener();
+    const away = Array.from({ length: 520 }, (_, k) => `away ${k}`);
+    for (const body of away)
+      await cloud.ctx.documents.add(`messages/${couple.groupId}/messages`, {
+        timestamp: serverTimestamp(),
+        from_user: couple.first.uid,
+        text: body,
+      });
+    await a.messenger.sendMessage(text(couple.first.uid, 'back'));
+    b.messenger.addListener();
+    await until(() => texts(b.messenger).includes('back'), 'the newest message');
+    expect(texts(b.messenger)).toEqual(['before', ...away, 'back']);
+  });
+
   it('reads ticks from stored times: none read while the partner has no read time, then by stored order', async () => {
     const a = storeFor('alice');
     const t = Date.now();
