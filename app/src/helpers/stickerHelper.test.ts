@@ -156,6 +156,7 @@ describe('hostile manifests', () => {
       '../../support/x.png',
       'a/b.png',
       '..\\x.png',
+      'a\\b.png',
       '..',
       '.',
       '.hidden.png',
