@@ -208,6 +208,28 @@ describe('listener sockets and the session', () => {
     stranger.close();
   });
 
+  it("signed in again as another user, start from no subscriptions: none of the first user's goes on", async () => {
+    const [pair, others] = await Promise.all([
+      seedPartners(cloud, ['Wes', 'Xia']),
+      seedPartners(cloud, ['Yan', 'Zed']),
+    ]);
+    const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
+    socket.send({ t: 'auth', token: others.first.idToken });
+    await socket.next((m) => m.t === 'ready' && m.uid === others.first.uid);
+    const since = socket.messages.length;
+    // The same id is free again for the new user.
+    socket.send({ t: 'sub', id: 1, path: `groups/${others.groupId}` });
+    await socket.next((m) => m.t === 'snap' && m.id === 1 && m.doc.path === `groups/${others.groupId}`);
+    await cloud.ctx.documents.set(`groups/${pair.groupId}`, { heading: 'not yours' }, { merge: true });
+    await cloud.ctx.documents.set(`groups/${others.groupId}`, { heading: 'yours' }, { merge: true });
+    await socket.next((m) => m.t === 'snap' && m.doc.data?.heading === 'yours');
+    expect(socket.messages.slice(since).map((m) => [m.t, m.t === 'snap' ? m.doc.path : ''])).toEqual([
+      ['snap', `groups/${others.groupId}`],
+      ['snap', `groups/${others.groupId}`],
+    ]);
+    socket.close();
+  });
+
   it('answer an "unsub" with a missing or unknown id with a failure', async () => {
     const pair = await seedPartners(cloud, ['Ola', 'Pim']);
     const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
