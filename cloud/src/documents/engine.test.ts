@@ -223,11 +223,19 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
         if (answered.includes(version)) heardLate.push(version);
       });
       const writes = Array.from({ length: 50 }, (_, n) =>
-        commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => answered.push(result.version)),
+        commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => {
+          answered.push(result.version);
+          return result;
+        }),
       );
-      await Promise.all(writes);
+      const results = await Promise.all(writes);
       await echo;
       expect(seen).toEqual([...Array.from({ length: 50 }, (_, n) => n), 100]);
+      // Written together, mostly within one millisecond: each still gets a later time than the one
+      // before it, so that a page boundary on the time never falls between two of them.
+      const times = results.map((result) => result.commitTime.toMicros());
+      expect(results.map((result) => result.version)).toEqual(results.map((_, i) => results[0]!.version + i));
+      expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
       expect(heardLate).toEqual([]);
       expect(engine.read('items/a')?.data).toEqual({ n: 100 });
     });
