@@ -241,3 +241,27 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
     });
   },
 );
+
+describe('the store thread dying', () => {
+  it('fails the writes it held, stores later ones on the main thread, and closes', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'twonest-engine-'));
+    db = openDatabase(dir);
+    engine = new DocumentEngine(db, { storeThread: 'always' });
+    // Once the thread has started, which the first commit waits for.
+    await commit({ op: 'set', path: 'items/first', data: { n: 0 } });
+    const held = Array.from({ length: 300 }, (_, n) =>
+      commit({ op: 'set', path: `items/held${n}`, data: { n } }),
+    );
+    const worker = (engine as unknown as { thread: { worker: { terminate(): Promise<number> } } }).thread
+      .worker;
+    await worker.terminate();
+    const outcomes = await Promise.allSettled(held);
+    // Whatever had not been stored when the thread ended is refused, never left waiting.
+    const stored = outcomes.filter((outcome) => outcome.status === 'fulfilled').length;
+    expect(outcomes.slice(stored).every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect(stored).toBeLessThan(held.length);
+    const after = await commit({ op: 'set', path: 'items/after', data: { n: 1 } });
+    expect(engine.read('items/after')?.version).toBe(after.version);
+    await engine.close();
+  });
+});
