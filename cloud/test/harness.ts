@@ -220,15 +220,4 @@ export async function codeOf(work: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-/** Resolves once the check holds; fails after the timeout. */
-export function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
+export { until } from './until';

@@ -9,6 +9,7 @@ import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCou
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import { StoredSnapshot } from '../../../wire/snapshot';
 import { DataListener } from './dataListener';
+import { until } from '../../../cloud/test/until';
 
 let signedIn: SignedInCouple;
 let cloud: TestCloud;
@@ -31,13 +32,6 @@ const newListener = (): DataListener => {
   return listener;
 };
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 20) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 /** Long enough for a snapshot that should not come to have arrived. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 

@@ -9,6 +9,7 @@ import { newMessage, type Message } from '../models/message';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { DevicePreferences } from '../platform/preferences';
 import { Messenger, readReceiptsPreference } from './messenger';
+import { until } from '../../../cloud/test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -64,14 +65,6 @@ const texts = (messenger: Messenger) => messenger.messages.map((m) => m.text);
 const head = async () => (await cloud.ctx.documents.get(`messages/${couple.groupId}`)).data() ?? {};
 const messageDocs = async () =>
   (await cloud.ctx.documents.query(`messages/${couple.groupId}/messages`, [])).docs;
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Messages stored by the cloud itself, a second apart, the oldest first. */
 async function storeHistory(count: number, from: string): Promise<void> {

@@ -14,6 +14,7 @@ import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
 import { storageQuotaBytes } from '../../../wire/storageQuota';
 import { Storage } from './storage';
+import { until } from '../../../cloud/test/until';
 
 let signedIn: SignedInCouple;
 let cloud: TestCloud;
@@ -39,16 +40,6 @@ const filesOf = (album: string, groupId = couple.groupId) => `albums/${groupId}/
 
 async function docData(path: string): Promise<DocData | undefined> {
   return (await admin().get(path)).data();
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 function storedFile(groupId: string, name: string): { content_type: string; metadata: string } | undefined {

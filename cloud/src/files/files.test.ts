@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
-import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until } from '../../test/harness';
 import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
 import { mp4Bytes } from './mediaFixtures';
@@ -130,15 +130,6 @@ describe("names from outside stay inside the group's folder", () => {
 });
 
 describe("the back end's completion", () => {
-  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-    const started = Date.now();
-    for (;;) {
-      const value = await read();
-      if (ok(value)) return value;
-      if (Date.now() - started > 8000) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
   const data = async (path: string) => (await cloud.ctx.documents.get(path)).data();
 
   it('gives a chat video message stored before the upload its thumbnail', async () => {

@@ -410,7 +410,6 @@ describe('failures', () => {
       await until(
         () => back() && a.state.snapshot.partnerReady && b.state.snapshot.partnerReady,
         'both back',
-        9000,
       );
       expect([a.callState(), b.callState()]).toEqual(['InCall', 'InCall']);
       a.state.endCall();

@@ -27,6 +27,7 @@ import {
   type PresenceDeps,
   type PresenceSocket,
 } from './presenceConnection';
+import { until } from '../../../../cloud/test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -123,8 +124,6 @@ const quicklyReconnecting =
   };
 
 /** Waits for the condition (events travel over real sockets). */
-const until = (check: () => boolean | Promise<boolean>, what: string): Promise<void> =>
-  expect.poll(check, { timeout: 3000, interval: 10, message: what }).toBe(true);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 describe('presence between two partners', () => {
