@@ -176,7 +176,19 @@ describe('Messenger sending and receiving', () => {
     ['off', false, false],
   ])('with read receipts %s, receiving writes the read time: %s', async (_name, receipts, writes) => {
     const a = storeFor('alice');
-    const b = storeFor('bob', { readReceipts: receipts });
+    // Bob's writes of the head, as his store asks for them: the read time goes out as the read starts.
+    const headWrites: unknown[] = [];
+    const documents: Documents = new Proxy(bob.documents, {
+      get(target, key, receiver) {
+        if (key === 'set')
+          return (...args: Parameters<Documents['set']>) => {
+            if (args[0] === `messages/${couple.groupId}`) headWrites.push(args[1]);
+            return target.set(...args);
+          };
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const b = storeFor('bob', { readReceipts: receipts, documents });
     await Promise.all([a.messenger.loadMoreMessages(), b.messenger.loadMoreMessages()]);
     const message = text(couple.first.uid, 'read me');
     await a.messenger.sendMessage(message);
@@ -185,7 +197,7 @@ describe('Messenger sending and receiving', () => {
     if (writes) {
       await until(() => a.messenger.isReadByPartner(message), 'two ticks');
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(headWrites).toEqual([]);
       expect((await head())[couple.second.uid]).toBeUndefined();
       expect(a.messenger.isReadByPartner(message)).toBe(false);
       // Bob's reply moves his read time all the same.
@@ -459,7 +471,10 @@ describe('Messenger mends', () => {
     expect(a.messenger.dataListener.subscription).toBeUndefined();
     await storeHistory(1, couple.second.uid);
     await cloud.ctx.documents.set(`messages/${couple.groupId}`, { last_message: 'h0000' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A store opened after it on the same client (and socket) hears the change and reads the
+    // message; the disposed one did neither.
+    const later = storeFor('alice');
+    await until(() => later.messenger.messages.length === 1, "the later store's read");
     expect(a.messenger.messages).toEqual([]);
   });
 });
