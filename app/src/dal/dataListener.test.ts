@@ -32,8 +32,6 @@ const newListener = (): DataListener => {
   return listener;
 };
 
-/** Long enough for a snapshot that should not come to have arrived. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 const setHeading = (heading: string) =>
   client.documents.set(`groups/${couple.groupId}`, { heading }, { merge: true });
@@ -82,8 +80,13 @@ describe('DataListener', () => {
     const parents: DocumentSnapshot[] = [];
     listener.listenToSpecialDateCollection(couple.groupId, (snapshot) => parents.push(snapshot));
     await until(() => parents.length === 1, 'the special-date parent');
+    // Another listener on the same client hears the change; the cancelled subscription does not.
+    const heard: Group[] = [];
+    const other = newListener();
+    other.listenToGroup(couple.groupId, (group) => heard.push(group));
+    await until(() => other.firstSnapshotSeen, "the other listener's first snapshot");
     await setHeading('not for the old subscription');
-    await settle();
+    await until(() => heard.length === 1, 'the change, to the other listener');
     expect(groups).toEqual([]);
   });
 
@@ -93,10 +96,9 @@ describe('DataListener', () => {
     listener.listenToGroup(couple.groupId, (group) => seen.push(group));
     await until(() => listener.firstSnapshotSeen, 'the first snapshot');
     await cloud.ctx.documents.set(`groups/${couple.groupId}`, { heading: 7 }, { merge: true });
-    await settle();
-    expect(seen).toEqual([]);
     await setHeading('readable again');
-    await until(() => seen.length === 1, 'the readable change');
+    await until(() => seen.some((group) => group.heading === 'readable again'), 'the readable change');
+    expect(seen.map((group) => group.heading)).toEqual(['readable again']);
   });
 
   it('never hands a late snapshot of a stopped or replaced subscription to its old handler', async () => {
