@@ -9,6 +9,7 @@ import { Timestamp } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { basePage, CalendarState, loadDelayMs } from './calendarState';
+import { until } from '../../../../cloud/test/until';
 
 const en = lookupAppLocalizations('en');
 const context: CalendarContext = { primaryColor: 0xff0000aa, accentColor: 0xff00aa00, texts: en };
@@ -102,16 +103,22 @@ describe('CalendarState: a month of stored and computed entries', () => {
     ]);
   });
 
-  it('paging quickly reads only the month where the paging stops, and clears the bar every time', async () => {
+  it('paging quickly reads only the month where the paging stops, from its first to its last second', async () => {
+    await storeEvent('edge: May ends', local(2024, 5, 31, 23, 59, 59));
+    await storeEvent('edge: June starts', local(2024, 6, 1, 0, 0));
+    await storeEvent('edge: June ends', local(2024, 6, 30, 23, 59, 59));
+    await storeEvent('edge: July starts', local(2024, 7, 1, 0, 0));
     const { state, timers, database } = calendar(local(2024, 1, 15));
     const reads = vi.spyOn(database, 'getEventsInRange');
     state.start();
     for (let page = basePage + 1; page <= basePage + 5; page++) state.onPageChanged(page);
     expect(state.snapshot).toMatchObject({ year: 2024, month: 6, page: basePage + 5, loading: true });
     await timers.fireAll(state);
+    // The months paged past clear the bar at once; the month shown comes with its read.
+    const edges = () => chips(state).filter((chip) => chip.includes('edge'));
+    await until(() => edges().length > 0, "June's events");
     expect(reads).toHaveBeenCalledOnce();
-    expect(reads.mock.calls[0]?.[0]).toEqual(local(2024, 6, 1));
-    expect(reads.mock.calls[0]?.[1]).toEqual(new Date(local(2024, 7, 1).getTime() - 1));
+    expect(edges()).toEqual(['1.6 0:0 edge: June starts', '30.6 23:59 edge: June ends']);
   });
 
   it('reads the group and its special dates once; later changes show only on a new screen', async () => {
