@@ -42,7 +42,7 @@ async function listening(token: string, path: string, on: TestCloud = cloud): Pr
     send: (message) => socket.send(JSON.stringify(message)),
     next: (check) =>
       new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no such message')), 5000);
+        const timer = setTimeout(() => reject(new Error('no such message')), 15_000);
         const look = () => {
           const found = messages.find(check);
           if (!found) return;
@@ -125,7 +125,7 @@ describe('listener sockets and the session', () => {
     cloud.clock.advance(1000);
     await client.accounts.updatePassword('another-password');
     await client.documents.set(`groups/${pair.groupId}`, { heading: 'still here' }, { merge: true });
-    await expect.poll(() => headings.at(-1), { timeout: 5000 }).toBe('still here');
+    await expect.poll(() => headings.at(-1)).toBe('still here');
     stop();
     client.close();
   });

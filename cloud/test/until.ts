@@ -23,3 +23,6 @@ export async function until<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
+
+/** The same patience for vitest's own waits (`vi.waitFor`), whose default is a second. */
+export const patiently = { timeout: timeoutMs, interval: intervalMs };

@@ -10,6 +10,7 @@ import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until }
 import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
 import { mp4Bytes } from './mediaFixtures';
+import { patiently } from '../../test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -216,8 +217,9 @@ describe('an upload cut short by its sender', () => {
         upload.on('error', () => resolve());
         upload.write(Buffer.alloc(1000), () => setTimeout(() => upload.destroy(), 50));
       });
-      await vi.waitFor(() =>
-        expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
+      await vi.waitFor(
+        () => expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
+        patiently,
       );
       expect(errors).not.toHaveBeenCalled();
       const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');

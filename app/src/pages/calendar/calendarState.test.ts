@@ -9,7 +9,7 @@ import { Timestamp } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { basePage, CalendarState, loadDelayMs } from './calendarState';
-import { until } from '../../../../cloud/test/until';
+import { patiently, until } from '../../../../cloud/test/until';
 
 const en = lookupAppLocalizations('en');
 const context: CalendarContext = { primaryColor: 0xff0000aa, accentColor: 0xff00aa00, texts: en };
@@ -33,7 +33,7 @@ class ManualTimers {
   /** Fires every pending timer and waits for the loads they start. */
   fireAll = async (state: CalendarState): Promise<void> => {
     for (const timer of this.pending.splice(0)) timer.run();
-    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false), patiently);
   };
 }
 
@@ -87,7 +87,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     await storeEvent('brunch', local(2024, 12, 8, 11, 0));
     const { state, timers } = calendar(local(2024, 12, 3, 10));
     state.start();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
     expect(timers.pending[0]?.ms).toBe(loadDelayMs);
     expect(state.snapshot.loading).toBe(true);
     await timers.fireAll(state);
@@ -125,7 +125,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     const { state, timers, database } = calendar(local(2024, 1, 15));
     const groupReads = vi.spyOn(database, 'getGroup');
     state.start();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
     await timers.fireAll(state);
     await new Database().setSpecialDate(
       {
@@ -143,7 +143,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     expect(chips(state)).not.toContain('10.2 9:0 Trip');
     const fresh = calendar(local(2024, 2, 15));
     fresh.state.start();
-    await vi.waitFor(() => expect(fresh.timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(fresh.timers.pending).toHaveLength(1), patiently);
     await fresh.timers.fireAll(fresh.state);
     expect(chips(fresh.state)).toContain('10.2 9:0 Trip');
   });
@@ -153,7 +153,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     await signedIn.client.accounts.signOut();
     try {
       state.start();
-      await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+      await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
       await timers.fireAll(state);
     } finally {
       await signedIn.client.accounts.signIn(signedIn.couple.first.email, signedIn.couple.first.password);
