@@ -261,13 +261,21 @@ describe('an invitation to a device that is not connected', () => {
     const client = await clientFor(cloud.url);
     const callsUrl = await client.services.address('calls');
     client.close();
-    const caller = recordedSocket<Socket<CallServerToClientEvents, CallClientToServerEvents>>(callsUrl, {
-      token: pair.first.idToken,
-    });
-    caller.socket.emit('join', { user: pair.first.uid, group: pair.groupId, token: pair.first.idToken });
-    await settle();
-    caller.socket.disconnect();
-    await settle();
+    const screen = () => {
+      const socket = recordedSocket<Socket<CallServerToClientEvents, CallClientToServerEvents>>(callsUrl, {
+        token: pair.first.idToken,
+      });
+      socket.socket.emit('join', { user: pair.first.uid, group: pair.groupId, token: pair.first.idToken });
+      return socket;
+    };
+    // Of two screens of the caller, the one seated later ends the other: the one left is seated.
+    const screens = [screen(), screen()];
+    const ended = await until(
+      () => screens.find((one) => one.names().includes('disconnect')),
+      (one) => one !== undefined,
+      'one screen ended',
+    );
+    screens.find((one) => one !== ended)!.socket.disconnect();
     await later.open();
     await arrived(() => later.received.find((m) => m.data.action === 'cancel_call'), 'the withdrawal');
     await settle();

@@ -10,6 +10,7 @@ import {
   seedPartners,
   signedInClient,
   startTestCloud,
+  until,
   type SeededCouple,
   type SeededUser,
   type TestCloud,
@@ -109,7 +110,7 @@ describe('call signalling server', () => {
     expect(await b.next('offer')).toBe(JSON.stringify(offer));
     expect(await a.next('answer')).toBe(JSON.stringify({ sdp: 'v=0\r\n', type: 'answer' }));
     expect(await a.next('hangup')).toBe('true');
-    await settle();
+    await until(() => b.all('candidate').length >= 5, 'the candidates');
     // In the order sent, each with exactly the three keys.
     expect(b.all('candidate').map((text) => JSON.parse(text as string) as unknown)).toEqual(
       [0, 1, 2, 3, 4].map((i) => ({
