@@ -32,7 +32,6 @@ const newListener = (): DataListener => {
   return listener;
 };
 
-
 const setHeading = (heading: string) =>
   client.documents.set(`groups/${couple.groupId}`, { heading }, { merge: true });
 
