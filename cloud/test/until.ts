@@ -3,6 +3,14 @@
 const timeoutMs = 15_000;
 const intervalMs = 10;
 
+const shown = (value: unknown): string => {
+  try {
+    return JSON.stringify(value)?.slice(0, 500) ?? String(value);
+  } catch {
+    return String(value);
+  }
+};
+
 /** Resolves once the check holds. */
 export function until(check: () => boolean | Promise<boolean>, what?: string): Promise<void>;
 /** Resolves with the first value read that is ok. */
@@ -19,7 +27,7 @@ export async function until<T>(
     const value = await read();
     if (ok(value)) return value;
     if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${waitedFor}; last value ${JSON.stringify(value)}`);
+      throw new Error(`Timed out waiting for ${waitedFor}; last value ${shown(value)}`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
