@@ -18,6 +18,8 @@ export default defineConfig({
           ],
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          // Polls wait for a condition, with room for a busy machine (the default gives up after a second).
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -26,6 +28,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           testTimeout: 20_000,
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -35,6 +38,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,
         },
       },

@@ -6,6 +6,7 @@ import { setMobileAdsForTesting, type MobileAds } from './platform/ads/mobileAds
 import { setCloudForTesting } from './platform/cloud/initFirebase';
 import { DevicePreferences } from './platform/preferences';
 import { TwonestAppState } from './twonestAppState';
+import { until } from '../../cloud/test/until';
 
 function deferred() {
   let resolve!: () => void;
@@ -21,10 +22,6 @@ const adsStartingWith = (initialize: () => Promise<void>): MobileAds => ({
   initialize,
   loadInterstitial: () => {},
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  await expect.poll(condition, { timeout: 5000, interval: 10 }).toBe(true);
-}
 
 describe('TwonestAppState', () => {
   let cloud: TestCloud;

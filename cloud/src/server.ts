@@ -41,6 +41,8 @@ export interface CloudOptions extends SettingsInput {
   extraModules?: readonly CloudModule[];
   /** Where the document store writes (tests of each path; by default it chooses by load). */
   storeThread?: EngineOptions['storeThread'];
+  /** The time ID tokens and sessions are judged by, in milliseconds (tests move it). */
+  clock?: () => number;
 }
 
 export interface RunningCloud {
@@ -76,7 +78,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   let publicUrl = publicUrlOf(settings, settings.port);
   const accounts = new AccountService({
     db,
-    tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds),
+    tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds, options.clock),
     mail,
     recentLoginSeconds: settings.recentLoginSeconds,
     publicUrl: () => publicUrl,

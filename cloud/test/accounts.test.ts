@@ -218,7 +218,7 @@ describe('changes to a signed-in account', () => {
     const app = await client();
     const user = await app.accounts.createUser(freshEmail(), 'secret-1');
     const first = await app.accounts.getIdToken();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    cloud.clock.advance(1000);
     const refreshed = await app.accounts.getIdToken(true);
     expect(refreshed).not.toBe(first);
     const verified = await cloud.ctx.verifyIdToken(refreshed);
@@ -232,11 +232,11 @@ describe('changes to a signed-in account', () => {
       const user = await app.accounts.createUser(freshEmail(), 'secret-1');
       const first = await app.accounts.getIdToken();
       // Within the refresh margin already, so the next call fetches a new token.
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      shortLived.clock.advance(1000);
       const next = await app.accounts.getIdToken();
       expect(next).not.toBe(first);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      // The first token has expired by now; the cloud refuses it.
+      shortLived.clock.advance(1500);
+      // The first token has expired by now; the cloud refuses it, and the client refreshes by itself.
       expect(await codeOf(shortLived.ctx.verifyIdToken(first))).toBe('unauthenticated');
       await app.documents.set(`preferences/${user.uid}`, { theme: 1 });
     } finally {
@@ -270,7 +270,8 @@ describe('changes to a signed-in account', () => {
     await app.accounts.createUser(email, 'secret-1');
     await elsewhere.accounts.signIn(email, 'secret-1');
     const oldToken = await elsewhere.accounts.getIdToken();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // Sessions started in an earlier second are the ones a password change ends.
+    cloud.clock.advance(1000);
     expect(await codeOf(app.accounts.updatePassword('1234567'))).toBe('weak-password');
     await app.accounts.updatePassword('secret-2');
     expect(await codeOf(cloud.ctx.verifyIdToken(oldToken))).toBe('unauthenticated');
@@ -293,7 +294,7 @@ describe('changes to a signed-in account', () => {
         .get(uid)!.tokens_valid_after;
     // A busy machine may carry the change into the next second: try again until both fall in one.
     for (let attempt = 0, password = 2; attempt < 5; attempt++, password++) {
-      await until(() => Date.now() % 1000 < 100, 3000);
+      await until(() => cloud.clock.now() % 1000 < 100, 'the start of a second');
       const elsewhere = await client();
       await elsewhere.accounts.signIn(email, `secret-${password - 1}`);
       const token = await elsewhere.accounts.getIdToken();
@@ -321,7 +322,7 @@ describe('changes to a signed-in account', () => {
     try {
       const email = freshEmail();
       await app.accounts.createUser(email, 'secret-1');
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      strict.clock.advance(1000);
       expect(await codeOf(app.accounts.updatePassword('secret-2'))).toBe('requires-recent-login');
       expect(await codeOf(app.accounts.deleteUser())).toBe('requires-recent-login');
       expect(app.accounts.currentUser).not.toBeNull();

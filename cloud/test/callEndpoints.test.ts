@@ -15,6 +15,7 @@ import {
   seedPartners,
   signedInClient,
   startTestCloud,
+  until,
   type SeededCouple,
   type SeededUser,
   type TestCloud,
@@ -73,7 +74,7 @@ async function deviceOf(user: SeededUser, index: number, group: string): Promise
       );
       await messaging.getToken();
       // Connected once a push reaches it at once.
-      await until(
+      await arrived(
         () => (cloud.ctx.push.send(token, { data: { probe: '1' } }) > 0 ? true : undefined),
         'the device connection',
       );
@@ -93,15 +94,8 @@ function post(path: string, query: Query, token?: string): Promise<Response> {
 const invite = (user: SeededUser, group: string, audio = '1') =>
   post('/call', { user: user.uid, group, audio }, user.idToken);
 
-async function until<T>(read: () => T | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not come`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const arrived = async <T>(read: () => T | undefined, what: string): Promise<T> =>
+  (await until(read, (value) => value !== undefined, what)) as T;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -135,7 +129,7 @@ describe('call invitation', () => {
     const response = await invite(couple.first, couple.groupId, '0');
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ delivered: 1 });
-    const push = await until(() => bob.received.find((m) => m.data.tab === 'call'), 'the call push');
+    const push = await arrived(() => bob.received.find((m) => m.data.tab === 'call'), 'the call push');
     expect(push.data).toEqual({
       tab: 'call',
       recipient_id: couple.second.uid,
@@ -155,7 +149,7 @@ describe('call invitation', () => {
     const query = { user: couple.first.uid, group: couple.groupId, token: couple.first.idToken };
     expect((await post('/call', { ...query, audio: '1' })).status).toBe(200);
     expect((await post('/cancellcall', query)).status).toBe(200);
-    await until(() => (bob.received.length >= from + 2 ? true : undefined), 'two pushes');
+    await arrived(() => (bob.received.length >= from + 2 ? true : undefined), 'two pushes');
     expect(bob.received.slice(from).map((m) => m.data.is_audio ?? m.data.action)).toEqual([
       '1',
       'cancel_call',
@@ -169,7 +163,7 @@ describe('call invitation', () => {
       (await post('/declinecall', { user: couple.second.uid, group: couple.groupId }, couple.second.idToken))
         .status,
     ).toBe(200);
-    const push = await until(
+    const push = await arrived(
       () => alice.received.find((m) => m.data.action === 'hangup_call'),
       'the decline',
     );
@@ -263,7 +257,7 @@ describe('an invitation to a device that is not connected', () => {
     const response = await invite(pair.first, pair.groupId);
     expect(await response.json()).toEqual({ delivered: 0 });
     await device.open();
-    const push = await until(
+    const push = await arrived(
       () => device.received.find((m) => m.data.tab === 'call'),
       'the waiting call push',
     );
@@ -275,7 +269,7 @@ describe('an invitation to a device that is not connected', () => {
     await invite(pair.first, pair.groupId);
     await post('/cancellcall', { user: pair.first.uid, group: pair.groupId }, pair.first.idToken);
     await device.open();
-    await until(() => device.received.find((m) => m.data.action === 'cancel_call'), 'the cancellation');
+    await arrived(() => device.received.find((m) => m.data.action === 'cancel_call'), 'the cancellation');
     await settle();
     expect(device.received.map((m) => m.data.tab ?? m.data.action)).toEqual(['cancel_call']);
 
@@ -285,15 +279,23 @@ describe('an invitation to a device that is not connected', () => {
     const client = await clientFor(cloud.url);
     const callsUrl = await client.services.address('calls');
     client.close();
-    const caller = recordedSocket<Socket<CallServerToClientEvents, CallClientToServerEvents>>(callsUrl, {
-      token: pair.first.idToken,
-    });
-    caller.socket.emit('join', { user: pair.first.uid, group: pair.groupId, token: pair.first.idToken });
-    await settle();
-    caller.socket.disconnect();
-    await settle();
+    const screen = () => {
+      const socket = recordedSocket<Socket<CallServerToClientEvents, CallClientToServerEvents>>(callsUrl, {
+        token: pair.first.idToken,
+      });
+      socket.socket.emit('join', { user: pair.first.uid, group: pair.groupId, token: pair.first.idToken });
+      return socket;
+    };
+    // Of two screens of the caller, the one seated later ends the other: the one left is seated.
+    const screens = [screen(), screen()];
+    const ended = await until(
+      () => screens.find((one) => one.names().includes('disconnect')),
+      (one) => one !== undefined,
+      'one screen ended',
+    );
+    screens.find((one) => one !== ended)!.socket.disconnect();
     await later.open();
-    await until(() => later.received.find((m) => m.data.action === 'cancel_call'), 'the withdrawal');
+    await arrived(() => later.received.find((m) => m.data.action === 'cancel_call'), 'the withdrawal');
     await settle();
     expect(later.received.map((m) => m.data.tab ?? m.data.action)).toEqual(['cancel_call']);
   });

@@ -10,6 +10,7 @@ import {
   seedPartners,
   signedInClient,
   startTestCloud,
+  until,
   type SeededCouple,
   type SeededUser,
   type TestCloud,
@@ -117,7 +118,7 @@ describe('call signalling server', () => {
     expect(await b.next('offer')).toBe(JSON.stringify(offer));
     expect(await a.next('answer')).toBe(JSON.stringify({ sdp: 'v=0\r\n', type: 'answer' }));
     expect(await a.next('hangup')).toBe('true');
-    await settle();
+    await until(() => b.all('candidate').length >= 5, 'the candidates');
     // In the order sent, each with exactly the three keys.
     expect(b.all('candidate').map((text) => JSON.parse(text as string) as unknown)).toEqual(
       [0, 1, 2, 3, 4].map((i) => ({
@@ -163,13 +164,26 @@ describe('call signalling server', () => {
     const { a, b } = await seatedCouple();
     const bad = payloadOf(identity(couple.first, couple.groupId));
     a.socket.emit('offer-server', { ...bad, ...offer } as never);
+    a.socket.emit('candidate-server', {
+      ...bad,
+      candidate: 'candidate:9',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    } as never);
     a.socket.emit('hangup-server', { ...bad, hangup: true } as never);
     a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...offer, sessionId: 'x' });
-    // The good event after the bad ones comes through alone.
+    // The good event after the bad ones comes through alone, and the partner's
+    // answer to it shows that nothing bounced back to the sender either.
     expect(JSON.parse((await b.next('offer')) as string)).toMatchObject({ sessionId: 'x' });
-    await settle();
+    b.socket.emit('answer-server', {
+      ...identity(couple.second, couple.groupId),
+      sdp: 'v=0\r\n',
+      type: 'answer',
+    });
+    await a.next('answer');
     expect(b.all('offer')).toHaveLength(1);
-    expect(b.all('hangup')).toEqual([]);
+    expect([...b.names(), ...a.names()].filter((name) => ['candidate', 'hangup'].includes(name))).toEqual([]);
+    expect(a.all('offer')).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -180,8 +194,9 @@ describe('call signalling server', () => {
   ])('drops an offer with %s', async (_case, bad) => {
     const { a, b } = await seatedCouple();
     a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...bad } as never);
-    await settle();
-    expect(b.all('offer')).toEqual([]);
+    a.socket.emit('offer-server', { ...identity(couple.first, couple.groupId), ...offer, sessionId: 'x' });
+    expect(JSON.parse((await b.next('offer')) as string)).toMatchObject({ sessionId: 'x' });
+    expect(b.all('offer')).toHaveLength(1);
   });
 
   it.each([
@@ -209,6 +224,13 @@ describe('call signalling server', () => {
       () => ({
         user: couple.first,
         payload: { ...identity(couple.first, couple.groupId), token: forge(couple.first.idToken) },
+      }),
+    ],
+    [
+      "a join with the partner's token",
+      () => ({
+        user: couple.first,
+        payload: { ...identity(couple.first, couple.groupId), token: couple.second.idToken },
       }),
     ],
     [

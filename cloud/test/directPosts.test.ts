@@ -78,36 +78,34 @@ describe('document requests without fastify', () => {
 
 // A token checked once is known from then on and answered without waiting: what ends it must still end it at once.
 describe('a token seen before', () => {
-  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-  let shortLived: TestCloud;
+  // A cloud of its own, whose clock these cases move.
+  let on: TestCloud;
   beforeAll(async () => {
-    shortLived = await startTestCloud({ idTokenLifetimeSeconds: 1 });
+    on = await startTestCloud();
   });
   afterAll(async () => {
-    await shortLived.stop();
+    await on.stop();
   });
 
-  const cases: [string, () => TestCloud, (user: SeededUser, on: TestCloud) => Promise<void>][] = [
-    ['its account is disabled', () => cloud, async (user, on) => on.ctx.accounts.setDisabled(user.uid, true)],
+  const cases: [string, (user: SeededUser, on: TestCloud) => Promise<void>][] = [
+    ['its account is disabled', async (user, on) => on.ctx.accounts.setDisabled(user.uid, true)],
     [
       'its account is deleted',
-      () => cloud,
       async (user, on) => on.ctx.accounts.deleteAccount(await on.ctx.accounts.verify(user.idToken)),
     ],
     [
       'a password change ends its sessions',
-      () => cloud,
       async (user, on) => {
         // Tokens count as issued before the change from the next second on.
-        await pause(1100);
+        on.clock.advance(1000);
         await on.ctx.accounts.updatePassword(await on.ctx.accounts.verify(user.idToken), 'secret-changed-1');
       },
     ],
-    ['it has expired', () => shortLived, () => pause(2100)],
+    // An hour and a second later: the default lifetime is an hour.
+    ['it has expired', async (_user, on) => on.clock.advance(3601_000)],
   ];
 
-  it.each(cases)('is refused at once when %s, on either route', async (_name, target, end) => {
-    const on = target();
+  it.each(cases)('is refused at once when %s, on either route', async (_name, end) => {
     const user = await seedUser(on, `known.${Math.random().toString(36).slice(2)}@example.test`, 'secret-1');
     const ask = (via: string) =>
       fetch(`${on.url}/api/documents/get${via}`, {

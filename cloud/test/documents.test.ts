@@ -343,7 +343,11 @@ describe('listeners', () => {
     await until(() => seen.length === 1);
     stop();
     await alice.documents.set(path, { n: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A watch opened after it on the same client sees the change; the stopped one did not.
+    const later: unknown[] = [];
+    const stopLater = bob.documents.onSnapshot(path, (s) => later.push(s.get('n')));
+    await until(() => later.includes(1));
+    stopLater();
     expect(seen).toEqual([undefined]);
   });
 

@@ -16,15 +16,25 @@ import { CloudError, serverTimestamp } from '../../wire/values';
 import type { CloudOptions, RunningCloud } from '../src/server';
 import { startCloud } from '../src/server';
 
+/** The cloud's clock for ID tokens and sessions: real time moved by the test, never slept across. */
+export class TestClock {
+  private offsetMs = 0;
+  readonly now = (): number => Date.now() + this.offsetMs;
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+}
+
 export interface TestCloud extends RunningCloud {
   readonly dataDir: string;
+  readonly clock: TestClock;
   /** Closes the cloud and removes its data folder. */
   stop(): Promise<void>;
   /** Closes the cloud and starts it again on the same data folder and, if free, the same port. */
   restart(): Promise<TestCloud>;
 }
 
-export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port'>;
+export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port' | 'clock'>;
 
 /** Clouds started here, by URL, so that helpers given only a URL can reach the server's own stores. */
 const runningClouds = new Map<string, RunningCloud>();
@@ -36,8 +46,20 @@ const runningClouds = new Map<string, RunningCloud>();
  */
 const freeServicePorts: TestCloudOptions = { presencePort: 0, callsPort: 0 };
 
-async function startOn(dataDir: string, port: number, options: TestCloudOptions): Promise<TestCloud> {
-  const running = await startCloud({ ...freeServicePorts, ...options, host: '127.0.0.1', port, dataDir });
+async function startOn(
+  dataDir: string,
+  port: number,
+  options: TestCloudOptions,
+  clock: TestClock,
+): Promise<TestCloud> {
+  const running = await startCloud({
+    ...freeServicePorts,
+    clock: clock.now,
+    ...options,
+    host: '127.0.0.1',
+    port,
+    dataDir,
+  });
   runningClouds.set(running.url, running);
   const close = async () => {
     if (runningClouds.get(running.url) === running) runningClouds.delete(running.url);
@@ -47,6 +69,7 @@ async function startOn(dataDir: string, port: number, options: TestCloudOptions)
     ...running,
     close,
     dataDir,
+    clock,
     stop: async () => {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -56,9 +79,9 @@ async function startOn(dataDir: string, port: number, options: TestCloudOptions)
       // Lets clients see their kept-alive connections to the old server close before the new one listens.
       await new Promise((resolve) => setTimeout(resolve, 50));
       // Only the cloud's own port taken meanwhile moves it; any other failure is the test's to see.
-      return startOn(dataDir, running.port, options).catch((error: unknown) => {
+      return startOn(dataDir, running.port, options, clock).catch((error: unknown) => {
         if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-        return startOn(dataDir, 0, options);
+        return startOn(dataDir, 0, options, clock);
       });
     },
   };
@@ -67,7 +90,7 @@ async function startOn(dataDir: string, port: number, options: TestCloudOptions)
 
 export function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-cloud-'));
-  return startOn(dataDir, 0, options);
+  return startOn(dataDir, 0, options, new TestClock());
 }
 
 export interface ClientOptions {
@@ -197,15 +220,4 @@ export async function codeOf(work: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-/** Resolves once the check holds; fails after the timeout. */
-export function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
+export { until } from './until';

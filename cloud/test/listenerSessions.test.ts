@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerSocketMessage } from '../../wire/protocol';
 import type { SeededCouple, TestCloud } from './harness';
-import { seedPartners, signedInClient, startTestCloud } from './harness';
+import { seedPartners, seedUser, signedInClient, startTestCloud } from './harness';
 import { Timestamp } from '../../wire/values';
 
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ idTokenLifetimeSeconds: 3 });
+  cloud = await startTestCloud();
 });
 afterAll(async () => cloud.stop());
 
@@ -25,8 +25,8 @@ interface RawSocket {
 }
 
 /** A listener socket signed in with the token and subscribed to the path. */
-async function listening(token: string, path: string): Promise<RawSocket> {
-  const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/ws`);
+async function listening(token: string, path: string, on: TestCloud = cloud): Promise<RawSocket> {
+  const socket = new WebSocket(`${on.url.replace(/^http/, 'ws')}/ws`);
   const messages: ServerSocketMessage[] = [];
   const waiters = new Set<() => void>();
   socket.on('message', (data: Buffer) => {
@@ -42,7 +42,7 @@ async function listening(token: string, path: string): Promise<RawSocket> {
     send: (message) => socket.send(JSON.stringify(message)),
     next: (check) =>
       new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no such message')), 5000);
+        const timer = setTimeout(() => reject(new Error('no such message')), 15_000);
         const look = () => {
           const found = messages.find(check);
           if (!found) return;
@@ -76,19 +76,27 @@ describe('listener sockets and the session', () => {
   const groupPath = () => `groups/${couple.groupId}`;
 
   it('close when the ID token expires, and deliver nothing after it', async () => {
-    const socket = await listening(couple.first.idToken, groupPath());
-    expect(await within(socket.closed, 5000)).toBe(4401);
-    const delivered = socket.messages.length;
-    await cloud.ctx.documents.set(groupPath(), { heading: 'after expiry' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(socket.messages).toHaveLength(delivered);
+    // Tokens last seconds on a cloud of its own (enough to sign up and listen on a busy
+    // machine); this file's cloud keeps the usual hour.
+    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 5 });
+    try {
+      const user = await seedUser(shortLived, 'short@example.test', 'secret-1');
+      const path = `preferences/${user.uid}`;
+      const socket = await listening(user.idToken, path, shortLived);
+      expect(await within(socket.closed, 10_000)).toBe(4401);
+      const delivered = socket.messages.length;
+      await shortLived.ctx.documents.set(path, { heading: 'after expiry' }, { merge: true });
+      expect(socket.messages).toHaveLength(delivered);
+    } finally {
+      await shortLived.stop();
+    }
   });
 
   it("close at once when the account's password changes elsewhere", async () => {
     const session = await signedInClient(cloud.url, couple.second);
     const token = await session.accounts.getIdToken();
     // Sessions started before the change, in an earlier second, are the ones it ends.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    cloud.clock.advance(1000);
     const other = await signedInClient(cloud.url, couple.second);
     const socket = await listening(token, groupPath());
     await other.accounts.updatePassword('a-new-password');
@@ -114,10 +122,10 @@ describe('listener sockets and the session', () => {
       headings.push(snapshot.get('heading')),
     );
     await expect.poll(() => headings.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    cloud.clock.advance(1000);
     await client.accounts.updatePassword('another-password');
     await client.documents.set(`groups/${pair.groupId}`, { heading: 'still here' }, { merge: true });
-    await expect.poll(() => headings.at(-1), { timeout: 5000 }).toBe('still here');
+    await expect.poll(() => headings.at(-1)).toBe('still here');
     stop();
     client.close();
   });
@@ -142,7 +150,7 @@ describe('listener sockets and the session', () => {
     const session = await signedInClient(cloud.url, pair.first);
     const token = await session.accounts.getIdToken();
     // Sessions started before the change, in an earlier second, are the ones it ends.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    cloud.clock.advance(1000);
     const other = await signedInClient(cloud.url, pair.first);
     const socket = await listening(token, `groups/${pair.groupId}`);
     const query = (id: unknown, collection = messages) =>
@@ -170,7 +178,6 @@ describe('listener sockets and the session', () => {
   });
 
   it("send each later change of a watched collection's documents, to members only, until the couple ends", async () => {
-    // Tokens here run out in seconds: both couples are seeded now.
     const [pair, others] = await Promise.all([
       seedPartners(cloud, ['Sol', 'Tam']),
       seedPartners(cloud, ['Uma', 'Vic']),
@@ -208,6 +215,28 @@ describe('listener sockets and the session', () => {
     stranger.close();
   });
 
+  it("signed in again as another user, start from no subscriptions: none of the first user's goes on", async () => {
+    const [pair, others] = await Promise.all([
+      seedPartners(cloud, ['Wes', 'Xia']),
+      seedPartners(cloud, ['Yan', 'Zed']),
+    ]);
+    const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
+    socket.send({ t: 'auth', token: others.first.idToken });
+    await socket.next((m) => m.t === 'ready' && m.uid === others.first.uid);
+    const since = socket.messages.length;
+    // The same id is free again for the new user.
+    socket.send({ t: 'sub', id: 1, path: `groups/${others.groupId}` });
+    await socket.next((m) => m.t === 'snap' && m.id === 1 && m.doc.path === `groups/${others.groupId}`);
+    await cloud.ctx.documents.set(`groups/${pair.groupId}`, { heading: 'not yours' }, { merge: true });
+    await cloud.ctx.documents.set(`groups/${others.groupId}`, { heading: 'yours' }, { merge: true });
+    await socket.next((m) => m.t === 'snap' && m.doc.data?.heading === 'yours');
+    expect(socket.messages.slice(since).map((m) => [m.t, m.t === 'snap' ? m.doc.path : ''])).toEqual([
+      ['snap', `groups/${others.groupId}`],
+      ['snap', `groups/${others.groupId}`],
+    ]);
+    socket.close();
+  });
+
   it('answer an "unsub" with a missing or unknown id with a failure', async () => {
     const pair = await seedPartners(cloud, ['Ola', 'Pim']);
     const socket = await listening(pair.first.idToken, `groups/${pair.groupId}`);
@@ -219,8 +248,10 @@ describe('listener sockets and the session', () => {
     }
     socket.send({ t: 'unsub', id: 1 });
     await cloud.ctx.documents.set(`groups/${pair.groupId}`, { heading: 'unwatched' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(socket.messages.filter((m) => m.t === 'snap')).toHaveLength(1);
+    // A subscription made after the change hears it; the ended one did not.
+    socket.send({ t: 'sub', id: 2, path: `groups/${pair.groupId}` });
+    await socket.next((m) => m.t === 'snap' && m.id === 2);
+    expect(socket.messages.filter((m) => m.t === 'snap').map((m) => m.t === 'snap' && m.id)).toEqual([1, 2]);
     socket.close();
   });
 });

@@ -10,7 +10,14 @@ import type { WirePushMessage } from '../../wire/messaging';
 import { DevicePreferences } from '../../app/src/platform/preferences';
 import { Messenger } from '../../app/src/dal/messenger';
 import { newMessage } from '../../app/src/models/message';
-import { seedPartners, signedInClient, startTestCloud, type SeededCouple, type TestCloud } from './harness';
+import {
+  seedPartners,
+  signedInClient,
+  startTestCloud,
+  until,
+  type SeededCouple,
+  type TestCloud,
+} from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -84,12 +91,8 @@ async function pushesOf(write: () => Promise<unknown>, markerKind: 'chat' | 'eve
       timestamp: serverTimestamp(),
     });
   else await alice.documents.add(`events/${g}/group-events`, { from_user: couple.first.uid, title: marker });
-  const deadline = Date.now() + 3000;
   const isMarker = (entry: (typeof sent)[number]) => entry.message.notification?.body?.includes(marker);
-  while (!sent.slice(from).some(isMarker)) {
-    if (Date.now() > deadline) throw new Error('the marker push did not come');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(() => sent.slice(from).some(isMarker), 'the marker push');
   return sent
     .slice(from)
     .filter((entry) => !isMarker(entry))
@@ -213,11 +216,10 @@ describe("pushes for the partner's changes", () => {
   it('reaches the partner’s open app over its socket', async () => {
     const before = received.length;
     await pushesOf(() => alice.documents.add(`messages/${g}/messages`, message({ text: 'Are you there?' })));
-    const deadline = Date.now() + 3000;
-    while (!received.slice(before).some((m) => m.notification?.body === 'Are you there?')) {
-      if (Date.now() > deadline) throw new Error('the push did not arrive');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await until(
+      () => received.slice(before).some((m) => m.notification?.body === 'Are you there?'),
+      'the push',
+    );
     expect(received.slice(before).find((m) => m.notification?.body === 'Are you there?')).toMatchObject({
       data: { tab: 'chat' },
       notification: { title: 'Alice' },

@@ -34,9 +34,6 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-/** Lets in-flight events arrive before checking that something did not. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-
 describe('presence server', () => {
   it('tells each partner when the other comes and goes, with the last-seen time', async () => {
     const { first: alice, second: bob, groupId } = couple;
@@ -73,7 +70,9 @@ describe('presence server', () => {
     const b = await joined(bob, groupId);
     expect(b.ready).toEqual({ is_online: 'true' });
     tab1.client.socket.disconnect();
-    await settle();
+    // Typing from the tab still open comes through, and no offline before or with it.
+    tab2.client.socket.emit('user-typing', { user: alice.uid, group: groupId, typing: true });
+    expect(await b.client.next('is-typing')).toBe('true');
     expect(b.client.events.map(([name]) => name)).not.toContain('offline');
     tab2.client.socket.disconnect();
     await b.client.next('offline');
@@ -92,17 +91,28 @@ describe('presence server', () => {
     expect(await a.client.next('is-typing')).toBe('false');
     b.client.socket.emit('message-deleted', { user: bob.uid, group: groupId, message_id: 'm-42' });
     expect(await a.client.next('is-message-deleted')).toBe('m-42');
-    // Sent in another's name, or before joining: dropped.
+    // Sent in another's name, or before joining: dropped. The good event after each comes alone.
     a.client.socket.emit('user-typing', { user: bob.uid, group: groupId, typing: true });
+    a.client.socket.emit('user-typing', { user: alice.uid, group: groupId, typing: false });
+    expect(await b.client.next('is-typing')).toBe('false');
     const unjoined = connect(alice.idToken);
     await new Promise((resolve) => unjoined.socket.once('connect', () => resolve(undefined)));
     unjoined.socket.emit('message-deleted', { user: alice.uid, group: groupId, message_id: 'm-1' });
+    unjoined.socket.emit('join-presence', { user: alice.uid, group: groupId });
+    await unjoined.next('user-ready');
+    unjoined.socket.emit('message-deleted', { user: alice.uid, group: groupId, message_id: 'm-2' });
+    expect(await b.client.next('is-message-deleted')).toBe('m-2');
+    // Bob's answer shows that nothing of Alice's came back to her either.
+    b.client.socket.emit('message-deleted', { user: bob.uid, group: groupId, message_id: 'm-43' });
+    expect(await a.client.next('is-message-deleted')).toBe('m-43');
 
-    await settle();
     const relayed = (client: Recorded) =>
       client.events.filter(([name]) => name === 'is-typing' || name === 'is-message-deleted');
-    expect(relayed(b.client)).toEqual([]);
-    expect(relayed(a.client)).toHaveLength(3);
+    expect(relayed(b.client)).toEqual([
+      ['is-typing', 'false'],
+      ['is-message-deleted', 'm-2'],
+    ]);
+    expect(relayed(a.client)).toHaveLength(4);
     expect([...relayed(carol.client), ...relayed(dan.client)]).toEqual([]);
   });
 
@@ -161,8 +171,10 @@ describe('presence server', () => {
     client.socket.emit('join-presence', { user: named, group });
     expect(await client.next('disconnect')).toBe('io server disconnect');
     expect(client.events.map(([name]) => name)).not.toContain('user-ready');
-    await settle();
-    expect(partner.client.events.map(([name]) => name)).not.toContain('online');
+    // The member's own join after it is the only one the partner hears of.
+    await joined(couple.first, couple.groupId);
+    await partner.client.next('online');
+    expect(partner.client.all('online')).toHaveLength(1);
   });
 
   it('refuses a group that has been ended', async () => {

@@ -5,11 +5,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import { presenceRefusals } from '../../wire/presence';
+import { defaultRejoinGraceMs } from '../src/presence/presenceServer';
 import type { SeededCouple, SeededUser, TestCloud } from './harness';
 import { clientFor, seedPartners, signedInClient, startTestCloud } from './harness';
 import { presenceClients } from './presenceClients';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const millisOf = (seen: unknown): number => {
   const { _seconds, _nanoseconds } = seen as { _seconds: number; _nanoseconds: number };
   return _seconds * 1000 + Math.floor(_nanoseconds / 1e6);
@@ -57,7 +57,7 @@ describe('presence and the end of a session', () => {
       'the password is changed on another device',
       async (pair) => {
         // Sessions started before the change, in an earlier second, are the ones it ends.
-        await pause(1100);
+        cloud.clock.advance(1000);
         await (await signIn(pair.first)).accounts.updatePassword('another-password');
       },
     ],
@@ -76,7 +76,7 @@ describe('presence and the end of a session', () => {
 
     await end(pair, session);
     // Only the transport closes: the app's client comes back with a fresh token, if it has one.
-    expect(await ada.client.next('disconnect', 1000)).toBe('transport close');
+    expect(await ada.client.next('disconnect')).toBe('transport close');
     // Told at once: no grace for a session that was ended.
     await ben.client.next('offline', 2000);
     expect(await connect(token).next('connect_error')).toBe(presenceRefusals.badToken);
@@ -86,7 +86,7 @@ describe('presence and the end of a session', () => {
     const { pair, session, token } = await coupleOnline();
     const ada = await joined({ uid: pair.first.uid, idToken: token }, pair.groupId);
     const ben = await joined(pair.second, pair.groupId);
-    await pause(1100);
+    cloud.clock.advance(1000);
     await session.accounts.updatePassword('another-password');
 
     ada.client.socket.emit('user-typing', { user: pair.first.uid, group: pair.groupId, typing: true });
@@ -107,8 +107,8 @@ describe('presence and the end of a session', () => {
 
     await cloud.ctx.documents.update(group, { deleted: true, deleted_by: pair.first.uid });
     // Ended by the server: a rejoin would be refused, so the client does not try.
-    expect(await cleo.client.next('disconnect', 1000)).toBe('io server disconnect');
-    expect(await dev.client.next('disconnect', 1000)).toBe('io server disconnect');
+    expect(await cleo.client.next('disconnect')).toBe('io server disconnect');
+    expect(await dev.client.next('disconnect')).toBe('io server disconnect');
     expect([...cleo.client.names(), ...dev.client.names()]).not.toContain('offline');
   });
 });
@@ -135,17 +135,26 @@ describe('presence and the token running out', () => {
 
   it('closes at expiry, and tells the partner only after the grace for a return, with the time it closed', async () => {
     const pair = await seedPartners(cloud, ['Eli', 'Fay']);
-    const eli = await joined(await freshToken(pair.first), pair.groupId);
-    expect(await eli.client.next('disconnect', (lifetimeSeconds + 2) * 1000)).toBe('transport close');
+    const eliUser = await freshToken(pair.first);
+    const { exp } = JSON.parse(Buffer.from(eliUser.idToken.split('.')[1]!, 'base64url').toString()) as {
+      exp: number;
+    };
+    const eli = await joined(eliUser, pair.groupId);
+    const fayClient = await signedInClient(cloud.url, pair.second);
+    expect(await eli.client.next('disconnect', (lifetimeSeconds + 5) * 1000)).toBe('transport close');
     const closedAt = Date.now();
 
-    // Within the grace Eli still counts as online ...
-    const fay = await joined(await freshToken(pair.second), pair.groupId);
+    // Within the grace Eli still counts as online (Fay's token is refreshed now, which is quick) ...
+    const fay = await joined(
+      { uid: pair.second.uid, idToken: await fayClient.accounts.getIdToken(true) },
+      pair.groupId,
+    );
+    fayClient.close();
     expect(fay.ready).toEqual({ is_online: 'true' });
-    // ... and once it is over, Fay learns when Eli was last there.
-    const seen = millisOf(await fay.client.next('offline', 5000));
-    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(2000);
+    // ... and once it is over, Fay learns when Eli was last there: when the token ran out.
+    const seen = millisOf(await fay.client.next('offline'));
+    expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000 + defaultRejoinGraceMs - 100);
     expect(seen).toBeLessThanOrEqual(closedAt);
-    expect(seen).toBeGreaterThan(closedAt - 1000);
+    expect(seen).toBeGreaterThanOrEqual(exp * 1000 - 100);
   });
 });

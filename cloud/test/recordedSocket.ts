@@ -50,7 +50,7 @@ export function recordedSocket<S extends Socket = Socket>(
     events,
     all: (name) => events.filter(([n]) => n === name).map(([, payload]) => payload),
     names: () => events.map(([name]) => name),
-    next: (name, timeoutMs = 3000) =>
+    next: (name, timeoutMs = 10_000) =>
       new Promise((resolve, reject) => {
         const index = events.findIndex(([n], i) => n === name && !taken.has(i));
         if (index >= 0) {

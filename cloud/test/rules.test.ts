@@ -754,26 +754,81 @@ describe('ending a couple', () => {
     for (const path of groupContentPaths(pair.groupId)) await cloud.ctx.documents.set(path, { seeded: true });
   });
 
-  /** The second partner's commit: the first partner's invitation, and the group ended with it or not. */
-  const partnerWrites = (invite: DocData, endsCouple: boolean) => () =>
-    inOneCommit(pair.second.client, (tx) => {
-      tx.set(`invites/${pair.first.uid}`, invite);
-      if (endsCouple) tx.set(groupPathOf(), endedBy(pair.second.uid));
-    });
-
-  it('a member renews both invitations and marks the group ended in one commit', async () => {
+  type Renewal = (tx: Transaction) => void;
+  const ownAndPartners = async (): Promise<Renewal> => {
     const { client, uid } = pair.second;
     const own = await freshInvite(client, uid, 'Dev');
     const partners = await freshInvite(client, pair.first.uid, 'Cara');
-    expect(
-      await outcome(() =>
-        inOneCommit(client, (tx) => {
-          tx.set(`invites/${uid}`, own);
-          tx.set(`invites/${pair.first.uid}`, partners);
-          tx.set(groupPathOf(), endedBy(uid));
-        }),
-      ),
-    ).toBe('allow');
+    return (tx) => {
+      tx.set(`invites/${uid}`, own);
+      tx.set(`invites/${pair.first.uid}`, partners);
+    };
+  };
+  const partnersOnly = async (): Promise<Renewal> => {
+    const renewed = await freshInvite(pair.second.client, pair.first.uid);
+    return (tx) => tx.set(`invites/${pair.first.uid}`, renewed);
+  };
+  const partnersWithOwnCode = async (): Promise<Renewal> => {
+    const foreign = await freshInvite(pair.second.client, pair.second.uid, 'Cara');
+    return (tx) => tx.set(`invites/${pair.first.uid}`, foreign);
+  };
+  const thirdUsers = async (): Promise<Renewal> => {
+    await cloud.ctx.documents.set(
+      `invites/${thirdUser.uid}`,
+      await freshInvite(clients.owner, thirdUser.uid),
+    );
+    const renewed = await freshInvite(pair.second.client, thirdUser.uid, 'Third');
+    return (tx) => tx.set(`invites/${thirdUser.uid}`, renewed);
+  };
+
+  // The second partner's commit: invitations, and the group marked ended by it in the same commit or not.
+  it.each<[string, 'live' | 'ended', () => Promise<Renewal>, boolean, string]>([
+    ['renews both invitations while ending the couple', 'live', ownAndPartners, true, 'allow'],
+    ["renews the partner's invitation alone while ending the couple", 'live', partnersOnly, true, 'allow'],
+    [
+      "renews the partner's invitation while the couple goes on",
+      'live',
+      partnersOnly,
+      false,
+      'permission-denied',
+    ],
+    [
+      'gives the partner an invitation with a code of its own',
+      'live',
+      partnersWithOwnCode,
+      true,
+      'permission-denied',
+    ],
+    [
+      "renews a third user's invitation while ending its couple",
+      'live',
+      thirdUsers,
+      true,
+      'permission-denied',
+    ],
+    [
+      "renews the ex-partner's invitation after the couple ended",
+      'ended',
+      partnersOnly,
+      false,
+      'permission-denied',
+    ],
+    [
+      'renews both again after the couple ended, ending it again',
+      'ended',
+      ownAndPartners,
+      true,
+      'permission-denied',
+    ],
+  ])('a member %s (couple %s)', async (_case, state, renewal, endsCouple, result) => {
+    if (state === 'ended') await pair.first.client.documents.set(groupPathOf(), endedBy(pair.first.uid));
+    const writes = await renewal();
+    const commit = () =>
+      inOneCommit(pair.second.client, (tx) => {
+        writes(tx);
+        if (endsCouple) tx.set(groupPathOf(), endedBy(pair.second.uid));
+      });
+    expect(await outcome(commit)).toBe(result);
   });
 
   it.each([
@@ -794,16 +849,6 @@ describe('ending a couple', () => {
     );
   });
 
-  it("the partner cannot renew the other's invitation while the couple goes on", async () => {
-    const renewed = await freshInvite(pair.second.client, pair.first.uid);
-    expect(await outcome(partnerWrites(renewed, false))).toBe('permission-denied');
-  });
-
-  it('the partner cannot give the other an invitation with a code of its own', async () => {
-    const foreign = await freshInvite(pair.second.client, pair.second.uid, 'Cara');
-    expect(await outcome(partnerWrites(foreign, true))).toBe('permission-denied');
-  });
-
   describe('once it has ended', () => {
     beforeEach(async () => {
       await cloud.ctx.documents.set(
@@ -817,12 +862,6 @@ describe('ending a couple', () => {
         { merge: true },
       );
       await pair.first.client.documents.set(groupPathOf(), endedBy(pair.first.uid));
-    });
-
-    it('the ex-partner cannot rewrite or renew the other invitation', async () => {
-      const renewed = await freshInvite(pair.second.client, pair.first.uid);
-      expect(await outcome(partnerWrites(renewed, false))).toBe('permission-denied');
-      expect(await outcome(partnerWrites(renewed, true))).toBe('permission-denied');
     });
 
     it('nobody writes the group again, not even "deleted": false', async () => {

@@ -45,6 +45,7 @@ describe('serving the app', () => {
     ['/.env', 404, 'application/json', 'not-found'],
     ['/assets/%2e%2e/.env', 404, 'application/json', 'not-found'],
     ['/api/unknown', 404, 'application/json', 'not-found'],
+    ['/auth/unknown', 404, 'application/json', 'not-found'],
   ])('GET %s', async (path, status, type, text) => {
     const response = await fetch(`${cloud.url}${path}`);
     expect(response.status).toBe(status);

@@ -9,6 +9,7 @@ import { startSignedInCouple, type SignedInCouple } from '../testing/signedInCou
 import { setCloudForTesting } from '../platform/cloud/initFirebase';
 import { StoredSnapshot } from '../../../wire/snapshot';
 import { DataListener } from './dataListener';
+import { until } from '../../../cloud/test/until';
 
 let signedIn: SignedInCouple;
 let cloud: TestCloud;
@@ -30,16 +31,6 @@ const newListener = (): DataListener => {
   listeners.push(listener);
   return listener;
 };
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 20) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-/** Long enough for a snapshot that should not come to have arrived. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 const setHeading = (heading: string) =>
   client.documents.set(`groups/${couple.groupId}`, { heading }, { merge: true });
@@ -88,8 +79,13 @@ describe('DataListener', () => {
     const parents: DocumentSnapshot[] = [];
     listener.listenToSpecialDateCollection(couple.groupId, (snapshot) => parents.push(snapshot));
     await until(() => parents.length === 1, 'the special-date parent');
+    // Another listener on the same client hears the change; the cancelled subscription does not.
+    const heard: Group[] = [];
+    const other = newListener();
+    other.listenToGroup(couple.groupId, (group) => heard.push(group));
+    await until(() => other.firstSnapshotSeen, "the other listener's first snapshot");
     await setHeading('not for the old subscription');
-    await settle();
+    await until(() => heard.length === 1, 'the change, to the other listener');
     expect(groups).toEqual([]);
   });
 
@@ -99,10 +95,9 @@ describe('DataListener', () => {
     listener.listenToGroup(couple.groupId, (group) => seen.push(group));
     await until(() => listener.firstSnapshotSeen, 'the first snapshot');
     await cloud.ctx.documents.set(`groups/${couple.groupId}`, { heading: 7 }, { merge: true });
-    await settle();
-    expect(seen).toEqual([]);
     await setHeading('readable again');
-    await until(() => seen.length === 1, 'the readable change');
+    await until(() => seen.some((group) => group.heading === 'readable again'), 'the readable change');
+    expect(seen.map((group) => group.heading)).toEqual(['readable again']);
   });
 
   it('never hands a late snapshot of a stopped or replaced subscription to its old handler', async () => {

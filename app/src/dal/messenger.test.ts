@@ -9,6 +9,7 @@ import { newMessage, type Message } from '../models/message';
 import type { LocalCloud } from '../platform/cloud/local/localCloud';
 import { DevicePreferences } from '../platform/preferences';
 import { Messenger, readReceiptsPreference } from './messenger';
+import { until } from '../../../cloud/test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -64,14 +65,6 @@ const texts = (messenger: Messenger) => messenger.messages.map((m) => m.text);
 const head = async () => (await cloud.ctx.documents.get(`messages/${couple.groupId}`)).data() ?? {};
 const messageDocs = async () =>
   (await cloud.ctx.documents.query(`messages/${couple.groupId}/messages`, [])).docs;
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Messages stored by the cloud itself, a second apart, the oldest first. */
 async function storeHistory(count: number, from: string): Promise<void> {
@@ -183,7 +176,19 @@ describe('Messenger sending and receiving', () => {
     ['off', false, false],
   ])('with read receipts %s, receiving writes the read time: %s', async (_name, receipts, writes) => {
     const a = storeFor('alice');
-    const b = storeFor('bob', { readReceipts: receipts });
+    // Bob's writes of the head, as his store asks for them: the read time goes out as the read starts.
+    const headWrites: unknown[] = [];
+    const documents: Documents = new Proxy(bob.documents, {
+      get(target, key, receiver) {
+        if (key === 'set')
+          return (...args: Parameters<Documents['set']>) => {
+            if (args[0] === `messages/${couple.groupId}`) headWrites.push(args[1]);
+            return target.set(...args);
+          };
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const b = storeFor('bob', { readReceipts: receipts, documents });
     await Promise.all([a.messenger.loadMoreMessages(), b.messenger.loadMoreMessages()]);
     const message = text(couple.first.uid, 'read me');
     await a.messenger.sendMessage(message);
@@ -192,7 +197,7 @@ describe('Messenger sending and receiving', () => {
     if (writes) {
       await until(() => a.messenger.isReadByPartner(message), 'two ticks');
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(headWrites).toEqual([]);
       expect((await head())[couple.second.uid]).toBeUndefined();
       expect(a.messenger.isReadByPartner(message)).toBe(false);
       // Bob's reply moves his read time all the same.
@@ -456,6 +461,25 @@ describe('Messenger mends', () => {
     expect(texts(b.messenger)).toEqual(['one', 'two', 'three', 'four', 'five']);
   });
 
+  it('catches up on more messages than one read brings while it was away, all of them in order', async () => {
+    const a = storeFor('alice');
+    const b = storeFor('bob');
+    await a.messenger.sendMessage(text(couple.first.uid, 'before'));
+    await until(() => texts(b.messenger).includes('before'), 'the first message');
+    b.messenger.removeListener();
+    const away = Array.from({ length: 520 }, (_, k) => `away ${k}`);
+    for (const body of away)
+      await cloud.ctx.documents.add(`messages/${couple.groupId}/messages`, {
+        timestamp: serverTimestamp(),
+        from_user: couple.first.uid,
+        text: body,
+      });
+    await a.messenger.sendMessage(text(couple.first.uid, 'back'));
+    b.messenger.addListener();
+    await until(() => texts(b.messenger).includes('back'), 'the newest message');
+    expect(texts(b.messenger)).toEqual(['before', ...away, 'back']);
+  });
+
   it('reads ticks from stored times: none read while the partner has no read time, then by stored order', async () => {
     const a = storeFor('alice');
     const t = Date.now();
@@ -530,7 +554,10 @@ describe('Messenger mends', () => {
     expect(a.messenger.dataListener.subscription).toBeUndefined();
     await storeHistory(1, couple.second.uid);
     await cloud.ctx.documents.set(`messages/${couple.groupId}`, { last_message: 'h0000' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A store opened after it on the same client (and socket) hears the change and reads the
+    // message; the disposed one did neither.
+    const later = storeFor('alice');
+    await until(() => later.messenger.messages.length === 1, "the later store's read");
     expect(a.messenger.messages).toEqual([]);
   });
 });

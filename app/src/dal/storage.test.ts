@@ -14,6 +14,7 @@ import { AppFileSystem } from '../platform/fileSystem';
 import { Database } from './database';
 import { storageQuotaBytes } from '../../../wire/storageQuota';
 import { Storage } from './storage';
+import { until } from '../../../cloud/test/until';
 
 let signedIn: SignedInCouple;
 let cloud: TestCloud;
@@ -39,16 +40,6 @@ const filesOf = (album: string, groupId = couple.groupId) => `albums/${groupId}/
 
 async function docData(path: string): Promise<DocData | undefined> {
   return (await admin().get(path)).data();
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 function storedFile(groupId: string, name: string): { content_type: string; metadata: string } | undefined {
@@ -272,6 +263,21 @@ describe('waiting for the back end to complete an upload', () => {
     return { seen, first, stop };
   }
 
+  /**
+   * Completes another file and waits for its report on the same client: a report
+   * about the file under test, sent before it, would have come by then.
+   */
+  async function completedAfter(storage: Storage, id: string): Promise<void> {
+    const probe = watch(storage, 'Later', id);
+    await admin().set(`${filesOf('Later')}/${id}`, {
+      file_name: `${id}.jpg`,
+      type: 'image',
+      url: 'https://x/probe',
+    });
+    await probe.first;
+    probe.stop();
+  }
+
   it('reports a file the back end completed before the watch started', async () => {
     const storage = storageFor();
     const result = await storage.uploadFileToAlbum('Early', '/tmp/pick/photo.png', 'image');
@@ -286,9 +292,10 @@ describe('waiting for the back end to complete an upload', () => {
   it('waits for the url, reports once and then stops', async () => {
     const path = `${filesOf('Later')}/pending1`;
     await admin().set(path, { file_name: 'pending1.jpg', type: 'image', timestamp: new Timestamp(5, 0) });
-    const watched = watch(storageFor(), 'Later', 'pending1');
+    const storage = storageFor();
+    const watched = watch(storage, 'Later', 'pending1');
     await admin().set(path, { title: 'not yet' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await completedAfter(storage, 'probe1');
     expect(watched.seen).toEqual([]);
     await admin().set(path, { url: 'https://x/p1', thumb_url: 'https://x/t1' }, { merge: true });
     expect(await watched.first).toMatchObject({
@@ -297,18 +304,18 @@ describe('waiting for the back end to complete an upload', () => {
       title: 'not yet',
     });
     await admin().set(path, { title: 'later' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await completedAfter(storage, 'probe2');
     expect(watched.seen).toHaveLength(1);
   });
 
   it('reports nothing once stopped', async () => {
     const path = `${filesOf('Later')}/pending2`;
     await admin().set(path, { file_name: 'pending2.jpg', type: 'image' });
-    const watched = watch(storageFor(), 'Later', 'pending2');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const storage = storageFor();
+    const watched = watch(storage, 'Later', 'pending2');
     watched.stop();
     await admin().set(path, { url: 'https://x/p2' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await completedAfter(storage, 'probe3');
     expect(watched.seen).toEqual([]);
   });
 });
@@ -484,6 +491,7 @@ describe('moving, titling and deleting files', () => {
 
   it('moves a file with its id and every field, and keeps the stored file', async () => {
     const file = await completedUpload('MoveFrom');
+    const other = await completedUpload('MoveFrom');
     const storage = storageFor();
     await storage.setAlbumContentTitle('MoveFrom', file.id, 'Beach');
     const before = await docData(file.path);
@@ -493,9 +501,10 @@ describe('moving, titling and deleting files', () => {
     await storage.moveFile(file.id, 'MoveFrom', 'Chat');
     expect(await docData(file.path)).toBeUndefined();
     expect(await docData(`${filesOf('Chat')}/${file.id}`)).toEqual(before);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Another file deleted afterwards: once its share is taken off, the clean-up after the move has run too.
+    await storage.deleteFile('MoveFrom', other.id);
+    await until(storageUsed, (u) => u === Number(used) - png.length);
     expect((await fetch(file.url)).status).toBe(200);
-    expect(await storageUsed()).toBe(used);
   });
 
   it('deletes a file document, its stored file and its share of the storage total', async () => {

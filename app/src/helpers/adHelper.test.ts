@@ -8,6 +8,7 @@ import { LocalCloudAds, setMobileAdsForTesting } from '../platform/ads/mobileAds
 import { DevicePreferences } from '../platform/preferences';
 import { AdHelper } from './adHelper';
 import { RelevantAdsHelper } from './relevantAdsHelper';
+import { patiently } from '../../../cloud/test/until';
 
 /** An ad service whose loads the test answers one by one. */
 class ScriptedAds implements MobileAds {
@@ -237,7 +238,7 @@ describe('the stand-in ad service', () => {
     const started = performance.now();
     await AdHelper.showInterstitial();
     expect(performance.now() - started).toBeLessThan(50);
-    await vi.waitFor(() => expect(AdHelper.failedLoads).toBe(4));
+    await vi.waitFor(() => expect(AdHelper.failedLoads).toBe(4), patiently);
     expect(AdHelper.interstitial).toBeUndefined();
   });
 });

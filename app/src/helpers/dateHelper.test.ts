@@ -10,9 +10,10 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0): 
 const show = (date: Date): string =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')} ` +
   `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+/** The whole month: day 0 of the next month is the last of this one. */
 const monthRange = (y: number, m: number): [Date, Date] => [
   local(y, m, 1),
-  DateHelper.getEndOfMonth(local(y, m, 1)),
+  local(y, m + 1, 0, 23, 59, 59, 999),
 ];
 
 describe('the test zone', () => {
@@ -239,28 +240,50 @@ describe('DateHelper.getNextDate', () => {
     expect(show(DateHelper.getNextDate(date, rule, now))).toBe(expected);
   });
 
-  it('agrees with the calendar range for a monthly 31st over two years', () => {
+  const shownIn = (year: number, month: number, date: Date, rule: string) =>
+    DateHelper.getRepeatingDatesForRange(...monthRange(year, month), date, rule).map(show);
+
+  it('shows a monthly 31st only in the months that have one, and finds the next such month', () => {
     const date = local(2023, 1, 31, 20);
-    for (let m = 0; m < 24; m++) {
-      const [start, end] = monthRange(2023 + Math.floor(m / 12), (m % 12) + 1);
-      const shown = DateHelper.getRepeatingDatesForRange(start, end, date, 'monthly');
-      const next = DateHelper.getNextDate(date, 'monthly', start);
-      if (shown.length > 0) expect(next.getTime()).toBe(shown[0]?.getTime());
-      else expect(DateHelper.isInRange(next, start, end)).toBe(false);
-    }
+    expect(Array.from({ length: 12 }, (_, i) => shownIn(2024, i + 1, date, 'monthly'))).toEqual([
+      ['2024-01-31 20:00'],
+      [],
+      ['2024-03-31 20:00'],
+      [],
+      ['2024-05-31 20:00'],
+      [],
+      ['2024-07-31 20:00'],
+      ['2024-08-31 20:00'],
+      [],
+      ['2024-10-31 20:00'],
+      [],
+      ['2024-12-31 20:00'],
+    ]);
+    expect(
+      [2, 4, 6, 9, 11].map((month) => show(DateHelper.getNextDate(date, 'monthly', local(2024, month, 1)))),
+    ).toEqual([
+      '2024-03-31 20:00',
+      '2024-05-31 20:00',
+      '2024-07-31 20:00',
+      '2024-10-31 20:00',
+      '2024-12-31 20:00',
+    ]);
   });
 
-  it('agrees with the calendar range for a yearly 29 February over eight years', () => {
+  it('shows a yearly 29 February on 1 March in common years, and finds it there next', () => {
     const date = local(2020, 2, 29, 21);
-    for (let year = 2020; year < 2028; year++) {
-      for (const month of [2, 3]) {
-        const [start, end] = monthRange(year, month);
-        const shown = DateHelper.getRepeatingDatesForRange(start, end, date, 'yearly');
-        const next = DateHelper.getNextDate(date, 'yearly', start);
-        if (shown.length > 0) expect(show(next)).toBe(show(shown[0]!));
-        else expect(DateHelper.isInRange(next, start, end)).toBe(false);
-      }
-    }
+    expect(
+      [2023, 2024, 2025].map((year) => [shownIn(year, 2, date, 'yearly'), shownIn(year, 3, date, 'yearly')]),
+    ).toEqual([
+      [[], ['2023-03-01 21:00']],
+      [['2024-02-29 21:00'], []],
+      [[], ['2025-03-01 21:00']],
+    ]);
+    expect(
+      [local(2023, 2, 1), local(2024, 2, 1), local(2025, 1, 1)].map((now) =>
+        show(DateHelper.getNextDate(date, 'yearly', now)),
+      ),
+    ).toEqual(['2023-03-01 21:00', '2024-02-29 21:00', '2025-03-01 21:00']);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DevicePlatform } from '../platform/device';
 import { DevicePreferences } from '../platform/preferences';
 import type { NotificationPermissionState } from './nativeNotifications';
 import { PromptHelper, type PromptDeps, type QuestionAnswer, type QuestionKind } from './promptHelper';
+import { patiently } from '../../../cloud/test/until';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -83,7 +84,7 @@ function device(overrides: Partial<Device> = {}) {
       shown.length = 0;
       const done = vi.fn();
       await new PromptHelper(deps).load(done);
-      await vi.waitFor(() => expect(done).toHaveBeenCalled());
+      await vi.waitFor(() => expect(done).toHaveBeenCalled(), patiently);
       return [...shown];
     },
     later(ms: number) {
@@ -174,7 +175,7 @@ describe('PromptHelper', () => {
     const writing = device();
     await writing.used(3, 2 * day);
     expect(await writing.start('no', 'yes')).toEqual(['enjoying', 'feedback']);
-    await vi.waitFor(() => expect(writing.calls).toEqual(['mail']));
+    await vi.waitFor(() => expect(writing.calls).toEqual(['mail']), patiently);
     expect(writing.events).toEqual(['review_prompt', 'review_feedback_tapped']);
     expect(await writing.preferences.getInt('shouldAskReviewAgainDate')).toBe(start + 9999 * day);
   });
@@ -183,8 +184,9 @@ describe('PromptHelper', () => {
     const phone = device();
     await phone.used(3, 2 * day);
     expect(await phone.start('no', undefined)).toEqual(['enjoying', 'feedback']);
-    await vi.waitFor(async () =>
-      expect(await phone.preferences.getInt('shouldAskReviewAgainDate')).toBe(start + 3 * day),
+    await vi.waitFor(
+      async () => expect(await phone.preferences.getInt('shouldAskReviewAgainDate')).toBe(start + 3 * day),
+      patiently,
     );
     expect(phone.calls).toEqual([]);
   });

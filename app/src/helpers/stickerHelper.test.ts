@@ -7,6 +7,7 @@ import { recentPackUrl } from '../models/stickerPack';
 import { AppFileSystem } from '../platform/fileSystem';
 import { startStickerCloud, stickerDevice, type StickerCloud } from '../testing/stickerCloud';
 import { StickerHelper } from './stickerHelper';
+import { patiently } from '../../../cloud/test/until';
 
 const F = AppFileSystem.applicationSupportDirectory;
 
@@ -156,6 +157,7 @@ describe('hostile manifests', () => {
       '../../support/x.png',
       'a/b.png',
       '..\\x.png',
+      'a\\b.png',
       '..',
       '.',
       '.hidden.png',
@@ -248,10 +250,10 @@ describe('refreshing from the local cloud', () => {
     const readyWith: number[] = [];
     await device.helper.startForChat((packs) => readyWith.push(packs.length), F);
     expect(await device.fileSystem.directoryExists(`${F}/stickers`)).toBe(true);
-    await vi.waitFor(() => expect(stickers.requests('chat')).toBe(1));
+    await vi.waitFor(() => expect(stickers.requests('chat')).toBe(1), patiently);
     expect(readyWith).toEqual([]);
     await device.helper.startForChat((packs) => readyWith.push(packs.length), F);
-    await vi.waitFor(() => expect(readyWith).toEqual([2, 2]));
+    await vi.waitFor(() => expect(readyWith).toEqual([2, 2]), patiently);
   });
 
   it('writes nothing and stays not ready without a "stickers" parameter', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DevicePlatform } from '../platform/device';
 import type { SheetRequest, Sheets } from '../widgets/overlays/sheets';
 import { StoreHelper, type StoreDeps } from './storeHelper';
+import { patiently } from '../../../cloud/test/until';
 
 const agents: Record<DevicePlatform, string> = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
@@ -62,7 +63,7 @@ describe('StoreHelper', () => {
     expect(android.launched[0]).toMatch(/^mailto:support@twonest\.app\?subject=Twonest%20Android&body=/);
     const ios = store('ios');
     await ios.helper.contactDev();
-    await vi.waitFor(() => expect(ios.composed).toHaveLength(1));
+    await vi.waitFor(() => expect(ios.composed).toHaveLength(1), patiently);
     expect(ios.launched).toEqual([]);
   });
 
@@ -91,7 +92,7 @@ describe('StoreHelper', () => {
     expect(requests[0]).toMatchObject({ kind: 'sheet', dismissible: true });
     const mailed = store('android', { sheets: answering('email') });
     await mailed.helper.showContactDev();
-    await vi.waitFor(() => expect(mailed.launched).toHaveLength(1));
+    await vi.waitFor(() => expect(mailed.launched).toHaveLength(1), patiently);
     expect(cancelled.launched).toEqual([]);
   });
 });

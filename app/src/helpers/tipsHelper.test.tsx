@@ -9,6 +9,7 @@ import type { SheetRequest, Sheets } from '../widgets/overlays/sheets';
 import { TipsSheet } from '../widgets/sheets/TipsSheet';
 import { rootPerTest } from '../testing/rootPerTest';
 import { TipsHelper } from './tipsHelper';
+import { patiently } from '../../../cloud/test/until';
 
 const en = lookupAppLocalizations('en');
 const test = rootPerTest();
@@ -88,7 +89,7 @@ describe('TipsHelper', () => {
     await act(async () =>
       test.container.querySelector<HTMLButtonElement>('[data-testid="tips-got-it"]')!.click(),
     );
-    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1), patiently);
     expect(await preferences.getBool('tips_setup_home')).toBe(true);
     expect(test.container.textContent).toContain(en.tipsDontShow);
   });

@@ -12,6 +12,7 @@ import { RecordingSheets } from '../widgets/overlays/recordingSheets';
 import { EventEditState } from './eventEdit/eventEditState';
 import { NotesState } from './notes/notesState';
 import { NotesEditState } from './notesEdit/notesEditState';
+import { patiently } from '../../../cloud/test/until';
 
 const en = lookupAppLocalizations('en');
 const partnerToken = 'partner-device';
@@ -73,7 +74,7 @@ function eventEditor(event?: Awaited<ReturnType<Database['getEventsInRange']>>[n
 
 /** The pushes up to and including one whose body holds the text (the triggers run in commit order). */
 async function pushesUntil(text: string): Promise<Array<{ tab: string; body: string }>> {
-  await vi.waitFor(() => expect(sent.some((push) => push.body.includes(text))).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(sent.some((push) => push.body.includes(text))).toBe(true), patiently);
   const upTo = sent.findIndex((push) => push.body.includes(text));
   return sent.splice(0, upTo + 1);
 }

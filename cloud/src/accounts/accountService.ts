@@ -39,7 +39,6 @@ const codeLifetimeSeconds: Record<ActionPurpose, number> = {
 };
 const emptyInput = 'Given String is empty or null';
 
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const randomToken = (): string => randomBytes(32).toString('base64url');
 
@@ -96,6 +95,11 @@ export class AccountService {
 
   private readonly selectByUid;
   private readonly selectByEmail;
+
+  /** Sessions are judged by the same clock as their tokens. */
+  private nowSeconds(): number {
+    return Math.floor(this.options.tokens.now() / 1000);
+  }
 
   private row(uid: string): AccountRow | undefined {
     return this.selectByUid.get(uid);
@@ -168,7 +172,7 @@ export class AccountService {
       refresh = randomToken();
       this.db
         .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(refresh), row.uid, authTime, nowSeconds());
+        .run(sha256(refresh), row.uid, authTime, this.nowSeconds());
     }
     return {
       user: AccountService.user(row),
@@ -185,7 +189,7 @@ export class AccountService {
       throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
     }
     const { hash, salt } = await hashPassword(checked);
-    const now = nowSeconds();
+    const now = this.nowSeconds();
     const uid = newUid();
     try {
       this.db
@@ -220,7 +224,7 @@ export class AccountService {
       throw new CloudError('wrong-password', 'The password is invalid.');
     }
     this.throttle.succeeded(address);
-    const now = nowSeconds();
+    const now = this.nowSeconds();
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
     this.forget(row.uid);
     return this.session(row, now);
@@ -279,7 +283,7 @@ export class AccountService {
   }
 
   private requireRecentLogin(claims: IdTokenClaims): void {
-    if (nowSeconds() - claims.authTime > this.options.recentLoginSeconds) {
+    if (this.nowSeconds() - claims.authTime > this.options.recentLoginSeconds) {
       throw new CloudError(
         'requires-recent-login',
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
@@ -293,7 +297,7 @@ export class AccountService {
     const code = randomToken();
     this.db
       .prepare('INSERT INTO action_codes (code_hash, uid, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(code), row.uid, purpose, row.email, nowSeconds() + codeLifetimeSeconds[purpose]);
+      .run(sha256(code), row.uid, purpose, row.email, this.nowSeconds() + codeLifetimeSeconds[purpose]);
     return `${this.options.publicUrl()}/auth/action?mode=${purpose}&oobCode=${encodeURIComponent(code)}`;
   }
 
@@ -334,7 +338,7 @@ export class AccountService {
       )
       .get(hash, purpose);
     const row = held && this.row(held.uid);
-    if (!held || !row || held.expires_at < nowSeconds() || held.email !== row.email) {
+    if (!held || !row || held.expires_at < this.nowSeconds() || held.email !== row.email) {
       throw new CloudError(
         'invalid-action-code',
         'The link is invalid, has expired or has already been used.',
@@ -376,7 +380,7 @@ export class AccountService {
         `UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ?,
            sessions_generation = sessions_generation + 1 WHERE uid = ?`,
       )
-      .run(hash, salt, nowSeconds(), uid);
+      .run(hash, salt, this.nowSeconds(), uid);
     this.forget(uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
     this.sessionsEnded(uid, continuing);

@@ -23,9 +23,11 @@ export interface IdTokenClaims {
 const maxRemembered = 10_000;
 
 export class IdTokens {
+  /** `now`: the time tokens are issued and judged by, in milliseconds (tests move it). */
   constructor(
     private readonly secret: Uint8Array,
     private readonly lifetimeSeconds: number,
+    readonly now: () => number = Date.now,
   ) {}
 
   get lifetime(): number {
@@ -35,6 +37,7 @@ export class IdTokens {
   private readonly verified = new Map<string, IdTokenClaims>();
 
   sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
+    const issuedAt = Math.floor(this.now() / 1000);
     return (
       new SignJWT({
         email: claims.email,
@@ -49,8 +52,8 @@ export class IdTokens {
         // Two sign-ins of one account in the same second must not share a token: the session
         // that changes the password goes on by its token, and only that one.
         .setJti(randomUUID())
-        .setIssuedAt()
-        .setExpirationTime(`${this.lifetimeSeconds}s`)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + this.lifetimeSeconds)
         .sign(this.secret)
     );
   }
@@ -58,7 +61,7 @@ export class IdTokens {
   /** The claims of a token checked before and not expired, at once; undefined otherwise (verify tells why). */
   knownClaims(token: string): IdTokenClaims | undefined {
     const known = this.verified.get(token);
-    return known && known.expiresAt > Date.now() / 1000 ? known : undefined;
+    return known && known.expiresAt > this.now() / 1000 ? known : undefined;
   }
 
   /** The token's claims; fails with "unauthenticated" for a forged, malformed or expired token. */
@@ -67,7 +70,7 @@ export class IdTokens {
       throw new CloudError('unauthenticated', 'Missing ID token');
     const known = this.verified.get(token);
     if (known) {
-      if (known.expiresAt > Date.now() / 1000) return known;
+      if (known.expiresAt > this.now() / 1000) return known;
       this.verified.delete(token);
       throw new CloudError('unauthenticated', 'The ID token has expired');
     }
@@ -79,7 +82,12 @@ export class IdTokens {
 
   private async check(token: string): Promise<IdTokenClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { issuer, audience, algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.secret, {
+        issuer,
+        audience,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
       if (
         typeof payload.sub !== 'string' ||
         typeof payload.auth_time !== 'number' ||

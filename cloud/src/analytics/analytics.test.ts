@@ -53,12 +53,13 @@ describe('analytics and crash reports', () => {
     expect(logLines()).toEqual([]);
     AnalyticsHelper.onCrashlyticsError(new Error('while off'));
     AnalyticsHelper.setScreen('ChatPage');
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(logLines()).toEqual([]);
 
+    // What comes once it is on again is logged alone: nothing from while it was off came late.
     await AnalyticsHelper.enableAnalytics();
     AnalyticsHelper.setScreen('AlbumsPage');
-    await expect.poll(() => logLines().map((line) => line.name)).toEqual(['AlbumsPage']);
+    await expect.poll(() => logLines().map((line) => line.name)).toContain('AlbumsPage');
+    expect(logLines()).toMatchObject([{ name: 'AlbumsPage' }]);
   });
 
   it('a stored choice of "off" is honoured at start-up', async () => {

@@ -233,13 +233,45 @@ describe.each<NonNullable<EngineOptions['storeThread']>>(['never', 'always'])(
         if (answered.includes(version)) heardLate.push(version);
       });
       const writes = Array.from({ length: 50 }, (_, n) =>
-        commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => answered.push(result.version)),
+        commit({ op: 'set', path: 'items/a', data: { n } }).then((result) => {
+          answered.push(result.version);
+          return result;
+        }),
       );
-      await Promise.all(writes);
+      const results = await Promise.all(writes);
       await echo;
       expect(seen).toEqual([...Array.from({ length: 50 }, (_, n) => n), 100]);
+      // Written together, mostly within one millisecond: each still gets a later time than the one
+      // before it, so that a page boundary on the time never falls between two of them.
+      const times = results.map((result) => result.commitTime.toMicros());
+      expect(results.map((result) => result.version)).toEqual(results.map((_, i) => results[0]!.version + i));
+      expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
       expect(heardLate).toEqual([]);
       expect(engine.read('items/a')?.data).toEqual({ n: 100 });
     });
   },
 );
+
+describe('the store thread dying', () => {
+  it('fails the writes it held, stores later ones on the main thread, and closes', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'twonest-engine-'));
+    db = openDatabase(dir);
+    engine = new DocumentEngine(db, { storeThread: 'always' });
+    // Once the thread has started, which the first commit waits for.
+    await commit({ op: 'set', path: 'items/first', data: { n: 0 } });
+    const held = Array.from({ length: 300 }, (_, n) =>
+      commit({ op: 'set', path: `items/held${n}`, data: { n } }),
+    );
+    const worker = (engine as unknown as { thread: { worker: { terminate(): Promise<number> } } }).thread
+      .worker;
+    await worker.terminate();
+    const outcomes = await Promise.allSettled(held);
+    // Whatever had not been stored when the thread ended is refused, never left waiting.
+    const stored = outcomes.filter((outcome) => outcome.status === 'fulfilled').length;
+    expect(outcomes.slice(stored).every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect(stored).toBeLessThan(held.length);
+    const after = await commit({ op: 'set', path: 'items/after', data: { n: 1 } });
+    expect(engine.read('items/after')?.version).toBe(after.version);
+    await engine.close();
+  });
+});

@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
 import type { UploadMetadata } from '../../../app/src/platform/files/files';
 import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
-import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud } from '../../test/harness';
+import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until } from '../../test/harness';
 import { endedGroup } from '../../../wire/groupEnding';
 import { serverTimestamp } from '../../../wire/values';
 import { ensureFolder } from './disk';
 import { mp4Bytes, pngBytes } from './mediaFixtures';
+import { patiently } from '../../test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -131,15 +132,6 @@ describe("names from outside stay inside the group's folder", () => {
 });
 
 describe("the back end's completion", () => {
-  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-    const started = Date.now();
-    for (;;) {
-      const value = await read();
-      if (ok(value)) return value;
-      if (Date.now() - started > 8000) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
   const data = async (path: string) => (await cloud.ctx.documents.get(path)).data();
 
   it('gives a chat video message stored before the upload its thumbnail', async () => {
@@ -283,10 +275,11 @@ describe('an upload cut short by its sender', () => {
         upload.on('error', () => resolve());
         upload.write(Buffer.alloc(1000), () => setTimeout(() => upload.destroy(), 50));
       });
-      await vi.waitFor(() =>
-        expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
+      await vi.waitFor(
+        () => expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
+        patiently,
       );
-      await vi.waitFor(async () => expect((await cloud.ctx.documents.get(doc)).exists).toBe(false));
+      await vi.waitFor(async () => expect((await cloud.ctx.documents.get(doc)).exists).toBe(false), patiently);
       expect(errors).not.toHaveBeenCalled();
       const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
       expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(

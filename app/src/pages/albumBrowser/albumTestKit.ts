@@ -19,6 +19,7 @@ import type { ScreenArgs } from '../screens';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import type { AlbumBrowserDeps } from './albumBrowserState';
 import type { AttachmentActions } from './albumUploads';
+export { until } from '../../../../cloud/test/until';
 
 export { ScriptedPicker };
 
@@ -88,16 +89,6 @@ export async function writeFiles(
       Object.entries(data).filter((entry): entry is [string, DocValue] => entry[1] !== undefined),
     );
     await cloud.ctx.documents.set(`${filesPath(groupId, albumId)}/${id}`, clean);
-  }
-}
-
-export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > ms) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
   }
 }
 

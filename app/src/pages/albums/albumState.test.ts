@@ -286,8 +286,15 @@ describe('the partner hears of it', () => {
         notification_album: false,
       });
       await state.onAddDone('Quiet');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(pushes).toHaveLength(2);
+      // Pushes go in commit order: once the partner wants them again, the next album's comes alone.
+      await server.cloud.ctx.documents.delete(`preferences/${server.couple.second.uid}`);
+      await state.onAddDone('Loud');
+      await until(
+        () => pushes.length,
+        (n) => n === 3,
+      );
+      expect(String(pushes[2]?.body)).toContain('Loud');
+      expect(pushes.map((p) => String(p.body)).filter((body) => body.includes('Quiet'))).toEqual([]);
     } finally {
       stop();
       await server.cloud.ctx.documents.delete(`preferences/${server.couple.second.uid}`);

@@ -1,6 +1,6 @@
 // Builds a sign-in screen state against a real local cloud for tests: every
 // dependency real except the views (overlays record, screens are markers).
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { AppLocalizationsEn } from '../../l10n/generated/appLocalizationsEn';
@@ -15,6 +15,7 @@ import type { ShareOutcome } from '../../widgets/systemActions';
 import { clientFor, startTestCloud, type TestCloud } from '../../../../cloud/test/harness';
 import { AuthenticationState, type AuthenticationDeps } from './authenticationState';
 import { InvitePairing } from './invitePairing';
+export { until } from '../../../../cloud/test/until';
 
 export const en = new AppLocalizationsEn();
 
@@ -162,10 +163,6 @@ export async function pairCouple(owner: TestUser, requester: TestUser): Promise<
 /** Points the app's cloud at this user's client (the device under test). */
 export function onDeviceOf(user: { client: LocalCloud }): void {
   setCloudForTesting(user.client);
-}
-
-export async function until(check: () => boolean | Promise<boolean>, timeout = 10_000): Promise<void> {
-  await vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 20 });
 }
 
 /** The invitation as stored, read by the given user's client. */

@@ -9,6 +9,7 @@ import { Timestamp } from '../../../../wire/values';
 import { startSignedInCouple, type SignedInCouple } from '../../testing/signedInCouple';
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { basePage, CalendarState, loadDelayMs } from './calendarState';
+import { patiently, until } from '../../../../cloud/test/until';
 
 const en = lookupAppLocalizations('en');
 const context: CalendarContext = { primaryColor: 0xff0000aa, accentColor: 0xff00aa00, texts: en };
@@ -32,7 +33,7 @@ class ManualTimers {
   /** Fires every pending timer and waits for the loads they start. */
   fireAll = async (state: CalendarState): Promise<void> => {
     for (const timer of this.pending.splice(0)) timer.run();
-    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false), patiently);
   };
 }
 
@@ -86,7 +87,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     await storeEvent('brunch', local(2024, 12, 8, 11, 0));
     const { state, timers } = calendar(local(2024, 12, 3, 10));
     state.start();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
     expect(timers.pending[0]?.ms).toBe(loadDelayMs);
     expect(state.snapshot.loading).toBe(true);
     await timers.fireAll(state);
@@ -102,23 +103,29 @@ describe('CalendarState: a month of stored and computed entries', () => {
     ]);
   });
 
-  it('paging quickly reads only the month where the paging stops, and clears the bar every time', async () => {
+  it('paging quickly reads only the month where the paging stops, from its first to its last second', async () => {
+    await storeEvent('edge: May ends', local(2024, 5, 31, 23, 59, 59));
+    await storeEvent('edge: June starts', local(2024, 6, 1, 0, 0));
+    await storeEvent('edge: June ends', local(2024, 6, 30, 23, 59, 59));
+    await storeEvent('edge: July starts', local(2024, 7, 1, 0, 0));
     const { state, timers, database } = calendar(local(2024, 1, 15));
     const reads = vi.spyOn(database, 'getEventsInRange');
     state.start();
     for (let page = basePage + 1; page <= basePage + 5; page++) state.onPageChanged(page);
     expect(state.snapshot).toMatchObject({ year: 2024, month: 6, page: basePage + 5, loading: true });
     await timers.fireAll(state);
+    // The months paged past clear the bar at once; the month shown comes with its read.
+    const edges = () => chips(state).filter((chip) => chip.includes('edge'));
+    await until(() => edges().length > 0, "June's events");
     expect(reads).toHaveBeenCalledOnce();
-    expect(reads.mock.calls[0]?.[0]).toEqual(local(2024, 6, 1));
-    expect(reads.mock.calls[0]?.[1]).toEqual(new Date(local(2024, 7, 1).getTime() - 1));
+    expect(edges()).toEqual(['1.6 0:0 edge: June starts', '30.6 23:59 edge: June ends']);
   });
 
   it('reads the group and its special dates once; later changes show only on a new screen', async () => {
     const { state, timers, database } = calendar(local(2024, 1, 15));
     const groupReads = vi.spyOn(database, 'getGroup');
     state.start();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
     await timers.fireAll(state);
     await new Database().setSpecialDate(
       {
@@ -136,7 +143,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     expect(chips(state)).not.toContain('10.2 9:0 Trip');
     const fresh = calendar(local(2024, 2, 15));
     fresh.state.start();
-    await vi.waitFor(() => expect(fresh.timers.pending).toHaveLength(1));
+    await vi.waitFor(() => expect(fresh.timers.pending).toHaveLength(1), patiently);
     await fresh.timers.fireAll(fresh.state);
     expect(chips(fresh.state)).toContain('10.2 9:0 Trip');
   });
@@ -146,7 +153,7 @@ describe('CalendarState: a month of stored and computed entries', () => {
     await signedIn.client.accounts.signOut();
     try {
       state.start();
-      await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
+      await vi.waitFor(() => expect(timers.pending).toHaveLength(1), patiently);
       await timers.fireAll(state);
     } finally {
       await signedIn.client.accounts.signIn(signedIn.couple.first.email, signedIn.couple.first.password);

@@ -52,4 +52,15 @@ describe('remote candidates', () => {
     expect(webRtc.connections).toHaveLength(2);
     expect(webRtc.connections[0]!.addedCandidates).toEqual([]);
   });
+
+  it('queued before any connection, are dropped by a hang-up and never reach the next call', async () => {
+    const webRtc = new FakeWebRtc();
+    const connections = new CallConnections(webRtc);
+    await connections.addRemoteCandidate(candidate(1));
+    connections.releaseCurrent();
+    connections.start([], events);
+    await connections.setRemoteDescription(offer);
+    await connections.addRemoteCandidate(candidate(2));
+    expect(numbers(webRtc.last!.addedCandidates)).toEqual([2]);
+  });
 });

@@ -526,7 +526,6 @@ describe('failures', () => {
       await until(
         () => back() && a.state.snapshot.partnerReady && b.state.snapshot.partnerReady,
         'both back',
-        9000,
       );
       expect([a.callState(), b.callState()]).toEqual(['InCall', 'InCall']);
       a.state.endCall();
@@ -589,8 +588,7 @@ describe('during a call', () => {
     // 400 by 800: the preview is 100 by 133.33.
     a.state.endDrag(390, -20);
     expect([a.state.snapshot.previewLeft, a.state.snapshot.previewTop]).toEqual([400 - 14 - 100, 0]);
-    await settle(20);
-    expect(await a.preferences.getDouble('localRenderLeft')).toBe(286);
+    await until(async () => (await a.preferences.getDouble('localRenderLeft')) === 286, 'the stored place');
     a.state.endDrag(12.5, 900);
     expect(a.state.snapshot.previewTop).toBeCloseTo(800 - 52 - 400 / 3);
   });

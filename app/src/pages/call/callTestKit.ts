@@ -14,6 +14,7 @@ import type { CallPageArgs } from '../screens';
 import type { CallPageDeps } from './callPageDeps';
 import { CallPageState, type CallState } from './callPageState';
 import { RingtonePlayer } from './ringtonePlayer';
+export { until } from '../../../../cloud/test/until';
 
 export const en = lookupAppLocalizations('en');
 
@@ -153,13 +154,6 @@ export async function openPhone(
 }
 
 /** Waits for the condition, polling; fails with `what` after a few seconds. */
-export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Lets in-flight events arrive before checking that something did not happen. */
 export const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -309,7 +309,9 @@ describe('ChatState mends', () => {
     lifecycle('inactive');
     expect(sentTyping.at(-1)).toBe(false);
     for (const text of ['one', 'two', 'three']) await bobSends(text);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A chat opened now on the same client shows them; the one in the background does not.
+    const { state: open } = await started();
+    await until(() => open.snapshot.messages.length === 3, 'the messages in an open chat');
     expect(state.snapshot.messages).toEqual([]);
     lifecycle('resumed');
     await until(() => state.snapshot.messages.length === 3, 'the messages of the background');

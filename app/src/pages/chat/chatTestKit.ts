@@ -21,6 +21,7 @@ import { serverTimestamp } from '../../../../wire/values';
 import { noMediaFlows, type ChatMediaFlows } from './chatMedia';
 import { ChatState, type ChatDeps, type MessageMenuChoice } from './chatState';
 import { Outbox } from './outbox';
+export { until } from '../../../../cloud/test/until';
 
 export const en = lookupAppLocalizations('en');
 
@@ -51,18 +52,6 @@ export interface ChatHarness {
   menu: { next: MessageMenuChoice | undefined };
   opened: string[];
   player: { stopped: number; calls: string[]; progress?: (p: SoundProgress) => void };
-}
-
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 8000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
 }
 
 /**

@@ -95,7 +95,14 @@ describe('SharedProfileState', () => {
     tab.state.dispose();
     expect(tab.listener()?.subscription).toBeUndefined();
     await partnerSaves('later', 'Later', new Date(2025, 0, 1));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A tab opened now shows it; the closed one does not.
+    const fresh = openTab();
+    await fresh.start();
+    await until(
+      () => titles(fresh.state.snapshot.specialDates),
+      (shown) => shown.includes('Later'),
+    );
+    fresh.state.dispose();
     expect(titles(tab.state.snapshot.specialDates)).toEqual(['Anniversary']);
   });
 

@@ -11,6 +11,7 @@ import { startSignedInCouple, type SignedInCouple } from '../../testing/signedIn
 import { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { signedInClient } from '../../../../cloud/test/harness';
 import { SpecialDatePageState } from './specialDatePageState';
+import { patiently } from '../../../../cloud/test/until';
 
 const en = new AppLocalizationsEn();
 const db = new Database();
@@ -165,7 +166,7 @@ describe('SpecialDatePageState: deleting', () => {
     const heard = vi.fn();
     listener.listenToSpecialDateCollection(groupId, heard);
     // Its first snapshot repeats the current state and is dropped; the stamp comes after it.
-    await vi.waitFor(() => expect(listener.firstSnapshotSeen).toBe(true));
+    await vi.waitFor(() => expect(listener.firstSnapshotSeen).toBe(true), patiently);
     setCloudForTesting(signedIn.client);
 
     const { state, overlays, close, onDone } = editor(id);
@@ -191,7 +192,7 @@ describe('SpecialDatePageState: deleting', () => {
     expect((stampAfter as Timestamp).toMillis()).toBeGreaterThan((stampBefore as Timestamp).toMillis());
     expect(close).toHaveBeenCalledOnce();
     expect(onDone).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(heard).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled(), patiently);
     await listener.stopListening();
     partner.close();
   });

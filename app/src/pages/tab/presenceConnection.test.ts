@@ -27,6 +27,7 @@ import {
   type PresenceDeps,
   type PresenceSocket,
 } from './presenceConnection';
+import { until } from '../../../../cloud/test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -123,9 +124,6 @@ const quicklyReconnecting =
   };
 
 /** Waits for the condition (events travel over real sockets). */
-const until = (check: () => boolean | Promise<boolean>, what: string): Promise<void> =>
-  expect.poll(check, { timeout: 3000, interval: 10, message: what }).toBe(true);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 describe('presence between two partners', () => {
   it('shows each partner online, then offline with the last-seen time stored', async () => {
@@ -290,10 +288,13 @@ describe('turning presence off and signing out', () => {
     await alice.preferences.setBool(presenceEnabledKey, false);
     await alice.connection.connectToSignaling();
 
-    await settle();
+    // Alice's other device, with presence on, is the first Bob sees of her.
+    const other = await device(couple.first);
+    await other.connection.connectToSignaling();
+    await until(() => bob.partnerOnline, 'Alice online from her other device');
+    expect(bob.online.indexOf(true)).toBe(bob.online.length - 1);
     expect(alice.sockets.every((socket) => !socket.active)).toBe(true);
     expect(alice.connection.socket).toBeUndefined();
-    expect(bob.partnerOnline).toBe(false);
     expect(alice.signInWatchers).toBe(0);
   });
 

@@ -17,6 +17,7 @@ import { LocalMessaging } from './localMessaging';
 import type { RemoteMessage } from './messaging';
 import { messagingSocketPath, messagingTokenPath } from '../../../../wire/messaging';
 import type { SystemNotification, SystemNotifications } from './systemNotifications';
+import { until } from '../../../../cloud/test/until';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -72,8 +73,6 @@ async function deviceOf(user: SeededCouple['first'], preferences = DevicePrefere
 }
 
 /** Waits for the condition (events travel over real sockets). */
-const until = (check: () => boolean | Promise<boolean>, what: string): Promise<void> =>
-  expect.poll(check, { timeout: 3000, interval: 10, message: what }).toBe(true);
 
 /** Waits until the device's socket is up: a probe reaches it (and is dropped from the record). */
 async function connected(token: string, received: RemoteMessage[]): Promise<void> {

@@ -6,6 +6,7 @@ import { emojiPickerKit, type EmojiPickerKit } from '../../testing/emojiPickerKi
 import { TextController, type TextSelection } from '../text/textController';
 import { EmojiPickerController } from './emojiPickerController';
 import { EmojiPickerState, recentEmojiKey, recentStickersKey } from './emojiPickerState';
+import { patiently } from '../../../../cloud/test/until';
 
 interface Panel {
   state: EmojiPickerState;
@@ -35,7 +36,7 @@ async function openPanel(
   );
   controller.show(300, selection);
   state.start();
-  await vi.waitFor(() => expect(state.snapshot.categories).toBeDefined());
+  await vi.waitFor(() => expect(state.snapshot.categories).toBeDefined(), patiently);
   return { state, controller, input, sent, kit };
 }
 
@@ -145,8 +146,9 @@ describe('recent emoji and stickers', () => {
     const preferences = DevicePreferences.inMemory();
     await preferences.setStringList(recentStickersKey, ['gone', 'love_hug']);
     const { state, sent, kit } = await panel('', undefined, preferences);
-    await vi.waitFor(() =>
-      expect(state.snapshot.stickerPacks[0]!.stickers.map((s) => s.id)).toEqual(['love_hug']),
+    await vi.waitFor(
+      () => expect(state.snapshot.stickerPacks[0]!.stickers.map((s) => s.id)).toEqual(['love_hug']),
+      patiently,
     );
     await state.onStickerTapped('cat_wave');
     await state.onStickerTapped('love_hug');
@@ -165,8 +167,9 @@ describe('recent emoji and stickers', () => {
     expect(state.snapshot.categories![0]!.emojis.map((icon) => icon.emoji)).toEqual(['❤', grinning]);
     expect(state.snapshot.stickerPacks).toEqual([]);
     await kit.helper.loadMediaManifest('/support/stickers.json', '/support');
-    await vi.waitFor(() =>
-      expect(state.snapshot.stickerPacks[0]?.stickers.map((s) => s.id)).toEqual(['cat_wave']),
+    await vi.waitFor(
+      () => expect(state.snapshot.stickerPacks[0]?.stickers.map((s) => s.id)).toEqual(['cat_wave']),
+      patiently,
     );
   });
 });
