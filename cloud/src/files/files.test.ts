@@ -235,8 +235,10 @@ describe('an ended couple', () => {
     await member.files.upload(path, new Uint8Array([1, 2, 3]), meta).done;
     const fileUrl = await member.files.getDownloadURL(path);
     const group = `groups/${pair.groupId}`;
-    const stored = (await member.documents.get(group, 'server')).data() ?? {};
-    await member.documents.set(group, endedGroup(stored, pair.first.uid));
+    // As the app ends it: onto a fresh read, since the upload's completion still writes the storage use.
+    await member.documents.runTransaction(async (tx) => {
+      tx.set(group, endedGroup((await tx.get(group)).data() ?? {}, pair.first.uid));
+    });
 
     expect(await codeOf(member.files.upload(`${pair.groupId}/g2.jpg`, new Uint8Array(1), meta).done)).toBe(
       'permission-denied',
@@ -279,7 +281,10 @@ describe('an upload cut short by its sender', () => {
         () => expect(logs).toHaveBeenCalledWith(expect.stringMatching(/upload of .*cut\.jpg aborted/)),
         patiently,
       );
-      await vi.waitFor(async () => expect((await cloud.ctx.documents.get(doc)).exists).toBe(false), patiently);
+      await vi.waitFor(
+        async () => expect((await cloud.ctx.documents.get(doc)).exists).toBe(false),
+        patiently,
+      );
       expect(errors).not.toHaveBeenCalled();
       const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
       expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(
