@@ -3,32 +3,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPartners, type SeededCouple } from '../cloud/test/harness';
-import { axeFindings, describeFindings, type AxeFinding } from './axe';
+import { axeFindings, describeFindings, settledScreenFindings } from './axe';
 import { signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
 const darkThemeId = 1;
-
-/**
- * Colours the app's design gives and the build keeps, though they read below
- * 4.5:1: white on the default primary #e57373 (2.98:1) and the primary as text
- * on the light page; the default theme's accent #ffcdd2 on the primary (the
- * themes screen's Custom button); and the editors' default record colour, blue
- * #2196f3, which their fields and Custom button take, on the light and the dark page.
- */
-const palettePairs = [
-  ['#ffffff', '#e57373'],
-  ['#e57373', '#ffffff'],
-  ['#e57373', '#fafafa'],
-  ['#ffcdd2', '#e57373'],
-  ['#2196f3', '#fafafa'],
-  ['#2196f3', '#303030'],
-];
-const isPalettePair = (finding: AxeFinding) =>
-  finding.rule === 'color-contrast' &&
-  palettePairs.some(([fg, bg]) =>
-    finding.summary.includes(`foreground color: ${fg}, background color: ${bg}`),
-  );
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('menu-button').click();
@@ -66,21 +45,7 @@ describe('accessibility of the main screens', () => {
     const { page, couple } = await partnerWithTheme(theme);
     const findings: string[] = [];
     const scan = async (screen: string) => {
-      // Transitions finish first, so contrast is measured on the settled colours.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-      findings.push(
-        ...describeFindings(
-          screen,
-          (await axeFindings(page)).filter((f) => !isPalettePair(f)),
-        ),
-      );
+      findings.push(...(await settledScreenFindings(page, screen)));
     };
 
     await page.getByTestId('default-signin').waitFor();

@@ -52,3 +52,43 @@ export async function axeFindings(page: Page, scope: AxeScope = {}): Promise<Axe
 /** One line per finding, for a test's failure message. */
 export const describeFindings = (screen: string, findings: readonly AxeFinding[]): string[] =>
   findings.map((f) => `${screen}: [${f.impact}] ${f.rule} at ${f.target}: ${f.summary}`);
+
+/**
+ * Colours the app's design gives and the build keeps, though they read below
+ * 4.5:1: white on the default primary #e57373 (2.98:1) and the primary as text
+ * on the light page; the default theme's accent #ffcdd2 on the primary (the
+ * themes screen's Custom button); and the editors' default record colour, blue
+ * #2196f3, which their fields and Custom button take, on the light and the dark page.
+ */
+const palettePairs = [
+  ['#ffffff', '#e57373'],
+  ['#e57373', '#ffffff'],
+  ['#e57373', '#fafafa'],
+  ['#ffcdd2', '#e57373'],
+  ['#2196f3', '#fafafa'],
+  ['#2196f3', '#303030'],
+];
+const isPalettePair = (finding: AxeFinding) =>
+  finding.rule === 'color-contrast' &&
+  palettePairs.some(([fg, bg]) =>
+    finding.summary.includes(`foreground color: ${fg}, background color: ${bg}`),
+  );
+
+/**
+ * The findings on the screen once its transitions have finished (contrast is
+ * measured on the settled colours), leaving out the design's own palette.
+ */
+export async function settledScreenFindings(page: Page, screen: string): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  return describeFindings(
+    screen,
+    (await axeFindings(page)).filter((f) => !isPalettePair(f)),
+  );
+}
