@@ -2,9 +2,9 @@
 // or serious finding, in the light default theme and in the dark theme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedPartners, type SeededCouple } from '../cloud/test/harness';
+import { seedPartners, seedUser, type SeededCouple } from '../cloud/test/harness';
 import { axeFindings, describeFindings, settledScreenFindings } from './axe';
-import { signInToShell } from './couple';
+import { signInToInvite, signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
 const darkThemeId = 1;
@@ -17,6 +17,13 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
 async function backFrom(page: Page, screen: string): Promise<void> {
   await page.getByTestId(`${screen}-back`).click();
   await page.getByTestId(screen).waitFor({ state: 'detached' });
+}
+
+/** The panel's emoji page on the smileys (it opens on the stickers, its emoji on Recent, empty at first). */
+async function showSmileys(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Emoji', exact: true }).click();
+  await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
+  await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
 }
 
 const settledScreen = (page: Page, testId: string) =>
@@ -64,7 +71,7 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('message-bubble').waitFor();
     await scan('chat');
     await page.getByTestId('emoji-toggle').click();
-    await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
+    await showSmileys(page);
     await scan('emoji panel');
     await page.getByRole('tab', { name: 'Stickers', exact: true }).click();
     await scan('sticker panel');
@@ -179,8 +186,8 @@ describe('accessibility of the main screens', () => {
   it('gives the small controls a touch area of at least 44 × 44', async () => {
     const { page, couple } = await partnerWithTheme(0);
     // A point 21 px from the centre, each way, still lands on the control.
-    const missed = (selector: string) =>
-      page
+    const missed = (selector: string, on: Page) =>
+      on
         .locator(selector)
         .first()
         .evaluate((control) => {
@@ -203,9 +210,9 @@ describe('accessibility of the main screens', () => {
           );
         });
     const controls: Record<string, string> = {};
-    const check = async (selectors: string[]) => {
+    const check = async (selectors: string[], on = page) => {
       for (const selector of selectors) {
-        const misses = await missed(selector);
+        const misses = await missed(selector, on);
         if (misses.length > 0) controls[selector] = misses.join(' ');
       }
     };
@@ -214,6 +221,7 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('default-signin').click();
     await page.getByTestId('signin-email').locator('input').fill(couple.first.email);
     await page.getByTestId('signin-password').locator('input').fill(couple.first.password);
+    await check(['[data-testid="signin-submit"]']);
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
     await check(['[data-testid="partner-avatar"]', '[data-testid="menu-button"]']);
@@ -221,7 +229,7 @@ describe('accessibility of the main screens', () => {
     await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 20_000 });
     await check(['[data-testid="chat-albums"]', '[data-testid="chat-attachment"]']);
     await page.getByTestId('emoji-toggle').click();
-    await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
+    await showSmileys(page);
     await check(['.twonest-emoji-close', '.twonest-emoji-backspace']);
     await page.getByTestId('tab-calendar').click();
     await page.getByTestId('calendar-loading').waitFor({ state: 'detached' });
@@ -232,7 +240,23 @@ describe('accessibility of the main screens', () => {
       .click();
     await page.getByTestId('day-add-event').click();
     await page.getByTestId('event-edit-page').waitFor();
-    await check(['[data-testid="color-ff009688"]', '[data-testid="event-time"]']);
+    await check([
+      '[data-testid="color-ff009688"]',
+      '[data-testid="event-time"]',
+      '[data-testid="event-edit-page-back"]',
+      '[data-testid="event-done"]',
+    ]);
+
+    // The pairing step of a user with no partner yet.
+    const single = await seedUser(e2e.cloud, `cleo.${Date.now().toString(36)}@example.test`, 'secret-3', {
+      verified: true,
+    });
+    const unpaired = await e2e.newPartner();
+    await signInToInvite(unpaired, single);
+    await check(['[data-testid="invite-link"]', '[data-testid="delete-account"]'], unpaired);
+    await unpaired.getByTestId('delete-account').click();
+    await unpaired.getByTestId('delete-account-page').waitFor();
+    await check(['[data-testid="delete-account-back"]'], unpaired);
     expect(controls).toEqual({});
   });
 

@@ -11,7 +11,7 @@ import { pngBytes } from '../cloud/src/files/mediaFixtures';
 import { serverTimestamp } from '../wire/values';
 import { settledScreenFindings } from './axe';
 import { callState } from './calls/callKit';
-import { signInToShell } from './couple';
+import { signInToInvite, signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
 const themes = [
@@ -149,13 +149,7 @@ describe.each(themes)('accessibility in the %s theme', (_name, theme) => {
     await e2e.cloud.ctx.documents.set(`preferences/${user.uid}`, { theme });
     const page = await e2e.newPartner();
     const { findings, scan } = scanner();
-    await page.getByTestId('default-signin').click();
-    await page.getByTestId('signin-email').locator('input').fill(user.email);
-    await page.getByTestId('signin-password').locator('input').fill(user.password);
-    await page.getByTestId('signin-submit').click();
-    await page
-      .locator('[data-testid="authentication-page"][data-step="Invite"]')
-      .waitFor({ timeout: 20_000 });
+    await signInToInvite(page, user);
     await expect
       .poll(async () => (await page.getByTestId('my-code-value').textContent())?.trim() ?? '', {
         timeout: 15_000,
