@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPartners, seedUser, type SeededCouple } from '../cloud/test/harness';
-import { axeFindings, describeFindings, settledScreenFindings } from './axe';
+import { animationsSettled, axeFindings, describeFindings, settledScreenFindings } from './axe';
 import { signInToInvite, signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
@@ -193,6 +193,7 @@ describe('accessibility of the main screens', () => {
         .evaluate((control) => {
           const box = control.getBoundingClientRect();
           const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return ['off the screen'];
           return (
             [
               [x - 21, y],
@@ -221,6 +222,7 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('default-signin').click();
     await page.getByTestId('signin-email').locator('input').fill(couple.first.email);
     await page.getByTestId('signin-password').locator('input').fill(couple.first.password);
+    await animationsSettled(page);
     await check(['[data-testid="signin-submit"]']);
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
@@ -253,9 +255,12 @@ describe('accessibility of the main screens', () => {
     });
     const unpaired = await e2e.newPartner();
     await signInToInvite(unpaired, single);
+    // The pairing panel slides in.
+    await animationsSettled(unpaired);
     await check(['[data-testid="invite-link"]', '[data-testid="delete-account"]'], unpaired);
     await unpaired.getByTestId('delete-account').click();
     await unpaired.getByTestId('delete-account-page').waitFor();
+    await animationsSettled(unpaired);
     await check(['[data-testid="delete-account-back"]'], unpaired);
     expect(controls).toEqual({});
   });

@@ -86,6 +86,15 @@ const isPalettePair = (finding: AxeFinding) =>
  * measured on the settled colours), leaving out the design's own palette.
  */
 export async function settledScreenFindings(page: Page, screen: string): Promise<string[]> {
+  await animationsSettled(page);
+  return describeFindings(
+    screen,
+    (await axeFindings(page)).filter((f) => !isPalettePair(f)),
+  );
+}
+
+/** Waits until the page's finite animations and transitions, those in shadow roots too, have finished. */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     // Overlays animate inside their shadow roots, which the document's list leaves out.
@@ -98,8 +107,4 @@ export async function settledScreenFindings(page: Page, screen: string): Promise
       await Promise.all(finite().map((a) => a.finished.catch(() => undefined)));
     }
   });
-  return describeFindings(
-    screen,
-    (await axeFindings(page)).filter((f) => !isPalettePair(f)),
-  );
 }
