@@ -106,7 +106,11 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
                 <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             ) : (
-              <IonButton aria-label="back" data-testid="album-back" onClick={() => navigator.close(key)}>
+              <IonButton
+                aria-label={l10n.screenReaderBack}
+                data-testid="album-back"
+                onClick={() => navigator.close(key)}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
