@@ -2,33 +2,12 @@
 // or serious finding, in the light default theme and in the dark theme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedPartners, type SeededCouple } from '../cloud/test/harness';
-import { axeFindings, describeFindings, type AxeFinding } from './axe';
-import { signInToShell } from './couple';
+import { seedPartners, seedUser, type SeededCouple } from '../cloud/test/harness';
+import { animationsSettled, axeFindings, describeFindings, settledScreenFindings } from './axe';
+import { signInToInvite, signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
 const darkThemeId = 1;
-
-/**
- * Colours the app's design gives and the build keeps, though they read below
- * 4.5:1: white on the default primary #e57373 (2.98:1) and the primary as text
- * on the light page; the default theme's accent #ffcdd2 on the primary (the
- * themes screen's Custom button); and the editors' default record colour, blue
- * #2196f3, which their fields and Custom button take, on the light and the dark page.
- */
-const palettePairs = [
-  ['#ffffff', '#e57373'],
-  ['#e57373', '#ffffff'],
-  ['#e57373', '#fafafa'],
-  ['#ffcdd2', '#e57373'],
-  ['#2196f3', '#fafafa'],
-  ['#2196f3', '#303030'],
-];
-const isPalettePair = (finding: AxeFinding) =>
-  finding.rule === 'color-contrast' &&
-  palettePairs.some(([fg, bg]) =>
-    finding.summary.includes(`foreground color: ${fg}, background color: ${bg}`),
-  );
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('menu-button').click();
@@ -38,6 +17,13 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
 async function backFrom(page: Page, screen: string): Promise<void> {
   await page.getByTestId(`${screen}-back`).click();
   await page.getByTestId(screen).waitFor({ state: 'detached' });
+}
+
+/** The panel's emoji page on the smileys (it opens on the stickers, its emoji on Recent, empty at first). */
+async function showSmileys(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Emoji', exact: true }).click();
+  await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
+  await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
 }
 
 const settledScreen = (page: Page, testId: string) =>
@@ -66,21 +52,7 @@ describe('accessibility of the main screens', () => {
     const { page, couple } = await partnerWithTheme(theme);
     const findings: string[] = [];
     const scan = async (screen: string) => {
-      // Transitions finish first, so contrast is measured on the settled colours.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-      findings.push(
-        ...describeFindings(
-          screen,
-          (await axeFindings(page)).filter((f) => !isPalettePair(f)),
-        ),
-      );
+      findings.push(...(await settledScreenFindings(page, screen)));
     };
 
     await page.getByTestId('default-signin').waitFor();
@@ -99,9 +71,7 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('message-bubble').waitFor();
     await scan('chat');
     await page.getByTestId('emoji-toggle').click();
-    // The panel opens on Recent, still empty here; the smileys are the next category.
-    await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
-    await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
+    await showSmileys(page);
     await scan('emoji panel');
     await page.getByRole('tab', { name: 'Stickers', exact: true }).click();
     await scan('sticker panel');
@@ -216,13 +186,14 @@ describe('accessibility of the main screens', () => {
   it('gives the small controls a touch area of at least 44 × 44', async () => {
     const { page, couple } = await partnerWithTheme(0);
     // A point 21 px from the centre, each way, still lands on the control.
-    const missed = (selector: string) =>
-      page
+    const missed = (selector: string, on: Page) =>
+      on
         .locator(selector)
         .first()
         .evaluate((control) => {
           const box = control.getBoundingClientRect();
           const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return ['off the screen'];
           return (
             [
               [x - 21, y],
@@ -240,9 +211,9 @@ describe('accessibility of the main screens', () => {
           );
         });
     const controls: Record<string, string> = {};
-    const check = async (selectors: string[]) => {
+    const check = async (selectors: string[], on = page) => {
       for (const selector of selectors) {
-        const misses = await missed(selector);
+        const misses = await missed(selector, on);
         if (misses.length > 0) controls[selector] = misses.join(' ');
       }
     };
@@ -251,6 +222,8 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('default-signin').click();
     await page.getByTestId('signin-email').locator('input').fill(couple.first.email);
     await page.getByTestId('signin-password').locator('input').fill(couple.first.password);
+    await animationsSettled(page);
+    await check(['[data-testid="signin-submit"]']);
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
     await check(['[data-testid="partner-avatar"]', '[data-testid="menu-button"]']);
@@ -258,9 +231,7 @@ describe('accessibility of the main screens', () => {
     await page.locator('[data-testid="chat-tab"][data-status="showing"]').waitFor({ timeout: 20_000 });
     await check(['[data-testid="chat-albums"]', '[data-testid="chat-attachment"]']);
     await page.getByTestId('emoji-toggle').click();
-    // The panel opens on Recent, still empty here; the smileys are the next category.
-    await page.getByTestId('emoji-page').getByRole('tab').nth(1).click();
-    await page.getByTestId('emoji-page').locator('.twonest-emoji-cell').first().waitFor();
+    await showSmileys(page);
     await check(['.twonest-emoji-close', '.twonest-emoji-backspace']);
     await page.getByTestId('tab-calendar').click();
     await page.getByTestId('calendar-loading').waitFor({ state: 'detached' });
@@ -271,7 +242,26 @@ describe('accessibility of the main screens', () => {
       .click();
     await page.getByTestId('day-add-event').click();
     await page.getByTestId('event-edit-page').waitFor();
-    await check(['[data-testid="color-ff009688"]', '[data-testid="event-time"]']);
+    await check([
+      '[data-testid="color-ff009688"]',
+      '[data-testid="event-time"]',
+      '[data-testid="event-edit-page-back"]',
+      '[data-testid="event-done"]',
+    ]);
+
+    // The pairing step of a user with no partner yet.
+    const single = await seedUser(e2e.cloud, `cleo.${Date.now().toString(36)}@example.test`, 'secret-3', {
+      verified: true,
+    });
+    const unpaired = await e2e.newPartner();
+    await signInToInvite(unpaired, single);
+    // The pairing panel slides in.
+    await animationsSettled(unpaired);
+    await check(['[data-testid="invite-link"]', '[data-testid="delete-account"]'], unpaired);
+    await unpaired.getByTestId('delete-account').click();
+    await unpaired.getByTestId('delete-account-page').waitFor();
+    await animationsSettled(unpaired);
+    await check(['[data-testid="delete-account-back"]'], unpaired);
     expect(controls).toEqual({});
   });
 

@@ -21,6 +21,15 @@ export async function signInToShell(page: Page, user: SeededUser): Promise<void>
   await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
 }
 
+/** Signs a user with no partner in; the pairing step follows. */
+export async function signInToInvite(page: Page, user: SeededUser): Promise<void> {
+  await page.getByTestId('default-signin').click();
+  await page.getByTestId('signin-email').locator('input').fill(user.email);
+  await page.getByTestId('signin-password').locator('input').fill(user.password);
+  await page.getByTestId('signin-submit').click();
+  await page.locator('[data-testid="authentication-page"][data-step="Invite"]').waitFor({ timeout: 20_000 });
+}
+
 export async function openCoupleInShell(e2e: E2E, names?: [string, string]): Promise<CoupleInShell> {
   const couple = await seedPartners(e2e.cloud, names);
   const [first, second] = await Promise.all([e2e.newPartner(), e2e.newPartner()]);

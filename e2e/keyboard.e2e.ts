@@ -88,8 +88,8 @@ describe('the keyboard alone', () => {
 
     await tabToTestId(page, 'emoji-toggle');
     await page.keyboard.press('Enter');
-    // The panel opens on Recent, still empty here.
-    await page.getByTestId('emoji-page').getByRole('tab').first().waitFor();
+    // It opens on the stickers.
+    await page.getByTestId('sticker-page').getByRole('tab').nth(1).waitFor();
     // Every part of the panel is reachable in order: a sticker pack's tab, an
     // emoji category's tab, an emoji (the grid is one stop; the arrow keys move in it), the page tabs.
     const focusedIs = (selector: string) =>

@@ -1540,6 +1540,21 @@ export abstract class AppLocalizations {
   /** "Close" */
   abstract get sheetClose(): string;
 
+  /** "Add" */
+  abstract get textFieldAdd(): string;
+
+  /** "Close" */
+  abstract get textFieldClose(): string;
+
+  /** "Done" */
+  abstract get textFieldDone(): string;
+
+  /** "Clear the selection" */
+  abstract get selectionClear(): string;
+
+  /** "The picture could not be loaded" */
+  abstract get imageLoadFailed(): string;
+
   /** "Take the photo" */
   abstract get cameraTakePhoto(): string;
 

@@ -2011,6 +2011,26 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Close';
   }
 
+  override get textFieldAdd(): string {
+    return 'Add';
+  }
+
+  override get textFieldClose(): string {
+    return 'Close';
+  }
+
+  override get textFieldDone(): string {
+    return 'Done';
+  }
+
+  override get selectionClear(): string {
+    return 'Clear the selection';
+  }
+
+  override get imageLoadFailed(): string {
+    return 'The picture could not be loaded';
+  }
+
   override get cameraTakePhoto(): string {
     return 'Take the photo';
   }

@@ -2011,6 +2011,26 @@ export class AppLocalizationsId extends AppLocalizations {
     return 'Tutup';
   }
 
+  override get textFieldAdd(): string {
+    return 'Tambah';
+  }
+
+  override get textFieldClose(): string {
+    return 'Tutup';
+  }
+
+  override get textFieldDone(): string {
+    return 'Selesai';
+  }
+
+  override get selectionClear(): string {
+    return 'Batalkan pilihan';
+  }
+
+  override get imageLoadFailed(): string {
+    return 'Gambar tidak dapat dimuat';
+  }
+
   override get cameraTakePhoto(): string {
     return 'Ambil foto';
   }

@@ -2011,6 +2011,26 @@ export class AppLocalizationsJa extends AppLocalizations {
     return '閉じる';
   }
 
+  override get textFieldAdd(): string {
+    return '追加';
+  }
+
+  override get textFieldClose(): string {
+    return '閉じる';
+  }
+
+  override get textFieldDone(): string {
+    return '完了';
+  }
+
+  override get selectionClear(): string {
+    return '選択を解除';
+  }
+
+  override get imageLoadFailed(): string {
+    return '画像を読み込めませんでした';
+  }
+
   override get cameraTakePhoto(): string {
     return '写真を撮る';
   }

@@ -2011,6 +2011,26 @@ export class AppLocalizationsKo extends AppLocalizations {
     return '닫기';
   }
 
+  override get textFieldAdd(): string {
+    return '추가';
+  }
+
+  override get textFieldClose(): string {
+    return '닫기';
+  }
+
+  override get textFieldDone(): string {
+    return '완료';
+  }
+
+  override get selectionClear(): string {
+    return '선택 해제';
+  }
+
+  override get imageLoadFailed(): string {
+    return '사진을 불러올 수 없습니다';
+  }
+
   override get cameraTakePhoto(): string {
     return '사진 찍기';
   }

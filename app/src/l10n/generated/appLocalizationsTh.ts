@@ -2011,6 +2011,26 @@ export class AppLocalizationsTh extends AppLocalizations {
     return 'ปิด';
   }
 
+  override get textFieldAdd(): string {
+    return 'เพิ่ม';
+  }
+
+  override get textFieldClose(): string {
+    return 'ปิด';
+  }
+
+  override get textFieldDone(): string {
+    return 'เสร็จสิ้น';
+  }
+
+  override get selectionClear(): string {
+    return 'ยกเลิกการเลือก';
+  }
+
+  override get imageLoadFailed(): string {
+    return 'โหลดรูปภาพไม่ได้';
+  }
+
   override get cameraTakePhoto(): string {
     return 'ถ่ายรูป';
   }

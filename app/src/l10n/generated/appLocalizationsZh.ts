@@ -2011,6 +2011,26 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '关闭';
   }
 
+  override get textFieldAdd(): string {
+    return '添加';
+  }
+
+  override get textFieldClose(): string {
+    return '关闭';
+  }
+
+  override get textFieldDone(): string {
+    return '完成';
+  }
+
+  override get selectionClear(): string {
+    return '取消选择';
+  }
+
+  override get imageLoadFailed(): string {
+    return '无法加载图片';
+  }
+
   override get cameraTakePhoto(): string {
     return '拍照';
   }
@@ -3619,6 +3639,26 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
 
   override get sheetClose(): string {
     return '關閉';
+  }
+
+  override get textFieldAdd(): string {
+    return '新增';
+  }
+
+  override get textFieldClose(): string {
+    return '關閉';
+  }
+
+  override get textFieldDone(): string {
+    return '完成';
+  }
+
+  override get selectionClear(): string {
+    return '取消選取';
+  }
+
+  override get imageLoadFailed(): string {
+    return '無法載入圖片';
   }
 
   override get cameraTakePhoto(): string {

@@ -98,11 +98,19 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
         <IonToolbar>
           <IonButtons slot="start">
             {selecting ? (
-              <IonButton aria-label="close" data-testid="selection-close" onClick={state.clearSelection}>
+              <IonButton
+                aria-label={l10n.selectionClear}
+                data-testid="selection-close"
+                onClick={state.clearSelection}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             ) : (
-              <IonButton aria-label="back" data-testid="album-back" onClick={() => navigator.close(key)}>
+              <IonButton
+                aria-label={l10n.screenReaderBack}
+                data-testid="album-back"
+                onClick={() => navigator.close(key)}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
@@ -116,14 +124,14 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
             {selecting ? (
               <>
                 <IonButton
-                  aria-label="delete"
+                  aria-label={l10n.chatModalDelete}
                   data-testid="selection-delete"
                   onClick={() => void state.showDeleteDialog()}
                 >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
                 <IonButton
-                  aria-label="move"
+                  aria-label={l10n.albumBrowserMoveToAlbum}
                   data-testid="selection-move"
                   onClick={() => void state.showMoveDialog()}
                 >
@@ -132,7 +140,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
               </>
             ) : (
               <IonButton
-                aria-label="download"
+                aria-label={l10n.albumBrowserDownload}
                 data-testid="album-download"
                 onClick={() => void state.download.onDownloadFab()}
               >
@@ -158,7 +166,7 @@ export function AlbumBrowserPage(props: AlbumBrowserPageProps) {
               className={`twonest-upload-fab ${s.fabHidden ? 'twonest-upload-fab-hidden' : ''}`}
               data-testid="upload-fab"
               data-uploading={uploading}
-              aria-label="upload"
+              aria-label={l10n.attachSetupUpload}
               onClick={state.uploads.onFabTapped}
             >
               {uploading ? (

@@ -86,7 +86,7 @@ export function AlbumVideoViewer({ url, overlayTop }: AlbumVideoViewerProps) {
             max={100}
             step={0.1}
             value={s.sliderValue}
-            aria-label="position"
+            aria-label={l10n.audioCardPosition}
             onPointerDown={(event) => state.onSliderChangeStart(Number(event.currentTarget.value))}
             onChange={(event) => {
               const value = Number(event.target.value);

@@ -93,7 +93,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
       )}
       {selecting && (
         <div className="twonest-selection-bar" data-testid="album-selection-bar">
-          <IonButton fill="clear" aria-label="close" onClick={state.clearSelection}>
+          <IonButton fill="clear" aria-label={l10n.selectionClear} onClick={state.clearSelection}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
           <span className="twonest-selection-title">
@@ -102,7 +102,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
           {s.selectedAlbums.length === 1 && (
             <IonButton
               fill="clear"
-              aria-label="rename"
+              aria-label={l10n.albumDialogRename}
               data-testid="album-rename"
               onClick={() => void state.showRenameDialog()}
             >
@@ -111,7 +111,7 @@ export function AlbumPage({ groupId, userId, pickMode, imagesOnly }: AlbumPagePr
           )}
           <IonButton
             fill="clear"
-            aria-label="delete"
+            aria-label={l10n.chatModalDelete}
             data-testid="album-delete"
             onClick={() => void state.showDeleteDialog()}
           >

@@ -46,7 +46,7 @@ export function NoPermissionSheet({
       <IonButton
         fill="clear"
         className="twonest-no-permission-close"
-        aria-label="close"
+        aria-label={texts.sheetClose}
         onClick={() => done(false)}
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={close} />

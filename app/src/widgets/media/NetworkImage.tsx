@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useL10n } from '../../l10n/useL10n';
 import { ImagePlaceholder } from '../placeholders/TransferPlaceholders';
 import '../../theme/media.css';
 
@@ -16,6 +17,7 @@ export interface NetworkImageProps {
 }
 
 export function NetworkImage({ url, barHeight, fit, alt = '' }: NetworkImageProps) {
+  const l10n = useL10n();
   const [state, setState] = useState<{ url: string | undefined; status: 'loading' | 'loaded' | 'failed' }>({
     url,
     status: 'loading',
@@ -26,7 +28,7 @@ export function NetworkImage({ url, barHeight, fit, alt = '' }: NetworkImageProp
   if (!url || status === 'failed')
     return (
       <div className="twonest-network-image-error" data-testid="image-error">
-        <IonIcon icon={alertCircleOutline} aria-label="error" />
+        <IonIcon icon={alertCircleOutline} aria-label={l10n.imageLoadFailed} />
       </div>
     );
   return (

@@ -59,7 +59,7 @@ export function TextFieldFab({ onDone, testId = 'add-fab' }: TextFieldFabProps) 
         type="button"
         className="twonest-text-fab-button"
         data-testid={`${testId}-button`}
-        aria-label={open ? (text === '' ? 'close' : 'done') : 'add'}
+        aria-label={open ? (text === '' ? l10n.textFieldClose : l10n.textFieldDone) : l10n.textFieldAdd}
         onClick={() => void state.onFabPressed()}
       >
         {isBusy ? (
