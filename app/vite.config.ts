@@ -51,6 +51,14 @@ export default defineConfig({
         // The toolkit's React layer imports every component module; the modules only define
         // elements when a used component asks, so those the app never renders can go.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // The React layer makes each wrapper with these; a wrapper no screen uses goes too.
+        manualPureFunctions: [
+          'createComponent',
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+          'createForwardRef',
+        ],
       },
     },
   },
