@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { compileHints } from '../scripts/build/compileHints.ts';
 import { firstPageBudget } from '../scripts/build/firstPage.ts';
+import { iconModules } from '../scripts/build/iconModules.ts';
 import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 
@@ -26,6 +27,7 @@ export default defineConfig({
   root,
   plugins: [
     react(),
+    iconModules(),
     // The tab bodies that the shell fetches ahead of their first tap.
     compileHints(['ChatPage', 'AlbumPage', 'NotesPage', 'CalendarPage']),
     precompress(),
