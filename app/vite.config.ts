@@ -6,6 +6,7 @@ import { firstPageBudget } from '../scripts/build/firstPage.ts';
 import { iconModules } from '../scripts/build/iconModules.ts';
 import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
+import { toolkitTreeShaking } from '../scripts/build/toolkitTreeShaking.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconModules(),
+    toolkitTreeShaking(),
     // The tab bodies that the shell fetches ahead of their first tap.
     compileHints(['ChatPage', 'AlbumPage', 'NotesPage', 'CalendarPage']),
     precompress(),
@@ -53,14 +55,6 @@ export default defineConfig({
         // The toolkit's React layer imports every component module; the modules only define
         // elements when a used component asks, so those the app never renders can go.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
-        // The React layer makes each wrapper with these; a wrapper no screen uses goes too.
-        manualPureFunctions: [
-          'createComponent',
-          'createReactComponent',
-          'createRoutingComponent',
-          'createInlineOverlayComponent',
-          'createForwardRef',
-        ],
       },
     },
   },
