@@ -1,5 +1,5 @@
 // The account-deletion screen opened from the pairing step.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -9,6 +9,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { DeleteAccountPageState } from './deleteAccountPageState';
 import '../../theme/deleteScreens.css';
 import { IonInput } from '../../widgets/ionic/lazyInput';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyLayout';
 
 export interface DeleteAccountPageProps {
   userId: string;
