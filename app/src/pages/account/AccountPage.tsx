@@ -11,7 +11,7 @@ import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { openScreen } from '../screens';
 import { AccountPageState } from './accountPageState';
-import { IonList } from '../../widgets/ionic/lazyLayout';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export interface AccountPageProps {
   groupId: string;

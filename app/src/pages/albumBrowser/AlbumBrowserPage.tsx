@@ -24,7 +24,7 @@ import { defaultAlbumBrowserDeps } from './albumBrowserDeps';
 import { AlbumBrowserState } from './albumBrowserState';
 import { ContentTile } from './ContentTile';
 import '../../theme/albums.css';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyLayout';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface AlbumBrowserPageProps {
   groupId: string;

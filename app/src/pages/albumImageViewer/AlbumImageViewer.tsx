@@ -16,7 +16,7 @@ import { AlbumVideoViewer } from '../albumVideoViewer/AlbumVideoViewer';
 import type { ScreenArgs } from '../screens';
 import { AlbumImageViewerState } from './albumImageViewerState';
 import '../../theme/viewers.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export type AlbumImageViewerProps = ScreenArgs['albumImageViewer'];
 

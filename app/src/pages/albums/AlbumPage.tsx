@@ -20,7 +20,7 @@ import { openScreen, preloadScreen } from '../screens';
 import { AlbumState } from './albumState';
 import { AlbumTile } from './AlbumTile';
 import '../../theme/albums.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface AlbumPageProps {
   groupId: string;

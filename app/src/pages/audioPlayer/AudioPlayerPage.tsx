@@ -13,7 +13,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import type { ScreenArgs } from '../screens';
 import { AudioPlayerPageState } from './audioPlayerPageState';
 import '../../theme/albums.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export type AudioPlayerPageProps = ScreenArgs['audioPlayer'];
 

@@ -12,7 +12,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { DataPrivacyPageState } from './dataPrivacyPageState';
-import { IonList } from '../../widgets/ionic/lazyLayout';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export function DataPrivacyPage() {
   const l10n = useL10n();

@@ -9,7 +9,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { DeleteAccountPageState } from './deleteAccountPageState';
 import '../../theme/deleteScreens.css';
 import { IonInput } from '../../widgets/ionic/lazyInput';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyLayout';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface DeleteAccountPageProps {
   userId: string;

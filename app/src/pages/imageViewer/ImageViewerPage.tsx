@@ -8,7 +8,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { ImageViewerState } from './imageViewerState';
 import '../../theme/viewers.css';
 import { useL10n } from '../../l10n/useL10n';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ImageViewerPageProps {
   title: string;

@@ -14,7 +14,7 @@ import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
 import { showNoPermissionSheet } from './NoPermissionSheet';
 import { NotificationsPageState, type NotificationKind } from './notificationsPageState';
-import { IonItem, IonLabel, IonList } from '../../widgets/ionic/lazyLayout';
+import { IonItem, IonLabel, IonList } from '../../widgets/ionic/lazyList';
 
 export interface NotificationsPageProps {
   userId: string;

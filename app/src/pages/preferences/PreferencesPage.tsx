@@ -20,7 +20,7 @@ import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { openScreen } from '../screens';
 import { PreferencesPageState, type SettingsScreenName } from './preferencesPageState';
-import { IonItem, IonList } from '../../widgets/ionic/lazyLayout';
+import { IonItem, IonList } from '../../widgets/ionic/lazyList';
 
 export interface PreferencesPageProps {
   userId: string;

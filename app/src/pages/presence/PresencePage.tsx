@@ -7,7 +7,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { PresencePageState } from './presencePageState';
-import { IonList } from '../../widgets/ionic/lazyLayout';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export function PresencePage() {
   const l10n = useL10n();

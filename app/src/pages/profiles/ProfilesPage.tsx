@@ -18,7 +18,7 @@ import { useTabSwipe } from '../tab/useTabSwipe';
 import { SetupTab, setupTabCount, setupTips } from './profileTips';
 import { ProfilesState } from './profilesState';
 import '../../theme/setup.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ProfilesPageProps {
   userId: string;

@@ -11,7 +11,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { showStorageTips } from './storageTips';
 import { StoragePageState, usageBar } from './storagePageState';
 import '../../theme/storagePage.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface StoragePageProps {
   groupId: string;

@@ -7,7 +7,7 @@ import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
 import { useL10n } from '../../l10n/useL10n';
 import { MemberPictureView } from '../../widgets/avatar/MemberPictureView';
-import { IonButtons, IonTitle, IonToolbar } from '../../widgets/ionic/lazyLayout';
+import { IonButtons, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ShellTitleBarProps {
   group: Group;

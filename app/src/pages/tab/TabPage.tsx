@@ -18,7 +18,7 @@ import { defaultTabDeps } from './tabDeps';
 import { TabState } from './tabState';
 import { useTabSwipe } from './useTabSwipe';
 import '../../theme/tabShell.css';
-import { IonHeader } from '../../widgets/ionic/lazyLayout';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface TabPageProps {
   userId: string;

@@ -13,7 +13,7 @@ import { useNavigator } from '../screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../screen/useScreenState';
 import { DrawerState } from './drawerState';
 import '../../theme/drawer.css';
-import { IonItem, IonLabel, IonList } from '../ionic/lazyLayout';
+import { IonItem, IonLabel, IonList } from '../ionic/lazyList';
 
 export interface DrawerClassProps {
   group: Group;

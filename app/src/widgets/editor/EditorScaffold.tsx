@@ -7,7 +7,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import '../../theme/centredState.css';
 import '../../theme/editors.css';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyLayout';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface EditorAction {
   /** An ionicons icon. */

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { useNavigator, useScreenKey } from '../screen/navigatorContext';
 import '../../theme/placeholders.css';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyLayout';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface StandInScreenProps {
   title: string;

@@ -4,7 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import { useScreenTitle } from './screenTitle';
-import { IonButtons, IonTitle, IonToolbar } from '../ionic/lazyLayout';
+import { IonButtons, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface TitleBarAction {
   /** An ionicons icon. */

@@ -6,7 +6,7 @@ import { BackTitleBar } from '../screen/BackTitleBar';
 import { useNavigator, useScreenKey } from '../screen/navigatorContext';
 import '../../theme/setup.css';
 import { useL10n } from '../../l10n/useL10n';
-import { IonHeader } from '../ionic/lazyLayout';
+import { IonHeader } from '../ionic/lazyTitleBar';
 
 export interface SettingsScreenProps {
   title: string;

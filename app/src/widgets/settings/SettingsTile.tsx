@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { IonToggle } from '../ionic/lazyIonic';
 import { useEffect, useRef } from 'react';
 import '../../theme/setup.css';
-import { IonItem, IonLabel } from '../ionic/lazyLayout';
+import { IonItem, IonLabel } from '../ionic/lazyList';
 
 export interface SettingsTileProps {
   icon?: string;
