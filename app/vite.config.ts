@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { compileHints } from '../scripts/build/compileHints.ts';
 import { firstPageBudget } from '../scripts/build/firstPage.ts';
+import { iconModules } from '../scripts/build/iconModules.ts';
 import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
+import { toolkitTreeShaking } from '../scripts/build/toolkitTreeShaking.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -26,6 +28,8 @@ export default defineConfig({
   root,
   plugins: [
     react(),
+    iconModules(),
+    toolkitTreeShaking(),
     // The tab bodies that the shell fetches ahead of their first tap.
     compileHints(['ChatPage', 'AlbumPage', 'NotesPage', 'CalendarPage']),
     precompress(),

@@ -17,11 +17,9 @@ describe('start-up', () => {
     await page.getByText('Sign Up', { exact: true }).first().waitFor({ timeout: 15_000 });
     await page.getByText('Sign In', { exact: true }).first().waitFor();
     expect(await page.getByTestId('startup-error').count()).toBe(0);
-    // Over the fireworks picture (or its copy sized for the screen), which has loaded.
+    // Over the fireworks picture, which has loaded: the built app's WebP copy that covers the window.
     const picture = page.getByTestId('authentication-page').locator('.twonest-darkened-image-picture');
-    expect(await picture.getAttribute('src')).toMatch(
-      /resources\/backgrounds\/bg_fireworks(\.jpg|-\d+\.webp)$/,
-    );
+    expect(await picture.getAttribute('src')).toMatch(/resources\/backgrounds\/bg_fireworks-\d+\.webp$/);
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);

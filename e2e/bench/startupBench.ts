@@ -13,6 +13,7 @@ import { seedPartners } from '../../cloud/test/harness';
 import { startCloud } from '../../cloud/src/server';
 import { describeFirstPage, firstPageBudgetGzipBytes, measureFirstPage } from '../../scripts/build/firstPage';
 import { precompress } from '../../scripts/build/precompress';
+import { toolkitTreeShaking } from '../../scripts/build/toolkitTreeShaking';
 import { chromiumArgs, findChromium } from '../chromium';
 import { signInToShell } from '../couple';
 
@@ -125,12 +126,12 @@ const minimalDir = mkdtempSync(join(tmpdir(), 'twonest-startup-minimal-'));
 await build({
   root: minimalRoot,
   configFile: false,
-  plugins: [react(), precompress()],
+  plugins: [react(), toolkitTreeShaking(), precompress()],
   logLevel: 'warn',
   build: {
     outDir: minimalDir,
     emptyOutDir: true,
-    // As the app is built: the toolkit's component modules that the page never renders go.
+    // As the app is built: the toolkit's components that the page never renders go.
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],

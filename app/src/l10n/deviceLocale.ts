@@ -13,7 +13,9 @@ export async function l10nForLanguages(languages: readonly string[]): Promise<Ap
   for (const tag of languages) {
     const parsed = parseLocale(tag);
     if (!parsed || !Table.delegate.isSupported(parsed)) continue;
-    return Table.delegate.load(parsed.script ? parsed : parsed.maximize());
+    // Only Chinese picks its table by script; the likely-script lookup is slow on a phone.
+    const needsScript = parsed.language === 'zh' && !parsed.script;
+    return Table.delegate.load(needsScript ? parsed.maximize() : parsed);
   }
   return new AppLocalizationsEn();
 }

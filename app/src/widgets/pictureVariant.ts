@@ -34,7 +34,11 @@ let webp: boolean | undefined;
 function browserTakesWebp(): boolean {
   if (webp !== undefined) return webp;
   try {
-    webp = document.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp');
+    // One pixel: encoding the default 300 by 150 canvas costs a start-up tens of milliseconds on a phone.
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    webp = canvas.toDataURL('image/webp').startsWith('data:image/webp');
   } catch {
     webp = false;
   }

@@ -1,6 +1,5 @@
 // The account screen: sign-out with the signed-in address, storage use, the
 // address confirmation and change, the password change and deleting the couple.
-import { IonList } from '@ionic/react';
 import { at, cloudUploadOutline, key, mail, person, trash } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import type { ChangeEmailResult, ChangeResult } from '../../models/changeResult';
@@ -12,6 +11,7 @@ import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { openScreen } from '../screens';
 import { AccountPageState } from './accountPageState';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export interface AccountPageProps {
   groupId: string;

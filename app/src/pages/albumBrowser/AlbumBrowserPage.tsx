@@ -1,16 +1,7 @@
 // One album's files as a growing grid, with the upload button, the selection
 // actions (move, delete) and the whole-album download. In pick mode a tap
 // closes the screen with the picked item.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import {
   arrowBack,
@@ -33,6 +24,7 @@ import { defaultAlbumBrowserDeps } from './albumBrowserDeps';
 import { AlbumBrowserState } from './albumBrowserState';
 import { ContentTile } from './ContentTile';
 import '../../theme/albums.css';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface AlbumBrowserPageProps {
   groupId: string;

@@ -1,6 +1,6 @@
 // The album pager: one item per page, swiped sideways; pictures zoom, videos
 // play in their page; the title bar shows the item's title and renames it.
-import { IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, textOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { Storage } from '../../dal/storage';
@@ -16,6 +16,7 @@ import { AlbumVideoViewer } from '../albumVideoViewer/AlbumVideoViewer';
 import type { ScreenArgs } from '../screens';
 import { AlbumImageViewerState } from './albumImageViewerState';
 import '../../theme/viewers.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export type AlbumImageViewerProps = ScreenArgs['albumImageViewer'];
 

@@ -1,7 +1,7 @@
 // The Albums tab: the couple's albums as a grid of covers with the add button
 // and the selection bar. Pushed by other screens in pick mode, it is the first
 // step of picking a photo, video or recording and closes with the pick.
-import { IonButton, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { close, textOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Storage } from '../../dal/storage';
@@ -20,6 +20,7 @@ import { openScreen, preloadScreen } from '../screens';
 import { AlbumState } from './albumState';
 import { AlbumTile } from './AlbumTile';
 import '../../theme/albums.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface AlbumPageProps {
   groupId: string;

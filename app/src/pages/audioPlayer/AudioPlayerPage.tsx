@@ -1,6 +1,6 @@
 // A voice recording full screen: the voice card in the middle, the title in
 // the bar with its rename action.
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { textOutline } from 'ionicons/icons';
 import { Storage } from '../../dal/storage';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -13,6 +13,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import type { ScreenArgs } from '../screens';
 import { AudioPlayerPageState } from './audioPlayerPageState';
 import '../../theme/albums.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export type AudioPlayerPageProps = ScreenArgs['audioPlayer'];
 

@@ -1,7 +1,8 @@
 // A text field of the sign-in screen: white on the darkened picture, with its
 // icon in front and its error text underneath.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { IonInput } from '../../widgets/ionic/lazyInput';
 
 export interface AuthFieldProps {
   label: string;

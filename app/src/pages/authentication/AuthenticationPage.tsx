@@ -1,13 +1,21 @@
 // The first screen: the start-up decision, sign-in and sign-up, and pairing.
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { defaultAuthenticationDeps } from './authenticationDeps';
-import { DefaultPanel, LoadingPanel, SignInPanel, SignUpPanel } from './AuthenticationPanels';
+import {
+  DefaultPanel,
+  InvitePanel,
+  LoadingPanel,
+  preloadAuthenticationForms,
+  SignInPanel,
+  SignUpPanel,
+} from './AuthenticationPanels';
 import { AuthenticationState } from './authenticationState';
-import { InvitePanel } from './InvitePanel';
+import { AuthenticationStep } from './authenticationStep';
 import '../../theme/authentication.css';
 
 const signInBackground = 'resources/backgrounds/bg_fireworks.jpg';
@@ -20,6 +28,12 @@ export function AuthenticationPage() {
   useBackHandler(state.onSystemBack);
   // The forms are one back away from the landing step.
   useInnerBackDepth(state.backStepsInside);
+  // Once the landing step is painted and the page is idle, the forms' code comes in.
+  const landed = snapshot.step === AuthenticationStep.Default;
+  useEffect(() => {
+    if (!landed) return undefined;
+    return whenIdle(() => void preloadAuthenticationForms().catch(() => undefined));
+  }, [landed]);
   const panel = { state, snapshot, l10n };
   return (
     <IonPage className="twonest-auth" data-testid="authentication-page" data-step={snapshot.step}>
@@ -35,4 +49,14 @@ export function AuthenticationPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+// Idle callbacks are not in every browser (nor in jsdom): a plain timer stands in.
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
 }

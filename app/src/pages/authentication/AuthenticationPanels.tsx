@@ -1,14 +1,12 @@
 // The step panels of the sign-in screen: loading, landing, sign-in and sign-up.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, helpCircleOutline, key, mail, person, refresh } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { refresh } from 'ionicons/icons';
+import { Suspense, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
-import { LoadingButton } from '../../widgets/buttons/LoadingButton';
-import type { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
 import { PillButton } from '../../widgets/buttons/PillButton';
-import type { AuthenticationSnapshot, AuthenticationState, FieldName } from './authenticationState';
+import { preloadable } from '../preloadable';
+import type { AuthenticationSnapshot, AuthenticationState } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
-import { AuthField } from './AuthField';
 
 export interface PanelProps {
   state: AuthenticationState;
@@ -41,66 +39,6 @@ export function Panel({
     >
       {everShown && children}
     </section>
-  );
-}
-
-/** The value, error text and change handler that tie a field to the screen's state. */
-export function bindField({ state, snapshot }: PanelProps, name: FieldName) {
-  return {
-    value: snapshot.fields[name],
-    error: snapshot.errors[name],
-    onChange: (value: string) => state.setField(name, value),
-  };
-}
-
-/** The wide button that sends a form, a spinner while its request runs. */
-export function SubmitButton({
-  text,
-  controller,
-  onTap,
-  testId,
-}: {
-  text: string;
-  controller: LoadingButtonController;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <LoadingButton
-      width={185}
-      height={60}
-      fontSize={18}
-      thinText
-      text={text}
-      controller={controller}
-      onTap={onTap}
-      testId={testId}
-    />
-  );
-}
-
-/** A round icon button of the forms' bottom corner row. */
-function CornerButton({
-  label,
-  icon,
-  testId,
-  onClick,
-}: {
-  label: string;
-  icon: string;
-  testId: string;
-  onClick: () => void;
-}) {
-  return (
-    <IonButton
-      fill="clear"
-      className="twonest-auth-icon-button"
-      aria-label={label}
-      data-testid={testId}
-      onClick={onClick}
-    >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
-    </IonButton>
   );
 }
 
@@ -164,89 +102,42 @@ export function DefaultPanel({ state, snapshot, l10n }: PanelProps) {
   );
 }
 
+// The forms' code (with the toolkit's text field) loads apart from the landing step's.
+const signInForm = preloadable(() => import('./AuthenticationForms').then((m) => m.SignInForm));
+const signUpForm = preloadable(() => import('./AuthenticationForms').then((m) => m.SignUpForm));
+const inviteForm = preloadable(() => import('./InviteForm').then((m) => m.InviteForm));
+
+/** Fetches the forms' code ahead of the first tap, so a form slides in with its fields. */
+export function preloadAuthenticationForms(): Promise<unknown> {
+  return Promise.all([signInForm.preload(), signUpForm.preload(), inviteForm.preload()]);
+}
+
 export function SignInPanel(props: PanelProps) {
-  const { state, snapshot, l10n } = props;
   return (
-    <Panel shown={snapshot.step === AuthenticationStep.SignIn} placement="bottom" name="signin">
-      <AuthField
-        testId="signin-email"
-        label={l10n.authenticationEmailSignIn}
-        icon={mail}
-        type="email"
-        {...bindField(props, 'signInEmail')}
-      />
-      <AuthField
-        testId="signin-password"
-        label={l10n.authenticationPasswordSignIn}
-        icon={key}
-        type="password"
-        {...bindField(props, 'signInPassword')}
-        onEnter={() => void state.onSignInTapped()}
-      />
-      <SubmitButton
-        text={l10n.authenticationDefaultLink}
-        controller={state.signInButtonController}
-        onTap={() => void state.onSignInTapped()}
-        testId="signin-submit"
-      />
-      <div className="twonest-auth-corner-row">
-        <CornerButton
-          label={l10n.screenReaderBack}
-          icon={arrowBack}
-          testId="back-button"
-          onClick={state.onBackTapped}
-        />
-        <CornerButton
-          label={l10n.authenticationOnForgottenTitle}
-          icon={helpCircleOutline}
-          testId="help-button"
-          onClick={() => void state.onForgottenTapped()}
-        />
-      </div>
+    <Panel shown={props.snapshot.step === AuthenticationStep.SignIn} placement="bottom" name="signin">
+      <Suspense fallback={null}>
+        <signInForm.Screen {...props} />
+      </Suspense>
     </Panel>
   );
 }
 
 export function SignUpPanel(props: PanelProps) {
-  const { state, snapshot, l10n } = props;
   return (
-    <Panel shown={snapshot.step === AuthenticationStep.SignUp} placement="bottom" name="signup">
-      <AuthField
-        testId="signup-name"
-        label={l10n.authenticationSignUpName}
-        icon={person}
-        autocapitalize="words"
-        {...bindField(props, 'signUpName')}
-      />
-      <AuthField
-        testId="signup-email"
-        label={l10n.authenticationEmailSignIn}
-        icon={mail}
-        type="email"
-        {...bindField(props, 'signUpEmail')}
-      />
-      <AuthField
-        testId="signup-password"
-        label={l10n.authenticationPasswordSignIn}
-        icon={key}
-        type="password"
-        {...bindField(props, 'signUpPassword')}
-        onEnter={() => void state.onSignUpTapped()}
-      />
-      <SubmitButton
-        text={l10n.authenticationDefaultSignUp}
-        controller={state.signUpButtonController}
-        onTap={() => void state.onSignUpTapped()}
-        testId="signup-submit"
-      />
-      <div className="twonest-auth-corner-row">
-        <CornerButton
-          label={l10n.screenReaderBack}
-          icon={arrowBack}
-          testId="back-button"
-          onClick={state.onBackTapped}
-        />
-      </div>
+    <Panel shown={props.snapshot.step === AuthenticationStep.SignUp} placement="bottom" name="signup">
+      <Suspense fallback={null}>
+        <signUpForm.Screen {...props} />
+      </Suspense>
+    </Panel>
+  );
+}
+
+export function InvitePanel(props: PanelProps) {
+  return (
+    <Panel shown={props.snapshot.step === AuthenticationStep.Invite} placement="top" name="invite">
+      <Suspense fallback={null}>
+        <inviteForm.Screen {...props} />
+      </Suspense>
     </Panel>
   );
 }

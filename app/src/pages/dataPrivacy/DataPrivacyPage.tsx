@@ -1,6 +1,5 @@
 // The data privacy screen: the privacy policy, the two device switches and
 // how to remove one's data.
-import { IonList } from '@ionic/react';
 import { analytics, filmOutline, shield, trashOutline } from 'ionicons/icons';
 import { AdHelper } from '../../helpers/adHelper';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
@@ -13,6 +12,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { DataPrivacyPageState } from './dataPrivacyPageState';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export function DataPrivacyPage() {
   const l10n = useL10n();

@@ -1,15 +1,5 @@
 // The account-deletion screen opened from the pairing step.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -18,6 +8,8 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { DeleteAccountPageState } from './deleteAccountPageState';
 import '../../theme/deleteScreens.css';
+import { IonInput } from '../../widgets/ionic/lazyInput';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface DeleteAccountPageProps {
   userId: string;

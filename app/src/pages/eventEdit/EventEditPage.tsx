@@ -1,5 +1,5 @@
 // The event editor opened from the day screen.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, timeOutline, trash } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { Database } from '../../dal/database';
@@ -16,6 +16,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { hideKeyboard } from '../../widgets/systemActions';
 import { EventEditState, type EventEditArgs } from './eventEditState';
+import { IonInput } from '../../widgets/ionic/lazyInput';
 
 export type EventEditPageProps = EventEditArgs;
 

@@ -1,5 +1,5 @@
 // A chat photo full screen: its title, the zoomable picture, nothing to edit.
-import { IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { BackTitleBar } from '../../widgets/screen/BackTitleBar';
 import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { ZoomableView } from '../../widgets/media/ZoomableView';
@@ -8,6 +8,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { ImageViewerState } from './imageViewerState';
 import '../../theme/viewers.css';
 import { useL10n } from '../../l10n/useL10n';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ImageViewerPageProps {
   title: string;

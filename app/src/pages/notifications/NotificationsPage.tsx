@@ -1,5 +1,4 @@
 // The notification settings: one switch per kind of push message.
-import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { Database } from '../../dal/database';
 import { FailureBanner } from '../../helpers/failureBanner';
@@ -15,6 +14,7 @@ import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { SetupLoadError } from '../../widgets/setup/SetupLoadError';
 import { showNoPermissionSheet } from './NoPermissionSheet';
 import { NotificationsPageState, type NotificationKind } from './notificationsPageState';
+import { IonItem, IonLabel, IonList } from '../../widgets/ionic/lazyList';
 
 export interface NotificationsPageProps {
   userId: string;

@@ -1,5 +1,4 @@
 // The preferences menu opened from the side menu.
-import { IonItem, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../widgets/ionic/lazyIonic';
 import {
   checkmarkCircle,
@@ -21,6 +20,7 @@ import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { openScreen } from '../screens';
 import { PreferencesPageState, type SettingsScreenName } from './preferencesPageState';
+import { IonItem, IonList } from '../../widgets/ionic/lazyList';
 
 export interface PreferencesPageProps {
   userId: string;

@@ -1,5 +1,4 @@
 // The presence settings: activity status and read receipts.
-import { IonList } from '@ionic/react';
 import { FailureBanner } from '../../helpers/failureBanner';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
 import { DevicePreferences } from '../../platform/preferences';
@@ -8,6 +7,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { SettingsScreen } from '../../widgets/settings/SettingsScreen';
 import { SettingsTile } from '../../widgets/settings/SettingsTile';
 import { PresencePageState } from './presencePageState';
+import { IonList } from '../../widgets/ionic/lazyList';
 
 export function PresencePage() {
   const l10n = useL10n();

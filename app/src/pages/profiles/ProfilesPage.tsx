@@ -1,6 +1,6 @@
 // The setup screen: the Home, Shared and two profile tabs, switched by a tap
 // on the tab bar or a sideways swipe over the body.
-import { IonHeader, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { home, people, person, personOutline } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
@@ -18,6 +18,7 @@ import { useTabSwipe } from '../tab/useTabSwipe';
 import { SetupTab, setupTabCount, setupTips } from './profileTips';
 import { ProfilesState } from './profilesState';
 import '../../theme/setup.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ProfilesPageProps {
   userId: string;

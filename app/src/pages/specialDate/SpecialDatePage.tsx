@@ -1,5 +1,5 @@
 // The special-date editor opened from the shared profile tab.
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { calendar, checkmark, trash } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -10,6 +10,7 @@ import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { SpecialDatePageState, type SpecialDateArgs } from './specialDatePageState';
+import { IonInput } from '../../widgets/ionic/lazyInput';
 
 export type SpecialDatePageProps = SpecialDateArgs;
 

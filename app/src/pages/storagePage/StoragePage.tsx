@@ -1,6 +1,6 @@
 // The couple's storage use: gigabytes used of the quota and a bar that turns
 // red near the limit.
-import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { Database } from '../../dal/database';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
@@ -11,6 +11,7 @@ import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState
 import { showStorageTips } from './storageTips';
 import { StoragePageState, usageBar } from './storagePageState';
 import '../../theme/storagePage.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface StoragePageProps {
   groupId: string;

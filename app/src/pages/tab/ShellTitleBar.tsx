@@ -1,12 +1,13 @@
 // The shell's title bar: the menu button, the app's name and the partner's
 // avatar with the presence dot, which opens the partner pop-up.
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { memberPictureAt, partnerIndex } from '../../helpers/profilePicture';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import type { Group } from '../../models/group';
 import { useL10n } from '../../l10n/useL10n';
 import { MemberPictureView } from '../../widgets/avatar/MemberPictureView';
+import { IonButtons, IonTitle, IonToolbar } from '../../widgets/ionic/lazyTitleBar';
 
 export interface ShellTitleBarProps {
   group: Group;

@@ -1,5 +1,5 @@
 // The main screen of a paired user: title bar, five tabs, the side menu.
-import { IonHeader, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { Group } from '../../models/group';
@@ -18,6 +18,7 @@ import { defaultTabDeps } from './tabDeps';
 import { TabState } from './tabState';
 import { useTabSwipe } from './useTabSwipe';
 import '../../theme/tabShell.css';
+import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
 
 export interface TabPageProps {
   userId: string;

@@ -1,6 +1,6 @@
 // The side menu's panel: the user's picture and name as its header, then the
 // six entries. Built anew for each opening (the shell keys it by opening).
-import { IonIcon, IonItem, IonLabel, IonList, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { call, construct, mail, person, settings, star } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { memberPicture } from '../../helpers/profilePicture';
@@ -13,6 +13,7 @@ import { useNavigator } from '../screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../screen/useScreenState';
 import { DrawerState } from './drawerState';
 import '../../theme/drawer.css';
+import { IonItem, IonLabel, IonList } from '../ionic/lazyList';
 
 export interface DrawerClassProps {
   group: Group;

@@ -1,21 +1,13 @@
 // The frame of a full-screen editor: a title bar with the back button and the
 // editor's actions, the body, and a thin progress bar over the bottom edge
 // while something is written.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import '../../theme/centredState.css';
 import '../../theme/editors.css';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface EditorAction {
   /** An ionicons icon. */

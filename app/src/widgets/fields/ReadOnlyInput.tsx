@@ -1,7 +1,7 @@
 // The outlined input with a floating label in which the tappable fields show
 // their value; the field around it opens the picker, so it takes no typing.
-import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { IonInput } from '../ionic/lazyInput';
 
 export interface ReadOnlyInputProps {
   label: string;

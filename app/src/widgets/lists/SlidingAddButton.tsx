@@ -1,7 +1,8 @@
 // The lists' round add button, centred at the bottom: it slides out of view
 // while the user scrolls towards the end and back in towards the start.
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { IonFab, IonFabButton } from '../ionic/lazyFab';
 import '../../theme/lists.css';
 
 export interface SlidingAddButtonProps {

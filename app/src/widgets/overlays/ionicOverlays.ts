@@ -1,7 +1,7 @@
 // Overlays on the toolkit's alert and toast controllers, usable from plain code.
+// The alert's and the toast's own code loads when the first one is shown, not with
+// the first page.
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AlertResult, AlertSpec, Overlays, SnackBarSpec } from './overlays';
 import '../../theme/overlays.css';
 
@@ -10,7 +10,7 @@ export class IonicOverlays implements Overlays {
   private _snackBarToken = 0;
 
   alert = async (spec: AlertSpec): Promise<AlertResult> => {
-    defineAlert();
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     let pressed: string | undefined;
     const classes = ['twonest-alert'];
     if (spec.errorMessage) classes.push('twonest-alert-error');
@@ -52,25 +52,27 @@ export class IonicOverlays implements Overlays {
   };
 
   showSnackBar = (spec: SnackBarSpec): void => {
-    defineToast();
     this.hideCurrentSnackBar();
     const token = ++this._snackBarToken;
-    void toastController
-      .create({
-        message: spec.message,
-        duration: spec.durationMs,
-        position: 'bottom',
-        cssClass: 'twonest-snack-bar',
-        htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
-        buttons: spec.action
-          ? [
-              {
-                text: spec.action.text,
-                handler: spec.action.onPressed,
-                htmlAttributes: { 'data-testid': 'snack-bar-action' },
-              },
-            ]
-          : undefined,
+    void import('@ionic/core/components/ion-toast.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return toastController.create({
+          message: spec.message,
+          duration: spec.durationMs,
+          position: 'bottom',
+          cssClass: 'twonest-snack-bar',
+          htmlAttributes: spec.testId ? { 'data-testid': spec.testId } : undefined,
+          buttons: spec.action
+            ? [
+                {
+                  text: spec.action.text,
+                  handler: spec.action.onPressed,
+                  htmlAttributes: { 'data-testid': 'snack-bar-action' },
+                },
+              ]
+            : undefined,
+        });
       })
       .then(async (toast) => {
         // A newer banner asked for meanwhile wins.

@@ -1,20 +1,12 @@
 // A full screen that only says it is not available yet, with a way back: what
 // the app opens for a screen whose feature has not been built.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { useNavigator, useScreenKey } from '../screen/navigatorContext';
 import '../../theme/placeholders.css';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface StandInScreenProps {
   title: string;

@@ -1,9 +1,10 @@
 // A pushed screen's title bar: the back arrow, the title and the screen's
 // icon actions at the end.
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import { useScreenTitle } from './screenTitle';
+import { IonButtons, IonTitle, IonToolbar } from '../ionic/lazyTitleBar';
 
 export interface TitleBarAction {
   /** An ionicons icon. */

@@ -1,7 +1,7 @@
 // An outlined text field with a floating label and its error text below, as
 // the account forms use them.
-import { IonInput } from '@ionic/react';
 import type { TextFieldTypes } from '@ionic/core';
+import { IonInput } from '../ionic/lazyInput';
 
 export interface FormInputProps {
   label: string;

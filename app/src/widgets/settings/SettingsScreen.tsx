@@ -1,11 +1,12 @@
 // The frame of the account and settings screens: the title bar with its back
 // arrow, a spinner while the screen reads what it shows, then its content.
-import { IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { BackTitleBar } from '../screen/BackTitleBar';
 import { useNavigator, useScreenKey } from '../screen/navigatorContext';
 import '../../theme/setup.css';
 import { useL10n } from '../../l10n/useL10n';
+import { IonHeader } from '../ionic/lazyTitleBar';
 
 export interface SettingsScreenProps {
   title: string;

@@ -1,9 +1,10 @@
 // One entry of a settings list: a leading icon, a title and a subtitle, and
 // either a tap action or a switch at its end.
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonToggle } from '../ionic/lazyIonic';
 import { useEffect, useRef } from 'react';
 import '../../theme/setup.css';
+import { IonItem, IonLabel } from '../ionic/lazyList';
 
 export interface SettingsTileProps {
   icon?: string;

@@ -1,8 +1,9 @@
 // A setup field whose text is saved by its tick button (shown while there is
 // something to save) or by submitting from the keyboard.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { hideKeyboard } from '../systemActions';
+import { IonInput } from '../ionic/lazyInput';
 
 export interface ConfirmFieldProps {
   label: string;

@@ -2,15 +2,15 @@
 // the partner's code and connect, or delete the account instead.
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, key, person } from 'ionicons/icons';
-import { bindField, Panel, SubmitButton, type PanelProps } from './AuthenticationPanels';
-import { AuthenticationStep } from './authenticationStep';
+import { bindField, SubmitButton } from './AuthenticationForms';
+import type { PanelProps } from './AuthenticationPanels';
 import { AuthField } from './AuthField';
 
-export function InvitePanel(props: PanelProps) {
+export function InviteForm(props: PanelProps) {
   const { state, snapshot, l10n } = props;
   const { myInvite } = snapshot;
   return (
-    <Panel shown={snapshot.step === AuthenticationStep.Invite} placement="top" name="invite">
+    <>
       <div className="twonest-auth-invite-row">
         <span className="twonest-auth-invite-text">{l10n.authenticationInviteCode}</span>
         <IonButton
@@ -59,6 +59,6 @@ export function InvitePanel(props: PanelProps) {
       >
         {l10n.authenticationOnDeleteTitle}
       </IonButton>
-    </Panel>
+    </>
   );
 }
