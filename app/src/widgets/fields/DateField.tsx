@@ -1,9 +1,10 @@
 // A read-only outlined field showing a date (optionally with the time of day)
 // that opens the date and time pickers and reports every change.
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
+import { LazyModal } from '../overlays/LazyModal';
 import type { DateFieldController } from './dateFieldController';
 import { DatetimePicker } from './DatetimePicker';
 import {
@@ -91,11 +92,10 @@ export function DateField({
           )}
         </ReadOnlyInput>
       </div>
-      <IonModal
+      <LazyModal
         isOpen={picker !== undefined}
         onDidDismiss={() => setPicker(undefined)}
         className="twonest-picker-modal"
-        keepContentsMounted={false}
       >
         {picker && (
           <DatetimePicker
@@ -109,7 +109,7 @@ export function DateField({
             onCancel={() => setPicker(undefined)}
           />
         )}
-      </IonModal>
+      </LazyModal>
     </div>
   );
 }

@@ -3,7 +3,6 @@
 // its modal element where it likes; the content reaches it through a portal,
 // so it keeps the app's context (texts, theme).
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { OpenSheet, SheetQueue } from './sheets';
@@ -19,17 +18,20 @@ function SheetModal({ sheet }: { sheet: OpenSheet }) {
   const { request } = sheet;
 
   useEffect(() => {
-    defineModal();
     let created: HTMLIonModalElement | undefined;
     let cancelled = false;
-    void modalController
-      .create({
-        component: container,
-        cssClass: ['twonest-sheet', `twonest-sheet-${request.kind}`, ...(request.cssClass ?? [])],
-        backdropDismiss: request.dismissible,
-        // A sheet that only its own buttons may close refuses every other way out.
-        canDismiss: async () => request.dismissible || sheet.closing,
-        htmlAttributes: request.testId ? { 'data-testid': request.testId } : undefined,
+    // The modal's code loads with the first sheet, not with the first page.
+    void import('@ionic/core/components/ion-modal.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return modalController.create({
+          component: container,
+          cssClass: ['twonest-sheet', `twonest-sheet-${request.kind}`, ...(request.cssClass ?? [])],
+          backdropDismiss: request.dismissible,
+          // A sheet that only its own buttons may close refuses every other way out.
+          canDismiss: async () => request.dismissible || sheet.closing,
+          htmlAttributes: request.testId ? { 'data-testid': request.testId } : undefined,
+        });
       })
       .then(async (element) => {
         if (cancelled) {
