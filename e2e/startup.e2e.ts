@@ -1,5 +1,7 @@
 // What a newcomer sees when the app starts: the landing step of sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedPartners } from '../cloud/test/harness';
+import { signInToShell } from './couple';
 import { startE2E, type E2E } from './harness';
 
 describe('start-up', () => {
@@ -23,5 +25,25 @@ describe('start-up', () => {
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
+  });
+
+  it('takes a returning partner to Home without drawing the sign-in picture on the way', async () => {
+    const couple = await seedPartners(e2e.cloud);
+    const page = await e2e.newPartner();
+    await signInToShell(page, couple.first);
+    // From the next start's first script on: note every sign-in picture put on the page.
+    await page.addInitScript(`{
+      window.signInPictures = [];
+      new MutationObserver(() => {
+        for (const image of document.querySelectorAll('.twonest-auth img')) {
+          if (!window.signInPictures.includes(image.src)) window.signInPictures.push(image.src);
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+    }`);
+    await page.reload();
+    await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+    expect(
+      await page.evaluate(() => (window as unknown as { signInPictures: string[] }).signInPictures),
+    ).toEqual([]);
   });
 });

@@ -35,11 +35,14 @@ export function AuthenticationPage() {
     return whenIdle(() => void preloadAuthenticationForms().catch(() => undefined));
   }, [landed]);
   const panel = { state, snapshot, l10n };
+  // A returning user goes on from the loading step, mostly to Home: the picture is
+  // fetched once this screen stays, so that it does not share the network with Home.
+  const pictured = snapshot.step !== AuthenticationStep.Loading || snapshot.loadingFailed;
   return (
     <IonPage className="twonest-auth" data-testid="authentication-page" data-step={snapshot.step}>
       <IonContent fullscreen scrollY={false} className="twonest-auth-content">
         <div className="twonest-auth-stage">
-          <DarkenedImage darkness={60} path={signInBackground} />
+          <DarkenedImage darkness={60} path={pictured ? signInBackground : undefined} />
           <LoadingPanel {...panel} />
           <DefaultPanel {...panel} />
           <SignInPanel {...panel} />
