@@ -126,14 +126,21 @@ export class ThemeHelper {
 
   /** Reads the stored theme and applies it through the root's callbacks, when installed. */
   static async loadInitialTheme(): Promise<void> {
+    (await ThemeHelper.readInitialTheme())();
+  }
+
+  /** Reads the stored theme; what it resolves with applies it, so that reading can start early. */
+  static async readInitialTheme(): Promise<() => void> {
     const stored = await ThemeHelper._readStored();
-    if (!stored) {
-      ThemeHelper.applyThemeById?.(0);
-    } else if (stored.id === customThemeIndex) {
-      ThemeHelper.applyCustomTheme?.(customThemeIndex, stored.primary, stored.secondary);
-    } else {
-      ThemeHelper.applyThemeById?.(stored.id);
-    }
+    return () => {
+      if (!stored) {
+        ThemeHelper.applyThemeById?.(0);
+      } else if (stored.id === customThemeIndex) {
+        ThemeHelper.applyCustomTheme?.(customThemeIndex, stored.primary, stored.secondary);
+      } else {
+        ThemeHelper.applyThemeById?.(stored.id);
+      }
+    };
   }
 
   private static async _readStored(): Promise<StoredTheme | undefined> {

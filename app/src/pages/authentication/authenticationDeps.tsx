@@ -33,7 +33,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
       preloadHome: preloadHomeBackground,
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
-    loadInitialTheme: () => ThemeHelper.loadInitialTheme(),
+    readInitialTheme: () => ThemeHelper.readInitialTheme(),
     share: shareText,
     copy: copyText,
     contactDeveloper: () => new StoreHelper().showContactDev(),

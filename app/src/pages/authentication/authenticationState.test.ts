@@ -3,6 +3,7 @@ import { CloudError } from '../../../../wire/values';
 import { mailsTo } from '../../../../cloud/test/harness';
 import { LoadingButtonStep } from '../../widgets/buttons/loadingButtonController';
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
+import { Database } from '../../dal/database';
 import { AuthenticationStep } from './authenticationStep';
 import {
   buildState,
@@ -58,6 +59,38 @@ describe('start-up decision', () => {
     expect(shells[0]!.userId).toBe(anna.uid);
     expect(shells[0]!.group.id).toBe(groupId);
     expect(navigator.getEntries().map((entry) => entry.element)).toEqual(['shell']);
+  });
+
+  it.each([
+    ['applies it', false],
+    ['opens the shell all the same when the read fails', true],
+  ])('reads the theme while the group loads and, on the way into the shell, %s', async (_name, fails) => {
+    const dana = await registerUser(server.url, 'Dana');
+    const eli = await registerUser(server.url, 'Eli');
+    await pairCouple(dana, eli);
+    onDeviceOf(dana);
+    const events: string[] = [];
+    const database = new Database();
+    const readGroup = database.getGroupForUser.bind(database);
+    vi.spyOn(database, 'getGroupForUser').mockImplementation(async (...args) => {
+      const group = await readGroup(...args);
+      events.push('group read');
+      return group;
+    });
+    const harness = buildState({
+      database,
+      readInitialTheme: async () => {
+        events.push('theme read');
+        if (fails) throw new Error('preferences unreachable');
+        return () => events.push(`theme applied, ${harness.shells.length} shells`);
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await harness.state.initialTransition();
+    expect(events).toEqual(
+      fails ? ['theme read', 'group read'] : ['theme read', 'group read', 'theme applied, 0 shells'],
+    );
+    expect(harness.shells).toHaveLength(1);
   });
 
   it('sends a user whose couple was ended, and who has no invitation, to pairing with a new invitation', async () => {

@@ -72,7 +72,8 @@ export interface AuthenticationDeps {
     preloadHome?(group: Group): void;
     deleteAccount(userId: string): ReactNode;
   };
-  readonly loadInitialTheme: () => Promise<void>;
+  /** Reads the stored theme; what it resolves with applies it. */
+  readonly readInitialTheme: () => Promise<() => void>;
   readonly share: (text: string) => Promise<ShareOutcome>;
   readonly copy: (text: string) => Promise<void>;
   readonly contactDeveloper: () => Promise<void>;
@@ -186,12 +187,14 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       }
       console.log('Logged In ', elapsed());
       this.deps.screens.preloadTabShell?.();
+      // The theme is read while the group loads; it is applied only on the way into the shell.
+      const theme = this._readTheme();
       const uid = await db.getUserID();
       const group = await db.getGroupForUser(uid, { forceServer: true });
       console.log('Has Group ', elapsed());
       const ended = group?.deleted === true;
       if (groupIsPresent(group)) {
-        await this.finish(uid, group);
+        await this.finish(uid, group, theme);
         return;
       }
       // The couple ended while this device was away: nothing of it stays here.
@@ -434,22 +437,25 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
 
   // Hand-over ----------------------------------------------------------------
 
-  finish = async (userId: string, group: Group): Promise<void> => {
+  finish = async (userId: string, group: Group, theme = this._readTheme()): Promise<void> => {
     if (this._finishing) return;
     this._finishing = true;
     console.log(group.id);
     this.deps.screens.preloadHome?.(group);
     this._requestDialog?.abort();
     await this._stopInviteListeners();
-    try {
-      await this.deps.loadInitialTheme();
-    } catch (error) {
-      // The theme is cosmetic: entering the shell must not depend on it.
-      console.error('Loading the theme failed', error);
-    }
+    (await theme)?.();
     this.deps.overlays.hideCurrentSnackBar();
     this.deps.navigator.replaceAll(() => this.deps.screens.tabShell(userId, group));
   };
+
+  // The theme is cosmetic: entering the shell must not depend on it.
+  private _readTheme(): Promise<(() => void) | undefined> {
+    return this.deps.readInitialTheme().catch((error: unknown) => {
+      console.error('Loading the theme failed', error);
+      return undefined;
+    });
+  }
 
   // Pairing: the answering side ----------------------------------------------
 

@@ -72,7 +72,7 @@ export function buildState(overrides: Partial<AuthenticationDeps> = {}): Harness
       },
       deleteAccount: (userId) => `delete:${userId}`,
     },
-    loadInitialTheme: async () => {},
+    readInitialTheme: async () => () => {},
     share: async (text) => {
       harness.shared.push(text);
       return harness.shareOutcome;
