@@ -5,7 +5,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, helpCircleOutline, key, mail, person } from 'ionicons/icons';
 import { LoadingButton } from '../../widgets/buttons/LoadingButton';
 import type { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';
-import type { PanelProps } from './AuthenticationPanels';
+import type { PanelProps } from './panelProps';
 import type { FieldName } from './authenticationState';
 import { AuthField } from './AuthField';
 

@@ -2,17 +2,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { Suspense, useState, type ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { PillButton } from '../../widgets/buttons/PillButton';
 import { preloadable } from '../preloadable';
-import type { AuthenticationSnapshot, AuthenticationState } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
-
-export interface PanelProps {
-  state: AuthenticationState;
-  snapshot: AuthenticationSnapshot;
-  l10n: AppLocalizations;
-}
+import type { PanelProps } from './panelProps';
 
 /** A panel that slides in from the right when its step is shown. */
 export function Panel({

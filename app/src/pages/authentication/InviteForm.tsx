@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, key, person } from 'ionicons/icons';
 import { bindField, SubmitButton } from './AuthenticationForms';
-import type { PanelProps } from './AuthenticationPanels';
+import type { PanelProps } from './panelProps';
 import { AuthField } from './AuthField';
 
 export function InviteForm(props: PanelProps) {
