@@ -2,6 +2,7 @@
 // document store, accounts and the mail sink. Features plug in as modules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, VerifiedUser } from './accounts/accountService';
+import type { ClusterConnections } from './cluster/connections';
 import type { Sqlite } from './db';
 import type { UpgradePaths } from './http/upgrades';
 import type { AdminDocuments } from './documents/adminDocuments';
@@ -17,6 +18,11 @@ export type { Actor } from './rules';
 export interface CloudContext {
   readonly settings: CloudSettings;
   readonly db: Sqlite;
+  /**
+   * A clustered node's shared engines (PostgreSQL, Redis); null in the embedded cloud.
+   * Stores pick their clustered form by it, loading its code only then.
+   */
+  readonly cluster: ClusterConnections | null;
   /** The cloud's own document store: no access rules; its writes reach listeners; onWrite runs triggers. */
   readonly documents: AdminDocuments;
   readonly accounts: AccountService;

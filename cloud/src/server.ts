@@ -71,6 +71,10 @@ const bodyLimit = 11 * 1024 * 1024;
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings = loadSettings(options);
+  // The cluster's drivers load only in a clustered node.
+  const cluster = settings.cluster
+    ? await (await import('./cluster/connections')).openClusterConnections(settings.cluster)
+    : null;
   const db = openDatabase(settings.dataDir);
   const engine = new DocumentEngine(db, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
@@ -109,6 +113,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const ctx: CloudContext = {
     settings,
     db,
+    cluster,
     documents,
     accounts,
     mail,
@@ -188,6 +193,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     await app.close().catch(() => {});
     await engine.close();
     db.close();
+    await cluster?.close();
     throw error;
   }
   const address = app.server.address();
@@ -208,6 +214,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         await engine.close();
         // The last connection to close empties the WAL and removes it.
         db.close();
+        await cluster?.close();
       })()),
   };
 }

@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { BackendKind, ClusterSettings, ClusterSettingsInput } from './cluster/clusterSettings';
+import { backendFrom, clusterSettingsFrom } from './cluster/clusterSettings';
 
 export interface CloudSecrets {
   /** Signs and checks ID tokens (HS256). */
@@ -49,6 +51,10 @@ export interface WebPushSettings {
 }
 
 export interface CloudSettings {
+  /** Where the cloud keeps its state: "embedded" (SQLite in the data folder) or "cluster" (shared engines). */
+  readonly backend: BackendKind;
+  /** The shared engines of a clustered node (only when backend is "cluster"). */
+  readonly cluster?: ClusterSettings;
   readonly host: string;
   /** The port asked for; 0 picks a free one (the running cloud reports the real one). */
   readonly port: number;
@@ -81,6 +87,8 @@ export interface CloudSettings {
 }
 
 export interface SettingsInput {
+  backend?: BackendKind;
+  cluster?: ClusterSettingsInput;
   host?: string;
   port?: number;
   presencePort?: number;
@@ -230,7 +238,10 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
   const dataDir = resolve(input.dataDir ?? env.TWONEST_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = input.port ?? portFrom(env.TWONEST_PORT, 'TWONEST_PORT') ?? 8080;
+  const backend = backendFrom(input.backend, env);
   return {
+    backend,
+    cluster: backend === 'cluster' ? clusterSettingsFrom(input.cluster ?? {}, env) : undefined,
     host: input.host ?? env.TWONEST_HOST ?? '127.0.0.1',
     port,
     // A cloud on any free port (tests, benchmarks) runs its live services on free ports too.
