@@ -39,7 +39,7 @@ const cloud = await startCloud({
 });
 
 /** Pages through the collection on the store itself: the query's cost without HTTP and JSON. */
-function timePages(collection: string, pages: number): number[] {
+async function timePages(collection: string, pages: number): Promise<number[]> {
   const timings: number[] = [];
   let cursor: DocValue | undefined;
   for (let page = 0; page < pages; page++) {
@@ -49,7 +49,7 @@ function timePages(collection: string, pages: number): number[] {
       { kind: 'limit', count: 20 },
       ...(cursor === undefined ? [] : [{ kind: 'startAfter' as const, values: [cursor] }]),
     ]);
-    const docs = cloud.ctx.documents.engine.query(collection, plan);
+    const { docs } = await cloud.ctx.documents.store.query(collection, plan);
     timings.push(performance.now() - t0);
     cursor = docs[docs.length - 1]?.data.when;
   }

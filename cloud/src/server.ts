@@ -9,9 +9,12 @@ import type { CloudContext, CloudModule, VerifiedUser } from './context';
 import { openDatabase } from './db';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentOperations, documentRoutes } from './documents/documentRoutes';
+import type { DocumentStore } from './documents/documentStore';
 import type { EngineOptions } from './documents/engine';
-import { DocumentEngine } from './documents/engine';
 import { listenSocket } from './documents/listenSocket';
+import { RequestRules } from './documents/ruleReader';
+import { SqliteDocumentStore } from './documents/sqliteDocumentStore';
+import { ShortLinks } from './links/shortLinks';
 import { bearerTokenOf } from './http/bearer';
 import { directPosts } from './http/directPosts';
 import type { PostedOperation } from './http/directPosts';
@@ -76,7 +79,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ? await (await import('./cluster/connections')).openClusterConnections(settings.cluster)
     : null;
   const db = openDatabase(settings.dataDir);
-  const engine = new DocumentEngine(db, { storeThread: options.storeThread });
+  const links = new ShortLinks(db);
+  const engine: DocumentStore = cluster
+    ? await (await import('./documents/pg/pgDocumentStore')).openPgDocumentStore(cluster, links)
+    : new SqliteDocumentStore(db, links, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
   const mail = mailerFor(settings);
   let publicUrl = publicUrlOf(settings, settings.port);
@@ -138,7 +144,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   };
 
-  const operations = documentOperations(ctx);
+  const rules = new RequestRules(engine, links);
+  const operations = documentOperations(ctx, rules);
   // Without request logging, document reads and writes skip fastify (see directPosts).
   const posted: Record<string, PostedOperation> = Object.fromEntries(
     Object.entries(operations).map(([path, operation]) => [
@@ -180,7 +187,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   );
 
   documentRoutes(app, ctx, operations);
-  listenSocket(app, ctx);
+  listenSocket(app, ctx, rules);
   accountRoutes(app, ctx);
   actionPages(app, ctx);
   mailRoutes(app, ctx);

@@ -112,8 +112,8 @@ describe('a deleted account', () => {
     await bob.accounts.deleteUser();
 
     const group = `groups/${pair.groupId}`;
-    await until(() => {
-      const tokens = cloud.ctx.documents.engine.read(group)?.data.notification_tokens;
+    await until(async () => {
+      const tokens = (await cloud.ctx.documents.readData(group))?.notification_tokens;
       return Array.isArray(tokens) && tokens[1] === '';
     });
     const from = sent.length;
@@ -133,8 +133,8 @@ describe('a deleted account', () => {
     const { pair, bob, token } = await bobOnline();
     await bob.accounts.deleteUser();
     // As a group written before deletions emptied the entry would have it.
-    await until(() => {
-      const tokens = cloud.ctx.documents.engine.read(`groups/${pair.groupId}`)?.data.notification_tokens;
+    await until(async () => {
+      const tokens = (await cloud.ctx.documents.readData(`groups/${pair.groupId}`))?.notification_tokens;
       return Array.isArray(tokens) && tokens[1] === '';
     });
     await cloud.ctx.documents.set(

@@ -153,7 +153,7 @@ try {
   // ---- a conversation of 10,000 messages -------------------------------------
   const long = await seedPartners(e2e.cloud, ['Cara', 'Dev']);
   const start = Date.now() - historyCount * 60_000;
-  const engine = e2e.cloud.ctx.documents.engine;
+  const engine = e2e.cloud.ctx.documents.store;
   for (let from = 0; from < historyCount; from += 500) {
     const writes = [];
     for (let i = from; i < Math.min(historyCount, from + 500); i++) {

@@ -33,13 +33,13 @@ async function memberOf(ctx: CloudContext, request: FastifyRequest): Promise<{ u
   if (!isSafeId(query.user) || !isSafeId(query.group))
     throw new CloudError('invalid-argument', 'A call names its user and group');
   if (query.user !== uid) throw new CloudError('permission-denied', 'A call is placed by its own user only');
-  const group = ctx.documents.engine.read(`groups/${query.group}`)?.data ?? null;
+  const group = await ctx.documents.readData(`groups/${query.group}`);
   if (!coupleOf(group, uid)) throw new CloudError('permission-denied', 'Not a member of this couple');
   return { uid, group: query.group };
 }
 
 export const callsModule: CloudModule = async (app, ctx) => {
-  const readGroup = (groupId: string) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null;
+  const readGroup = (groupId: string) => ctx.documents.readDataNow(`groups/${groupId}`);
 
   /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
   const push = (kind: CallPushKind, group: string, uid: string, audio?: boolean): number => {

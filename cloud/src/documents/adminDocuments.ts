@@ -13,8 +13,9 @@ import { collectionSegments, documentSegments, randomDocumentId } from '../../..
 import { planQuery } from '../../../wire/queryPlan';
 import { StoredQuerySnapshot, StoredSnapshot } from '../../../wire/snapshot';
 import { runWithRetries, TransactionBuffer } from '../../../wire/transactionBuffer';
-import type { WriteData } from '../../../wire/values';
-import type { DocumentChange, DocumentEngine, StoredDocument } from './engine';
+import type { DocData, WriteData } from '../../../wire/values';
+import { CloudError } from '../../../wire/values';
+import type { DocumentChange, DocumentStore, StoredDocument } from './documentStore';
 
 /** Runs after a change has been committed; its own writes reach listeners like any other. */
 export type WriteTrigger = (change: DocumentChange) => void | Promise<void>;
@@ -25,29 +26,42 @@ export const snapshotOf = (path: string, doc: StoredDocument | null): StoredSnap
 export class AdminDocuments implements Documents {
   private readonly triggers = new Set<WriteTrigger>();
   private waitingChanges: DocumentChange[] = [];
+  private waitingDone: (() => void)[] = [];
 
-  constructor(readonly engine: DocumentEngine) {
-    engine.onCommit((changes) => {
-      if (this.triggers.size === 0) return;
-      // Triggers run outside the commit and outside the writer's request, for all the commits of a batch at once.
-      const waiting = this.waitingChanges.push(...changes);
-      if (waiting === changes.length) setImmediate(() => this.runTriggers());
+  constructor(readonly store: DocumentStore) {
+    store.runTriggersWith((changes) => {
+      if (this.triggers.size === 0) return Promise.resolve();
+      return new Promise<void>((done) => {
+        // Triggers run outside the commit and outside the writer's request, for all the commits of a batch at once.
+        const waiting = this.waitingChanges.push(...changes);
+        this.waitingDone.push(done);
+        if (waiting === changes.length) setImmediate(() => this.runTriggers());
+      });
     });
   }
 
   private runTriggers(): void {
     const changes = this.waitingChanges;
+    const done = this.waitingDone;
     this.waitingChanges = [];
-    for (const change of changes) for (const trigger of [...this.triggers]) this.runTrigger(trigger, change);
+    this.waitingDone = [];
+    const running: Promise<void>[] = [];
+    for (const change of changes)
+      for (const trigger of [...this.triggers]) running.push(this.runTrigger(trigger, change));
+    void Promise.all(running).then(() => {
+      for (const settle of done) settle();
+    });
   }
 
-  private runTrigger(trigger: WriteTrigger, change: DocumentChange): void {
+  /** Settles once the trigger has run, whether it failed or not. */
+  private runTrigger(trigger: WriteTrigger, change: DocumentChange): Promise<void> {
     try {
-      Promise.resolve(trigger(change)).catch((error: unknown) =>
+      return Promise.resolve(trigger(change)).catch((error: unknown) =>
         console.error(`Trigger failed on "${change.path}"`, error),
       );
     } catch (error) {
       console.error(`Trigger failed on "${change.path}"`, error);
+      return Promise.resolve();
     }
   }
 
@@ -61,33 +75,62 @@ export class AdminDocuments implements Documents {
 
   newId = (): string => randomDocumentId();
 
+  /** A document's data as committed. */
+  readData = async (path: string): Promise<DocData | null> => (await this.store.read(path))?.data ?? null;
+
+  /**
+   * The same without waiting, for callers that cannot wait yet: only the
+   * embedded store answers at once; a clustered one refuses.
+   */
+  readDataNow = (path: string): DocData | null => {
+    const now = this.store.immediate;
+    if (!now) throw new CloudError('unavailable', 'Documents are read asynchronously in a cluster');
+    return now(path)?.data ?? null;
+  };
+
+  /** Calls `changed` on every later change of the document; the answer stops it (also before it is live). */
+  watchChanges = (path: string, changed: () => void): Unsubscribe => {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.store
+      .watch(path, () => changed())
+      .then(
+        (live) => (ended ? live.stop() : (stop = () => live.stop())),
+        (error: unknown) => console.error(`Could not watch "${path}"`, error),
+      );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  };
+
   get = async (path: string): Promise<StoredSnapshot> => {
     documentSegments(path);
-    return snapshotOf(path, this.engine.read(path));
+    return snapshotOf(path, await this.store.read(path));
   };
 
   set = async (path: string, data: WriteData, options?: SetOptions): Promise<void> => {
-    await this.engine.submit([{ op: 'set', path, data, merge: options?.merge === true }]);
+    await this.store.submit([{ op: 'set', path, data, merge: options?.merge === true }]);
   };
 
   update = async (path: string, data: WriteData): Promise<void> => {
-    await this.engine.submit([{ op: 'update', path, data }]);
+    await this.store.submit([{ op: 'update', path, data }]);
   };
 
   add = async (collectionPath: string, data: WriteData): Promise<string> => {
     collectionSegments(collectionPath);
     const id = randomDocumentId();
-    await this.engine.submit([{ op: 'set', path: `${collectionPath}/${id}`, data }]);
+    await this.store.submit([{ op: 'set', path: `${collectionPath}/${id}`, data }]);
     return id;
   };
 
   delete = async (path: string): Promise<void> => {
-    await this.engine.submit([{ op: 'delete', path }]);
+    await this.store.submit([{ op: 'delete', path }]);
   };
 
   query = async (collectionPath: string, constraints: QueryConstraint[]): Promise<QuerySnapshot> => {
     collectionSegments(collectionPath);
-    const docs = this.engine.query(collectionPath, planQuery(constraints));
+    const { docs } = await this.store.query(collectionPath, planQuery(constraints));
     return new StoredQuerySnapshot(docs.map((doc) => snapshotOf(doc.path, doc)));
   };
 
@@ -103,30 +146,38 @@ export class AdminDocuments implements Documents {
       queueMicrotask(() => active && onError?.(error as Error));
       return () => (active = false);
     }
-    // Changes that commit before the first event is out are held back, then sent if newer.
+    // Changes that arrive before the first event is out are held back, then sent if newer.
     let seen = -1;
+    let stop: (() => void) | null = null;
     const held: [StoredDocument | null, number][] = [];
-    const stop = this.engine.watch(path, (doc, version) => {
-      if (seen < 0) held.push([doc, version]);
-      else if (version > seen) {
-        seen = version;
-        onNext(snapshotOf(path, doc));
-      }
-    });
-    queueMicrotask(() => {
-      if (!active) return;
-      seen = this.engine.currentSequence;
-      onNext(snapshotOf(path, this.engine.read(path)));
-      for (const [doc, version] of held.splice(0)) {
-        if (active && version > seen) {
+    this.store
+      .watch(path, (doc, version) => {
+        if (seen < 0) held.push([doc, version]);
+        else if (version > seen) {
           seen = version;
           onNext(snapshotOf(path, doc));
         }
-      }
-    });
+      })
+      .then(
+        (live) => {
+          if (!active) return live.stop();
+          stop = () => live.stop();
+          seen = live.readAt ?? live.doc?.version ?? 0;
+          onNext(snapshotOf(path, live.doc));
+          for (const [doc, version] of held.splice(0)) {
+            if (active && version > seen) {
+              seen = version;
+              onNext(snapshotOf(path, doc));
+            }
+          }
+        },
+        (error: unknown) => {
+          if (active) onError?.(error as Error);
+        },
+      );
     return () => {
       active = false;
-      stop();
+      stop?.();
     };
   };
 
@@ -135,7 +186,7 @@ export class AdminDocuments implements Documents {
       fn,
       () => new TransactionBuffer(this.get),
       async (buffer) => {
-        await this.engine.submit(buffer.writes, buffer.preconditions);
+        await this.store.submit(buffer.writes, buffer.preconditions);
       },
     );
 }

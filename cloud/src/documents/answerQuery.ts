@@ -6,9 +6,10 @@ import { decodeConstraints } from '../../../wire/protocol';
 import type { QueryPlan } from '../../../wire/queryPlan';
 import { planQuery } from '../../../wire/queryPlan';
 import { CloudError } from '../../../wire/values';
-import type { Actor, RulesReader } from '../rules';
+import type { Actor } from '../rules';
 import { canQuery } from '../rules';
-import type { DocumentEngine } from './engine';
+import type { DocumentStore } from './documentStore';
+import type { RequestRules } from './ruleReader';
 import { toWireDoc } from './wireDocs';
 
 export interface PlannedQuery {
@@ -22,14 +23,16 @@ export function plannedQuery(collection: unknown, constraints: unknown): Planned
   return { collection: collection as string, plan: planQuery(decodeConstraints(constraints)) };
 }
 
-export function answerQuery(
-  engine: DocumentEngine,
-  reader: RulesReader,
+export async function answerQuery(
+  store: DocumentStore,
+  rules: RequestRules,
   actor: Actor | null,
   { collection, plan }: PlannedQuery,
-): WireDoc[] {
-  if (!canQuery(actor, collection, plan, reader))
-    throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
-  const readAt = engine.currentSequence;
-  return engine.query(collection, plan).map((doc) => toWireDoc(doc.path, doc, readAt));
+): Promise<WireDoc[]> {
+  const allowed =
+    rules.judgeNow((reader) => canQuery(actor, collection, plan, reader)) ??
+    (await rules.judge((reader) => canQuery(actor, collection, plan, reader)));
+  if (!allowed) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+  const { docs, readAt } = await store.query(collection, plan);
+  return docs.map((doc) => toWireDoc(doc.path, doc, readAt));
 }

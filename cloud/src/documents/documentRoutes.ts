@@ -9,8 +9,8 @@ import { decodeWriteData } from '../../../wire/codec';
 import type { Actor, CloudContext } from '../context';
 import { canRead, canWrite } from '../rules';
 import { answerQuery, plannedQuery } from './answerQuery';
-import type { Precondition, WriteOp } from './engine';
-import { rulesReaderFor } from './ruleReader';
+import type { Precondition, WriteOp } from './documentStore';
+import type { RequestRules } from './ruleReader';
 import { toWireDoc } from './wireDocs';
 
 const denied = (): CloudError => new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -57,22 +57,28 @@ export type DocumentOperation = (body: unknown, actorOf: () => Promise<Actor | n
  * (asked once the body has been checked); served through fastify and, for
  * speed, on node:http directly.
  */
-export function documentOperations(ctx: CloudContext): Record<string, DocumentOperation> {
-  const engine = ctx.documents.engine;
-  const reader = rulesReaderFor(engine, ctx.db);
+export function documentOperations(
+  ctx: CloudContext,
+  rules: RequestRules,
+): Record<string, DocumentOperation> {
+  const store = ctx.documents.store;
+  const readable = async (actor: Actor | null, path: string): Promise<boolean> =>
+    rules.judgeNow((reader) => canRead(actor, path, reader)) ??
+    (await rules.judge((reader) => canRead(actor, path, reader)));
 
   const get = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<GetResponse> => {
     const { path } = bodyOf(raw);
     documentSegments(path);
     const actor = await actorOf();
-    if (!canRead(actor, path as string, reader)) throw denied();
-    return { doc: toWireDoc(path as string, engine.read(path as string), engine.currentSequence) };
+    if (!(await readable(actor, path as string))) throw denied();
+    const { doc, readAt } = await store.readStamped(path as string);
+    return { doc: toWireDoc(path as string, doc, readAt) };
   };
 
   const query = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<QueryResponse> => {
     const body = bodyOf(raw);
     const planned = plannedQuery(body.collection, body.constraints);
-    return { docs: answerQuery(engine, reader, await actorOf(), planned) };
+    return { docs: await answerQuery(store, rules, await actorOf(), planned) };
   };
 
   const commit = async (raw: unknown, actorOf: () => Promise<Actor | null>): Promise<CommitResponse> => {
@@ -85,11 +91,11 @@ export function documentOperations(ctx: CloudContext): Record<string, DocumentOp
       throw new CloudError('invalid-argument', 'Preconditions must be a list');
     const preconditions = rawPreconditions.map(parsePrecondition);
     const actor = await actorOf();
-    for (const precondition of preconditions) if (!canRead(actor, precondition.path, reader)) throw denied();
-    const result = await engine.submit(
+    for (const precondition of preconditions) if (!(await readable(actor, precondition.path))) throw denied();
+    const result = await store.submit(
       writes,
       preconditions,
-      (change, commit, commitTime) => {
+      (change, commit, commitTime, reader) => {
         if (!canWrite(actor, change, commit, reader, commitTime)) throw denied();
       },
       actor?.uid,

@@ -15,7 +15,8 @@ import { BatchBuilder } from './batchBuilder';
 import { DocumentQueries } from './documentQueries';
 import type { WriteOp } from './commitWrites';
 import type { CommitRequest, CommitResult, DocumentChange, Precondition, WriteGuard } from './prepareCommit';
-import { prepareCommit } from './prepareCommit';
+import { maxWritesPerCommit, prepareCommit } from './prepareCommit';
+import type { CollectionListener, WatchListener } from './changeFeed';
 import type { DocumentRow, StoredDocument } from './storedDocument';
 import { fromRow } from './storedDocument';
 import { RecentDocuments } from './recentDocuments';
@@ -25,17 +26,14 @@ import { StoreWriter } from './storeWriter';
 
 export type { WriteOp } from './commitWrites';
 export type { CommitResult, DocumentChange, Precondition, WriteGuard } from './prepareCommit';
-export { maxDocumentBytes } from './prepareCommit';
+export { maxDocumentBytes, maxWritesPerCommit } from './prepareCommit';
 export type { StoredDocument } from './storedDocument';
 
-export const maxWritesPerCommit = 500;
 // The cache of recent documents: at most this many, holding at most this much memory.
 const recentLimit = 2000;
 const recentBytes = 16 * 1024 * 1024;
 
-export type WatchListener = (doc: StoredDocument | null, version: number) => void;
-/** A change of a document of a watched collection. */
-export type CollectionListener = (path: string, doc: StoredDocument | null, version: number) => void;
+export type { CollectionListener, WatchListener } from './changeFeed';
 export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
 
 export interface EngineOptions {

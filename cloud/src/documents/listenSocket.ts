@@ -11,11 +11,11 @@ import { maxClientSocketMessageBytes } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
-import type { Actor, RulesReader } from '../rules';
+import type { Actor } from '../rules';
 import { canQuery, canRead } from '../rules';
 import { planQuery } from '../../../wire/queryPlan';
 import { answerQuery, plannedQuery } from './answerQuery';
-import { rulesReaderFor } from './ruleReader';
+import type { RequestRules } from './ruleReader';
 import type { StoredDocument } from './storedDocument';
 import { wireDocText } from './wireDocs';
 
@@ -42,7 +42,7 @@ class ListenConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: CloudContext,
-    private readonly reader: RulesReader,
+    private readonly rules: RequestRules,
     private readonly sessions: SessionFollowers,
   ) {
     socket.on('message', (raw, isBinary) => {
@@ -163,32 +163,61 @@ class ListenConnection {
     if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A subscription needs a numeric id');
     const subId = id as number;
     if (!(await this.recheck())) return;
-    const admitted = this.admits(subId, () => {
+    const admitted = await this.admits(subId, async () => {
       documentSegments(path);
-      if (!canRead(this.actor, path as string, this.reader))
-        throw new CloudError('permission-denied', deniedMessage);
+      if (!(await this.readable(path as string))) throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
-    const engine = this.ctx.documents.engine;
     const docPath = path as string;
-    let sent = engine.currentSequence;
-    const stop = engine.watch(docPath, (doc, version) => {
+    // Changes that arrive before the first snapshot is out wait for it, then go if newer.
+    let sent = -1;
+    const held: [StoredDocument | null, number][] = [];
+    let stop: (() => void) | null = null;
+    let ended = false;
+    // Held from the start, so that a socket closing meanwhile ends the watch too.
+    this.subscriptions.set(subId, () => {
+      ended = true;
+      stop?.();
+    });
+    const deliver = (doc: StoredDocument | null, version: number) => {
       if (version <= sent) return;
       sent = version;
       this.sendReadable(subId, docPath, doc, version);
-    });
-    this.subscriptions.set(subId, stop);
-    this.sendSnapshot(subId, docPath, engine.read(docPath), sent);
+    };
+    let live;
+    try {
+      live = await this.ctx.documents.store.watch(docPath, (doc, version) => {
+        if (sent < 0) held.push([doc, version]);
+        else deliver(doc, version);
+      });
+    } catch (error) {
+      this.subscriptions.delete(subId);
+      throw error;
+    }
+    if (ended) return live.stop();
+    stop = () => live.stop();
+    sent = live.readAt ?? live.doc?.version ?? 0;
+    this.sendSnapshot(subId, docPath, live.doc, sent);
+    for (const [doc, version] of held.splice(0)) deliver(doc, version);
+  }
+
+  /** Whether the actor may read the path now: at once where nothing needs loading. */
+  private async readable(path: string): Promise<boolean> {
+    const actor = this.actor;
+    return (
+      this.rules.judgeNow((reader) => canRead(actor, path, reader)) ??
+      (await this.rules.judge((reader) => canRead(actor, path, reader)))
+    );
   }
 
   /** Checks a new subscription; false, with its error sent, when it is refused. */
-  private admits(subId: number, check: () => void): boolean {
+  private async admits(subId: number, check: () => Promise<void>): Promise<boolean> {
     try {
       if (this.subscriptions.has(subId))
         throw new CloudError('invalid-argument', `Subscription ${subId} exists already`);
       if (this.subscriptions.size >= maxSubscriptions)
         throw new CloudError('resource-exhausted', 'Too many listeners');
-      check();
+      await check();
       return true;
     } catch (error) {
       const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
@@ -203,23 +232,67 @@ class ListenConnection {
     const subId = id as number;
     if (!(await this.recheck())) return;
     // Whoever may query the whole collection may hear of its changes.
-    const admitted = this.admits(subId, () => {
+    const admitted = await this.admits(subId, async () => {
       collectionSegments(collection);
-      if (!canQuery(this.actor, collection as string, planQuery([]), this.reader))
+      const actor = this.actor;
+      const check = (reader: Parameters<typeof canQuery>[3]) =>
+        canQuery(actor, collection as string, planQuery([]), reader);
+      if (!(this.rules.judgeNow(check) ?? (await this.rules.judge(check))))
         throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
-    const engine = this.ctx.documents.engine;
-    const from = engine.currentSequence;
-    const stop = engine.watchCollection(collection as string, (path, doc, version) => {
-      if (version > from) this.sendReadable(subId, path, doc, version);
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.subscriptions.set(subId, () => {
+      ended = true;
+      stop?.();
     });
-    this.subscriptions.set(subId, stop);
+    let stopWatching;
+    try {
+      stopWatching = await this.ctx.documents.store.watchCollection(
+        collection as string,
+        (path, doc, version) => this.sendReadable(subId, path, doc, version),
+      );
+    } catch (error) {
+      this.subscriptions.delete(subId);
+      throw error;
+    }
+    if (ended) return stopWatching();
+    stop = stopWatching;
   }
+
+  /** Changes waiting, per subscription, for an access check that had to load something. */
+  private readonly checking = new Map<number, Promise<void>>();
 
   /** Access can end while listening (an ended couple): the subscription ends with it. */
   private sendReadable(subId: number, path: string, doc: StoredDocument | null, version: number): void {
-    if (canRead(this.actor, path, this.reader)) return this.sendSnapshot(subId, path, doc, version);
+    const actor = this.actor;
+    const pending = this.checking.get(subId);
+    const now = pending ? undefined : this.rules.judgeNow((reader) => canRead(actor, path, reader));
+    if (now !== undefined) return this.sendOrEnd(subId, now, path, doc, version);
+    // In order behind the changes of the subscription still being checked.
+    const next = (pending ?? Promise.resolve())
+      .then(() => this.rules.judge((reader) => canRead(actor, path, reader)))
+      .then(
+        (allowed) => {
+          if (this.subscriptions.has(subId)) this.sendOrEnd(subId, allowed, path, doc, version);
+        },
+        (error: unknown) => console.error("Could not check a listener's access", error),
+      )
+      .finally(() => {
+        if (this.checking.get(subId) === next) this.checking.delete(subId);
+      });
+    this.checking.set(subId, next);
+  }
+
+  private sendOrEnd(
+    subId: number,
+    allowed: boolean,
+    path: string,
+    doc: StoredDocument | null,
+    version: number,
+  ): void {
+    if (allowed) return this.sendSnapshot(subId, path, doc, version);
     this.subscriptions.get(subId)?.();
     this.subscriptions.delete(subId);
     this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
@@ -234,9 +307,9 @@ class ListenConnection {
     const queryId = id as number;
     if (!(await this.recheck())) return;
     try {
-      const docs = answerQuery(
-        this.ctx.documents.engine,
-        this.reader,
+      const docs = await answerQuery(
+        this.ctx.documents.store,
+        this.rules,
         this.actor,
         plannedQuery(collection, constraints),
       );
@@ -257,11 +330,10 @@ class ListenConnection {
 }
 
 /** Accepts listener sockets on /ws. */
-export function listenSocket(app: FastifyInstance, ctx: CloudContext): void {
+export function listenSocket(app: FastifyInstance, ctx: CloudContext, rules: RequestRules): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxClientSocketMessageBytes });
-  const reader = rulesReaderFor(ctx.documents.engine, ctx.db);
   const sessions = new SessionFollowers(ctx.accounts);
-  server.on('connection', (socket) => new ListenConnection(socket, ctx, reader, sessions));
+  server.on('connection', (socket) => new ListenConnection(socket, ctx, rules, sessions));
   const release = ctx.upgrades.claim(listenPath, (request, socket, head) =>
     server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request)),
   );

@@ -12,6 +12,7 @@ import type { StoredDocument } from './storedDocument';
 import { timestampFromMicros } from './storedDocument';
 
 export const maxDocumentBytes = 1024 * 1024;
+export const maxWritesPerCommit = 500;
 
 /** The commit goes through only if the document is still at this version (0: still missing). */
 export interface Precondition {

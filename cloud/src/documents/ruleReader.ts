@@ -1,13 +1,36 @@
-import { ShortLinks } from '../links/shortLinks';
-import type { Sqlite } from '../db';
+// The rules' view of the store for one request: committed documents (read at
+// once where the store can, else loaded in rounds) and the short links made so far.
+import type { DocData } from '../../../wire/values';
 import type { RulesReader } from '../rules';
-import type { DocumentEngine } from './engine';
+import type { DocumentStore } from './documentStore';
+import type { RuleLoader, ShortLinkFinder } from './ruleReads';
+import { NeedsRead, RuleReads, withRuleReads } from './ruleReads';
 
-/** The rules' view of the store: committed documents and the short links made so far. */
-export function rulesReaderFor(engine: DocumentEngine, db: Sqlite): RulesReader {
-  const links = new ShortLinks(db);
-  return {
-    read: (path) => engine.read(path)?.data ?? null,
-    shortLink: (code) => links.find(code),
-  };
+export class RequestRules {
+  private readonly loader: RuleLoader;
+  private readonly immediate: ((path: string) => DocData | null) | undefined;
+
+  constructor(store: DocumentStore, links: ShortLinkFinder) {
+    this.loader = {
+      document: async (path) => (await store.read(path))?.data ?? null,
+      link: async (code) => links.find(code),
+    };
+    const now = store.immediate;
+    this.immediate = now ? (path) => now(path)?.data ?? null : undefined;
+  }
+
+  /** Runs the check over the committed state, loading whatever it reads. */
+  judge<T>(check: (reader: RulesReader) => T): Promise<T> {
+    return withRuleReads(check, this.loader, new RuleReads(this.immediate));
+  }
+
+  /** The check's answer at once when nothing needs loading (the embedded store); else undefined. */
+  judgeNow<T>(check: (reader: RulesReader) => T): T | undefined {
+    try {
+      return check(new RuleReads(this.immediate));
+    } catch (error) {
+      if (error instanceof NeedsRead) return undefined;
+      throw error;
+    }
+  }
 }

@@ -53,15 +53,21 @@ export const messagingModule: CloudModule = (app, ctx) => {
     });
   });
 
-  const engine = ctx.documents.engine;
-  const stopTriggers = ctx.documents.onWrite((change) => {
+  const stopTriggers = ctx.documents.onWrite(async (change) => {
     // Only members' own writes are news; the cloud's completions are not.
     if (change.writer === undefined) return;
     const news = partnerNewsOf(change);
     if (!news) return;
+    const group = await ctx.documents.readData(`groups/${news.groupId}`);
+    const members = Array.isArray(group?.members) ? group.members.filter((m) => typeof m === 'string') : [];
+    const preferences = new Map(
+      await Promise.all(
+        members.map(async (uid) => [uid, await ctx.documents.readData(`preferences/${uid}`)] as const),
+      ),
+    );
     const push = partnerPushOf(news, change.writer, {
-      group: engine.read(`groups/${news.groupId}`)?.data ?? null,
-      partnerPreferences: (partner) => engine.read(`preferences/${partner}`)?.data ?? null,
+      group,
+      partnerPreferences: (partner) => preferences.get(partner) ?? null,
       accountExists: (uid) => ctx.accounts.exists(uid),
     });
     if (push) ctx.push.send(push.token, push.message, push.options);

@@ -14,8 +14,8 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   const sessions = new SessionFollowers(ctx.accounts);
   const presence = new PresenceServer(httpServer, {
     sessions,
-    readGroup: (groupId) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null,
-    watchGroup: (groupId, changed) => ctx.documents.engine.watch(`groups/${groupId}`, changed),
+    readGroup: (groupId) => ctx.documents.readDataNow(`groups/${groupId}`),
+    watchGroup: (groupId, changed) => ctx.documents.watchChanges(`groups/${groupId}`, changed),
     lastSeen: new LastSeenStore(ctx.db),
   });
   const { host, presencePort } = ctx.settings;

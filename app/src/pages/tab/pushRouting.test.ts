@@ -368,10 +368,10 @@ describe("the member's entries in the group", () => {
 
   it('writes nothing when token, locale and version are unchanged', async () => {
     const routing = await memberRouting('first', 'ko_KR', '1.0.0');
-    const version = () => cloud.ctx.documents.engine.read(`groups/${couple.groupId}`)?.version;
-    const before = version();
+    const version = async () => (await cloud.ctx.documents.store.read(`groups/${couple.groupId}`))?.version;
+    const before = await version();
     await routing._initCloudMessages();
-    expect(version()).toBe(before);
+    expect(await version()).toBe(before);
     routing.dispose();
   });
 
