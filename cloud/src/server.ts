@@ -11,6 +11,7 @@ import { AdminDocuments } from './documents/adminDocuments';
 import { documentOperations, documentRoutes } from './documents/documentRoutes';
 import type { DocumentStore } from './documents/documentStore';
 import type { EngineOptions } from './documents/engine';
+import type { PgStoreOptions } from './documents/pg/pgDocumentStore';
 import { listenSocket } from './documents/listenSocket';
 import { RequestRules } from './documents/ruleReader';
 import { SqliteDocumentStore } from './documents/sqliteDocumentStore';
@@ -44,6 +45,8 @@ export interface CloudOptions extends SettingsInput {
   extraModules?: readonly CloudModule[];
   /** Where the document store writes (tests of each path; by default it chooses by load). */
   storeThread?: EngineOptions['storeThread'];
+  /** How a clustered node's document store runs its triggers (tests). */
+  clusterDocuments?: Omit<PgStoreOptions, 'feed'>;
   /** The time ID tokens and sessions are judged by, in milliseconds (tests move it). */
   clock?: () => number;
 }
@@ -81,7 +84,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const db = openDatabase(settings.dataDir);
   const links = new ShortLinks(db);
   const engine: DocumentStore = cluster
-    ? await (await import('./documents/pg/pgDocumentStore')).openPgDocumentStore(cluster, links)
+    ? await (
+        await import('./documents/pg/pgDocumentStore')
+      ).openPgDocumentStore(cluster, links, options.clusterDocuments)
     : new SqliteDocumentStore(db, links, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
   const mail = mailerFor(settings);

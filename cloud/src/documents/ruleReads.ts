@@ -47,6 +47,11 @@ export class RuleReads implements RulesReader {
     throw new NeedsRead('link', code);
   }
 
+  /** A document read beforehand (under the commit's locks). */
+  known(path: string, data: DocData | null): void {
+    this.docs.set(path, data);
+  }
+
   async load(needed: NeedsRead, loader: RuleLoader): Promise<void> {
     if (needed.kind === 'document') this.docs.set(needed.key, await loader.document(needed.key));
     else this.links.set(needed.key, await loader.link(needed.key));

@@ -1,10 +1,502 @@
+// The clustered cloud's document store on PostgreSQL. Each commit is one
+// transaction: the partitions it writes are locked FOR UPDATE (in sorted
+// order, so commits never wait on each other in a circle), those it only reads
+// FOR SHARE; its version is one past the newest of them, so every document's
+// versions only grow, whichever node commits. The documents, their index rows,
+// the change log and the trigger job are written together; after COMMIT the
+// node tells the feed and runs the triggers itself.
+import type pg from 'pg';
+import type { QueryPlan } from '../../../../wire/queryPlan';
+import { CloudError } from '../../../../wire/values';
 import type { ClusterConnections } from '../../cluster/connections';
-import type { DocumentStore } from '../documentStore';
-import type { ShortLinkFinder } from '../ruleReads';
+import { BatchBuilder } from '../batchBuilder';
+import type {
+  ChangeFeed,
+  CollectionListener,
+  LiveWatch,
+  PartitionCommit,
+  WatchListener,
+} from '../changeFeed';
+import { commitToRows } from '../changeFeed';
+import type {
+  CommitGuard,
+  CommitListener,
+  CommitResult,
+  DocumentChange,
+  DocumentStore,
+  Precondition,
+  QueryAnswer,
+  StampedDocument,
+  StoredDocument,
+  TriggerRunner,
+  WriteOp,
+} from '../documentStore';
+import { maxWritesPerCommit } from '../documentStore';
+import { partitionOf } from '../partitions';
+import { prepareCommit } from '../prepareCommit';
+import type { RuleLoader, ShortLinkFinder } from '../ruleReads';
+import { maxReadRounds, NeedsRead, RuleReads } from '../ruleReads';
+import { rowOp } from '../storeWriter';
+import { NodeFeed } from './nodeFeed';
+import { isConflict, isConnectionLost } from './pgErrors';
+import { PgQueries } from './pgQueries';
+import type { PgDocumentRow } from './pgRows';
+import { fromPgRow, pgDocumentColumns } from './pgRows';
+import { claimStaleJobs, encodeChanges, finishJob, insertJobSql } from './triggerJobs';
 
-export function openPgDocumentStore(
-  _cluster: ClusterConnections,
-  _links: ShortLinkFinder,
+export interface PgStoreOptions {
+  /** How long a node has to run a commit's triggers before any other node takes them over. */
+  triggerLeaseMs?: number;
+  /** "leave" (tests): jobs are written but never run here, as by a node that dies right after COMMIT. */
+  triggers?: 'run' | 'leave';
+  /** The feed that carries commits to watchers; by default this node's watchers only. */
+  feed?: (store: PgDocumentStore) => ChangeFeed | Promise<ChangeFeed>;
+}
+
+const defaultLeaseMs = 30_000;
+const maxAttempts = 5;
+const claimBatch = 20;
+
+const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
+
+class Transaction {
+  /** Each locked partition's seq before this commit. */
+  readonly seqs = new Map<string, number>();
+  readonly docs = new Map<string, StoredDocument | null>();
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  /** Makes the partitions' rows (a new one starts at 0) and locks them, in sorted order. */
+  async lock(partitions: string[], mode: 'UPDATE' | 'SHARE'): Promise<void> {
+    const wanted = sorted(partitions.filter((id) => !this.seqs.has(id)));
+    if (wanted.length === 0) return;
+    await this.client.query(
+      'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
+      [wanted],
+    );
+    const { rows } = await this.client.query<{ id: string; seq: string }>(
+      `SELECT id, seq FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
+      [wanted],
+    );
+    for (const row of rows) this.seqs.set(row.id, Number(row.seq));
+  }
+
+  async load(paths: Iterable<string>): Promise<void> {
+    const wanted = [...new Set(paths)].filter((path) => !this.docs.has(path));
+    if (wanted.length === 0) return;
+    const { rows } = await this.client.query<PgDocumentRow>(
+      `SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = ANY($1)`,
+      [wanted],
+    );
+    for (const path of wanted) this.docs.set(path, null);
+    for (const row of rows) this.docs.set(row.path, fromPgRow(row));
+  }
+
+  read = (path: string): StoredDocument | null => {
+    const doc = this.docs.get(path);
+    if (doc === undefined && !this.docs.has(path))
+      throw new Error(`"${path}" was not read before the commit`);
+    return doc ?? null;
+  };
+}
+
+export class PgDocumentStore implements DocumentStore {
+  readonly immediate = null;
+  private readonly queries: PgQueries;
+  private feed: ChangeFeed;
+  private readonly commitListeners = new Set<CommitListener>();
+  private runner: TriggerRunner | null = null;
+  private readonly leaseMs: number;
+  private lastMicros = 0;
+  private closed = false;
+  private readonly running = new Set<Promise<unknown>>();
+  private reaper: NodeJS.Timeout | null = null;
+  private claiming = false;
+  private readonly linkLoader: RuleLoader['link'];
+
+  constructor(
+    private readonly pool: pg.Pool,
+    links: ShortLinkFinder,
+    private readonly options: PgStoreOptions = {},
+  ) {
+    this.queries = new PgQueries(pool);
+    this.leaseMs = options.triggerLeaseMs ?? defaultLeaseMs;
+    this.feed = new NodeFeed((path) => this.readStamped(path));
+    this.linkLoader = async (code) => links.find(code);
+  }
+
+  async start(): Promise<void> {
+    if (this.options.feed) this.feed = await this.options.feed(this);
+    if (this.options.triggers === 'leave') return;
+    this.reaper = setInterval(() => this.claimStale(), Math.max(50, Math.min(this.leaseMs / 2, 5_000)));
+    this.reaper.unref();
+  }
+
+  // --- reads ---
+
+  async read(path: string): Promise<StoredDocument | null> {
+    const { rows } = await this.pool.query<PgDocumentRow>(
+      `SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = $1`,
+      [path],
+    );
+    return rows[0] ? fromPgRow(rows[0]) : null;
+  }
+
+  async readMany(paths: readonly string[]): Promise<Map<string, StoredDocument | null>> {
+    const { rows } = await this.pool.query<PgDocumentRow>(
+      `SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = ANY($1)`,
+      [[...paths]],
+    );
+    const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
+    for (const row of rows) found.set(row.path, fromPgRow(row));
+    return found;
+  }
+
+  async readStamped(path: string): Promise<StampedDocument> {
+    // One statement, so the document and its partition's seq are of the same moment.
+    const { rows } = await this.pool.query<Partial<PgDocumentRow> & { seq: string | null }>(
+      `SELECT p.seq, ${pgDocumentColumns} FROM (SELECT $2::text AS id) k
+       LEFT JOIN partitions p ON p.id = k.id LEFT JOIN documents d ON d.path = $1`,
+      [path, partitionOf(path)],
+    );
+    const row = rows[0];
+    const doc = row?.path ? fromPgRow(row as PgDocumentRow) : null;
+    return { doc, readAt: Number(row?.seq ?? 0) };
+  }
+
+  query(collection: string, plan: QueryPlan): Promise<QueryAnswer> {
+    return this.queries.run(collection, plan);
+  }
+
+  // --- commits ---
+
+  submit(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+    guard?: CommitGuard,
+    writer?: string,
+  ): Promise<CommitResult> {
+    if (writes.length > maxWritesPerCommit) {
+      return Promise.reject(
+        new CloudError('invalid-argument', `At most ${maxWritesPerCommit} writes fit in one commit`),
+      );
+    }
+    if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
+    return this.track(this.commitWithRetries(writes, preconditions, guard, writer));
+  }
+
+  private async commitWithRetries(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+    guard: CommitGuard | undefined,
+    writer: string | undefined,
+  ): Promise<CommitResult> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.commitOnce(writes, preconditions, guard, writer);
+      } catch (error) {
+        const again =
+          isConflict(error) || (isConnectionLost(error) && !(error instanceof CommitOutcomeUnknown));
+        if (again && attempt < maxAttempts) {
+          // A little apart, so that commits that collided do not collide again at once.
+          await new Promise((resolve) => setTimeout(resolve, attempt * (2 + Math.random() * 8)));
+          continue;
+        }
+        if (error instanceof CommitOutcomeUnknown)
+          throw new CloudError('unavailable', 'The commit may or may not have been stored');
+        if (again) throw new CloudError('unavailable', 'The document store cannot be reached');
+        throw error;
+      }
+    }
+  }
+
+  private async commitOnce(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+    guard: CommitGuard | undefined,
+    writer: string | undefined,
+  ): Promise<CommitResult> {
+    const client = await this.pool.connect();
+    let broken: unknown = undefined;
+    let committing = false;
+    try {
+      const tx = new Transaction(client);
+      await client.query('BEGIN');
+      const written = sorted(writes.map((write) => partitionOf(write.path)));
+      await tx.lock(written, 'UPDATE');
+      await tx.lock(
+        preconditions.map((precondition) => partitionOf(precondition.path)),
+        'SHARE',
+      );
+      // The rules mostly read the group of what is written: it comes in the first round.
+      const groups = written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`);
+      const reads = new RuleReads();
+      await tx.load([
+        ...writes.map((write) => write.path),
+        ...preconditions.map((precondition) => precondition.path),
+        ...(guard ? groups : []),
+      ]);
+      for (const path of guard ? groups : []) reads.known(path, tx.read(path)?.data ?? null);
+
+      let prepared: { result: CommitResult; builder: BatchBuilder; version: number; micros: number } | null =
+        null;
+      for (let round = 1; !prepared; round++) {
+        const version = Math.max(0, ...tx.seqs.values()) + 1;
+        const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+        const builder = new BatchBuilder();
+        try {
+          const result = prepareCommit(
+            {
+              writes,
+              preconditions,
+              guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, reads)),
+              writer,
+            },
+            tx.read,
+            version,
+            micros,
+            builder,
+          );
+          prepared = { result, builder, version, micros };
+        } catch (error) {
+          if (!(error instanceof NeedsRead)) throw error;
+          if (round >= maxReadRounds) throw new CloudError('internal', 'The access rules read too much');
+          if (error.kind === 'document') {
+            // Read under a lock of its partition, so that it holds until this commit is stored.
+            await tx.lock([partitionOf(error.key)], 'SHARE');
+            await tx.load([error.key]);
+            reads.known(error.key, tx.read(error.key)?.data ?? null);
+          } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
+        }
+      }
+      const { result, builder, version, micros } = prepared;
+      await this.writeRows(client, builder);
+      const commits = this.partitionCommits(result, written, tx.seqs, micros);
+      await client.query('UPDATE partitions SET seq = $2 WHERE id = ANY($1)', [written, version]);
+      await client.query(
+        `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[])`,
+        [
+          commits.map((c) => c.partition),
+          commits.map((c) => c.seq),
+          commits.map((c) => c.prev),
+          commits.map((c) => c.commitMicros),
+          commits.map((c) => commitToRows(c)),
+        ],
+      );
+      const job = await client.query<{ id: string }>(insertJobSql, [
+        encodeChanges(result.changes),
+        this.leaseMs,
+      ]);
+      committing = true;
+      try {
+        await client.query('COMMIT');
+      } catch (error) {
+        broken = error;
+        throw isConnectionLost(error) ? new CommitOutcomeUnknown(error) : error;
+      }
+      this.lastMicros = micros;
+      this.committed(result, commits, String(job.rows[0]?.id));
+      return result;
+    } catch (error) {
+      if (!committing) {
+        if (isConnectionLost(error)) broken = error;
+        else await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken = rollbackError));
+      }
+      throw error;
+    } finally {
+      // A client whose connection broke is not handed out again.
+      client.release(broken === undefined ? undefined : true);
+    }
+  }
+
+  /** Writes the batch's rows: index rows removed before any are added, as a value may move between keys. */
+  private async writeRows(client: pg.PoolClient, builder: BatchBuilder): Promise<void> {
+    const { ops, keys: keyBytes } = builder.finish({
+      base: 0,
+      trustBase: true,
+      sequence: 0,
+      micros: 0,
+      saveProgress: false,
+    });
+    const keys = Buffer.from(keyBytes.buffer, keyBytes.byteOffset, keyBytes.byteLength);
+    const puts: (string | number)[][] = [[], [], [], [], [], [], [], []];
+    const removed: string[] = [];
+    const index: unknown[][] = [[], [], [], [], []];
+    const unindex: unknown[][] = [[], [], [], [], []];
+    for (let at = 0; at < ops.length;) {
+      const op = ops[at];
+      if (op === rowOp.put) {
+        const [path, collection, id, json, version, create, update] = ops.slice(at + 1, at + 8);
+        [path, partitionOf(path as string), collection, id, json, version, create, update].forEach(
+          (value, i) => puts[i]?.push(value as string | number),
+        );
+        at += 8;
+      } else if (op === rowOp.remove) {
+        removed.push(ops[at + 1] as string);
+        at += 2;
+      } else if (op === rowOp.index || op === rowOp.unindex) {
+        const [collection, field, kind, offset, length, path] = ops.slice(at + 1, at + 7) as [
+          string,
+          string,
+          number,
+          number,
+          number,
+          string,
+        ];
+        const target = op === rowOp.index ? index : unindex;
+        [collection, field, kind, Buffer.from(keys.subarray(offset, offset + length)), path].forEach(
+          (value, i) => target[i]?.push(value),
+        );
+        at += 7;
+      } else throw new Error(`Unknown row operation ${String(op)} in a batch`);
+    }
+    const fieldTypes = '$1::text[], $2::text[], $3::smallint[], $4::bytea[], $5::text[]';
+    if (unindex[0]?.length)
+      await client.query(
+        `DELETE FROM document_fields WHERE (collection, field, kind, key, path) IN
+         (SELECT * FROM unnest(${fieldTypes}))`,
+        unindex,
+      );
+    if (removed.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1)', [removed]);
+    if (puts[0]?.length)
+      await client.query(
+        `INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[])
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+           create_micros = excluded.create_micros, update_micros = excluded.update_micros`,
+        puts,
+      );
+    if (index[0]?.length)
+      await client.query(
+        `INSERT INTO document_fields (collection, field, kind, key, path)
+         SELECT * FROM unnest(${fieldTypes}) ON CONFLICT DO NOTHING`,
+        index,
+      );
+  }
+
+  /** The commit as each written partition's link in its chain of commits. */
+  private partitionCommits(
+    result: CommitResult,
+    written: string[],
+    seqs: Map<string, number>,
+    micros: number,
+  ): PartitionCommit[] {
+    return written.map((partition) => ({
+      partition,
+      prev: seqs.get(partition) ?? 0,
+      seq: result.version,
+      commitMicros: micros,
+      changes: result.changes
+        .filter((change) => partitionOf(change.path) === partition)
+        .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
+    }));
+  }
+
+  private committed(result: CommitResult, commits: PartitionCommit[], jobId: string): void {
+    for (const commit of commits) {
+      try {
+        this.feed.committed(commit);
+      } catch (error) {
+        console.error('The change feed failed', error);
+      }
+    }
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(result.changes, result.commitTime);
+      } catch (error) {
+        console.error('A commit listener failed', error);
+      }
+    }
+    if (this.options.triggers !== 'leave') this.runJob(jobId, result.changes);
+  }
+
+  // --- triggers ---
+
+  runTriggersWith(runner: TriggerRunner): void {
+    this.runner = runner;
+  }
+
+  private runJob(id: string, changes: DocumentChange[]): void {
+    const runner = this.runner;
+    void this.track(
+      (async () => {
+        try {
+          if (runner) await runner(changes);
+          await finishJob(this.pool, id);
+        } catch (error) {
+          // The job stays: once its lease runs out, a node takes it over.
+          console.error('Could not finish the triggers of a commit', error);
+        }
+      })(),
+    );
+  }
+
+  /** Runs the jobs that a node left (it died, or lost its database) once their lease ran out. */
+  private claimStale(): void {
+    if (this.claiming || this.closed || !this.runner) return;
+    this.claiming = true;
+    void this.track(
+      (async () => {
+        try {
+          for (const job of await claimStaleJobs(this.pool, this.leaseMs, claimBatch)) {
+            if (this.closed) break;
+            this.runJob(job.id, job.changes);
+          }
+        } catch (error) {
+          if (!isConnectionLost(error))
+            console.error('Could not take over triggers left by another node', error);
+        } finally {
+          this.claiming = false;
+        }
+      })(),
+    );
+  }
+
+  // --- listeners ---
+
+  watch(path: string, listener: WatchListener): Promise<LiveWatch> {
+    return this.feed.watch(path, listener);
+  }
+
+  watchCollection(collection: string, listener: CollectionListener): Promise<() => void> {
+    return this.feed.watchCollection(collection, listener);
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    const forget = () => this.running.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  /** Finishes what is under way (commits and their triggers), refuses further commits, stops the feed. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reaper) clearInterval(this.reaper);
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    await this.feed.close();
+  }
+}
+
+/** COMMIT was sent but its answer never came: the commit may be stored or not. */
+class CommitOutcomeUnknown extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The connection broke during COMMIT');
+  }
+}
+
+export async function openPgDocumentStore(
+  cluster: ClusterConnections,
+  links: ShortLinkFinder,
+  options: PgStoreOptions = {},
 ): Promise<DocumentStore> {
-  return Promise.reject(new Error('not yet'));
+  const store = new PgDocumentStore(cluster.pool, links, options);
+  await store.start();
+  return store;
 }

@@ -1,0 +1,65 @@
+// The triggers still to run for a commit, kept in the commit's own transaction
+// so that they run at least once even when the committing node dies: that node
+// runs them at once and removes the job; any node takes over a job whose lease
+// ran out (SKIP LOCKED: nodes never claim the same one together).
+import type pg from 'pg';
+import { decodeDocData, encodeDocData } from '../../../../wire/codec';
+import type { DocumentChange } from '../documentStore';
+
+interface StoredChange {
+  path: string;
+  before: unknown;
+  after: unknown;
+  writer?: string;
+}
+
+export function encodeChanges(changes: readonly DocumentChange[]): string {
+  return JSON.stringify(
+    changes.map(({ path, before, after, writer }): StoredChange => {
+      const stored: StoredChange = {
+        path,
+        before: before === null ? null : encodeDocData(before),
+        after: after === null ? null : encodeDocData(after),
+      };
+      if (writer !== undefined) stored.writer = writer;
+      return stored;
+    }),
+  );
+}
+
+export function decodeChanges(text: string): DocumentChange[] {
+  return (JSON.parse(text) as StoredChange[]).map(({ path, before, after, writer }) => {
+    const change: DocumentChange = {
+      path,
+      before: before === null ? null : decodeDocData(before),
+      after: after === null ? null : decodeDocData(after),
+    };
+    if (writer !== undefined) change.writer = writer;
+    return change;
+  });
+}
+
+export interface ClaimedJob {
+  id: string;
+  changes: DocumentChange[];
+}
+
+export const insertJobSql =
+  "INSERT INTO trigger_jobs (changes, lease_until) VALUES ($1, clock_timestamp() + $2 * interval '1 millisecond') RETURNING id";
+
+/** Takes over jobs whose lease ran out, oldest first, leasing them anew to this node. */
+export async function claimStaleJobs(pool: pg.Pool, leaseMs: number, count: number): Promise<ClaimedJob[]> {
+  const { rows } = await pool.query<{ id: string; changes: string }>(
+    `UPDATE trigger_jobs j SET lease_until = clock_timestamp() + $1 * interval '1 millisecond', runs = j.runs + 1
+     FROM (SELECT id FROM trigger_jobs WHERE lease_until < clock_timestamp() ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED) stale
+     WHERE j.id = stale.id RETURNING j.id, j.changes`,
+    [leaseMs, count],
+  );
+  return rows
+    .sort((a, b) => Number(a.id) - Number(b.id))
+    .map((row) => ({ id: String(row.id), changes: decodeChanges(row.changes) }));
+}
+
+export async function finishJob(pool: pg.Pool, id: string): Promise<void> {
+  await pool.query('DELETE FROM trigger_jobs WHERE id = $1', [id]);
+}
