@@ -1,0 +1,315 @@
+// Documents on two clustered nodes sharing one PostgreSQL: commits from both
+// into one group, queries against the embedded store's answers, pairing across
+// partitions, and triggers that a node left behind when it died.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QueryConstraint } from '../../wire/documents';
+import { limit, orderBy, startAfter, where } from '../../wire/documents';
+import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
+import type { DocData } from '../../wire/values';
+import { Timestamp } from '../../wire/values';
+import type { CloudModule } from '../src/context';
+import type { RunningCloud } from '../src/server';
+import type { TestCloud } from './harness';
+import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until } from './harness';
+import type { ClusterNodeOptions, TestCluster } from './clusterNodes';
+import { startClusterNodes, testEngines } from './clusterNodes';
+
+/** Every trigger run, by the node that ran it. */
+const triggerRuns: { node: string; path: string }[] = [];
+const recordTriggers: CloudModule = (_app, ctx) => {
+  ctx.documents.onWrite((change) => {
+    triggerRuns.push({ node: ctx.settings.cluster?.nodeId ?? 'embedded', path: change.path });
+  });
+};
+
+describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
+  let cluster: TestCluster;
+  let one: RunningCloud;
+  let two: RunningCloud;
+  let groupId: string;
+  let aliceUid: string;
+  let alice: LocalCloud;
+  let bob: LocalCloud;
+
+  beforeAll(async () => {
+    cluster = await startClusterNodes(2, { extraModules: [recordTriggers] });
+    [one, two] = cluster.nodes as [RunningCloud, RunningCloud];
+    const couple = await seedPartners(one);
+    groupId = couple.groupId;
+    aliceUid = couple.first.uid;
+    // Each partner on a node of its own, so every exchange crosses nodes.
+    alice = await signedInClient(one.url, couple.first);
+    bob = await signedInClient(two.url, couple.second);
+  });
+
+  afterAll(async () => {
+    alice?.close();
+    bob?.close();
+    await cluster?.stop();
+  });
+
+  it('keeps each document’s versions growing whichever node commits', async () => {
+    const path = `notes/${groupId}/notes/versions`;
+    const versions: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const node = i % 2 === 0 ? one : two;
+      const result = await node.ctx.documents.store.submit([{ op: 'set', path, data: { i } }]);
+      versions.push(result.version);
+      // Each node reads what the other committed.
+      const other = i % 2 === 0 ? two : one;
+      expect(await other.ctx.documents.store.read(path)).toMatchObject({
+        version: result.version,
+        data: { i },
+      });
+    }
+    for (let i = 1; i < versions.length; i++) expect(versions[i]).toBeGreaterThan(versions[i - 1] ?? 0);
+  });
+
+  it('lets exactly one of two commits made on one version through, and transactions on both nodes all land', async () => {
+    const path = `notes/${groupId}/notes/race`;
+    const { version } = await one.ctx.documents.store.submit([{ op: 'set', path, data: { n: 0 } }]);
+    const outcomes = await Promise.allSettled(
+      [one, two].map((node, i) =>
+        node.ctx.documents.store.submit([{ op: 'set', path, data: { n: i + 1 } }], [{ path, version }]),
+      ),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.find((o) => o.status === 'rejected');
+    expect(refused?.reason).toMatchObject({ code: 'aborted' });
+
+    // The partners count up at once, each through its own node.
+    const counter = `notes/${groupId}/notes/counter`;
+    await alice.documents.set(counter, { n: 0 });
+    const countUp = (client: LocalCloud) => async () => {
+      for (let i = 0; i < 5; i++) {
+        await client.documents.runTransaction(async (tx) => {
+          const n = ((await tx.get(counter)).data()?.n as number) ?? 0;
+          tx.update(counter, { n: n + 1 });
+        });
+      }
+    };
+    await Promise.all([countUp(alice)(), countUp(bob)()]);
+    expect((await bob.documents.get(counter, 'server')).data()).toEqual({ n: 10 });
+  });
+
+  it('refuses a commit whose precondition lies in another partition once that changed', async () => {
+    const group = `groups/${groupId}`;
+    const stale = (await one.ctx.documents.store.read(group))?.version ?? 0;
+    await two.ctx.documents.set(group, { heading: 'Moved on' }, { merge: true });
+    const path = `preferences/${aliceUid}`;
+    expect(
+      await codeOf(
+        one.ctx.documents.store.submit(
+          [{ op: 'set', path, data: { x: 1 } }],
+          [{ path: group, version: stale }],
+        ),
+      ),
+    ).toBe('aborted');
+    expect(await two.ctx.documents.store.read(path)).toBeNull();
+  });
+
+  it('pairs two users across nodes: a short link checked by the rules, a commit over two partitions', async () => {
+    const owner = await seedUser(one, `olga.${Date.now()}@example.test`, 'secret-1', { verified: true });
+    const requester = await seedUser(two, `rob.${Date.now()}@example.test`, 'secret-2', { verified: true });
+    const ownerClient = await signedInClient(one.url, owner);
+    const requesterClient = await signedInClient(two.url, requester);
+    try {
+      const invite = `invites/${owner.uid}`;
+      const link = await ownerClient.links.buildShortLink({
+        link: `${one.url}/invite?code=${owner.uid}`,
+        androidPackageName: 'app',
+        androidMinimumVersion: 0,
+        iosBundleId: 'app',
+        iosAppStoreId: '1',
+        iosMinimumVersion: '1.0.0',
+      });
+      const code = link.split('/').at(-1) ?? '';
+      // A code that no link service made is refused; the one it made is taken.
+      expect(
+        await codeOf(
+          ownerClient.documents.set(invite, {
+            name: 'Olga',
+            link,
+            code: 'made-up',
+            other_user: '',
+            status: 0,
+          }),
+        ),
+      ).toBe('permission-denied');
+      await ownerClient.documents.set(invite, { name: 'Olga', link, code, other_user: '', status: 0 });
+
+      const found = await requesterClient.documents.query('invites', [where('code', '==', code)], 'server');
+      expect(found.docs.map((doc) => doc.id)).toEqual([owner.uid]);
+      await requesterClient.documents.update(invite, { other_user: requester.uid, status: 0 });
+
+      const newGroup = ownerClient.documents.newId();
+      await ownerClient.documents.runTransaction(async (tx) => {
+        const asked = (await tx.get(invite)).data();
+        tx.set(`groups/${newGroup}`, {
+          members: [owner.uid, asked?.other_user as string],
+          names: ['Olga', 'Rob'],
+          heading: '',
+          tracking_mode: 'summary',
+          tracking_decimals: true,
+        });
+        tx.update(invite, { status: 1 });
+      });
+      const group = await requesterClient.documents.get(`groups/${newGroup}`, 'server');
+      expect(group.data()?.members).toEqual([owner.uid, requester.uid]);
+      expect((await requesterClient.documents.get(invite, 'server')).data()?.status).toBe(1);
+      // Both halves of the commit carry its one version.
+      const [groupDoc, inviteDoc] = await Promise.all([
+        two.ctx.documents.store.read(`groups/${newGroup}`),
+        two.ctx.documents.store.read(invite),
+      ]);
+      expect(groupDoc?.version).toBe(inviteDoc?.version);
+    } finally {
+      ownerClient.close();
+      requesterClient.close();
+    }
+  });
+
+  it('delivers changes to listeners on the node that committed them, in order', async () => {
+    const path = `notes/${groupId}/notes/listened`;
+    const seen: unknown[] = [];
+    const stop = alice.documents.onSnapshot(path, (snapshot) => seen.push(snapshot.data()?.n ?? null));
+    await until(() => seen.length === 1);
+    for (let n = 1; n <= 5; n++) await one.ctx.documents.set(path, { n });
+    await until(() => seen.at(-1) === 5);
+    stop();
+    expect(seen).toEqual([null, 1, 2, 3, 4, 5]);
+  });
+
+  it('runs each commit’s triggers once, on the node that committed it', async () => {
+    const path = `notes/${groupId}/notes/triggered`;
+    await two.ctx.documents.set(path, { n: 1 });
+    await until(() => triggerRuns.some((run) => run.path === path));
+    await until(async () => (await two.ctx.cluster!.pool.query('SELECT 1 FROM trigger_jobs')).rowCount === 0);
+    expect(triggerRuns.filter((run) => run.path === path).map((run) => run.node)).toEqual([
+      two.ctx.settings.cluster?.nodeId,
+    ]);
+  });
+});
+
+describe.skipIf(!testEngines())('triggers of a node that died after its commit', () => {
+  let cluster: TestCluster;
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  it('are run by another node once their lease runs out, and only once', async () => {
+    const options: ClusterNodeOptions = {
+      extraModules: [recordTriggers],
+      clusterDocuments: { triggers: 'leave', triggerLeaseMs: 400 },
+    };
+    cluster = await startClusterNodes(1, options);
+    const dying = cluster.nodes[0]!;
+    // The next node runs its triggers; the options are read as each node starts.
+    options.clusterDocuments = { triggerLeaseMs: 400 };
+    const taker = await cluster.addNode();
+
+    const path = `notes/left/notes/job`;
+    const committedAt = Date.now();
+    await dying.ctx.documents.set(path, { n: 1 });
+    await dying.close();
+    await until(() => triggerRuns.some((run) => run.path === path));
+    expect(Date.now() - committedAt).toBeGreaterThanOrEqual(400);
+    await until(
+      async () => (await taker.ctx.cluster!.pool.query('SELECT 1 FROM trigger_jobs')).rowCount === 0,
+    );
+    expect(triggerRuns.filter((run) => run.path === path)).toEqual([
+      { node: taker.ctx.settings.cluster?.nodeId, path },
+    ]);
+  });
+});
+
+const queryFixture = (): [string, DocData][] => {
+  const values = [
+    null,
+    false,
+    true,
+    Number.NaN,
+    -3,
+    0,
+    2.5,
+    10,
+    new Timestamp(5, 0),
+    'a',
+    'B',
+    'b',
+    [1],
+    [1, 2],
+    { k: 1 },
+  ];
+  const docs: [string, DocData][] = values.map((value, i) => [
+    `v${String(i).padStart(2, '0')}`,
+    { value, tie: i % 3, tags: i % 2 === 0 ? ['even', `t${i % 4}`] : ['odd'], nested: { at: i % 5 } },
+  ]);
+  // Enough under one ordering for several pages of candidates.
+  for (let i = 0; i < 450; i++)
+    docs.push([
+      `n${String(i).padStart(3, '0')}`,
+      { value: i % 37, tie: i % 7, tags: ['bulk'], nested: { at: i % 11 } },
+    ]);
+  return docs;
+};
+
+const queries: [string, QueryConstraint[]][] = [
+  ['every document, in id order', []],
+  ['ordered by a value of every kind', [orderBy('value')]],
+  ['ordered downwards, cut', [orderBy('value', 'desc'), limit(25)]],
+  ['ordered with ties broken by a second field', [orderBy('value'), orderBy('tie', 'desc'), limit(300)]],
+  ['a page after a cursor', [orderBy('value'), startAfter(12), limit(40)]],
+  ['a range of numbers', [where('value', '>=', 2.5), where('value', '<', 20), orderBy('value')]],
+  ['an equality', [where('value', '==', 10)]],
+  ['a list entry', [where('tags', 'array-contains', 'even')]],
+  ['a list entry, cut', [where('tags', 'array-contains', 'bulk'), limit(230)]],
+  ['a nested field, ordered', [orderBy('nested.at'), limit(50)]],
+  ['a filter on one field, ordered by another', [where('tie', '==', 2), orderBy('value', 'desc')]],
+];
+
+describe.skipIf(!testEngines())('queries on a clustered node', () => {
+  let cluster: TestCluster;
+  let embedded: TestCloud;
+  const collection = 'notes/q/notes';
+
+  beforeAll(async () => {
+    cluster = await startClusterNodes(1);
+    embedded = await startTestCloud();
+    for (const cloud of [cluster.nodes[0]!, embedded]) {
+      const fixture = queryFixture();
+      for (let at = 0; at < fixture.length; at += 100) {
+        await cloud.ctx.documents.store.submit(
+          fixture.slice(at, at + 100).map(([id, data]) => ({ op: 'set', path: `${collection}/${id}`, data })),
+        );
+      }
+    }
+  });
+
+  afterAll(async () => {
+    await cluster?.stop();
+    await embedded?.stop();
+  });
+
+  it('orders values of every kind as the embedded store does', async () => {
+    const ids = (
+      await cluster.nodes[0]!.ctx.documents.query(collection, [
+        where('tags', 'array-contains', 'odd'),
+        orderBy('value'),
+      ])
+    ).docs.map((doc) => doc.id);
+    // false, NaN, 0, 10, "a", "b", [1]: by kind first, then within it.
+    expect(ids).toEqual(['v01', 'v03', 'v05', 'v07', 'v09', 'v11', 'v13']);
+  });
+
+  it.each(queries)('answers %s as the embedded store does', async (_name, constraints) => {
+    const [clustered = [], alone] = await Promise.all(
+      [cluster.nodes[0]!, embedded].map(async (cloud) =>
+        (await cloud.ctx.documents.query(collection, constraints)).docs.map((doc) => doc.id),
+      ),
+    );
+    expect(clustered.length).toBeGreaterThan(0);
+    expect(clustered).toEqual(alone);
+  });
+});
