@@ -8,6 +8,7 @@ import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { DocData } from '../../wire/values';
 import { Timestamp } from '../../wire/values';
 import type { CloudModule } from '../src/context';
+import { pruneChangeLog } from '../src/documents/pg/changeLogPruning';
 import type { RunningCloud } from '../src/server';
 import type { TestCloud } from './harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until } from './harness';
@@ -167,6 +168,45 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
       ownerClient.close();
       requesterClient.close();
     }
+  });
+
+  it('commits on a fresh connection when its own is cut while it waits for a lock', async () => {
+    const path = `notes/${groupId}/notes/cut`;
+    const nodeOne = one.ctx.settings.cluster?.nodeId ?? '';
+    // The other node holds the group's partition, so node one's commit waits on it.
+    const holder = await two.ctx.cluster!.pool.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT seq FROM partitions WHERE id = $1 FOR UPDATE', [`g:${groupId}`]);
+      const commit = one.ctx.documents.store.submit([{ op: 'set', path, data: { n: 1 } }]);
+      const waiting = await until(
+        async () =>
+          (
+            await holder.query<{ pid: number }>(
+              `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'`,
+              [`twonest-${nodeOne}`],
+            )
+          ).rows,
+        (rows) => rows.length === 1,
+      );
+      await holder.query('SELECT pg_terminate_backend($1)', [waiting[0]?.pid]);
+      await holder.query('COMMIT');
+      await commit;
+    } finally {
+      holder.release();
+    }
+    expect(await two.ctx.documents.store.read(path)).toMatchObject({ data: { n: 1 } });
+  });
+
+  it('prunes the change log of what is older than the time nodes may need it', async () => {
+    const pool = one.ctx.cluster!.pool;
+    await pool.query(
+      `INSERT INTO changes (partition, seq, prev, commit_micros, changes, created_at)
+       VALUES ('c:old', 1, 0, 0, '[]', now() - interval '11 minutes'), ('c:old', 2, 1, 0, '[]', now() - interval '9 minutes')`,
+    );
+    await pruneChangeLog(pool);
+    const { rows } = await pool.query<{ seq: string }>(`SELECT seq FROM changes WHERE partition = 'c:old'`);
+    expect(rows.map((row) => Number(row.seq))).toEqual([2]);
   });
 
   it('delivers changes to listeners on the node that committed them, in order', async () => {

@@ -9,6 +9,8 @@ import { NeedsRead, RuleReads, withRuleReads } from './ruleReads';
 export class RequestRules {
   private readonly loader: RuleLoader;
   private readonly immediate: ((path: string) => DocData | null) | undefined;
+  /** Nothing is ever loaded into it, so one serves every check made at once. */
+  private readonly now: RuleReads;
 
   constructor(store: DocumentStore, links: ShortLinkFinder) {
     this.loader = {
@@ -17,6 +19,7 @@ export class RequestRules {
     };
     const now = store.immediate;
     this.immediate = now ? (path) => now(path)?.data ?? null : undefined;
+    this.now = new RuleReads(this.immediate);
   }
 
   /** Runs the check over the committed state, loading whatever it reads. */
@@ -27,7 +30,7 @@ export class RequestRules {
   /** The check's answer at once when nothing needs loading (the embedded store); else undefined. */
   judgeNow<T>(check: (reader: RulesReader) => T): T | undefined {
     try {
-      return check(new RuleReads(this.immediate));
+      return check(this.now);
     } catch (error) {
       if (error instanceof NeedsRead) return undefined;
       throw error;

@@ -37,6 +37,7 @@ import { prepareCommit } from '../prepareCommit';
 import type { RuleLoader, ShortLinkFinder } from '../ruleReads';
 import { maxReadRounds, NeedsRead, RuleReads } from '../ruleReads';
 import { rowOp } from '../storeWriter';
+import { pruneChangeLog } from './changeLogPruning';
 import { NodeFeed } from './nodeFeed';
 import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
@@ -56,6 +57,7 @@ export interface PgStoreOptions {
 const defaultLeaseMs = 30_000;
 const maxAttempts = 5;
 const claimBatch = 20;
+const pruneEveryMs = 60_000;
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
 
@@ -111,6 +113,7 @@ export class PgDocumentStore implements DocumentStore {
   private closed = false;
   private readonly running = new Set<Promise<unknown>>();
   private reaper: NodeJS.Timeout | null = null;
+  private pruner: NodeJS.Timeout | null = null;
   private claiming = false;
   private readonly linkLoader: RuleLoader['link'];
 
@@ -127,6 +130,12 @@ export class PgDocumentStore implements DocumentStore {
 
   async start(): Promise<void> {
     if (this.options.feed) this.feed = await this.options.feed(this);
+    this.pruner = setInterval(() => {
+      pruneChangeLog(this.pool).catch((error: unknown) => {
+        if (!isConnectionLost(error)) console.error('Could not prune the change log', error);
+      });
+    }, pruneEveryMs);
+    this.pruner.unref();
     if (this.options.triggers === 'leave') return;
     this.reaper = setInterval(() => this.claimStale(), Math.max(50, Math.min(this.leaseMs / 2, 5_000)));
     this.reaper.unref();
@@ -479,6 +488,7 @@ export class PgDocumentStore implements DocumentStore {
   async close(): Promise<void> {
     this.closed = true;
     if (this.reaper) clearInterval(this.reaper);
+    if (this.pruner) clearInterval(this.pruner);
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
     await this.feed.close();
   }
