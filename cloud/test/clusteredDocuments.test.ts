@@ -93,6 +93,37 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
     expect((await bob.documents.get(counter, 'server')).data()).toEqual({ n: 10 });
   });
 
+  it('works out commits submitted together on top of each other, a refused one leaving no trace', async () => {
+    const store = one.ctx.documents.store;
+    const path = `notes/${groupId}/notes/together`;
+    const { version } = await store.submit([{ op: 'set', path, data: { mark: 'start' } }]);
+    const [first, second, third, fourth] = await Promise.allSettled([
+      store.submit([{ op: 'set', path, data: { mark: 'first' } }], [{ path, version }]),
+      // Read at the same version: the first one changed it.
+      store.submit([{ op: 'set', path, data: { mark: 'stale' } }], [{ path, version }]),
+      store.submit([{ op: 'update', path: `notes/${groupId}/notes/never-made`, data: { mark: 'x' } }]),
+      store.submit([{ op: 'set', path, data: { mark: 'last' } }]),
+    ]);
+    expect([first, second, third, fourth].map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(second).toMatchObject({ reason: { code: 'aborted' } });
+    expect(third).toMatchObject({ reason: { code: 'not-found' } });
+    const stored = await two.ctx.documents.store.read(path);
+    expect(stored?.data).toEqual({ mark: 'last' });
+    // The index follows the last state only.
+    const marked = async (mark: string) =>
+      (await two.ctx.documents.query(`notes/${groupId}/notes`, [where('mark', '==', mark)])).docs.map(
+        (d) => d.id,
+      );
+    expect(await marked('first')).toEqual([]);
+    expect(await marked('last')).toEqual(['together']);
+    expect(await two.ctx.documents.store.read(`notes/${groupId}/notes/never-made`)).toBeNull();
+  });
+
   it('refuses a commit whose precondition lies in another partition once that changed', async () => {
     const group = `groups/${groupId}`;
     const stale = (await one.ctx.documents.store.read(group))?.version ?? 0;

@@ -57,7 +57,27 @@ export interface PgStoreOptions {
 const defaultLeaseMs = 30_000;
 const maxAttempts = 5;
 const claimBatch = 20;
+// A batch holds at most this many commits and about this many writes.
+const maxBatchCommits = 200;
+const maxBatchWrites = 2000;
 const pruneEveryMs = 60_000;
+
+interface Submitted {
+  writes: readonly WriteOp[];
+  preconditions: readonly Precondition[];
+  guard: CommitGuard | undefined;
+  writer: string | undefined;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
+/** One commit of a batch: stored with its partitions' links, or refused. */
+interface Outcome {
+  item: Submitted;
+  result?: CommitResult;
+  commits?: PartitionCommit[];
+  error?: unknown;
+}
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
 
@@ -116,12 +136,19 @@ export class PgDocumentStore implements DocumentStore {
   private pruner: NodeJS.Timeout | null = null;
   private claiming = false;
   private readonly linkLoader: RuleLoader['link'];
+  private readonly queue: Submitted[] = [];
+  private scheduled = false;
+  private batches = 0;
+  /** Batches under way at once: the pool's connections, less a few for reads. */
+  private readonly maxBatches: number;
 
   constructor(
     private readonly pool: pg.Pool,
     links: ShortLinkFinder,
     private readonly options: PgStoreOptions = {},
+    poolSize = 10,
   ) {
+    this.maxBatches = Math.max(1, poolSize - 2);
     this.queries = new PgQueries(pool);
     this.leaseMs = options.triggerLeaseMs ?? defaultLeaseMs;
     this.feed = new NodeFeed((path) => this.readStamped(path));
@@ -191,122 +218,199 @@ export class PgDocumentStore implements DocumentStore {
       );
     }
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
-    return this.track(this.commitWithRetries(writes, preconditions, guard, writer));
+    return this.track(
+      new Promise<CommitResult>((resolve, reject) => {
+        this.queue.push({ writes, preconditions, guard, writer, resolve, reject });
+        this.schedule();
+      }),
+    );
   }
 
-  private async commitWithRetries(
-    writes: readonly WriteOp[],
-    preconditions: readonly Precondition[],
-    guard: CommitGuard | undefined,
-    writer: string | undefined,
-  ): Promise<CommitResult> {
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Commits submitted in the same turn go together.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.dispatch();
+    });
+  }
+
+  /**
+   * Starts batches while connections are free: commits that wait meanwhile go
+   * together in the next one, which shares one transaction and one disk flush.
+   */
+  private dispatch(): void {
+    while (this.queue.length > 0 && this.batches < this.maxBatches) {
+      let writes = 0;
+      let count = 0;
+      while (count < this.queue.length && count < maxBatchCommits && writes < maxBatchWrites)
+        writes += this.queue[count++]?.writes.length ?? 0;
+      const items = this.queue.splice(0, count);
+      this.batches++;
+      void this.commitWithRetries(items).finally(() => {
+        this.batches--;
+        this.dispatch();
+      });
+    }
+  }
+
+  private async commitWithRetries(items: Submitted[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.commitOnce(writes, preconditions, guard, writer);
+        return await this.commitBatch(items);
       } catch (error) {
-        const again =
-          isConflict(error) || (isConnectionLost(error) && !(error instanceof CommitOutcomeUnknown));
+        const unknown = error instanceof CommitOutcomeUnknown;
+        const again = isConflict(error) || (isConnectionLost(error) && !unknown);
         if (again && attempt < maxAttempts) {
-          // A little apart, so that commits that collided do not collide again at once.
+          // A little apart, so that batches that collided do not collide again at once.
           await new Promise((resolve) => setTimeout(resolve, attempt * (2 + Math.random() * 8)));
           continue;
         }
-        if (error instanceof CommitOutcomeUnknown)
-          throw new CloudError('unavailable', 'The commit may or may not have been stored');
-        if (again) throw new CloudError('unavailable', 'The document store cannot be reached');
-        throw error;
+        const failure = unknown
+          ? new CloudError('unavailable', 'The commit may or may not have been stored')
+          : again
+            ? new CloudError('unavailable', 'The document store cannot be reached')
+            : error;
+        if (!(failure instanceof CloudError)) console.error('A commit failed', failure);
+        for (const item of items) item.reject(failure);
+        return;
       }
     }
   }
 
-  private async commitOnce(
-    writes: readonly WriteOp[],
-    preconditions: readonly Precondition[],
-    guard: CommitGuard | undefined,
-    writer: string | undefined,
-  ): Promise<CommitResult> {
+  /**
+   * Works out the batch's commits one after another on top of each other, in
+   * one transaction; each commit refused (a precondition, a rule) leaves no
+   * trace, the others are stored together. Settles each once the outcome is known.
+   */
+  private async commitBatch(items: Submitted[]): Promise<void> {
     const client = await this.pool.connect();
     let broken: unknown = undefined;
     let committing = false;
     try {
       const tx = new Transaction(client);
       await client.query('BEGIN');
-      const written = sorted(writes.map((write) => partitionOf(write.path)));
+      const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
       await tx.lock(written, 'UPDATE');
       await tx.lock(
-        preconditions.map((precondition) => partitionOf(precondition.path)),
+        items.flatMap((item) => item.preconditions.map((precondition) => partitionOf(precondition.path))),
         'SHARE',
       );
       // The rules mostly read the group of what is written: it comes in the first round.
-      const groups = written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`);
-      const reads = new RuleReads();
+      const groups = items.some((item) => item.guard)
+        ? written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`)
+        : [];
       await tx.load([
-        ...writes.map((write) => write.path),
-        ...preconditions.map((precondition) => precondition.path),
-        ...(guard ? groups : []),
+        ...items.flatMap((item) => item.writes.map((write) => write.path)),
+        ...items.flatMap((item) => item.preconditions.map((precondition) => precondition.path)),
+        ...groups,
       ]);
-      for (const path of guard ? groups : []) reads.known(path, tx.read(path)?.data ?? null);
 
-      let prepared: { result: CommitResult; builder: BatchBuilder; version: number; micros: number } | null =
-        null;
-      for (let round = 1; !prepared; round++) {
-        const version = Math.max(0, ...tx.seqs.values()) + 1;
-        const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
-        const builder = new BatchBuilder();
-        try {
-          const result = prepareCommit(
-            {
-              writes,
-              preconditions,
-              guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, reads)),
-              writer,
-            },
-            tx.read,
-            version,
-            micros,
-            builder,
-          );
-          prepared = { result, builder, version, micros };
-        } catch (error) {
-          if (!(error instanceof NeedsRead)) throw error;
-          if (round >= maxReadRounds) throw new CloudError('internal', 'The access rules read too much');
-          if (error.kind === 'document') {
-            // Read under a lock of its partition, so that it holds until this commit is stored.
-            await tx.lock([partitionOf(error.key)], 'SHARE');
-            await tx.load([error.key]);
-            reads.known(error.key, tx.read(error.key)?.data ?? null);
-          } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
+      const builder = new BatchBuilder();
+      const outcomes: Outcome[] = [];
+      /** Each written partition's seq as the batch's commits so far leave it. */
+      const chain = new Map(tx.seqs);
+      let version = Math.max(0, ...tx.seqs.values());
+      let micros = this.lastMicros;
+      for (const item of items) {
+        const reads = new RuleReads();
+        for (const path of groups) reads.known(path, tx.read(path)?.data ?? null);
+        for (let round = 1; ; round++) {
+          // One past every partition it locked, those it locked for the rules too.
+          const next = Math.max(version, ...tx.seqs.values()) + 1;
+          const at = Math.max(Date.now() * 1000, micros + 1);
+          try {
+            const { guard } = item;
+            const result = prepareCommit(
+              {
+                writes: item.writes,
+                preconditions: item.preconditions,
+                guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, reads)),
+                writer: item.writer,
+              },
+              tx.read,
+              next,
+              at,
+              builder,
+            );
+            version = next;
+            micros = at;
+            for (const [path, doc] of result.stored) tx.docs.set(path, doc);
+            const commits = sorted(result.changes.map((change) => partitionOf(change.path))).map(
+              (partition): PartitionCommit => {
+                const prev = chain.get(partition) ?? 0;
+                chain.set(partition, next);
+                return {
+                  partition,
+                  prev,
+                  seq: next,
+                  commitMicros: at,
+                  changes: result.changes
+                    .filter((change) => partitionOf(change.path) === partition)
+                    .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
+                };
+              },
+            );
+            outcomes.push({ item, result, commits });
+            break;
+          } catch (error) {
+            if (!(error instanceof NeedsRead) || round >= maxReadRounds) {
+              outcomes.push({
+                item,
+                error:
+                  error instanceof NeedsRead
+                    ? new CloudError('internal', 'The access rules read too much')
+                    : error,
+              });
+              break;
+            }
+            if (error.kind === 'document') {
+              // Read under a lock of its partition, so that it holds until this commit is stored.
+              await tx.lock([partitionOf(error.key)], 'SHARE');
+              await tx.load([error.key]);
+              reads.known(error.key, tx.read(error.key)?.data ?? null);
+            } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
+          }
         }
       }
-      const { result, builder, version, micros } = prepared;
-      await this.writeRows(client, builder);
-      const commits = this.partitionCommits(result, written, tx.seqs, micros);
-      await client.query('UPDATE partitions SET seq = $2 WHERE id = ANY($1)', [written, version]);
-      await client.query(
-        `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[])`,
-        [
-          commits.map((c) => c.partition),
-          commits.map((c) => c.seq),
-          commits.map((c) => c.prev),
-          commits.map((c) => c.commitMicros),
-          commits.map((c) => commitToRows(c)),
-        ],
-      );
-      const job = await client.query<{ id: string }>(insertJobSql, [
-        encodeChanges(result.changes),
-        this.leaseMs,
-      ]);
+
+      const stored = outcomes.filter((outcome) => outcome.result !== undefined);
+      let jobId: string | null = null;
+      if (stored.length > 0) {
+        await this.writeRows(client, builder);
+        const commits = stored.flatMap((outcome) => outcome.commits ?? []);
+        const heads = [...chain].filter(([partition, seq]) => seq !== tx.seqs.get(partition));
+        await client.query(
+          `UPDATE partitions p SET seq = v.seq FROM unnest($1::text[], $2::bigint[]) AS v(id, seq) WHERE p.id = v.id`,
+          [heads.map(([partition]) => partition), heads.map(([, seq]) => seq)],
+        );
+        await client.query(
+          `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
+           SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[])`,
+          [
+            commits.map((c) => c.partition),
+            commits.map((c) => c.seq),
+            commits.map((c) => c.prev),
+            commits.map((c) => c.commitMicros),
+            commits.map((c) => commitToRows(c)),
+          ],
+        );
+        const job = await client.query<{ id: string }>(insertJobSql, [
+          encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
+          this.leaseMs,
+        ]);
+        jobId = String(job.rows[0]?.id);
+      }
       committing = true;
       try {
-        await client.query('COMMIT');
+        await client.query(stored.length > 0 ? 'COMMIT' : 'ROLLBACK');
       } catch (error) {
         broken = error;
-        throw isConnectionLost(error) ? new CommitOutcomeUnknown(error) : error;
+        throw isConnectionLost(error) && stored.length > 0 ? new CommitOutcomeUnknown(error) : error;
       }
-      this.lastMicros = micros;
-      this.committed(result, commits, String(job.rows[0]?.id));
-      return result;
+      if (stored.length > 0) this.lastMicros = micros;
+      this.settle(outcomes, jobId);
     } catch (error) {
       if (!committing) {
         if (isConnectionLost(error)) broken = error;
@@ -319,7 +423,10 @@ export class PgDocumentStore implements DocumentStore {
     }
   }
 
-  /** Writes the batch's rows: index rows removed before any are added, as a value may move between keys. */
+  /**
+   * Writes the rows the batch leaves: for each document and each index row,
+   * the last of the batch's operations on it stands (a later commit may undo an earlier one's).
+   */
   private async writeRows(client: pg.PoolClient, builder: BatchBuilder): Promise<void> {
     const { ops, keys: keyBytes } = builder.finish({
       base: 0,
@@ -329,20 +436,24 @@ export class PgDocumentStore implements DocumentStore {
       saveProgress: false,
     });
     const keys = Buffer.from(keyBytes.buffer, keyBytes.byteOffset, keyBytes.byteLength);
-    const puts: (string | number)[][] = [[], [], [], [], [], [], [], []];
-    const removed: string[] = [];
-    const index: unknown[][] = [[], [], [], [], []];
-    const unindex: unknown[][] = [[], [], [], [], []];
+    const documents = new Map<string, (string | number)[] | null>();
+    const fields = new Map<string, { add: boolean; row: [string, string, number, Buffer, string] }>();
     for (let at = 0; at < ops.length;) {
       const op = ops[at];
       if (op === rowOp.put) {
-        const [path, collection, id, json, version, create, update] = ops.slice(at + 1, at + 8);
-        [path, partitionOf(path as string), collection, id, json, version, create, update].forEach(
-          (value, i) => puts[i]?.push(value as string | number),
-        );
+        const [path, collection, id, json, version, create, update] = ops.slice(at + 1, at + 8) as [
+          string,
+          string,
+          string,
+          string,
+          number,
+          number,
+          number,
+        ];
+        documents.set(path, [path, partitionOf(path), collection, id, json, version, create, update]);
         at += 8;
       } else if (op === rowOp.remove) {
-        removed.push(ops[at + 1] as string);
+        documents.set(ops[at + 1] as string, null);
         at += 2;
       } else if (op === rowOp.index || op === rowOp.unindex) {
         const [collection, field, kind, offset, length, path] = ops.slice(at + 1, at + 7) as [
@@ -353,71 +464,70 @@ export class PgDocumentStore implements DocumentStore {
           number,
           string,
         ];
-        const target = op === rowOp.index ? index : unindex;
-        [collection, field, kind, Buffer.from(keys.subarray(offset, offset + length)), path].forEach(
-          (value, i) => target[i]?.push(value),
-        );
+        const key = Buffer.from(keys.subarray(offset, offset + length));
+        fields.set(JSON.stringify([collection, field, kind, key.toString('hex'), path]), {
+          add: op === rowOp.index,
+          row: [collection, field, kind, key, path],
+        });
         at += 7;
       } else throw new Error(`Unknown row operation ${String(op)} in a batch`);
     }
+    const columns = <T extends unknown[]>(rows: T[], width: number): unknown[][] =>
+      Array.from({ length: width }, (_, i) => rows.map((row) => row[i]));
+    const puts = [...documents.values()].filter((row) => row !== null);
+    const removed = [...documents].filter(([, row]) => row === null).map(([path]) => path);
+    const added = [...fields.values()].filter((entry) => entry.add).map((entry) => entry.row);
+    const dropped = [...fields.values()].filter((entry) => !entry.add).map((entry) => entry.row);
     const fieldTypes = '$1::text[], $2::text[], $3::smallint[], $4::bytea[], $5::text[]';
-    if (unindex[0]?.length)
+    if (dropped.length > 0)
       await client.query(
         `DELETE FROM document_fields WHERE (collection, field, kind, key, path) IN
          (SELECT * FROM unnest(${fieldTypes}))`,
-        unindex,
+        columns(dropped, 5),
       );
     if (removed.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1)', [removed]);
-    if (puts[0]?.length)
+    if (puts.length > 0)
       await client.query(
         `INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[])
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
            create_micros = excluded.create_micros, update_micros = excluded.update_micros`,
-        puts,
+        columns(puts, 8),
       );
-    if (index[0]?.length)
+    if (added.length > 0)
       await client.query(
         `INSERT INTO document_fields (collection, field, kind, key, path)
          SELECT * FROM unnest(${fieldTypes}) ON CONFLICT DO NOTHING`,
-        index,
+        columns(added, 5),
       );
   }
 
-  /** The commit as each written partition's link in its chain of commits. */
-  private partitionCommits(
-    result: CommitResult,
-    written: string[],
-    seqs: Map<string, number>,
-    micros: number,
-  ): PartitionCommit[] {
-    return written.map((partition) => ({
-      partition,
-      prev: seqs.get(partition) ?? 0,
-      seq: result.version,
-      commitMicros: micros,
-      changes: result.changes
-        .filter((change) => partitionOf(change.path) === partition)
-        .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
-    }));
-  }
-
-  private committed(result: CommitResult, commits: PartitionCommit[], jobId: string): void {
-    for (const commit of commits) {
-      try {
-        this.feed.committed(commit);
-      } catch (error) {
-        console.error('The change feed failed', error);
+  /** The batch is stored (or refused whole): the feed, then the commit listeners, hear of each commit in order. */
+  private settle(outcomes: Outcome[], jobId: string | null): void {
+    const changes: DocumentChange[] = [];
+    for (const { result, commits } of outcomes) {
+      if (!result) continue;
+      changes.push(...result.changes);
+      for (const commit of commits ?? []) {
+        try {
+          this.feed.committed(commit);
+        } catch (error) {
+          console.error('The change feed failed', error);
+        }
+      }
+      for (const listener of [...this.commitListeners]) {
+        try {
+          listener(result.changes, result.commitTime);
+        } catch (error) {
+          console.error('A commit listener failed', error);
+        }
       }
     }
-    for (const listener of [...this.commitListeners]) {
-      try {
-        listener(result.changes, result.commitTime);
-      } catch (error) {
-        console.error('A commit listener failed', error);
-      }
+    if (jobId !== null && this.options.triggers !== 'leave') this.runJob(jobId, changes);
+    for (const { item, result, error } of outcomes) {
+      if (result) item.resolve(result);
+      else item.reject(error);
     }
-    if (this.options.triggers !== 'leave') this.runJob(jobId, result.changes);
   }
 
   // --- triggers ---
@@ -506,7 +616,7 @@ export async function openPgDocumentStore(
   links: ShortLinkFinder,
   options: PgStoreOptions = {},
 ): Promise<DocumentStore> {
-  const store = new PgDocumentStore(cluster.pool, links, options);
+  const store = new PgDocumentStore(cluster.pool, links, options, cluster.settings.pgPoolSize);
   await store.start();
   return store;
 }
