@@ -1,7 +1,7 @@
 // Documents on two clustered nodes sharing one PostgreSQL: commits from both
 // into one group, queries against the embedded store's answers, pairing across
 // partitions, and triggers that a node left behind when it died.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueryConstraint } from '../../wire/documents';
 import { limit, orderBy, startAfter, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
@@ -64,6 +64,23 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
       });
     }
     for (let i = 1; i < versions.length; i++) expect(versions[i]).toBeGreaterThan(versions[i - 1] ?? 0);
+  });
+
+  it('commits later than the document’s last commit even on a node whose clock lags', async () => {
+    const path = `notes/${groupId}/notes/clock`;
+    const before = await two.ctx.documents.store.submit([{ op: 'set', path, data: { n: 1 } }]);
+    const lagging = vi.spyOn(Date, 'now').mockReturnValue(Date.now() - 3_600_000);
+    try {
+      const after = await one.ctx.documents.store.submit([{ op: 'set', path, data: { n: 2 } }]);
+      expect(after.commitTime.toMillis()).toBeGreaterThanOrEqual(before.commitTime.toMillis());
+      expect(
+        after.commitTime.seconds * 1e9 +
+          after.commitTime.nanoseconds -
+          (before.commitTime.seconds * 1e9 + before.commitTime.nanoseconds),
+      ).toBeGreaterThan(0);
+    } finally {
+      lagging.mockRestore();
+    }
   });
 
   it('lets exactly one of two commits made on one version through, and transactions on both nodes all land', async () => {

@@ -9,7 +9,8 @@ export const documents: PgMigration = {
   async up(client) {
     // "C" ordering compares bytes, as SQLite does: queries answer in the same order on both.
     await client.query(`
-      CREATE TABLE partitions (id text PRIMARY KEY, seq bigint NOT NULL DEFAULT 0);
+      -- micros: the time of the partition's last commit, so commit times only grow within it.
+      CREATE TABLE partitions (id text PRIMARY KEY, seq bigint NOT NULL DEFAULT 0, micros bigint NOT NULL DEFAULT 0);
       CREATE TABLE documents (
         path text COLLATE "C" PRIMARY KEY,
         partition text NOT NULL,

@@ -88,19 +88,38 @@ class Transaction {
 
   constructor(readonly client: pg.PoolClient) {}
 
-  /** Makes the partitions' rows (a new one starts at 0) and locks them, in sorted order. */
-  async lock(partitions: string[], mode: 'UPDATE' | 'SHARE'): Promise<void> {
-    const wanted = sorted(partitions.filter((id) => !this.seqs.has(id)));
+  /** Each locked partition's last commit time (µs): a node whose clock lags still commits later than it. */
+  readonly micros = new Map<string, number>();
+
+  /**
+   * Makes the partitions' rows (a new one starts at 0) and locks them, all in
+   * one sorted order whatever the mode, so that commits never wait in a circle.
+   */
+  async lock(updates: readonly string[], shares: readonly string[] = []): Promise<void> {
+    const modes = new Map<string, 'UPDATE' | 'SHARE'>();
+    for (const id of shares) if (!this.seqs.has(id)) modes.set(id, 'SHARE');
+    for (const id of updates) if (!this.seqs.has(id)) modes.set(id, 'UPDATE');
+    const wanted = sorted(modes.keys());
     if (wanted.length === 0) return;
     await this.client.query(
       'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
       [wanted],
     );
-    const { rows } = await this.client.query<{ id: string; seq: string }>(
-      `SELECT id, seq FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
-      [wanted],
-    );
-    for (const row of rows) this.seqs.set(row.id, Number(row.seq));
+    // One statement per run of partitions that take the same lock.
+    for (let from = 0; from < wanted.length;) {
+      const mode = modes.get(wanted[from] ?? '') ?? 'UPDATE';
+      let to = from + 1;
+      while (to < wanted.length && modes.get(wanted[to] ?? '') === mode) to++;
+      const { rows } = await this.client.query<{ id: string; seq: string; micros: string }>(
+        `SELECT id, seq, micros FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
+        [wanted.slice(from, to)],
+      );
+      for (const row of rows) {
+        this.seqs.set(row.id, Number(row.seq));
+        this.micros.set(row.id, Number(row.micros));
+      }
+      from = to;
+    }
   }
 
   async load(paths: Iterable<string>): Promise<void> {
@@ -292,10 +311,9 @@ export class PgDocumentStore implements DocumentStore {
       const tx = new Transaction(client);
       await client.query('BEGIN');
       const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
-      await tx.lock(written, 'UPDATE');
       await tx.lock(
+        written,
         items.flatMap((item) => item.preconditions.map((precondition) => partitionOf(precondition.path))),
-        'SHARE',
       );
       // The rules mostly read the group of what is written: it comes in the first round.
       const groups = items.some((item) => item.guard)
@@ -312,7 +330,7 @@ export class PgDocumentStore implements DocumentStore {
       /** Each written partition's seq as the batch's commits so far leave it. */
       const chain = new Map(tx.seqs);
       let version = Math.max(0, ...tx.seqs.values());
-      let micros = this.lastMicros;
+      let micros = Math.max(this.lastMicros, ...tx.micros.values());
       for (const item of items) {
         const reads = new RuleReads();
         for (const path of groups) reads.known(path, tx.read(path)?.data ?? null);
@@ -367,7 +385,7 @@ export class PgDocumentStore implements DocumentStore {
             }
             if (error.kind === 'document') {
               // Read under a lock of its partition, so that it holds until this commit is stored.
-              await tx.lock([partitionOf(error.key)], 'SHARE');
+              await tx.lock([], [partitionOf(error.key)]);
               await tx.load([error.key]);
               reads.known(error.key, tx.read(error.key)?.data ?? null);
             } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
@@ -380,10 +398,16 @@ export class PgDocumentStore implements DocumentStore {
       if (stored.length > 0) {
         await this.writeRows(client, builder);
         const commits = stored.flatMap((outcome) => outcome.commits ?? []);
-        const heads = [...chain].filter(([partition, seq]) => seq !== tx.seqs.get(partition));
+        const heads = new Map<string, PartitionCommit>();
+        for (const commit of commits) heads.set(commit.partition, commit);
         await client.query(
-          `UPDATE partitions p SET seq = v.seq FROM unnest($1::text[], $2::bigint[]) AS v(id, seq) WHERE p.id = v.id`,
-          [heads.map(([partition]) => partition), heads.map(([, seq]) => seq)],
+          `UPDATE partitions p SET seq = v.seq, micros = v.micros
+           FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id`,
+          [
+            [...heads.keys()],
+            [...heads.values()].map((c) => c.seq),
+            [...heads.values()].map((c) => c.commitMicros),
+          ],
         );
         await client.query(
           `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
