@@ -95,18 +95,16 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
     const refused = outcomes.find((o) => o.status === 'rejected');
     expect(refused?.reason).toMatchObject({ code: 'aborted' });
 
-    // The partners count up at once, each through its own node.
+    // The partners count up at the same moment, each through its own node: one of each pair of
+    // transactions finds the counter changed and runs again.
     const counter = `notes/${groupId}/notes/counter`;
     await alice.documents.set(counter, { n: 0 });
-    const countUp = (client: LocalCloud) => async () => {
-      for (let i = 0; i < 5; i++) {
-        await client.documents.runTransaction(async (tx) => {
-          const n = ((await tx.get(counter)).data()?.n as number) ?? 0;
-          tx.update(counter, { n: n + 1 });
-        });
-      }
-    };
-    await Promise.all([countUp(alice)(), countUp(bob)()]);
+    const countUp = (client: LocalCloud) =>
+      client.documents.runTransaction(async (tx) => {
+        const n = ((await tx.get(counter)).data()?.n as number) ?? 0;
+        tx.update(counter, { n: n + 1 });
+      });
+    for (let round = 0; round < 5; round++) await Promise.all([countUp(alice), countUp(bob)]);
     expect((await bob.documents.get(counter, 'server')).data()).toEqual({ n: 10 });
   });
 
@@ -309,6 +307,46 @@ describe.skipIf(!testEngines())('triggers of a node that died after its commit',
     expect(triggerRuns.filter((run) => run.path === path)).toEqual([
       { node: taker.ctx.settings.cluster?.nodeId, path },
     ]);
+  });
+});
+
+describe.skipIf(!testEngines())('a connection cut during COMMIT', () => {
+  let cluster: TestCluster;
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  it('answers "unavailable", since the commit may or may not be stored, and tries it no more', async () => {
+    cluster = await startClusterNodes(1);
+    const node = cluster.nodes[0]!;
+    const pool = node.ctx.cluster!.pool;
+    // A check that runs at COMMIT and takes its time, once (a sequence does not roll back), so the
+    // commit can be cut right then; a commit tried again would go through at once.
+    await pool.query(`
+      CREATE SEQUENCE slow_commits;
+      CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF nextval('slow_commits') = 1 THEN PERFORM pg_sleep(30); END IF; RETURN NULL; END $$;
+      CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON trigger_jobs
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit();
+    `);
+    const path = 'notes/cut/notes/during-commit';
+    const commit = codeOf(node.ctx.documents.store.submit([{ op: 'set', path, data: { n: 1 } }]));
+    const committing = await until(
+      async () =>
+        (
+          await pool.query<{ pid: number }>(
+            `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query = 'COMMIT' AND state = 'active'`,
+            [`twonest-${node.ctx.settings.cluster?.nodeId ?? ''}`],
+          )
+        ).rows,
+      (rows) => rows.length === 1,
+    );
+    await pool.query('SELECT pg_terminate_backend($1)', [committing[0]?.pid]);
+    expect(await commit).toBe('unavailable');
+    await pool.query('DROP TRIGGER slow_commit ON trigger_jobs');
+    // Cut before its end, this one was not stored; had it been tried again, it would have been.
+    expect(await node.ctx.documents.store.read(path)).toBeNull();
   });
 });
 
