@@ -83,11 +83,18 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     : null;
   const db = openDatabase(settings.dataDir);
   const links = new ShortLinks(db);
-  const engine: DocumentStore = cluster
-    ? await (
-        await import('./documents/pg/pgDocumentStore')
-      ).openPgDocumentStore(cluster, links, options.clusterDocuments)
-    : new SqliteDocumentStore(db, links, { storeThread: options.storeThread });
+  let engine: DocumentStore;
+  try {
+    engine = cluster
+      ? await (
+          await import('./documents/pg/pgDocumentStore')
+        ).openPgDocumentStore(cluster, links, options.clusterDocuments)
+      : new SqliteDocumentStore(db, links, { storeThread: options.storeThread });
+  } catch (error) {
+    db.close();
+    await cluster?.close();
+    throw error;
+  }
   const documents = new AdminDocuments(engine);
   const mail = mailerFor(settings);
   let publicUrl = publicUrlOf(settings, settings.port);
