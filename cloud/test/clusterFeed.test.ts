@@ -1,0 +1,307 @@
+// The change feed across two nodes on the test run's PostgreSQL and Redis: each
+// node has its own pool, Redis and subscriber connections, so the bus, the gap
+// fill and the poll are the real ones. The expectation is always what the
+// writers committed, recorded by the writers themselves.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ClusterConnections } from '../src/cluster/connections';
+import type { ChangeFeed } from '../src/documents/changeFeed';
+import type { ClusterFeedOptions } from '../src/documents/pg/clusterFeed';
+import { openClusterFeed } from '../src/documents/pg/clusterFeed';
+import type { StoredDocument } from '../src/documents/storedDocument';
+import { testEngines } from './clusterNodes';
+import type { Committed, FeedEngines, TestWrite } from './feedWriter';
+import { FeedWriter, feedEngines, testPartitionOf } from './feedWriter';
+
+const engines = testEngines();
+
+interface Heard {
+  version: number;
+  json: string | null;
+}
+
+/** What listeners heard, by document path. */
+class Hearing {
+  readonly byPath = new Map<string, Heard[]>();
+
+  private add(path: string, doc: StoredDocument | null, version: number): void {
+    if (doc && (doc.version !== version || doc.path !== path))
+      throw new Error(`${path} heard with a wrong version`);
+    const list = this.byPath.get(path) ?? [];
+    list.push({ version, json: doc?.json ?? null });
+    this.byPath.set(path, list);
+  }
+
+  of = (path: string) => (doc: StoredDocument | null, version: number) => this.add(path, doc, version);
+  collection = (path: string, doc: StoredDocument | null, version: number) => this.add(path, doc, version);
+  heard = (path: string): Heard[] => this.byPath.get(path) ?? [];
+}
+
+/** Every committed version of the path after `after`, in version order. */
+function expected(committed: Committed[], path: string, after = 0): Heard[] {
+  return committed
+    .filter((change) => change.path === path && change.version > after)
+    .sort((a, b) => a.version - b.version)
+    .map(({ version, json }) => ({ version, json }));
+}
+
+/** Waits until the listener has heard up to the newest committed version, then checks it heard exactly those. */
+async function expectHeardAll(
+  hearing: Hearing,
+  committed: Committed[],
+  path: string,
+  after = 0,
+): Promise<void> {
+  const want = expected(committed, path, after);
+  await expect.poll(() => hearing.heard(path).at(-1)?.version ?? after).toBe(want.at(-1)?.version ?? after);
+  expect(hearing.heard(path), path).toEqual(want);
+}
+
+// The same sequence on every run, so a failure can be replayed.
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+interface StreamOptions {
+  /** Commits made at once. */
+  lanes?: number;
+  seed?: number;
+  deletes?: boolean;
+  /** Whether the i-th commit reaches its node's feed. */
+  announce?: (i: number) => boolean;
+  onCommit?: (i: number) => Promise<void>;
+}
+
+interface TestNode {
+  connections: ClusterConnections;
+  feed: ChangeFeed;
+  writer: FeedWriter;
+}
+
+describe.skipIf(!engines)('the change feed across nodes', () => {
+  let env: FeedEngines;
+  let feeds: ChangeFeed[];
+
+  beforeEach(async () => {
+    env = await feedEngines(engines!);
+    feeds = [];
+  });
+
+  afterEach(async () => {
+    await Promise.all(feeds.map((feed) => feed.close()));
+    await env.stop();
+  });
+
+  async function node(name: string, options: Partial<ClusterFeedOptions> = {}): Promise<TestNode> {
+    const connections = await env.node(name);
+    const feed = await openClusterFeed(connections, { partitionOf: testPartitionOf, ...options });
+    feeds.push(feed);
+    return { connections, feed, writer: new FeedWriter(connections, feed) };
+  }
+
+  /** Commits `count` random writes over the paths, `lanes` commits at a time. */
+  async function stream(
+    writer: FeedWriter,
+    paths: string[],
+    count: number,
+    {
+      lanes = 1,
+      seed = 1,
+      deletes = true,
+      announce = () => true,
+      onCommit = async () => {},
+    }: StreamOptions = {},
+  ): Promise<void> {
+    const random = seeded(seed);
+    let next = 0;
+    const lane = async () => {
+      for (let i = next++; i < count; i = next++) {
+        const writes: TestWrite[] = [];
+        const size = 1 + Math.floor(random() * 3);
+        for (let w = 0; w < size; w++) {
+          const path = paths[Math.floor(random() * paths.length)]!;
+          if (writes.some((write) => write.path === path)) continue;
+          writes.push({
+            path,
+            data: random() < (deletes ? 0.1 : 0) ? null : { n: i, by: seed, text: `write ${i}` },
+          });
+        }
+        await writer.commit(writes, { announce: announce(i) });
+        await onCommit(i);
+      }
+    };
+    await Promise.all(Array.from({ length: lanes }, lane));
+  }
+
+  const groupPaths = (groups: string[]) =>
+    groups.flatMap((g) => [`groups/${g}`, ...[0, 1, 2, 3].map((m) => `messages/${g}/items/m${m}`)]);
+
+  it('delivers every change committed on either node to the watchers of both, once each and in order', async () => {
+    const a = await node('a');
+    const b = await node('b');
+    const paths = groupPaths(['g1', 'g2', 'g3']);
+    const onA = new Hearing();
+    const onB = new Hearing();
+    for (const path of paths) {
+      const live = await b.feed.watch(path, onB.of(path));
+      expect(live.doc).toBeNull();
+    }
+    for (const path of paths.slice(0, 5)) await a.feed.watch(path, onA.of(path));
+    const inCollection = new Hearing();
+    await b.feed.watchCollection('messages/g1/items', inCollection.collection);
+
+    await Promise.all([
+      stream(a.writer, paths, 150, { lanes: 3, seed: 7 }),
+      stream(b.writer, paths, 150, { lanes: 3, seed: 11 }),
+    ]);
+
+    const committed = [...a.writer.committed, ...b.writer.committed];
+    for (const path of paths) await expectHeardAll(onB, committed, path);
+    for (const path of paths.slice(0, 5)) await expectHeardAll(onA, committed, path);
+    for (const path of paths.filter((p) => p.startsWith('messages/g1/items/')))
+      await expectHeardAll(inCollection, committed, path);
+    expect([...inCollection.byPath.keys()].every((p) => p.startsWith('messages/g1/items/'))).toBe(true);
+  });
+
+  it.each([
+    // A skipped link is noticed when the next one arrives; the poll is kept out of the way.
+    { name: 'gap fill', options: { pollMs: 60_000 }, announce: (i: number) => i % 5 !== 2 },
+    // The last commits are never announced: only the poll can tell.
+    { name: 'poll', options: { gapFillMs: 50, pollMs: 200 }, announce: (i: number) => i < 37 },
+  ])('delivers commits whose announcement never came, by the $name', async ({ options, announce }) => {
+    const a = await node('a');
+    const b = await node('b', options);
+    const paths = groupPaths(['s1', 's2']);
+    const hearing = new Hearing();
+    for (const path of paths) await b.feed.watch(path, hearing.of(path));
+
+    await stream(a.writer, paths, 40, { seed: 3, announce });
+
+    for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+  });
+
+  it('misses nothing when the watching node loses its subscriber connection mid-stream', async () => {
+    const a = await node('a');
+    const bConnections = await env.node('b');
+    const subscriberId = await bConnections.subscriber.client('ID');
+    const bFeed = await openClusterFeed(bConnections, { partitionOf: testPartitionOf });
+    feeds.push(bFeed);
+    const paths = groupPaths(['k1', 'k2']);
+    const hearing = new Hearing();
+    for (const path of paths) await bFeed.watch(path, hearing.of(path));
+    const admin = env.admin();
+    let reconnected = false;
+    bConnections.subscriber.once('ready', () => (reconnected = true));
+
+    await stream(a.writer, paths, 200, {
+      lanes: 2,
+      seed: 5,
+      onCommit: async (i) => {
+        if (i === 60) expect(await admin.client('KILL', 'ID', String(subscriberId))).toBe(1);
+      },
+    });
+
+    for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+    expect(reconnected).toBe(true);
+    // Subscribed again: the bus carries the partitions once more.
+    await expect.poll(async () => (await admin.pubsub('NUMSUB', `${env.prefix}p:g:k1`))[1]).toBe(1);
+  });
+
+  it('announces a large commit as a pointer, which the other node reads at once', async () => {
+    const a = await node('a');
+    // Neither the gap fill nor the poll would come in time: only the pointer can deliver.
+    const b = await node('b', { gapFillMs: 60_000, pollMs: 60_000 });
+    const path = 'messages/big/items/m';
+    const hearing = new Hearing();
+    await b.feed.watch(path, hearing.of(path));
+    const admin = env.admin();
+    const announcements: string[] = [];
+    admin.on('message', (_channel: string, text: string) => announcements.push(text));
+    await admin.subscribe(`${env.prefix}p:g:big`);
+
+    await a.writer.commit([{ path, data: { text: 'x'.repeat(100_000) } }]);
+    await a.writer.commit([{ path, data: { text: 'small' } }]);
+
+    await expectHeardAll(hearing, a.writer.committed, path);
+    await expect.poll(() => announcements.length).toBe(2);
+    const [pointer, small] = announcements.map((text) => JSON.parse(text) as { changes?: unknown });
+    expect(announcements[0]!.length).toBeLessThan(1000);
+    expect(pointer!.changes).toBeUndefined();
+    expect(small!.changes).toHaveLength(1);
+  });
+
+  it('keeps a partition subscribed while any watcher of it lives, and stops hearing once they are gone', async () => {
+    const a = await node('a');
+    const b = await node('b');
+    const admin = env.admin();
+    const channel = `${env.prefix}p:g:r`;
+    const subscribers = async () => (await admin.pubsub('NUMSUB', channel))[1];
+    const stopped = new Hearing();
+    const first = await b.feed.watch('groups/r', stopped.of('groups/r'));
+    const second = await b.feed.watch('messages/r/items/m0', stopped.of('messages/r/items/m0'));
+    const stopCollection = await b.feed.watchCollection('messages/r/items', stopped.collection);
+    expect(await subscribers()).toBe(1);
+
+    first.stop();
+    first.stop();
+    await a.writer.commit([{ path: 'messages/r/items/m0', data: { n: 1 } }]);
+    await expect.poll(() => stopped.heard('messages/r/items/m0').length).toBe(2); // the doc's and the collection's
+    expect(await subscribers()).toBe(1);
+
+    second.stop();
+    stopCollection();
+    await expect.poll(subscribers).toBe(0);
+
+    // Heard by a new watcher but by none of the stopped ones.
+    const later = new Hearing();
+    await b.feed.watch('groups/r', later.of('groups/r'));
+    await a.writer.commit([
+      { path: 'groups/r', data: { n: 2 } },
+      { path: 'messages/r/items/m0', data: { n: 2 } },
+    ]);
+    await expectHeardAll(later, a.writer.committed, 'groups/r');
+    expect(stopped.heard('groups/r')).toEqual([]);
+    expect(stopped.heard('messages/r/items/m0')).toHaveLength(2);
+
+    await expect(b.feed.watchCollection('groups', stopped.collection)).rejects.toThrow(/many partitions/);
+  });
+
+  it('starts a watch made during a stream at its snapshot and delivers exactly the later versions', async () => {
+    const a = await node('a');
+    const b = await node('b');
+    const path = 'groups/live';
+    const paths = [path, 'messages/live/items/m0'];
+    const watches: { hearing: Hearing; doc: StoredDocument | null }[] = [];
+    const watchOn = async (feed: ChangeFeed) => {
+      const hearing = new Hearing();
+      const live = await feed.watch(path, hearing.of(path));
+      watches.push({ hearing, doc: live.doc });
+    };
+    const starting: Promise<void>[] = [];
+
+    await stream(a.writer, paths, 160, {
+      lanes: 2,
+      seed: 9,
+      // A watch that starts on a deleted document has no version to start from that the test could know.
+      deletes: false,
+      onCommit: async (i) => {
+        // The first one on b opens the partition there; the later ones join it.
+        if (i % 40 === 20) starting.push(watchOn(b.feed), watchOn(a.feed));
+      },
+    });
+    await Promise.all(starting);
+
+    expect(watches).toHaveLength(8);
+    for (const { hearing, doc } of watches) {
+      const start = doc?.version ?? 0;
+      if (doc) {
+        const state = expected(a.writer.committed, path).find((change) => change.version === doc.version);
+        expect(state?.json).toBe(doc.json);
+      }
+      await expectHeardAll(hearing, a.writer.committed, path, start);
+    }
+  });
+});
