@@ -22,12 +22,15 @@ interface Heard {
 /** What listeners heard, by document path. */
 class Hearing {
   readonly byPath = new Map<string, Heard[]>();
+  /** Every version heard, in the order heard. */
+  readonly versions: number[] = [];
 
   private add(path: string, doc: StoredDocument | null, version: number): void {
     if (doc && (doc.version !== version || doc.path !== path))
       throw new Error(`${path} heard with a wrong version`);
     const list = this.byPath.get(path) ?? [];
     list.push({ version, json: doc?.json ?? null });
+    this.versions.push(version);
     this.byPath.set(path, list);
   }
 
@@ -73,6 +76,36 @@ interface StreamOptions {
   /** Whether the i-th commit reaches its node's feed. */
   announce?: (i: number) => boolean;
   onCommit?: (i: number) => Promise<void>;
+}
+
+/** The node's pool, with a way to keep the answer of the next document read from arriving. */
+function withHeldRead(connections: ClusterConnections) {
+  let held: { answered: () => void; gate: Promise<void> } | null = null;
+  const pool = new Proxy(connections.pool, {
+    get(target, property) {
+      if (property !== 'query') return Reflect.get(target, property, target) as unknown;
+      return async (text: string, values?: unknown[]) => {
+        const result = await target.query(text, values);
+        const hold = held;
+        if (hold && text.includes('d.path = $1')) {
+          held = null;
+          hold.answered();
+          await hold.gate;
+        }
+        return result;
+      };
+    },
+  });
+  return {
+    connections: { ...connections, pool },
+    /** Holds the next read's answer; resolves once it is read, with the release. */
+    holdNextRead: () =>
+      new Promise<() => void>((readDone) => {
+        let release = () => {};
+        const gate = new Promise<void>((open) => (release = open));
+        held = { answered: () => readDone(release), gate };
+      }),
+  };
 }
 
 interface TestNode {
@@ -164,6 +197,76 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
     for (const path of paths.filter((p) => p.startsWith('messages/g1/items/')))
       await expectHeardAll(inCollection, committed, path);
     expect([...inCollection.byPath.keys()].every((p) => p.startsWith('messages/g1/items/'))).toBe(true);
+  });
+
+  it('holds a commit that arrives before the one it follows until that one comes', async () => {
+    const a = await node('a');
+    // Only the late announcement itself can fill the gap here.
+    const b = await node('b', { gapFillMs: 60_000, pollMs: 60_000 });
+    const inCollection = new Hearing();
+    await b.feed.watchCollection('messages/o/items', inCollection.collection);
+
+    const [late] = await a.writer.commit([{ path: 'messages/o/items/m0', data: { n: 1 } }], {
+      announce: false,
+    });
+    await b.writer.commit([{ path: 'messages/o/items/m1', data: { n: 2 } }]);
+    a.feed.committed(late!);
+
+    const committed = [...a.writer.committed, ...b.writer.committed];
+    for (const path of ['messages/o/items/m0', 'messages/o/items/m1'])
+      await expectHeardAll(inCollection, committed, path);
+    expect(inCollection.versions).toEqual([late!.seq, late!.seq + 1]);
+  });
+
+  it('catches a watch up on what came while its starting read was answered', async () => {
+    const a = await node('a');
+    const b = withHeldRead(await env.node('b'));
+    const feed = await openClusterFeed(b.connections, { partitionOf: testPartitionOf, pollMs: 60_000 });
+    feeds.push(feed);
+    const path = 'groups/w';
+    await a.writer.commit([{ path, data: { n: 0 } }]);
+    const already = new Hearing();
+    await feed.watch('messages/w/items/m0', already.of('messages/w/items/m0'));
+
+    // Read before the commits, answered after them.
+    const read = b.holdNextRead();
+    const hearing = new Hearing();
+    const watching = feed.watch(path, hearing.of(path));
+    const release = await read;
+    for (let n = 1; n <= 3; n++)
+      await a.writer.commit([
+        { path, data: { n } },
+        { path: 'messages/w/items/m0', data: { n } },
+      ]);
+    await expectHeardAll(already, a.writer.committed, 'messages/w/items/m0');
+    release();
+    const live = await watching;
+
+    expect(live.doc?.json).toBe(expected(a.writer.committed, path)[0]?.json);
+    expect(hearing.heard(path)).toEqual(expected(a.writer.committed, path, live.doc?.version));
+  });
+
+  it('starts a watch from a read no older than the chain it joins', async () => {
+    const a = await node('a');
+    const b = withHeldRead(await env.node('b'));
+    const feed = await openClusterFeed(b.connections, { partitionOf: testPartitionOf, pollMs: 60_000 });
+    feeds.push(feed);
+    const path = 'groups/v';
+    await a.writer.commit([{ path, data: { n: 0 } }]);
+
+    // The first watch's read is older than the second's, which starts the partition's chain.
+    const read = b.holdNextRead();
+    const first = new Hearing();
+    const watching = feed.watch(path, first.of(path));
+    const release = await read;
+    for (let n = 1; n <= 3; n++) await a.writer.commit([{ path, data: { n } }]);
+    await feed.watch(path, () => {});
+    release();
+    const live = await watching;
+    await a.writer.commit([{ path, data: { n: 4 } }]);
+
+    await expectHeardAll(first, a.writer.committed, path, live.doc?.version);
+    expect(first.heard(path).length).toBeGreaterThan(0);
   });
 
   it.each([
