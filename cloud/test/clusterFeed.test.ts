@@ -286,10 +286,11 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
     for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
   });
 
-  it('misses nothing when the watching node loses its subscriber connection mid-stream', async () => {
+  it('misses nothing when the nodes lose their Redis connections mid-stream', async () => {
     const a = await node('a');
     const bConnections = await env.node('b');
     const subscriberId = await bConnections.subscriber.client('ID');
+    const publisherId = await a.connections.redis.client('ID');
     const bFeed = await openClusterFeed(bConnections, { partitionOf: testPartitionOf });
     feeds.push(bFeed);
     const paths = groupPaths(['k1', 'k2']);
@@ -304,6 +305,8 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
       seed: 5,
       onCommit: async (i) => {
         if (i === 60) expect(await admin.client('KILL', 'ID', String(subscriberId))).toBe(1);
+        // The writing node's commands connection too: it goes on committing while it is away.
+        if (i === 120) expect(await admin.client('KILL', 'ID', String(publisherId))).toBe(1);
       },
     });
 
@@ -311,6 +314,47 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
     expect(reconnected).toBe(true);
     // Subscribed again: the bus carries the partitions once more.
     await expect.poll(async () => (await admin.pubsub('NUMSUB', `${env.prefix}p:g:k1`))[1]).toBe(1);
+  });
+
+  it('brings watchers to the documents as they are when the missed changes are no longer kept', async () => {
+    const a = await node('a');
+    const b = await node('b', { pollMs: 100 });
+    const [kept, deleted, added] = [
+      'messages/p/items/kept',
+      'messages/p/items/deleted',
+      'messages/p/items/added',
+    ];
+    await a.writer.commit([
+      { path: kept, data: { n: 0 } },
+      { path: deleted, data: { n: 0 } },
+    ]);
+    const hearing = new Hearing();
+    for (const path of [kept, deleted]) await b.feed.watch(path, hearing.of(path));
+    const inCollection = new Hearing();
+    await b.feed.watchCollection('messages/p/items', inCollection.collection);
+
+    await a.writer.commit([{ path: kept, data: { n: 1 } }], { announce: false });
+    await a.writer.commit(
+      [
+        { path: deleted, data: null },
+        { path: added, data: { n: 2 } },
+      ],
+      { announce: false },
+    );
+    await a.writer.commit([{ path: kept, data: { n: 3 } }], { announce: false });
+    await a.connections.pool.query("DELETE FROM changes WHERE partition = 'g:p'");
+
+    const last = (path: string) => expected(a.writer.committed, path).at(-1);
+    await expect.poll(() => hearing.heard(kept).at(-1)).toEqual(last(kept));
+    expect(hearing.heard(kept)).toEqual([last(kept)]);
+    await expect.poll(() => hearing.heard(deleted)).toHaveLength(1);
+    expect(hearing.heard(deleted)[0]?.json).toBeNull();
+    await expect.poll(() => inCollection.heard(added)).toEqual([last(added)]);
+    expect(inCollection.heard(kept)).toEqual([last(kept)]);
+
+    // The chain goes on from there.
+    await a.writer.commit([{ path: kept, data: { n: 4 } }]);
+    await expect.poll(() => hearing.heard(kept).at(-1)).toEqual(last(kept));
   });
 
   it('announces a large commit as a pointer, which the other node reads at once', async () => {
