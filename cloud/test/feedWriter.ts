@@ -47,7 +47,7 @@ export interface FeedEngines {
   stop(): Promise<void>;
 }
 
-export async function feedEngines(engines: TestEngines): Promise<FeedEngines> {
+export async function feedEngines(engines: TestEngines, { poolSize = 6 } = {}): Promise<FeedEngines> {
   const tag = randomBytes(5).toString('hex');
   const schema = `f_${tag}`;
   const prefix = `f:${tag}:`;
@@ -61,7 +61,7 @@ export async function feedEngines(engines: TestEngines): Promise<FeedEngines> {
         nodeId,
         pgSchema: schema,
         redisPrefix: prefix,
-        pgPoolSize: 6,
+        pgPoolSize: poolSize,
       },
       {},
     );

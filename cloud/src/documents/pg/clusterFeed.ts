@@ -508,8 +508,8 @@ export class ClusterFeed implements ChangeFeed {
       .catch((error: Error) => console.error(`Subscribing again failed (polling): ${error.message}`));
   };
 
-  /** Compares every partition's head with PostgreSQL, in one statement. */
-  private async poll(): Promise<void> {
+  /** Compares every partition's head with PostgreSQL, in one statement (once a second by itself). */
+  async poll(): Promise<void> {
     if (this.polling || this.closed) return;
     const ids = [...this.partitions.values()].filter((feed) => feed.head !== null).map((feed) => feed.id);
     if (ids.length === 0) return;
