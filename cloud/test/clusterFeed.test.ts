@@ -2,6 +2,13 @@
 // node has its own pool, Redis and subscriber connections, so the bus, the gap
 // fill and the poll are the real ones. The expectation is always what the
 // writers committed, recorded by the writers themselves.
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClusterConnections } from '../src/cluster/connections';
 import type { ChangeFeed } from '../src/documents/changeFeed';
@@ -65,6 +72,60 @@ function seeded(seed: number): () => number {
   return () => {
     state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
     return state / 2 ** 31;
+  };
+}
+
+/** A Redis server of the test's own, which it may stop and start again on the same port. */
+async function ownRedis() {
+  const port = await new Promise<number>((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'feed-redis-'));
+  let server: ChildProcess | null = null;
+  const start = async () => {
+    server = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const probe = new Redis(port, '127.0.0.1', {
+      lazyConnect: true,
+      retryStrategy: () => 20,
+      maxRetriesPerRequest: null,
+    });
+    probe.on('error', () => {});
+    try {
+      await probe.connect().catch(() => {});
+      await probe.ping();
+    } finally {
+      probe.disconnect();
+    }
+  };
+  const kill = async () => {
+    const running = server;
+    server = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise((resolve) => {
+      running.once('exit', resolve);
+      running.kill('SIGKILL');
+    });
+  };
+  await start();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    start,
+    kill,
+    stop: async () => {
+      await kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -355,6 +416,45 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
     // The chain goes on from there.
     await a.writer.commit([{ path: kept, data: { n: 4 } }]);
     await expect.poll(() => hearing.heard(kept).at(-1)).toEqual(last(kept));
+  });
+
+  it('misses nothing across a restart of Redis, and goes on committing meanwhile', async () => {
+    const redis = await ownRedis();
+    try {
+      await env.stop();
+      env = await feedEngines({ ...engines!, redisUrl: redis.url });
+      const a = await node('a');
+      const b = await node('b');
+      const paths = groupPaths(['x1', 'x2']);
+      const hearing = new Hearing();
+      for (const path of paths) await b.feed.watch(path, hearing.of(path));
+
+      await stream(a.writer, paths, 150, {
+        lanes: 2,
+        seed: 13,
+        onCommit: async (i) => {
+          if (i === 40) await redis.kill();
+          if (i === 100) await redis.start();
+        },
+      });
+      for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+
+      // The bus carries them again once both nodes are back on it.
+      await expect
+        .poll(() => [a.connections.redis.status, b.connections.subscriber.status])
+        .toEqual(['ready', 'ready']);
+      await expect
+        .poll(async () => (await a.connections.redis.pubsub('NUMSUB', `${env.prefix}p:g:x1`))[1])
+        .toBe(1);
+      await stream(a.writer, paths, 20, { seed: 17 });
+      for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+    } finally {
+      await Promise.all(feeds.map((feed) => feed.close()));
+      feeds = [];
+      await env.stop();
+      env = await feedEngines(engines!);
+      await redis.stop();
+    }
   });
 
   it('announces a large commit as a pointer, which the other node reads at once', async () => {

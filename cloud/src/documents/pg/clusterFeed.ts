@@ -311,12 +311,10 @@ export class ClusterFeed implements ChangeFeed {
     if (feed.fillTimer) clearTimeout(feed.fillTimer);
     if (this.closed) return;
     const channel = this.channelPrefix + feed.id;
-    // After the SUBSCRIBE on the same connection, so a quick watch-and-stop ends unsubscribed.
-    void feed.subscribed.then(() =>
-      this.connections.subscriber
-        .unsubscribe(channel)
-        .catch((error: Error) => console.error(`Unsubscribing from ${channel} failed: ${error.message}`)),
-    );
+    // Sent now, so it stays in order with the SUBSCRIBE before it and any that follows on the same connection.
+    this.connections.subscriber
+      .unsubscribe(channel)
+      .catch((error: Error) => console.error(`Unsubscribing from ${channel} failed: ${error.message}`));
   }
 
   private async readDocument(
