@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClusterConnections } from '../src/cluster/connections';
-import type { ChangeFeed } from '../src/documents/changeFeed';
+import type { ChangeFeed, LiveWatch } from '../src/documents/changeFeed';
 import type { ClusterFeedOptions } from '../src/documents/pg/clusterFeed';
 import { openClusterFeed } from '../src/documents/pg/clusterFeed';
 import type { StoredDocument } from '../src/documents/storedDocument';
@@ -425,29 +425,39 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
       env = await feedEngines({ ...engines!, redisUrl: redis.url });
       const a = await node('a');
       const b = await node('b');
-      const paths = groupPaths(['x1', 'x2']);
+      const paths = [...groupPaths(['x1', 'x2']), 'groups/x3'];
       const hearing = new Hearing();
-      for (const path of paths) await b.feed.watch(path, hearing.of(path));
+      for (const path of paths.slice(0, -1)) await b.feed.watch(path, hearing.of(path));
+      // Started while Redis is away: its SUBSCRIBE fails, and is made again once Redis is back.
+      let watchedAway: Promise<LiveWatch> | null = null;
 
       await stream(a.writer, paths, 150, {
         lanes: 2,
         seed: 13,
         onCommit: async (i) => {
           if (i === 40) await redis.kill();
-          if (i === 100) await redis.start();
+          if (i === 50) watchedAway ??= b.feed.watch('groups/x3', hearing.of('groups/x3'));
+          if (i === 100) {
+            // Live by the poll alone, its SUBSCRIBE given up on, before Redis comes back.
+            await watchedAway;
+            await redis.start();
+          }
         },
       });
-      for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+      const away = await watchedAway!;
+      const subscribed = async (channel: string) =>
+        (await a.connections.redis.pubsub('NUMSUB', `${env.prefix}p:${channel}`))[1];
+      for (const path of paths.slice(0, -1)) await expectHeardAll(hearing, a.writer.committed, path);
 
       // The bus carries them again once both nodes are back on it.
       await expect
         .poll(() => [a.connections.redis.status, b.connections.subscriber.status])
         .toEqual(['ready', 'ready']);
-      await expect
-        .poll(async () => (await a.connections.redis.pubsub('NUMSUB', `${env.prefix}p:g:x1`))[1])
-        .toBe(1);
+      await expect.poll(() => subscribed('g:x1')).toBe(1);
+      await expect.poll(() => subscribed('g:x3')).toBe(1);
       await stream(a.writer, paths, 20, { seed: 17 });
-      for (const path of paths) await expectHeardAll(hearing, a.writer.committed, path);
+      for (const path of paths.slice(0, -1)) await expectHeardAll(hearing, a.writer.committed, path);
+      await expectHeardAll(hearing, a.writer.committed, 'groups/x3', away.doc?.version);
     } finally {
       await Promise.all(feeds.map((feed) => feed.close()));
       feeds = [];
