@@ -485,7 +485,10 @@ export class ClusterFeed implements ChangeFeed {
         prev,
         seq,
         commitMicros: Number(message.commitMicros),
-        changes: message.changes.map((row) => changeFromRow(row, seq)),
+        // Only what this node listens to is decoded; a watcher joining later starts from a read that holds the rest.
+        changes: message.changes
+          .filter((row) => feed.byPath.has(row?.path) || feed.byCollection.has(parentOf(String(row?.path))))
+          .map((row) => changeFromRow(row, seq)),
       };
     } catch (error) {
       console.error(`An announcement on ${channel} is malformed: ${(error as Error).message}`);
