@@ -146,6 +146,11 @@ const readSeqSql = 'SELECT COALESCE((SELECT seq FROM partitions WHERE id = $1), 
 const readChangesSql = `SELECT partition, seq, prev, commit_micros, changes FROM changes
   WHERE partition = $1 AND seq > $2 ORDER BY seq LIMIT ${fillBatch}`;
 const pollSql = 'SELECT id, seq FROM partitions WHERE id = ANY($1::text[])';
+// What the poll found missing, for every partition behind at once (after an outage that is most of them).
+const readBehindSql = `SELECT c.partition, c.seq, c.prev, c.commit_micros, c.changes
+  FROM unnest($1::text[], $2::bigint[]) AS h(partition, head)
+  JOIN changes c ON c.partition = h.partition AND c.seq > h.head
+  ORDER BY c.partition, c.seq LIMIT ${fillBatch * 20}`;
 // When the table no longer holds the missing links: every document of the partition changed since, and the watched ones.
 const resyncSql = `SELECT q.seq, d.path, d.id, d.data, d.version, d.create_micros, d.update_micros
   FROM (SELECT COALESCE((SELECT seq FROM partitions WHERE id = $1), 0) AS seq) q
@@ -188,6 +193,7 @@ export class ClusterFeed implements ChangeFeed {
   private readonly pollMs: number;
   private readonly pollTimer: NodeJS.Timeout;
   private polling = false;
+  private behindTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private lastPublishError = 0;
 
@@ -517,13 +523,19 @@ export class ClusterFeed implements ChangeFeed {
     this.polling = true;
     try {
       const { rows } = await this.connections.pool.query<{ id: string; seq: string }>(pollSql, [ids]);
+      let behind = false;
       for (const row of rows) {
         const feed = this.partitions.get(row.id);
         if (!feed || feed.head === null) continue;
         feed.target = Math.max(feed.target, Number(row.seq));
-        // An announcement may still be on its way: the gap fill waits for it as for any other.
-        if (feed.head < feed.target) this.scheduleFill(feed, this.gapFillMs);
+        if (feed.head < feed.target) behind = true;
       }
+      // An announcement may still be on its way: the fill waits for it as for any other gap.
+      if (behind && !this.behindTimer && !this.closed)
+        this.behindTimer = setTimeout(() => {
+          this.behindTimer = null;
+          void this.fillBehind();
+        }, this.gapFillMs);
     } catch (error) {
       console.error(`Polling the partitions failed: ${(error as Error).message}`);
     } finally {
@@ -531,10 +543,54 @@ export class ClusterFeed implements ChangeFeed {
     }
   }
 
+  /** Reads the missing links of every partition still behind, in one statement. */
+  private async fillBehind(): Promise<void> {
+    const behind = [...this.partitions.values()].filter(
+      (feed) => feed.head !== null && feed.head < feed.target && !feed.filling,
+    );
+    if (behind.length === 0 || this.closed) return;
+    const heads = behind.map((feed) => feed.head ?? 0);
+    for (const feed of behind) {
+      feed.filling = true;
+      if (feed.fillTimer) clearTimeout(feed.fillTimer);
+      feed.fillTimer = null;
+    }
+    try {
+      const { rows } = await this.connections.pool.query<ChangesTableRow>(readBehindSql, [
+        behind.map((feed) => feed.id),
+        heads,
+      ]);
+      const byPartition = new Map<string, ChangesTableRow[]>();
+      for (const row of rows)
+        byPartition.set(row.partition, [...(byPartition.get(row.partition) ?? []), row]);
+      behind.forEach((feed, i) => {
+        feed.filling = false;
+        const found = byPartition.get(feed.id) ?? [];
+        // Moved meanwhile, or the table lacks the link (the partition's own fill then starts it again).
+        if (
+          this.partitions.get(feed.id) !== feed ||
+          feed.head !== heads[i] ||
+          Number(found[0]?.prev) !== feed.head
+        )
+          return;
+        for (const row of found) this.accept(feed, commitFromRow(row));
+      });
+    } catch (error) {
+      console.error(`Reading the missed changes failed (tried again): ${(error as Error).message}`);
+    } finally {
+      for (const feed of behind) {
+        feed.filling = false;
+        if (this.partitions.get(feed.id) === feed && feed.head !== null && feed.head < feed.target)
+          this.scheduleFill(feed, this.gapFillMs);
+      }
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pollTimer);
+    if (this.behindTimer) clearTimeout(this.behindTimer);
     this.connections.subscriber.off('message', this.onMessage);
     this.connections.subscriber.off('ready', this.onReconnected);
     const channels = [...this.partitions.keys()].map((id) => this.channelPrefix + id);
