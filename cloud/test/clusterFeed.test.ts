@@ -14,6 +14,7 @@ import type { ClusterConnections } from '../src/cluster/connections';
 import type { ChangeFeed, LiveWatch } from '../src/documents/changeFeed';
 import type { ClusterFeedOptions } from '../src/documents/pg/clusterFeed';
 import { openClusterFeed } from '../src/documents/pg/clusterFeed';
+import { pruneChanges, pruneLock } from '../src/documents/pg/clusterFeedPrune';
 import type { StoredDocument } from '../src/documents/storedDocument';
 import { testEngines } from './clusterNodes';
 import type { Committed, FeedEngines, TestWrite } from './feedWriter';
@@ -465,6 +466,35 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
       env = await feedEngines(engines!);
       await redis.stop();
     }
+  });
+
+  it('prunes the changes kept past their time, one node at a time', async () => {
+    const a = await node('a');
+    for (let n = 0; n < 3; n++) await a.writer.commit([{ path: 'groups/old', data: { n } }]);
+    await a.writer.commit([{ path: 'groups/new', data: { n: 0 } }]);
+    const pool = a.connections.pool;
+    await pool.query(
+      "UPDATE changes SET created_at = now() - interval '11 minutes' WHERE partition = 'g:old'",
+    );
+    const kept = async () =>
+      (await pool.query<{ partition: string }>('SELECT partition FROM changes ORDER BY partition')).rows.map(
+        (row) => row.partition,
+      );
+
+    // Another node holds the chore: this one leaves the rows alone.
+    const other = await pool.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock($1)', [pruneLock]);
+      expect(await pruneChanges(pool)).toBeNull();
+      expect(await kept()).toEqual(['g:new', 'g:old', 'g:old', 'g:old']);
+    } finally {
+      await other.query('ROLLBACK');
+      other.release();
+    }
+
+    expect(await pruneChanges(pool)).toBe(3);
+    expect(await kept()).toEqual(['g:new']);
   });
 
   it('announces a large commit as a pointer, which the other node reads at once', async () => {

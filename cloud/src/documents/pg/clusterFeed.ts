@@ -20,6 +20,7 @@ import { changeFromRow, changeToRow, commitFromRow } from '../changeFeed';
 import { decodeDocData } from '../../../../wire/codec';
 import type { StoredDocument } from '../storedDocument';
 import { timestampFromMicros } from '../storedDocument';
+import { pruneChanges } from './clusterFeedPrune';
 
 export interface ClusterFeedOptions {
   /** The partition a document lies in; a document never changes partition. */
@@ -28,6 +29,8 @@ export interface ClusterFeedOptions {
   gapFillMs?: number;
   /** How often the partitions' seq is compared with PostgreSQL. */
   pollMs?: number;
+  /** How often old rows of the changes table are deleted (by one node at a time); 0: never. */
+  pruneMs?: number;
 }
 
 // An announcement past this carries only where to read it.
@@ -192,6 +195,7 @@ export class ClusterFeed implements ChangeFeed {
   private readonly gapFillMs: number;
   private readonly pollMs: number;
   private readonly pollTimer: NodeJS.Timeout;
+  private readonly pruneTimer: NodeJS.Timeout | null = null;
   private polling = false;
   private behindTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -210,6 +214,15 @@ export class ClusterFeed implements ChangeFeed {
     connections.subscriber.on('ready', this.onReconnected);
     this.pollTimer = setInterval(() => void this.poll(), this.pollMs);
     this.pollTimer.unref();
+    const pruneMs = options.pruneMs ?? 60_000;
+    if (pruneMs > 0) {
+      this.pruneTimer = setInterval(() => {
+        pruneChanges(connections.pool).catch((error: Error) =>
+          console.error(`Pruning the changes table failed: ${error.message}`),
+        );
+      }, pruneMs);
+      this.pruneTimer.unref();
+    }
   }
 
   // --- the committing side ---
@@ -590,6 +603,7 @@ export class ClusterFeed implements ChangeFeed {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pollTimer);
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
     if (this.behindTimer) clearTimeout(this.behindTimer);
     this.connections.subscriber.off('message', this.onMessage);
     this.connections.subscriber.off('ready', this.onReconnected);
