@@ -1,24 +1,28 @@
-// How committed changes reach live listeners, on one node or across a cluster:
-// the store hands each partition's commit to the feed right after it is
-// durable, and the feed delivers it once, in order, to every watcher of it.
+// What a commit changed, as the store hands it to the change feed after COMMIT,
+// and the form it is kept in (the changes table) and announced in (the bus).
+import { decodeDocData } from '../../../wire/codec';
+import type { Timestamp } from '../../../wire/values';
 import type { StoredDocument } from './storedDocument';
-import { fromRow } from './storedDocument';
+import { timestampFromMicros } from './storedDocument';
 
+/** One document's new state; null: deleted. A present doc's version is the commit's seq. */
 export interface FeedChange {
   path: string;
-  /** null: deleted. Otherwise doc.version is the commit's seq. */
   doc: StoredDocument | null;
 }
 
+/** What one commit wrote in one partition: the link prev → seq of that partition's chain. */
 export interface PartitionCommit {
   partition: string;
+  /** The partition's seq before this commit. */
   prev: number;
+  /** The partition's seq after it: the commit's version. */
   seq: number;
   commitMicros: number;
   changes: FeedChange[];
 }
 
-/** One change as the change log keeps it; data absent: deleted. */
+/** A change as stored and announced; data absent: deleted. */
 export interface FeedChangeRow {
   path: string;
   id?: string;
@@ -27,8 +31,16 @@ export interface FeedChangeRow {
   update?: number;
 }
 
+/** A row of the changes table, as the driver gives it (bigint columns may come as text). */
+export interface ChangesTableRow {
+  partition: string;
+  seq: number | string;
+  prev: number | string;
+  commit_micros: number | string;
+  changes: string;
+}
+
 export type WatchListener = (doc: StoredDocument | null, version: number) => void;
-/** A change of a document of a watched collection. */
 export type CollectionListener = (path: string, doc: StoredDocument | null, version: number) => void;
 
 export interface LiveWatch {
@@ -40,60 +52,70 @@ export interface LiveWatch {
 }
 
 export interface ChangeFeed {
-  /** Called right after COMMIT, once per partition the commit wrote, in commit order per partition. */
+  /**
+   * The store calls this right after COMMIT, once per partition the commit wrote, in commit order per
+   * partition. Delivers to this node's watchers at once (in order), then tells the other nodes.
+   */
   committed(commit: PartitionCommit): void;
-  /** Resolves once the watch is live: later changes reach the listener once each, in version order. */
+  /**
+   * Resolves once the watch is live: every later change of the document reaches the listener once, in
+   * version order, whichever node commits it; changes with version <= `doc.version` are never delivered.
+   */
   watch(path: string, listener: WatchListener): Promise<LiveWatch>;
   /** Every later change of a document right under the collection, once each, in order per partition. */
   watchCollection(collection: string, listener: CollectionListener): Promise<() => void>;
   close(): Promise<void>;
 }
 
-const micros = (doc: StoredDocument, which: 'createTime' | 'updateTime'): number =>
-  doc[which].seconds * 1_000_000 + Math.floor(doc[which].nanoseconds / 1000);
+export const microsOf = (time: Timestamp): number =>
+  time.seconds * 1_000_000 + Math.floor(time.nanoseconds / 1000);
 
-export function commitToRows(commit: PartitionCommit): string {
-  const rows: FeedChangeRow[] = commit.changes.map(({ path, doc }) =>
-    doc
-      ? {
-          path,
-          id: doc.id,
-          data: doc.json,
-          create: micros(doc, 'createTime'),
-          update: micros(doc, 'updateTime'),
-        }
-      : { path },
-  );
-  return JSON.stringify(rows);
+export function changeToRow(change: FeedChange): FeedChangeRow {
+  const doc = change.doc;
+  if (!doc) return { path: change.path };
+  return {
+    path: change.path,
+    id: doc.id,
+    data: doc.json,
+    create: microsOf(doc.createTime),
+    update: microsOf(doc.updateTime),
+  };
 }
 
-export function commitFromRow(row: {
-  partition: string;
-  seq: number | string;
-  prev: number | string;
-  commit_micros: number | string;
-  changes: string;
-}): PartitionCommit {
+/** The document a row stands for, at the commit's version. */
+export function changeFromRow(row: FeedChangeRow, version: number): FeedChange {
+  if (typeof row?.path !== 'string') throw new Error('A change row without a path');
+  if (row.data === undefined) return { path: row.path, doc: null };
+  if (typeof row.create !== 'number' || typeof row.update !== 'number')
+    throw new Error(`The change row of ${row.path} lacks its times`);
+  return {
+    path: row.path,
+    doc: {
+      path: row.path,
+      id: row.id ?? row.path.slice(row.path.lastIndexOf('/') + 1),
+      data: decodeDocData(JSON.parse(row.data)),
+      json: row.data,
+      version,
+      createTime: timestampFromMicros(row.create),
+      updateTime: timestampFromMicros(row.update),
+    },
+  };
+}
+
+/** JSON for changes.changes. */
+export function commitToRows(commit: PartitionCommit): string {
+  return JSON.stringify(commit.changes.map(changeToRow));
+}
+
+export function commitFromRow(row: ChangesTableRow): PartitionCommit {
   const seq = Number(row.seq);
   const rows = JSON.parse(row.changes) as FeedChangeRow[];
+  if (!Array.isArray(rows)) throw new Error(`The changes of ${row.partition} at ${seq} are not a list`);
   return {
     partition: row.partition,
     prev: Number(row.prev),
     seq,
     commitMicros: Number(row.commit_micros),
-    changes: rows.map((change) => ({
-      path: change.path,
-      doc:
-        change.data === undefined
-          ? null
-          : fromRow({
-              path: change.path,
-              id: change.id ?? change.path.slice(change.path.lastIndexOf('/') + 1),
-              data: change.data,
-              version: seq,
-              create_time: change.create ?? 0,
-              update_time: change.update ?? 0,
-            }),
-    })),
+    changes: rows.map((change) => changeFromRow(change, seq)),
   };
 }

@@ -38,6 +38,7 @@ import type { RuleLoader, ShortLinkFinder } from '../ruleReads';
 import { maxReadRounds, NeedsRead, RuleReads } from '../ruleReads';
 import { rowOp } from '../storeWriter';
 import { pruneChangeLog } from './changeLogPruning';
+import { openClusterFeed } from './clusterFeed';
 import { NodeFeed } from './nodeFeed';
 import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
@@ -640,7 +641,9 @@ export async function openPgDocumentStore(
   links: ShortLinkFinder,
   options: PgStoreOptions = {},
 ): Promise<DocumentStore> {
-  const store = new PgDocumentStore(cluster.pool, links, options, cluster.settings.pgPoolSize);
+  // Commits reach every node's watchers through the feed; the store prunes the change log itself.
+  const feed = () => openClusterFeed(cluster, { partitionOf, pruneMs: 0 });
+  const store = new PgDocumentStore(cluster.pool, links, { feed, ...options }, cluster.settings.pgPoolSize);
   await store.start();
   return store;
 }
