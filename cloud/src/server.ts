@@ -7,6 +7,8 @@ import { actionPages } from './accounts/actionPages';
 import { IdTokens } from './accounts/idTokens';
 import type { CloudContext, CloudModule, VerifiedUser } from './context';
 import { openDatabase } from './db';
+import { openSql } from './sql/openSql';
+import type { ClusterConnections } from './cluster/connections';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentOperations, documentRoutes } from './documents/documentRoutes';
 import type { EngineOptions } from './documents/engine';
@@ -69,6 +71,15 @@ const requestLogger = {
 // A whole document (up to 1 MiB) and its wire overhead fit; bigger bodies are refused.
 const bodyLimit = 11 * 1024 * 1024;
 
+/** A clustered node's account events and sign-in counts, shared through Redis. */
+async function clusterAccounts(cluster: ClusterConnections) {
+  const [{ redisAccountEvents }, { RedisSignInThrottle }] = await Promise.all([
+    import('./accounts/cluster/redisAccountEvents'),
+    import('./accounts/cluster/redisSignInThrottle'),
+  ]);
+  return { events: await redisAccountEvents(cluster), throttle: new RedisSignInThrottle(cluster.redis) };
+}
+
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings = loadSettings(options);
   // The cluster's drivers load only in a clustered node.
@@ -76,12 +87,15 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ? await (await import('./cluster/connections')).openClusterConnections(settings.cluster)
     : null;
   const db = openDatabase(settings.dataDir);
+  const sql = await openSql(db, cluster);
+  const accountsShared = cluster ? await clusterAccounts(cluster) : null;
   const engine = new DocumentEngine(db, { storeThread: options.storeThread });
   const documents = new AdminDocuments(engine);
   const mail = mailerFor(settings);
   let publicUrl = publicUrlOf(settings, settings.port);
   const accounts = new AccountService({
-    db,
+    sql,
+    ...accountsShared,
     tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds, options.clock),
     mail,
     recentLoginSeconds: settings.recentLoginSeconds,
@@ -113,6 +127,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const ctx: CloudContext = {
     settings,
     db,
+    sql,
     cluster,
     documents,
     accounts,
@@ -193,6 +208,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     await app.close().catch(() => {});
     await engine.close();
     db.close();
+    accountsShared?.events.close();
     await cluster?.close();
     throw error;
   }
@@ -214,6 +230,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         await engine.close();
         // The last connection to close empties the WAL and removes it.
         db.close();
+        accountsShared?.events.close();
         await cluster?.close();
       })()),
   };

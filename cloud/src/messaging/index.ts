@@ -13,7 +13,7 @@ import { webPushKeys } from './webPush/webPushKeys';
 import { WebPushSender } from './webPush/webPushSender';
 
 export const messagingModule: CloudModule = (app, ctx) => {
-  const tokens = new DeviceTokens(ctx.db);
+  const tokens = new DeviceTokens(ctx.sql);
   const policy = { allowLoopback: ctx.settings.webPush.allowLoopback === true };
   const keys = webPushKeys(ctx.settings.dataDir);
   ctx.services.announceWebPushKey(keys.publicKey);
@@ -30,7 +30,7 @@ export const messagingModule: CloudModule = (app, ctx) => {
   app.post(messagingTokenPath, { bodyLimit: 4 * 1024 }, async (request): Promise<DeviceTokenResponse> => {
     const actor = await ctx.requireActor(request);
     const body = (request.body ?? {}) as DeviceTokenRequest;
-    const token = tokens.confirmOrCreate(actor.uid, body.token);
+    const token = await tokens.confirmOrCreate(actor.uid, body.token);
     if (body.webPush !== undefined) {
       const subscription = body.webPush === null ? null : acceptedSubscription(body.webPush, policy);
       if (body.webPush !== null && subscription === null)
@@ -38,19 +38,20 @@ export const messagingModule: CloudModule = (app, ctx) => {
           'invalid-argument',
           'The push subscription names no push service the cloud posts to',
         );
-      tokens.setWebPush(token, subscription);
+      await tokens.setWebPush(token, subscription);
     }
     return { token };
   });
 
   ctx.push.attach(messagingSocket(app, ctx, tokens));
   ctx.push.reachClosedApps((token, message, options) => {
-    const subscription = tokens.webPushOf(token);
-    if (!subscription) return;
-    void webPush.send(subscription, JSON.stringify(message), options).then((outcome) => {
+    void (async () => {
+      const subscription = await tokens.webPushOf(token);
+      if (!subscription) return;
+      const outcome = await webPush.send(subscription, JSON.stringify(message), options);
       // The browser unsubscribed (or the push service forgot it): no more posts to it.
-      if (outcome === 'gone') tokens.setWebPush(token, null);
-    });
+      if (outcome === 'gone') await tokens.setWebPush(token, null);
+    })().catch((error: unknown) => console.error('Could not push to a closed app', error));
   });
 
   const engine = ctx.documents.engine;
@@ -59,12 +60,19 @@ export const messagingModule: CloudModule = (app, ctx) => {
     if (change.writer === undefined) return;
     const news = partnerNewsOf(change);
     if (!news) return;
-    const push = partnerPushOf(news, change.writer, {
-      group: engine.read(`groups/${news.groupId}`)?.data ?? null,
-      partnerPreferences: (partner) => engine.read(`preferences/${partner}`)?.data ?? null,
-      accountExists: (uid) => ctx.accounts.exists(uid),
-    });
-    if (push) ctx.push.send(push.token, push.message, push.options);
+    const writer = change.writer;
+    const group = engine.read(`groups/${news.groupId}`)?.data ?? null;
+    const members = Array.isArray(group?.members) ? group.members.filter((m) => typeof m === 'string') : [];
+    void Promise.all(members.map(async (uid) => ((await ctx.accounts.exists(uid)) ? uid : null)))
+      .then((existing) => {
+        const push = partnerPushOf(news, writer, {
+          group,
+          partnerPreferences: (partner) => engine.read(`preferences/${partner}`)?.data ?? null,
+          accountExists: (uid) => existing.includes(uid),
+        });
+        if (push) ctx.push.send(push.token, push.message, push.options);
+      })
+      .catch((error: unknown) => console.error('Could not push a partner the news', error));
   });
   const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
     forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>

@@ -1,4 +1,15 @@
 // Every migration of the cluster's tables, each added with one line.
 import type { PgMigration } from '../pgMigrations';
+import { accounts } from './201_accounts';
+import { storedFiles } from './202_stored_files';
+import { shortLinks } from './203_short_links';
+import { deviceTokens } from './204_device_tokens';
+import { presenceLastSeen } from './205_presence_last_seen';
 
-export const pgMigrations: readonly PgMigration[] = [];
+export const pgMigrations: readonly PgMigration[] = [
+  accounts,
+  storedFiles,
+  shortLinks,
+  deviceTokens,
+  presenceLastSeen,
+];
