@@ -8,11 +8,11 @@ const numeric = 1700;
 
 // Counts, sums and bigint columns come back as numbers, as they do from SQLite
 // (every value these tables hold is far below 2^53).
+type Parser = (value: string) => unknown;
+const builtIn = pg.types.getTypeParser as (oid: number, format?: string) => Parser;
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 || oid === numeric
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: string): Parser =>
+    oid === int8 || oid === numeric ? Number : builtIn(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 const converted = new Map<string, string>();

@@ -22,10 +22,11 @@ export class RedisSignInThrottle implements SignInLimiter {
 
   async failed(email: string): Promise<void> {
     const key = keyOf(email);
-    const [[incrError, count] = [], [expireError] = []] =
-      (await this.redis.multi().incr(key).pexpire(key, this.windowMs, 'NX').exec()) ?? [];
-    if (incrError || expireError) throw incrError ?? expireError;
-    if (typeof count !== 'number') throw new Error('The sign-in count was not stored');
+    const results = await this.redis.multi().incr(key).pexpire(key, this.windowMs, 'NX').exec();
+    const failure = results
+      ? results.find(([error]) => error)?.[0]
+      : new Error('The sign-in count was not stored');
+    if (failure) throw failure;
   }
 
   async succeeded(email: string): Promise<void> {
