@@ -183,7 +183,7 @@ export class AccountService {
   private cachedRow(uid: string): AccountRow | null | undefined {
     const cached = this.current.get(uid);
     if (!cached || !this.events.live) return undefined;
-    if (Date.now() - cached.at > this.events.maxCacheMs) {
+    if (this.events.maxCacheMs !== Infinity && Date.now() - cached.at > this.events.maxCacheMs) {
       this.current.delete(uid);
       return undefined;
     }
