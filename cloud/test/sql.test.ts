@@ -20,12 +20,13 @@ interface Engine {
 
 const table = 'CREATE TABLE notes (id text PRIMARY KEY, body text NOT NULL, size bigint NOT NULL)';
 
-async function sqlite(): Promise<Engine> {
+async function sqlite(): Promise<Engine & { direct: (id: string) => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'twonest-sql-'));
   const db = openConnection(join(dir, 'test.sqlite'));
   db.exec(table);
   return {
     sql: new SqliteSql(db),
+    direct: (id) => db.prepare("INSERT INTO notes (id, body, size) VALUES (?, '', 0)").run(id),
     close: async () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -57,11 +58,11 @@ describe.each(engines)('Sql on %s', (_name, open) => {
   const fresh = async () => {
     const engine = await open();
     opened.push(engine);
-    return engine.sql;
+    return engine;
   };
 
   it('takes "?" placeholders (not inside quoted texts) and answers numbers and counts as numbers', async () => {
-    const sql = await fresh();
+    const { sql } = await fresh();
     await sql.run('INSERT INTO notes (id, body, size) VALUES (?, ?, ?)', ['a', 'is it?', 2 ** 40]);
     await sql.run("INSERT INTO notes (id, body, size) VALUES (?, 'what?', ?)", ['b', 3]);
     expect(await sql.get('SELECT body, size FROM notes WHERE id = ?', ['a'])).toEqual({
@@ -86,7 +87,7 @@ describe.each(engines)('Sql on %s', (_name, open) => {
   });
 
   it('commits a transaction whole, rolls back a failed one, and keeps statements made meanwhile out of it', async () => {
-    const sql = await fresh();
+    const { sql } = await fresh();
     await sql.transaction(async (tx) => {
       await tx.run('INSERT INTO notes (id, body, size) VALUES (?, ?, ?)', ['kept-1', '', 1]);
       await tx.run('INSERT INTO notes (id, body, size) VALUES (?, ?, ?)', ['kept-2', '', 1]);
@@ -118,5 +119,30 @@ describe.each(engines)('Sql on %s', (_name, open) => {
       'kept-2',
       'other',
     ]);
+  });
+});
+
+describe('Sql on SQLite, whose connection the document store writes on too', () => {
+  it('loses no write made on the shared connection while a transaction that changed nothing fails', async () => {
+    const engine = await sqlite();
+    const { sql, direct } = engine;
+    let resume!: () => void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    // As a one-time code already used: the delete finds nothing, and the work gives up.
+    const failed = sql.transaction(async (tx) => {
+      const { changes } = await tx.run('DELETE FROM notes WHERE id = ?', ['used-up']);
+      inside();
+      await paused;
+      if (changes === 0) throw new Error('nothing to take');
+    });
+    await entered;
+    // Written on the connection without the wrapper, as the document store does.
+    direct('written-meanwhile');
+    resume();
+    await expect(failed).rejects.toThrow('nothing to take');
+    expect(await sql.all('SELECT id FROM notes')).toEqual([{ id: 'written-meanwhile' }]);
+    await engine.close();
   });
 });

@@ -3,6 +3,8 @@
 // async transaction keeps the connection's BEGIN across turns of the event
 // loop, so every other statement of this wrapper waits until it ends rather
 // than being committed or rolled back with it, and transactions take turns.
+// (The document store writes on the same connection without this wrapper;
+// see transaction() for how its writes are kept.)
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Sqlite } from '../db';
 import type { Sql, SqlStatements, SqlValue } from './sql';
@@ -66,13 +68,30 @@ export class SqliteSql implements Sql {
     this.pending++;
     try {
       await previous;
-      this.db.exec('BEGIN IMMEDIATE');
+      // Begun at the first write, and rolled back only when a write of its own changed rows:
+      // the connection is shared, so a rollback would also take back whatever else wrote meanwhile.
+      let begun = false;
+      let changed = 0;
+      const tx: SqlStatements = {
+        get: (text, params) => this.direct.get(text, params),
+        all: (text, params) => this.direct.all(text, params),
+        run: async (text, params = []) => {
+          const statement = this.prepared(text);
+          if (!begun) {
+            this.db.exec('BEGIN IMMEDIATE');
+            begun = true;
+          }
+          const { changes } = statement.run(...params);
+          changed += changes;
+          return { changes };
+        },
+      };
       try {
-        const result = await fn(this.direct);
-        this.db.exec('COMMIT');
+        const result = await fn(tx);
+        if (begun) this.db.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (begun && this.db.inTransaction) this.db.exec(changed > 0 ? 'ROLLBACK' : 'COMMIT');
         throw error;
       }
     } finally {
