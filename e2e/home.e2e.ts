@@ -61,7 +61,7 @@ describe('Home between two partners', () => {
   it('explains the mail button in paragraphs and drops it once the address is confirmed', async () => {
     const { couple } = setup.shell;
     const accounts = setup.e2e.cloud.ctx.accounts;
-    accounts.markVerified(couple.second.uid, false);
+    await accounts.markVerified(couple.second.uid, false);
     const b = await setup.e2e.newPartner();
     await signInToShell(b, couple.second);
     const mail = b.getByTestId('home-verify');
@@ -73,7 +73,7 @@ describe('Home between two partners', () => {
     await b.locator('ion-alert').waitFor({ state: 'detached' });
 
     // Confirmed from the mail on another device; the app comes back to the front.
-    accounts.markVerified(couple.second.uid, true);
+    await accounts.markVerified(couple.second.uid, true);
     await b.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await mail.waitFor({ state: 'detached' });
   });

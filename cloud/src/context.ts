@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, VerifiedUser } from './accounts/accountService';
 import type { ClusterConnections } from './cluster/connections';
 import type { Sqlite } from './db';
+import type { Sql } from './sql/sql';
 import type { UpgradePaths } from './http/upgrades';
 import type { AdminDocuments } from './documents/adminDocuments';
 import type { Mailer } from './mail/mailer';
@@ -18,6 +19,8 @@ export type { Actor } from './rules';
 export interface CloudContext {
   readonly settings: CloudSettings;
   readonly db: Sqlite;
+  /** The small stores' tables (accounts, file rows, device tokens…): SQLite embedded, PostgreSQL clustered. */
+  readonly sql: Sql;
   /**
    * A clustered node's shared engines (PostgreSQL, Redis); null in the embedded cloud.
    * Stores pick their clustered form by it, loading its code only then.

@@ -7,6 +7,8 @@ import { actionPages } from './accounts/actionPages';
 import { IdTokens } from './accounts/idTokens';
 import type { CloudContext, CloudModule, VerifiedUser } from './context';
 import { openDatabase } from './db';
+import { openSql } from './sql/openSql';
+import type { ClusterConnections } from './cluster/connections';
 import { AdminDocuments } from './documents/adminDocuments';
 import { documentOperations, documentRoutes } from './documents/documentRoutes';
 import type { DocumentStore } from './documents/documentStore';
@@ -15,7 +17,7 @@ import type { PgStoreOptions } from './documents/pg/pgDocumentStore';
 import { listenSocket } from './documents/listenSocket';
 import { RequestRules } from './documents/ruleReader';
 import { SqliteDocumentStore } from './documents/sqliteDocumentStore';
-import { ShortLinks } from './links/shortLinks';
+import { ShortLinks, ShortLinkStore } from './links/shortLinks';
 import { bearerTokenOf } from './http/bearer';
 import { directPosts } from './http/directPosts';
 import type { PostedOperation } from './http/directPosts';
@@ -75,6 +77,15 @@ const requestLogger = {
 // A whole document (up to 1 MiB) and its wire overhead fit; bigger bodies are refused.
 const bodyLimit = 11 * 1024 * 1024;
 
+/** A clustered node's account events and sign-in counts, shared through Redis. */
+async function clusterAccounts(cluster: ClusterConnections) {
+  const [{ redisAccountEvents }, { RedisSignInThrottle }] = await Promise.all([
+    import('./accounts/cluster/redisAccountEvents'),
+    import('./accounts/cluster/redisSignInThrottle'),
+  ]);
+  return { events: await redisAccountEvents(cluster), throttle: new RedisSignInThrottle(cluster.redis) };
+}
+
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings = loadSettings(options);
   // The cluster's drivers load only in a clustered node.
@@ -82,7 +93,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ? await (await import('./cluster/connections')).openClusterConnections(settings.cluster)
     : null;
   const db = openDatabase(settings.dataDir);
-  const links = new ShortLinks(db);
+  const sql = await openSql(db, cluster);
+  const accountsShared = cluster ? await clusterAccounts(cluster) : null;
+  // The embedded rules find links at once; a cluster's are read through the pool.
+  const links = cluster ? new ShortLinkStore(sql) : new ShortLinks(db);
   let engine: DocumentStore;
   try {
     engine = cluster
@@ -91,6 +105,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         ).openPgDocumentStore(cluster, links, options.clusterDocuments)
       : new SqliteDocumentStore(db, links, { storeThread: options.storeThread });
   } catch (error) {
+    accountsShared?.events.close();
     db.close();
     await cluster?.close();
     throw error;
@@ -99,7 +114,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const mail = mailerFor(settings);
   let publicUrl = publicUrlOf(settings, settings.port);
   const accounts = new AccountService({
-    db,
+    sql,
+    ...accountsShared,
     tokens: new IdTokens(settings.secrets.tokenSecret, settings.idTokenLifetimeSeconds, options.clock),
     mail,
     recentLoginSeconds: settings.recentLoginSeconds,
@@ -131,6 +147,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const ctx: CloudContext = {
     settings,
     db,
+    sql,
     cluster,
     documents,
     accounts,
@@ -212,6 +229,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     await app.close().catch(() => {});
     await engine.close();
     db.close();
+    accountsShared?.events.close();
     await cluster?.close();
     throw error;
   }
@@ -233,6 +251,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         await engine.close();
         // The last connection to close empties the WAL and removes it.
         db.close();
+        accountsShared?.events.close();
         await cluster?.close();
       })()),
   };

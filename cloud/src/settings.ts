@@ -1,8 +1,9 @@
 // Settings of the local cloud: where it listens, where it keeps its data, and
 // the secrets it generates into the data folder on first start.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { textCreatedOnce } from './secretFiles';
 import type { BackendKind, ClusterSettings, ClusterSettingsInput } from './cluster/clusterSettings';
 import { backendFrom, clusterSettingsFrom } from './cluster/clusterSettings';
 
@@ -158,15 +159,9 @@ function turnSecretFrom(dataDir: string, env: NodeJS.ProcessEnv): string | undef
 /** Reads (or on first start creates) a secret file readable by the owner only. */
 function secretFile(dataDir: string, name: string): Uint8Array {
   const path = join(dataDir, name);
-  if (existsSync(path)) {
-    const text = readFileSync(path, 'utf8').trim();
-    if (!/^[0-9a-f]{64,}$/.test(text)) throw new Error(`${path} does not hold a valid secret`);
-    return Buffer.from(text, 'hex');
-  }
-  const secret = randomBytes(32);
-  writeFileSync(path, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(path, 0o600);
-  return secret;
+  const text = textCreatedOnce(path, () => randomBytes(32).toString('hex') + '\n').trim();
+  if (!/^[0-9a-f]{64,}$/.test(text)) throw new Error(`${path} does not hold a valid secret`);
+  return Buffer.from(text, 'hex');
 }
 
 /** Both files or neither: a certificate without its key (or the reverse) is a mistake to report. */

@@ -249,7 +249,7 @@ describe('changes to a signed-in account', () => {
     const email = freshEmail();
     const app = await client();
     await app.accounts.createUser(email, 'secret-1');
-    cloud.ctx.accounts.markVerified(app.accounts.currentUser!.uid);
+    await cloud.ctx.accounts.markVerified(app.accounts.currentUser!.uid);
     await app.accounts.reload();
     await app.accounts.reauthenticate(email, 'secret-1');
     const next = freshEmail();
@@ -366,7 +366,7 @@ describe('changes to a signed-in account', () => {
   it('refuses a disabled account', async () => {
     const email = freshEmail();
     const seeded = await seedUser(cloud, email, 'secret-1');
-    cloud.ctx.accounts.setDisabled(seeded.uid, true);
+    await cloud.ctx.accounts.setDisabled(seeded.uid, true);
     expect(await codeOf((await client()).accounts.signIn(email, 'secret-1'))).toBe('user-disabled');
     expect(await codeOf(cloud.ctx.verifyIdToken(seeded.idToken))).toBe('unauthenticated');
   });

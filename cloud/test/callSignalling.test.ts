@@ -263,7 +263,7 @@ describe('call connections and the end of a session', () => {
   it('closes at once when the account is disabled; the partner is told and the token opens nothing more', async () => {
     const pair = await seedPartners(cloud, ['Eve', 'Finn']);
     const { a, b } = await seatedCouple(pair);
-    cloud.ctx.accounts.setDisabled(pair.first.uid, true);
+    await cloud.ctx.accounts.setDisabled(pair.first.uid, true);
     // Only the transport closes: the app's client would come back with a fresh token, had it one.
     expect(await a.next('disconnect')).toBe('transport close');
     expect(await b.next('ready')).toBe('false');

@@ -65,7 +65,7 @@ describe('presence and the end of a session', () => {
     [
       'the account is disabled',
       async (pair) => {
-        cloud.ctx.accounts.setDisabled(pair.first.uid, true);
+        await cloud.ctx.accounts.setDisabled(pair.first.uid, true);
       },
     ],
   ])('closes at once when %s, and the partner sees the user go', async (_case, end) => {

@@ -131,7 +131,7 @@ describe('sign-in', () => {
       .register('Ana', email, 'password-1', 'Unable to register an account.')
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: '0', message: 'Unable to register an account.' });
-    expect(cloud.ctx.accounts.uidOf(email)).toBeUndefined();
+    expect(await cloud.ctx.accounts.uidOf(email)).toBeUndefined();
     expect(await db.isLoggedIn()).toBe(false);
   });
 
@@ -157,7 +157,7 @@ describe('sign-in', () => {
     expect(failure).toMatchObject({ code: '0', message: 'Unable' });
     const uid = log.find((entry) => entry.startsWith('documents.delete'))?.split('/')[1];
     expect(log).toEqual([`documents.delete invites/${uid}`, 'accounts.deleteUser', 'accounts.signOut']);
-    expect(cloud.ctx.accounts.uidOf(email)).toBeUndefined();
+    expect(await cloud.ctx.accounts.uidOf(email)).toBeUndefined();
     expect(await db.isLoggedIn()).toBe(false);
   });
 
@@ -183,7 +183,7 @@ describe('sign-in', () => {
     await db.deleteUser(user.uid);
     expect(await stored(`preferences/${user.uid}`)).toBeUndefined();
     expect(await stored(`invites/${user.uid}`)).toBeUndefined();
-    expect(cloud.ctx.accounts.uidOf(email)).toBeUndefined();
+    expect(await cloud.ctx.accounts.uidOf(email)).toBeUndefined();
     expect(await db.isLoggedIn()).toBe(false);
   });
 });

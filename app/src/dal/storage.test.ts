@@ -215,7 +215,7 @@ describe('uploads and the back end completing them', () => {
     try {
       await new Database().getGroup(groupId);
       expect(client.accounts.currentUser?.emailVerified).toBe(false);
-      cloud.ctx.accounts.markVerified(user.uid);
+      await cloud.ctx.accounts.markVerified(user.uid);
       const result = await storageFor(groupId).uploadFileToAlbum('Chat', '/tmp/pick/photo.png', 'image');
       expect(result.error).toBe('');
       expect(client.accounts.currentUser?.emailVerified).toBe(true);

@@ -30,13 +30,13 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     accounts.refresh(field(request, 'refreshToken')),
   );
   app.post('/api/accounts/signOut', async (request, reply) => {
-    accounts.signOut(field(request, 'refreshToken'));
+    await accounts.signOut(field(request, 'refreshToken'));
     void reply.header('clear-site-data', clearCachedFiles);
     return {};
   });
   app.post('/api/accounts/lookup', async (request): Promise<LookupResponse> => {
     const claims = await claimsOf(request);
-    return { user: accounts.lookup(claims.uid) };
+    return { user: await accounts.lookup(claims.uid) };
   });
   app.post('/api/accounts/sendVerification', async (request) => {
     const claims = await claimsOf(request);
@@ -52,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return {};
   });
   app.post('/api/accounts/verifyEmail', async (request): Promise<LookupResponse> => ({
-    user: accounts.applyVerification(field(request, 'oobCode')),
+    user: await accounts.applyVerification(field(request, 'oobCode')),
   }));
   app.post('/api/accounts/updateEmail', async (request): Promise<SessionResponse> =>
     accounts.updateEmail(await claimsOf(request), field(request, 'email')),
@@ -61,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     accounts.updatePassword(await claimsOf(request), field(request, 'password'), bearerToken(request) ?? ''),
   );
   app.post('/api/accounts/delete', async (request, reply) => {
-    accounts.deleteAccount(await claimsOf(request));
+    await accounts.deleteAccount(await claimsOf(request));
     void reply.header('clear-site-data', clearCachedFiles);
     return {};
   });

@@ -3,11 +3,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SessionResponse, WireUser } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
-import type { Sqlite } from '../db';
+import type { Sql, SqlStatements } from '../sql/sql';
+import { isUniqueViolation } from '../sql/sql';
 import type { Mailer } from '../mail/mailer';
 import type { IdTokenClaims, IdTokens } from './idTokens';
 import { hashPassword, passwordMatches } from './passwords';
-import { SignInThrottle } from './signInThrottle';
+import type { AccountEvent, AccountEvents } from './accountEvents';
+import { processAccountEvents } from './accountEvents';
+import { SignInThrottle, type SignInLimiter } from './signInThrottle';
 
 export interface VerifiedUser {
   uid: string;
@@ -29,7 +32,10 @@ interface AccountRow {
 
 export type ActionPurpose = 'verifyEmail' | 'resetPassword';
 
-/** `continuing`: the ID token of the session that made the change, which goes on under a new token. */
+/**
+ * `continuing`: the hash (sessionTokenHash) of the ID token of the session that
+ * made the change, which goes on under a new token.
+ */
 export type SessionsEndedListener = (uid: string, continuing?: string) => void;
 
 const minPasswordLength = 8;
@@ -40,6 +46,9 @@ const codeLifetimeSeconds: Record<ActionPurpose, number> = {
 const emptyInput = 'Given String is empty or null';
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/** How a session's ID token is named between nodes (never the token itself). */
+export const sessionTokenHash = sha256;
 const randomToken = (): string => randomBytes(32).toString('base64url');
 
 function newUid(): string {
@@ -60,6 +69,9 @@ function normaliseEmail(email: unknown): string {
   return trimmed;
 }
 
+const invalidCode = (): CloudError =>
+  new CloudError('invalid-action-code', 'The link is invalid, has expired or has already been used.');
+
 function requirePassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw new CloudError('invalid-argument', emptyInput);
   if (password.length > 4096) throw new CloudError('invalid-argument', 'The password is too long.');
@@ -75,45 +87,58 @@ function checkNewPassword(password: unknown): string {
 }
 
 export interface AccountServiceOptions {
-  db: Sqlite;
+  sql: Sql;
   tokens: IdTokens;
   mail: Mailer;
   recentLoginSeconds: number;
   /** The address the action links in mails point to. */
   publicUrl: () => string;
+  /** Wrong-password counts; in this process by default. */
+  throttle?: SignInLimiter;
+  /** The other nodes' account changes; none by default (one process). */
+  events?: AccountEvents;
+}
+
+const alreadyInUse = (): CloudError =>
+  new CloudError('email-already-in-use', 'The email address is already in use by another account.');
+
+interface Cached {
+  row: AccountRow | null;
+  at: number;
 }
 
 export class AccountService {
-  private readonly db: Sqlite;
-  private readonly throttle = new SignInThrottle();
+  private readonly sql: Sql;
+  private readonly throttle: SignInLimiter;
+  private readonly events: AccountEvents;
 
   constructor(private readonly options: AccountServiceOptions) {
-    this.db = options.db;
-    this.selectByUid = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
-    this.selectByEmail = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+    this.sql = options.sql;
+    this.throttle = options.throttle ?? new SignInThrottle();
+    this.events = options.events ?? processAccountEvents;
+    this.events.onEvent((event) => this.changedElsewhere(event));
+    this.events.onMissed(() => this.forgetAll());
   }
-
-  private readonly selectByUid;
-  private readonly selectByEmail;
 
   /** Sessions are judged by the same clock as their tokens. */
   private nowSeconds(): number {
     return Math.floor(this.options.tokens.now() / 1000);
   }
 
-  private row(uid: string): AccountRow | undefined {
-    return this.selectByUid.get(uid);
+  private row(uid: string, on: SqlStatements = this.sql): Promise<AccountRow | undefined> {
+    return on.get<AccountRow>('SELECT * FROM accounts WHERE uid = ?', [uid]);
   }
 
-  private rowByEmail(email: string): AccountRow | undefined {
-    return this.selectByEmail.get(email);
+  private rowByEmail(email: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   }
 
   private readonly sessionsEndedListeners = new Set<SessionsEndedListener>();
 
   /**
    * Calls back whenever earlier sessions of an account may have ended (password
-   * changed or reset, account deleted or disabled), so that open sockets check again.
+   * changed or reset, account deleted or disabled), here or on another node, so
+   * that open sockets check again.
    */
   onSessionsEnded(listener: SessionsEndedListener): () => void {
     this.sessionsEndedListeners.add(listener);
@@ -138,21 +163,65 @@ export class AccountService {
     return () => this.deletedListeners.delete(listener);
   }
 
-  // Accounts as of their last change, for the check on every request; every write here forgets its entry.
-  private readonly current = new Map<string, AccountRow | null>();
+  // Accounts as of their last change, for the check on every request; every write forgets its entry,
+  // here and (through the events) on the other nodes.
+  private readonly current = new Map<string, Cached>();
+  // Counts forgettings: a read that began before one must not store what it read.
+  private forgotten = 0;
 
   private forget(uid: string): void {
+    this.forgotten++;
     this.current.delete(uid);
   }
 
-  private currentRow(uid: string): AccountRow | null {
-    let row = this.current.get(uid);
-    if (row === undefined) {
-      row = this.row(uid) ?? null;
+  private forgetAll(): void {
+    this.forgotten++;
+    this.current.clear();
+  }
+
+  /** The cached row when it may be trusted now; undefined when it has to be read. */
+  private cachedRow(uid: string): AccountRow | null | undefined {
+    const cached = this.current.get(uid);
+    if (!cached || !this.events.live) return undefined;
+    if (this.events.maxCacheMs !== Infinity && Date.now() - cached.at > this.events.maxCacheMs) {
+      this.current.delete(uid);
+      return undefined;
+    }
+    return cached.row;
+  }
+
+  private async currentRow(uid: string): Promise<AccountRow | null> {
+    const cached = this.cachedRow(uid);
+    if (cached !== undefined) return cached;
+    const before = this.forgotten;
+    const live = this.events.live;
+    const row = (await this.row(uid)) ?? null;
+    if (live && before === this.forgotten) {
       if (this.current.size >= 10_000) this.current.delete(this.current.keys().next().value!);
-      this.current.set(uid, row);
+      this.current.set(uid, { row, at: Date.now() });
     }
     return row;
+  }
+
+  /**
+   * After a write of the account: forgets it here, ends its sessions here, and
+   * tells the other nodes before the request that made it is answered.
+   */
+  private async changed(uid: string, sessionsEnded: boolean, continuingToken?: string): Promise<void> {
+    const continuing = continuingToken ? sessionTokenHash(continuingToken) : undefined;
+    this.forget(uid);
+    if (sessionsEnded) this.sessionsEnded(uid, continuing);
+    try {
+      await this.events.publish({ uid, sessionsEnded, ...(continuing ? { continuing } : {}) });
+    } catch (error) {
+      // Stored already; the other nodes read the account again within their cache's age.
+      console.error(`Could not tell the other nodes that account ${uid} changed`, error);
+    }
+  }
+
+  private changedElsewhere(event: AccountEvent): void {
+    this.forget(event.uid);
+    if (event.sessionsEnded) this.sessionsEnded(event.uid, event.continuing);
   }
 
   private static user(row: AccountRow): WireUser {
@@ -170,9 +239,10 @@ export class AccountService {
     let refresh = refreshToken;
     if (!refresh) {
       refresh = randomToken();
-      this.db
-        .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(refresh), row.uid, authTime, this.nowSeconds());
+      await this.sql.run(
+        'INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
+        [sha256(refresh), row.uid, authTime, this.nowSeconds()],
+      );
     }
     return {
       user: AccountService.user(row),
@@ -182,92 +252,91 @@ export class AccountService {
     };
   }
 
+  private async existingRow(uid: string): Promise<AccountRow> {
+    const row = await this.row(uid);
+    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
+    return row;
+  }
+
   async signUp(email: unknown, password: unknown): Promise<SessionResponse> {
     const address = normaliseEmail(email);
     const checked = checkNewPassword(password);
-    if (this.rowByEmail(address)) {
-      throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
-    }
+    if (await this.rowByEmail(address)) throw alreadyInUse();
     const { hash, salt } = await hashPassword(checked);
     const now = this.nowSeconds();
     const uid = newUid();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO accounts (uid, email, email_verified, password_hash, password_salt, disabled, tokens_valid_after, created_at, last_sign_in_at)
-           VALUES (?, ?, 0, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(uid, address, hash, salt, now, now, now);
+      await this.sql.run(
+        `INSERT INTO accounts (uid, email, email_verified, password_hash, password_salt, disabled, tokens_valid_after, created_at, last_sign_in_at)
+         VALUES (?, ?, 0, ?, ?, 0, ?, ?, ?)`,
+        [uid, address, hash, salt, now, now, now],
+      );
       this.forget(uid);
     } catch (error) {
       // Two sign-ups for one address raced past the check above.
-      if (String(error).includes('UNIQUE'))
-        throw new CloudError(
-          'email-already-in-use',
-          'The email address is already in use by another account.',
-        );
+      if (isUniqueViolation(error)) throw alreadyInUse();
       throw error;
     }
-    return this.session(this.row(uid)!, now);
+    return this.session(await this.existingRow(uid), now);
   }
 
   async signIn(email: unknown, password: unknown): Promise<SessionResponse> {
     const address = normaliseEmail(email);
     const checked = requirePassword(password);
-    this.throttle.check(address);
-    const row = this.rowByEmail(address);
+    await this.throttle.check(address);
+    const row = await this.rowByEmail(address);
     if (!row)
       throw new CloudError('user-not-found', 'There is no user record corresponding to this identifier.');
     if (row.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
     if (!(await passwordMatches(checked, row.password_hash, row.password_salt))) {
-      this.throttle.failed(address);
+      await this.throttle.failed(address);
       throw new CloudError('wrong-password', 'The password is invalid.');
     }
-    this.throttle.succeeded(address);
+    await this.throttle.succeeded(address);
     const now = this.nowSeconds();
-    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
-    this.forget(row.uid);
+    await this.sql.run('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?', [now, row.uid]);
     return this.session(row, now);
   }
 
   async refresh(refreshToken: unknown): Promise<SessionResponse> {
     if (typeof refreshToken !== 'string' || refreshToken === '')
       throw new CloudError('invalid-argument', 'Missing refresh token');
-    const held = this.db
-      .prepare<[string], { uid: string; auth_time: number }>(
-        'SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(sha256(refreshToken));
+    const held = await this.sql.get<{ uid: string; auth_time: number }>(
+      'SELECT uid, auth_time FROM refresh_tokens WHERE token_hash = ?',
+      [sha256(refreshToken)],
+    );
     if (!held) throw new CloudError('invalid-credential', 'The session has ended. Please sign in again.');
-    const row = this.row(held.uid);
+    const row = await this.row(held.uid);
     if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
     if (row.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
     return this.session(row, held.auth_time, refreshToken);
   }
 
-  signOut(refreshToken: unknown): void {
+  async signOut(refreshToken: unknown): Promise<void> {
     if (typeof refreshToken !== 'string' || refreshToken === '')
       throw new CloudError('invalid-argument', 'Missing refresh token');
-    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(refreshToken));
+    await this.sql.run('DELETE FROM refresh_tokens WHERE token_hash = ?', [sha256(refreshToken)]);
   }
 
   /** The user of a valid token whose account still exists and whose sessions were not revoked since. */
   async verify(token: unknown): Promise<IdTokenClaims & VerifiedUser> {
-    return this.ofAccount(await this.options.tokens.verify(token));
+    const claims = await this.options.tokens.verify(token);
+    return AccountService.ofAccount(claims, await this.currentRow(claims.uid));
   }
 
   /**
-   * As verify, without waiting, for a token checked before (what nearly every
-   * request carries); undefined when the token has to be checked first.
+   * As verify, without waiting, for a token checked before whose account is
+   * cached (what nearly every request carries); undefined when it has to wait.
    */
   verifyKnown(token: string): (IdTokenClaims & VerifiedUser) | undefined {
     const claims = this.options.tokens.knownClaims(token);
-    return claims && this.ofAccount(claims);
+    if (!claims) return undefined;
+    const row = this.cachedRow(claims.uid);
+    return row === undefined ? undefined : AccountService.ofAccount(claims, row);
   }
 
   /** The claims, if the account still exists, is enabled and has not revoked them. */
-  private ofAccount(claims: IdTokenClaims): IdTokenClaims & VerifiedUser {
-    const row = this.currentRow(claims.uid);
+  private static ofAccount(claims: IdTokenClaims, row: AccountRow | null): IdTokenClaims & VerifiedUser {
     if (!row) throw new CloudError('unauthenticated', 'The account no longer exists.');
     if (row.disabled) throw new CloudError('unauthenticated', 'The user account has been disabled.');
     // Whole seconds cannot tell a token issued just before a change from one issued just after it.
@@ -276,10 +345,8 @@ export class AccountService {
     return { ...claims, email: row.email, emailVerified: row.email_verified === 1 };
   }
 
-  lookup(uid: string): WireUser {
-    const row = this.row(uid);
-    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
-    return AccountService.user(row);
+  async lookup(uid: string): Promise<WireUser> {
+    return AccountService.user(await this.existingRow(uid));
   }
 
   private requireRecentLogin(claims: IdTokenClaims): void {
@@ -293,18 +360,18 @@ export class AccountService {
 
   // --- mails and their one-time links ---
 
-  private actionLink(row: AccountRow, purpose: ActionPurpose): string {
+  private async actionLink(row: AccountRow, purpose: ActionPurpose): Promise<string> {
     const code = randomToken();
-    this.db
-      .prepare('INSERT INTO action_codes (code_hash, uid, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(code), row.uid, purpose, row.email, this.nowSeconds() + codeLifetimeSeconds[purpose]);
+    await this.sql.run(
+      'INSERT INTO action_codes (code_hash, uid, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [sha256(code), row.uid, purpose, row.email, this.nowSeconds() + codeLifetimeSeconds[purpose]],
+    );
     return `${this.options.publicUrl()}/auth/action?mode=${purpose}&oobCode=${encodeURIComponent(code)}`;
   }
 
   async sendVerification(uid: string): Promise<void> {
-    const row = this.row(uid);
-    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
-    const link = this.actionLink(row, 'verifyEmail');
+    const row = await this.existingRow(uid);
+    const link = await this.actionLink(row, 'verifyEmail');
     await this.options.mail.send({
       to: row.email,
       subject: 'Verify your email for Twonest',
@@ -316,9 +383,9 @@ export class AccountService {
   /** Sends the reset mail; an unknown address gets no mail, and the caller is not told (no account probing). */
   async sendPasswordReset(email: unknown): Promise<void> {
     const address = normaliseEmail(email);
-    const row = this.rowByEmail(address);
+    const row = await this.rowByEmail(address);
     if (!row) return;
-    const link = this.actionLink(row, 'resetPassword');
+    const link = await this.actionLink(row, 'resetPassword');
     await this.options.mail.send({
       to: row.email,
       subject: 'Reset your password for Twonest',
@@ -327,63 +394,69 @@ export class AccountService {
     });
   }
 
-  /** Uses up a one-time code of a mail; fails with "invalid-action-code" when unknown, used or expired. */
-  private takeCode(code: unknown, purpose: ActionPurpose): AccountRow {
+  /** The account a mail's one-time code is for; fails with "invalid-action-code" when unknown, used or expired. */
+  private async codeOwner(
+    code: unknown,
+    purpose: ActionPurpose,
+    on: SqlStatements = this.sql,
+  ): Promise<AccountRow> {
     if (typeof code !== 'string' || code === '')
       throw new CloudError('invalid-action-code', 'The link is incomplete.');
-    const hash = sha256(code);
-    const held = this.db
-      .prepare<[string, string], { uid: string; email: string; expires_at: number }>(
-        'SELECT uid, email, expires_at FROM action_codes WHERE code_hash = ? AND purpose = ?',
-      )
-      .get(hash, purpose);
-    const row = held && this.row(held.uid);
-    if (!held || !row || held.expires_at < this.nowSeconds() || held.email !== row.email) {
-      throw new CloudError(
-        'invalid-action-code',
-        'The link is invalid, has expired or has already been used.',
-      );
-    }
+    const held = await on.get<{ uid: string; email: string; expires_at: number }>(
+      'SELECT uid, email, expires_at FROM action_codes WHERE code_hash = ? AND purpose = ?',
+      [sha256(code), purpose],
+    );
+    const row = held && (await this.row(held.uid, on));
+    if (!held || !row || held.expires_at < this.nowSeconds() || held.email !== row.email) throw invalidCode();
     return row;
   }
 
-  applyVerification(code: unknown): WireUser {
-    return this.db.transaction(() => {
-      const row = this.takeCode(code, 'verifyEmail');
-      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(sha256(code as string));
-      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
-      this.forget(row.uid);
-      return AccountService.user(this.row(row.uid)!);
-    })();
+  /** Uses up the code inside the transaction; of two uses racing, only one deletes it. */
+  private async takeCode(code: unknown, purpose: ActionPurpose, tx: SqlStatements): Promise<AccountRow> {
+    const row = await this.codeOwner(code, purpose, tx);
+    const { changes } = await tx.run('DELETE FROM action_codes WHERE code_hash = ?', [
+      sha256(code as string),
+    ]);
+    if (changes !== 1) throw invalidCode();
+    return row;
+  }
+
+  async applyVerification(code: unknown): Promise<WireUser> {
+    const row = await this.sql.transaction(async (tx) => {
+      const owner = await this.takeCode(code, 'verifyEmail', tx);
+      await tx.run('UPDATE accounts SET email_verified = 1 WHERE uid = ?', [owner.uid]);
+      return this.row(owner.uid, tx);
+    });
+    if (!row) throw invalidCode();
+    await this.changed(row.uid, false);
+    return AccountService.user(row);
   }
 
   /** Checks a reset code without using it (the reset page shows the form only for a good one). */
-  checkResetCode(code: unknown): string {
-    return this.takeCode(code, 'resetPassword').email;
+  async checkResetCode(code: unknown): Promise<string> {
+    return (await this.codeOwner(code, 'resetPassword')).email;
   }
 
   async resetPassword(code: unknown, newPassword: unknown): Promise<void> {
     const checked = checkNewPassword(newPassword);
-    const row = this.takeCode(code, 'resetPassword');
+    await this.codeOwner(code, 'resetPassword');
     const { hash, salt } = await hashPassword(checked);
-    this.db.transaction(() => {
-      // Checked again inside the transaction: two submissions of one link must not both pass.
-      this.takeCode(code, 'resetPassword');
-      this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(sha256(code as string));
-      this.replacePassword(row.uid, hash, salt);
-    })();
+    const uid = await this.sql.transaction(async (tx) => {
+      // Taken inside the transaction: two submissions of one link must not both pass.
+      const row = await this.takeCode(code, 'resetPassword', tx);
+      await this.replacePassword(tx, row.uid, hash, salt);
+      return row.uid;
+    });
+    await this.changed(uid, true);
   }
 
-  private replacePassword(uid: string, hash: string, salt: string, continuing?: string): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ?,
-           sessions_generation = sessions_generation + 1 WHERE uid = ?`,
-      )
-      .run(hash, salt, this.nowSeconds(), uid);
-    this.forget(uid);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-    this.sessionsEnded(uid, continuing);
+  private async replacePassword(tx: SqlStatements, uid: string, hash: string, salt: string): Promise<void> {
+    await tx.run(
+      `UPDATE accounts SET password_hash = ?, password_salt = ?, tokens_valid_after = ?,
+         sessions_generation = sessions_generation + 1 WHERE uid = ?`,
+      [hash, salt, this.nowSeconds(), uid],
+    );
+    await tx.run('DELETE FROM refresh_tokens WHERE uid = ?', [uid]);
   }
 
   // --- changes of a signed-in account ---
@@ -392,21 +465,23 @@ export class AccountService {
   async updateEmail(claims: IdTokenClaims, newEmail: unknown): Promise<SessionResponse> {
     const address = normaliseEmail(newEmail);
     this.requireRecentLogin(claims);
-    const row = this.row(claims.uid);
-    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
-    const other = this.rowByEmail(address);
-    if (other && other.uid !== row.uid) {
-      throw new CloudError('email-already-in-use', 'The email address is already in use by another account.');
-    }
+    const row = await this.existingRow(claims.uid);
+    const other = await this.rowByEmail(address);
+    if (other && other.uid !== row.uid) throw alreadyInUse();
     if (address !== row.email) {
-      this.db
-        .prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?')
-        .run(address, row.uid);
-      this.forget(row.uid);
-      // Links mailed to the old address no longer apply.
-      this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(row.uid);
+      try {
+        await this.sql.transaction(async (tx) => {
+          await tx.run('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?', [address, row.uid]);
+          // Links mailed to the old address no longer apply.
+          await tx.run('DELETE FROM action_codes WHERE uid = ?', [row.uid]);
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw alreadyInUse();
+        throw error;
+      }
+      await this.changed(row.uid, false);
     }
-    return this.session(this.row(row.uid)!, claims.authTime);
+    return this.session(await this.existingRow(row.uid), claims.authTime);
   }
 
   /** Changes the password; every other session of the account ends, this one continues. */
@@ -418,17 +493,16 @@ export class AccountService {
     const checked = checkNewPassword(newPassword);
     this.requireRecentLogin(claims);
     const { hash, salt } = await hashPassword(checked);
-    const row = this.row(claims.uid);
-    if (!row) throw new CloudError('user-not-found', 'The account no longer exists.');
-    this.replacePassword(row.uid, hash, salt, continuingToken);
-    return this.session(this.row(row.uid)!, claims.authTime);
+    const row = await this.existingRow(claims.uid);
+    await this.sql.transaction((tx) => this.replacePassword(tx, row.uid, hash, salt));
+    await this.changed(row.uid, true, continuingToken);
+    return this.session(await this.existingRow(row.uid), claims.authTime);
   }
 
-  deleteAccount(claims: IdTokenClaims): void {
+  async deleteAccount(claims: IdTokenClaims): Promise<void> {
     this.requireRecentLogin(claims);
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
-    this.forget(claims.uid);
-    this.sessionsEnded(claims.uid);
+    await this.sql.run('DELETE FROM accounts WHERE uid = ?', [claims.uid]);
+    await this.changed(claims.uid, true);
     for (const listener of [...this.deletedListeners]) {
       try {
         listener(claims.uid);
@@ -439,35 +513,37 @@ export class AccountService {
   }
 
   /** Whether the account exists (disabled or not). */
-  exists(uid: string): boolean {
-    return this.currentRow(uid) !== null;
+  async exists(uid: string): Promise<boolean> {
+    return (await this.currentRow(uid)) !== null;
   }
 
-  /** For tests and local tools: marks an address verified without a mail. */
-  markVerified(uid: string, verified = true): void {
-    const changed = this.db
-      .prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?')
-      .run(verified ? 1 : 0, uid).changes;
+  /** For tests and local tools: marks an address verified without a mail (stored at once when embedded). */
+  async markVerified(uid: string, verified = true): Promise<void> {
+    const stored = this.sql.run('UPDATE accounts SET email_verified = ? WHERE uid = ?', [
+      verified ? 1 : 0,
+      uid,
+    ]);
     this.forget(uid);
-    if (changed === 0) throw new CloudError('user-not-found', `No account ${uid}`);
+    const { changes } = await stored;
+    if (changes === 0) throw new CloudError('user-not-found', `No account ${uid}`);
+    await this.changed(uid, false);
   }
 
-  /** For tests and local tools: disables or re-enables an account. */
-  setDisabled(uid: string, disabled: boolean): void {
+  /** For tests and local tools: disables or re-enables an account (stored at once when embedded). */
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
     // Disabling ends the sessions for good: enabling again does not bring back their tokens.
-    this.db
-      .prepare(
-        'UPDATE accounts SET disabled = ?, sessions_generation = sessions_generation + ? WHERE uid = ?',
-      )
-      .run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
+    const stored = this.sql.run(
+      'UPDATE accounts SET disabled = ?, sessions_generation = sessions_generation + ? WHERE uid = ?',
+      [disabled ? 1 : 0, disabled ? 1 : 0, uid],
+    );
+    const ended = disabled ? this.sql.run('DELETE FROM refresh_tokens WHERE uid = ?', [uid]) : undefined;
     this.forget(uid);
-    if (disabled) {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      this.sessionsEnded(uid);
-    }
+    await stored;
+    await ended;
+    await this.changed(uid, disabled);
   }
 
-  uidOf(email: string): string | undefined {
-    return this.rowByEmail(normaliseEmail(email))?.uid;
+  async uidOf(email: string): Promise<string | undefined> {
+    return (await this.rowByEmail(normaliseEmail(email)))?.uid;
   }
 }

@@ -32,7 +32,7 @@ export function actionPages(app: FastifyInstance, ctx: CloudContext): void {
     const { mode, oobCode } = request.query;
     try {
       if (mode === 'verifyEmail') {
-        const user = ctx.accounts.applyVerification(oobCode);
+        const user = await ctx.accounts.applyVerification(oobCode);
         return reply(
           res,
           200,
@@ -41,7 +41,7 @@ export function actionPages(app: FastifyInstance, ctx: CloudContext): void {
         );
       }
       if (mode === 'resetPassword') {
-        const email = ctx.accounts.checkResetCode(oobCode);
+        const email = await ctx.accounts.checkResetCode(oobCode);
         return reply(res, 200, 'Reset your password', resetForm(oobCode ?? '', email));
       }
       return reply(res, 400, 'Unknown link', '<h1>This link is not valid</h1>');
@@ -71,7 +71,7 @@ export function actionPages(app: FastifyInstance, ctx: CloudContext): void {
             res,
             400,
             'Reset your password',
-            resetForm(oobCode ?? '', ctx.accounts.checkResetCode(oobCode), error.message),
+            resetForm(oobCode ?? '', await ctx.accounts.checkResetCode(oobCode), error.message),
           );
         } catch {
           // The code itself is bad: fall through to the plain failure page.

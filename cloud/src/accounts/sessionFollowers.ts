@@ -4,6 +4,7 @@
 // disabled), except the session that made the change, which goes on.
 import type { IdTokenClaims } from './idTokens';
 import type { AccountService, VerifiedUser } from './accountService';
+import { sessionTokenHash } from './accountService';
 
 /** "expired": the token ran out and a fresh one may follow; "revoked": the account's sessions ended. */
 export type SessionEndReason = 'expired' | 'revoked';
@@ -22,6 +23,8 @@ const maxTimerMs = 2 ** 31 - 1;
 class Followed implements FollowedSession {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  /** How account events name this session's token. */
+  readonly tokenHash: string;
 
   constructor(
     readonly token: string,
@@ -30,6 +33,7 @@ class Followed implements FollowedSession {
     private readonly onEnd: (reason: SessionEndReason) => void,
     private readonly release: (followed: Followed) => void,
   ) {
+    this.tokenHash = sessionTokenHash(token);
     this.arm();
   }
 
@@ -77,7 +81,7 @@ export class SessionFollowers {
   constructor(private readonly accounts: Pick<AccountService, 'verify' | 'onSessionsEnded'>) {
     this.stopWatching = accounts.onSessionsEnded((uid, continuing) => {
       for (const followed of [...(this.byUser.get(uid) ?? [])])
-        if (followed.token !== continuing) void followed.check();
+        if (followed.tokenHash !== continuing) void followed.check();
     });
   }
 

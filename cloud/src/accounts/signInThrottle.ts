@@ -2,12 +2,29 @@
 // short window, sign-ins for it are refused for a while.
 import { CloudError } from '../../../wire/values';
 
-export class SignInThrottle {
+/** Counts wrong passwords per address (in this process, or shared by a cluster's nodes). */
+export interface SignInLimiter {
+  /** Fails with "too-many-requests" while the address is held back. */
+  check(email: string): void | Promise<void>;
+  failed(email: string): void | Promise<void>;
+  succeeded(email: string): void | Promise<void>;
+}
+
+export const maxSignInFailures = 10;
+export const signInWindowMs = 15 * 60 * 1000;
+
+export const tooManySignIns = (): CloudError =>
+  new CloudError(
+    'too-many-requests',
+    'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+  );
+
+export class SignInThrottle implements SignInLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
-    private readonly maxFailures = 10,
-    private readonly windowMs = 15 * 60 * 1000,
+    private readonly maxFailures = maxSignInFailures,
+    private readonly windowMs = signInWindowMs,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -20,12 +37,7 @@ export class SignInThrottle {
   }
 
   check(email: string): void {
-    if (this.recent(email).length >= this.maxFailures) {
-      throw new CloudError(
-        'too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-      );
-    }
+    if (this.recent(email).length >= this.maxFailures) throw tooManySignIns();
   }
 
   failed(email: string): void {

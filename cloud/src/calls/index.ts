@@ -42,20 +42,17 @@ export const callsModule: CloudModule = async (app, ctx) => {
   const readGroup = (groupId: string) => ctx.documents.readDataNow(`groups/${groupId}`);
 
   /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
-  const push = (kind: CallPushKind, group: string, uid: string, audio?: boolean): number => {
+  const push = async (kind: CallPushKind, group: string, uid: string, audio?: boolean): Promise<number> => {
     const call = callPushOf(kind, group, readGroup(group), uid, audio);
     // A deleted account's devices get nothing, whatever the group still names.
-    if (!call || !ctx.accounts.exists(call.recipient))
+    if (!call || !(await ctx.accounts.exists(call.recipient)))
       throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
     return ctx.push.send(call.token, call.message, call.options);
   };
 
   const invitations = new OpenInvitations((group, caller) => {
-    try {
-      push('cancel', group, caller);
-    } catch {
-      // The partner's device cannot be reached: nothing rings there either.
-    }
+    // The partner's device cannot be reached: nothing rings there either.
+    push('cancel', group, caller).catch(() => {});
   });
 
   const httpServer = createWebServer(ctx.settings.tls, (_request, response) => {
@@ -77,7 +74,7 @@ export const callsModule: CloudModule = async (app, ctx) => {
     const audio = (request.query as CallQuery).audio;
     if (audio !== '1' && audio !== '0')
       throw new CloudError('invalid-argument', '"audio" is "1" for a voice call, "0" for a video call');
-    const delivered = push('invite', group, uid, audio === '1');
+    const delivered = await push('invite', group, uid, audio === '1');
     invitations.invited(group, uid);
     return { delivered };
   });
@@ -85,12 +82,12 @@ export const callsModule: CloudModule = async (app, ctx) => {
   app.post(callCancelPath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
     invitations.cancelled(group, uid);
-    return { delivered: push('cancel', group, uid) };
+    return { delivered: await push('cancel', group, uid) };
   });
 
   app.post(callDeclinePath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
-    return { delivered: push('decline', group, uid) };
+    return { delivered: await push('decline', group, uid) };
   });
 
   app.get(iceServersPath, async (request): Promise<IceServersResponse> => {

@@ -49,7 +49,8 @@ export class UploadCompletion {
   };
 
   private async removeUnfinished(groupId: string, name: string, album: string | undefined): Promise<void> {
-    if (album === undefined || !isPathSegment(album) || this.records.get(groupId, 'upload', name)) return;
+    if (album === undefined || !isPathSegment(album) || (await this.records.get(groupId, 'upload', name)))
+      return;
     let fileId: string;
     try {
       fileId = fileIdOf(name);
@@ -130,7 +131,7 @@ export class UploadCompletion {
     };
     const url = downloadUrl(origin, thumbRecord);
     thumbRecord.metadata = { url };
-    this.records.put(thumbRecord);
+    await this.records.put(thumbRecord);
     return url;
   }
 
@@ -138,7 +139,7 @@ export class UploadCompletion {
     const groupPath = `groups/${groupId}`;
     // Never creates a group document, only keeps an existing one's total.
     if (await this.host.getDoc(groupPath)) {
-      await this.host.mergeDoc(groupPath, { storage_used: this.records.bytesUsed(groupId) });
+      await this.host.mergeDoc(groupPath, { storage_used: await this.records.bytesUsed(groupId) });
     }
   }
 
@@ -171,16 +172,16 @@ export class UploadCompletion {
     } catch {
       return;
     }
-    if (fileId !== docId || !this.records.get(groupId, 'upload', name)) return;
+    if (fileId !== docId || !(await this.records.get(groupId, 'upload', name))) return;
     // A move that commits the copy and the delete at once leaves no mark to see:
     // the file stays while a document of the same id names it in another album.
     if (await this.stillListed(groupId, docId, name)) return;
     await removeFile(pathOf(this.host.dataDir, groupId, 'upload', name));
-    this.records.delete(groupId, 'upload', name);
+    await this.records.delete(groupId, 'upload', name);
     const thumbName = `${fileId}.jpg`;
-    if (this.records.get(groupId, 'thumb', thumbName)) {
+    if (await this.records.get(groupId, 'thumb', thumbName)) {
       await removeFile(pathOf(this.host.dataDir, groupId, 'thumb', thumbName));
-      this.records.delete(groupId, 'thumb', thumbName);
+      await this.records.delete(groupId, 'thumb', thumbName);
     }
     await this.updateStorageUsed(groupId);
   }
@@ -201,7 +202,7 @@ export class UploadCompletion {
   ): Promise<void> {
     const video = after.video;
     if (!isSafeId(groupId) || !isSafeId(video) || after.thumb_url) return;
-    const url = this.records.get(groupId, 'thumb', `${video}.jpg`)?.metadata.url;
+    const url = (await this.records.get(groupId, 'thumb', `${video}.jpg`))?.metadata.url;
     if (url) await this.host.mergeDoc(path, { thumb_url: url });
   }
 }

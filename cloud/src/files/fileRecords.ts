@@ -1,7 +1,7 @@
 // The group's stored files as rows: what lies on disk, its type, metadata and
 // the secret token that its download URL carries.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from '../sql/sql';
 
 /** "upload": a member's file; "thumb": a derived thumbnail; "archive": a packed album. */
 export type FileKind = 'upload' | 'thumb' | 'archive';
@@ -52,57 +52,57 @@ const fromRow = (row: Row): FileRecord => ({
 });
 
 export class FileRecords {
-  private readonly getStmt: BetterSqlite3.Statement<[string, string, string], Row>;
-  private readonly putStmt: BetterSqlite3.Statement<Row>;
-  private readonly deleteStmt: BetterSqlite3.Statement<[string, string, string]>;
-  private readonly usedStmt: BetterSqlite3.Statement<[string], { used: number | null }>;
-  private readonly olderStmt: BetterSqlite3.Statement<[string, string, number], Row>;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: BetterSqlite3.Database) {
-    this.getStmt = db.prepare('SELECT * FROM stored_files WHERE group_id = ? AND kind = ? AND name = ?');
-    this.putStmt = db.prepare(
-      `INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at)
-       VALUES (@group_id, @kind, @name, @content_type, @size, @metadata, @token, @created_at)
-       ON CONFLICT (group_id, kind, name) DO UPDATE SET content_type = excluded.content_type,
-         size = excluded.size, metadata = excluded.metadata, token = excluded.token, created_at = excluded.created_at`,
+  async get(groupId: string, kind: FileKind, name: string): Promise<FileRecord | undefined> {
+    const row = await this.sql.get<Row>(
+      'SELECT * FROM stored_files WHERE group_id = ? AND kind = ? AND name = ?',
+      [groupId, kind, name],
     );
-    this.deleteStmt = db.prepare('DELETE FROM stored_files WHERE group_id = ? AND kind = ? AND name = ?');
-    this.usedStmt = db.prepare(
-      "SELECT SUM(size) AS used FROM stored_files WHERE group_id = ? AND kind = 'upload'",
-    );
-    this.olderStmt = db.prepare(
-      'SELECT * FROM stored_files WHERE group_id = ? AND kind = ? AND created_at < ?',
-    );
-  }
-
-  get(groupId: string, kind: FileKind, name: string): FileRecord | undefined {
-    const row = this.getStmt.get(groupId, kind, name);
     return row ? fromRow(row) : undefined;
   }
 
-  put(record: FileRecord): void {
-    this.putStmt.run({
-      group_id: record.groupId,
-      kind: record.kind,
-      name: record.name,
-      content_type: record.contentType,
-      size: record.size,
-      metadata: JSON.stringify(record.metadata),
-      token: record.token,
-      created_at: record.createdAt,
-    });
+  async put(record: FileRecord): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (group_id, kind, name) DO UPDATE SET content_type = excluded.content_type,
+         size = excluded.size, metadata = excluded.metadata, token = excluded.token, created_at = excluded.created_at`,
+      [
+        record.groupId,
+        record.kind,
+        record.name,
+        record.contentType,
+        record.size,
+        JSON.stringify(record.metadata),
+        record.token,
+        record.createdAt,
+      ],
+    );
   }
 
-  delete(groupId: string, kind: FileKind, name: string): void {
-    this.deleteStmt.run(groupId, kind, name);
+  async delete(groupId: string, kind: FileKind, name: string): Promise<void> {
+    await this.sql.run('DELETE FROM stored_files WHERE group_id = ? AND kind = ? AND name = ?', [
+      groupId,
+      kind,
+      name,
+    ]);
   }
 
   /** Bytes of the members' own files; thumbnails and archives are not counted. */
-  bytesUsed(groupId: string): number {
-    return this.usedStmt.get(groupId)?.used ?? 0;
+  async bytesUsed(groupId: string): Promise<number> {
+    const row = await this.sql.get<{ used: number | null }>(
+      "SELECT SUM(size) AS used FROM stored_files WHERE group_id = ? AND kind = 'upload'",
+      [groupId],
+    );
+    return row?.used ?? 0;
   }
 
-  olderThan(groupId: string, kind: FileKind, before: number): FileRecord[] {
-    return this.olderStmt.all(groupId, kind, before).map(fromRow);
+  async olderThan(groupId: string, kind: FileKind, before: number): Promise<FileRecord[]> {
+    const rows = await this.sql.all<Row>(
+      'SELECT * FROM stored_files WHERE group_id = ? AND kind = ? AND created_at < ?',
+      [groupId, kind, before],
+    );
+    return rows.map(fromRow);
   }
 }

@@ -8,7 +8,7 @@ import { registerFileRoutes } from './routes';
 
 export const filesModule: CloudModule = (app, ctx) => {
   const host = hostOf(ctx);
-  const records = new FileRecords(ctx.db);
+  const records = new FileRecords(ctx.sql);
   const completion = new UploadCompletion(host, records);
   registerFileRoutes(app, host, {
     records,

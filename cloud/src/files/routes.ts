@@ -105,11 +105,11 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           throw new FilesError(403, 'permission-denied', 'emailNotVerified: verify the e-mail address first');
         const metadata = parseMetadata(request.headers['x-twonest-metadata']);
         const contentType = contentTypeOf(request.headers['content-type']);
-        const replaced = records.get(group, 'upload', name)?.size ?? 0;
-        const room = () =>
-          storageQuotaBytes - (records.bytesUsed(group) - replaced) - (inFlight.get(group) ?? 0);
+        const replaced = (await records.get(group, 'upload', name))?.size ?? 0;
+        const room = async () =>
+          storageQuotaBytes - ((await records.bytesUsed(group)) - replaced) - (inFlight.get(group) ?? 0);
         const declared = Number(request.headers['content-length']);
-        if (Number.isFinite(declared) && declared > room()) {
+        if (Number.isFinite(declared) && declared > (await room())) {
           throw new FilesError(
             413,
             'resource-exhausted',
@@ -123,19 +123,24 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         let size = 0;
         const counter = new Transform({
           transform(chunk: Buffer, _encoding, callback) {
-            if (chunk.length > room()) {
-              callback(
-                new FilesError(
-                  413,
-                  'resource-exhausted',
-                  'notEnoughSpace: the group has no room for this file',
-                ),
-              );
-              return;
-            }
-            size += chunk.length;
-            inFlight.set(group, (inFlight.get(group) ?? 0) + chunk.length);
-            callback(null, chunk);
+            room().then(
+              (left) => {
+                if (chunk.length > left) {
+                  callback(
+                    new FilesError(
+                      413,
+                      'resource-exhausted',
+                      'notEnoughSpace: the group has no room for this file',
+                    ),
+                  );
+                  return;
+                }
+                size += chunk.length;
+                inFlight.set(group, (inFlight.get(group) ?? 0) + chunk.length);
+                callback(null, chunk);
+              },
+              (error: Error) => callback(error),
+            );
           },
         });
         try {
@@ -160,7 +165,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           token: newToken(),
           createdAt: Date.now(),
         };
-        records.put(record);
+        await records.put(record);
         options.onStored(record, host.publicUrl());
         return reply.send({ name, size, contentType });
       } catch (error) {
@@ -177,7 +182,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
       const group = checkGroupId(request.params.group);
       const name = checkStoredName(request.params.name);
       await requireMember(host, request, group);
-      const record = records.get(group, 'upload', name);
+      const record = await records.get(group, 'upload', name);
       if (!record) throw new FilesError(404, 'object-not-found', 'No such file');
       return reply.send({ url: downloadUrl(host.publicUrl(), record) });
     } catch (error) {
@@ -192,7 +197,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         const kind = kindByLetter[request.params.kind];
         const group = checkGroupId(request.params.group);
         const name = checkStoredName(request.params.name);
-        const record = kind ? records.get(group, kind, name) : undefined;
+        const record = kind ? await records.get(group, kind, name) : undefined;
         // One answer for a wrong token, a missing file and an ended couple: the URL is the credential.
         if (
           !record ||

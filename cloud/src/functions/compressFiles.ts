@@ -38,13 +38,13 @@ export function compressFiles(host: FilesHost, records: FileRecords): CallableFu
     for (const doc of await host.queryDocs(`${albumPath}/files`)) {
       const name = storedNameOf(doc.data.file_name);
       if (typeof doc.data.url !== 'string' || doc.data.url === '' || !name) continue;
-      const record = records.get(groupId, 'upload', name);
+      const record = await records.get(groupId, 'upload', name);
       if (record) files.push({ record, name });
     }
 
-    for (const old of records.olderThan(groupId, 'archive', Date.now() - archiveLifetimeMs)) {
+    for (const old of await records.olderThan(groupId, 'archive', Date.now() - archiveLifetimeMs)) {
       await removeFile(pathOf(host.dataDir, groupId, 'archive', old.name));
-      records.delete(groupId, 'archive', old.name);
+      await records.delete(groupId, 'archive', old.name);
     }
 
     await ensureFolder(host.dataDir, groupId, 'archive');
@@ -71,7 +71,7 @@ export function compressFiles(host: FilesHost, records: FileRecords): CallableFu
       token: newToken(),
       createdAt: Date.now(),
     };
-    records.put(record);
+    await records.put(record);
 
     const album = await host.getDoc(albumPath);
     const title = typeof album?.name === 'string' && album.name !== '' ? album.name : albumId;

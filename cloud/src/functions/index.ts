@@ -7,5 +7,5 @@ import { compressFiles } from './compressFiles';
 
 export const functionsModule: CloudModule = (app, ctx) => {
   const host = hostOf(ctx);
-  registerCallables(app, host, { compressFiles: compressFiles(host, new FileRecords(ctx.db)) });
+  registerCallables(app, host, { compressFiles: compressFiles(host, new FileRecords(ctx.sql)) });
 };

@@ -3,6 +3,7 @@
 // anyone elsewhere.
 import { randomInt } from 'node:crypto';
 import type { Sqlite } from '../db';
+import type { Sql } from '../sql/sql';
 import { CloudError } from '../../../wire/values';
 
 /** No 0/O/o, 1/l/I: people type these codes. */
@@ -56,36 +57,58 @@ export interface StoredShortLink {
 /** The target of the invitation link of a user. */
 export const invitationTargetOf = (uid: string): string => `/invite?code=${uid}`;
 
-export class ShortLinks {
-  private readonly insert;
-  private readonly selectLink;
+const insertText =
+  'INSERT INTO short_links (code, target, deep_link, created_by, created_at, short_link) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING';
+const selectText = 'SELECT target, short_link AS "shortLink" FROM short_links WHERE code = ?';
 
-  constructor(db: Sqlite) {
-    this.insert = db.prepare(
-      'INSERT OR IGNORE INTO short_links (code, target, deep_link, created_by, created_at, short_link) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.selectLink = db.prepare<[string], StoredShortLink>(
-      'SELECT target, short_link AS shortLink FROM short_links WHERE code = ?',
-    );
-  }
+/** The links over the cloud's Sql (SQLite embedded, PostgreSQL clustered). */
+export class ShortLinkStore {
+  constructor(private readonly sql: Sql) {}
 
   /** Stores a new link under a fresh code; answers the short link, made from the code by `linkOf`. */
-  create(target: string, deepLink: string, createdBy: string, linkOf: (code: string) => string): string {
+  async create(
+    target: string,
+    deepLink: string,
+    createdBy: string,
+    linkOf: (code: string) => string,
+  ): Promise<string> {
     for (let attempt = 0; attempt < 20; attempt++) {
       const code = newCode();
       const link = linkOf(code);
-      if (this.insert.run(code, target, deepLink, createdBy, Date.now(), link).changes === 1) return link;
+      const { changes } = await this.sql.run(insertText, [
+        code,
+        target,
+        deepLink,
+        createdBy,
+        Date.now(),
+        link,
+      ]);
+      if (changes === 1) return link;
     }
     throw new CloudError('resource-exhausted', 'No free link code was found');
   }
 
   /** The link of a code (exact case), or null. */
-  find(code: string): StoredShortLink | null {
-    return isShortLinkCode(code) ? (this.selectLink.get(code) ?? null) : null;
+  async find(code: string): Promise<StoredShortLink | null> {
+    return isShortLinkCode(code) ? ((await this.sql.get<StoredShortLink>(selectText, [code])) ?? null) : null;
   }
 
   /** The target of a code (exact case), or null. */
-  resolve(code: string): string | null {
-    return this.find(code)?.target ?? null;
+  async resolve(code: string): Promise<string | null> {
+    return (await this.find(code))?.target ?? null;
+  }
+}
+
+/** Finds links at once on the embedded database, for the rules' synchronous reads there. */
+export class ShortLinks {
+  private readonly selectLink;
+
+  constructor(db: Sqlite) {
+    this.selectLink = db.prepare<[string], StoredShortLink>(selectText);
+  }
+
+  /** The link of a code (exact case), or null. */
+  find(code: string): StoredShortLink | null {
+    return isShortLinkCode(code) ? (this.selectLink.get(code) ?? null) : null;
   }
 }

@@ -19,7 +19,7 @@ export async function forgetDeletedAccount(
   tokens: DeviceTokens,
   documents: AdminDocuments,
 ): Promise<void> {
-  tokens.forgetUser(uid);
+  await tokens.forgetUser(uid);
   const groups = await documents.query('groups', [where('members', 'array-contains', uid)]);
   for (const { path } of groups.docs) {
     await documents.runTransaction(async (tx) => {

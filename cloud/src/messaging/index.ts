@@ -13,7 +13,7 @@ import { webPushKeys } from './webPush/webPushKeys';
 import { WebPushSender } from './webPush/webPushSender';
 
 export const messagingModule: CloudModule = (app, ctx) => {
-  const tokens = new DeviceTokens(ctx.db);
+  const tokens = new DeviceTokens(ctx.sql);
   const policy = { allowLoopback: ctx.settings.webPush.allowLoopback === true };
   const keys = webPushKeys(ctx.settings.dataDir);
   ctx.services.announceWebPushKey(keys.publicKey);
@@ -30,7 +30,7 @@ export const messagingModule: CloudModule = (app, ctx) => {
   app.post(messagingTokenPath, { bodyLimit: 4 * 1024 }, async (request): Promise<DeviceTokenResponse> => {
     const actor = await ctx.requireActor(request);
     const body = (request.body ?? {}) as DeviceTokenRequest;
-    const token = tokens.confirmOrCreate(actor.uid, body.token);
+    const token = await tokens.confirmOrCreate(actor.uid, body.token);
     if (body.webPush !== undefined) {
       const subscription = body.webPush === null ? null : acceptedSubscription(body.webPush, policy);
       if (body.webPush !== null && subscription === null)
@@ -38,19 +38,20 @@ export const messagingModule: CloudModule = (app, ctx) => {
           'invalid-argument',
           'The push subscription names no push service the cloud posts to',
         );
-      tokens.setWebPush(token, subscription);
+      await tokens.setWebPush(token, subscription);
     }
     return { token };
   });
 
   ctx.push.attach(messagingSocket(app, ctx, tokens));
   ctx.push.reachClosedApps((token, message, options) => {
-    const subscription = tokens.webPushOf(token);
-    if (!subscription) return;
-    void webPush.send(subscription, JSON.stringify(message), options).then((outcome) => {
+    void (async () => {
+      const subscription = await tokens.webPushOf(token);
+      if (!subscription) return;
+      const outcome = await webPush.send(subscription, JSON.stringify(message), options);
       // The browser unsubscribed (or the push service forgot it): no more posts to it.
-      if (outcome === 'gone') tokens.setWebPush(token, null);
-    });
+      if (outcome === 'gone') await tokens.setWebPush(token, null);
+    })().catch((error: unknown) => console.error('Could not push to a closed app', error));
   });
 
   const stopTriggers = ctx.documents.onWrite(async (change) => {
@@ -60,15 +61,19 @@ export const messagingModule: CloudModule = (app, ctx) => {
     if (!news) return;
     const group = await ctx.documents.readData(`groups/${news.groupId}`);
     const members = Array.isArray(group?.members) ? group.members.filter((m) => typeof m === 'string') : [];
-    const preferences = new Map(
-      await Promise.all(
-        members.map(async (uid) => [uid, await ctx.documents.readData(`preferences/${uid}`)] as const),
-      ),
+    const known = await Promise.all(
+      members.map(async (uid) => {
+        const [exists, preferences] = await Promise.all([
+          ctx.accounts.exists(uid),
+          ctx.documents.readData(`preferences/${uid}`),
+        ]);
+        return { uid, exists, preferences };
+      }),
     );
     const push = partnerPushOf(news, change.writer, {
       group,
-      partnerPreferences: (partner) => preferences.get(partner) ?? null,
-      accountExists: (uid) => ctx.accounts.exists(uid),
+      partnerPreferences: (partner) => known.find((member) => member.uid === partner)?.preferences ?? null,
+      accountExists: (uid) => known.some((member) => member.uid === uid && member.exists),
     });
     if (push) ctx.push.send(push.token, push.message, push.options);
   });

@@ -44,8 +44,11 @@ export function messagingSocket(
     sessions
       .follow(auth.idToken, () => endSession(socket, deviceToken as string))
       .then(
-        (session) => {
-          if (tokens.ownerOf(deviceToken) !== session.claims.uid || socket.conn.readyState !== 'open') {
+        async (session) => {
+          if (
+            (await tokens.ownerOf(deviceToken)) !== session.claims.uid ||
+            socket.conn.readyState !== 'open'
+          ) {
             session.stop();
             return next(new Error(messagingRefusals.notYourDevice));
           }

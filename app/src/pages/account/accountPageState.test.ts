@@ -37,7 +37,7 @@ async function screen(answers: { email?: ChangeEmailResult; password?: { result:
 describe('AccountPageState', () => {
   it('offers to confirm an unverified address and sends one mail per tap', async () => {
     const { couple } = await freshCouple(signedIn().cloud);
-    signedIn().cloud.ctx.accounts.markVerified(couple.first.uid, false);
+    await signedIn().cloud.ctx.accounts.markVerified(couple.first.uid, false);
     await cloud().accounts.reload();
     const before = (await mailsTo(signedIn().cloud.url, couple.first.email)).length;
     const { state, banners } = await screen();
@@ -48,7 +48,7 @@ describe('AccountPageState', () => {
     expect(banners()).toEqual([en.accountVerifyEmailSnackBar, en.accountVerifyEmailSnackBar]);
 
     // Confirmed through the mail's link meanwhile: the tile goes and no mail is sent.
-    signedIn().cloud.ctx.accounts.markVerified(couple.first.uid, true);
+    await signedIn().cloud.ctx.accounts.markVerified(couple.first.uid, true);
     await state.verifyEmail();
     expect(state.snapshot.emailVerified).toBe(true);
     expect((await mailsTo(signedIn().cloud.url, couple.first.email)).length).toBe(before + 2);

@@ -271,11 +271,11 @@ describe('refused uploads', () => {
       dialog: en.dialogVerifyErrorTitle,
       body: en.dialogVerifyErrorBody,
       set: async () => {
-        cloud.signedIn.cloud.ctx.accounts.markVerified(cloud.me, false);
+        await cloud.signedIn.cloud.ctx.accounts.markVerified(cloud.me, false);
         await cloud.signedIn.client.accounts.reload();
       },
       reset: async () => {
-        cloud.signedIn.cloud.ctx.accounts.markVerified(cloud.me, true);
+        await cloud.signedIn.cloud.ctx.accounts.markVerified(cloud.me, true);
         await cloud.signedIn.client.accounts.reload();
       },
     },

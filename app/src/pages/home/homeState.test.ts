@@ -160,28 +160,28 @@ describe('HomeState', () => {
 
   it('drops the mail button once the address was confirmed elsewhere and the app is back in front', async () => {
     const accounts = env.cloud.ctx.accounts;
-    accounts.markVerified(env.couple.first.uid, false);
+    await accounts.markVerified(env.couple.first.uid, false);
     try {
       await env.client.accounts.reload();
       const { state, appChanges } = home();
       await started(state);
       expect(state.snapshot.emailVerified).toBe(false);
-      accounts.markVerified(env.couple.first.uid, true);
+      await accounts.markVerified(env.couple.first.uid, true);
       appChanges('inactive');
       appChanges('resumed');
       await until(() => state.snapshot.emailVerified);
       state.dispose();
 
       // Confirmed while the app was closed: a Home opened from the device's stale copy asks again.
-      accounts.markVerified(env.couple.first.uid, false);
+      await accounts.markVerified(env.couple.first.uid, false);
       await env.client.accounts.reload();
-      accounts.markVerified(env.couple.first.uid, true);
+      await accounts.markVerified(env.couple.first.uid, true);
       const reopened = home().state;
       await started(reopened);
       expect(reopened.snapshot.emailVerified).toBe(true);
       reopened.dispose();
     } finally {
-      accounts.markVerified(env.couple.first.uid, true);
+      await accounts.markVerified(env.couple.first.uid, true);
       await env.client.accounts.reload();
     }
   });

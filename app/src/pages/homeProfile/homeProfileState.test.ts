@@ -191,7 +191,7 @@ describe('HomeProfileState', () => {
   it('leaves the background as it was when the upload is refused', async () => {
     const { cloud, couple, client } = signedIn();
     await partnerWrites(signedIn(), { background: 'app:resources/backgrounds/bg_2.jpg' });
-    cloud.ctx.accounts.markVerified(couple.first.uid, false);
+    await cloud.ctx.accounts.markVerified(couple.first.uid, false);
     await client.accounts.reload();
     try {
       const tab = await openTab();
@@ -201,7 +201,7 @@ describe('HomeProfileState', () => {
       expect((await storedGroup(signedIn())).background).toBe('app:resources/backgrounds/bg_2.jpg');
       expect(tab.state.snapshot.busy).toBe(false);
     } finally {
-      cloud.ctx.accounts.markVerified(couple.first.uid, true);
+      await cloud.ctx.accounts.markVerified(couple.first.uid, true);
       await client.accounts.reload();
     }
   });

@@ -1,7 +1,7 @@
-// The cloud's VAPID key pair, made on first start into the data folder and
-// kept there (readable by its owner only): push services tie a device's
+// The cloud's VAPID key pair, made on first start into the data folder (shared
+// by a cluster's nodes) and kept there (readable by its owner only): push services tie a device's
 // subscription to the public key.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { textCreatedOnce } from '../../secretFiles';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 
@@ -14,16 +14,12 @@ const keyText = /^[A-Za-z0-9_-]{40,100}$/;
 
 export function webPushKeys(dataDir: string): WebPushKeys {
   const path = join(dataDir, 'web-push-keys.json');
-  if (existsSync(path)) {
-    const stored = JSON.parse(readFileSync(path, 'utf8')) as Partial<WebPushKeys>;
-    if (typeof stored.publicKey !== 'string' || !keyText.test(stored.publicKey))
-      throw new Error(`${path} does not hold a valid key pair`);
-    if (typeof stored.privateKey !== 'string' || !keyText.test(stored.privateKey))
-      throw new Error(`${path} does not hold a valid key pair`);
-    return { publicKey: stored.publicKey, privateKey: stored.privateKey };
-  }
-  const keys = generateVAPIDKeys();
-  writeFileSync(path, JSON.stringify(keys) + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(path, 0o600);
-  return keys;
+  const stored = JSON.parse(
+    textCreatedOnce(path, () => JSON.stringify(generateVAPIDKeys()) + '\n'),
+  ) as Partial<WebPushKeys>;
+  if (typeof stored.publicKey !== 'string' || !keyText.test(stored.publicKey))
+    throw new Error(`${path} does not hold a valid key pair`);
+  if (typeof stored.privateKey !== 'string' || !keyText.test(stored.privateKey))
+    throw new Error(`${path} does not hold a valid key pair`);
+  return { publicKey: stored.publicKey, privateKey: stored.privateKey };
 }
