@@ -58,7 +58,7 @@ async function seedAlbum(albumId: string, files: number) {
       createdAt: Date.now(),
     };
     await writeFile(pathOf(dataDir!, groupId, 'thumb', record.name), bytes);
-    records.put(record);
+    await records.put(record);
     const url = downloadUrl(cloud.url, record);
     // Newest first: b0000 is the newest file.
     await documents.set(`albums/${groupId}/albums/${albumId}/files/${id}`, {

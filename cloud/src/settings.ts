@@ -5,6 +5,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import type { BackendKind, ClusterSettings, ClusterSettingsInput } from './cluster/clusterSettings';
 import { backendFrom, clusterSettingsFrom } from './cluster/clusterSettings';
+import type { S3Settings } from './files/blobs/s3Settings';
+import { s3SettingsFrom } from './files/blobs/s3Settings';
 
 export interface CloudSecrets {
   /** Signs and checks ID tokens (HS256). */
@@ -84,6 +86,8 @@ export interface CloudSettings {
   readonly trustProxy?: string;
   readonly smtp?: SmtpSettings;
   readonly webPush: WebPushSettings;
+  /** An object store for file bytes; none: a folder (the data folder's, or the cluster's shared one). */
+  readonly s3?: S3Settings;
 }
 
 export interface SettingsInput {
@@ -105,6 +109,7 @@ export interface SettingsInput {
   trustProxy?: string;
   smtp?: SmtpSettings;
   webPush?: WebPushSettings;
+  s3?: S3Settings;
 }
 
 function switchFrom(name: string, value: string | undefined): boolean | undefined {
@@ -276,5 +281,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     trustProxy: input.trustProxy ?? (env.TWONEST_TRUST_PROXY || undefined),
     smtp: input.smtp ?? smtpFrom(dataDir, env),
     webPush: { contact: contactFrom(env.TWONEST_WEB_PUSH_CONTACT), ...input.webPush },
+    s3: input.s3 ?? s3SettingsFrom(env),
   };
 }

@@ -75,12 +75,13 @@ export class FileRecords {
     );
   }
 
-  get(groupId: string, kind: FileKind, name: string): FileRecord | undefined {
+  // Async like the clustered store's rows, so callers are the same for both.
+  async get(groupId: string, kind: FileKind, name: string): Promise<FileRecord | undefined> {
     const row = this.getStmt.get(groupId, kind, name);
     return row ? fromRow(row) : undefined;
   }
 
-  put(record: FileRecord): void {
+  async put(record: FileRecord): Promise<void> {
     this.putStmt.run({
       group_id: record.groupId,
       kind: record.kind,
@@ -93,16 +94,16 @@ export class FileRecords {
     });
   }
 
-  delete(groupId: string, kind: FileKind, name: string): void {
+  async delete(groupId: string, kind: FileKind, name: string): Promise<void> {
     this.deleteStmt.run(groupId, kind, name);
   }
 
   /** Bytes of the members' own files; thumbnails and archives are not counted. */
-  bytesUsed(groupId: string): number {
+  async bytesUsed(groupId: string): Promise<number> {
     return this.usedStmt.get(groupId)?.used ?? 0;
   }
 
-  olderThan(groupId: string, kind: FileKind, before: number): FileRecord[] {
+  async olderThan(groupId: string, kind: FileKind, before: number): Promise<FileRecord[]> {
     return this.olderStmt.all(groupId, kind, before).map(fromRow);
   }
 }
