@@ -47,11 +47,13 @@ export class DiskBlobs implements BlobStore {
   put = async (key: BlobKey, bytes: Readable | Uint8Array): Promise<number> => {
     const final = this.pathOf(key);
     const folder = this.folderOf(key.groupId, key.kind);
+    // Streams of other stream libraries (archiver's) are not Node's Readable: test for bytes.
+    const source = bytes instanceof Uint8Array ? Readable.from([bytes]) : bytes;
+    // A source failing while the folder is made would be an uncaught error; pipeline still sees it.
+    source.on('error', () => {});
     await mkdir(folder, { recursive: true });
     // Stored names never start with ".", so the temporary file meets no stored one.
     const partial = join(folder, `.partial-${newToken()}`);
-    // Streams of other stream libraries (archiver's) are not Node's Readable: test for bytes.
-    const source = bytes instanceof Uint8Array ? Readable.from([bytes]) : bytes;
     const target = createWriteStream(partial, { mode: 0o600, flush: this.options.durable === true });
     try {
       await pipeline(source, target);
