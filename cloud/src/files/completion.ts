@@ -45,7 +45,7 @@ export class UploadCompletion {
     // Answers the work, so a trigger runner knows when (and whether) it finished.
     this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
     if (jobs.durable) {
-      this.sweeper = setInterval(() => void this.sweep(), sweepEveryMs);
+      this.sweeper = setInterval(() => void this.track(this.sweep()), sweepEveryMs);
       this.sweeper.unref();
     }
   }

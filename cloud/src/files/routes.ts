@@ -171,7 +171,10 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         return reply.code(400).send({ error: { code: 'cancelled', message: 'The upload was cut short' } });
       } finally {
         // Only now: until its row is written, the file's bytes count as still arriving.
-        await room?.release();
+        // A hold that cannot be given back lapses with its lease; the answer stands.
+        await room
+          ?.release()
+          .catch((error: unknown) => console.error('files: releasing an upload hold failed', error));
       }
     });
   });

@@ -75,7 +75,11 @@ export class S3Blobs implements BlobStore {
         await upload.abort().catch(() => {});
         throw error;
       }),
-      upload.done(),
+      // A refused upload stops reading: the source is ended too, not left waiting.
+      upload.done().catch((error: unknown) => {
+        counted.destroy(error as Error);
+        throw error;
+      }),
     ]);
     return size;
   };
