@@ -1,6 +1,5 @@
 // Who may reach a group's files, and what outside names can do, against a real cloud.
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
@@ -11,7 +10,7 @@ import { endedGroup } from '../../../wire/groupEnding';
 import { serverTimestamp } from '../../../wire/values';
 import { blobsOf } from './blobs/openBlobs';
 import { UploadCompletion } from './completion';
-import { ensureFolder } from './disk';
+import { DiskBlobs } from './blobs/diskBlobs';
 import { FileRecords } from './fileRecords';
 import { hostOf } from './hostOf';
 import { mp4Bytes, pngBytes } from './mediaFixtures';
@@ -29,6 +28,14 @@ const meta: UploadMetadata = {
   contentType: 'image/jpeg',
   customMetadata: { album: 'Chat', message: 'false' },
 };
+
+/** Where the cloud keeps a group's uploads, and what lies there. */
+async function uploadsOf(groupId: string): Promise<{ root: string; names: string[] }> {
+  const blobs = await blobsOf(cloud.ctx);
+  if (!(blobs instanceof DiskBlobs)) throw new Error('These tests look at the files in their folder');
+  const folder = blobs.folderOf(groupId, 'upload');
+  return { root: blobs.root, names: existsSync(folder) ? readdirSync(folder).sort() : [] };
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -130,9 +137,9 @@ describe("names from outside stay inside the group's folder", () => {
     expect(
       await codeOf(alice.files.upload(`${couple.groupId}/z.jpg`, new Uint8Array(1), badAlbum).done),
     ).toBe('invalid-argument');
-    const files = join(cloud.dataDir, 'files');
-    expect(readdirSync(files)).toEqual([couple.groupId]);
-    expect(existsSync(join(files, couple.groupId, 'z.jpg'))).toBe(false);
+    const { root, names } = await uploadsOf(couple.groupId);
+    expect(readdirSync(root)).toEqual([couple.groupId]);
+    expect(names).not.toContain('z.jpg');
   });
 });
 
@@ -343,15 +350,14 @@ describe("a group's room", () => {
     const answer = await postChunked(pair.groupId, 'stream.bin', token, 4, 4000);
     expect(answer.status).toBe(413);
     expect(answer.body).toContain('notEnoughSpace');
-    const folder = await ensureFolder(cloud.dataDir, pair.groupId, 'upload');
-    expect(readdirSync(folder)).toEqual([]);
+    expect((await uploadsOf(pair.groupId)).names).toEqual([]);
 
     // What fits is stored, and leaves less room.
     await member.files.upload(`${pair.groupId}/fits.jpg`, new Uint8Array(8000), meta).done;
     expect((await postChunked(pair.groupId, 'more.bin', token, 1, 2001)).status).toBe(413);
     // A file replaced by its new version gives its bytes to it.
     await member.files.upload(`${pair.groupId}/fits.jpg`, new Uint8Array(10_000), meta).done;
-    expect(readdirSync(folder).sort()).toEqual(['fits.jpg']);
+    expect((await uploadsOf(pair.groupId)).names).toEqual(['fits.jpg']);
     member.close();
   });
 });
@@ -390,10 +396,11 @@ describe('an upload cut short by its sender', () => {
         patiently,
       );
       expect(errors).not.toHaveBeenCalled();
-      const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
-      expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(
-        [],
-      );
+      expect(
+        (await uploadsOf(couple.groupId)).names.filter(
+          (name) => name.startsWith('.partial') || name === 'cut.jpg',
+        ),
+      ).toEqual([]);
     } finally {
       errors.mockRestore();
       logs.mockRestore();
