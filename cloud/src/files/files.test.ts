@@ -30,11 +30,11 @@ const meta: UploadMetadata = {
 };
 
 /** Where the cloud keeps a group's uploads, and what lies there. */
-async function uploadsOf(groupId: string): Promise<{ root: string; names: string[] }> {
+async function uploadsOf(groupId: string): Promise<{ root: string; names: string[]; incoming: string[] }> {
   const blobs = await blobsOf(cloud.ctx);
   if (!(blobs instanceof DiskBlobs)) throw new Error('These tests look at the files in their folder');
-  const folder = blobs.folderOf(groupId, 'upload');
-  return { root: blobs.root, names: existsSync(folder) ? readdirSync(folder).sort() : [] };
+  const list = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
+  return { root: blobs.root, names: list(blobs.folderOf(groupId, 'upload')), incoming: list(blobs.incoming) };
 }
 
 beforeAll(async () => {
@@ -138,7 +138,7 @@ describe("names from outside stay inside the group's folder", () => {
       await codeOf(alice.files.upload(`${couple.groupId}/z.jpg`, new Uint8Array(1), badAlbum).done),
     ).toBe('invalid-argument');
     const { root, names } = await uploadsOf(couple.groupId);
-    expect(readdirSync(root)).toEqual([couple.groupId]);
+    expect(readdirSync(root).filter((name) => !name.startsWith('.'))).toEqual([couple.groupId]);
     expect(names).not.toContain('z.jpg');
   });
 });
@@ -396,11 +396,9 @@ describe('an upload cut short by its sender', () => {
         patiently,
       );
       expect(errors).not.toHaveBeenCalled();
-      expect(
-        (await uploadsOf(couple.groupId)).names.filter(
-          (name) => name.startsWith('.partial') || name === 'cut.jpg',
-        ),
-      ).toEqual([]);
+      const { names, incoming } = await uploadsOf(couple.groupId);
+      expect(names).not.toContain('cut.jpg');
+      expect(incoming).toEqual([]);
     } finally {
       errors.mockRestore();
       logs.mockRestore();

@@ -2,7 +2,15 @@
 // it: one writes, the other reads. Object-store tests need a real service
 // (TWONEST_TEST_S3_URL and its bucket and keys); without one they are skipped.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -18,7 +26,7 @@ interface StorePair {
   writer: BlobStore;
   reader: BlobStore;
   /** Leftovers a store may keep beside the blobs (temporary files), for the store to show none. */
-  leftovers(groupId: string): string[];
+  leftovers(): string[];
   close(): Promise<void>;
 }
 
@@ -29,9 +37,9 @@ function diskPair(): StorePair {
   return {
     writer,
     reader,
-    leftovers: (groupId) => {
+    leftovers: () => {
       try {
-        return readdirSync(writer.folderOf(groupId, 'upload')).filter((name) => name.startsWith('.partial'));
+        return readdirSync(writer.incoming);
       } catch {
         return [];
       }
@@ -115,7 +123,7 @@ describe.each(stores)('file bytes in %s', (_name, open, skipped) => {
       const putting = writer.put(key, incoming);
       incoming.write(Buffer.alloc(64 * 1024, 'n'));
       // A folder shows the put under way as its temporary file; an object store shows nothing until the end.
-      if (writer instanceof DiskBlobs) await until(() => pair!.leftovers(key.groupId).length > 0);
+      if (writer instanceof DiskBlobs) await until(() => pair!.leftovers().length > 0);
       expect((await read(reader.get(key))).toString()).toBe('old bytes');
       expect(await reader.stat(key)).toEqual({ size: 9 });
       incoming.end(Buffer.from('end'));
@@ -137,9 +145,25 @@ describe.each(stores)('file bytes in %s', (_name, open, skipped) => {
       }
       expect((await read(reader.get(key))).toString()).toBe('kept');
       expect(await reader.stat(fresh)).toBeNull();
-      expect(pair!.leftovers(key.groupId)).toEqual([]);
-      expect(pair!.leftovers(fresh.groupId)).toEqual([]);
+      expect(pair!.leftovers()).toEqual([]);
     });
+
+    it.skipIf(!(writer instanceof DiskBlobs))(
+      'clears what a stopped writer left half-written, once old',
+      async () => {
+        const disk = writer as DiskBlobs;
+        mkdirSync(disk.incoming, { recursive: true });
+        const old = join(disk.incoming, 'old.partial');
+        const recent = join(disk.incoming, 'recent.partial');
+        writeFileSync(old, 'half');
+        writeFileSync(recent, 'half');
+        const dayAgo = new Date(Date.now() - 25 * 3600 * 1000);
+        utimesSync(old, dayAgo, dayAgo);
+        await disk.clearIncoming(24 * 3600 * 1000);
+        expect(readdirSync(disk.incoming)).toEqual(['recent.partial']);
+        rmSync(recent);
+      },
+    );
 
     it('forgets deleted bytes: no size, a missing read, a second delete that does nothing', async () => {
       const key = keyOf('gone.png');

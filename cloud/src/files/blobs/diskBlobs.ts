@@ -1,9 +1,10 @@
 // File bytes in a folder: <root>/<group>/<name>, thumbnails and archives in
 // hidden sub-folders that no member's file name can reach. Writes go to a
-// hidden temporary file renamed into place, so a reader (on this node or on
-// another that mounts the same folder) never sees half a file.
+// temporary file in <root>/.incoming renamed into place, so a reader (on this
+// node or on another that mounts the same folder) never sees half a file, and
+// what a stopped process left half-written lies in one folder to clear.
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,7 +17,12 @@ const subFolder: Record<FileKind, string> = { upload: '', thumb: '.thumbs', arch
 export interface DiskBlobsOptions {
   /** Flushes each file to the disk before it is renamed into place (a shared volume). */
   durable?: boolean;
+  /** Clears temporary files older than this (a process stopped mid-write), now and then; none: never. */
+  clearIncomingAfterMs?: number;
 }
+
+/** Group ids never start with ".", so no group's folder meets this one. */
+const incomingFolder = '.incoming';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -24,12 +30,43 @@ function isMissing(error: unknown): boolean {
 
 export class DiskBlobs implements BlobStore {
   readonly root: string;
+  /** Where bytes lie while they arrive. */
+  readonly incoming: string;
+  private readonly clearing: NodeJS.Timeout | undefined;
 
   constructor(
     root: string,
     private readonly options: DiskBlobsOptions = {},
   ) {
     this.root = resolve(root);
+    this.incoming = join(this.root, incomingFolder);
+    const lifetime = options.clearIncomingAfterMs;
+    if (lifetime !== undefined) {
+      const clear = () =>
+        void this.clearIncoming(lifetime).catch((error: unknown) =>
+          console.error('files: clearing unfinished writes failed', error),
+        );
+      clear();
+      this.clearing = setInterval(clear, Math.min(lifetime, 3_600_000));
+      this.clearing.unref();
+    }
+  }
+
+  /** Removes temporary files older than the age: writes of a process that stopped. */
+  async clearIncoming(olderThanMs: number): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.incoming);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    const before = Date.now() - olderThanMs;
+    for (const name of names) {
+      const path = join(this.incoming, name);
+      const found = await stat(path).catch(() => null);
+      if (found && found.mtimeMs < before) await rm(path, { force: true });
+    }
   }
 
   folderOf(groupId: string, kind: FileKind): string {
@@ -52,8 +89,8 @@ export class DiskBlobs implements BlobStore {
     // A source failing while the folder is made would be an uncaught error; pipeline still sees it.
     source.on('error', () => {});
     await mkdir(folder, { recursive: true });
-    // Stored names never start with ".", so the temporary file meets no stored one.
-    const partial = join(folder, `.partial-${newToken()}`);
+    await mkdir(this.incoming, { recursive: true });
+    const partial = join(this.incoming, `${newToken()}.partial`);
     const target = createWriteStream(partial, { mode: 0o600, flush: this.options.durable === true });
     try {
       await pipeline(source, target);
@@ -97,5 +134,7 @@ export class DiskBlobs implements BlobStore {
     return use(path);
   };
 
-  close = async (): Promise<void> => {};
+  close = async (): Promise<void> => {
+    if (this.clearing) clearInterval(this.clearing);
+  };
 }

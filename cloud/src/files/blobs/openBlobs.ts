@@ -11,8 +11,10 @@ async function open(ctx: CloudContext): Promise<BlobStore> {
   const { s3, cluster, dataDir } = ctx.settings;
   // The object store's SDK loads only where it is used.
   if (s3) return new (await import('./s3Blobs')).S3Blobs(s3);
-  if (cluster) return new DiskBlobs(cluster.blobsDir, { durable: true });
-  return new DiskBlobs(filesRoot(dataDir));
+  // No upload lasts a day: what is that old was left by a process that stopped.
+  const clearIncomingAfterMs = 24 * 3600 * 1000;
+  if (cluster) return new DiskBlobs(cluster.blobsDir, { durable: true, clearIncomingAfterMs });
+  return new DiskBlobs(filesRoot(dataDir), { clearIncomingAfterMs });
 }
 
 export function blobsOf(ctx: CloudContext): Promise<BlobStore> {
