@@ -191,19 +191,18 @@ describe.skipIf(!engines)('a completion whose node stopped before doing it', () 
     await cluster?.stop();
   });
 
-  it('is done by a node still running once the lease of the stopped one lapses', async () => {
+  /** What a node did before it stopped: the bytes in place, the completion noted as owed, the row written. */
+  async function stoppedAfterStoring(name: string) {
     const { ctx } = survivor;
     const groupId = ctx.documents.newId();
-    const uid = 'u1';
-    await ctx.documents.set(`groups/${groupId}`, { members: [uid, 'u2'], names: ['A', 'B'] });
-    const filePath = `albums/${groupId}/albums/Chat/files/s1`;
-    await ctx.documents.set(filePath, { file_name: 's1.png', type: 'image' });
-    // What the stopped node did before it stopped: bytes in place, owed completion noted, row written.
+    await ctx.documents.set(`groups/${groupId}`, { members: ['u1', 'u2'], names: ['A', 'B'] });
+    const filePath = `albums/${groupId}/albums/Chat/files/${name}`;
+    await ctx.documents.set(filePath, { file_name: `${name}.png`, type: 'image' });
     const bytes = await pngBytes(80, 60);
     const record: FileRecord = {
       groupId,
       kind: 'upload',
-      name: 's1.png',
+      name: `${name}.png`,
       contentType: 'image/png',
       size: bytes.length,
       metadata: { album: 'Chat', message: 'false' },
@@ -213,6 +212,13 @@ describe.skipIf(!engines)('a completion whose node stopped before doing it', () 
     await (await blobsOf(ctx)).put(record, bytes);
     await new PgCompletionJobs(pool, { leaseMs: 200 }).owe(record, survivor.url);
     await new FileRecords(ctx.db).put(record);
+    return { ctx, groupId, filePath, bytes, record };
+  }
+  const owedFor = async (groupId: string) =>
+    (await pool.query('SELECT 1 FROM upload_completions WHERE group_id = $1', [groupId])).rowCount;
+
+  it('is done by a node still running once the lease of the stopped one lapses', async () => {
+    const { ctx, groupId, filePath, bytes, record } = await stoppedAfterStoring('s1');
 
     const file = await until(
       async () => (await ctx.documents.get(filePath)).data(),
@@ -226,10 +232,21 @@ describe.skipIf(!engines)('a completion whose node stopped before doing it', () 
       "the group's storage use",
     );
     await until(
-      async () =>
-        (await pool.query('SELECT 1 FROM upload_completions WHERE group_id = $1', [groupId])).rowCount,
+      () => owedFor(groupId),
       (rows) => rows === 0,
       'the owed completion to be settled',
     );
+  });
+
+  it('is dropped, writing nothing, when the file was replaced meanwhile', async () => {
+    const { ctx, groupId, filePath, record } = await stoppedAfterStoring('s2');
+    // A newer upload under the same name: its own completion is its own.
+    await new FileRecords(ctx.db).put({ ...record, token: newToken() });
+    await until(
+      () => owedFor(groupId),
+      (rows) => rows === 0,
+      'the stale completion to be dropped',
+    );
+    expect((await ctx.documents.get(filePath)).data()).toEqual({ file_name: 's2.png', type: 'image' });
   });
 });
