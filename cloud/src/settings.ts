@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { textCreatedOnce } from './secretFiles';
 import type { BackendKind, ClusterSettings, ClusterSettingsInput } from './cluster/clusterSettings';
 import { backendFrom, clusterSettingsFrom } from './cluster/clusterSettings';
+import type { S3Settings } from './files/blobs/s3Settings';
+import { s3SettingsFrom } from './files/blobs/s3Settings';
 
 export interface CloudSecrets {
   /** Signs and checks ID tokens (HS256). */
@@ -85,6 +87,8 @@ export interface CloudSettings {
   readonly trustProxy?: string;
   readonly smtp?: SmtpSettings;
   readonly webPush: WebPushSettings;
+  /** An object store for file bytes; none: a folder (the data folder's, or the cluster's shared one). */
+  readonly s3?: S3Settings;
 }
 
 export interface SettingsInput {
@@ -106,6 +110,7 @@ export interface SettingsInput {
   trustProxy?: string;
   smtp?: SmtpSettings;
   webPush?: WebPushSettings;
+  s3?: S3Settings;
 }
 
 function switchFrom(name: string, value: string | undefined): boolean | undefined {
@@ -271,5 +276,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     trustProxy: input.trustProxy ?? (env.TWONEST_TRUST_PROXY || undefined),
     smtp: input.smtp ?? smtpFrom(dataDir, env),
     webPush: { contact: contactFrom(env.TWONEST_WEB_PUSH_CONTACT), ...input.webPush },
+    s3: input.s3 ?? s3SettingsFrom(env),
   };
 }

@@ -3,15 +3,21 @@
 // the group's "storage_used" and a chat video's thumbnail; when a file
 // document goes (not by a move) the stored file goes with it, and the album's
 // cover follows its remaining files.
-import { writeFile } from 'node:fs/promises';
+//
+// Every step computes its value again from what is stored, so a completion
+// that runs twice (its node died, another took it over) stores the same result.
 import type { WriteData } from '../../../wire/values';
 import { AlbumCovers } from './albumCovers';
-import { ensureFolder, pathOf, removeFile } from './disk';
+import { BlobMissing, type BlobKey, type BlobStore } from './blobs/blobStore';
+import { inProcessCompletions, type CompletionJobs } from './completionJobs';
 import { newToken, type FileRecord, type FileRecords } from './fileRecords';
 import type { DocChange, FilesHost } from './host';
 import { fileIdOf, isPathSegment, isSafeId } from './names';
 import { downloadUrl } from './routes';
 import { imageThumbnail, videoThumbnail } from './thumbnails';
+
+/** How often a node looks for completions that a stopped node left owed. */
+const sweepEveryMs = 2000;
 
 const fileDocPattern = /^albums\/([^/]+)\/albums\/([^/]+)\/files\/([^/]+)$/;
 const messageDocPattern = /^messages\/([^/]+)\/messages\/([^/]+)$/;
@@ -22,22 +28,61 @@ const messageDocPattern = /^messages\/([^/]+)\/messages\/([^/]+)$/;
  * `Storage.onUploadComplete`, which takes the document's current state too.
  */
 export class UploadCompletion {
-  private readonly running = new Set<Promise<void>>();
+  private readonly running = new Set<Promise<unknown>>();
   private closed = false;
   private readonly stopWatching: () => void;
   private readonly covers: AlbumCovers;
+  private readonly sweeper: NodeJS.Timeout | undefined;
+  private sweeping = false;
 
   constructor(
     private readonly host: FilesHost,
     private readonly records: FileRecords,
+    private readonly blobs: BlobStore,
+    private readonly jobs: CompletionJobs = inProcessCompletions,
   ) {
     this.covers = new AlbumCovers(host);
+    // Answers the work, so a trigger runner knows when (and whether) it finished.
     this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
+    if (jobs.durable) {
+      this.sweeper = setInterval(() => void this.track(this.sweep()), sweepEveryMs);
+      this.sweeper.unref();
+    }
   }
 
-  schedule = (record: FileRecord, origin: string): void => {
-    if (!this.closed) this.track(this.complete(record, origin));
+  /** Notes the completion as owed before the upload is answered, so that it survives this node. */
+  owe = (record: FileRecord, origin: string): Promise<void> => this.jobs.owe(record, origin);
+
+  /** Completes a stored upload; the answer settles when it is done (errors are logged, not thrown). */
+  schedule = (record: FileRecord, origin: string): Promise<void> => {
+    if (this.closed) return Promise.resolve();
+    return this.track(this.completeOwed(record, origin)).catch((error: unknown) =>
+      console.error('files: back-end job failed', error),
+    );
   };
+
+  /** Completes, then settles what was owed; a failure or a close leaves it owed for another try. */
+  private async completeOwed(record: FileRecord, origin: string): Promise<void> {
+    if (await this.complete(record, origin)) await this.jobs.settle(record);
+  }
+
+  /** Takes over completions a stopped node left owed, when the file is still the one they were for. */
+  private async sweep(): Promise<void> {
+    if (this.sweeping || this.closed) return;
+    this.sweeping = true;
+    try {
+      for (const { record, origin } of await this.jobs.claimLapsed(10)) {
+        if (this.closed) return;
+        const stored = await this.records.get(record.groupId, 'upload', record.name);
+        if (stored?.token === record.token) await this.schedule(stored, origin);
+        else await this.jobs.settle(record);
+      }
+    } catch (error) {
+      console.error('files: looking for owed completions failed', error);
+    } finally {
+      this.sweeping = false;
+    }
+  }
 
   /**
    * The app writes a file's document before its upload: when the upload is cut
@@ -45,7 +90,10 @@ export class UploadCompletion {
    * earlier under the same name (an earlier try) keeps its document.
    */
   forgetCutShort = (groupId: string, name: string, metadata: Record<string, string>): void => {
-    if (!this.closed) this.track(this.removeUnfinished(groupId, name, metadata.album));
+    if (this.closed) return;
+    this.track(this.removeUnfinished(groupId, name, metadata.album)).catch((error: unknown) =>
+      console.error('files: back-end job failed', error),
+    );
   };
 
   private async removeUnfinished(groupId: string, name: string, album: string | undefined): Promise<void> {
@@ -66,22 +114,28 @@ export class UploadCompletion {
   close = async (): Promise<void> => {
     this.closed = true;
     this.stopWatching();
+    if (this.sweeper) clearInterval(this.sweeper);
     await Promise.allSettled([...this.running]);
   };
 
-  private track(work: Promise<void>): void {
-    const guarded = work.catch((error: unknown) => console.error('files: back-end job failed', error));
-    this.running.add(guarded);
-    void guarded.finally(() => this.running.delete(guarded));
+  /** Keeps the work until it ends, for close; answers it as it is. */
+  private track<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => {},
+      () => {},
+    );
+    this.running.add(settled);
+    void settled.finally(() => this.running.delete(settled));
+    return work;
   }
 
-  private async complete(record: FileRecord, origin: string): Promise<void> {
-    if (this.closed) return;
+  /** Whether the completion ran to its end (a close stops it between steps). */
+  private async complete(record: FileRecord, origin: string): Promise<boolean> {
+    if (this.closed) return false;
     const { groupId, name, metadata, contentType } = record;
     const fileId = fileIdOf(name);
-    const source = pathOf(this.host.dataDir, groupId, 'upload', name);
-    const thumbUrl = await this.makeThumbnail(record, fileId, source, origin);
-    if (this.closed) return;
+    const thumbUrl = await this.makeThumbnail(record, fileId, origin);
+    if (this.closed) return false;
 
     const album = metadata.album;
     if (album !== undefined && isPathSegment(album)) {
@@ -104,43 +158,59 @@ export class UploadCompletion {
         if (!message.data.thumb_url) await this.host.mergeDoc(message.path, { thumb_url: thumbUrl });
       }
     }
+    return true;
   }
 
+  /**
+   * The upload's thumbnail (made here, ffmpeg and all, from the stored bytes),
+   * or the one an earlier run made of the same upload: its address stays.
+   */
   private async makeThumbnail(
     record: FileRecord,
     fileId: string,
-    source: string,
     origin: string,
   ): Promise<string | undefined> {
+    const isImage = record.contentType.startsWith('image/');
+    if (!isImage && !record.contentType.startsWith('video/')) return undefined;
+    const key: BlobKey = { groupId: record.groupId, kind: 'thumb', name: `${fileId}.jpg` };
+    const earlier = await this.records.get(key.groupId, key.kind, key.name);
+    const ofThisUpload = earlier?.metadata.source === record.token ? earlier : undefined;
+    if (ofThisUpload?.metadata.url && (await this.blobs.stat(key))) return ofThisUpload.metadata.url;
+
     let thumb: Buffer | undefined;
-    if (record.contentType.startsWith('image/')) thumb = await imageThumbnail(source);
-    else if (record.contentType.startsWith('video/')) thumb = await videoThumbnail(source);
+    try {
+      thumb = await this.blobs.withLocalFile(
+        { groupId: record.groupId, kind: 'upload', name: record.name },
+        (path) => (isImage ? imageThumbnail(path) : videoThumbnail(path)),
+      );
+    } catch (error) {
+      // The file went (deleted meanwhile): nothing to make a thumbnail of.
+      if (error instanceof BlobMissing) return undefined;
+      throw error;
+    }
     if (!thumb) return undefined;
-    const name = `${fileId}.jpg`;
-    await ensureFolder(this.host.dataDir, record.groupId, 'thumb');
-    await writeFile(pathOf(this.host.dataDir, record.groupId, 'thumb', name), thumb, { mode: 0o600 });
+    const size = await this.blobs.put(key, thumb);
     const thumbRecord: FileRecord = {
-      groupId: record.groupId,
-      kind: 'thumb',
-      name,
+      ...key,
       contentType: 'image/jpeg',
-      size: thumb.length,
+      size,
       metadata: {},
-      token: newToken(),
+      token: ofThisUpload?.token ?? newToken(),
       createdAt: Date.now(),
     };
     const url = downloadUrl(origin, thumbRecord);
-    thumbRecord.metadata = { url };
+    thumbRecord.metadata = { url, source: record.token };
     await this.records.put(thumbRecord);
     return url;
   }
 
   private async updateStorageUsed(groupId: string): Promise<void> {
-    const groupPath = `groups/${groupId}`;
+    // Read inside the transaction: a total read before another upload's row and
+    // written after that upload's own total would put an old figure back.
     // Never creates a group document, only keeps an existing one's total.
-    if (await this.host.getDoc(groupPath)) {
-      await this.host.mergeDoc(groupPath, { storage_used: await this.records.bytesUsed(groupId) });
-    }
+    await this.host.replaceFieldWith(`groups/${groupId}`, 'storage_used', () =>
+      this.records.bytesUsed(groupId),
+    );
   }
 
   private async onWrite(change: DocChange): Promise<void> {
@@ -172,17 +242,18 @@ export class UploadCompletion {
     } catch {
       return;
     }
-    if (fileId !== docId || !(await this.records.get(groupId, 'upload', name))) return;
+    if (fileId !== docId) return;
+    // A run that stopped after removing the row left the total to do.
+    if (!(await this.records.get(groupId, 'upload', name))) return this.updateStorageUsed(groupId);
     // A move that commits the copy and the delete at once leaves no mark to see:
     // the file stays while a document of the same id names it in another album.
     if (await this.stillListed(groupId, docId, name)) return;
-    await removeFile(pathOf(this.host.dataDir, groupId, 'upload', name));
-    await this.records.delete(groupId, 'upload', name);
+    // The thumbnail first: the upload's row is what a run that stopped looks for.
     const thumbName = `${fileId}.jpg`;
-    if (await this.records.get(groupId, 'thumb', thumbName)) {
-      await removeFile(pathOf(this.host.dataDir, groupId, 'thumb', thumbName));
-      await this.records.delete(groupId, 'thumb', thumbName);
-    }
+    await this.blobs.delete({ groupId, kind: 'thumb', name: thumbName });
+    await this.records.delete(groupId, 'thumb', thumbName);
+    await this.blobs.delete({ groupId, kind: 'upload', name });
+    await this.records.delete(groupId, 'upload', name);
     await this.updateStorageUsed(groupId);
   }
 

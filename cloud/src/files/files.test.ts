@@ -1,6 +1,5 @@
 // Who may reach a group's files, and what outside names can do, against a real cloud.
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../app/src/platform/cloud/local/localCloud';
@@ -9,9 +8,14 @@ import type { SeededCouple, SeededUser, TestCloud } from '../../test/harness';
 import { codeOf, seedPartners, seedUser, signedInClient, startTestCloud, until } from '../../test/harness';
 import { endedGroup } from '../../../wire/groupEnding';
 import { serverTimestamp } from '../../../wire/values';
-import { ensureFolder } from './disk';
+import { blobsOf } from './blobs/openBlobs';
+import { UploadCompletion } from './completion';
+import { DiskBlobs } from './blobs/diskBlobs';
+import { FileRecords } from './fileRecords';
+import { hostOf } from './hostOf';
 import { mp4Bytes, pngBytes } from './mediaFixtures';
 import { patiently } from '../../test/until';
+import { storageQuotaBytes } from '../../../wire/storageQuota';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
@@ -24,6 +28,14 @@ const meta: UploadMetadata = {
   contentType: 'image/jpeg',
   customMetadata: { album: 'Chat', message: 'false' },
 };
+
+/** Where the cloud keeps a group's uploads, and what lies there. */
+async function uploadsOf(groupId: string): Promise<{ root: string; names: string[]; incoming: string[] }> {
+  const blobs = await blobsOf(cloud.ctx);
+  if (!(blobs instanceof DiskBlobs)) throw new Error('These tests look at the files in their folder');
+  const list = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
+  return { root: blobs.root, names: list(blobs.folderOf(groupId, 'upload')), incoming: list(blobs.incoming) };
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -125,9 +137,9 @@ describe("names from outside stay inside the group's folder", () => {
     expect(
       await codeOf(alice.files.upload(`${couple.groupId}/z.jpg`, new Uint8Array(1), badAlbum).done),
     ).toBe('invalid-argument');
-    const files = join(cloud.dataDir, 'files');
-    expect(readdirSync(files)).toEqual([couple.groupId]);
-    expect(existsSync(join(files, couple.groupId, 'z.jpg'))).toBe(false);
+    const { root, names } = await uploadsOf(couple.groupId);
+    expect(readdirSync(root).filter((name) => !name.startsWith('.'))).toEqual([couple.groupId]);
+    expect(names).not.toContain('z.jpg');
   });
 });
 
@@ -158,6 +170,39 @@ describe("the back end's completion", () => {
     );
     expect(message?.thumb_url).toBe(file?.thumb_url);
     expect((await fetch(file?.thumb_url as string)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('stores the same result and storage use when it runs again for the same upload', async () => {
+    const files = `albums/${couple.groupId}/albums/Again/files`;
+    await alice.documents.set(`${files}/a1`, {
+      file_name: 'a1.png',
+      type: 'image',
+      timestamp: serverTimestamp(),
+    });
+    await alice.files.upload(`${couple.groupId}/a1.png`, await pngBytes(64, 48), {
+      contentType: 'image/png',
+      customMetadata: { album: 'Again', message: 'false' },
+    }).done;
+    const records = new FileRecords(cloud.ctx.sql);
+    const stored = async () => ({
+      file: await data(`${files}/a1`),
+      cover: (await data(`albums/${couple.groupId}/albums/Again`))?.thumb_url,
+      used: (await data(`groups/${couple.groupId}`))?.storage_used,
+      total: await records.bytesUsed(couple.groupId),
+      thumb: await records.get(couple.groupId, 'thumb', 'a1.jpg'),
+    });
+    const first = await until(
+      stored,
+      (s) => typeof s.file?.thumb_url === 'string' && s.cover !== undefined && s.used === s.total,
+    );
+    // As a node that takes over an interrupted completion: another instance, the same stores.
+    const again = new UploadCompletion(hostOf(cloud.ctx), records, await blobsOf(cloud.ctx));
+    const record = (await records.get(couple.groupId, 'upload', 'a1.png'))!;
+    await again.schedule(record, cloud.url);
+    await again.schedule(record, cloud.url);
+    await again.close();
+    expect(await stored()).toEqual(first);
+    expect((await fetch(first.file!.thumb_url as string)).status).toBe(200);
   });
 
   it('writes no file document that the app did not make', async () => {
@@ -252,6 +297,71 @@ describe('an ended couple', () => {
   });
 });
 
+describe("a group's room", () => {
+  /** A couple whose stored files leave `room` bytes of the quota. */
+  async function coupleWithRoom(room: number): Promise<{ pair: SeededCouple; member: LocalCloud }> {
+    const pair = await seedPartners(cloud, ['Ida', 'Jon']);
+    await new FileRecords(cloud.ctx.sql).put({
+      groupId: pair.groupId,
+      kind: 'upload',
+      name: 'filler.bin',
+      contentType: 'application/octet-stream',
+      size: storageQuotaBytes - room,
+      metadata: {},
+      token: 'filler',
+      createdAt: Date.now(),
+    });
+    return { pair, member: await signedInClient(cloud.url, pair.first) };
+  }
+
+  /** Posts the body in chunks without declaring its length, as a stream from the app would come. */
+  async function postChunked(groupId: string, name: string, token: string, chunks: number, size: number) {
+    const { hostname, port } = new URL(cloud.url);
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const upload = request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: `/files/v0/o/${groupId}/${name}`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+        },
+        (answer) => {
+          let body = '';
+          answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        },
+      );
+      upload.on('error', reject);
+      const send = (left: number): void => {
+        if (left === 0) upload.end();
+        else upload.write(Buffer.alloc(size), () => send(left - 1));
+      };
+      send(chunks);
+    });
+  }
+
+  it('refuses a file that does not fit, by its declared length or as its bytes arrive, and keeps nothing of it', async () => {
+    const { pair, member } = await coupleWithRoom(10_000);
+    expect(
+      await codeOf(member.files.upload(`${pair.groupId}/big.jpg`, new Uint8Array(10_001), meta).done),
+    ).toBe('resource-exhausted');
+    const token = await member.accounts.getIdToken();
+    const answer = await postChunked(pair.groupId, 'stream.bin', token, 4, 4000);
+    expect(answer.status).toBe(413);
+    expect(answer.body).toContain('notEnoughSpace');
+    expect((await uploadsOf(pair.groupId)).names).toEqual([]);
+
+    // What fits is stored, and leaves less room.
+    await member.files.upload(`${pair.groupId}/fits.jpg`, new Uint8Array(8000), meta).done;
+    expect((await postChunked(pair.groupId, 'more.bin', token, 1, 2001)).status).toBe(413);
+    // A file replaced by its new version gives its bytes to it.
+    await member.files.upload(`${pair.groupId}/fits.jpg`, new Uint8Array(10_000), meta).done;
+    expect((await uploadsOf(pair.groupId)).names).toEqual(['fits.jpg']);
+    member.close();
+  });
+});
+
 describe('an upload cut short by its sender', () => {
   it('is logged as aborted, not as a failure, and leaves no file nor its document', async () => {
     const errors = vi.spyOn(console, 'error');
@@ -286,10 +396,9 @@ describe('an upload cut short by its sender', () => {
         patiently,
       );
       expect(errors).not.toHaveBeenCalled();
-      const folder = await ensureFolder(cloud.dataDir, couple.groupId, 'upload');
-      expect(readdirSync(folder).filter((name) => name.startsWith('.partial') || name === 'cut.jpg')).toEqual(
-        [],
-      );
+      const { names, incoming } = await uploadsOf(couple.groupId);
+      expect(names).not.toContain('cut.jpg');
+      expect(incoming).toEqual([]);
     } finally {
       errors.mockRestore();
       logs.mockRestore();

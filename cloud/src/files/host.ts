@@ -1,6 +1,5 @@
 // What the files and functions modules need of the local cloud, in one
 // narrow shape built from its context.
-import type BetterSqlite3 from 'better-sqlite3';
 import type { DocData, DocValue, WriteData } from '../../../wire/values';
 
 export interface VerifiedUser {
@@ -22,10 +21,8 @@ export interface DocChange {
 }
 
 export interface FilesHost {
-  dataDir: string;
   /** The cloud's public address, which download addresses start with. */
   publicUrl(): string;
-  db: BetterSqlite3.Database;
   verifyIdToken(token: string): Promise<VerifiedUser>;
   getDoc(path: string): Promise<DocData | null>;
   /** Merges top-level keys; creates the document when missing. */
@@ -37,11 +34,16 @@ export interface FilesHost {
    * is undefined, in one transaction; a missing document stays missing.
    */
   replaceField(path: string, key: string, value: DocValue | undefined): Promise<void>;
+  /**
+   * Sets one top-level key of an existing document to a value computed inside
+   * the transaction (computed again when it retries); a missing document stays missing.
+   */
+  replaceFieldWith(path: string, key: string, value: () => Promise<DocValue>): Promise<void>;
   deleteDoc(path: string): Promise<void>;
   /** The collection's documents with the highest values of the field, highest first, at most `count`. */
   highestDocs(collectionPath: string, field: string, count: number): Promise<StoredDoc[]>;
   /** Every document of a collection whose field equals the value, or all when no field is given. */
   queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
   /** Calls back after every committed change; answers the way to stop. */
-  onWrite(listener: (change: DocChange) => void): () => void;
+  onWrite(listener: (change: DocChange) => void | Promise<void>): () => void;
 }

@@ -7,9 +7,7 @@ import type { FilesHost } from './host';
 export function hostOf(ctx: CloudContext): FilesHost {
   const documents = ctx.documents;
   return {
-    dataDir: ctx.settings.dataDir,
     publicUrl: () => ctx.publicUrl,
-    db: ctx.db,
     verifyIdToken: (token) => ctx.verifyIdToken(token),
     getDoc: async (path) => (await documents.get(path)).data() ?? null,
     mergeDoc: (path, data) => documents.set(path, data, { merge: true }),
@@ -33,6 +31,13 @@ export function hostOf(ctx: CloudContext): FilesHost {
         if (!(key in data)) return;
         const { [key]: _removed, ...rest } = data;
         tx.set(path, rest);
+      }),
+    replaceFieldWith: (path, key, value) =>
+      documents.runTransaction(async (tx) => {
+        const data = (await tx.get(path)).data();
+        if (!data) return;
+        const computed = await value();
+        if (data[key] !== computed) tx.update(path, { [key]: computed });
       }),
     deleteDoc: (path) => documents.delete(path),
     highestDocs: async (collectionPath, field, count) => {

@@ -1,16 +1,15 @@
 // HTTP face of the group's files: streamed uploads by members, download URLs
 // for members, and downloads by anyone who holds a file's URL token.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FilesError, isOpenGroup, requireMember, sendError } from './access';
-import { ensureFolder, pathOf, removeFile } from './disk';
+import { BlobMissing, type BlobKey, type BlobStore } from './blobs/blobStore';
 import { newToken, tokenMatches, type FileKind, type FileRecord, type FileRecords } from './fileRecords';
 import type { FilesHost } from './host';
 import { checkGroupId, checkStoredName, isPathSegment } from './names';
-import { storageQuotaBytes } from '../../../wire/storageQuota';
+import type { UploadReservations } from './uploadReservations';
+import { UploadRoom } from './uploadRoom';
 
 const kindByLetter: Record<string, FileKind> = { o: 'upload', t: 'thumb', a: 'archive' };
 const letterByKind: Record<FileKind, string> = { upload: 'o', thumb: 't', archive: 'a' };
@@ -78,8 +77,16 @@ interface Params {
   name: string;
 }
 
+const noRoom = () =>
+  new FilesError(413, 'resource-exhausted', 'notEnoughSpace: the group has no room for this file');
+
 export interface FileRoutesOptions {
   records: FileRecords;
+  blobs: BlobStore;
+  /** Bytes of uploads still streaming, per group, so parallel uploads share the quota. */
+  reservations: UploadReservations;
+  /** Runs once a member's file is in place, before its row and the answer (notes the completion as owed). */
+  beforeRecorded: (record: FileRecord, origin: string) => Promise<void>;
   /** Runs after a member's file is stored (the back end's completion). */
   onStored: (record: FileRecord, origin: string) => void;
   /** Runs after an upload ended before its last byte (nothing was stored). */
@@ -87,16 +94,15 @@ export interface FileRoutesOptions {
 }
 
 export function registerFileRoutes(app: FastifyInstance, host: FilesHost, options: FileRoutesOptions): void {
-  const { records } = options;
-  // Bytes of uploads still streaming, per group, so parallel uploads share the quota.
-  const inFlight = new Map<string, number>();
+  const { records, blobs } = options;
 
   app.register(async (scope) => {
-    // Upload bodies are streamed to disk here, never parsed or buffered, whatever their type.
+    // Upload bodies are streamed to the store here, never parsed or buffered, whatever their type.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
     scope.post<{ Params: Params }>('/files/v0/o/:group/:name', async (request, reply) => {
+      let room: UploadRoom | undefined;
       try {
         const group = checkGroupId(request.params.group);
         const name = checkStoredName(request.params.name);
@@ -106,54 +112,42 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         const metadata = parseMetadata(request.headers['x-twonest-metadata']);
         const contentType = contentTypeOf(request.headers['content-type']);
         const replaced = (await records.get(group, 'upload', name))?.size ?? 0;
-        const room = async () =>
-          storageQuotaBytes - ((await records.bytesUsed(group)) - replaced) - (inFlight.get(group) ?? 0);
+        room = new UploadRoom(options.reservations, records, group, replaced);
         const declared = Number(request.headers['content-length']);
-        if (Number.isFinite(declared) && declared > (await room())) {
-          throw new FilesError(
-            413,
-            'resource-exhausted',
-            'notEnoughSpace: the group has no room for this file',
-          );
-        }
+        if (Number.isFinite(declared) && !(await room.admits(declared))) throw noRoom();
 
-        const folder = await ensureFolder(host.dataDir, group, 'upload');
-        const final = pathOf(host.dataDir, group, 'upload', name);
-        const partial = `${folder}/.partial-${newToken()}`;
+        const fits = room.fits;
         let size = 0;
+        let full = false;
         const counter = new Transform({
           transform(chunk: Buffer, _encoding, callback) {
-            room().then(
-              (left) => {
-                if (chunk.length > left) {
-                  callback(
-                    new FilesError(
-                      413,
-                      'resource-exhausted',
-                      'notEnoughSpace: the group has no room for this file',
-                    ),
-                  );
-                  return;
-                }
-                size += chunk.length;
-                inFlight.set(group, (inFlight.get(group) ?? 0) + chunk.length);
-                callback(null, chunk);
-              },
-              (error: Error) => callback(error),
-            );
+            fits(size + chunk.length).then((ok) => {
+              if (!ok) {
+                full = true;
+                callback(noRoom());
+                return;
+              }
+              size += chunk.length;
+              callback(null, chunk);
+            }, callback);
           },
         });
+        request.raw.pipe(counter);
+        // A sender that goes away mid-file ends the stored bytes' stream with an error.
+        finished(request.raw).catch((error: unknown) => counter.destroy(error as Error));
         try {
-          await pipeline(request.raw, counter, createWriteStream(partial, { mode: 0o600 }));
-          await rename(partial, final);
+          await blobs.put({ groupId: group, kind: 'upload', name }, counter);
         } catch (error) {
-          await removeFile(partial);
+          if (full) {
+            request.raw.unpipe(counter);
+            // The rest of the body is not read: the connection goes with the answer.
+            reply.header('connection', 'close');
+            throw noRoom();
+          }
           // The uploader went away mid-file: nobody waits for an answer, and nothing failed here.
           if (request.raw.readableAborted || request.raw.destroyed)
             throw new UploadAborted(group, name, metadata, size);
           throw error;
-        } finally {
-          inFlight.set(group, (inFlight.get(group) ?? 0) - size);
         }
         const record: FileRecord = {
           groupId: group,
@@ -165,14 +159,22 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
           token: newToken(),
           createdAt: Date.now(),
         };
+        const origin = host.publicUrl();
+        await options.beforeRecorded(record, origin);
         await records.put(record);
-        options.onStored(record, host.publicUrl());
+        options.onStored(record, origin);
         return reply.send({ name, size, contentType });
       } catch (error) {
         if (!(error instanceof UploadAborted)) return sendError(reply, error);
         console.log(error.message);
         options.onCutShort(error.group, error.storedName, error.metadata);
         return reply.code(400).send({ error: { code: 'cancelled', message: 'The upload was cut short' } });
+      } finally {
+        // Only now: until its row is written, the file's bytes count as still arriving.
+        // A hold that cannot be given back lapses with its lease; the answer stands.
+        await room
+          ?.release()
+          .catch((error: unknown) => console.error('files: releasing an upload hold failed', error));
       }
     });
   });
@@ -206,7 +208,7 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
         ) {
           throw new FilesError(404, 'object-not-found', 'No such file');
         }
-        return await sendFile(reply, request, pathOf(host.dataDir, group, record.kind, name), record);
+        return await sendFile(reply, request, blobs, record);
       } catch (error) {
         return sendError(reply, error);
       }
@@ -217,10 +219,14 @@ export function registerFileRoutes(app: FastifyInstance, host: FilesHost, option
 async function sendFile(
   reply: FastifyReply,
   request: FastifyRequest,
-  path: string,
+  blobs: BlobStore,
   record: FileRecord,
 ): Promise<FastifyReply> {
-  const { size } = await stat(path);
+  const key: BlobKey = record;
+  const stored = await blobs.stat(key);
+  // A row whose bytes went (removed meanwhile) is no file.
+  if (!stored) throw new FilesError(404, 'object-not-found', 'No such file');
+  const { size } = stored;
   const inline = inlineType.test(record.contentType);
   reply
     .header('content-type', inline ? record.contentType : 'application/octet-stream')
@@ -230,20 +236,27 @@ async function sendFile(
     .header('accept-ranges', 'bytes');
   if (!inline) reply.header('content-disposition', `attachment; filename="${record.name}"`);
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
-  if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
-    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
-    start = Math.max(0, start);
-    end = Math.min(size - 1, end);
-    if (start > end || start >= size) {
-      return reply.code(416).header('content-range', `bytes */${size}`).send();
+  try {
+    if (range && (range[1] || range[2])) {
+      let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+      let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+      start = Math.max(0, start);
+      end = Math.min(size - 1, end);
+      if (start > end || start >= size) {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      const bytes = await blobs.get(key, { start, end });
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1);
+      return reply.send(bytes);
     }
-    reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${size}`)
-      .header('content-length', end - start + 1);
-    return reply.send(createReadStream(path, { start, end }));
+    const bytes = await blobs.get(key);
+    reply.header('content-length', size);
+    return reply.send(bytes);
+  } catch (error) {
+    if (error instanceof BlobMissing) throw new FilesError(404, 'object-not-found', 'No such file');
+    throw error;
   }
-  reply.header('content-length', size);
-  return reply.send(createReadStream(path));
 }

@@ -1,11 +1,9 @@
 // "compressFiles": packs the completed files of one album of the caller's group
 // into a zip and answers its "url" (downloadable without headers) and "file_name".
-import { createWriteStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import { ZipArchive } from 'archiver';
 import { isMember } from '../files/access';
-import { ensureFolder, pathOf, removeFile } from '../files/disk';
+import type { BlobKey, BlobStore } from '../files/blobs/blobStore';
 import { newToken, type FileRecord, type FileRecords } from '../files/fileRecords';
 import type { FilesHost } from '../files/host';
 import { checkStoredName, downloadFileName, isPathSegment, isSafeId } from '../files/names';
@@ -23,7 +21,16 @@ function storedNameOf(value: unknown): string | undefined {
   }
 }
 
-export function compressFiles(host: FilesHost, records: FileRecords): CallableFunction {
+/** The bytes, opened only once the archive comes to them, so a large album holds one file open at a time. */
+function whenRead(blobs: BlobStore, key: BlobKey): Readable {
+  return Readable.from(
+    (async function* () {
+      yield* await blobs.get(key);
+    })(),
+  );
+}
+
+export function compressFiles(host: FilesHost, records: FileRecords, blobs: BlobStore): CallableFunction {
   return async (call) => {
     if (!call.auth) throw new HttpsError('unauthenticated', 'Sign in first');
     // Query values are values: checked as one id and one path segment, never spliced in raw.
@@ -43,24 +50,17 @@ export function compressFiles(host: FilesHost, records: FileRecords): CallableFu
     }
 
     for (const old of await records.olderThan(groupId, 'archive', Date.now() - archiveLifetimeMs)) {
-      await removeFile(pathOf(host.dataDir, groupId, 'archive', old.name));
+      await blobs.delete(old);
       await records.delete(groupId, 'archive', old.name);
     }
 
-    await ensureFolder(host.dataDir, groupId, 'archive');
     const name = `${newToken()}.zip`;
-    const target = pathOf(host.dataDir, groupId, 'archive', name);
     // Pictures and videos are compressed already: store them as they are.
     const zip = new ZipArchive({ store: true });
     for (const file of files)
-      zip.file(pathOf(host.dataDir, groupId, 'upload', file.name), { name: file.name });
-    try {
-      await Promise.all([pipeline(zip, createWriteStream(target, { mode: 0o600 })), zip.finalize()]);
-    } catch (error) {
-      await removeFile(target);
-      throw error;
-    }
-    const { size } = await stat(target);
+      zip.append(whenRead(blobs, { groupId, kind: 'upload', name: file.name }), { name: file.name });
+    // A failed put leaves nothing behind.
+    const [size] = await Promise.all([blobs.put({ groupId, kind: 'archive', name }, zip), zip.finalize()]);
     const record: FileRecord = {
       groupId,
       kind: 'archive',

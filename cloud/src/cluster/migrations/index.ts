@@ -6,6 +6,7 @@ import { storedFiles } from './202_stored_files';
 import { shortLinks } from './203_short_links';
 import { deviceTokens } from './204_device_tokens';
 import { presenceLastSeen } from './205_presence_last_seen';
+import { uploadCompletions } from './301_upload_completions';
 
 export const pgMigrations: readonly PgMigration[] = [
   documents,
@@ -14,4 +15,5 @@ export const pgMigrations: readonly PgMigration[] = [
   shortLinks,
   deviceTokens,
   presenceLastSeen,
+  uploadCompletions,
 ];
