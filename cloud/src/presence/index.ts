@@ -18,6 +18,10 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     watchGroup: (groupId, changed) => ctx.documents.engine.watch(`groups/${groupId}`, changed),
     lastSeen: new LastSeenStore(ctx.db),
   });
+  // The cluster's code loads only in a clustered node.
+  const leaveCluster = ctx.cluster
+    ? await (await import('./clusterPresence')).clusterPresence(presence, ctx.cluster)
+    : undefined;
   const { host, presencePort } = ctx.settings;
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', (error: NodeJS.ErrnoException) =>
@@ -34,5 +38,6 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     ctx.services.unregister('presence');
     sessions.close();
     await presence.close();
+    leaveCluster?.();
   });
 };

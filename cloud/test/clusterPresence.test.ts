@@ -1,0 +1,115 @@
+// Presence across a cluster's nodes: partners on different nodes hear each
+// other come and go, a user counts online while any node holds one of the
+// user's connections, and a node that dies takes its users offline.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
+import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
+import type { SeededCouple } from './harness';
+import { presenceClients } from './presenceClients';
+import { settle } from './recordedSocket';
+
+describe.skipIf(!testEngines())('presence across nodes', () => {
+  let cluster: TestCluster;
+  let couple: SeededCouple;
+  // Alice's clients on the first node, Bob's on the second.
+  const one = presenceClients(() => serviceOf(cluster.nodes[0]!, 'presence'));
+  const two = presenceClients(() => serviceOf(cluster.nodes[1]!, 'presence'));
+  let child: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    cluster = await startClusterNodes(2);
+    couple = await seedCoupleOnNodes(cluster.nodes);
+  });
+
+  afterEach(() => {
+    one.closeAll();
+    two.closeAll();
+    child?.kill('SIGKILL');
+    child = undefined;
+  });
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  it('tells each partner when the other comes and goes, and relays typing', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const a = await one.joined(alice, groupId);
+    expect(a.ready).toEqual({ is_online: 'false' });
+    const b = await two.joined(bob, groupId);
+    expect(b.ready).toEqual({ is_online: 'true' });
+    expect(await a.client.next('online')).toBe('true');
+
+    b.client.socket.emit('user-typing', { user: bob.uid, group: groupId, typing: true });
+    expect(await a.client.next('is-typing')).toBe('true');
+    a.client.socket.emit('message-deleted', { user: alice.uid, group: groupId, message_id: 'm-1' });
+    expect(await b.client.next('is-message-deleted')).toBe('m-1');
+
+    b.client.socket.disconnect();
+    const offline = (await a.client.next('offline')) as { _seconds: number };
+    expect(offline._seconds).toBeGreaterThan(0);
+    // Asked later from the other node, Bob's last-seen time is the one Alice was told.
+    const again = await one.joined(alice, groupId);
+    again.client.socket.emit('user-connect', { user: alice.uid, group: groupId });
+    expect(await again.client.next('offline')).toEqual(offline);
+  });
+
+  it('counts a user online while a connection on any node is, and says so once', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const b = await two.joined(bob, groupId);
+    const tab1 = await one.joined(alice, groupId);
+    expect(await b.client.next('online')).toBe('true');
+    const tab2 = await two.joined(alice, groupId);
+    expect(tab2.ready).toEqual({ is_online: 'true' });
+    tab1.client.socket.disconnect();
+    // Typing from the tab on the other node comes through, with no offline or second online before it.
+    tab2.client.socket.emit('user-typing', { user: alice.uid, group: groupId, typing: true });
+    expect(await b.client.next('is-typing')).toBe('true');
+    await settle();
+    expect(b.client.names().filter((name) => name === 'online' || name === 'offline')).toEqual(['online']);
+    tab2.client.socket.disconnect();
+    await b.client.next('offline');
+  });
+
+  it('takes the users of a node that dies offline for their partners within the heartbeat', async () => {
+    const engines = testEngines()!;
+    child = fork(
+      fileURLToPath(new URL('./clusterNodeChild.ts', import.meta.url)),
+      [
+        JSON.stringify({
+          dataDir: cluster.dataDir,
+          backend: 'cluster',
+          cluster: {
+            ...engines,
+            blobsDir: `${cluster.dataDir}/blobs`,
+            nodeId: `doomed-${cluster.redisPrefix.replace(/\W/g, '')}`,
+            pgSchema: cluster.pgSchema,
+            redisPrefix: cluster.redisPrefix,
+            pgPoolSize: 2,
+          },
+        }),
+      ],
+      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    const { services } = await new Promise<{ services: { presence: string } }>((resolve, reject) => {
+      child!.once('message', (message) => resolve(message as { services: { presence: string } }));
+      child!.once('exit', (code) => reject(new Error(`the node ended with ${code}`)));
+    });
+    const doomed = presenceClients(() => services.presence);
+    const { first: alice, second: bob, groupId } = couple;
+    const a = await one.joined(alice, groupId);
+    const b = await doomed.joined(bob, groupId);
+    expect(b.ready).toEqual({ is_online: 'true' });
+    await a.client.next('online');
+
+    const killedAt = Date.now();
+    child.kill('SIGKILL');
+    // The heartbeat lapses within 10 s and the next look at it comes within a few more.
+    const offline = (await a.client.next('offline', 25_000)) as { _seconds: number };
+    expect(Date.now() - killedAt).toBeLessThan(20_000);
+    expect(offline._seconds * 1000).toBeGreaterThanOrEqual(killedAt - 1000);
+    doomed.closeAll();
+  }, 40_000);
+});
