@@ -42,21 +42,21 @@ export const callsModule: CloudModule = async (app, ctx) => {
   const readGroup = (groupId: string) => ctx.documents.engine.read(`groups/${groupId}`)?.data ?? null;
 
   /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
-  const push = (kind: CallPushKind, group: string, uid: string, audio?: boolean): number => {
-    const call = callPushOf(kind, group, readGroup(group), uid, audio);
+  const push = async (kind: CallPushKind, group: string, uid: string, audio?: boolean): Promise<number> => {
+    // Awaited either way while the store moves to asynchronous reads.
+    const call = callPushOf(kind, group, await Promise.resolve(readGroup(group)), uid, audio);
     // A deleted account's devices get nothing, whatever the group still names.
     if (!call || !ctx.accounts.exists(call.recipient))
       throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
     return ctx.push.send(call.token, call.message, call.options);
   };
 
+  // The cluster's code loads only in a clustered node.
+  const cluster = ctx.cluster ? await (await import('./clusterCalls')).clusterCalls(ctx.cluster) : null;
   const invitations = new OpenInvitations((group, caller) => {
-    try {
-      push('cancel', group, caller);
-    } catch {
-      // The partner's device cannot be reached: nothing rings there either.
-    }
-  });
+    // The partner's device cannot be reached: nothing rings there either.
+    push('cancel', group, caller).catch(() => {});
+  }, cluster?.invitations);
 
   const httpServer = createWebServer(ctx.settings.tls, (_request, response) => {
     response.writeHead(404).end();
@@ -70,27 +70,29 @@ export const callsModule: CloudModule = async (app, ctx) => {
       seated: (group, _uid, partner) => invitations.seated(group, partner),
       leftCall: (group, uid) => invitations.leftCall(group, uid),
     },
+    seats: cluster?.seats,
   });
+  const rooms = cluster ? await cluster.shareRooms(signalling.io) : null;
 
   app.post(callInvitePath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
     const audio = (request.query as CallQuery).audio;
     if (audio !== '1' && audio !== '0')
       throw new CloudError('invalid-argument', '"audio" is "1" for a voice call, "0" for a video call');
-    const delivered = push('invite', group, uid, audio === '1');
-    invitations.invited(group, uid);
+    const delivered = await push('invite', group, uid, audio === '1');
+    await invitations.invited(group, uid);
     return { delivered };
   });
 
   app.post(callCancelPath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
-    invitations.cancelled(group, uid);
-    return { delivered: push('cancel', group, uid) };
+    await invitations.cancelled(group, uid);
+    return { delivered: await push('cancel', group, uid) };
   });
 
   app.post(callDeclinePath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
-    return { delivered: push('decline', group, uid) };
+    return { delivered: await push('decline', group, uid) };
   });
 
   app.get(iceServersPath, async (request): Promise<IceServersResponse> => {
@@ -114,5 +116,6 @@ export const callsModule: CloudModule = async (app, ctx) => {
     ctx.services.unregister('calls');
     sessions.close();
     await signalling.close();
+    rooms?.close();
   });
 };

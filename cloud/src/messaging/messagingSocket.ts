@@ -59,7 +59,9 @@ export function messagingSocket(
 
   io.on('connection', (socket) => {
     const { deviceToken } = socket.handshake.auth as MessagingHandshakeAuth;
-    ctx.push.deliverWaiting(deviceToken);
+    ctx.push
+      .deliverWaiting(deviceToken)
+      .catch((error: unknown) => console.error('Could not hand a device its waiting messages', error));
   });
 
   const release = ctx.upgrades.claim(messagingSocketPath, (request, socket, head) =>
