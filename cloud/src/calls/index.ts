@@ -116,6 +116,6 @@ export const callsModule: CloudModule = async (app, ctx) => {
     ctx.services.unregister('calls');
     sessions.close();
     await signalling.close();
-    rooms?.close();
+    await rooms?.close();
   });
 };

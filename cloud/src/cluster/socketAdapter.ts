@@ -6,8 +6,8 @@ import type { Server } from 'socket.io';
 import type { ClusterConnections } from './connections';
 
 export interface SharedRooms {
-  /** Ends the adapter's own Redis connections (after the server has closed). */
-  close(): void;
+  /** Ends the adapter's own Redis connections (after the server has closed), once their last commands are answered. */
+  close(): Promise<void>;
 }
 
 /** Puts the server's rooms on Redis under the cluster's prefix and the server's name. */
@@ -17,8 +17,9 @@ export async function shareRooms(
   name: string,
 ): Promise<SharedRooms> {
   // Connections of their own, without the key prefix: the adapter names only channels, which Redis never prefixes.
-  const pub = cluster.subscriber.duplicate();
-  const sub = cluster.subscriber.duplicate();
+  // Not auto-pipelined, which would hold a last publish back behind the QUIT that ends the connection.
+  const pub = cluster.subscriber.duplicate({ enableAutoPipelining: false });
+  const sub = cluster.subscriber.duplicate({ enableAutoPipelining: false });
   try {
     await Promise.all([pub.connect(), sub.connect()]);
   } catch (error) {
@@ -34,9 +35,8 @@ export async function shareRooms(
     }),
   );
   return {
-    close: () => {
-      pub.disconnect();
-      sub.disconnect();
+    close: async () => {
+      await Promise.all([pub, sub].map((client) => client.quit().catch(() => client.disconnect())));
     },
   };
 }

@@ -83,6 +83,6 @@ export const messagingModule: CloudModule = async (app, ctx) => {
     ctx.push.attach(undefined);
     ctx.push.reachClosedApps(undefined);
     webPush.close();
-    cluster?.rooms.close();
+    await cluster?.rooms.close();
   });
 };

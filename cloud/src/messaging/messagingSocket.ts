@@ -70,7 +70,8 @@ export function messagingSocket(
   app.addHook('preClose', async () => {
     sessions.close();
     release();
-    io.disconnectSockets(true);
+    // This node's own devices only: the other nodes keep theirs.
+    io.local.disconnectSockets(true);
     engine.close();
   });
   return io;

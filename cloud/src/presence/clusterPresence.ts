@@ -9,12 +9,12 @@ import { RedisOnlineDirectory } from './redisOnlineDirectory';
 export async function clusterPresence(
   presence: PresenceServer,
   cluster: ClusterConnections,
-): Promise<() => void> {
+): Promise<() => Promise<void>> {
   const rooms = await shareRooms(presence.io, cluster, 'presence');
   try {
     presence.useDirectory(await RedisOnlineDirectory.start(cluster, presence.directoryEvents));
   } catch (error) {
-    rooms.close();
+    await rooms.close();
     throw error;
   }
   return () => rooms.close();

@@ -38,6 +38,6 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     ctx.services.unregister('presence');
     sessions.close();
     await presence.close();
-    leaveCluster?.();
+    await leaveCluster?.();
   });
 };
