@@ -1,12 +1,17 @@
 // Call signalling across a cluster's nodes: partners seated on different
 // nodes hear "ready", relays cross between them, and a member's newer call
-// screen on another node takes the seat from the older one.
+// screen on another node takes the seat from the older one. An invitation made
+// on one node is withdrawn when the caller's screen leaves on another.
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallClientToServerEvents, CallServerToClientEvents } from '../../wire/calls';
+import { callInvitePath } from '../../wire/calls';
+import type { DeviceTokenResponse, WirePushMessage } from '../../wire/messaging';
+import { messagingSocketPath, messagingTokenPath } from '../../wire/messaging';
 import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
-import type { SeededCouple, SeededUser } from './harness';
+import type { RunningCloud } from '../src/server';
+import { until, type SeededCouple, type SeededUser } from './harness';
 import { recordedSocket, settle, type Recorded } from './recordedSocket';
 
 type Client = Socket<CallServerToClientEvents, CallClientToServerEvents>;
@@ -86,5 +91,47 @@ describe.skipIf(!testEngines())('call signalling across nodes', () => {
     newer.socket.emit('hangup-server', { ...identity(alice), hangup: true });
     expect(await b.next('hangup')).toBe('true');
     expect(b.all('ready')).toEqual(['true', 'true']);
+  });
+
+  it("withdraws the invitation made through one node when the caller's screen leaves on the other", async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const [one, two] = cluster.nodes as [RunningCloud, RunningCloud];
+    const registered = await fetch(`${one.url}${messagingTokenPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.idToken}` },
+      body: '{}',
+    });
+    const { token } = (await registered.json()) as DeviceTokenResponse;
+    for (const node of cluster.nodes)
+      await node.ctx.documents.set(
+        `groups/${groupId}`,
+        { notification_tokens: ['', token] },
+        { merge: true },
+      );
+
+    const query = new URLSearchParams({ user: alice.uid, group: groupId, audio: '1' });
+    const invited = await fetch(`${one.url}${callInvitePath}?${query.toString()}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.idToken}` },
+    });
+    expect(invited.status).toBe(200);
+    // The caller's screen is seated on the other node (the server acknowledges the join once handled), then leaves.
+    const screen = recordedSocket<Client>(serviceOf(two, 'calls'), { token: alice.idToken }, opened);
+    await new Promise((resolve) => {
+      (screen.socket.emit as (name: string, payload: unknown, ack: () => void) => void)(
+        'join',
+        identity(alice),
+        () => resolve(undefined),
+      );
+    });
+    screen.socket.disconnect();
+
+    // Bob's app opens: the cancellation reaches it, whether it replaced the waiting invitation or follows it.
+    const device = recordedSocket(two.url, { idToken: bob.idToken, deviceToken: token }, opened, {
+      path: messagingSocketPath,
+    });
+    const actions = () => device.all('message').map((m) => (m as WirePushMessage).data.action ?? 'invite');
+    await until(actions, (seen) => seen.includes('cancel_call'), 'the withdrawal');
+    expect(actions().at(-1)).toBe('cancel_call');
   });
 });

@@ -75,7 +75,7 @@ export class PushSender {
     const connections = await this.emit(token, wire);
     if (connections === 0 && options.closedApp) this.closedApps?.(token, wire, options.closedApp);
     const now = this.now();
-    if (connections === 0 && (options.ttlSeconds ?? 0) > 0)
+    if (connections === 0 && (options.ttlSeconds ?? 0) > 0) {
       await this.mailbox.keep(
         token,
         {
@@ -85,7 +85,11 @@ export class PushSender {
         },
         now,
       );
-    else if (options.collapseKey !== undefined) await this.mailbox.drop(token, options.collapseKey, now);
+      // A device that connected (on any node) while the message was being kept has taken its waiting
+      // ones already: it is handed this one now, not at its next connection.
+      if (this.server && (await this.connections(this.server, deviceRoom(token))) > 0)
+        await this.deliverWaiting(token);
+    } else if (options.collapseKey !== undefined) await this.mailbox.drop(token, options.collapseKey, now);
     return connections;
   }
 
