@@ -1,12 +1,14 @@
 // Presence across a cluster's nodes: partners on different nodes hear each
 // other come and go, a user counts online while any node holds one of the
-// user's connections, and a node that dies takes its users offline.
+// user's connections, a node that dies takes its users offline, and a user
+// whose token ran out may come back on another node within the grace.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
-import type { SeededCouple } from './harness';
+import { Redis } from 'ioredis';
+import { signedInClient, until, type SeededCouple, type SeededUser } from './harness';
 import { presenceClients } from './presenceClients';
 import { settle } from './recordedSocket';
 
@@ -73,6 +75,22 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
     await b.client.next('offline');
   });
 
+  it('tells the partner at once when the node holding the user shuts down', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const leaving = await cluster.addNode();
+    cluster.nodes.pop();
+    const onLeaving = presenceClients(() => serviceOf(leaving, 'presence'));
+    const a = await one.joined(alice, groupId);
+    await onLeaving.joined(bob, groupId);
+    await a.client.next('online');
+    await leaving.close();
+    await a.client.next('offline');
+    // Alice, asking again, hears Bob is gone.
+    const again = await two.joined(alice, groupId);
+    expect(again.ready).toEqual({ is_online: 'false' });
+    onLeaving.closeAll();
+  });
+
   it('takes the users of a node that dies offline for their partners within the heartbeat', async () => {
     const engines = testEngines()!;
     child = fork(
@@ -111,5 +129,56 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
     expect(Date.now() - killedAt).toBeLessThan(20_000);
     expect(offline._seconds * 1000).toBeGreaterThanOrEqual(killedAt - 1000);
     doomed.closeAll();
+  }, 40_000);
+});
+
+describe.skipIf(!testEngines())('presence across nodes when a token runs out', () => {
+  const lifetimeSeconds = 8;
+  let cluster: TestCluster;
+  let couple: SeededCouple;
+  const one = presenceClients(() => serviceOf(cluster.nodes[0]!, 'presence'));
+  const two = presenceClients(() => serviceOf(cluster.nodes[1]!, 'presence'));
+
+  beforeAll(async () => {
+    cluster = await startClusterNodes(2, { idTokenLifetimeSeconds: lifetimeSeconds });
+    couple = await seedCoupleOnNodes(cluster.nodes);
+  });
+
+  afterEach(() => {
+    one.closeAll();
+    two.closeAll();
+  });
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  const freshToken = async (user: SeededUser): Promise<SeededUser> => {
+    const client = await signedInClient(cluster.nodes[0]!.url, user);
+    const idToken = await client.accounts.getIdToken();
+    client.close();
+    return { ...user, idToken };
+  };
+
+  it('keeps the user online for the partner through a return on another node within the grace', async () => {
+    const { first: alice, second: bob, groupId } = couple;
+    const first = await two.joined(await freshToken(bob), groupId);
+    expect(await first.client.next('disconnect', (lifetimeSeconds + 5) * 1000)).toBe('transport close');
+
+    // Within the grace the node that held Bob still counts him online, for Alice on the other node too.
+    const a = await one.joined(await freshToken(alice), groupId);
+    expect(a.ready).toEqual({ is_online: 'true' });
+    await one.joined(await freshToken(bob), groupId);
+
+    // Once the first node's grace is over, its hold on Bob goes, and Alice has heard nothing.
+    const redis = new Redis(testEngines()!.redisUrl, { keyPrefix: cluster.redisPrefix });
+    const field = `${bob.uid}:${cluster.nodes[1]!.ctx.cluster!.settings.nodeId}`;
+    try {
+      await until(async () => (await redis.hexists(`presence:${groupId}`, field)) === 0, 'the grace to end');
+    } finally {
+      redis.disconnect();
+    }
+    await settle();
+    expect(a.client.names().filter((name) => name === 'online' || name === 'offline')).toEqual([]);
   }, 40_000);
 });
