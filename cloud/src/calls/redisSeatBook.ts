@@ -5,7 +5,7 @@
 import type { Redis } from 'ioredis';
 import type { ClusterConnections } from '../cluster/connections';
 import { NodeHeartbeat } from '../cluster/nodeHeartbeat';
-import type { SeatBook, Seating } from './seatBook';
+import type { HeldSeat, SeatBook, Seating } from './seatBook';
 
 const seatLifetimeSeconds = 24 * 60 * 60;
 
@@ -59,6 +59,7 @@ export class RedisSeatBook implements SeatBook {
   private readonly redis: Redis;
   private readonly node: string;
   private readonly beatPrefix: string;
+  private held: (() => HeldSeat[]) | undefined;
 
   private constructor(
     cluster: ClusterConnections,
@@ -73,8 +74,20 @@ export class RedisSeatBook implements SeatBook {
 
   static async start(cluster: ClusterConnections): Promise<RedisSeatBook> {
     const heartbeat = new NodeHeartbeat(cluster.redis, 'calls-beat', cluster.settings.nodeId);
+    const book = new RedisSeatBook(cluster, heartbeat);
+    heartbeat.onTick((revived) => (revived ? book.reseat() : undefined));
     await heartbeat.start();
-    return new RedisSeatBook(cluster, heartbeat);
+    return book;
+  }
+
+  reseatFrom(held: () => HeldSeat[]): void {
+    this.held = held;
+  }
+
+  /** Redis lost this node's state (a restart), or counted the node gone: its calls keep their seats. */
+  private async reseat(): Promise<void> {
+    for (const seat of this.held?.() ?? [])
+      await this.take(seat.group, seat.uid, seat.partner, seat.socketId, seat.joinedAt);
   }
 
   private command(name: keyof typeof commands): Command {

@@ -11,6 +11,15 @@ export interface Seating {
   readonly partner: string | null;
 }
 
+/** A seat this node's connection holds. */
+export interface HeldSeat {
+  readonly group: string;
+  readonly uid: string;
+  readonly partner: string;
+  readonly socketId: string;
+  readonly joinedAt: number;
+}
+
 export interface SeatBook {
   /** Seats the connection; `joinedAt` orders joins that reach the book out of order. */
   take(group: string, uid: string, partner: string, socketId: string, joinedAt: number): Promise<Seating>;
@@ -23,6 +32,8 @@ export interface SeatBook {
   ): Promise<{ released: boolean; partner: string | null }>;
   /** The member's and the partner's seated connections. */
   holders(group: string, uid: string, partner: string): Promise<[string | null, string | null]>;
+  /** Where the book finds this node's seats to take again, should it have lost them (a store that may lose state). */
+  reseatFrom?(held: () => HeldSeat[]): void;
   close(): Promise<void>;
 }
 

@@ -27,6 +27,8 @@ import { MemorySeatBook, type SeatBook } from './seatBook';
 interface Seat {
   readonly group: string;
   readonly partner: string;
+  /** When the join that took the seat came. */
+  readonly joinedAt: number;
 }
 
 interface CallSocketData {
@@ -134,6 +136,12 @@ export class CallSignallingServer {
     private readonly deps: SignallingDeps,
   ) {
     this.seats = deps.seats ?? new MemorySeatBook();
+    this.seats.reseatFrom?.(() =>
+      [...this.io.of('/').sockets.values()].flatMap((socket) => {
+        const seat = socket.data.seat;
+        return seat ? [{ ...seat, uid: socket.data.uid, socketId: socket.id }] : [];
+      }),
+    );
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -230,7 +238,7 @@ export class CallSignallingServer {
     // The member's newer call screen takes the seat; the older connection ends, on whichever node.
     if (seating.previous !== null && seating.previous !== socket.id)
       this.io.in(seating.previous).disconnectSockets(true);
-    socket.data.seat = sender;
+    socket.data.seat = { ...sender, joinedAt };
     if (!seat) await this.deps.events?.seated?.(sender.group, uid, sender.partner);
     if (seating.partner !== null) {
       this.io.to(seating.partner).emit('ready', 'true');

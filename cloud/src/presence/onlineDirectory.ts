@@ -13,7 +13,7 @@ export interface OnlineDirectory {
   /** This node now holds the user online; answers whether another node already did. */
   arrive(user: HeldUser): Promise<boolean>;
   /** This node no longer holds the user; answers whether another node still does. */
-  depart(group: string, uid: string): Promise<boolean>;
+  depart(user: HeldUser): Promise<boolean>;
   /** Whether another node holds the user online. */
   elsewhere(group: string, uid: string): Promise<boolean>;
   close(): Promise<void>;

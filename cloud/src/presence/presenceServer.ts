@@ -319,7 +319,7 @@ export class PresenceServer {
     const departed = async () => {
       presence.partners.delete(uid);
       this.forgetIfEmpty(joined.group);
-      return this.directory.depart(joined.group, uid);
+      return this.directory.depart({ group: joined.group, uid, partner: joined.partner });
     };
     if (how === 'after-grace') {
       const timer = setTimeout(() => {

@@ -84,6 +84,8 @@ export class RedisOnlineDirectory implements OnlineDirectory {
   private readonly redis: Redis;
   private readonly node: string;
   private readonly beatPrefix: string;
+  /** Departures Redis did not take (an outage), tried again at each beat: else the user stays online. */
+  private readonly failedDepartures = new Map<string, HeldUser>();
 
   private constructor(
     cluster: ClusterConnections,
@@ -128,7 +130,18 @@ export class RedisOnlineDirectory implements OnlineDirectory {
     return live === 1;
   }
 
-  async depart(group: string, uid: string): Promise<boolean> {
+  async depart(user: HeldUser): Promise<boolean> {
+    try {
+      const elsewhere = await this.departOnce(user);
+      this.failedDepartures.delete(`${user.group}/${user.uid}`);
+      return elsewhere;
+    } catch (error) {
+      this.failedDepartures.set(`${user.group}/${user.uid}`, user);
+      throw error;
+    }
+  }
+
+  private async departOnce({ group, uid }: HeldUser): Promise<boolean> {
     const live = await this.command('twonestPresenceDepart')(
       hashOf(group),
       groupsOf(this.node),
@@ -162,9 +175,20 @@ export class RedisOnlineDirectory implements OnlineDirectory {
 
   private async tick(revived: boolean): Promise<void> {
     if (revived) await this.announceAgain();
+    await this.retryDepartures();
     const others = (await this.redis.smembers(nodesKey)).filter((node) => node !== this.node);
     const alive = await this.heartbeat.alive(others);
     for (const [index, node] of others.entries()) if (!alive[index]) await this.sweep(node);
+  }
+
+  private async retryDepartures(): Promise<void> {
+    if (this.failedDepartures.size === 0) return;
+    const held = new Set(this.events.held().map(({ group, uid }) => `${group}/${uid}`));
+    for (const [key, user] of [...this.failedDepartures]) {
+      // Back on this node meanwhile: nothing to take back.
+      if (!held.has(key) && !(await this.departOnce(user))) this.events.wentOffline(user);
+      this.failedDepartures.delete(key);
+    }
   }
 
   private async announceAgain(): Promise<void> {
