@@ -3,8 +3,10 @@
 // user's connections, a node that dies takes its users offline, and a user
 // whose token ran out may come back on another node within the grace.
 import { fork, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud } from '../src/server';
 import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
 import { Redis } from 'ioredis';
@@ -34,6 +36,15 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
 
   afterAll(async () => {
     await cluster?.stop();
+  });
+
+  /** The settings of one more node on the cluster's engines, schema and folders. */
+  const nodeSettings = () => ({
+    ...testEngines()!,
+    blobsDir: `${cluster.dataDir}/blobs`,
+    pgSchema: cluster.pgSchema,
+    redisPrefix: cluster.redisPrefix,
+    pgPoolSize: 2,
   });
 
   it('tells each partner when the other comes and goes, and relays typing', async () => {
@@ -91,22 +102,41 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
     onLeaving.closeAll();
   });
 
+  it('leaves nothing beating in Redis when a node cannot start because its presence port is taken', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', () => resolve()));
+    const nodeId = `unstarted-${cluster.redisPrefix.replace(/\W/g, '')}`;
+    try {
+      await expect(
+        startCloud({
+          host: '127.0.0.1',
+          port: 0,
+          callsPort: 0,
+          presencePort: (taken.address() as AddressInfo).port,
+          dataDir: cluster.dataDir,
+          backend: 'cluster',
+          cluster: { ...nodeSettings(), nodeId },
+        }),
+      ).rejects.toThrow(/presence server's port .* is taken/);
+    } finally {
+      taken.close();
+    }
+    const redis = new Redis(testEngines()!.redisUrl, { keyPrefix: cluster.redisPrefix });
+    try {
+      expect(await redis.exists(`presence-beat:node:${nodeId}`)).toBe(0);
+    } finally {
+      redis.disconnect();
+    }
+  });
+
   it('takes the users of a node that dies offline for their partners within the heartbeat', async () => {
-    const engines = testEngines()!;
     child = fork(
       fileURLToPath(new URL('./clusterNodeChild.ts', import.meta.url)),
       [
         JSON.stringify({
           dataDir: cluster.dataDir,
           backend: 'cluster',
-          cluster: {
-            ...engines,
-            blobsDir: `${cluster.dataDir}/blobs`,
-            nodeId: `doomed-${cluster.redisPrefix.replace(/\W/g, '')}`,
-            pgSchema: cluster.pgSchema,
-            redisPrefix: cluster.redisPrefix,
-            pgPoolSize: 2,
-          },
+          cluster: { ...nodeSettings(), nodeId: `doomed-${cluster.redisPrefix.replace(/\W/g, '')}` },
         }),
       ],
       { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },

@@ -100,6 +100,13 @@ export const callsModule: CloudModule = async (app, ctx) => {
     return iceServersFor(uid, ctx.settings.ice, ctx.settings.secrets.turnSecret);
   });
 
+  // Before listening: should the port be taken, the cloud's close still ends the server and its cluster links.
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('calls');
+    sessions.close();
+    await signalling.close();
+    await rooms?.close();
+  });
   const { host, callsPort } = ctx.settings;
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', (error: NodeJS.ErrnoException) =>
@@ -112,10 +119,4 @@ export const callsModule: CloudModule = async (app, ctx) => {
     httpServer.listen(callsPort, host, () => resolve());
   });
   ctx.services.register('calls', (httpServer.address() as AddressInfo).port);
-  app.addHook('onClose', async () => {
-    ctx.services.unregister('calls');
-    sessions.close();
-    await signalling.close();
-    await rooms?.close();
-  });
 };

@@ -65,13 +65,6 @@ export class NodeHeartbeat {
     await this.redis.del(this.keyOf(this.nodeId)).catch(() => {});
   }
 
-  /** Stops beating without a word, as a node that froze or lost its network (tests). */
-  halt(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    this.tickListeners.clear();
-  }
-
   private first = true;
   private beating = false;
 

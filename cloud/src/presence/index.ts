@@ -22,6 +22,13 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   const leaveCluster = ctx.cluster
     ? await (await import('./clusterPresence')).clusterPresence(presence, ctx.cluster)
     : undefined;
+  // Before listening: should the port be taken, the cloud's close still ends the server and its cluster links.
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('presence');
+    sessions.close();
+    await presence.close();
+    await leaveCluster?.();
+  });
   const { host, presencePort } = ctx.settings;
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', (error: NodeJS.ErrnoException) =>
@@ -34,10 +41,4 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     httpServer.listen(presencePort, host, () => resolve());
   });
   ctx.services.register('presence', (httpServer.address() as AddressInfo).port);
-  app.addHook('onClose', async () => {
-    ctx.services.unregister('presence');
-    sessions.close();
-    await presence.close();
-    await leaveCluster?.();
-  });
 };

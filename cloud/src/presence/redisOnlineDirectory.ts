@@ -168,11 +168,6 @@ export class RedisOnlineDirectory implements OnlineDirectory {
     return this.heartbeat.stop();
   }
 
-  /** Stops beating without a word, as a node that froze (tests). */
-  halt(): void {
-    this.heartbeat.halt();
-  }
-
   private async tick(revived: boolean): Promise<void> {
     if (revived) await this.announceAgain();
     await this.retryDepartures();
