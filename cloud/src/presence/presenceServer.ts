@@ -124,7 +124,9 @@ export class PresenceServer {
   readonly directoryEvents = {
     wentOffline: ({ group, uid, partner }: HeldUser): void => {
       const seen = this.now();
-      void Promise.resolve(this.deps.lastSeen.set(uid, seen)).catch(() => {});
+      Promise.resolve(this.deps.lastSeen.set(uid, seen)).catch((error: unknown) =>
+        console.error('Could not store a last-seen time', error),
+      );
       this.toPartner({ group, partner }).emit('offline', {
         _seconds: seen.seconds,
         _nanoseconds: seen.nanoseconds,
