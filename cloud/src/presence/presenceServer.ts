@@ -191,6 +191,8 @@ export class PresenceServer {
     socket.on('disconnect', () => {
       socket.data.session?.stop();
       serially(() => this.leave(socket, 'now'));
+      // A node closing tells the partners of its users before its links to the others end.
+      this.track(queue);
     });
   }
 
