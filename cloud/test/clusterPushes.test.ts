@@ -6,7 +6,7 @@ import type { DeviceTokenResponse } from '../../wire/messaging';
 import { messagingSocketPath, messagingTokenPath } from '../../wire/messaging';
 import { seedCoupleOnNodes } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
-import type { SeededCouple } from './harness';
+import { until, type SeededCouple } from './harness';
 import { recordedSocket, settle, type Recorded } from './recordedSocket';
 
 describe.skipIf(!testEngines())('pushes to open apps across nodes', () => {
@@ -88,5 +88,16 @@ describe.skipIf(!testEngines())('pushes to open apps across nodes', () => {
     const again = await connectOn(0, token);
     await settle();
     expect(again.all('message')).toEqual([]);
+  });
+
+  it('keeps only the newest messages for a device that stays away', async () => {
+    const token = await bobsDevice();
+    const push = cluster.nodes[0]!.ctx.push;
+    for (let n = 1; n <= 25; n++) await push.send(token, { data: { n: String(n) } }, { ttlSeconds: 60 });
+    const device = await connectOn(1, token);
+    await until(() => device.all('message').length >= 20, 'the waiting messages');
+    await settle();
+    const numbers = device.all('message').map((m) => Number((m as { data: { n: string } }).data.n));
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => i + 6));
   });
 });
