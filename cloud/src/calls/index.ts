@@ -52,7 +52,9 @@ export const callsModule: CloudModule = async (app, ctx) => {
   };
 
   // The cluster's code loads only in a clustered node.
-  const cluster = ctx.cluster ? await (await import('./clusterCalls')).clusterCalls(ctx.cluster) : null;
+  const cluster = ctx.cluster
+    ? await (await import('./cluster/clusterCalls')).clusterCalls(ctx.cluster)
+    : null;
   const invitations = new OpenInvitations((group, caller) => {
     // The partner's device cannot be reached: nothing rings there either.
     push('cancel', group, caller).catch(() => {});

@@ -3,7 +3,7 @@
 // caller's call screen goes away), the partner's call notification is
 // withdrawn, so a device that connects later does not ring for nothing.
 
-/** Where open invitations are kept: in memory, or in Redis for a cluster's nodes. */
+/** Where open invitations are kept: in memory, or where every node of a cluster sees them. */
 export interface InvitationBook {
   add(key: string): Promise<void>;
   /** Answers whether the invitation was open. */

@@ -1,6 +1,6 @@
 // Who holds each member's seat in a couple's call room, by connection id.
-// A cloud of one node keeps it in memory; a cluster keeps it in Redis, where
-// the connection may live on any node.
+// A cloud of one node keeps it in memory; a cluster keeps it where every node
+// sees it, as the connection may live on any node.
 
 export interface Seating {
   /** False when a newer connection of the member holds the seat already: this one is displaced. */

@@ -1,6 +1,6 @@
 // Messages waiting for a device to connect, with the time each expires and the
 // key a later message replaces it by. In memory for one node; a cluster keeps
-// them in Redis, as the device may connect to any node.
+// them where every node sees them, as the device may connect to any node.
 import type { WirePushMessage } from '../../../wire/messaging';
 
 export interface WaitingPush {

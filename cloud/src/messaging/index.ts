@@ -45,7 +45,9 @@ export const messagingModule: CloudModule = async (app, ctx) => {
 
   const io = messagingSocket(app, ctx, tokens);
   // The cluster's code loads only in a clustered node.
-  const cluster = ctx.cluster ? await (await import('./clusterPushes')).clusterPushes(io, ctx.cluster) : null;
+  const cluster = ctx.cluster
+    ? await (await import('./cluster/clusterPushes')).clusterPushes(io, ctx.cluster)
+    : null;
   ctx.push.attach(io, cluster?.reach);
   ctx.push.reachClosedApps((token, message, options) => {
     const subscription = tokens.webPushOf(token);

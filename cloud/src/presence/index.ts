@@ -20,7 +20,7 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   });
   // The cluster's code loads only in a clustered node.
   const leaveCluster = ctx.cluster
-    ? await (await import('./clusterPresence')).clusterPresence(presence, ctx.cluster)
+    ? await (await import('./cluster/clusterPresence')).clusterPresence(presence, ctx.cluster)
     : undefined;
   // Before listening: should the port be taken, the cloud's close still ends the server and its cluster links.
   app.addHook('onClose', async () => {

@@ -1,8 +1,8 @@
 // A clustered node's presence: rooms shared through Redis, and who is online
 // on the other nodes from the directory there. Loaded only in clustered mode.
-import type { ClusterConnections } from '../cluster/connections';
-import { shareRooms } from '../cluster/socketAdapter';
-import type { PresenceServer } from './presenceServer';
+import type { ClusterConnections } from '../../cluster/connections';
+import { shareRooms } from '../../cluster/socketAdapter';
+import type { PresenceServer } from '../presenceServer';
 import { RedisOnlineDirectory } from './redisOnlineDirectory';
 
 /** Joins the server to the cluster; answers how to leave it once the server has closed. */

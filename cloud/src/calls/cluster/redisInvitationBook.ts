@@ -1,7 +1,7 @@
 // Open call invitations of a cluster in Redis, each for as long as its push
 // may still ring the partner's device.
 import type { Redis } from 'ioredis';
-import type { InvitationBook } from './invitations';
+import type { InvitationBook } from '../invitations';
 
 export class RedisInvitationBook implements InvitationBook {
   constructor(

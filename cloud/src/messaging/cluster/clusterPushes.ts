@@ -1,9 +1,9 @@
 // A clustered node's pushes to open apps: the messaging socket's rooms shared
 // with the other nodes, connections counted across them, and waiting messages
 // in Redis. Loaded only in clustered mode.
-import type { ClusterConnections } from '../cluster/connections';
-import { shareRooms } from '../cluster/socketAdapter';
-import type { ConnectionCount, DeviceReach, MessagingServer } from './pushSender';
+import type { ClusterConnections } from '../../cluster/connections';
+import { shareRooms } from '../../cluster/socketAdapter';
+import type { ConnectionCount, DeviceReach, MessagingServer } from '../pushSender';
 import { RedisMailbox } from './redisMailbox';
 
 // Asked of every node: how many connections it holds in the room. Only counts cross the bus, where

@@ -1,8 +1,8 @@
 // Messages waiting for a device, in a Redis list per device token that lives
 // as long as its longest-lived message.
 import type { Redis } from 'ioredis';
-import type { WirePushMessage } from '../../../wire/messaging';
-import { maxWaitingPerDevice, type DeviceMailbox, type WaitingPush } from './deviceMailbox';
+import type { WirePushMessage } from '../../../../wire/messaging';
+import { maxWaitingPerDevice, type DeviceMailbox, type WaitingPush } from '../deviceMailbox';
 
 // Entries are JSON: m the message, e when it expires (ms), k its collapse key if any.
 const rewrite = `

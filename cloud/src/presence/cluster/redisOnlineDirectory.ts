@@ -4,9 +4,9 @@
 // node that dies is swept by another, which tells the partners of the users
 // that went with it; a node counted gone by mistake announces its users again.
 import type { Redis } from 'ioredis';
-import type { ClusterConnections } from '../cluster/connections';
-import { NodeHeartbeat, type HeartbeatOptions } from '../cluster/nodeHeartbeat';
-import type { DirectoryEvents, HeldUser, OnlineDirectory } from './onlineDirectory';
+import type { ClusterConnections } from '../../cluster/connections';
+import { NodeHeartbeat, type HeartbeatOptions } from '../../cluster/nodeHeartbeat';
+import type { DirectoryEvents, HeldUser, OnlineDirectory } from '../onlineDirectory';
 
 // Whether a field of the user lives on a node other than ARGV[2]: KEYS[1] the group's hash, ARGV[1] the uid, ARGV[3] the heartbeat keys' full prefix.
 const liveElsewhere = `

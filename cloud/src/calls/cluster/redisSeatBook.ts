@@ -3,9 +3,9 @@
 // newer than the holder's; a seat whose node's heartbeat has lapsed counts as
 // free. The hash outlives its last write by a day at most.
 import type { Redis } from 'ioredis';
-import type { ClusterConnections } from '../cluster/connections';
-import { NodeHeartbeat } from '../cluster/nodeHeartbeat';
-import type { HeldSeat, SeatBook, Seating } from './seatBook';
+import type { ClusterConnections } from '../../cluster/connections';
+import { NodeHeartbeat } from '../../cluster/nodeHeartbeat';
+import type { HeldSeat, SeatBook, Seating } from '../seatBook';
 
 const seatLifetimeSeconds = 24 * 60 * 60;
 

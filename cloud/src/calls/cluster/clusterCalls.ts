@@ -2,9 +2,9 @@
 // signalling server's rooms shared with the other nodes. Loaded only in
 // clustered mode.
 import type { Server } from 'socket.io';
-import type { ClusterConnections } from '../cluster/connections';
-import { shareRooms, type SharedRooms } from '../cluster/socketAdapter';
-import { callPushSeconds } from './callPushes';
+import type { ClusterConnections } from '../../cluster/connections';
+import { shareRooms, type SharedRooms } from '../../cluster/socketAdapter';
+import { callPushSeconds } from '../callPushes';
 import { RedisInvitationBook } from './redisInvitationBook';
 import { RedisSeatBook } from './redisSeatBook';
 
