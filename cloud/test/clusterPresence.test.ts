@@ -77,7 +77,18 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
     const tab2 = await two.joined(alice, groupId);
     expect(tab2.ready).toEqual({ is_online: 'true' });
     tab1.client.socket.disconnect();
-    // Typing from the tab on the other node comes through, with no offline or second online before it.
+    // Once the first node has let Alice go, typing from the tab on the other node still comes
+    // through, with no offline or second online before it.
+    const redis = new Redis(testEngines()!.redisUrl, { keyPrefix: cluster.redisPrefix });
+    const field = `${alice.uid}:${cluster.nodes[0]!.ctx.cluster!.settings.nodeId}`;
+    try {
+      await until(
+        async () => (await redis.hexists(`presence:${groupId}`, field)) === 0,
+        'the first tab to go',
+      );
+    } finally {
+      redis.disconnect();
+    }
     tab2.client.socket.emit('user-typing', { user: alice.uid, group: groupId, typing: true });
     expect(await b.client.next('is-typing')).toBe('true');
     await settle();
