@@ -75,7 +75,7 @@ async function deviceOf(user: SeededUser, index: number, group: string): Promise
       await messaging.getToken();
       // Connected once a push reaches it at once.
       await arrived(
-        () => (cloud.ctx.push.send(token, { data: { probe: '1' } }) > 0 ? true : undefined),
+        async () => ((await cloud.ctx.push.send(token, { data: { probe: '1' } })) > 0 ? true : undefined),
         'the device connection',
       );
     },

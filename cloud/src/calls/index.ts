@@ -39,21 +39,26 @@ async function memberOf(ctx: CloudContext, request: FastifyRequest): Promise<{ u
 }
 
 export const callsModule: CloudModule = async (app, ctx) => {
-  const readGroup = (groupId: string) => ctx.documents.readDataNow(`groups/${groupId}`);
+  const readGroup = (groupId: string) => ctx.documents.readDataSoon(`groups/${groupId}`);
 
   /** Sends the push; answers how many connections got it at once, or fails when the partner has no device. */
   const push = async (kind: CallPushKind, group: string, uid: string, audio?: boolean): Promise<number> => {
-    const call = callPushOf(kind, group, readGroup(group), uid, audio);
+    // Awaited either way while the store moves to asynchronous reads.
+    const call = callPushOf(kind, group, await readGroup(group), uid, audio);
     // A deleted account's devices get nothing, whatever the group still names.
     if (!call || !(await ctx.accounts.exists(call.recipient)))
       throw new CloudError('failed-precondition', 'The partner has no device to ring yet');
     return ctx.push.send(call.token, call.message, call.options);
   };
 
+  // The cluster's code loads only in a clustered node.
+  const cluster = ctx.cluster
+    ? await (await import('./cluster/clusterCalls')).clusterCalls(ctx.cluster)
+    : null;
   const invitations = new OpenInvitations((group, caller) => {
     // The partner's device cannot be reached: nothing rings there either.
     push('cancel', group, caller).catch(() => {});
-  });
+  }, cluster?.invitations);
 
   const httpServer = createWebServer(ctx.settings.tls, (_request, response) => {
     response.writeHead(404).end();
@@ -67,7 +72,9 @@ export const callsModule: CloudModule = async (app, ctx) => {
       seated: (group, _uid, partner) => invitations.seated(group, partner),
       leftCall: (group, uid) => invitations.leftCall(group, uid),
     },
+    seats: cluster?.seats,
   });
+  const rooms = cluster ? await cluster.shareRooms(signalling.io) : null;
 
   app.post(callInvitePath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
@@ -75,13 +82,13 @@ export const callsModule: CloudModule = async (app, ctx) => {
     if (audio !== '1' && audio !== '0')
       throw new CloudError('invalid-argument', '"audio" is "1" for a voice call, "0" for a video call');
     const delivered = await push('invite', group, uid, audio === '1');
-    invitations.invited(group, uid);
+    await invitations.invited(group, uid);
     return { delivered };
   });
 
   app.post(callCancelPath, async (request): Promise<CallEndpointResponse> => {
     const { uid, group } = await memberOf(ctx, request);
-    invitations.cancelled(group, uid);
+    await invitations.cancelled(group, uid);
     return { delivered: await push('cancel', group, uid) };
   });
 
@@ -95,6 +102,13 @@ export const callsModule: CloudModule = async (app, ctx) => {
     return iceServersFor(uid, ctx.settings.ice, ctx.settings.secrets.turnSecret);
   });
 
+  // Before listening: should the port be taken, the cloud's close still ends the server and its cluster links.
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('calls');
+    sessions.close();
+    await signalling.close();
+    await rooms?.close();
+  });
   const { host, callsPort } = ctx.settings;
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', (error: NodeJS.ErrnoException) =>
@@ -107,9 +121,4 @@ export const callsModule: CloudModule = async (app, ctx) => {
     httpServer.listen(callsPort, host, () => resolve());
   });
   ctx.services.register('calls', (httpServer.address() as AddressInfo).port);
-  app.addHook('onClose', async () => {
-    ctx.services.unregister('calls');
-    sessions.close();
-    await signalling.close();
-  });
 };

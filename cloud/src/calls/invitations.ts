@@ -3,29 +3,50 @@
 // caller's call screen goes away), the partner's call notification is
 // withdrawn, so a device that connects later does not ring for nothing.
 
+/** Where open invitations are kept: in memory, or where every node of a cluster sees them. */
+export interface InvitationBook {
+  add(key: string): Promise<void>;
+  /** Answers whether the invitation was open. */
+  remove(key: string): Promise<boolean>;
+}
+
+export class MemoryInvitationBook implements InvitationBook {
+  private readonly open = new Set<string>();
+
+  add(key: string): Promise<void> {
+    this.open.add(key);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<boolean> {
+    return Promise.resolve(this.open.delete(key));
+  }
+}
+
 const keyOf = (group: string, uid: string): string => `${group}/${uid}`;
 
 export class OpenInvitations {
-  private readonly open = new Set<string>();
+  constructor(
+    private readonly withdraw: (group: string, caller: string) => void,
+    private readonly book: InvitationBook = new MemoryInvitationBook(),
+  ) {}
 
-  constructor(private readonly withdraw: (group: string, caller: string) => void) {}
-
-  invited(group: string, caller: string): void {
-    this.open.add(keyOf(group, caller));
+  invited(group: string, caller: string): Promise<void> {
+    return this.book.add(keyOf(group, caller));
   }
 
   /** A member's call screen joined: the partner's invitation to it has arrived. */
-  seated(group: string, partner: string): void {
-    this.open.delete(keyOf(group, partner));
+  async seated(group: string, partner: string): Promise<void> {
+    await this.book.remove(keyOf(group, partner));
   }
 
   /** The caller hung up or left while the invitation was still out: withdraw it. */
-  leftCall(group: string, caller: string): void {
-    if (this.open.delete(keyOf(group, caller))) this.withdraw(group, caller);
+  async leftCall(group: string, caller: string): Promise<void> {
+    if (await this.book.remove(keyOf(group, caller))) this.withdraw(group, caller);
   }
 
   /** The caller cancelled through the endpoint, which withdraws it itself. */
-  cancelled(group: string, caller: string): void {
-    this.open.delete(keyOf(group, caller));
+  async cancelled(group: string, caller: string): Promise<void> {
+    await this.book.remove(keyOf(group, caller));
   }
 }

@@ -22,10 +22,13 @@ import { followedHandshake } from '../accounts/followedHandshake';
 import type { FollowedSession, SessionEndReason, SessionFollowers } from '../accounts/sessionFollowers';
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
+import { MemorySeatBook, type SeatBook } from './seatBook';
 
 interface Seat {
   readonly group: string;
   readonly partner: string;
+  /** When the join that took the seat came. */
+  readonly joinedAt: number;
 }
 
 interface CallSocketData {
@@ -53,9 +56,9 @@ type CallSocket = Socket<
 
 /** What the call endpoints learn from the rooms: who took a seat, who hung up or left. */
 export interface SeatEvents {
-  seated?(group: string, uid: string, partner: string): void;
+  seated?(group: string, uid: string, partner: string): void | Promise<void>;
   /** A hang-up event, or the connection of a seated member ended (not merely its token ran out). */
-  leftCall?(group: string, uid: string): void;
+  leftCall?(group: string, uid: string): void | Promise<void>;
 }
 
 export interface SignallingDeps {
@@ -64,8 +67,10 @@ export interface SignallingDeps {
   /** Checks each event's own token. */
   verifyIdToken(token: string): Promise<{ uid: string }>;
   /** The stored group document, or null. */
-  readGroup(groupId: string): DocData | null;
+  readGroup(groupId: string): DocData | null | Promise<DocData | null>;
   events?: SeatEvents;
+  /** Who holds the seats; in this process's memory by default. */
+  seats?: SeatBook;
 }
 
 // A session description of a video call is a few kilobytes; a candidate line a few hundred bytes.
@@ -122,12 +127,21 @@ const relays: Readonly<Record<string, Relay>> = {
 export class CallSignallingServer {
   readonly io: CallServer;
   /** The seated connection of each member, by group then uid. */
-  private readonly seats = new Map<string, Map<string, CallSocket>>();
+  private readonly seats: SeatBook;
+  /** Connections' last events still at work, awaited on close. */
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(
     httpServer: HttpServer,
     private readonly deps: SignallingDeps,
   ) {
+    this.seats = deps.seats ?? new MemorySeatBook();
+    this.seats.reseatFrom?.(() =>
+      [...this.io.of('/').sockets.values()].flatMap((socket) => {
+        const seat = socket.data.seat;
+        return seat ? [{ ...seat, uid: socket.data.uid, socketId: socket.id }] : [];
+      }),
+    );
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -140,8 +154,9 @@ export class CallSignallingServer {
   }
 
   /** Whether the member holds a seat in the couple's room (tests, benchmarks). */
-  isSeated(group: string, uid: string): boolean {
-    return this.seats.get(group)?.has(uid) ?? false;
+  async isSeated(group: string, uid: string): Promise<boolean> {
+    const [holder] = await this.seats.holders(group, uid, uid);
+    return holder !== null;
   }
 
   private attach(socket: CallSocket): void {
@@ -166,7 +181,10 @@ export class CallSignallingServer {
     socket.on('disconnect', () => {
       socket.data.session?.stop();
       // After the events that came before it: the partner hears a hang-up before "ready" turns false.
-      serially(async () => this.unseat(socket));
+      serially(() => this.unseat(socket));
+      const last = queue;
+      this.pending.add(last);
+      void last.finally(() => this.pending.delete(last));
     });
   }
 
@@ -195,11 +213,13 @@ export class CallSignallingServer {
       return null;
     }
     if (uid !== socket.data.uid) return null;
-    const couple = coupleOf(this.deps.readGroup(p.group), uid);
+    const couple = coupleOf(await this.deps.readGroup(p.group), uid);
     return couple ? { group: p.group, partner: couple.partner } : null;
   }
 
   private async join(socket: CallSocket, payload: unknown): Promise<void> {
+    // When the join came, not when its checks ended, orders it against the member's others.
+    const joinedAt = Date.now();
     const sender = await this.sender(socket, payload);
     const seat = socket.data.seat;
     if (!sender || (seat && seat.group !== sender.group)) {
@@ -209,20 +229,19 @@ export class CallSignallingServer {
     }
     if (socket.disconnected) return;
     const uid = socket.data.uid;
-    const room = this.seats.get(sender.group) ?? new Map<string, CallSocket>();
-    this.seats.set(sender.group, room);
-    const previous = room.get(uid);
-    if (previous && previous !== socket) {
-      // The member's newer call screen takes the seat; the older connection ends.
-      previous.data.seat = undefined;
-      previous.disconnect(true);
+    const seating = await this.seats.take(sender.group, uid, sender.partner, socket.id, joinedAt);
+    if (!seating.taken) {
+      // A newer call screen of the member holds the seat already.
+      socket.disconnect(true);
+      return;
     }
-    room.set(uid, socket);
-    socket.data.seat = sender;
-    if (!seat) this.deps.events?.seated?.(sender.group, uid, sender.partner);
-    const partner = room.get(sender.partner);
-    if (partner) {
-      partner.emit('ready', 'true');
+    // The member's newer call screen takes the seat; the older connection ends, on whichever node.
+    if (seating.previous !== null && seating.previous !== socket.id)
+      this.io.in(seating.previous).disconnectSockets(true);
+    socket.data.seat = { ...sender, joinedAt };
+    if (!seat) await this.deps.events?.seated?.(sender.group, uid, sender.partner);
+    if (seating.partner !== null) {
+      this.io.to(seating.partner).emit('ready', 'true');
       socket.emit('ready', 'true');
     }
   }
@@ -235,27 +254,39 @@ export class CallSignallingServer {
 
     const relayed = relays[name]?.(payload as Record<string, unknown>);
     if (!relayed) return;
-    if (name === 'hangup-server') this.deps.events?.leftCall?.(seat.group, socket.data.uid);
-    this.seats.get(seat.group)?.get(sender.partner)?.emit(relayed.event, relayed.text);
+    const [holder, partner] = await this.seats.holders(seat.group, socket.data.uid, sender.partner);
+    // A connection whose seat a newer one took relays nothing more.
+    if (holder !== socket.id) return;
+    if (name === 'hangup-server') await this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    if (partner !== null) this.io.to(partner).emit(relayed.event, relayed.text);
   }
 
-  private unseat(socket: CallSocket): void {
+  private async unseat(socket: CallSocket): Promise<void> {
     const seat = socket.data.seat;
     if (!seat) return;
     socket.data.seat = undefined;
-    const room = this.seats.get(seat.group);
-    if (room?.get(socket.data.uid) !== socket) return;
-    room.delete(socket.data.uid);
-    if (room.size === 0) this.seats.delete(seat.group);
+    const { released, partner } = await this.seats.release(
+      seat.group,
+      socket.data.uid,
+      seat.partner,
+      socket.id,
+    );
+    // Not its seat any more: a newer connection of the member holds it.
+    if (!released) return;
     // A member whose token merely ran out comes back at once: its partner's call goes on.
     if (socket.data.expired) return;
-    this.deps.events?.leftCall?.(seat.group, socket.data.uid);
-    room.get(seat.partner)?.emit('ready', 'false');
+    await this.deps.events?.leftCall?.(seat.group, socket.data.uid);
+    if (partner !== null) this.io.to(partner).emit('ready', 'false');
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      void this.io.close(() => resolve());
+    return new Promise((resolve, reject) => {
+      void this.io.close(() => {
+        // The seats of the connections just closed are freed before the book closes.
+        Promise.allSettled([...this.pending])
+          .then(() => this.seats.close())
+          .then(resolve, reject);
+      });
     });
   }
 }

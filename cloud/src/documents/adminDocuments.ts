@@ -14,7 +14,6 @@ import { planQuery } from '../../../wire/queryPlan';
 import { StoredQuerySnapshot, StoredSnapshot } from '../../../wire/snapshot';
 import { runWithRetries, TransactionBuffer } from '../../../wire/transactionBuffer';
 import type { DocData, WriteData } from '../../../wire/values';
-import { CloudError } from '../../../wire/values';
 import type { DocumentChange, DocumentStore, StoredDocument } from './documentStore';
 
 /** Runs after a change has been committed; its own writes reach listeners like any other. */
@@ -79,13 +78,12 @@ export class AdminDocuments implements Documents {
   readData = async (path: string): Promise<DocData | null> => (await this.store.read(path))?.data ?? null;
 
   /**
-   * The same without waiting, for callers that cannot wait yet: only the
-   * embedded store answers at once; a clustered one refuses.
+   * The same, answered at once where the store can (the embedded one), which
+   * spares hot paths (presence, signalling) a turn of the event loop.
    */
-  readDataNow = (path: string): DocData | null => {
+  readDataSoon = (path: string): DocData | null | Promise<DocData | null> => {
     const now = this.store.immediate;
-    if (!now) throw new CloudError('unavailable', 'Documents are read asynchronously in a cluster');
-    return now(path)?.data ?? null;
+    return now ? (now(path)?.data ?? null) : this.readData(path);
   };
 
   /** Calls `changed` on every later change of the document; the answer stops it (also before it is live). */

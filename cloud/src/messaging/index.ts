@@ -12,7 +12,7 @@ import { acceptedSubscription } from './webPush/pushEndpoint';
 import { webPushKeys } from './webPush/webPushKeys';
 import { WebPushSender } from './webPush/webPushSender';
 
-export const messagingModule: CloudModule = (app, ctx) => {
+export const messagingModule: CloudModule = async (app, ctx) => {
   const tokens = new DeviceTokens(ctx.sql);
   const policy = { allowLoopback: ctx.settings.webPush.allowLoopback === true };
   const keys = webPushKeys(ctx.settings.dataDir);
@@ -43,7 +43,12 @@ export const messagingModule: CloudModule = (app, ctx) => {
     return { token };
   });
 
-  ctx.push.attach(messagingSocket(app, ctx, tokens));
+  const io = messagingSocket(app, ctx, tokens);
+  // The cluster's code loads only in a clustered node.
+  const cluster = ctx.cluster
+    ? await (await import('./cluster/clusterPushes')).clusterPushes(io, ctx.cluster)
+    : null;
+  ctx.push.attach(io, cluster?.reach);
   ctx.push.reachClosedApps((token, message, options) => {
     void (async () => {
       const subscription = await tokens.webPushOf(token);
@@ -75,7 +80,10 @@ export const messagingModule: CloudModule = (app, ctx) => {
       partnerPreferences: (partner) => known.find((member) => member.uid === partner)?.preferences ?? null,
       accountExists: (uid) => known.some((member) => member.uid === uid && member.exists),
     });
-    if (push) ctx.push.send(push.token, push.message, push.options);
+    if (push)
+      ctx.push
+        .send(push.token, push.message, push.options)
+        .catch((error: unknown) => console.error('Could not push to the partner', error));
   });
   const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
     forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>
@@ -88,5 +96,6 @@ export const messagingModule: CloudModule = (app, ctx) => {
     ctx.push.attach(undefined);
     ctx.push.reachClosedApps(undefined);
     webPush.close();
+    await cluster?.rooms.close();
   });
 };

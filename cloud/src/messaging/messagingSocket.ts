@@ -62,7 +62,9 @@ export function messagingSocket(
 
   io.on('connection', (socket) => {
     const { deviceToken } = socket.handshake.auth as MessagingHandshakeAuth;
-    ctx.push.deliverWaiting(deviceToken);
+    ctx.push
+      .deliverWaiting(deviceToken)
+      .catch((error: unknown) => console.error('Could not hand a device its waiting messages', error));
   });
 
   const release = ctx.upgrades.claim(messagingSocketPath, (request, socket, head) =>
@@ -71,7 +73,8 @@ export function messagingSocket(
   app.addHook('preClose', async () => {
     sessions.close();
     release();
-    io.disconnectSockets(true);
+    // This node's own devices only: the other nodes keep theirs.
+    io.local.disconnectSockets(true);
     engine.close();
   });
   return io;

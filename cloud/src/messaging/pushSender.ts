@@ -10,6 +10,7 @@ import type {
   MessagingServerToClientEvents,
   WirePushMessage,
 } from '../../../wire/messaging';
+import { MemoryMailbox, type DeviceMailbox } from './deviceMailbox';
 import type { WebPushOptions } from './webPush/webPushSender';
 
 export type MessagingServer = Server<MessagingClientToServerEvents, MessagingServerToClientEvents>;
@@ -28,28 +29,35 @@ export interface PushOptions {
 /** Sends to a device with no open connection, through its browser's push service. */
 export type ClosedAppDelivery = (token: string, message: WirePushMessage, options: WebPushOptions) => void;
 
-interface Waiting {
-  readonly message: WirePushMessage;
-  readonly expiresAt: number;
-  readonly collapseKey?: string;
-}
+/** How many connections a device has open, across the nodes the server's rooms span. */
+export type ConnectionCount = (server: MessagingServer, room: string) => number | Promise<number>;
 
-// Beyond this many, a device's oldest waiting messages are dropped.
-const maxWaitingPerDevice = 20;
+/** A server of one node knows its rooms at once. */
+const localConnections: ConnectionCount = (server, room) => server.sockets.adapter.rooms.get(room)?.size ?? 0;
+
+export interface DeviceReach {
+  /** Where messages wait for devices; this process's memory by default. */
+  mailbox?: DeviceMailbox;
+  /** How a device's connections are counted; this node's rooms by default. */
+  connections?: ConnectionCount;
+}
 
 export const deviceRoom = (token: string): string => `device:${token}`;
 
 export class PushSender {
   private server: MessagingServer | undefined;
   private readonly sentListeners = new Set<(token: string, message: WirePushMessage) => void>();
-  private readonly waiting = new Map<string, Waiting[]>();
+  private mailbox: DeviceMailbox = new MemoryMailbox();
+  private connections: ConnectionCount = localConnections;
   private closedApps: ClosedAppDelivery | undefined;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** The messaging socket, once it accepts devices. */
-  attach(server: MessagingServer | undefined): void {
+  /** The messaging socket, once it accepts devices, and how its devices are reached across nodes. */
+  attach(server: MessagingServer | undefined, reach: DeviceReach = {}): void {
     this.server = server;
+    if (reach.mailbox) this.mailbox = reach.mailbox;
+    this.connections = reach.connections ?? localConnections;
   }
 
   /** How pushes reach devices whose app is closed (none until the messaging module says). */
@@ -61,52 +69,48 @@ export class PushSender {
    * Sends to the device with this token; answers how many of its open connections got it at once.
    * A device with none gets it through its push service, so an open app shows it once.
    */
-  send(token: string, message: PushMessage, options: PushOptions = {}): number {
+  async send(token: string, message: PushMessage, options: PushOptions = {}): Promise<number> {
     const wire: WirePushMessage = { messageId: randomUUID(), ...message };
     for (const listener of this.sentListeners) listener(token, wire);
-    const connections = this.emit(token, wire);
+    const connections = await this.emit(token, wire);
     if (connections === 0 && options.closedApp) this.closedApps?.(token, wire, options.closedApp);
-    if (connections === 0 && (options.ttlSeconds ?? 0) > 0) this.keep(token, wire, options);
-    else if (options.collapseKey !== undefined) this.dropWaiting(token, options.collapseKey);
+    const now = this.now();
+    if (connections === 0 && (options.ttlSeconds ?? 0) > 0) {
+      await this.mailbox.keep(
+        token,
+        {
+          message: wire,
+          expiresAt: now + (options.ttlSeconds ?? 0) * 1000,
+          collapseKey: options.collapseKey,
+        },
+        now,
+      );
+      // A device that connected (on any node) while the message was being kept has taken its waiting
+      // ones already: it is handed this one now, not at its next connection.
+      if (this.server && (await this.connections(this.server, deviceRoom(token))) > 0)
+        await this.deliverWaiting(token);
+    } else if (options.collapseKey !== undefined) await this.mailbox.drop(token, options.collapseKey, now);
     return connections;
   }
 
   /** Hands a device that has just connected the messages still waiting for it. */
-  deliverWaiting(token: string): void {
-    const now = this.now();
-    const waiting = (this.waiting.get(token) ?? []).filter((entry) => entry.expiresAt > now);
-    this.waiting.delete(token);
-    for (const entry of waiting) this.emit(token, entry.message);
+  async deliverWaiting(token: string): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    for (const message of await this.mailbox.take(token, this.now()))
+      server.to(deviceRoom(token)).emit('message', message);
   }
 
-  private emit(token: string, wire: WirePushMessage): number {
+  /** Emits to the device's connections, on whichever node; answers how many there were. */
+  private async emit(token: string, wire: WirePushMessage): Promise<number> {
     const server = this.server;
     if (!server) return 0;
     const room = deviceRoom(token);
-    const connections = server.sockets.adapter.rooms.get(room)?.size ?? 0;
+    // Counted at once where the rooms are this node's own, so the message leaves before send() returns.
+    const counted = this.connections(server, room);
+    const connections = typeof counted === 'number' ? counted : await counted;
     if (connections > 0) server.to(room).emit('message', wire);
     return connections;
-  }
-
-  private keep(token: string, message: WirePushMessage, options: PushOptions): void {
-    const now = this.now();
-    const kept = (this.waiting.get(token) ?? []).filter(
-      (entry) =>
-        entry.expiresAt > now &&
-        (options.collapseKey === undefined || entry.collapseKey !== options.collapseKey),
-    );
-    kept.push({
-      message,
-      expiresAt: now + (options.ttlSeconds ?? 0) * 1000,
-      collapseKey: options.collapseKey,
-    });
-    this.waiting.set(token, kept.slice(-maxWaitingPerDevice));
-  }
-
-  private dropWaiting(token: string, collapseKey: string): void {
-    const kept = this.waiting.get(token)?.filter((entry) => entry.collapseKey !== collapseKey);
-    if (kept && kept.length > 0) this.waiting.set(token, kept);
-    else this.waiting.delete(token);
   }
 
   /** Calls back with every message sent, to whichever token (tests and diagnostics; tokens stay in memory). */

@@ -14,9 +14,20 @@ export const presenceModule: CloudModule = async (app, ctx) => {
   const sessions = new SessionFollowers(ctx.accounts);
   const presence = new PresenceServer(httpServer, {
     sessions,
-    readGroup: (groupId) => ctx.documents.readDataNow(`groups/${groupId}`),
+    readGroup: (groupId) => ctx.documents.readDataSoon(`groups/${groupId}`),
     watchGroup: (groupId, changed) => ctx.documents.watchChanges(`groups/${groupId}`, changed),
     lastSeen: new LastSeenStore(ctx.db),
+  });
+  // The cluster's code loads only in a clustered node.
+  const leaveCluster = ctx.cluster
+    ? await (await import('./cluster/clusterPresence')).clusterPresence(presence, ctx.cluster)
+    : undefined;
+  // Before listening: should the port be taken, the cloud's close still ends the server and its cluster links.
+  app.addHook('onClose', async () => {
+    ctx.services.unregister('presence');
+    sessions.close();
+    await presence.close();
+    await leaveCluster?.();
   });
   const { host, presencePort } = ctx.settings;
   await new Promise<void>((resolve, reject) => {
@@ -30,9 +41,4 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     httpServer.listen(presencePort, host, () => resolve());
   });
   ctx.services.register('presence', (httpServer.address() as AddressInfo).port);
-  app.addHook('onClose', async () => {
-    ctx.services.unregister('presence');
-    sessions.close();
-    await presence.close();
-  });
 };

@@ -19,6 +19,7 @@ import type { FollowedSession, SessionEndReason, SessionFollowers } from '../acc
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
 import type { LastSeenStore } from './lastSeen';
+import { singleNode, type HeldUser, type OnlineDirectory } from './onlineDirectory';
 
 interface PresenceSocketData {
   /** The verified user of the handshake's ID token. */
@@ -36,13 +37,21 @@ type PresenceSocket = Socket<
   PresenceSocketData
 >;
 
+/** Last-seen times, kept in this process or in a database it waits for. */
+export interface LastSeenTimes {
+  get(uid: string): ReturnType<LastSeenStore['get']> | Promise<ReturnType<LastSeenStore['get']>>;
+  set(uid: string, at: Timestamp): void | Promise<void>;
+}
+
 export interface PresenceServerDeps {
   sessions: Pick<SessionFollowers, 'follow'>;
   /** The stored group document, or null. */
-  readGroup(groupId: string): DocData | null;
+  readGroup(groupId: string): DocData | null | Promise<DocData | null>;
   /** Calls back after every change of the group document; answers the stop. */
   watchGroup(groupId: string, changed: () => void): () => void;
-  lastSeen: LastSeenStore;
+  lastSeen: LastSeenTimes;
+  /** Who is online on the cluster's other nodes; none by default. */
+  directory?: OnlineDirectory;
   now?: () => Timestamp;
   /** How long a user whose token ran out still counts as online, for the client to come back with a fresh one. */
   rejoinGraceMs?: number;
@@ -59,6 +68,8 @@ interface GroupPresence {
   readonly users: Map<string, Set<PresenceSocket>>;
   /** Users whose token ran out, still online for the grace, with the offline that waits. */
   readonly leaving: Map<string, ReturnType<typeof setTimeout>>;
+  /** The partner of each user held online here (joined, or within the grace). */
+  readonly partners: Map<string, string>;
   readonly stopWatching: () => void;
 }
 
@@ -79,6 +90,9 @@ export class PresenceServer {
   private readonly groups = new Map<string, GroupPresence>();
   private readonly now: () => Timestamp;
   private readonly rejoinGraceMs: number;
+  private directory: OnlineDirectory;
+  /** Departures still on their way to the directory and the partner, awaited on close. */
+  private readonly departing = new Set<Promise<void>>();
 
   constructor(
     httpServer: HttpServer,
@@ -86,6 +100,7 @@ export class PresenceServer {
   ) {
     this.now = deps.now ?? (() => Timestamp.now());
     this.rejoinGraceMs = deps.rejoinGraceMs ?? defaultRejoinGraceMs;
+    this.directory = deps.directory ?? singleNode;
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -100,37 +115,84 @@ export class PresenceServer {
     this.io.on('connection', (socket) => this.attach(socket));
   }
 
-  /** Whether the user counts as online in the group: a connection has joined it, or is coming back. */
-  isOnline(group: string, uid: string): boolean {
+  /** The cluster's directory, once the server shares its rooms with the other nodes. */
+  useDirectory(directory: OnlineDirectory): void {
+    this.directory = directory;
+  }
+
+  /** What the directory reports by itself: users gone with another node, or to announce again. */
+  readonly directoryEvents = {
+    wentOffline: ({ group, uid, partner }: HeldUser): void => {
+      const seen = this.now();
+      Promise.resolve(this.deps.lastSeen.set(uid, seen)).catch((error: unknown) =>
+        console.error('Could not store a last-seen time', error),
+      );
+      this.toPartner({ group, partner }).emit('offline', {
+        _seconds: seen.seconds,
+        _nanoseconds: seen.nanoseconds,
+      });
+    },
+    held: (): HeldUser[] =>
+      [...this.groups].flatMap(([group, presence]) =>
+        [...presence.partners].map(([uid, partner]) => ({ group, uid, partner })),
+      ),
+    cameBack: ({ group, partner }: HeldUser): void => {
+      this.toPartner({ group, partner }).emit('online', 'true');
+    },
+  };
+
+  /** Whether the user counts as online on this node: a connection has joined it, or is coming back. */
+  private isOnlineHere(group: string, uid: string): boolean {
     const presence = this.groups.get(group);
     return (presence?.users.get(uid)?.size ?? 0) > 0 || (presence?.leaving.has(uid) ?? false);
   }
 
+  /** Whether the user counts as online in the group, on this node or another. */
+  async isOnline(group: string, uid: string): Promise<boolean> {
+    return this.isOnlineHere(group, uid) || (await this.directory.elsewhere(group, uid));
+  }
+
   private attach(socket: PresenceSocket): void {
-    socket.on('join-presence', (identity) => this.join(socket, identity));
-    socket.on('user-connect', (identity) => {
-      const joined = this.joinedAs(socket, identity);
-      if (!joined) return;
-      // A partner who left before this connection still has a last-seen time to show.
-      if (this.isOnline(joined.group, joined.partner)) return;
-      const seen = this.deps.lastSeen.get(joined.partner);
-      if (seen) socket.emit('offline', { _seconds: seen.seconds, _nanoseconds: seen.nanoseconds });
-    });
-    socket.on('user-typing', (payload) => {
-      const joined = this.joinedAs(socket, payload);
-      if (!joined) return;
-      this.toPartner(joined).emit('is-typing', payload.typing === true ? 'true' : 'false');
-    });
-    socket.on('message-deleted', (payload) => {
-      const joined = this.joinedAs(socket, payload);
-      const id = payload?.message_id;
-      // A message id is a document id: nothing else (paths, markup, control characters) reaches the partner.
-      if (!joined || !isPlainDocumentId(id)) return;
-      this.toPartner(joined).emit('is-message-deleted', id);
-    });
+    let queue = Promise.resolve();
+    // One event at a time per connection, so that a join's reads finish before the events after it.
+    const serially = (work: () => void | Promise<void>) => {
+      queue = queue.then(work).catch((error: unknown) => {
+        console.error('Presence event failed', error);
+        socket.disconnect(true);
+      });
+    };
+    socket.on('join-presence', (identity) => serially(() => this.join(socket, identity)));
+    socket.on('user-connect', (identity) =>
+      serially(async () => {
+        const joined = this.joinedAs(socket, identity);
+        if (!joined) return;
+        // A partner who left before this connection still has a last-seen time to show.
+        if (await this.isOnline(joined.group, joined.partner)) return;
+        const seen = await this.deps.lastSeen.get(joined.partner);
+        if (seen) socket.emit('offline', { _seconds: seen.seconds, _nanoseconds: seen.nanoseconds });
+      }),
+    );
+    socket.on('user-typing', (payload) =>
+      serially(() => {
+        const joined = this.joinedAs(socket, payload);
+        if (!joined) return;
+        this.toPartner(joined).emit('is-typing', payload.typing === true ? 'true' : 'false');
+      }),
+    );
+    socket.on('message-deleted', (payload) =>
+      serially(() => {
+        const joined = this.joinedAs(socket, payload);
+        const id = payload?.message_id;
+        // A message id is a document id: nothing else (paths, markup, control characters) reaches the partner.
+        if (!joined || !isPlainDocumentId(id)) return;
+        this.toPartner(joined).emit('is-message-deleted', id);
+      }),
+    );
     socket.on('disconnect', () => {
       socket.data.session?.stop();
-      this.leave(socket, 'now');
+      serially(() => this.leave(socket, 'now'));
+      // A node closing tells the partners of its users before its links to the others end.
+      this.track(queue);
     });
   }
 
@@ -140,16 +202,17 @@ export class PresenceServer {
    * fresh token; at expiry the partner is told only if it does not come back.
    */
   private sessionEnded(socket: PresenceSocket, reason: SessionEndReason): void {
-    this.leave(socket, reason === 'expired' ? 'after-grace' : 'now');
+    this.track(this.leave(socket, reason === 'expired' ? 'after-grace' : 'now'));
     socket.conn.close();
   }
 
-  private join(socket: PresenceSocket, identity: unknown): void {
+  private async join(socket: PresenceSocket, identity: unknown): Promise<void> {
     // A connection whose session ended is closing: it joins nothing more.
     if (socket.conn.readyState !== 'open') return;
     const uid = socket.data.uid;
     const partner =
-      isIdentity(identity) && identity.user === uid ? this.partnerIn(identity.group, uid) : null;
+      isIdentity(identity) && identity.user === uid ? await this.partnerIn(identity.group, uid) : null;
+    if (socket.conn.readyState !== 'open' || socket.disconnected) return;
     if (partner === null) {
       // Not this user's couple: the connection ends here.
       socket.disconnect(true);
@@ -167,19 +230,24 @@ export class PresenceServer {
       const sockets = presence.users.get(uid) ?? new Set<PresenceSocket>();
       presence.users.set(uid, sockets);
       sockets.add(socket);
+      presence.partners.set(uid, partner);
       const returning = presence.leaving.get(uid);
       if (returning) {
         // Back with a fresh token: the partner never saw the user go.
         clearTimeout(returning);
         presence.leaving.delete(uid);
-      } else if (sockets.size === 1) this.toPartner({ group, partner }).emit('online', 'true');
+      } else if (sockets.size === 1) {
+        // Online already on another node: the partner has been told.
+        const elsewhere = await this.directory.arrive({ group, uid, partner });
+        if (!elsewhere) this.toPartner({ group, partner }).emit('online', 'true');
+      }
     }
-    socket.emit('user-ready', { is_online: this.isOnline(group, partner) ? 'true' : 'false' });
+    socket.emit('user-ready', { is_online: (await this.isOnline(group, partner)) ? 'true' : 'false' });
   }
 
   /** The partner's uid when the user is a member of the group and the group is not ended; else null. */
-  private partnerIn(groupId: string, uid: string): string | null {
-    return coupleOf(this.deps.readGroup(groupId), uid)?.partner ?? null;
+  private async partnerIn(groupId: string, uid: string): Promise<string | null> {
+    return coupleOf(await this.deps.readGroup(groupId), uid)?.partner ?? null;
   }
 
   /** The socket's couple when the event names the socket's own user and group. */
@@ -200,6 +268,7 @@ export class PresenceServer {
       presence = {
         users: new Map(),
         leaving: new Map(),
+        partners: new Map(),
         stopWatching: this.deps.watchGroup(group, () => this.groupChanged(group)),
       };
       this.groups.set(group, presence);
@@ -209,19 +278,31 @@ export class PresenceServer {
 
   /** A couple that ended (or a member no longer in it) ends its connections; they may not rejoin. */
   private groupChanged(group: string): void {
-    const presence = this.groups.get(group);
-    if (!presence) return;
-    for (const [uid, sockets] of [...presence.users]) {
-      const partner = this.partnerIn(group, uid);
-      for (const socket of [...sockets]) {
-        if (partner !== null && partner === socket.data.joined?.partner) continue;
-        this.leave(socket, 'silently');
-        socket.disconnect(true);
-      }
-    }
+    this.track(
+      (async () => {
+        const presence = this.groups.get(group);
+        if (!presence) return;
+        for (const [uid, sockets] of [...presence.users]) {
+          const partner = await this.partnerIn(group, uid);
+          for (const socket of [...sockets]) {
+            if (partner !== null && partner === socket.data.joined?.partner) continue;
+            this.track(this.leave(socket, 'silently'));
+            socket.disconnect(true);
+          }
+        }
+      })(),
+    );
   }
 
-  private leave(socket: PresenceSocket, how: Leaving): void {
+  /** Keeps a departure's promise until it settles, so that close() waits for it. */
+  private track(work: Promise<void>): void {
+    const tracked = work
+      .catch((error: unknown) => console.error('Presence departure failed', error))
+      .finally(() => this.departing.delete(tracked));
+    this.departing.add(tracked);
+  }
+
+  private async leave(socket: PresenceSocket, how: Leaving): Promise<void> {
     const joined = socket.data.joined;
     if (!joined) return;
     socket.data.joined = undefined;
@@ -235,21 +316,32 @@ export class PresenceServer {
     presence.users.delete(uid);
     // Seen last now, whether or not the partner hears of it.
     const seen = this.now();
-    this.deps.lastSeen.set(uid, seen);
+    const stored = this.deps.lastSeen.set(uid, seen);
     const offline = () =>
       this.toPartner(joined).emit('offline', { _seconds: seen.seconds, _nanoseconds: seen.nanoseconds });
+    // The partner hears of it only once the user is online on no other node either.
+    const departed = async () => {
+      presence.partners.delete(uid);
+      this.forgetIfEmpty(joined.group);
+      return this.directory.depart({ group: joined.group, uid, partner: joined.partner });
+    };
     if (how === 'after-grace') {
       const timer = setTimeout(() => {
         presence.leaving.delete(uid);
-        offline();
-        this.forgetIfEmpty(joined.group);
+        this.track(
+          departed().then((elsewhere) => {
+            if (!elsewhere) offline();
+          }),
+        );
       }, this.rejoinGraceMs);
       timer.unref();
       presence.leaving.set(uid, timer);
+      await stored;
       return;
     }
-    if (how === 'now') offline();
-    this.forgetIfEmpty(joined.group);
+    const elsewhere = await departed();
+    if (how === 'now' && !elsewhere) offline();
+    await stored;
   }
 
   private forgetIfEmpty(group: string): void {
@@ -260,14 +352,17 @@ export class PresenceServer {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       void this.io.close(() => {
         for (const presence of this.groups.values()) {
           for (const timer of presence.leaving.values()) clearTimeout(timer);
           presence.stopWatching();
         }
         this.groups.clear();
-        resolve();
+        // The departures of the connections just closed reach the directory and the partners first.
+        Promise.allSettled([...this.departing])
+          .then(() => this.directory.close())
+          .then(resolve, reject);
       });
     });
   }

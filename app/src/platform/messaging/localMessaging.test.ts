@@ -76,7 +76,10 @@ async function deviceOf(user: SeededCouple['first'], preferences = DevicePrefere
 
 /** Waits until the device's socket is up: a probe reaches it (and is dropped from the record). */
 async function connected(token: string, received: RemoteMessage[]): Promise<void> {
-  await until(() => cloud.ctx.push.send(token, { data: { tab: 'home' } }) > 0, 'the device to connect');
+  await until(
+    async () => (await cloud.ctx.push.send(token, { data: { tab: 'home' } })) > 0,
+    'the device to connect',
+  );
   await until(() => received.length > 0, 'the probe');
   received.length = 0;
 }
@@ -140,7 +143,7 @@ describe('delivery', () => {
     const bob = await deviceOf(couple.second);
     const token = (await bob.messaging.getToken())!;
     await connected(token, bob.received);
-    expect(cloud.ctx.push.send(token, message)).toBe(1);
+    expect(await cloud.ctx.push.send(token, message)).toBe(1);
     await until(() => bob.received.length === 1, 'the message');
     expect(bob.received[0]).toMatchObject(message);
     expect(bob.tray.shown).toEqual([]);
@@ -153,8 +156,8 @@ describe('delivery', () => {
     const token = (await bob.messaging.getToken())!;
     await connected(token, bob.received);
     bob.setForeground(false);
-    cloud.ctx.push.send(token, message);
-    cloud.ctx.push.send(token, { data: { tab: 'call', recipient_id: couple.second.uid } });
+    await cloud.ctx.push.send(token, message);
+    await cloud.ctx.push.send(token, { data: { tab: 'call', recipient_id: couple.second.uid } });
     await until(() => bob.background.length === 2, 'the background handler');
     await until(() => bob.tray.shown.length > 0, 'the notification');
     // A message without title and body raises no notification of its own.
@@ -172,7 +175,7 @@ describe('delivery', () => {
     const token = (await bob.messaging.getToken())!;
     await connected(token, bob.received);
     bob.setForeground(false);
-    cloud.ctx.push.send(token, message);
+    await cloud.ctx.push.send(token, message);
     await until(() => bob.tray.shown.length === 1, 'the notification');
     bob.tray.shown[0]!.click();
     expect(await bob.messaging.getInitialMessage()).toMatchObject(message);
@@ -194,7 +197,7 @@ describe('delivery', () => {
     });
     layers.push(messaging);
     const token = (await messaging.getToken())!;
-    await until(() => cloud.ctx.push.send(token, message) > 0, 'the device to connect');
+    await until(async () => (await cloud.ctx.push.send(token, message)) > 0, 'the device to connect');
     await until(() => arrived > 0, 'the message to arrive while nobody listens');
     const received: RemoteMessage[] = [];
     messaging.onMessage((m) => received.push(m));
@@ -211,11 +214,11 @@ describe('delivery', () => {
       return m.data.tab === 'call';
     });
     bob.setForeground(false);
-    cloud.ctx.push.send(token, {
+    await cloud.ctx.push.send(token, {
       data: { tab: 'call' },
       notification: { title: 'Alice', body: 'Incoming call' },
     });
-    cloud.ctx.push.send(token, message);
+    await cloud.ctx.push.send(token, message);
     await until(() => bob.tray.shown.length === 1, 'the task notification');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(bob.background).toHaveLength(2);
@@ -227,6 +230,6 @@ describe('delivery', () => {
     const token = (await bob.messaging.getToken())!;
     await connected(token, bob.received);
     await bob.client.accounts.signOut();
-    await until(() => cloud.ctx.push.send(token, message) === 0, 'the socket to close');
+    await until(async () => (await cloud.ctx.push.send(token, message)) === 0, 'the socket to close');
   });
 });
