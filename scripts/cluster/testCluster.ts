@@ -35,10 +35,12 @@ async function run(): Promise<number> {
   const started = Date.now();
   const [postgres, redis] = await Promise.all([
     // Throw-away data: no fsync. Every test file opens pools on two nodes, many files at once.
-    startPostgres({ folder, database: 'twonest_test', durable: false, maxConnections: 600 }).then((engine) => {
-      engines.push(engine);
-      return engine;
-    }),
+    startPostgres({ folder, database: 'twonest_test', durable: false, maxConnections: 600 }).then(
+      (engine) => {
+        engines.push(engine);
+        return engine;
+      },
+    ),
     startRedis({ folder }).then((engine) => {
       engines.push(engine);
       return engine;
