@@ -329,10 +329,11 @@ export async function startHaproxy(options: HaproxyOptions): Promise<Spawned> {
   const child = spawnTracked({
     name: 'haproxy',
     command: paths.haproxy,
-    // -db: stays in the foreground, so its PID is the one we hold.
-    args: ['-db', '-f', configFile, '-p', pidFile],
+    // -db: stays in the foreground, so its PID is the one we hold (and it writes no PID file itself).
+    args: ['-db', '-f', configFile],
     logFile,
   });
+  writeFileSync(pidFile, `${child.pid}\n`);
   await waitFor('haproxy', child, logFile, () => takesConnections(options.readyPort));
   return child;
 }

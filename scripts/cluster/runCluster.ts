@@ -63,6 +63,27 @@ async function answersHealthy(port: number): Promise<boolean> {
   }
 }
 
+/** Where a node's PID is kept, and the argument that tells its process apart. */
+function nodeRun(name: string): { marker: string; pidFile: string } {
+  const runDir = join(dataRoot, 'run');
+  return { marker: `--twonest-cluster-node=${join(runDir, name)}`, pidFile: join(runDir, `${name}.pid`) };
+}
+
+/**
+ * What a run killed outright left running, before anything takes a port: the balancer, then
+ * the nodes (the engines' own left-overs are stopped where they start).
+ */
+async function stopLeftOvers(): Promise<void> {
+  const balancerDir = join(dataRoot, 'balancer');
+  await stopLeftOver(join(balancerDir, 'haproxy.pid'), join(balancerDir, 'haproxy.cfg'), 'SIGTERM');
+  await Promise.all(
+    Array.from({ length: nodeCount }, (_, index) => {
+      const { marker, pidFile } = nodeRun(`node-${index + 1}`);
+      return stopLeftOver(pidFile, marker, 'SIGTERM');
+    }),
+  );
+}
+
 async function startNode(
   index: number,
   ports: NodePorts,
@@ -70,10 +91,7 @@ async function startNode(
   postgres: RunningEngine,
   redis: RunningEngine,
 ): Promise<Spawned> {
-  const runDir = join(dataRoot, 'run');
-  const marker = `--twonest-cluster-node=${join(runDir, ports.name)}`;
-  const pidFile = join(runDir, `${ports.name}.pid`);
-  await stopLeftOver(pidFile, marker, 'SIGTERM');
+  const { marker, pidFile } = nodeRun(ports.name);
   const logFile = join(dataRoot, 'logs', `${ports.name}.log`);
   const node = spawnTracked({
     name: ports.name,
@@ -121,6 +139,8 @@ async function main(): Promise<void> {
   chmodSync(dataRoot, 0o711);
   for (const folder of ['logs', 'run', 'shared', 'blobs', 'engines'])
     mkdirSync(join(dataRoot, folder), { recursive: true, mode: 0o700 });
+
+  await stopLeftOvers();
 
   console.log('Building the app and the cloud…');
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
