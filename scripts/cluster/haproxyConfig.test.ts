@@ -22,7 +22,13 @@ interface StandIn {
 /** A node's three ports: HTTP with the health route, and two WebSocket servers naming the node. */
 async function standIn(name: string): Promise<StandIn> {
   const node: StandIn = {
-    ports: { name, http: await freePort(), presence: await freePort(), calls: await freePort() },
+    ports: {
+      name,
+      host: '127.0.0.1',
+      http: await freePort(),
+      presence: await freePort(),
+      calls: await freePort(),
+    },
     healthy: true,
     servers: [],
   };
@@ -67,7 +73,6 @@ describe('the balancer', () => {
         bind: '127.0.0.1',
         ports,
         nodes: nodes.map((node) => node.ports),
-        nodeHost: '127.0.0.1',
       }),
       readyPort: ports.http,
     });

@@ -5,6 +5,8 @@
 
 export interface NodePorts {
   readonly name: string;
+  /** Where the node answers. */
+  readonly host: string;
   readonly http: number;
   readonly presence: number;
   readonly calls: number;
@@ -21,8 +23,6 @@ export interface HaproxyInput {
   readonly bind: string;
   readonly ports: BalancerPorts;
   readonly nodes: readonly NodePorts[];
-  /** Where the nodes answer (each node's host). */
-  readonly nodeHost: string;
 }
 
 const services = ['http', 'presence', 'calls'] as const;
@@ -54,7 +54,7 @@ export function haproxyConfig(input: HaproxyInput): string {
       '  http-check expect status 200',
       ...input.nodes.map(
         (node) =>
-          `  server ${node.name} ${input.nodeHost}:${node[service]} check port ${node.http} inter 1s fall 2 rise 2`,
+          `  server ${node.name} ${node.host}:${node[service]} check port ${node.http} inter 1s fall 2 rise 2`,
       ),
     );
   }

@@ -161,6 +161,7 @@ async function main(): Promise<void> {
   for (let index = 0; index < nodeCount; index++) {
     nodePorts.push({
       name: `node-${index + 1}`,
+      host,
       http: await freePort(),
       presence: await freePort(),
       calls: await freePort(),
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
 
   balancer = await startHaproxy({
     folder: join(dataRoot, 'balancer'),
-    config: haproxyConfig({ bind: host, ports: balancerPorts, nodes: nodePorts, nodeHost: host }),
+    config: haproxyConfig({ bind: host, ports: balancerPorts, nodes: nodePorts }),
     readyPort: balancerPorts.http,
   });
 
