@@ -104,6 +104,16 @@ describe.skipIf(testBackend() !== 'cluster')('the clustered test cloud', () => {
     }
   });
 
+  it("reports the pushes of every node on the cloud's context", async () => {
+    const seen: string[] = [];
+    const stop = cloud.ctx.push.onSent((token) => seen.push(token));
+    for (const [index, node] of cloud.nodes.entries())
+      node.ctx.push.send(`token-${index}`, { notification: { title: 't', body: 'b' }, data: {} });
+    stop();
+    cloud.nodes[0]?.ctx.push.send('after-stop', { notification: { title: 't', body: 'b' }, data: {} });
+    expect(seen).toEqual(['token-0', 'token-1']);
+  });
+
   it('keeps the schema and ports across a restart, and drops its schema and keys when stopped', async () => {
     const schema = await schemaOf(cloud);
     const ports = cloud.nodes.map((node) => node.port);

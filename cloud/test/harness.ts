@@ -13,6 +13,7 @@ import type { SessionStore } from '../../app/src/platform/cloud/local/sessionSto
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import type { SessionResponse, SinkMail } from '../../wire/protocol';
 import { CloudError, serverTimestamp } from '../../wire/values';
+import type { CloudContext } from '../src/context';
 import type { CloudOptions, RunningCloud } from '../src/server';
 import { startCloud } from '../src/server';
 import type { ClusterPlace } from './clusterNodes';
@@ -114,6 +115,29 @@ async function startOn(
   return cloud;
 }
 
+type SentListener = Parameters<CloudContext['push']['onSent']>[0];
+
+/**
+ * The first node's context, but for the pushes it reports: those of every node, since the node
+ * that sends one is wherever the write behind it landed.
+ */
+function clusterContext(nodes: readonly RunningCloud[], first: RunningCloud): CloudContext {
+  const push = new Proxy(first.ctx.push, {
+    get(target, property) {
+      if (property === 'onSent')
+        return (listener: SentListener) => {
+          const stops = nodes.map((node) => node.ctx.push.onSent(listener));
+          return () => {
+            for (const stop of stops) stop();
+          };
+        };
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return Object.create(first.ctx, { push: { value: push, enumerable: true } }) as CloudContext;
+}
+
 /** Two nodes on the run's engines (in a place of their own, or an earlier cluster's). */
 async function startNodes(
   options: TestCloudOptions,
@@ -143,6 +167,7 @@ async function startNodes(
   };
   return {
     ...first,
+    ctx: clusterContext(nodes, first),
     nodes,
     close,
     dataDir: cluster.dataDir,
