@@ -162,7 +162,7 @@ export async function startPostgres(options: PostgresOptions): Promise<RunningEn
         '-E',
         'UTF8',
         '--no-locale',
-        // Passwords over TCP; the socket lies in the data folder, which only postgres can open.
+        // Passwords over TCP (the server opens no Unix socket).
         '--auth-host=scram-sha-256',
         '--auth-local=peer',
         `--pwfile=${passwordFile}`,
@@ -188,8 +188,9 @@ export async function startPostgres(options: PostgresOptions): Promise<RunningEn
       args: [
         '-D',
         dataDir,
+        // TCP on loopback only: no Unix socket, whose path has a length limit a deep folder passes.
         '-k',
-        dataDir,
+        '',
         '-p',
         String(port),
         ...settings.flatMap((setting) => ['-c', setting]),
