@@ -24,7 +24,7 @@ const refuse = (names) => [
 ];
 
 export default defineConfig(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'data/**', 'cluster-data/**', 'node_modules/**'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -3,6 +3,7 @@ import { adsModule } from './ads';
 import type { CloudModule } from './context';
 import { filesModule } from './files';
 import { functionsModule } from './functions';
+import { healthModule } from './health';
 import { linksModule } from './links';
 import { analyticsModule } from './analytics';
 import { callsModule } from './calls';
@@ -13,6 +14,7 @@ import { remoteConfigModule } from './remoteConfig';
 import { stickersModule } from './stickers';
 
 export const modules: readonly CloudModule[] = [
+  healthModule,
   filesModule,
   functionsModule,
   linksModule,

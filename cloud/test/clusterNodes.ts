@@ -22,39 +22,55 @@ export function testEngines(): TestEngines | null {
   return pgUrl && redisUrl ? { pgUrl, redisUrl } : null;
 }
 
-export interface TestCluster {
-  readonly nodes: RunningCloud[];
+/** Where a test cluster's nodes keep what they share: nodes started again there find it all. */
+export interface ClusterPlace {
   /** The schema and prefix the nodes share. */
   readonly pgSchema: string;
   readonly redisPrefix: string;
   /** Shared by the nodes: secrets, and the file bytes under "blobs". */
   readonly dataDir: string;
+}
+
+export interface TestCluster extends ClusterPlace {
+  readonly nodes: RunningCloud[];
   /** Starts one more node on the same engines, schema and folders. */
   addNode(): Promise<RunningCloud>;
+  /** Closes every node, keeping the schema, the keys and the folder (to start nodes on them again). */
+  closeNodes(): Promise<void>;
   /** Closes every node, drops the schema and the keys, removes the folder. */
   stop(): Promise<void>;
 }
 
 export type ClusterNodeOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port' | 'backend' | 'cluster'>;
 
+export interface ClusterStart {
+  /** An earlier cluster's place, to start its nodes again; none: a fresh one. */
+  place?: ClusterPlace;
+  /** Ports to try for the nodes in turn (a node whose port is taken gets a free one). */
+  ports?: readonly number[];
+}
+
 export async function startClusterNodes(
   count: number,
   options: ClusterNodeOptions = {},
+  start: ClusterStart = {},
 ): Promise<TestCluster> {
   const engines = testEngines();
   if (!engines) throw new Error('Set TWONEST_TEST_PG_URL and TWONEST_TEST_REDIS_URL for clustered tests');
   const tag = randomBytes(5).toString('hex');
-  const pgSchema = `t_${tag}`;
-  const redisPrefix = `t:${tag}:`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'twonest-cluster-'));
+  const { pgSchema, redisPrefix, dataDir } = start.place ?? {
+    pgSchema: `t_${tag}`,
+    redisPrefix: `t:${tag}:`,
+    dataDir: mkdtempSync(join(tmpdir(), 'twonest-cluster-')),
+  };
   const nodes: RunningCloud[] = [];
-  const addNode = async () => {
-    const node = await startCloud({
+  const nodeOn = (port: number) =>
+    startCloud({
       presencePort: 0,
       callsPort: 0,
       ...options,
       host: '127.0.0.1',
-      port: 0,
+      port,
       dataDir,
       backend: 'cluster',
       cluster: {
@@ -66,8 +82,17 @@ export async function startClusterNodes(
         pgPoolSize: 8,
       },
     });
+  const addNode = async () => {
+    const port = start.ports?.[nodes.length] ?? 0;
+    const node = await nodeOn(port).catch((error: unknown) => {
+      if (port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      return nodeOn(0);
+    });
     nodes.push(node);
     return node;
+  };
+  const closeNodes = async () => {
+    await Promise.all(nodes.splice(0).map((node) => node.close().catch(() => {})));
   };
   // One at a time: the first one creates the schema.
   for (let i = 0; i < count; i++) await addNode();
@@ -77,8 +102,9 @@ export async function startClusterNodes(
     redisPrefix,
     dataDir,
     addNode,
+    closeNodes,
     stop: async () => {
-      await Promise.all(nodes.map((node) => node.close().catch(() => {})));
+      await closeNodes();
       const client = new pg.Client({ connectionString: engines.pgUrl });
       await client.connect();
       await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`).finally(() => client.end());

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud } from '../src/server';
-import { seedUser, signedInClient } from './harness';
+import { seedUser, signedInClient, testBackend } from './harness';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 // Each test starts a Node process that compiles the cloud with tsx, which takes seconds on a
@@ -28,7 +28,10 @@ const nextMessage = <T>(process: ChildProcess) =>
     process.once('exit', (code) => reject(new Error(`cloud process exited (${code})`)));
   });
 
-describe.each(['never', 'always'])('with the store thread %s in use', (storeThread) => {
+// Both are the SQLite store's own: its store thread, and its WAL emptied by close().
+const sqliteOnly = testBackend() === 'cluster';
+
+describe.skipIf(sqliteOnly).each(['never', 'always'])('with the store thread %s in use', (storeThread) => {
   it('keeps every acknowledged write when the process is killed mid-stream', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'twonest-durability-'));
     const cloudProcess = fork(here('./cloudChild.ts'), [dataDir, storeThread], {
@@ -74,7 +77,7 @@ describe.each(['never', 'always'])('with the store thread %s in use', (storeThre
   }, 60_000);
 });
 
-describe('closing', () => {
+describe.skipIf(sqliteOnly)('closing', () => {
   it('returns from close() in a plain script, which then ends by itself and leaves no WAL', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'twonest-close-'));
     const script = spawn(

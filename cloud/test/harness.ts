@@ -13,8 +13,13 @@ import type { SessionStore } from '../../app/src/platform/cloud/local/sessionSto
 import { MemorySessionStore } from '../../app/src/platform/cloud/local/sessionStore';
 import type { SessionResponse, SinkMail } from '../../wire/protocol';
 import { CloudError, serverTimestamp } from '../../wire/values';
+import type { CloudContext } from '../src/context';
 import type { CloudOptions, RunningCloud } from '../src/server';
 import { startCloud } from '../src/server';
+import type { ClusterPlace } from './clusterNodes';
+import { testBackend } from './testBackend';
+
+export { testBackend } from './testBackend';
 
 /** The cloud's clock for ID tokens and sessions: real time moved by the test, never slept across. */
 export class TestClock {
@@ -26,11 +31,16 @@ export class TestClock {
 }
 
 export interface TestCloud extends RunningCloud {
+  /**
+   * Every node serving this cloud: this one alone when embedded; when clustered, two nodes of
+   * which this object is the first, and the helpers below hand out the nodes in turn.
+   */
+  readonly nodes: readonly RunningCloud[];
   readonly dataDir: string;
   readonly clock: TestClock;
   /** Closes the cloud and removes its data folder. */
   stop(): Promise<void>;
-  /** Closes the cloud and starts it again on the same data folder and, if free, the same port. */
+  /** Closes the cloud and starts it again on the same data (folder, schema, keys) and, if free, the same ports. */
   restart(): Promise<TestCloud>;
 }
 
@@ -38,6 +48,22 @@ export type TestCloudOptions = Omit<CloudOptions, 'dataDir' | 'host' | 'port' | 
 
 /** Clouds started here, by URL, so that helpers given only a URL can reach the server's own stores. */
 const runningClouds = new Map<string, RunningCloud>();
+
+/**
+ * Clustered clouds by their first node's URL, with the node the next helper gets: a test's
+ * clients and users alternate between the nodes, so every path between nodes is crossed.
+ */
+const rotations = new Map<string, { nodes: readonly RunningCloud[]; next: number }>();
+
+const trimmed = (url: string) => url.replace(/\/+$/, '');
+
+/** The URL a helper given this one should use: the next node in turn for a clustered cloud. */
+function nodeUrlFor(cloudUrl: string): string {
+  const rotation = rotations.get(trimmed(cloudUrl));
+  if (!rotation) return cloudUrl;
+  const node = rotation.nodes[rotation.next++ % rotation.nodes.length];
+  return node ? node.url : cloudUrl;
+}
 
 /**
  * The cloud gives its live services fixed default ports when its own port is
@@ -67,6 +93,7 @@ async function startOn(
   };
   const cloud: TestCloud = {
     ...running,
+    nodes: [running],
     close,
     dataDir,
     clock,
@@ -88,7 +115,87 @@ async function startOn(
   return cloud;
 }
 
+type SentListener = Parameters<CloudContext['push']['onSent']>[0];
+
+/**
+ * The first node's context, but for the pushes it reports: those of every node, since the node
+ * that sends one is wherever the write behind it landed.
+ */
+function clusterContext(nodes: readonly RunningCloud[], first: RunningCloud): CloudContext {
+  const push = new Proxy(first.ctx.push, {
+    get(target, property) {
+      if (property === 'onSent')
+        return (listener: SentListener) => {
+          const stops = nodes.map((node) => node.ctx.push.onSent(listener));
+          return () => {
+            for (const stop of stops) stop();
+          };
+        };
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return Object.create(first.ctx, { push: { value: push, enumerable: true } }) as CloudContext;
+}
+
+/** Two nodes on the run's engines (in a place of their own, or an earlier cluster's). */
+async function startNodes(
+  options: TestCloudOptions,
+  clock: TestClock,
+  place?: ClusterPlace,
+  ports?: readonly number[],
+): Promise<TestCloud> {
+  // The drivers load only in a clustered run.
+  const { startClusterNodes } = await import('./clusterNodes');
+  const cluster = await startClusterNodes(
+    2,
+    { ...freeServicePorts, clock: clock.now, ...options },
+    { place, ports },
+  );
+  const nodes = [...cluster.nodes];
+  const [first] = nodes;
+  if (!first) throw new Error('The test cluster started no node');
+  for (const node of nodes) runningClouds.set(node.url, node);
+  rotations.set(first.url, { nodes, next: 0 });
+  const forget = () => {
+    rotations.delete(first.url);
+    for (const node of nodes) if (runningClouds.get(node.url) === node) runningClouds.delete(node.url);
+  };
+  const close = async () => {
+    forget();
+    await cluster.closeNodes();
+  };
+  return {
+    ...first,
+    ctx: clusterContext(nodes, first),
+    nodes,
+    close,
+    dataDir: cluster.dataDir,
+    clock,
+    stop: async () => {
+      forget();
+      await cluster.stop();
+    },
+    restart: async () => {
+      await close();
+      // As for one cloud: clients see their kept-alive connections close before the nodes listen again.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return startNodes(
+        options,
+        clock,
+        cluster,
+        nodes.map((node) => node.port),
+      );
+    },
+  };
+}
+
+/**
+ * A cloud on free loopback ports: embedded on a data folder of its own, or with
+ * TWONEST_TEST_BACKEND=cluster two nodes on the run's PostgreSQL and Redis.
+ */
 export function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  if (testBackend() === 'cluster') return startNodes(options, new TestClock());
   const dataDir = mkdtempSync(join(tmpdir(), 'twonest-cloud-'));
   return startOn(dataDir, 0, options, new TestClock());
 }
@@ -102,10 +209,13 @@ export interface ClientOptions {
   createSocket?: SocketFactory;
 }
 
-/** A client of the cloud as the app has it, in Node: in-memory device copy and session. */
+/**
+ * A client of the cloud as the app has it, in Node: in-memory device copy and session.
+ * Of a clustered cloud's first node, it gets the next node in turn.
+ */
 export function clientFor(cloudUrl: string, options: ClientOptions = {}): Promise<LocalCloud> {
   return createLocalCloud({
-    baseUrl: cloudUrl,
+    baseUrl: nodeUrlFor(cloudUrl),
     deviceStore: options.deviceStore ?? new MemoryDeviceStore(),
     sessionStore: options.sessionStore ?? new MemorySessionStore(),
     createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
@@ -132,17 +242,20 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
   return answer;
 }
 
-/** Creates an account through the cloud's own sign-up; `verified` marks the address verified at once. */
+/**
+ * Creates an account through the cloud's own sign-up; `verified` marks the address verified at once.
+ * Of a clustered cloud, on the next node in turn.
+ */
 export async function seedUser(
   cloud: string | RunningCloud,
   email: string,
   password: string,
   options: { verified?: boolean } = {},
 ): Promise<SeededUser> {
-  const url = typeof cloud === 'string' ? cloud : cloud.url;
+  const url = nodeUrlFor(typeof cloud === 'string' ? cloud : cloud.url);
   const session = await post<SessionResponse>(`${url}/api/accounts/signUp`, { email, password });
   if (options.verified) {
-    const running = typeof cloud === 'string' ? runningClouds.get(url.replace(/\/+$/, '')) : cloud;
+    const running = runningClouds.get(trimmed(url)) ?? (typeof cloud === 'string' ? undefined : cloud);
     if (!running) throw new Error(`seedUser: no cloud started by this harness answers at ${url}`);
     running.ctx.accounts.markVerified(session.user.uid);
   }

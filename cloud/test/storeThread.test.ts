@@ -4,27 +4,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
 import type { DocData } from '../../wire/values';
 import type { SeededCouple, TestCloud } from './harness';
-import { seedPartners, signedInClient, startTestCloud, until } from './harness';
+import { seedPartners, signedInClient, startTestCloud, testBackend, until } from './harness';
 
 let cloud: TestCloud;
 let couple: SeededCouple;
 let alice: LocalCloud;
 let bob: LocalCloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ storeThread: 'always' });
-  couple = await seedPartners(cloud);
-  alice = await signedInClient(cloud.url, couple.first);
-  bob = await signedInClient(cloud.url, couple.second);
-});
+// The store thread is the SQLite store's: a clustered node writes to PostgreSQL.
+describe.skipIf(testBackend() === 'cluster')('through the store thread', () => {
+  beforeAll(async () => {
+    cloud = await startTestCloud({ storeThread: 'always' });
+    couple = await seedPartners(cloud);
+    alice = await signedInClient(cloud.url, couple.first);
+    bob = await signedInClient(cloud.url, couple.second);
+  });
 
-afterAll(async () => {
-  alice.close();
-  bob.close();
-  await cloud.stop();
-});
+  afterAll(async () => {
+    alice.close();
+    bob.close();
+    await cloud.stop();
+  });
 
-describe('through the store thread', () => {
   it('delivers concurrent writes of two clients to both listeners in commit order, none missing', async () => {
     const path = `notes/${couple.groupId}/notes/raced`;
     await alice.documents.set(path, { n: -1, by: 'x' });
