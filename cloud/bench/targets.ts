@@ -13,6 +13,10 @@ export interface LoadTarget {
   readonly name: string;
   readonly kind: 'app' | 'bare';
   readonly url: string;
+  /** Where the writers write, in turn, when not at url (the nodes of a cluster). */
+  readonly writeUrls?: readonly string[];
+  /** Where the listener listens, when not at url. */
+  readonly listenUrl?: string;
   readonly email?: string;
   readonly password?: string;
   /** The documents written and watched. */
@@ -37,7 +41,41 @@ export async function startCloudTarget(docs: number, options: ForkOptions = {}):
     ...options,
   });
   const url = await child.request<string>({ type: 'url' });
-  const tag = Date.now().toString(36);
+  const { email, paths, groupId } = await coupleWithDocuments(url, child, docs);
+  return {
+    name: 'cloud',
+    kind: 'app',
+    url,
+    email,
+    password,
+    paths,
+    groupId,
+    child,
+    cpu: () => child.request<CpuUse>({ type: 'cpu' }),
+    stop: async () => {
+      await child.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SeededDocuments {
+  email: string;
+  password: string;
+  paths: string[];
+  groupId: string;
+}
+
+/**
+ * Signs up a couple at the cloud's url, has the cloud process make their group
+ * (pairing itself is not measured), and writes `docs` documents of it.
+ */
+export async function coupleWithDocuments(
+  url: string,
+  child: BenchChild,
+  docs: number,
+): Promise<SeededDocuments> {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const email = `writer-${tag}@bench.test`;
   // Both partners are real accounts, coupled as pairing leaves them: the bench's writes meet the rules as the app's do.
   const partner = await benchClient(url);
@@ -60,21 +98,7 @@ export async function startCloudTarget(docs: number, options: ForkOptions = {}):
     await client.transport.call('/api/documents/commit', request);
   }
   client.close();
-  return {
-    name: 'cloud',
-    kind: 'app',
-    url,
-    email,
-    password,
-    paths,
-    groupId,
-    child,
-    cpu: () => child.request<CpuUse>({ type: 'cpu' }),
-    stop: async () => {
-      await child.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { email, password, paths, groupId };
 }
 
 /** The bare node:http + "ws" pair, with the same document paths. */
