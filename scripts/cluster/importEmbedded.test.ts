@@ -137,7 +137,7 @@ describe.skipIf(!engines)('moving an embedded cloud into a cluster', () => {
     // Later versions are higher than any the devices hold, in the group's partition and in new ones.
     await bob.documents.update(`${chat}/m1`, { deleted_by: couple.second.uid });
     const edited = await read(node.url, couple.second.idToken, `${chat}/m1`);
-    expect(edited.doc!.version).toBeGreaterThan(report.sequence);
+    expect(edited.doc!.version).toBeGreaterThan(newest);
     const newcomer = await signedInClient(node.url, {
       email: couple.first.email,
       password: couple.first.password,
