@@ -97,7 +97,15 @@ async function seesPartnerOnline(node: NodeProcess, user: Member, groupId: strin
 const ackedSince = (writer: StreamWriter, count: number) => writer.acknowledged.length >= count;
 
 /** Reads every path back from a live node and waits (within the usual patience) for the listeners to catch up. */
-async function settle(reader: Author, paths: readonly string[], watching: readonly StreamListener[]) {
+async function settle(
+  reader: Author,
+  paths: readonly string[],
+  watching: readonly StreamListener[],
+  writers: readonly StreamWriter[],
+) {
+  const acked = writers.reduce((sum, writer) => sum + writer.acknowledged.length, 0);
+  const failed = writers.reduce((sum, writer) => sum + writer.failures, 0);
+  console.log(`  ${acked} writes acknowledged, ${failed} failed or cut off`);
   const stored = new Map<string, WireDoc>();
   for (const path of paths) stored.set(path, await readDocument(reader, path));
   await until(
@@ -138,9 +146,9 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
     expect(await offline, 'milliseconds from the kill to A offline for B').toBeLessThan(presenceSettlesMs);
     expect(await seesPartnerOnline(second, b, groupId)).toBe(false);
 
-    const stored = await settle(b, paths, [onSecond]);
+    const stored = await settle(b, paths, [onSecond], writers);
     expect(streamProblems(writers, [onSecond], stored)).toEqual([]);
-    expect(writers[0]!.acknowledged.length).toBeGreaterThan(100);
+    expect(writers[0]!.acknowledged.length).toBeGreaterThanOrEqual(100);
   }, 60_000);
 
   const restarts: [string, () => Promise<void>][] = [
@@ -151,10 +159,13 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
       async () => {
         const node = cluster!.nodes[0]!;
         const ends = Date.now() + 3_000;
+        let cut = 0;
         while (Date.now() < ends) {
-          await engines.killRedisConnectionsOf(node.pid);
-          await new Promise((resolve) => setTimeout(resolve, 150));
+          cut += await engines.killRedisConnectionsOf(node.pid);
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
+        // The node's connections were found and ended, again and again.
+        expect(cut).toBeGreaterThan(10);
       },
     ],
   ];
@@ -182,7 +193,7 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
       );
       await Promise.all(writers.map((writer) => writer.stop()));
 
-      const stored = await settle(b, paths, watching);
+      const stored = await settle(b, paths, watching, writers);
       expect(streamProblems(writers, watching, stored)).toEqual([]);
       // Both partners still connected: each node tells a fresh connection the partner is there.
       await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online again');

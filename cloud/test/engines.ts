@@ -89,9 +89,12 @@ function localPortsTo(pid: number, remotePort: number): number[] {
     }
   }
   const ports: number[] = [];
-  for (const line of readFileSync(`/proc/${pid}/net/tcp`, 'utf8').split('\n').slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    const [local, remote, , , , , , , , inode] = fields.slice(1);
+  const table = ['tcp', 'tcp6'].flatMap((file) =>
+    readFileSync(`/proc/${pid}/net/${file}`, 'utf8').split('\n').slice(1),
+  );
+  for (const line of table) {
+    // sl, local address, remote address, state, queues, timer, retransmits, uid, timeout, inode
+    const [, local, remote, , , , , , , inode] = line.trim().split(/\s+/);
     if (!local || !remote || !inode || !inodes.has(inode)) continue;
     if (parseInt(remote.split(':')[1] ?? '', 16) === remotePort)
       ports.push(parseInt(local.split(':')[1] ?? '', 16));
