@@ -8,6 +8,7 @@ import {
   cpSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   renameSync,
@@ -189,6 +190,8 @@ export async function importEmbedded(dataDirInput: string, target: ImportTarget)
     throw new Error("The cluster's shared data folder must not be the embedded data folder itself");
   const file = join(dataDir, 'twonest.sqlite');
   if (!existsSync(file)) throw new Error(`${dataDir} holds no embedded cloud (no twonest.sqlite)`);
+  for (const folder of [target.secretsDir, target.blobsDir])
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
 
   // A snapshot of the embedded database, taken once, so that every table comes from the same moment.
   const snapshotDir = mkdtempSync(join(tmpdir(), 'twonest-import-'));
