@@ -75,9 +75,10 @@ console.log(
 );
 const engines = await startOwnEngines();
 try {
-  const embedded = await measured(() =>
-    startCloudTarget(watchedDocs, { env: { TWONEST_BACKEND: 'embedded' } }),
-  );
+  const embedded = await measured(async () => ({
+    ...(await startCloudTarget(watchedDocs, { env: { TWONEST_BACKEND: 'embedded' } })),
+    name: 'embedded',
+  }));
   const ceilings: number[] = [];
   for (const nodes of [1, 2, 3]) {
     const ceiling = await measured(() => startClusterTarget(engines, nodes, watchedDocs));
