@@ -1,10 +1,11 @@
 // Fan-out across nodes: the highest rate of watched writes a cluster of 1, 2
 // and 3 nodes carries with p99 write-to-listener under 50 ms and nothing
 // failed or dropped, the writes going through some nodes and the 500 watched
-// documents listened to through another; beside the embedded cloud's ceiling
-// under the same limit, in the same run. Searched upward in steps; a rate that
-// misses is tried once more, since one busy moment on a shared machine can
-// spoil a run. Starts PostgreSQL and Redis of its own.
+// documents (of 20 couples) listened to through another; beside the embedded
+// cloud's ceiling on the same couples under the same limit, in the same run.
+// Searched upward in steps (downward by halves when the first step misses); a
+// rate that misses is tried once more, since one busy moment on a shared
+// machine can spoil a run. Starts PostgreSQL and Redis of its own.
 // TWONEST_BENCH_FROM=<writes/s> and TWONEST_BENCH_STEP=<writes/s> move the search.
 import os from 'node:os';
 import { startOwnEngines } from '../test/engines';
@@ -16,6 +17,8 @@ import { startCloudTarget } from './targets';
 import type { LoadTarget } from './targets';
 
 const watchedDocs = 500;
+// Many couples, as a cluster serves them: each couple's group is a partition, whose commits take turns.
+const couples = 20;
 const p99LimitMs = 50;
 const from = Number(process.env.TWONEST_BENCH_FROM ?? 2_500);
 const step = Number(process.env.TWONEST_BENCH_STEP ?? 2_500);
@@ -46,18 +49,25 @@ function describe(name: string, perSecond: number, run: LoadResult): string {
   );
 }
 
-async function ceilingOf(target: LoadTarget): Promise<number> {
-  let ceiling = 0;
-  for (let perSecond = from; ; perSecond += step) {
-    let ok = false;
-    for (let attempt = 0; attempt < 2 && !ok; attempt++) {
-      const run = await runLoad(target, loadAt(perSecond));
-      console.log(describe(target.name, perSecond, run));
-      ok = carried(run, perSecond);
-    }
-    if (!ok) return ceiling;
-    ceiling = perSecond;
+async function carries(target: LoadTarget, perSecond: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const run = await runLoad(target, loadAt(perSecond));
+    console.log(describe(target.name, perSecond, run));
+    if (carried(run, perSecond)) return true;
   }
+  return false;
+}
+
+/** Upward in steps from `from`; when even that misses, downward by halves, so that a slow target still gets a figure. */
+async function ceilingOf(target: LoadTarget): Promise<number> {
+  if (!(await carries(target, from))) {
+    for (let perSecond = Math.floor(from / 2); perSecond >= 100; perSecond = Math.floor(perSecond / 2))
+      if (await carries(target, perSecond)) return perSecond;
+    return 0;
+  }
+  let ceiling = from;
+  for (let perSecond = from + step; await carries(target, perSecond); perSecond += step) ceiling = perSecond;
+  return ceiling;
 }
 
 async function measured(start: () => Promise<LoadTarget>): Promise<number> {
@@ -70,18 +80,18 @@ async function measured(start: () => Promise<LoadTarget>): Promise<number> {
 }
 
 console.log(
-  `Fan-out across nodes: watched writes to ${watchedDocs} documents, written through some nodes and ` +
+  `Fan-out across nodes: watched writes to ${watchedDocs} documents of ${couples} couples, written through some nodes and ` +
     `listened to through another, p99 under ${p99LimitMs} ms, nothing dropped; from ${from}/s in steps of ${step}/s`,
 );
 const engines = await startOwnEngines();
 try {
   const embedded = await measured(async () => ({
-    ...(await startCloudTarget(watchedDocs, { env: { TWONEST_BACKEND: 'embedded' } })),
+    ...(await startCloudTarget(watchedDocs, { env: { TWONEST_BACKEND: 'embedded' } }, couples)),
     name: 'embedded',
   }));
   const ceilings: number[] = [];
   for (const nodes of [1, 2, 3]) {
-    const ceiling = await measured(() => startClusterTarget(engines, nodes, watchedDocs));
+    const ceiling = await measured(() => startClusterTarget(engines, nodes, watchedDocs, couples));
     ceilings.push(ceiling);
     console.log(`  ${nodes} node${nodes === 1 ? '' : 's'}: ${ceiling} writes/s`);
   }

@@ -5,18 +5,26 @@ import type { Engines } from './clusterProcesses';
 import { startClusterProcesses } from './clusterProcesses';
 import type { CpuUse } from './ipc';
 import type { LoadTarget } from './targets';
-import { coupleWithDocuments } from './targets';
+import { coupleWithDocuments, couplesWithDocuments } from './targets';
 
 /**
  * `nodes` nodes: with one, it is written and watched alone; with more, the
  * writers use every node but the last, and the listener the last.
  */
-export async function startClusterTarget(engines: Engines, nodes: number, docs: number): Promise<LoadTarget> {
+export async function startClusterTarget(
+  engines: Engines,
+  nodes: number,
+  docs: number,
+  couples = 1,
+): Promise<LoadTarget> {
   const cluster = await startClusterProcesses(engines, nodes);
   try {
     const urls = cluster.nodes.map((node) => node.url);
     const first = cluster.nodes[0]!;
-    const seeded = await coupleWithDocuments(first.url, first.child, docs);
+    const seeded =
+      couples === 1
+        ? await coupleWithDocuments(first.url, first.child, docs)
+        : await couplesWithDocuments(first.url, first.child, docs, couples);
     const writeUrls = nodes === 1 ? urls : urls.slice(0, -1);
     return {
       name: `${nodes} node${nodes === 1 ? '' : 's'}`,

@@ -43,6 +43,7 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
       target: target.kind,
       email: target.email,
       password: target.password,
+      signIns: target.signIns,
       paths: target.paths,
     };
     await listener.request({ type: 'listen', job: listenerJob });
@@ -51,6 +52,7 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
       target: target.kind,
       email: target.email,
       password: target.password,
+      signIns: target.signIns,
       paths: target.paths,
       perSecond: options.perSecond / options.writers,
       seconds: options.seconds,
