@@ -7,12 +7,15 @@ import type { ServerSocketMessage } from '../../wire/protocol';
 import { benchClient } from './benchClient';
 import type { BenchRequest } from './ipc';
 import { answerRequests } from './ipc';
+import type { SignIn } from './writerProcess';
 
 export interface ListenerJob {
   url: string;
   target: 'app' | 'bare';
   email?: string;
   password?: string;
+  /** Several accounts instead (app only), each watching its own documents among the paths. */
+  signIns?: SignIn[];
   paths: string[];
 }
 
@@ -31,9 +34,14 @@ function arrived(data: { sentAt?: unknown; warm?: unknown } | undefined): void {
 }
 
 async function listenToCloud(job: ListenerJob): Promise<void> {
-  const client = await benchClient(job.url);
-  await client.accounts.signIn(job.email ?? '', job.password ?? '');
-  for (const path of job.paths) {
+  const signIns = job.signIns ?? [{ email: job.email ?? '', password: job.password ?? '', paths: job.paths }];
+  await Promise.all(signIns.map((signIn) => listenAs(job.url, signIn)));
+}
+
+async function listenAs(url: string, { email, password, paths }: SignIn): Promise<void> {
+  const client = await benchClient(url);
+  await client.accounts.signIn(email, password);
+  for (const path of paths) {
     // The first event is the state the document already had (an earlier run's, maybe).
     let first = true;
     client.documents.onSnapshot(path, (snapshot) => {

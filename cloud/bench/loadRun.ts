@@ -39,18 +39,20 @@ export async function runLoad(target: LoadTarget, options: LoadOptions): Promise
   const writers: BenchChild[] = [];
   try {
     const listenerJob: ListenerJob = {
-      url: target.url,
+      url: target.listenUrl ?? target.url,
       target: target.kind,
       email: target.email,
       password: target.password,
+      signIns: target.signIns,
       paths: target.paths,
     };
     await listener.request({ type: 'listen', job: listenerJob });
     const jobs = Array.from({ length: options.writers }, (_, i): WriterJob => ({
-      url: target.url,
+      url: target.writeUrls?.[i % target.writeUrls.length] ?? target.url,
       target: target.kind,
       email: target.email,
       password: target.password,
+      signIns: target.signIns,
       paths: target.paths,
       perSecond: options.perSecond / options.writers,
       seconds: options.seconds,

@@ -9,6 +9,13 @@ import type { BenchRequest } from './ipc';
 import { answerRequests } from './ipc';
 import { createKeepAliveFetch } from './keepAliveFetch';
 
+/** An account and the documents it writes or watches. */
+export interface SignIn {
+  email: string;
+  password: string;
+  paths: string[];
+}
+
 export interface WriterJob {
   url: string;
   /** "app": the app's client against the cloud; "bare": plain POSTs to the bare pair. */
@@ -16,6 +23,8 @@ export interface WriterJob {
   /** The account to sign in with (app only). */
   email?: string;
   password?: string;
+  /** Several accounts instead (app only), each writing its own documents among the paths. */
+  signIns?: SignIn[];
   paths: string[];
   perSecond: number;
   seconds: number;
@@ -41,6 +50,18 @@ type Write = (path: string, data: Record<string, number | boolean>) => Promise<u
 
 async function writerFor(job: WriterJob): Promise<Write> {
   const fetch = createKeepAliveFetch(job.sockets);
+  if (job.target === 'app' && job.signIns) {
+    const byPath = new Map<string, Write>();
+    await Promise.all(
+      job.signIns.map(async ({ email, password, paths }) => {
+        const client = await benchClient(job.url, fetch);
+        await client.accounts.signIn(email, password);
+        for (const path of paths) byPath.set(path, (_, data) => client.documents.set(path, data));
+      }),
+    );
+    return (path, data) =>
+      (byPath.get(path) ?? (() => Promise.reject(new Error(`no writer of ${path}`))))(path, data);
+  }
   if (job.target === 'app') {
     const client = await benchClient(job.url, fetch);
     await client.accounts.signIn(job.email ?? '', job.password ?? '');

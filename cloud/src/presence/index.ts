@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SessionFollowers } from '../accounts/sessionFollowers';
 import type { CloudModule } from '../context';
 import { createWebServer } from '../http/webServer';
-import { LastSeenStore } from './lastSeen';
+import { LastSeenStore, SharedLastSeen } from './lastSeen';
 import { PresenceServer } from './presenceServer';
 
 export const presenceModule: CloudModule = async (app, ctx) => {
@@ -16,7 +16,7 @@ export const presenceModule: CloudModule = async (app, ctx) => {
     sessions,
     readGroup: (groupId) => ctx.documents.readDataSoon(`groups/${groupId}`),
     watchGroup: (groupId, changed) => ctx.documents.watchChanges(`groups/${groupId}`, changed),
-    lastSeen: new LastSeenStore(ctx.db),
+    lastSeen: ctx.cluster ? new SharedLastSeen(ctx.sql) : new LastSeenStore(ctx.db),
   });
   // The cluster's code loads only in a clustered node.
   const leaveCluster = ctx.cluster
