@@ -104,14 +104,24 @@ describe.skipIf(testBackend() !== 'cluster')('the clustered test cloud', () => {
     }
   });
 
-  it("reports the pushes of every node on the cloud's context", async () => {
-    const seen: string[] = [];
-    const stop = cloud.ctx.push.onSent((token) => seen.push(token));
-    for (const [index, node] of cloud.nodes.entries())
+  it("hears the pushes and the writes of every node on the cloud's context", async () => {
+    const pushed: string[] = [];
+    const written: string[] = [];
+    const stops = [
+      cloud.ctx.push.onSent((token) => pushed.push(token)),
+      cloud.ctx.documents.onWrite((change) => {
+        if (change.path.startsWith('preferences/heard-')) written.push(change.path);
+      }),
+    ];
+    for (const [index, node] of cloud.nodes.entries()) {
       node.ctx.push.send(`token-${index}`, { notification: { title: 't', body: 'b' }, data: {} });
-    stop();
-    cloud.nodes[0]?.ctx.push.send('after-stop', { notification: { title: 't', body: 'b' }, data: {} });
-    expect(seen).toEqual(['token-0', 'token-1']);
+      await node.ctx.documents.set(`preferences/heard-${index}`, { theme: index });
+    }
+    // Triggers run just after the commit.
+    await expect.poll(() => [...written].sort()).toEqual(['preferences/heard-0', 'preferences/heard-1']);
+    for (const stop of stops) stop();
+    cloud.nodes[1]?.ctx.push.send('after-stop', { notification: { title: 't', body: 'b' }, data: {} });
+    expect(pushed).toEqual(['token-0', 'token-1']);
   });
 
   it('keeps the schema and ports across a restart, and drops its schema and keys when stopped', async () => {

@@ -115,27 +115,50 @@ async function startOn(
   return cloud;
 }
 
-type SentListener = Parameters<CloudContext['push']['onSent']>[0];
-
 /**
- * The first node's context, but for the pushes it reports: those of every node, since the node
- * that sends one is wherever the write behind it landed.
+ * One node's service, except that a way of listening on it listens on every node: a trigger or
+ * a push happens on the node where the write behind it landed, which a test does not choose.
  */
-function clusterContext(nodes: readonly RunningCloud[], first: RunningCloud): CloudContext {
-  const push = new Proxy(first.ctx.push, {
+function listeningOnAll<T extends object>(services: readonly T[], method: keyof T): T {
+  const [first] = services;
+  if (!first) throw new Error('no node');
+  return new Proxy(first, {
     get(target, property) {
-      if (property === 'onSent')
-        return (listener: SentListener) => {
-          const stops = nodes.map((node) => node.ctx.push.onSent(listener));
+      if (property === method)
+        return (...args: unknown[]) => {
+          const stops = services.map((service) =>
+            (service[method] as (...args: unknown[]) => unknown).apply(service, args),
+          );
           return () => {
-            for (const stop of stops) stop();
+            for (const stop of stops) if (typeof stop === 'function') (stop as () => void)();
           };
         };
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
   });
-  return Object.create(first.ctx, { push: { value: push, enumerable: true } }) as CloudContext;
+}
+
+/** The first node's context, with the cloud's pushes and triggers heard on every node. */
+function clusterContext(nodes: readonly RunningCloud[]): CloudContext {
+  const [first] = nodes;
+  if (!first) throw new Error('no node');
+  return Object.create(first.ctx, {
+    push: {
+      value: listeningOnAll(
+        nodes.map((node) => node.ctx.push),
+        'onSent',
+      ),
+      enumerable: true,
+    },
+    documents: {
+      value: listeningOnAll(
+        nodes.map((node) => node.ctx.documents),
+        'onWrite',
+      ),
+      enumerable: true,
+    },
+  }) as CloudContext;
 }
 
 /** Two nodes on the run's engines (in a place of their own, or an earlier cluster's). */
@@ -167,7 +190,7 @@ async function startNodes(
   };
   return {
     ...first,
-    ctx: clusterContext(nodes, first),
+    ctx: clusterContext(nodes),
     nodes,
     close,
     dataDir: cluster.dataDir,
