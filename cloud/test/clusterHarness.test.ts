@@ -114,13 +114,13 @@ describe.skipIf(testBackend() !== 'cluster')('the clustered test cloud', () => {
       }),
     ];
     for (const [index, node] of cloud.nodes.entries()) {
-      node.ctx.push.send(`token-${index}`, { notification: { title: 't', body: 'b' }, data: {} });
+      await node.ctx.push.send(`token-${index}`, { notification: { title: 't', body: 'b' }, data: {} });
       await node.ctx.documents.set(`preferences/heard-${index}`, { theme: index });
     }
     // Triggers run just after the commit.
     await expect.poll(() => [...written].sort()).toEqual(['preferences/heard-0', 'preferences/heard-1']);
     for (const stop of stops) stop();
-    cloud.nodes[1]?.ctx.push.send('after-stop', { notification: { title: 't', body: 'b' }, data: {} });
+    await cloud.nodes[1]?.ctx.push.send('after-stop', { notification: { title: 't', body: 'b' }, data: {} });
     expect(pushed).toEqual(['token-0', 'token-1']);
   });
 

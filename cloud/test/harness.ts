@@ -280,7 +280,7 @@ export async function seedUser(
   if (options.verified) {
     const running = runningClouds.get(trimmed(url)) ?? (typeof cloud === 'string' ? undefined : cloud);
     if (!running) throw new Error(`seedUser: no cloud started by this harness answers at ${url}`);
-    running.ctx.accounts.markVerified(session.user.uid);
+    await running.ctx.accounts.markVerified(session.user.uid);
   }
   return { uid: session.user.uid, email, password, idToken: session.idToken };
 }
