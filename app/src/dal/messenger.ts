@@ -320,7 +320,6 @@ export class Messenger {
     message.sent = true;
     message.failed = false;
     this.sentMessages.push(message);
-    console.log('write');
     return id;
   };
 
