@@ -34,6 +34,8 @@ describe('useL10n', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = await loadDeviceL10n();
     expect([first.localeName, first.authenticationDefaultLink]).toEqual(['en', 'Sign In']);
+    // Awaiting the first page's table reads no text of it.
+    expect(warn).not.toHaveBeenCalled();
     // A text off the first page, read too early, is empty rather than a crash.
     act(() =>
       dom.root.render(

@@ -16,6 +16,8 @@ const warned = new Set<string>();
 const firstPageTable = new Proxy(firstPageTextsEn, {
   get(texts, key) {
     if (key in texts || typeof key === 'symbol') return Reflect.get(texts, key) as unknown;
+    // Not a text: what awaiting a value asks of it.
+    if (key === 'then') return undefined;
     if (!warned.has(key)) {
       warned.add(key);
       console.warn(`The text "${key}" was read before the text table had loaded`);
