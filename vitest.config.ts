@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['app/src/testing/wholeTextTable.ts'],
           include: [
             'app/src/**/*.test.ts',
             'cloud/**/*.test.ts',
@@ -26,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['app/src/testing/wholeTextTable.ts'],
           include: ['app/src/**/*.test.tsx'],
           testTimeout: 20_000,
           expect: { poll: { timeout: 15_000 } },

@@ -46,11 +46,6 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     rolldownOptions: {
-      onLog(level, log, handler) {
-        // English is built in as the fallback: its module staying in the first chunk is intended.
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('appLocalizationsEn')) return;
-        handler(level, log);
-      },
       treeshake: {
         // The toolkit's React layer imports every component module; the modules only define
         // elements when a used component asks, so those the app never renders can go.

@@ -12,15 +12,29 @@ import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 import './theme/wideWindows.css';
 import './theme/accessibility.css';
+import { Database } from './dal/database';
 import { loadDeviceL10n } from './l10n/useL10n';
+import { readGroupAhead } from './pages/authentication/groupReadAhead';
 import { registerAppScreens } from './pages/screenTable';
+import { initFirebase } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
+import { DevicePreferences } from './platform/preferences';
 import { appServiceWorker } from './platform/serviceWorker';
 import { TwonestApp } from './twonestApp';
 
 async function main(): Promise<void> {
+  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
+  // Registered first, so that the screens' code fetched during start-up goes through it.
+  void appServiceWorker();
   setupIonicReact({ mode: 'md' });
   registerAppScreens();
+  // The cloud client opens its device store while the texts load and the first frame
+  // renders, and a returning user's group is asked for at once; start-up awaits the
+  // same start (and reports its failure).
+  initFirebase().then(
+    () => readGroupAhead(new Database(), DevicePreferences.getInstance()),
+    () => undefined,
+  );
   // The first screen shows the device's language at once, never English first.
   await loadDeviceL10n();
   const root = createRoot(document.getElementById('root')!, {
@@ -32,9 +46,6 @@ async function main(): Promise<void> {
       <TwonestApp />
     </StrictMode>,
   );
-  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
-  if (document.readyState === 'complete') void appServiceWorker();
-  else window.addEventListener('load', () => void appServiceWorker(), { once: true });
 }
 
 void main();

@@ -1,7 +1,6 @@
 // The root of the app: applies the theme, provides the text table and shows the
 // sign-in screen once start-up has finished.
-import { IonApp, IonButton, IonContent, IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonApp, IonButton, IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { applyThemeToDocument } from './helpers/themeHelper';
 import { documentLanguage } from './l10n/documentLanguage';
@@ -14,6 +13,7 @@ import { appSheets } from './widgets/overlays/sheets';
 import { AppNavigator } from './widgets/screen/AppNavigator';
 import { useScreenState, useSnapshot } from './widgets/screen/useScreenState';
 import { setAppTitle } from './widgets/screen/screenTitle';
+import { RefreshIcon } from './widgets/icons/RefreshIcon';
 
 function firstScreen() {
   // The shared call manager exists from the first screen on.
@@ -40,7 +40,7 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
       <IonContent className="ion-padding ion-text-center" data-testid="startup-error">
         <p>{l10n.callError}</p>
         <IonButton fill="clear" aria-label={l10n.callError} onClick={() => void state.init()}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+          <RefreshIcon slot="icon-only" />
         </IonButton>
       </IonContent>
     );

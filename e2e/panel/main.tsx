@@ -6,6 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StickerHelper } from '../../app/src/helpers/stickerHelper';
+import { wholeL10n } from '../../app/src/l10n/useL10n';
 import { initFirebase } from '../../app/src/platform/cloud/initFirebase';
 import { EmojiPicker } from '../../app/src/widgets/emojiPicker/EmojiPicker';
 import { EmojiPickerController } from '../../app/src/widgets/emojiPicker/emojiPickerController';
@@ -95,7 +96,8 @@ function PanelHost() {
 }
 
 setupIonicReact({ mode: 'md' });
-void initFirebase().then(() =>
+// As in the app, where the chat loads with the whole text table.
+void Promise.all([initFirebase(), wholeL10n()]).then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PanelHost />

@@ -16,6 +16,7 @@ describe('the generated table', () => {
       'appLocalizationsKo.ts',
       'appLocalizationsTh.ts',
       'appLocalizationsZh.ts',
+      'appLocalizationsEnFirstPage.ts',
     ]);
     for (const { path, source } of files) {
       expect([path, source === (await readFile(path, 'utf8'))]).toEqual([path, true]);
@@ -23,7 +24,7 @@ describe('the generated table', () => {
   });
 
   it('keeps the texts out of the base module, which only loads a language when asked', async () => {
-    const { files } = await renderTable({ en: { a: 'A-text' }, ja: { a: 'A-ja' } });
+    const { files } = await renderTable({ en: { a: 'A-text' }, ja: { a: 'A-ja' } }, { firstPage: ['a'] });
     const [base, en, ja] = ['appLocalizationsBase.ts', 'appLocalizationsEn.ts', 'appLocalizationsJa.ts'].map(
       (name) => files.find(({ path }) => basename(path) === name)?.source,
     );
@@ -36,9 +37,26 @@ describe('the generated table', () => {
     expect(ja).not.toContain("return 'A-text'");
   });
 
+  it("gives the first page English's texts of its own keys only, and refuses a key English lacks", async () => {
+    const texts = { appName: 'App', callError: 'Failed', homeHeading: 'Home' };
+    const partial = { screenReaderLoading: 'L', authenticationDefaultSignUp: 'U' };
+    const en = { ...texts, ...partial, authenticationDefaultBody: 'B', authenticationDefaultLink: 'I' };
+    const { files } = await renderTable({ en });
+    const firstPage = files.find(({ path }) => basename(path) === 'appLocalizationsEnFirstPage.ts')?.source;
+    expect(firstPage).toContain("appName: 'App'");
+    expect(firstPage).toContain("authenticationDefaultLink: 'I'");
+    expect(firstPage).not.toContain('homeHeading');
+    await expect(renderTable({ en: { ...texts, ...partial } })).rejects.toThrow(
+      'First-page key(s) not in en.json: authenticationDefaultBody, authenticationDefaultLink',
+    );
+  });
+
   it('lets a script variant override only the keys its file gives', async () => {
     const en = { a: 'A', b: 'B' };
-    const { files, warnings } = await renderTable({ en, zh: { a: '甲', b: '乙' }, zh_Hans: { b: '乙乙' } });
+    const { files, warnings } = await renderTable(
+      { en, zh: { a: '甲', b: '乙' }, zh_Hans: { b: '乙乙' } },
+      { firstPage: [] },
+    );
     const source = files.find(({ path }) => path.endsWith('appLocalizationsZh.ts'))?.source ?? '';
     const from = source.slice(
       source.indexOf('export class AppLocalizationsZhHans extends AppLocalizationsZh'),

@@ -3,10 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { rootPerTest } from '../testing/rootPerTest';
 import { AppLocalizationsJa } from './generated/appLocalizationsJa';
 import { AppLocalizationsKo } from './generated/appLocalizationsKo';
-import { currentL10n, L10nProvider, loadDeviceL10n, useL10n } from './useL10n';
+import { AppLocalizationsEn } from './generated/appLocalizationsEn';
+import { currentL10n, L10nProvider, loadDeviceL10n, setL10nForTesting, useL10n, wholeL10n } from './useL10n';
 
 function AppTitle() {
   return <span>{useL10n().appName}</span>;
+}
+
+function HomeHeading() {
+  return <span>{useL10n().homeHeading}</span>;
 }
 
 describe('useL10n', () => {
@@ -21,6 +26,31 @@ describe('useL10n', () => {
       ),
     );
     expect(dom.container.textContent).toBe('ツーネスト');
+  });
+
+  it('starts an English device on the first page at once, and the screens after it on the whole table', async () => {
+    setL10nForTesting(undefined);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await loadDeviceL10n();
+    expect([first.localeName, first.authenticationDefaultLink]).toEqual(['en', 'Sign In']);
+    // Awaiting the first page's table reads no text of it.
+    expect(warn).not.toHaveBeenCalled();
+    // A text off the first page, read too early, is empty rather than a crash.
+    act(() =>
+      dom.root.render(
+        <L10nProvider>
+          <HomeHeading />
+        </L10nProvider>,
+      ),
+    );
+    expect(dom.container.textContent).toBe('');
+    expect(warn).toHaveBeenCalled();
+    const whole = await wholeL10n();
+    expect(whole).toBeInstanceOf(AppLocalizationsEn);
+    await act(async () => {});
+    expect(dom.container.textContent).toBe('Welcome to Twonest!');
+    expect(currentL10n()).toBe(whole);
   });
 
   it("falls back to the device's table, the same one state objects get", async () => {

@@ -2,6 +2,7 @@
 // fetched it renders at once: a lazy screen would still suspend on its first
 // render, and React holds a revealed screen back for up to 300 ms.
 import { lazy, type ComponentType } from 'react';
+import { wholeL10n } from '../l10n/useL10n';
 
 export interface Preloadable<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -10,8 +11,9 @@ export interface Preloadable<P extends object> {
 
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
+  // Past the first page, a screen shows the whole text table: it loads with the screen's code.
   const preload = () =>
-    load().then((component) => {
+    Promise.all([load(), wholeL10n()]).then(([component]) => {
       loaded = component;
       return component;
     });

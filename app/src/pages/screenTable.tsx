@@ -1,8 +1,18 @@
 // Every screen behind the sign-in screen, each loaded on first use.
-import { lazy } from 'react';
+import { lazy as lazyComponent, type ComponentType } from 'react';
+import { wholeL10n } from '../l10n/useL10n';
 import { AuthenticationPage } from './authentication/AuthenticationPage';
 import { preloadable } from './preloadable';
 import { registerScreens, type ScreenFactories, type ScreenPreloads } from './screens';
+
+// A screen loaded on first use, with the whole text table it shows.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as React.lazy takes any component
+function lazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
+  return lazyComponent(async () => {
+    const [module] = await Promise.all([load(), wholeL10n()]);
+    return module;
+  });
+}
 
 const AccountPage = lazy(() => import('./account/AccountPage').then((m) => ({ default: m.AccountPage })));
 const albumBrowser = preloadable(() =>

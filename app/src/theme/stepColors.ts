@@ -36,6 +36,14 @@ function readable(color: number, text: number, backgrounds: readonly number[]): 
   return text;
 }
 
+const clearedSteps: Readonly<Record<string, string>> = Object.fromEntries(
+  steps.flatMap((step) => [
+    [`--ion-color-step-${step}`, ''],
+    [`--ion-background-color-step-${step}`, ''],
+    [`--ion-text-color-step-${step}`, ''],
+  ]),
+);
+
 /**
  * The step variables for the theme. A light theme clears them (the toolkit's
  * own steps serve it, and a dark theme's must not stay behind); a dark theme
@@ -43,6 +51,8 @@ function readable(color: number, text: number, backgrounds: readonly number[]): 
  */
 export function stepColorVariables(theme: AppTheme): Record<string, string> {
   const dark = theme.brightness === 'dark';
+  // Nothing to work out for a light theme (the first page's): every step is cleared.
+  if (!dark) return { ...clearedSteps };
   const background = theme.scaffoldBackground;
   const backgrounds = [background, theme.cardColor];
   const variables: Record<string, string> = {};
@@ -53,11 +63,9 @@ export function stepColorVariables(theme: AppTheme): Record<string, string> {
     // The newer names count the text steps from the text colour instead.
     let towardsBackground = mix(white, background, step / 1000);
     if (1000 - step >= firstTextStep) towardsBackground = readable(towardsBackground, white, backgrounds);
-    variables[`--ion-color-step-${step}`] = dark ? cssHex(towardsText) : '';
-    variables[`--ion-background-color-step-${step}`] = dark
-      ? cssHex(mix(background, white, step / 1000))
-      : '';
-    variables[`--ion-text-color-step-${step}`] = dark ? cssHex(towardsBackground) : '';
+    variables[`--ion-color-step-${step}`] = cssHex(towardsText);
+    variables[`--ion-background-color-step-${step}`] = cssHex(mix(background, white, step / 1000));
+    variables[`--ion-text-color-step-${step}`] = cssHex(towardsBackground);
   }
   return variables;
 }

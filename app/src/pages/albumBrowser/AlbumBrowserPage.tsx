@@ -1,7 +1,8 @@
 // One album's files as a growing grid, with the upload button, the selection
 // actions (move, delete) and the whole-album download. In pick mode a tap
 // closes the screen with the picked item.
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import {
   arrowBack,

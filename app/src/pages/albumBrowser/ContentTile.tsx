@@ -1,7 +1,7 @@
 // One album item's square tile: a photo's thumbnail, a voice recording's
 // length, or a video's thumbnail with the play sign; the title over a veil;
 // the check mark in the corner when selected.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { checkmarkCircle, musicalNotes, playCircleOutline } from 'ionicons/icons';
 import { DurationHelper } from '../../helpers/durationHelper';
 import { useL10n } from '../../l10n/useL10n';

@@ -1,6 +1,7 @@
 // The album pager: one item per page, swiped sideways; pictures zoom, videos
 // play in their page; the title bar shows the item's title and renames it.
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { chevronBack, chevronForward, textOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { Storage } from '../../dal/storage';

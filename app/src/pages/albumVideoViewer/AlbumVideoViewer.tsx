@@ -1,6 +1,7 @@
 // One video inside a page of the album pager (and the chat's video viewer):
 // the picture, the overlay with the play or pause sign, the slider and times.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { pause, playCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DurationHelper } from '../../helpers/durationHelper';

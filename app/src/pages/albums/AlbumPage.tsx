@@ -1,7 +1,8 @@
 // The Albums tab: the couple's albums as a grid of covers with the add button
 // and the selection bar. Pushed by other screens in pick mode, it is the first
 // step of picking a photo, video or recording and closes with the pick.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { close, textOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Storage } from '../../dal/storage';

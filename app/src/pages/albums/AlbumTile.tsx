@@ -1,6 +1,6 @@
 // One album's square tile: its cover (audio icon, plain, built-in picture or
 // network thumbnail) under a veil, the name, and the check mark when selected.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { checkmarkCircle, musicalNotes } from 'ionicons/icons';
 import { builtInPicturePrefix } from '../../helpers/backgroundHelper';
 import type { Album } from '../../models/album';

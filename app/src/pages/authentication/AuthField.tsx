@@ -1,6 +1,6 @@
 // A text field of the sign-in screen: white on the darkened picture, with its
 // icon in front and its error text underneath.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import type { ComponentProps } from 'react';
 import { IonInput } from '../../widgets/ionic/lazyInput';
 

@@ -1,7 +1,8 @@
 // The forms of the sign-in screen's steps: sign-in and sign-up, and the parts the
 // pairing form shares. They load with the first form shown (or ahead of it once the
 // landing step is up), so the landing step's code stays small.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { arrowBack, helpCircleOutline, key, mail, person } from 'ionicons/icons';
 import { LoadingButton } from '../../widgets/buttons/LoadingButton';
 import type { LoadingButtonController } from '../../widgets/buttons/loadingButtonController';

@@ -22,7 +22,10 @@ const signInBackground = 'resources/backgrounds/bg_fireworks.jpg';
 
 export function AuthenticationPage() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new AuthenticationState(defaultAuthenticationDeps(navigator)));
+  // A visitor's first frame is the landing step, never a frame of the loading one.
+  const state = useScreenState(() => new AuthenticationState(defaultAuthenticationDeps(navigator)), {
+    startBeforePaint: true,
+  });
   const snapshot = useSnapshot(state);
   const l10n = useL10n();
   useBackHandler(state.onSystemBack);

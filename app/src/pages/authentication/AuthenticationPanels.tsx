@@ -1,11 +1,11 @@
 // The step panels of the sign-in screen: loading, landing, sign-in and sign-up.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { Suspense, useState, type ReactNode } from 'react';
 import { PillButton } from '../../widgets/buttons/PillButton';
 import { preloadable } from '../preloadable';
 import { AuthenticationStep } from './authenticationStep';
 import type { PanelProps } from './panelProps';
+import { RefreshIcon } from '../../widgets/icons/RefreshIcon';
 
 /** A panel that slides in from the right when its step is shown. */
 export function Panel({
@@ -53,7 +53,7 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
             aria-label={l10n.callError}
             onClick={state.retryInitialTransition}
           >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+            <RefreshIcon slot="icon-only" />
           </IonButton>
         </div>
       ) : (

@@ -1,6 +1,7 @@
 // The pairing step: share the invitation, show and copy one's own code, enter
 // the partner's code and connect, or delete the account instead.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { copyOutline, key, person } from 'ionicons/icons';
 import { bindField, SubmitButton } from './AuthenticationForms';
 import type { PanelProps } from './panelProps';

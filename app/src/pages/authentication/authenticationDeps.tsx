@@ -13,6 +13,7 @@ import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
 import { preloadHomeBackground } from '../home/homeBackground';
 import { openScreen, preloadScreen } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
+import { takeGroupReadAhead } from './groupReadAhead';
 import { InvitePairing } from './invitePairing';
 
 export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationDeps {
@@ -33,6 +34,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
       preloadHome: preloadHomeBackground,
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
+    groupReadAhead: takeGroupReadAhead,
     readInitialTheme: () => ThemeHelper.readInitialTheme(),
     share: shareText,
     copy: copyText,

@@ -5,6 +5,8 @@ import { LoadingButtonStep } from '../../widgets/buttons/loadingButtonController
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { Database } from '../../dal/database';
 import { AuthenticationStep } from './authenticationStep';
+import { readGroupAhead, takeGroupReadAhead } from './groupReadAhead';
+import { DevicePreferences } from '../../platform/preferences';
 import {
   buildState,
   cloudForFile,
@@ -59,6 +61,50 @@ describe('start-up decision', () => {
     expect(shells[0]!.userId).toBe(anna.uid);
     expect(shells[0]!.group.id).toBe(groupId);
     expect(navigator.getEntries().map((entry) => entry.element)).toEqual(['shell']);
+  });
+
+  it('takes the group read ahead of the screen for the signed-in user, and a retry reads afresh', async () => {
+    const gil = await registerUser(server.url, 'Gil');
+    const hana = await registerUser(server.url, 'Hana');
+    const groupId = await pairCouple(gil, hana);
+    onDeviceOf(gil);
+    const database = new Database();
+    const harness = buildState({ database, groupReadAhead: takeGroupReadAhead });
+    readGroupAhead(new Database(), harness.preferences);
+    const ownRead = vi.spyOn(database, 'getGroupForUser');
+    await harness.state.initialTransition();
+    expect(ownRead).not.toHaveBeenCalled();
+    expect(harness.shells.map((shell) => shell.group.id)).toEqual([groupId]);
+    expect(await takeGroupReadAhead()).toBeUndefined();
+  });
+
+  it.each([
+    ['was for another user', () => ({ uid: 'someone-else', group: Promise.resolve(undefined) })],
+    ['failed', (uid: string) => ({ uid, group: Promise.reject(new CloudError('unavailable', 'offline')) })],
+  ])('reads the group itself when the read ahead %s', async (_name, ahead) => {
+    const ivo = await registerUser(server.url, 'Ivo');
+    const jun = await registerUser(server.url, 'Jun');
+    const groupId = await pairCouple(ivo, jun);
+    onDeviceOf(ivo);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const harness = buildState({ groupReadAhead: async () => ahead(ivo.uid) });
+    await harness.state.initialTransition();
+    expect(harness.shells.map((shell) => shell.group.id)).toEqual([groupId]);
+  });
+
+  it.each([
+    ['a visitor', false],
+    ['a user the sign-in lock will sign out', true],
+  ])('reads no group ahead for %s', async (_name, locked) => {
+    if (locked) onDeviceOf(await registerUser(server.url, 'Kai'));
+    else await signedOutDevice();
+    const preferences = DevicePreferences.inMemory();
+    await preferences.setBool(alwaysRequirePasswordKey, locked);
+    const database = new Database();
+    const read = vi.spyOn(database, 'getGroupForUser');
+    readGroupAhead(database, preferences);
+    expect(await takeGroupReadAhead()).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
   });
 
   it.each([

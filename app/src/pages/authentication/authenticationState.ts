@@ -24,6 +24,7 @@ import type { Navigator, ScreenResult } from '../../widgets/screen/navigator';
 import { ScreenState } from '../../widgets/screen/screenState';
 import { AuthenticationStep } from './authenticationStep';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
+import type { GroupReadAhead } from './groupReadAhead';
 import { PairingError, type InvitePairing } from './invitePairing';
 
 export interface AuthenticationFields {
@@ -72,6 +73,8 @@ export interface AuthenticationDeps {
     preloadHome?(group: Group): void;
     deleteAccount(userId: string): ReactNode;
   };
+  /** The signed-in user's group, when its read was started before this screen. */
+  readonly groupReadAhead?: () => Promise<GroupReadAhead | undefined>;
   /** Reads the stored theme; what it resolves with applies it. */
   readonly readInitialTheme: () => Promise<() => void>;
   readonly share: (text: string) => Promise<ShareOutcome>;
@@ -190,7 +193,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       // The theme is read while the group loads; it is applied only on the way into the shell.
       const theme = this._readTheme();
       const uid = await db.getUserID();
-      const group = await db.getGroupForUser(uid, { forceServer: true });
+      const group = await this._readStartupGroup(uid);
       console.log('Has Group ', elapsed());
       const ended = group?.deleted === true;
       if (groupIsPresent(group)) {
@@ -217,6 +220,19 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       this.setState({ loadingFailed: true });
     }
   };
+
+  /** The user's group from the cloud: the read started ahead when there is one for this user. */
+  private async _readStartupGroup(uid: string): Promise<Group | undefined> {
+    const ahead = await this.deps.groupReadAhead?.();
+    if (ahead?.uid === uid) {
+      try {
+        return await ahead.group;
+      } catch (error) {
+        console.warn('The group read ahead failed; reading it again', error);
+      }
+    }
+    return this.database.getGroupForUser(uid, { forceServer: true });
+  }
 
   retryInitialTransition = (): void => {
     if (this.snapshot.step !== AuthenticationStep.Loading) return;

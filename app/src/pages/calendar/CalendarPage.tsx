@@ -1,6 +1,7 @@
 // The Calendar tab: the month pill, the weekday headings and the vertical
 // pager of month grids.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { calendar, chevronBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useMemo } from 'react';
@@ -11,6 +12,7 @@ import { showInterstitial } from '../../helpers/interstitials';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { useL10n } from '../../l10n/useL10n';
 import { PillButton } from '../../widgets/buttons/PillButton';
+import { PillIcon } from '../../widgets/buttons/PillIcon';
 import { pickMonth } from '../../widgets/fields/pickerDialogs';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { appSheets } from '../../widgets/overlays/sheets';
@@ -92,7 +94,7 @@ export function CalendarPage({ userId, groupId }: CalendarPageProps) {
         <PillButton
           height={40}
           width={160}
-          icon={calendar}
+          icon={<PillIcon icon={calendar} />}
           text={`${formats.monthName(shownMonth)} ${snapshot.year}`}
           testId="calendar-month-pill"
           onTap={() => void pickMonth(appSheets(), shownMonth, l10n).then(state.onMonthPicked)}

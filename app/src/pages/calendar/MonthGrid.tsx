@@ -1,6 +1,7 @@
 // One month's grid: week rows of day cells, each with the day number and one
 // small coloured chip per entry of that day.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { memo, useMemo } from 'react';
 import { cssColor } from '../../helpers/themeColors';
 import type { DateFormats } from '../../helpers/dateFormats';

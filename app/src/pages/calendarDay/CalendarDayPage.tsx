@@ -1,6 +1,7 @@
 // The day screen: one coloured card per entry of the day, latest first, and
 // the add button for a new event.
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { albumsOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Database } from '../../dal/database';

@@ -1,7 +1,8 @@
 // The call screen: the partner's avatar while a call is set up and rings,
 // the two videos (or the avatar and the call time) while it lasts, and the
 // buttons of each state. The state object does the work.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import {
   arrowBack,

@@ -1,7 +1,7 @@
 // The local video in a video call: a small box the user can drag anywhere on
 // the screen; while it is dragged a box with a camera icon follows the finger
 // and a drop area with a close button shows at the top.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { close, videocam } from 'ionicons/icons';
 import { useState, type PointerEvent } from 'react';
 import { useL10n } from '../../l10n/useL10n';

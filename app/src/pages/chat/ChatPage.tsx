@@ -1,7 +1,8 @@
 // The Chat tab: the conversation, newest at the bottom, grouped by day and
 // sender; the partner's typing bubble; the composer; and the emoji and sticker
 // panel under it.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { albumsOutline, arrowDown } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';

@@ -1,7 +1,7 @@
 // The bar under the conversation: the reply preview, then the rounded field
 // with the emoji toggle, the album and attachment buttons, and the send (or
 // microphone) button.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import {
   attach,
   close,

@@ -1,7 +1,7 @@
 // One message in the conversation: its side and colour, the parts of its
 // content, the text with detected links, the time (a clock while it is being
 // sent), the read ticks of the user's own messages, and its tap and long press.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { alertCircleOutline, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { DateHelper } from '../../helpers/dateHelper';

@@ -1,6 +1,6 @@
 // The long-press menu of a message: a close button above three tiles, Reply,
 // Copy and Delete, on a transparent sheet.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { arrowUndoOutline, close as closeIcon, copyOutline, trashOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { Sheets } from '../../widgets/overlays/sheets';

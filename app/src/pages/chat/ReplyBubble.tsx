@@ -1,6 +1,6 @@
 // The quotes above a message that answers another: the quoted text, the
 // quoted photo, or an attachment (a video or voice message).
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { documentAttachOutline, imagesOutline } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import { isMessageDeleted, type Message } from '../../models/message';

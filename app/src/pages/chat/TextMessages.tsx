@@ -1,7 +1,7 @@
 // The inside of a bubble, one part per kind of content: picture, video, voice
 // note, sticker, and the text row with its reply quotes. A part the message
 // lacks is left out.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { playCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StickerHelper } from '../../helpers/stickerHelper';

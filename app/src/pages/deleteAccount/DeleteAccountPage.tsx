@@ -1,5 +1,6 @@
 // The account-deletion screen opened from the pairing step.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { arrowBack, warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';

@@ -1,5 +1,5 @@
 // The couple deletion screen opened from the account screen.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { warning } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { currentL10n, useL10n } from '../../l10n/useL10n';

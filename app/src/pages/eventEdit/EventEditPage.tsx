@@ -1,5 +1,6 @@
 // The event editor opened from the day screen.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { checkmark, timeOutline, trash } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { Database } from '../../dal/database';

@@ -8,6 +8,7 @@ import { currentL10n, useL10n } from '../../l10n/useL10n';
 import { pageLifecycle } from '../../platform/lifecycle';
 import type { Group } from '../../models/group';
 import { PillButton } from '../../widgets/buttons/PillButton';
+import { PillIcon } from '../../widgets/buttons/PillIcon';
 import { Counter } from '../../widgets/counter/Counter';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
@@ -85,7 +86,7 @@ export function HomePage({ userId, groupId }: HomePageProps) {
             height={40}
             width={160}
             text={l10n.homeSetup}
-            icon={build}
+            icon={<PillIcon icon={build} />}
             onTap={state.onSetupTapped}
             testId="home-setup"
           />
@@ -98,8 +99,7 @@ export function HomePage({ userId, groupId }: HomePageProps) {
             height={45}
             width={45}
             text=""
-            icon={mail}
-            iconSize={30}
+            icon={<PillIcon icon={mail} size={30} />}
             buttonColor="#f44336"
             ariaLabel={l10n.homeDialogTitle}
             onTap={() => void state._validateEmail()}

@@ -1,6 +1,7 @@
 // The Home tab of the setup screen: heading, what the counter tracks and how,
 // and the background with its darkness.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonCheckbox, IonRange } from '../../widgets/ionic/lazyIonic';
 import { checkmark, sunny } from 'ionicons/icons';
 import { Database } from '../../dal/database';

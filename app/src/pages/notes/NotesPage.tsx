@@ -1,6 +1,7 @@
 // The Tasks tab: one coloured card per task, open tasks first, and the add
 // button for a new task.
-import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonCheckbox } from '../../widgets/ionic/lazyIonic';
 import {
   calendarOutline,

@@ -1,5 +1,6 @@
 // The task editor opened from the task list.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonTextarea } from '../../widgets/ionic/lazyIonic';
 import { add, checkmark, removeCircleOutline, trash } from 'ionicons/icons';
 import { Database } from '../../dal/database';

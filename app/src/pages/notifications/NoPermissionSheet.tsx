@@ -2,7 +2,8 @@
 // where the platform can ask again (iOS, a browser), offers to ask again. Once
 // the browser has blocked them, asking again shows nothing: the sheet says
 // where the browser's site settings allow them instead.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { close, notifications } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import type { NotificationPermissionState } from '../../helpers/nativeNotifications';

@@ -1,6 +1,7 @@
 // The setup screen: the Home, Shared and two profile tabs, switched by a tap
 // on the tab bar or a sideways swipe over the body.
-import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { home, people, person, personOutline } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';

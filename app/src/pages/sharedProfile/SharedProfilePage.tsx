@@ -1,6 +1,7 @@
 // The Shared tab of the setup screen: the relationship start date and the
 // list of special dates with its sort dialog and add button.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { albumsOutline, filterOutline, heart, refresh } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { Database } from '../../dal/database';

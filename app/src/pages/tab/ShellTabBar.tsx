@@ -1,5 +1,6 @@
 // The five tabs under the title bar; their labels show in portrait only.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { calendar, chatbubbles, clipboard, home, images } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 

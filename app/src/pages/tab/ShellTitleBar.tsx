@@ -1,6 +1,7 @@
 // The shell's title bar: the menu button, the app's name and the partner's
 // avatar with the presence dot, which opens the partner pop-up.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { menu } from 'ionicons/icons';
 import { memberPictureAt, partnerIndex } from '../../helpers/profilePicture';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';

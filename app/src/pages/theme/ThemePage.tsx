@@ -1,6 +1,6 @@
 // The theme screen: the catalogue as a grid of two-coloured tiles and the
 // button that opens the custom theme sheet.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ionIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { colorPaletteOutline } from 'ionicons/icons';
 import { FailureBanner } from '../../helpers/failureBanner';

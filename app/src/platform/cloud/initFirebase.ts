@@ -6,6 +6,7 @@ import type { Cloud } from './cloud';
 import type { DeviceStore } from './local/deviceStore';
 import { MemoryDeviceStore } from './local/deviceStore';
 import { IndexedDbDeviceStore } from './local/indexedDbDeviceStore';
+import { PendingDeviceStore } from './local/pendingDeviceStore';
 import { createLocalCloud } from './local/localCloud';
 import type { SessionStore } from './local/sessionStore';
 import { LocalStorageSessionStore, MemorySessionStore } from './local/sessionStore';
@@ -35,10 +36,15 @@ function sessionStore(): SessionStore {
 }
 
 async function start(): Promise<Cloud> {
+  const sessions = sessionStore();
+  const opening = deviceStore();
+  // A visitor's sign-in screen needs no device copy: the client starts while its
+  // database opens. A returning user's first reads go to the copy at once.
+  const signedIn = (await sessions.load()) !== null;
   return createLocalCloud({
     baseUrl: cloudBaseUrl(),
-    deviceStore: await deviceStore(),
-    sessionStore: sessionStore(),
+    deviceStore: signedIn ? await opening : new PendingDeviceStore(opening),
+    sessionStore: sessions,
     cachedFiles: AppFileSystem.instance(),
   });
 }

@@ -1,6 +1,7 @@
 // What an album grid shows instead of its tiles: nothing to show, loading, or
 // why the load failed with a way to try again.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { filterOutline } from 'ionicons/icons';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
 import { useL10n } from '../../l10n/useL10n';

@@ -1,6 +1,6 @@
 // The compact voice player: elapsed and total time, a position slider and a
 // play or pause button. It plays nothing itself: it calls its host back.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';

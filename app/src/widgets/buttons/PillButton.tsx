@@ -1,5 +1,7 @@
 // A stadium-shaped button: optional icon and a one-line label on a filled surface.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+// The icon comes drawn (PillIcon), so the first page's pill carries no icon code.
+import { IonRippleEffect } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { toCssColor, type ColorValue } from '../colorValue';
 import '../../theme/buttons.css';
 
@@ -11,9 +13,8 @@ export interface PillButtonProps {
   /** Fill colour; the theme's primary colour when absent. */
   buttonColor?: ColorValue;
   fontSize?: number;
-  /** An ionicons icon shown left of the label. */
-  icon?: string;
-  iconSize?: number;
+  /** Shown left of the label, e.g. a PillIcon. */
+  icon?: ReactNode;
   thinText?: boolean;
   testId?: string;
   /** The button's name for assistive technology when it shows no text. */
@@ -28,7 +29,6 @@ export function PillButton({
   buttonColor,
   fontSize = 16,
   icon,
-  iconSize = 20,
   thinText = false,
   testId,
   ariaLabel,
@@ -48,14 +48,7 @@ export function PillButton({
       }}
     >
       <span className="twonest-pill-content">
-        {icon && (
-          <IonIcon
-            icon={icon}
-            aria-hidden="true"
-            className="twonest-pill-icon"
-            style={{ fontSize: iconSize, padding: 3 }}
-          />
-        )}
+        {icon}
         <span className="twonest-pill-label" style={{ fontSize, fontWeight: thinText ? 200 : 300 }}>
           {text}
         </span>

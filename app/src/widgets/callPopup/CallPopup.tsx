@@ -1,7 +1,7 @@
 // The partner pop-up: the partner's picture and name with their presence, and
 // back, voice-call and video-call buttons. The call buttons close it first and
 // then run the shell's call actions.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { arrowBack, call, videocam } from 'ionicons/icons';
 import { partnerIndex } from '../../helpers/profilePicture';
 import type { Group } from '../../models/group';

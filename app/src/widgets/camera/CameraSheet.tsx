@@ -1,7 +1,7 @@
 // The camera inside the page: the live picture, a shutter for a photo or a
 // record and stop button for a video, and a close button. The sheet closes
 // with what it took, or with nothing.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { camera, close, radioButtonOn, stop } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';

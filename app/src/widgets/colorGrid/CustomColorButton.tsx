@@ -1,6 +1,7 @@
 // The editors' "Custom" button under the preset grid, outlined and written in
 // the chosen colour; it opens the colour picker sheet.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { colorPaletteOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { cssColor } from '../../helpers/themeColors';

@@ -1,6 +1,7 @@
 // The colour picker sheet's panel: the rainbow ring around the red, green and
 // blue sliders and the confirm button, with a close button at the top right.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { IonRange } from '../ionic/lazyIonic';
 import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';

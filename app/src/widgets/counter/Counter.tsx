@@ -1,7 +1,8 @@
 // The relationship counter: the breakdown in years, months and days over
 // hours, minutes and seconds, or one number in a unit, around a divider whose
 // heart opens the home settings.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { heartOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';

@@ -1,6 +1,7 @@
 // The side menu's panel: the user's picture and name as its header, then the
 // six entries. Built anew for each opening (the shell keys it by opening).
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { call, construct, mail, person, settings, star } from 'ionicons/icons';
 import { Database } from '../../dal/database';
 import { memberPicture } from '../../helpers/profilePicture';

@@ -1,7 +1,8 @@
 // The frame of a full-screen editor: a title bar with the back button and the
 // editor's actions, the body, and a thin progress bar over the bottom edge
 // while something is written.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';

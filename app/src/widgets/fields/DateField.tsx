@@ -1,6 +1,7 @@
 // A read-only outlined field showing a date (optionally with the time of day)
 // that opens the date and time pickers and reports every change.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';

@@ -1,6 +1,6 @@
 // A read-only outlined field that picks one text from a map of keys to texts
 // and reports the chosen key.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appOverlays } from '../overlays/ionicOverlays';

@@ -1,5 +1,5 @@
 // An inert look-alike of the date field, shown while its data loads.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { timeOutline } from 'ionicons/icons';
 import { ReadOnlyInput } from './ReadOnlyInput';
 import '../../theme/fields.css';

@@ -1,6 +1,6 @@
 // The lists' round add button, centred at the bottom: it slides out of view
 // while the user scrolls towards the end and back in towards the start.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { add } from 'ionicons/icons';
 import { IonFab, IonFabButton } from '../ionic/lazyFab';
 import '../../theme/lists.css';

@@ -1,6 +1,6 @@
 // A picture from the network, cached by the browser: the image placeholder
 // while it loads, an error icon when it fails or there is no address.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';

@@ -3,7 +3,6 @@
 // and would bring the whole modal code onto it; here that code loads the first time
 // a dialog opens. The content reaches the modal through a portal, so it keeps the
 // app's context (texts, theme).
-import { modalController } from '@ionic/core/components';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 
@@ -28,8 +27,8 @@ export function LazyModal({ isOpen, onDidDismiss, className, children }: LazyMod
     const element = document.createElement('div');
     let modal: HTMLIonModalElement | undefined;
     let cancelled = false;
-    void import('@ionic/core/components/ion-modal.js')
-      .then(({ defineCustomElement }) => {
+    void Promise.all([import('@ionic/core/components/ion-modal.js'), import('./overlayControllers')])
+      .then(([{ defineCustomElement }, { modalController }]) => {
         defineCustomElement();
         return modalController.create({ component: element, cssClass: className });
       })

@@ -2,7 +2,6 @@
 // take part in the back action like every other overlay. The toolkit moves
 // its modal element where it likes; the content reaches it through a portal,
 // so it keeps the app's context (texts, theme).
-import { modalController } from '@ionic/core/components';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { OpenSheet, SheetQueue } from './sheets';
@@ -21,8 +20,8 @@ function SheetModal({ sheet }: { sheet: OpenSheet }) {
     let created: HTMLIonModalElement | undefined;
     let cancelled = false;
     // The modal's code loads with the first sheet, not with the first page.
-    void import('@ionic/core/components/ion-modal.js')
-      .then(({ defineCustomElement }) => {
+    void Promise.all([import('@ionic/core/components/ion-modal.js'), import('./overlayControllers')])
+      .then(([{ defineCustomElement }, { modalController }]) => {
         defineCustomElement();
         return modalController.create({
           component: container,

@@ -1,7 +1,6 @@
 // Overlays on the toolkit's alert and toast controllers, usable from plain code.
 // The alert's and the toast's own code loads when the first one is shown, not with
 // the first page.
-import { alertController, toastController } from '@ionic/core/components';
 import type { AlertResult, AlertSpec, Overlays, SnackBarSpec } from './overlays';
 import '../../theme/overlays.css';
 
@@ -10,7 +9,11 @@ export class IonicOverlays implements Overlays {
   private _snackBarToken = 0;
 
   alert = async (spec: AlertSpec): Promise<AlertResult> => {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    const [{ defineCustomElement }, { alertController }] = await Promise.all([
+      import('@ionic/core/components/ion-alert.js'),
+      import('./overlayControllers'),
+    ]);
+    defineCustomElement();
     let pressed: string | undefined;
     const classes = ['twonest-alert'];
     if (spec.errorMessage) classes.push('twonest-alert-error');
@@ -54,8 +57,8 @@ export class IonicOverlays implements Overlays {
   showSnackBar = (spec: SnackBarSpec): void => {
     this.hideCurrentSnackBar();
     const token = ++this._snackBarToken;
-    void import('@ionic/core/components/ion-toast.js')
-      .then(({ defineCustomElement }) => {
+    void Promise.all([import('@ionic/core/components/ion-toast.js'), import('./overlayControllers')])
+      .then(([{ defineCustomElement }, { toastController }]) => {
         defineCustomElement();
         return toastController.create({
           message: spec.message,

@@ -1,6 +1,7 @@
 // A full screen that only says it is not available yet, with a way back: what
 // the app opens for a screen whose feature has not been built.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/useL10n';

@@ -1,6 +1,6 @@
 // Stand-ins for media that is loading or uploading: a white icon over a
 // running white progress bar.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { IonProgressBar } from '../ionic/lazyIonic';
 import { cloudUploadOutline, filmOutline, imageOutline, musicalNote } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';

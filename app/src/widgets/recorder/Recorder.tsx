@@ -1,6 +1,6 @@
 // The voice recorder sheet: a round close button over a card with the
 // microphone, the elapsed time and the input level, and the Send button.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { close, mic, send } from 'ionicons/icons';
 import { useState } from 'react';
 import { DurationHelper } from '../../helpers/durationHelper';
@@ -9,6 +9,7 @@ import type { Recording } from '../../models/recording';
 import { AppFileSystem, randomToken } from '../../platform/fileSystem';
 import { BrowserAudioRecorder } from '../../platform/media/audioRecorder';
 import { PillButton } from '../buttons/PillButton';
+import { PillIcon } from '../buttons/PillIcon';
 import { useScreenState, useSnapshot } from '../screen/useScreenState';
 import { RecorderState, type RecorderDeps } from './recorderState';
 import '../../theme/choiceSheet.css';
@@ -87,7 +88,7 @@ export function Recorder({ onDone, onCancel, height, deps }: RecorderProps) {
               height={40}
               width={125}
               text={l10n.recorderPillButton}
-              icon={send}
+              icon={<PillIcon icon={send} />}
               onTap={() => void state.send()}
               testId="recorder-send"
             />

@@ -5,7 +5,7 @@ import { OpenOverlays } from '../overlays/openOverlays';
 import { BrowserBack } from './browserBack';
 import { Navigator, type NavEntry, type ScreenBuilder } from './navigator';
 import { NavigatorContext, ScreenKeyContext } from './navigatorContext';
-import { runPageTransition, type TransitionDirection } from './pageTransition';
+import { loadTransitions, runPageTransition, type TransitionDirection } from './pageTransition';
 import '../../theme/navigator.css';
 
 export interface AppNavigatorProps {
@@ -87,6 +87,11 @@ export function AppNavigator(props: AppNavigatorProps) {
     }
     void runPageTransition(base, enteringEl, find(transition.leaving), transition.direction).then(done);
   }, [transition, rendered]);
+
+  // The first screen shows without a transition; the code of those to come follows it.
+  useEffect(() => {
+    loadTransitions().catch((error: unknown) => console.warn('Page transitions failed to load', error));
+  }, []);
 
   // The platform's back action (hardware back button) goes to the navigator.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // A pushed screen's title bar: the back arrow, the title and the screen's
 // icon actions at the end.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import { useScreenTitle } from './screenTitle';

@@ -1,6 +1,7 @@
 // The platform's page transition (iOS slide, Material rise) from the toolkit,
 // run on our own stack entries. Skipped where the browser cannot animate.
-import { getConfig, iosTransitionAnimation, isPlatform, mdTransitionAnimation } from '@ionic/react';
+import { getConfig, isPlatform } from '@ionic/react';
+import type * as ToolkitTransitions from './toolkitTransitions';
 
 export type TransitionDirection = 'forward' | 'back';
 
@@ -17,7 +18,26 @@ function canAnimate(): boolean {
   return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Resolves when the transition has finished (at once when it cannot run). */
+type Transitions = typeof ToolkitTransitions;
+let loading: Promise<Transitions> | undefined;
+let loaded: Transitions | undefined;
+
+/** Fetches the transitions' code ahead of the first one (a failed fetch is tried again when asked). */
+export function loadTransitions(): Promise<Transitions> {
+  loading ??= import('./toolkitTransitions').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Resolves when the transition has finished (at once when it cannot run). One asked for
+ * before its code has come in is skipped, not started late on a page already shown.
+ */
 export async function runPageTransition(
   baseEl: HTMLElement,
   enteringEl: HTMLElement,
@@ -25,9 +45,14 @@ export async function runPageTransition(
   direction: TransitionDirection,
 ): Promise<void> {
   if (!canAnimate()) return;
+  const transitions = loaded;
+  if (!transitions) {
+    loadTransitions().catch((error: unknown) => console.warn('Page transitions failed to load', error));
+    return;
+  }
   const mode = platformMode();
-  const build = mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
   try {
+    const build = mode === 'ios' ? transitions.iosTransitionAnimation : transitions.mdTransitionAnimation;
     const animation = build(baseEl, { enteringEl, leavingEl, baseEl, direction, mode, animated: true });
     // Never let a stuck animation keep a page half on screen.
     await Promise.race([animation.play(), new Promise((resolve) => setTimeout(resolve, 1000))]);

@@ -1,6 +1,6 @@
 // One entry of a settings list: a leading icon, a title and a subtitle, and
 // either a tap action or a switch at its end.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { IonToggle } from '../ionic/lazyIonic';
 import { useEffect, useRef } from 'react';
 import '../../theme/setup.css';

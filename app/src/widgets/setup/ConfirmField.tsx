@@ -1,6 +1,7 @@
 // A setup field whose text is saved by its tick button (shown while there is
 // something to save) or by submitting from the keyboard.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { checkmark } from 'ionicons/icons';
 import { hideKeyboard } from '../systemActions';
 import { IonInput } from '../ionic/lazyInput';

@@ -1,6 +1,6 @@
 // A sheet of large tiles, two rows sharing the width, under a round close
 // button; the panel's colour shows as a frame around and between the tiles.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { close } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import '../../theme/choiceSheet.css';

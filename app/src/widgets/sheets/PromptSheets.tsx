@@ -1,6 +1,7 @@
 // The start-up prompts' sheets: the request sheets that only their arrow
 // button leaves, and the review chain's questions with two prompt buttons.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { arrowForward } from 'ionicons/icons';
 import { useState } from 'react';
 import type { PromptSheets, QuestionAnswer, QuestionKind, RequestKind } from '../../helpers/promptHelper';

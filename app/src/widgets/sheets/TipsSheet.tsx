@@ -1,6 +1,6 @@
 // The tips sheet: title, a scrolling list of the introduction and the rows,
 // "Got it!" and "Don't show tips".
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { useL10n } from '../../l10n/useL10n';
 import { PillButton } from '../buttons/PillButton';
 import '../../theme/sheets.css';

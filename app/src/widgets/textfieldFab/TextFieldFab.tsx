@@ -1,7 +1,8 @@
 // A round add button that opens into a one-line text field beside it; the
 // plus fades into a cross (empty field) or a tick, and a press on the open
 // button hands the typed text to its action.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { add, checkmark, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMountedObject } from '../screen/useMountedObject';

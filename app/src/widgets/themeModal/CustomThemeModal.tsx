@@ -1,6 +1,6 @@
 // The custom theme sheet: a primary and a secondary colour, each chosen in the
 // colour picker, previewed on two large buttons; the check button confirms.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ionIcon';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppTheme } from '../../helpers/themeCatalogue';
