@@ -23,9 +23,6 @@ import { appServiceWorker } from './platform/serviceWorker';
 import { TwonestApp } from './twonestApp';
 
 async function main(): Promise<void> {
-  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
-  // Registered first, so that the screens' code fetched during start-up goes through it.
-  void appServiceWorker();
   setupIonicReact({ mode: 'md' });
   registerAppScreens();
   // The cloud client opens its device store while the texts load and the first frame
@@ -46,6 +43,9 @@ async function main(): Promise<void> {
       <TwonestApp />
     </StrictMode>,
   );
+  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
+  if (document.readyState === 'complete') void appServiceWorker();
+  else window.addEventListener('load', () => void appServiceWorker(), { once: true });
 }
 
 void main();
