@@ -71,7 +71,9 @@ async function coldStart(
   screen: ScreenReady,
   storageState?: BrowserContextOptions['storageState'],
 ): Promise<number> {
-  const context = await browser.newContext({ ...contextOptions, storageState });
+  // No service worker: the phone's network is set on the page, and a worker's fetches would
+  // go round it at full speed, as on no phone.
+  const context = await browser.newContext({ ...contextOptions, storageState, serviceWorkers: 'block' });
   try {
     await context.addInitScript({ content: watchForScreen(screen) });
     const page = await context.newPage();
