@@ -286,12 +286,13 @@ describe('changes to a signed-in account', () => {
     const email = freshEmail();
     const app = await client();
     const { uid } = await app.accounts.createUser(email, 'secret-1');
-    const validAfter = () =>
-      cloud.ctx.db
-        .prepare<[string], { tokens_valid_after: number }>(
+    const validAfter = async () =>
+      Number(
+        (await cloud.ctx.sql.get<{ tokens_valid_after: number | string }>(
           'SELECT tokens_valid_after FROM accounts WHERE uid = ?',
-        )
-        .get(uid)!.tokens_valid_after;
+          [uid],
+        ))!.tokens_valid_after,
+      );
     // A busy machine may carry the change into the next second: try again until both fall in one.
     for (let attempt = 0, password = 2; attempt < 5; attempt++, password++) {
       await until(() => cloud.clock.now() % 1000 < 100, 'the start of a second');
@@ -299,7 +300,7 @@ describe('changes to a signed-in account', () => {
       await elsewhere.accounts.signIn(email, `secret-${password - 1}`);
       const token = await elsewhere.accounts.getIdToken();
       await app.accounts.updatePassword(`secret-${password}`);
-      if (issuedAt(token) !== validAfter()) continue;
+      if (issuedAt(token) !== (await validAfter())) continue;
       expect(await codeOf(cloud.ctx.verifyIdToken(token))).toBe('unauthenticated');
       // The session that changed it goes on.
       await app.documents.set(`preferences/${uid}`, { theme: password });

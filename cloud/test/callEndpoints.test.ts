@@ -224,7 +224,7 @@ describe('call invitation', () => {
           { merge: true },
         );
         // As an account deleted before deletions emptied its entry left it.
-        cloud.ctx.db.prepare('DELETE FROM accounts WHERE uid = ?').run(pair.second.uid);
+        await cloud.ctx.sql.run('DELETE FROM accounts WHERE uid = ?', [pair.second.uid]);
         return invite(pair.first, pair.groupId);
       },
       400,

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud } from '../src/server';
 import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
@@ -24,6 +24,11 @@ describe.skipIf(!testEngines())('presence across nodes', () => {
 
   beforeAll(async () => {
     cluster = await startClusterNodes(2);
+  });
+
+  // A couple of its own for each test: the departures of an earlier test's connections, still
+  // crossing the bus, would reach the partner as an offline this test never caused.
+  beforeEach(async () => {
     couple = await seedCoupleOnNodes(cluster.nodes);
   });
 

@@ -64,15 +64,18 @@ async function bobOnline(): Promise<{
 async function annWrites(pair: SeededCouple, text: string): Promise<void> {
   const path = `messages/${pair.groupId}/messages/${cloud.ctx.documents.newId()}`;
   let judged = false;
-  // Triggers run in the order they were added: the cloud's own push trigger has run before this one.
-  const stop = cloud.ctx.documents.onWrite((change) => {
-    if (change.path === path) judged = true;
-  });
+  // Triggers run in the order they were added: the cloud's own push trigger has run before this one,
+  // on whichever node took the write.
+  const stops = cloud.nodes.map((node) =>
+    node.ctx.documents.onWrite((change) => {
+      if (change.path === path) judged = true;
+    }),
+  );
   const ann = await signedInClient(cloud.url, pair.first);
   clients.push(ann);
   await ann.documents.set(path, { from_user: pair.first.uid, text, timestamp: serverTimestamp() });
   await until(() => judged);
-  stop();
+  for (const stop of stops) stop();
 }
 
 describe('the messaging socket and the end of a session', () => {

@@ -172,10 +172,13 @@ describe('pushes to a closed app', () => {
       webPush: async () => subscription,
     });
     const token = (await device.getToken())!;
-    const stored = () =>
-      cloud.ctx.db
-        .prepare<[string], { web_push: string | null }>('SELECT web_push FROM device_tokens WHERE token = ?')
-        .get(token)?.web_push;
+    const stored = async () =>
+      (
+        await cloud.ctx.sql.get<{ web_push: string | null }>(
+          'SELECT web_push FROM device_tokens WHERE token = ?',
+          [token],
+        )
+      )?.web_push;
     await expect.poll(() => stored()).toBe(JSON.stringify(subscription));
     device.close();
     ben.close();
@@ -192,10 +195,13 @@ describe('pushes to a closed app', () => {
     });
     await expect.poll(() => pushesTo(subscription).length).toBe(1);
     const row = () =>
-      cloud.ctx.db
-        .prepare<[string], { web_push: string | null }>('SELECT web_push FROM device_tokens WHERE token = ?')
-        .get(token);
-    await expect.poll(() => row()?.web_push ?? null).toBeNull();
+      cloud.ctx.sql.get<{ web_push: string | null }>('SELECT web_push FROM device_tokens WHERE token = ?', [
+        token,
+      ]);
+    // The device keeps its token; only the subscription goes.
+    expect(await row()).toBeDefined();
+    await expect.poll(async () => (await row())?.web_push ?? null).toBeNull();
+    expect(await row()).toBeDefined();
     anna.close();
   });
 });

@@ -42,12 +42,22 @@ async function docData(path: string): Promise<DocData | undefined> {
   return (await admin().get(path)).data();
 }
 
-function storedFile(groupId: string, name: string): { content_type: string; metadata: string } | undefined {
-  return cloud.ctx.db
-    .prepare(
-      "SELECT content_type, metadata FROM stored_files WHERE group_id = ? AND kind = 'upload' AND name = ?",
-    )
-    .get(groupId, name) as { content_type: string; metadata: string } | undefined;
+function storedFile(
+  groupId: string,
+  name: string,
+): Promise<{ content_type: string; metadata: string } | undefined> {
+  return cloud.ctx.sql.get<{ content_type: string; metadata: string }>(
+    "SELECT content_type, metadata FROM stored_files WHERE group_id = ? AND kind = 'upload' AND name = ?",
+    [groupId, name],
+  );
+}
+
+/** A stored file of this size in the group, as an earlier upload would have left it. */
+async function storedFileOfSize(groupId: string, size: number): Promise<void> {
+  await cloud.ctx.sql.run(
+    "INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at) VALUES (?, 'upload', 'big.mp4', 'video/mp4', ?, '{}', 't', 0)",
+    [groupId, size],
+  );
 }
 
 /** Another group shaped like the seeded one, with these members and fields. */
@@ -95,8 +105,11 @@ describe('uploads and the back end completing them', () => {
     );
     expect(completed?.url).toBe(result.url);
     expect((await fetch(completed?.thumb_url as string)).headers.get('content-type')).toBe('image/jpeg');
-    const album = await docData(`albums/${couple.groupId}/albums/Chat`);
     // The back end makes the default album's document with its cover only: no time, so it sorts last.
+    const album = await until(
+      () => docData(`albums/${couple.groupId}/albums/Chat`),
+      (a) => a?.thumb_url !== undefined,
+    );
     expect(album).toEqual({ thumb_url: completed?.thumb_url });
     const group = await until(
       () => docData(`groups/${couple.groupId}`),
@@ -109,7 +122,7 @@ describe('uploads and the back end completing them', () => {
       isDefault: true,
       thumbUrl: completed?.thumb_url,
     });
-    expect(storedFile(couple.groupId, result.fileName)?.metadata).toBe(
+    expect((await storedFile(couple.groupId, result.fileName))?.metadata).toBe(
       JSON.stringify({ album: 'Chat', message: 'false' }),
     );
   });
@@ -120,7 +133,7 @@ describe('uploads and the back end completing them', () => {
       isMessage: true,
       audioDuration: 1500,
     });
-    const record = storedFile(couple.groupId, result.fileName);
+    const record = await storedFile(couple.groupId, result.fileName);
     expect(record?.content_type).toBe('audio/mp4');
     expect(JSON.parse(record!.metadata)).toEqual({
       album: 'Voice Messages',
@@ -147,7 +160,7 @@ describe('uploads and the back end completing them', () => {
       type: 'image',
       length: png.length,
     });
-    expect(JSON.parse(storedFile(couple.groupId, result.fileName)!.metadata)).toEqual({
+    expect(JSON.parse((await storedFile(couple.groupId, result.fileName))!.metadata)).toEqual({
       album: 'Profile Pictures',
       message: 'false',
     });
@@ -333,11 +346,7 @@ describe('the cloud enforces the rules again', () => {
 
     // A group whose stored files already fill the quota, past the device's check.
     const full = await anotherGroup([couple.first.uid, couple.second.uid]);
-    cloud.ctx.db
-      .prepare(
-        "INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at) VALUES (?, 'upload', 'big.mp4', 'video/mp4', ?, '{}', 't', 0)",
-      )
-      .run(full, storageQuotaBytes - 5);
+    await storedFileOfSize(full, storageQuotaBytes - 5);
     await expect(alice.files.upload(`${full}/next.jpg`, new Uint8Array(6), meta).done).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
@@ -349,11 +358,7 @@ describe('the cloud enforces the rules again', () => {
   it('lets a finished upload leave the bytes in flight: two small uploads just under the quota both go', async () => {
     const meta = { contentType: 'image/jpeg', customMetadata: { album: 'Chat', message: 'false' } };
     const group = await anotherGroup([couple.first.uid, couple.second.uid]);
-    cloud.ctx.db
-      .prepare(
-        "INSERT INTO stored_files (group_id, kind, name, content_type, size, metadata, token, created_at) VALUES (?, 'upload', 'big.mp4', 'video/mp4', ?, '{}', 't', 0)",
-      )
-      .run(group, storageQuotaBytes - 8);
+    await storedFileOfSize(group, storageQuotaBytes - 8);
     for (const name of ['one.jpg', 'two.jpg'])
       await expect(
         alice.files.upload(`${group}/${name}`, new Uint8Array(4), meta).done,
@@ -482,11 +487,12 @@ describe('moving, titling and deleting files', () => {
 
   const storageUsed = async () => (await docData(`groups/${couple.groupId}`))?.storage_used;
   /** The group's total once the back end has counted every stored file. */
-  const settledStorageUsed = () => {
-    const stored = cloud.ctx.db
-      .prepare("SELECT SUM(size) AS used FROM stored_files WHERE group_id = ? AND kind = 'upload'")
-      .get(couple.groupId) as { used: number };
-    return until(storageUsed, (u) => u === stored.used);
+  const settledStorageUsed = async () => {
+    const stored = await cloud.ctx.sql.get<{ used: number | string }>(
+      "SELECT SUM(size) AS used FROM stored_files WHERE group_id = ? AND kind = 'upload'",
+      [couple.groupId],
+    );
+    return until(storageUsed, (u) => u === Number(stored!.used));
   };
 
   it('moves a file with its id and every field, and keeps the stored file', async () => {

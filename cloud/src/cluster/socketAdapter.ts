@@ -2,12 +2,32 @@
 // nodes' servers of the same name through Redis: emits to a room, and
 // fetchSockets() and disconnectSockets() on one, reach every node.
 import { createAdapter } from '@socket.io/redis-adapter';
+import type { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 import type { ClusterConnections } from './connections';
 
 export interface SharedRooms {
   /** Ends the adapter's own Redis connections (after the server has closed), once their last commands are answered. */
   close(): Promise<void>;
+}
+
+/**
+ * The adapter publishes and never looks at the answer: a publish Redis fails (an outage, or a
+ * trigger still pushing while the node closes) would be an unhandled rejection, which ends the
+ * process. It is logged instead; the callers that do await it still see it fail.
+ */
+function keepPublishFailures(pub: Redis, name: string): void {
+  const publish: (channel: string, message: string | Buffer) => Promise<number> = pub.publish.bind(pub);
+  const logged = (channel: string, message: string | Buffer) => {
+    const sent = publish(channel, message);
+    sent.catch((error: unknown) =>
+      console.error(
+        `Socket.IO (${name}): a message for the other nodes was lost: ${(error as Error).message}`,
+      ),
+    );
+    return sent;
+  };
+  Object.assign(pub, { publish: logged });
 }
 
 /** Puts the server's rooms on Redis under the cluster's prefix and the server's name. */
@@ -27,6 +47,7 @@ export async function shareRooms(
     sub.disconnect();
     throw error;
   }
+  keepPublishFailures(pub, name);
   io.adapter(
     createAdapter(pub, sub, {
       key: cluster.channel(`socket.io:${name}`),

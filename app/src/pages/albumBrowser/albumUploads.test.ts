@@ -4,7 +4,9 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedUser, signedInClient } from '../../../../cloud/test/harness';
-import { ensureFolder } from '../../../../cloud/src/files/disk';
+import { mkdir } from 'node:fs/promises';
+import { filesRoot } from '../../../../cloud/src/files/disk';
+import { DiskBlobs } from '../../../../cloud/src/files/blobs/diskBlobs';
 import { CuttingProxy } from '../../testing/cuttingProxy';
 import type { RecordingOverlays } from '../../widgets/overlays/recordingOverlays';
 import { CloudError } from '../../../../wire/values';
@@ -276,10 +278,16 @@ describe('an upload the network cuts', () => {
   const groupId = () => server.couple.groupId;
   const fileDocs = async (albumId: string) =>
     (await server.cloud.ctx.documents.query(filesPath(groupId(), albumId), [])).docs;
-  const storedFiles = async () =>
-    readdirSync(await ensureFolder(server.cloud.dataDir, groupId(), 'upload')).filter(
-      (name) => !name.startsWith('.'),
+  // The bytes lie on the folder the nodes share when clustered, in the data folder otherwise.
+  const storedFiles = async () => {
+    const { cluster } = server.cloud.ctx.settings;
+    const folder = new DiskBlobs(cluster?.blobsDir ?? filesRoot(server.cloud.dataDir)).folderOf(
+      groupId(),
+      'upload',
     );
+    await mkdir(folder, { recursive: true });
+    return readdirSync(folder).filter((name) => !name.startsWith('.'));
+  };
   const storageUsed = async () =>
     Number((await server.cloud.ctx.documents.get(`groups/${groupId()}`)).data()?.storage_used ?? 0);
 

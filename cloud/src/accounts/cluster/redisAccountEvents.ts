@@ -36,10 +36,14 @@ export async function redisAccountEvents(cluster: ClusterConnections): Promise<A
   // ioredis subscribes again itself on reconnecting; what was published meanwhile is lost.
   const onReady = (): void => {
     if (subscribed) return;
-    void subscriber.psubscribe(pattern).then(() => {
-      subscribed = true;
-      for (const listener of missedListeners) listener();
-    });
+    subscriber.psubscribe(pattern).then(
+      () => {
+        subscribed = true;
+        for (const listener of missedListeners) listener();
+      },
+      // Still not live, so nothing cached is trusted; the next reconnection tries again.
+      (error: Error) => console.error(`Subscribing to account events failed: ${error.message}`),
+    );
   };
   subscriber.on('pmessage', onMessage);
   subscriber.on('close', onDown);
