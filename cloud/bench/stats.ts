@@ -1,4 +1,5 @@
 // Figures and the lines that print them: each goal beside its floor.
+import { swapLastFigure } from './lastFigures';
 
 /** The p-th percentile of an ascending list (NaN when empty). */
 export const percentile = (sorted: readonly number[], p: number): number =>
@@ -26,10 +27,15 @@ export interface Goal {
   met: boolean;
 }
 
-/** Prints the goal's line; the benchmark exits non-zero when any of its goals is missed. */
+/**
+ * Prints the goal's line, with the figure of the run before on this machine; the
+ * benchmark exits non-zero when any of its goals is missed.
+ */
 export function printGoal(goal: Goal): void {
+  const last = swapLastFigure(goal.name, goal.measured);
   console.log(
     `  ${goal.met ? 'MET   ' : 'MISSED'} ${goal.name}: ${goal.measured} (target ${goal.target}; floor ${goal.floor})`,
   );
+  console.log(`         last run here: ${last ? `${last.measured} (${last.at.slice(0, 16)})` : 'none yet'}`);
   if (!goal.met) process.exitCode = 1;
 }
