@@ -7,6 +7,7 @@ import { CloudError } from '../../../wire/values';
 import { DeviceTokens } from './deviceTokens';
 import { forgetDeletedAccount } from './forgetDeletedAccount';
 import { messagingSocket } from './messagingSocket';
+import type { PartnerNews } from './partnerPushes';
 import { partnerNewsOf, partnerPushOf } from './partnerPushes';
 import { acceptedSubscription } from './webPush/pushEndpoint';
 import { webPushKeys } from './webPush/webPushKeys';
@@ -59,11 +60,7 @@ export const messagingModule: CloudModule = async (app, ctx) => {
     })().catch((error: unknown) => console.error('Could not push to a closed app', error));
   });
 
-  const stopTriggers = ctx.documents.onWrite(async (change) => {
-    // Only members' own writes are news; the cloud's completions are not.
-    if (change.writer === undefined) return;
-    const news = partnerNewsOf(change);
-    if (!news) return;
+  const partnerPush = async (news: PartnerNews, writer: string): Promise<void> => {
     const group = await ctx.documents.readData(`groups/${news.groupId}`);
     const members = Array.isArray(group?.members) ? group.members.filter((m) => typeof m === 'string') : [];
     const known = await Promise.all(
@@ -75,15 +72,30 @@ export const messagingModule: CloudModule = async (app, ctx) => {
         return { uid, exists, preferences };
       }),
     );
-    const push = partnerPushOf(news, change.writer, {
+    const push = partnerPushOf(news, writer, {
       group,
       partnerPreferences: (partner) => known.find((member) => member.uid === partner)?.preferences ?? null,
       accountExists: (uid) => known.some((member) => member.uid === uid && member.exists),
     });
-    if (push)
-      ctx.push
-        .send(push.token, push.message, push.options)
-        .catch((error: unknown) => console.error('Could not push to the partner', error));
+    if (push) await ctx.push.send(push.token, push.message, push.options);
+  };
+  // A group's pushes go out one after another, in commit order: reads that take
+  // longer for one change (a clustered store) must not let a later one pass it.
+  const groupPushes = new Map<string, Promise<void>>();
+  const stopTriggers = ctx.documents.onWrite((change) => {
+    // Only members' own writes are news; the cloud's completions are not.
+    if (change.writer === undefined) return;
+    const news = partnerNewsOf(change);
+    if (!news) return;
+    const writer = change.writer;
+    const next = (groupPushes.get(news.groupId) ?? Promise.resolve())
+      .then(() => partnerPush(news, writer))
+      .catch((error: unknown) => console.error('Could not push to the partner', error));
+    groupPushes.set(news.groupId, next);
+    void next.then(() => {
+      if (groupPushes.get(news.groupId) === next) groupPushes.delete(news.groupId);
+    });
+    return next;
   });
   const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
     forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>
