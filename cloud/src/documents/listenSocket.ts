@@ -268,7 +268,7 @@ class ListenConnection {
   private sendReadable(subId: number, path: string, doc: StoredDocument | null, version: number): void {
     const actor = this.actor;
     const pending = this.checking.get(subId);
-    const now = pending ? undefined : this.rules.judgeNow((reader) => canRead(actor, path, reader));
+    const now = pending ? undefined : this.rules.judgeDelivery((reader) => canRead(actor, path, reader));
     if (now !== undefined) return this.sendOrEnd(subId, now, path, doc, version);
     // In order behind the changes of the subscription still being checked.
     const next = (pending ?? Promise.resolve())

@@ -61,6 +61,9 @@ const claimBatch = 20;
 // A batch holds at most this many commits and about this many writes.
 const maxBatchCommits = 200;
 const maxBatchWrites = 2000;
+// ...and the commits of at most this many partitions (more once one commit spans more), so that
+// busy partitions spread over several connections rather than all waiting on one batch.
+const maxBatchPartitions = 4;
 const pruneEveryMs = 60_000;
 
 interface Submitted {
@@ -81,6 +84,15 @@ interface Outcome {
 }
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
+
+/** The partitions the commits write or check a precondition in. */
+const partitionsOf = (items: readonly Submitted[]): string[] =>
+  sorted(
+    items.flatMap((item) => [
+      ...item.writes.map((write) => partitionOf(write.path)),
+      ...item.preconditions.map((precondition) => partitionOf(precondition.path)),
+    ]),
+  );
 
 class Transaction {
   /** Each locked partition's seq before this commit. */
@@ -159,6 +171,8 @@ export class PgDocumentStore implements DocumentStore {
   private readonly queue: Submitted[] = [];
   private scheduled = false;
   private batches = 0;
+  /** Partitions written by a batch under way on this node. */
+  private readonly busy = new Set<string>();
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
 
@@ -257,22 +271,54 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * Starts batches while connections are free: commits that wait meanwhile go
-   * together in the next one, which shares one transaction and one disk flush.
+   * Starts batches while connections are free. A partition takes one batch of
+   * this node at a time: the commits that wait for it meanwhile go together in
+   * its next batch, sharing one transaction, one hold of its lock and one disk
+   * flush, instead of queueing one by one on the lock in PostgreSQL.
    */
   private dispatch(): void {
     while (this.queue.length > 0 && this.batches < this.maxBatches) {
-      let writes = 0;
-      let count = 0;
-      while (count < this.queue.length && count < maxBatchCommits && writes < maxBatchWrites)
-        writes += this.queue[count++]?.writes.length ?? 0;
-      const items = this.queue.splice(0, count);
+      const items = this.nextBatch();
+      if (items.length === 0) return;
+      const partitions = partitionsOf(items);
+      for (const id of partitions) this.busy.add(id);
       this.batches++;
       void this.commitWithRetries(items).finally(() => {
+        for (const id of partitions) this.busy.delete(id);
         this.batches--;
         this.dispatch();
       });
     }
+  }
+
+  /**
+   * Takes from the queue, in order, the commits whose partitions no batch
+   * holds; a commit left waiting keeps the later ones of its partitions
+   * behind it, so that each partition's commits go in the order they came.
+   */
+  private nextBatch(): Submitted[] {
+    const blocked = new Set(this.busy);
+    const mine = new Set<string>();
+    const taken: Submitted[] = [];
+    const left: Submitted[] = [];
+    let writes = 0;
+    for (const item of this.queue) {
+      const partitions = partitionsOf([item]);
+      const fits =
+        taken.length < maxBatchCommits &&
+        writes + item.writes.length <= maxBatchWrites &&
+        new Set([...mine, ...partitions]).size <= maxBatchPartitions;
+      if ((taken.length === 0 || fits) && !partitions.some((id) => blocked.has(id))) {
+        taken.push(item);
+        writes += item.writes.length;
+        for (const id of partitions) mine.add(id);
+      } else {
+        left.push(item);
+        for (const id of partitions) blocked.add(id);
+      }
+    }
+    this.queue.splice(0, this.queue.length, ...left);
+    return taken;
   }
 
   private async commitWithRetries(items: Submitted[]): Promise<void> {
@@ -599,6 +645,10 @@ export class PgDocumentStore implements DocumentStore {
 
   // --- listeners ---
 
+  delivering(path: string): StoredDocument | null | undefined {
+    return this.feed.kept?.(path);
+  }
+
   watch(path: string, listener: WatchListener): Promise<LiveWatch> {
     return this.feed.watch(path, listener);
   }
@@ -629,6 +679,10 @@ export class PgDocumentStore implements DocumentStore {
   }
 }
 
+/** A group's partition holds the group's own document. */
+const groupPathOf = (partition: string): string | null =>
+  partition.startsWith('g:') ? `groups/${partition.slice(2)}` : null;
+
 /** COMMIT was sent but its answer never came: the commit may be stored or not. */
 class CommitOutcomeUnknown extends Error {
   constructor(override readonly cause: unknown) {
@@ -642,7 +696,8 @@ export async function openPgDocumentStore(
   options: PgStoreOptions = {},
 ): Promise<DocumentStore> {
   // Commits reach every node's watchers through the feed; the store prunes the change log itself.
-  const feed = () => openClusterFeed(cluster, { partitionOf, pruneMs: 0 });
+  // Each group's document is kept current for the listeners' access checks, which read it for every change.
+  const feed = () => openClusterFeed(cluster, { partitionOf, pruneMs: 0, keptPathOf: groupPathOf });
   const store = new PgDocumentStore(cluster.pool, links, { feed, ...options }, cluster.settings.pgPoolSize);
   await store.start();
   return store;
