@@ -44,7 +44,7 @@ import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
-import { claimStaleJobs, encodeChanges, finishJob, insertJobSql } from './triggerJobs';
+import { claimStaleJobs, encodeChanges, finishJob } from './triggerJobs';
 
 export interface PgStoreOptions {
   /** How long a node has to run a commit's triggers before any other node takes them over. */
@@ -65,6 +65,17 @@ const maxBatchWrites = 2000;
 // busy partitions spread over several connections rather than all waiting on one batch.
 const maxBatchPartitions = 4;
 const pruneEveryMs = 60_000;
+
+/** The end of a commit: the partitions' new seqs, the change log's rows and the trigger job, whose id it returns. */
+const commitTailSql = `WITH heads AS (
+    UPDATE partitions p SET seq = v.seq, micros = v.micros
+    FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
+  ), log AS (
+    INSERT INTO changes (partition, seq, prev, commit_micros, changes)
+    SELECT * FROM unnest($4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[])
+  )
+  INSERT INTO trigger_jobs (changes, lease_until)
+  VALUES ($9, clock_timestamp() + $10 * interval '1 millisecond') RETURNING id`;
 
 interface Submitted {
   writes: readonly WriteOp[];
@@ -99,7 +110,11 @@ class Transaction {
   readonly seqs = new Map<string, number>();
   readonly docs = new Map<string, StoredDocument | null>();
 
-  constructor(readonly client: pg.PoolClient) {}
+  constructor(
+    readonly client: pg.PoolClient,
+    /** Partitions whose rows this node has seen committed. */
+    private readonly existing: ReadonlySet<string>,
+  ) {}
 
   /** Each locked partition's last commit time (µs): a node whose clock lags still commits later than it. */
   readonly micros = new Map<string, number>();
@@ -114,25 +129,45 @@ class Transaction {
     for (const id of updates) if (!this.seqs.has(id)) modes.set(id, 'UPDATE');
     const wanted = sorted(modes.keys());
     if (wanted.length === 0) return;
-    await this.client.query(
-      'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
-      [wanted],
-    );
+    // A partition's row, once committed, stays: only the ones this node has not seen committed need making.
+    await this.make(wanted.filter((id) => !this.existing.has(id)));
     // One statement per run of partitions that take the same lock.
     for (let from = 0; from < wanted.length;) {
       const mode = modes.get(wanted[from] ?? '') ?? 'UPDATE';
       let to = from + 1;
       while (to < wanted.length && modes.get(wanted[to] ?? '') === mode) to++;
-      const { rows } = await this.client.query<{ id: string; seq: string; micros: string }>(
-        `SELECT id, seq, micros FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
-        [wanted.slice(from, to)],
-      );
+      const ids = wanted.slice(from, to);
+      let rows = await this.select(ids, mode);
+      if (rows.length < ids.length) {
+        // Not there after all: made now, and locked in the same order.
+        await this.make(ids);
+        rows = await this.select(ids, mode);
+      }
       for (const row of rows) {
         this.seqs.set(row.id, Number(row.seq));
         this.micros.set(row.id, Number(row.micros));
       }
       from = to;
     }
+  }
+
+  private async make(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.client.query(
+      'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
+      [ids],
+    );
+  }
+
+  private async select(
+    ids: readonly string[],
+    mode: 'UPDATE' | 'SHARE',
+  ): Promise<{ id: string; seq: string; micros: string }[]> {
+    const { rows } = await this.client.query<{ id: string; seq: string; micros: string }>(
+      `SELECT id, seq, micros FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
+      [ids],
+    );
+    return rows;
   }
 
   async load(paths: Iterable<string>): Promise<void> {
@@ -171,6 +206,7 @@ export class PgDocumentStore implements DocumentStore {
   private readonly queue: Submitted[] = [];
   private scheduled = false;
   private batches = 0;
+  private readonly existingPartitions = new Set<string>();
   /** Partitions written by a batch under way on this node. */
   private readonly busy = new Set<string>();
   /** Batches under way at once: the pool's connections, less a few for reads. */
@@ -355,7 +391,7 @@ export class PgDocumentStore implements DocumentStore {
     let broken: unknown = undefined;
     let committing = false;
     try {
-      const tx = new Transaction(client);
+      const tx = new Transaction(client, this.existingPartitions);
       await client.query('BEGIN');
       const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
       await tx.lock(
@@ -447,27 +483,16 @@ export class PgDocumentStore implements DocumentStore {
         const commits = stored.flatMap((outcome) => outcome.commits ?? []);
         const heads = new Map<string, PartitionCommit>();
         for (const commit of commits) heads.set(commit.partition, commit);
-        await client.query(
-          `UPDATE partitions p SET seq = v.seq, micros = v.micros
-           FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id`,
-          [
-            [...heads.keys()],
-            [...heads.values()].map((c) => c.seq),
-            [...heads.values()].map((c) => c.commitMicros),
-          ],
-        );
-        await client.query(
-          `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-           SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[])`,
-          [
-            commits.map((c) => c.partition),
-            commits.map((c) => c.seq),
-            commits.map((c) => c.prev),
-            commits.map((c) => c.commitMicros),
-            commits.map((c) => commitToRows(c)),
-          ],
-        );
-        const job = await client.query<{ id: string }>(insertJobSql, [
+        // One statement, to hold the partitions' locks one round trip less.
+        const job = await client.query<{ id: string }>(commitTailSql, [
+          [...heads.keys()],
+          [...heads.values()].map((c) => c.seq),
+          [...heads.values()].map((c) => c.commitMicros),
+          commits.map((c) => c.partition),
+          commits.map((c) => c.seq),
+          commits.map((c) => c.prev),
+          commits.map((c) => c.commitMicros),
+          commits.map((c) => commitToRows(c)),
           encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
           this.leaseMs,
         ]);
@@ -480,7 +505,10 @@ export class PgDocumentStore implements DocumentStore {
         broken = error;
         throw isConnectionLost(error) && stored.length > 0 ? new CommitOutcomeUnknown(error) : error;
       }
-      if (stored.length > 0) this.lastMicros = micros;
+      if (stored.length > 0) {
+        this.lastMicros = micros;
+        for (const id of tx.seqs.keys()) this.existingPartitions.add(id);
+      }
       this.settle(outcomes, jobId);
     } catch (error) {
       if (!committing) {
