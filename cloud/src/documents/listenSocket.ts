@@ -11,7 +11,7 @@ import { maxClientSocketMessageBytes } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
-import type { Actor } from '../rules';
+import type { Actor, RulesReader } from '../rules';
 import { canQuery, canRead } from '../rules';
 import { planQuery } from '../../../wire/queryPlan';
 import { answerQuery, plannedQuery } from './answerQuery';
@@ -24,6 +24,18 @@ const maxSubscriptions = 5000;
 /** Closes a socket whose session has ended; the client opens a new one with a fresh token. */
 const sessionEndedClose = 4401;
 const deniedMessage = 'Missing or insufficient permissions.';
+// A check that could not load what it reads is tried again this often, at first, and at least.
+const retryFirstMs = 20;
+const retryMaxMs = 1_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether a failed check may answer if tried again: the store could not be reached. A CloudError
+ * other than "unavailable" is the rules' own verdict (they read too much), the same every time.
+ */
+const isTransient = (error: unknown): boolean =>
+  !(error instanceof CloudError) || error.code === 'unavailable';
 
 const textOf = (raw: RawData): string =>
   Array.isArray(raw)
@@ -267,22 +279,64 @@ class ListenConnection {
   /** Access can end while listening (an ended couple): the subscription ends with it. */
   private sendReadable(subId: number, path: string, doc: StoredDocument | null, version: number): void {
     const actor = this.actor;
+    const check = (reader: RulesReader) => canRead(actor, path, reader);
     const pending = this.checking.get(subId);
-    const now = pending ? undefined : this.rules.judgeDelivery((reader) => canRead(actor, path, reader));
+    const now = pending ? undefined : this.rules.judgeDelivery(check);
     if (now !== undefined) return this.sendOrEnd(subId, now, path, doc, version);
+    // The subscription as it is now: one started later under the same id is not this one.
+    const subscription = this.subscriptions.get(subId);
+    const current = () => subscription !== undefined && this.subscriptions.get(subId) === subscription;
     // In order behind the changes of the subscription still being checked.
     const next = (pending ?? Promise.resolve())
-      .then(() => this.rules.judge((reader) => canRead(actor, path, reader)))
+      .then(() => this.judgeDelivered(check, current))
       .then(
         (allowed) => {
-          if (this.subscriptions.has(subId)) this.sendOrEnd(subId, allowed, path, doc, version);
+          if (allowed !== undefined && current()) this.sendOrEnd(subId, allowed, path, doc, version);
         },
-        (error: unknown) => console.error("Could not check a listener's access", error),
+        (error: unknown) => {
+          // A verdict that trying again cannot change (the rules themselves failed): the listener is told.
+          if (!current()) return;
+          if (!(error instanceof CloudError)) console.error("Could not check a listener's access", error);
+          this.endWith(
+            subId,
+            error instanceof CloudError ? error : new CloudError('internal', 'Internal error'),
+          );
+        },
       )
       .finally(() => {
         if (this.checking.get(subId) === next) this.checking.delete(subId);
       });
     this.checking.set(subId, next);
+  }
+
+  /**
+   * The check of a change being delivered, loading what it reads; a load that fails for a while
+   * (the database restarting) is tried again until it answers, so that no change is dropped. The
+   * changes behind it wait. Undefined once the subscription has ended meanwhile.
+   */
+  private async judgeDelivered(
+    check: (reader: RulesReader) => boolean,
+    current: () => boolean,
+  ): Promise<boolean | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      if (!current()) return undefined;
+      // By now the states kept in delivery order may hold what is needed, and are no older than the change.
+      const now = this.rules.judgeDelivery(check);
+      if (now !== undefined) return now;
+      try {
+        return await this.rules.judge(check);
+      } catch (error) {
+        if (!isTransient(error)) throw error;
+        if (attempt % 20 === 0) console.error("Could not check a listener's access (trying again)", error);
+        await pause(Math.min(retryMaxMs, retryFirstMs * 2 ** attempt));
+      }
+    }
+  }
+
+  private endWith(subId: number, error: CloudError): void {
+    this.subscriptions.get(subId)?.();
+    this.subscriptions.delete(subId);
+    this.send({ t: 'err', id: subId, code: error.code, message: error.message });
   }
 
   private sendOrEnd(
@@ -293,9 +347,7 @@ class ListenConnection {
     version: number,
   ): void {
     if (allowed) return this.sendSnapshot(subId, path, doc, version);
-    this.subscriptions.get(subId)?.();
-    this.subscriptions.delete(subId);
-    this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
+    this.endWith(subId, new CloudError('permission-denied', deniedMessage));
   }
 
   private sendSnapshot(id: number, path: string, doc: StoredDocument | null, readAt: number): void {

@@ -360,8 +360,15 @@ export class ClusterFeed implements ChangeFeed {
     } catch (error) {
       feed.pending.delete(keeper);
       feed.keeper = null;
-      if (this.partitions.get(feed.id) === feed)
-        console.error(`Could not keep ${path} (its checks read the database): ${(error as Error).message}`);
+      if (this.closed || this.partitions.get(feed.id) !== feed) return;
+      console.error(
+        `Could not keep ${path} (its checks read the database meanwhile): ${(error as Error).message}`,
+      );
+      // Tried again (the database may be restarting), so that the checks need not read it for good.
+      const again = setTimeout(() => {
+        if (!this.closed && this.partitions.get(feed.id) === feed && !feed.keeper) void this.keep(feed, path);
+      }, this.pollMs);
+      again.unref();
     }
   }
 
