@@ -27,6 +27,8 @@ const deniedMessage = 'Missing or insufficient permissions.';
 // A check that could not load what it reads is tried again this often, at first, and at least.
 const retryFirstMs = 20;
 const retryMaxMs = 1_000;
+// How long a subscription being started waits for the store to answer before it is refused.
+const startPatienceMs = 5_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -177,7 +179,8 @@ class ListenConnection {
     if (!(await this.recheck())) return;
     const admitted = await this.admits(subId, async () => {
       documentSegments(path);
-      if (!(await this.readable(path as string))) throw new CloudError('permission-denied', deniedMessage);
+      if (!(await this.starting(() => this.readable(path as string))))
+        throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
     const docPath = path as string;
@@ -198,13 +201,18 @@ class ListenConnection {
     };
     let live;
     try {
-      live = await this.ctx.documents.store.watch(docPath, (doc, version) => {
-        if (sent < 0) held.push([doc, version]);
-        else deliver(doc, version);
-      });
+      live = await this.starting(
+        () =>
+          this.ctx.documents.store.watch(docPath, (doc, version) => {
+            if (sent < 0) held.push([doc, version]);
+            else deliver(doc, version);
+          }),
+        () => !ended,
+      );
     } catch (error) {
+      if (!ended) this.refuse(subId, error);
       this.subscriptions.delete(subId);
-      throw error;
+      return;
     }
     if (ended) return live.stop();
     stop = () => live.stop();
@@ -232,9 +240,35 @@ class ListenConnection {
       await check();
       return true;
     } catch (error) {
-      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
-      this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+      this.refuse(subId, error);
       return false;
+    }
+  }
+
+  /** The subscription could not start: the listener hears why rather than waiting for good. */
+  private refuse(subId: number, error: unknown): void {
+    if (!(error instanceof CloudError)) console.error('A listener could not start', error);
+    const cloudError =
+      error instanceof CloudError
+        ? error
+        : new CloudError('unavailable', 'The document store cannot be reached; try again');
+    this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+  }
+
+  /**
+   * Starts a subscription's check or watch, trying again for a few seconds where the store could
+   * not be reached (the database restarting), while the socket is open and the subscription wanted.
+   */
+  private async starting<T>(work: () => Promise<T>, wanted: () => boolean = () => true): Promise<T> {
+    const gives = Date.now() + startPatienceMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work();
+      } catch (error) {
+        const open = this.socket.readyState === this.socket.OPEN && wanted();
+        if (!isTransient(error) || !open || Date.now() >= gives) throw error;
+        await pause(Math.min(retryMaxMs, retryFirstMs * 2 ** attempt));
+      }
     }
   }
 
@@ -249,7 +283,7 @@ class ListenConnection {
       const actor = this.actor;
       const check = (reader: Parameters<typeof canQuery>[3]) =>
         canQuery(actor, collection as string, planQuery([]), reader);
-      if (!(this.rules.judgeNow(check) ?? (await this.rules.judge(check))))
+      if (!(this.rules.judgeNow(check) ?? (await this.starting(() => this.rules.judge(check)))))
         throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
@@ -261,13 +295,17 @@ class ListenConnection {
     });
     let stopWatching;
     try {
-      stopWatching = await this.ctx.documents.store.watchCollection(
-        collection as string,
-        (path, doc, version) => this.sendReadable(subId, path, doc, version),
+      stopWatching = await this.starting(
+        () =>
+          this.ctx.documents.store.watchCollection(collection as string, (path, doc, version) =>
+            this.sendReadable(subId, path, doc, version),
+          ),
+        () => !ended,
       );
     } catch (error) {
+      if (!ended) this.refuse(subId, error);
       this.subscriptions.delete(subId);
-      throw error;
+      return;
     }
     if (ended) return stopWatching();
     stop = stopWatching;
