@@ -18,6 +18,7 @@ import type {
 } from '../changeFeed';
 import { changeFromRow, changeToRow, commitFromRow } from '../changeFeed';
 import { decodeDocData } from '../../../../wire/codec';
+import { CloudError } from '../../../../wire/values';
 import type { StoredDocument } from '../storedDocument';
 import { timestampFromMicros } from '../storedDocument';
 import { pruneChanges } from './clusterFeedPrune';
@@ -291,7 +292,10 @@ export class ClusterFeed implements ChangeFeed {
     // A collection's documents share one partition unless the partition comes from their ids.
     const partition = this.options.partitionOf(`${collection}/a`);
     if (this.options.partitionOf(`${collection}/b`) !== partition)
-      throw new Error(`The documents of ${collection} lie in many partitions: watch them one by one`);
+      throw new CloudError(
+        'invalid-argument',
+        `The documents of ${collection} lie in many partitions: watch them one by one`,
+      );
     const feed = this.join(partition);
     const watcher = new Watcher(listener, true, feed.head);
     addTo(feed.byCollection, collection, watcher);
