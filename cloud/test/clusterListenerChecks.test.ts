@@ -28,18 +28,17 @@ describe.skipIf(!testEngines())('listener access checks on a clustered node', ()
   }, 60_000);
   afterAll(async () => cluster?.stop());
 
-  it('delivers every change whose check failed on a lost connection, in order', async () => {
-    const author = { url: node.url, idToken: couple.first.idToken };
-    const path = `notes/${couple.groupId}/notes/checked`;
-    const listener = new StreamListener('listener', author, [path]);
-    await listener.open();
-
-    // As before the group's copy is kept for the checks: each reads the database, whose
-    // connections are ended under the first few reads.
+  /**
+   * As before the group's copy is kept for the checks: each reads the database, whose connections
+   * are ended under the next few reads. Answers how many failures are left to come.
+   */
+  function failingReads(count: number): () => number {
     const store = node.ctx.documents.store as unknown as PatchableStore;
+    // The store's feed keeps the copies; without it the patch would prove nothing.
+    expect(store.feed.kept).toBeTypeOf('function');
     store.feed.kept = () => undefined;
     const read = store.read.bind(store);
-    let failing = 3;
+    let failing = count;
     store.read = async (wanted) => {
       if (failing-- > 0)
         throw Object.assign(new Error('terminating connection due to administrator command'), {
@@ -47,6 +46,27 @@ describe.skipIf(!testEngines())('listener access checks on a clustered node', ()
         });
       return read(wanted);
     };
+    return () => failing;
+  }
+
+  it('starts a subscription whose first check failed on a lost connection', async () => {
+    const author = { url: node.url, idToken: couple.second.idToken };
+    const path = `notes/${couple.groupId}/notes/started`;
+    const left = failingReads(2);
+    const listener = new StreamListener('listener', author, [path]);
+    await listener.open();
+    expect(left()).toBeLessThan(0);
+    expect(listener.first.get(path)).toBe(0);
+    expect(listener.problems).toEqual([]);
+    listener.close();
+  });
+
+  it('delivers every change whose check failed on a lost connection, in order', async () => {
+    const author = { url: node.url, idToken: couple.first.idToken };
+    const path = `notes/${couple.groupId}/notes/checked`;
+    const listener = new StreamListener('listener', author, [path]);
+    await listener.open();
+    const left = failingReads(3);
 
     const keys = ['k1', 'k2', 'k3'];
     for (const key of keys) {
@@ -62,7 +82,7 @@ describe.skipIf(!testEngines())('listener access checks on a clustered node', ()
       (count) => count >= keys.length,
       'the listener to hear every change',
     ).catch(() => {});
-    expect(failing).toBeLessThan(0);
+    expect(left()).toBeLessThan(0);
     expect(listener.changes.get(path)?.map((seen) => seen.key)).toEqual(keys);
     expect(listener.problems).toEqual([]);
     listener.close();
