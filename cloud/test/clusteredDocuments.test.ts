@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueryConstraint } from '../../wire/documents';
 import { limit, orderBy, startAfter, where } from '../../wire/documents';
 import type { LocalCloud } from '../../app/src/platform/cloud/local/localCloud';
-import type { DocData } from '../../wire/values';
+import type { CloudError, DocData } from '../../wire/values';
 import { Timestamp } from '../../wire/values';
 import type { CloudModule } from '../src/context';
+import type { CommitResult } from '../src/documents/documentStore';
 import { pruneChangeLog } from '../src/documents/pg/changeLogPruning';
 import type { RunningCloud } from '../src/server';
 import type { TestCloud } from './harness';
@@ -264,6 +265,49 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
     await until(() => seen.at(-1) === 5);
     stop();
     expect(seen).toEqual([null, 1, 2, 3, 4, 5]);
+  });
+
+  it('stores commits to one partition in the order they were submitted, however many wait', async () => {
+    const store = one.ctx.documents.store;
+    const path = `notes/${groupId}/notes/queued`;
+    // One a turn, so that each finds the ones before it still under way.
+    const submitted: Promise<CommitResult>[] = [];
+    for (let n = 0; n < 60; n++) {
+      submitted.push(store.submit([{ op: 'set', path, data: { n } }]));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const results = await Promise.all(submitted);
+    const versions = results.map((result) => result.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(new Set(versions).size).toBe(60);
+    expect((await two.ctx.documents.store.read(path))?.data).toEqual({ n: 59 });
+  });
+
+  it('ends a listener on the other node when the commit that ends the couple also writes its chat', async () => {
+    const couple = await seedPartners(one, ['Ada', 'Ben']);
+    const listener = await signedInClient(two.url, couple.second);
+    const head = `messages/${couple.groupId}`;
+    await one.ctx.documents.set(head, { last_message: 'hi' });
+    const seen: unknown[] = [];
+    const ended = new Promise<Error>((resolve) =>
+      listener.documents.onSnapshot(head, (snapshot) => seen.push(snapshot.get('last_message')), resolve),
+    );
+    await until(() => seen.length === 1);
+    // A change of the group alone first, so that the listener's node holds the group as it was.
+    await one.ctx.documents.update(`groups/${couple.groupId}`, { heading: 'before the end' });
+    await one.ctx.documents.set(head, { last_message: 'still together' });
+    await until(() => seen.at(-1) === 'still together');
+    await one.ctx.documents.store.submit([
+      {
+        op: 'update',
+        path: `groups/${couple.groupId}`,
+        data: { deleted: true, deleted_by: couple.first.uid },
+      },
+      { op: 'set', path: head, data: { last_message: 'after the end' } },
+    ]);
+    expect(((await ended) as CloudError).code).toBe('permission-denied');
+    expect(seen).toEqual(['hi', 'still together']);
+    listener.close();
   });
 
   it('runs each commit’s triggers once, on the node that committed it', async () => {

@@ -39,6 +39,10 @@ export async function openClusterConnections(settings: ClusterSettings): Promise
   });
   // An idle client losing its server emits this; unhandled, it would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL (${settings.nodeId}): ${error.message}`));
+  // A checked-out client hears of its server going away between two queries (a fast shutdown ends
+  // every connection) as an 'error' event, which unhandled would end the process. The holder learns
+  // of it anyway: its next query fails as the connection is gone, and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const redis = redisClient(settings, true);
   const subscriber = redisClient(settings, false);
   try {

@@ -64,6 +64,12 @@ export interface ChangeFeed {
   watch(path: string, listener: WatchListener): Promise<LiveWatch>;
   /** Every later change of a document right under the collection, once each, in order per partition. */
   watchCollection(collection: string, listener: CollectionListener): Promise<() => void>;
+  /**
+   * A document the feed keeps current in its partition's delivery order (a group, which the
+   * listeners' access checks read), as of the newest commit it delivered; undefined where it
+   * keeps none. During a delivery it is at least as new as the change delivered.
+   */
+  kept?(path: string): StoredDocument | null | undefined;
   close(): Promise<void>;
 }
 

@@ -66,5 +66,11 @@ export interface DocumentStore {
   runTriggersWith(runner: TriggerRunner): void;
   /** Documents the rules may read at once without a round trip (the embedded store); null otherwise. */
   readonly immediate: ((path: string) => StoredDocument | null) | null;
+  /**
+   * For the access checks of changes being delivered to listeners: a document's state at least as
+   * new as the change delivered, where the store keeps it at hand (a cluster's group documents);
+   * undefined where it does not.
+   */
+  delivering?(path: string): StoredDocument | null | undefined;
   close(): Promise<void>;
 }

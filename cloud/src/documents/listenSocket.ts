@@ -11,7 +11,7 @@ import { maxClientSocketMessageBytes } from '../../../wire/protocol';
 import { CloudError } from '../../../wire/values';
 import { SessionFollowers, type FollowedSession } from '../accounts/sessionFollowers';
 import type { CloudContext } from '../context';
-import type { Actor } from '../rules';
+import type { Actor, RulesReader } from '../rules';
 import { canQuery, canRead } from '../rules';
 import { planQuery } from '../../../wire/queryPlan';
 import { answerQuery, plannedQuery } from './answerQuery';
@@ -24,6 +24,20 @@ const maxSubscriptions = 5000;
 /** Closes a socket whose session has ended; the client opens a new one with a fresh token. */
 const sessionEndedClose = 4401;
 const deniedMessage = 'Missing or insufficient permissions.';
+// A check that could not load what it reads is tried again this often, at first, and at least.
+const retryFirstMs = 20;
+const retryMaxMs = 1_000;
+// How long a subscription being started waits for the store to answer before it is refused.
+const startPatienceMs = 5_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether a failed check may answer if tried again: the store could not be reached. A CloudError
+ * other than "unavailable" is the rules' own verdict (they read too much), the same every time.
+ */
+const isTransient = (error: unknown): boolean =>
+  !(error instanceof CloudError) || error.code === 'unavailable';
 
 const textOf = (raw: RawData): string =>
   Array.isArray(raw)
@@ -165,7 +179,8 @@ class ListenConnection {
     if (!(await this.recheck())) return;
     const admitted = await this.admits(subId, async () => {
       documentSegments(path);
-      if (!(await this.readable(path as string))) throw new CloudError('permission-denied', deniedMessage);
+      if (!(await this.starting(() => this.readable(path as string))))
+        throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
     const docPath = path as string;
@@ -186,13 +201,18 @@ class ListenConnection {
     };
     let live;
     try {
-      live = await this.ctx.documents.store.watch(docPath, (doc, version) => {
-        if (sent < 0) held.push([doc, version]);
-        else deliver(doc, version);
-      });
+      live = await this.starting(
+        () =>
+          this.ctx.documents.store.watch(docPath, (doc, version) => {
+            if (sent < 0) held.push([doc, version]);
+            else deliver(doc, version);
+          }),
+        () => !ended,
+      );
     } catch (error) {
+      if (!ended) this.refuse(subId, error);
       this.subscriptions.delete(subId);
-      throw error;
+      return;
     }
     if (ended) return live.stop();
     stop = () => live.stop();
@@ -220,9 +240,35 @@ class ListenConnection {
       await check();
       return true;
     } catch (error) {
-      const cloudError = error instanceof CloudError ? error : new CloudError('internal', 'Internal error');
-      this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+      this.refuse(subId, error);
       return false;
+    }
+  }
+
+  /** The subscription could not start: the listener hears why rather than waiting for good. */
+  private refuse(subId: number, error: unknown): void {
+    if (!(error instanceof CloudError)) console.error('A listener could not start', error);
+    const cloudError =
+      error instanceof CloudError
+        ? error
+        : new CloudError('unavailable', 'The document store cannot be reached; try again');
+    this.send({ t: 'err', id: subId, code: cloudError.code, message: cloudError.message });
+  }
+
+  /**
+   * Starts a subscription's check or watch, trying again for a few seconds where the store could
+   * not be reached (the database restarting), while the socket is open and the subscription wanted.
+   */
+  private async starting<T>(work: () => Promise<T>, wanted: () => boolean = () => true): Promise<T> {
+    const gives = Date.now() + startPatienceMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work();
+      } catch (error) {
+        const open = this.socket.readyState === this.socket.OPEN && wanted();
+        if (!isTransient(error) || !open || Date.now() >= gives) throw error;
+        await pause(Math.min(retryMaxMs, retryFirstMs * 2 ** attempt));
+      }
     }
   }
 
@@ -237,7 +283,7 @@ class ListenConnection {
       const actor = this.actor;
       const check = (reader: Parameters<typeof canQuery>[3]) =>
         canQuery(actor, collection as string, planQuery([]), reader);
-      if (!(this.rules.judgeNow(check) ?? (await this.rules.judge(check))))
+      if (!(this.rules.judgeNow(check) ?? (await this.starting(() => this.rules.judge(check)))))
         throw new CloudError('permission-denied', deniedMessage);
     });
     if (!admitted) return;
@@ -249,13 +295,17 @@ class ListenConnection {
     });
     let stopWatching;
     try {
-      stopWatching = await this.ctx.documents.store.watchCollection(
-        collection as string,
-        (path, doc, version) => this.sendReadable(subId, path, doc, version),
+      stopWatching = await this.starting(
+        () =>
+          this.ctx.documents.store.watchCollection(collection as string, (path, doc, version) =>
+            this.sendReadable(subId, path, doc, version),
+          ),
+        () => !ended,
       );
     } catch (error) {
+      if (!ended) this.refuse(subId, error);
       this.subscriptions.delete(subId);
-      throw error;
+      return;
     }
     if (ended) return stopWatching();
     stop = stopWatching;
@@ -267,22 +317,64 @@ class ListenConnection {
   /** Access can end while listening (an ended couple): the subscription ends with it. */
   private sendReadable(subId: number, path: string, doc: StoredDocument | null, version: number): void {
     const actor = this.actor;
+    const check = (reader: RulesReader) => canRead(actor, path, reader);
     const pending = this.checking.get(subId);
-    const now = pending ? undefined : this.rules.judgeNow((reader) => canRead(actor, path, reader));
+    const now = pending ? undefined : this.rules.judgeDelivery(check);
     if (now !== undefined) return this.sendOrEnd(subId, now, path, doc, version);
+    // The subscription as it is now: one started later under the same id is not this one.
+    const subscription = this.subscriptions.get(subId);
+    const current = () => subscription !== undefined && this.subscriptions.get(subId) === subscription;
     // In order behind the changes of the subscription still being checked.
     const next = (pending ?? Promise.resolve())
-      .then(() => this.rules.judge((reader) => canRead(actor, path, reader)))
+      .then(() => this.judgeDelivered(check, current))
       .then(
         (allowed) => {
-          if (this.subscriptions.has(subId)) this.sendOrEnd(subId, allowed, path, doc, version);
+          if (allowed !== undefined && current()) this.sendOrEnd(subId, allowed, path, doc, version);
         },
-        (error: unknown) => console.error("Could not check a listener's access", error),
+        (error: unknown) => {
+          // A verdict that trying again cannot change (the rules themselves failed): the listener is told.
+          if (!current()) return;
+          if (!(error instanceof CloudError)) console.error("Could not check a listener's access", error);
+          this.endWith(
+            subId,
+            error instanceof CloudError ? error : new CloudError('internal', 'Internal error'),
+          );
+        },
       )
       .finally(() => {
         if (this.checking.get(subId) === next) this.checking.delete(subId);
       });
     this.checking.set(subId, next);
+  }
+
+  /**
+   * The check of a change being delivered, loading what it reads; a load that fails for a while
+   * (the database restarting) is tried again until it answers, so that no change is dropped. The
+   * changes behind it wait. Undefined once the subscription has ended meanwhile.
+   */
+  private async judgeDelivered(
+    check: (reader: RulesReader) => boolean,
+    current: () => boolean,
+  ): Promise<boolean | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      if (!current()) return undefined;
+      // By now the states kept in delivery order may hold what is needed, and are no older than the change.
+      const now = this.rules.judgeDelivery(check);
+      if (now !== undefined) return now;
+      try {
+        return await this.rules.judge(check);
+      } catch (error) {
+        if (!isTransient(error)) throw error;
+        if (attempt % 20 === 0) console.error("Could not check a listener's access (trying again)", error);
+        await pause(Math.min(retryMaxMs, retryFirstMs * 2 ** attempt));
+      }
+    }
+  }
+
+  private endWith(subId: number, error: CloudError): void {
+    this.subscriptions.get(subId)?.();
+    this.subscriptions.delete(subId);
+    this.send({ t: 'err', id: subId, code: error.code, message: error.message });
   }
 
   private sendOrEnd(
@@ -293,9 +385,7 @@ class ListenConnection {
     version: number,
   ): void {
     if (allowed) return this.sendSnapshot(subId, path, doc, version);
-    this.subscriptions.get(subId)?.();
-    this.subscriptions.delete(subId);
-    this.send({ t: 'err', id: subId, code: 'permission-denied', message: deniedMessage });
+    this.endWith(subId, new CloudError('permission-denied', deniedMessage));
   }
 
   private sendSnapshot(id: number, path: string, doc: StoredDocument | null, readAt: number): void {

@@ -11,6 +11,8 @@ export class RequestRules {
   private readonly immediate: ((path: string) => DocData | null) | undefined;
   /** Nothing is ever loaded into it, so one serves every check made at once. */
   private readonly now: RuleReads;
+  /** The same for the checks of changes being delivered to listeners. */
+  private readonly delivering: RuleReads;
 
   constructor(store: DocumentStore, links: ShortLinkFinder) {
     this.loader = {
@@ -20,6 +22,13 @@ export class RequestRules {
     const now = store.immediate;
     this.immediate = now ? (path) => now(path)?.data ?? null : undefined;
     this.now = new RuleReads(this.immediate);
+    const delivering = now ? undefined : store.delivering?.bind(store);
+    this.delivering = delivering
+      ? new RuleReads((path) => {
+          const doc = delivering(path);
+          return doc === undefined ? undefined : (doc?.data ?? null);
+        })
+      : this.now;
   }
 
   /** Runs the check over the committed state, loading whatever it reads. */
@@ -29,11 +38,23 @@ export class RequestRules {
 
   /** The check's answer at once when nothing needs loading (the embedded store); else undefined. */
   judgeNow<T>(check: (reader: RulesReader) => T): T | undefined {
-    try {
-      return check(this.now);
-    } catch (error) {
-      if (error instanceof NeedsRead) return undefined;
-      throw error;
-    }
+    return judgedOver(this.now, check);
+  }
+
+  /**
+   * As judgeNow, for a change being delivered to a listener: it may also judge over the states the
+   * store keeps in delivery order, which are never older than the change.
+   */
+  judgeDelivery<T>(check: (reader: RulesReader) => T): T | undefined {
+    return judgedOver(this.delivering, check);
+  }
+}
+
+function judgedOver<T>(reads: RuleReads, check: (reader: RulesReader) => T): T | undefined {
+  try {
+    return check(reads);
+  } catch (error) {
+    if (error instanceof NeedsRead) return undefined;
+    throw error;
   }
 }

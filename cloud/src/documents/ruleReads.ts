@@ -31,13 +31,14 @@ export class RuleReads implements RulesReader {
   private readonly docs = new Map<string, DocData | null>();
   private readonly links = new Map<string, ShortLinkRecord | null>();
 
-  /** `immediate`: documents the store can answer at once, without a round (the embedded store). */
-  constructor(private readonly immediate?: (path: string) => DocData | null) {}
+  /** `immediate`: documents the store can answer at once, without a round (undefined: not at hand). */
+  constructor(private readonly immediate?: (path: string) => DocData | null | undefined) {}
 
   read(path: string): DocData | null {
     const known = this.docs.get(path);
     if (known !== undefined || this.docs.has(path)) return known ?? null;
-    if (this.immediate) return this.immediate(path);
+    const now = this.immediate?.(path);
+    if (now !== undefined) return now;
     throw new NeedsRead('document', path);
   }
 

@@ -18,6 +18,7 @@ import type {
 } from '../changeFeed';
 import { changeFromRow, changeToRow, commitFromRow } from '../changeFeed';
 import { decodeDocData } from '../../../../wire/codec';
+import { CloudError } from '../../../../wire/values';
 import type { StoredDocument } from '../storedDocument';
 import { timestampFromMicros } from '../storedDocument';
 import { pruneChanges } from './clusterFeedPrune';
@@ -31,6 +32,8 @@ export interface ClusterFeedOptions {
   pollMs?: number;
   /** How often old rows of the changes table are deleted (by one node at a time); 0: never. */
   pruneMs?: number;
+  /** The document of a partition kept current while the node listens to it (see `kept`), if any. */
+  keptPathOf?(partition: string): string | null;
 }
 
 // An announcement past this carries only where to read it.
@@ -122,10 +125,15 @@ class PartitionFeed {
   filling = false;
   /** Settles once the SUBSCRIBE is acknowledged (or failed: the poll then carries the partition). */
   readonly subscribed: Promise<void>;
+  /** The kept document's watcher, its path, whether it is live and its state as of the head. */
+  keeper: Watcher | null = null;
+  keptLive = false;
+  keptDoc: StoredDocument | null = null;
 
   constructor(
     readonly id: string,
     subscribe: () => Promise<void>,
+    readonly keptPath: string | null,
   ) {
     this.subscribed = subscribe();
   }
@@ -284,7 +292,10 @@ export class ClusterFeed implements ChangeFeed {
     // A collection's documents share one partition unless the partition comes from their ids.
     const partition = this.options.partitionOf(`${collection}/a`);
     if (this.options.partitionOf(`${collection}/b`) !== partition)
-      throw new Error(`The documents of ${collection} lie in many partitions: watch them one by one`);
+      throw new CloudError(
+        'invalid-argument',
+        `The documents of ${collection} lie in many partitions: watch them one by one`,
+      );
     const feed = this.join(partition);
     const watcher = new Watcher(listener, true, feed.head);
     addTo(feed.byCollection, collection, watcher);
@@ -309,16 +320,65 @@ export class ClusterFeed implements ChangeFeed {
     let feed = this.partitions.get(partition);
     if (!feed) {
       const channel = this.channelPrefix + partition;
-      feed = new PartitionFeed(partition, () =>
-        this.connections.subscriber.subscribe(channel).then(
-          () => undefined,
-          (error: Error) => console.error(`Subscribing to ${channel} failed (polling it): ${error.message}`),
-        ),
+      feed = new PartitionFeed(
+        partition,
+        () =>
+          this.connections.subscriber.subscribe(channel).then(
+            () => undefined,
+            (error: Error) =>
+              console.error(`Subscribing to ${channel} failed (polling it): ${error.message}`),
+          ),
+        this.options.keptPathOf?.(partition) ?? null,
       );
       this.partitions.set(partition, feed);
+      if (feed.keptPath !== null) void this.keep(feed, feed.keptPath);
     }
     feed.watchers++;
     return feed;
+  }
+
+  /**
+   * Follows the partition's kept document like any watcher: from a read at least as new as the
+   * chain's head, then every change in order. Until it is live (or if the read fails) `kept`
+   * knows nothing and the checks read the database.
+   */
+  private async keep(feed: PartitionFeed, path: string): Promise<void> {
+    const keeper = new Watcher(
+      (_path, doc) => {
+        feed.keptDoc = doc;
+      },
+      false,
+      feed.head,
+    );
+    feed.keeper = keeper;
+    feed.pending.add(keeper);
+    try {
+      await feed.subscribed;
+      let read = await this.readDocument(path, feed.id, feed);
+      while (read.seq < keeper.need) read = await this.readDocument(path, feed.id, feed);
+      this.startChain(feed, read.seq);
+      feed.pending.delete(keeper);
+      feed.keptDoc = read.doc;
+      keeper.goLive(read.seq, read.doc !== null);
+      feed.keptLive = true;
+    } catch (error) {
+      feed.pending.delete(keeper);
+      feed.keeper = null;
+      if (this.closed || this.partitions.get(feed.id) !== feed) return;
+      console.error(
+        `Could not keep ${path} (its checks read the database meanwhile): ${(error as Error).message}`,
+      );
+      // Tried again (the database may be restarting), so that the checks need not read it for good.
+      const again = setTimeout(() => {
+        if (!this.closed && this.partitions.get(feed.id) === feed && !feed.keeper) void this.keep(feed, path);
+      }, this.pollMs);
+      again.unref();
+    }
+  }
+
+  kept(path: string): StoredDocument | null | undefined {
+    const feed = this.partitions.get(this.options.partitionOf(path));
+    return feed?.keptLive && feed.keptPath === path ? feed.keptDoc : undefined;
   }
 
   private leave(feed: PartitionFeed, watcher: Watcher, remove: () => boolean): void {
@@ -399,6 +459,10 @@ export class ClusterFeed implements ChangeFeed {
 
   private deliver(feed: PartitionFeed, commit: PartitionCommit): void {
     feed.head = commit.seq;
+    // The kept document first, so that the checks of this commit's other changes see it.
+    if (feed.keeper)
+      for (const change of commit.changes)
+        if (change.path === feed.keptPath) feed.keeper.offer(change.path, change.doc, commit.seq);
     for (const change of commit.changes) {
       const byPath = feed.byPath.get(change.path);
       const inCollection = feed.byCollection.get(parentOf(change.path));
@@ -447,7 +511,12 @@ export class ClusterFeed implements ChangeFeed {
   private async resync(feed: PartitionFeed): Promise<void> {
     const head = feed.head ?? 0;
     const paths = [...feed.byPath.keys()];
-    const { rows } = await this.connections.pool.query<DocumentReadRow>(resyncSql, [feed.id, head, paths]);
+    const kept = feed.keeper && feed.keptPath !== null ? [feed.keptPath] : [];
+    const { rows } = await this.connections.pool.query<DocumentReadRow>(resyncSql, [
+      feed.id,
+      head,
+      [...paths, ...kept],
+    ]);
     if (this.partitions.get(feed.id) !== feed || feed.head !== head) return;
     const seq = Number(rows[0]?.seq ?? head);
     if (seq <= head) return;
@@ -455,6 +524,13 @@ export class ClusterFeed implements ChangeFeed {
       `The changes of ${feed.id} after ${head} are gone: watchers start again from the documents`,
     );
     const found = new Set<string>();
+    // The kept document first, at its present state: the checks of what follows are then no older.
+    if (feed.keeper && feed.keptPath !== null) {
+      const keptRow = rows.find((row) => row.path === feed.keptPath);
+      const keptDoc = keptRow ? documentOf(keptRow) : null;
+      if (keptDoc && keptDoc.version > head) feed.keeper.offer(keptDoc.path, keptDoc, keptDoc.version);
+      else if (!keptDoc && feed.keeper.present) feed.keeper.offer(feed.keptPath, null, seq);
+    }
     for (const row of rows) {
       const doc = documentOf(row);
       if (!doc) continue;
@@ -506,7 +582,12 @@ export class ClusterFeed implements ChangeFeed {
         commitMicros: Number(message.commitMicros),
         // Only what this node listens to is decoded; a watcher joining later starts from a read that holds the rest.
         changes: message.changes
-          .filter((row) => feed.byPath.has(row?.path) || feed.byCollection.has(parentOf(String(row?.path))))
+          .filter(
+            (row) =>
+              feed.byPath.has(row?.path) ||
+              row?.path === feed.keptPath ||
+              feed.byCollection.has(parentOf(String(row?.path))),
+          )
           .map((row) => changeFromRow(row, seq)),
       };
     } catch (error) {

@@ -44,7 +44,7 @@ import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
-import { claimStaleJobs, encodeChanges, finishJob, insertJobSql } from './triggerJobs';
+import { claimStaleJobs, encodeChanges, finishJob } from './triggerJobs';
 
 export interface PgStoreOptions {
   /** How long a node has to run a commit's triggers before any other node takes them over. */
@@ -61,7 +61,21 @@ const claimBatch = 20;
 // A batch holds at most this many commits and about this many writes.
 const maxBatchCommits = 200;
 const maxBatchWrites = 2000;
+// ...and the commits of at most this many partitions (more once one commit spans more), so that
+// busy partitions spread over several connections rather than all waiting on one batch.
+const maxBatchPartitions = 4;
 const pruneEveryMs = 60_000;
+
+/** The end of a commit: the partitions' new seqs, the change log's rows and the trigger job, whose id it returns. */
+const commitTailSql = `WITH heads AS (
+    UPDATE partitions p SET seq = v.seq, micros = v.micros
+    FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
+  ), log AS (
+    INSERT INTO changes (partition, seq, prev, commit_micros, changes)
+    SELECT * FROM unnest($4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[])
+  )
+  INSERT INTO trigger_jobs (changes, lease_until)
+  VALUES ($9, clock_timestamp() + $10 * interval '1 millisecond') RETURNING id`;
 
 interface Submitted {
   writes: readonly WriteOp[];
@@ -82,12 +96,25 @@ interface Outcome {
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
 
+/** The partitions the commits write or check a precondition in. */
+const partitionsOf = (items: readonly Submitted[]): string[] =>
+  sorted(
+    items.flatMap((item) => [
+      ...item.writes.map((write) => partitionOf(write.path)),
+      ...item.preconditions.map((precondition) => partitionOf(precondition.path)),
+    ]),
+  );
+
 class Transaction {
   /** Each locked partition's seq before this commit. */
   readonly seqs = new Map<string, number>();
   readonly docs = new Map<string, StoredDocument | null>();
 
-  constructor(readonly client: pg.PoolClient) {}
+  constructor(
+    readonly client: pg.PoolClient,
+    /** Partitions whose rows this node has seen committed. */
+    private readonly existing: ReadonlySet<string>,
+  ) {}
 
   /** Each locked partition's last commit time (µs): a node whose clock lags still commits later than it. */
   readonly micros = new Map<string, number>();
@@ -102,25 +129,45 @@ class Transaction {
     for (const id of updates) if (!this.seqs.has(id)) modes.set(id, 'UPDATE');
     const wanted = sorted(modes.keys());
     if (wanted.length === 0) return;
-    await this.client.query(
-      'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
-      [wanted],
-    );
+    // A partition's row, once committed, stays: only the ones this node has not seen committed need making.
+    await this.make(wanted.filter((id) => !this.existing.has(id)));
     // One statement per run of partitions that take the same lock.
     for (let from = 0; from < wanted.length;) {
       const mode = modes.get(wanted[from] ?? '') ?? 'UPDATE';
       let to = from + 1;
       while (to < wanted.length && modes.get(wanted[to] ?? '') === mode) to++;
-      const { rows } = await this.client.query<{ id: string; seq: string; micros: string }>(
-        `SELECT id, seq, micros FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
-        [wanted.slice(from, to)],
-      );
+      const ids = wanted.slice(from, to);
+      let rows = await this.select(ids, mode);
+      if (rows.length < ids.length) {
+        // Not there after all: made now, and locked in the same order.
+        await this.make(ids);
+        rows = await this.select(ids, mode);
+      }
       for (const row of rows) {
         this.seqs.set(row.id, Number(row.seq));
         this.micros.set(row.id, Number(row.micros));
       }
       from = to;
     }
+  }
+
+  private async make(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.client.query(
+      'INSERT INTO partitions (id) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (id) DO NOTHING',
+      [ids],
+    );
+  }
+
+  private async select(
+    ids: readonly string[],
+    mode: 'UPDATE' | 'SHARE',
+  ): Promise<{ id: string; seq: string; micros: string }[]> {
+    const { rows } = await this.client.query<{ id: string; seq: string; micros: string }>(
+      `SELECT id, seq, micros FROM partitions WHERE id = ANY($1) ORDER BY id FOR ${mode}`,
+      [ids],
+    );
+    return rows;
   }
 
   async load(paths: Iterable<string>): Promise<void> {
@@ -159,6 +206,9 @@ export class PgDocumentStore implements DocumentStore {
   private readonly queue: Submitted[] = [];
   private scheduled = false;
   private batches = 0;
+  private readonly existingPartitions = new Set<string>();
+  /** Partitions written by a batch under way on this node. */
+  private readonly busy = new Set<string>();
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
 
@@ -257,22 +307,54 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * Starts batches while connections are free: commits that wait meanwhile go
-   * together in the next one, which shares one transaction and one disk flush.
+   * Starts batches while connections are free. A partition takes one batch of
+   * this node at a time: the commits that wait for it meanwhile go together in
+   * its next batch, sharing one transaction, one hold of its lock and one disk
+   * flush, instead of queueing one by one on the lock in PostgreSQL.
    */
   private dispatch(): void {
     while (this.queue.length > 0 && this.batches < this.maxBatches) {
-      let writes = 0;
-      let count = 0;
-      while (count < this.queue.length && count < maxBatchCommits && writes < maxBatchWrites)
-        writes += this.queue[count++]?.writes.length ?? 0;
-      const items = this.queue.splice(0, count);
+      const items = this.nextBatch();
+      if (items.length === 0) return;
+      const partitions = partitionsOf(items);
+      for (const id of partitions) this.busy.add(id);
       this.batches++;
       void this.commitWithRetries(items).finally(() => {
+        for (const id of partitions) this.busy.delete(id);
         this.batches--;
         this.dispatch();
       });
     }
+  }
+
+  /**
+   * Takes from the queue, in order, the commits whose partitions no batch
+   * holds; a commit left waiting keeps the later ones of its partitions
+   * behind it, so that each partition's commits go in the order they came.
+   */
+  private nextBatch(): Submitted[] {
+    const blocked = new Set(this.busy);
+    const mine = new Set<string>();
+    const taken: Submitted[] = [];
+    const left: Submitted[] = [];
+    let writes = 0;
+    for (const item of this.queue) {
+      const partitions = partitionsOf([item]);
+      const fits =
+        taken.length < maxBatchCommits &&
+        writes + item.writes.length <= maxBatchWrites &&
+        new Set([...mine, ...partitions]).size <= maxBatchPartitions;
+      if ((taken.length === 0 || fits) && !partitions.some((id) => blocked.has(id))) {
+        taken.push(item);
+        writes += item.writes.length;
+        for (const id of partitions) mine.add(id);
+      } else {
+        left.push(item);
+        for (const id of partitions) blocked.add(id);
+      }
+    }
+    this.queue.splice(0, this.queue.length, ...left);
+    return taken;
   }
 
   private async commitWithRetries(items: Submitted[]): Promise<void> {
@@ -309,7 +391,7 @@ export class PgDocumentStore implements DocumentStore {
     let broken: unknown = undefined;
     let committing = false;
     try {
-      const tx = new Transaction(client);
+      const tx = new Transaction(client, this.existingPartitions);
       await client.query('BEGIN');
       const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
       await tx.lock(
@@ -401,27 +483,16 @@ export class PgDocumentStore implements DocumentStore {
         const commits = stored.flatMap((outcome) => outcome.commits ?? []);
         const heads = new Map<string, PartitionCommit>();
         for (const commit of commits) heads.set(commit.partition, commit);
-        await client.query(
-          `UPDATE partitions p SET seq = v.seq, micros = v.micros
-           FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id`,
-          [
-            [...heads.keys()],
-            [...heads.values()].map((c) => c.seq),
-            [...heads.values()].map((c) => c.commitMicros),
-          ],
-        );
-        await client.query(
-          `INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-           SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[])`,
-          [
-            commits.map((c) => c.partition),
-            commits.map((c) => c.seq),
-            commits.map((c) => c.prev),
-            commits.map((c) => c.commitMicros),
-            commits.map((c) => commitToRows(c)),
-          ],
-        );
-        const job = await client.query<{ id: string }>(insertJobSql, [
+        // One statement, to hold the partitions' locks one round trip less.
+        const job = await client.query<{ id: string }>(commitTailSql, [
+          [...heads.keys()],
+          [...heads.values()].map((c) => c.seq),
+          [...heads.values()].map((c) => c.commitMicros),
+          commits.map((c) => c.partition),
+          commits.map((c) => c.seq),
+          commits.map((c) => c.prev),
+          commits.map((c) => c.commitMicros),
+          commits.map((c) => commitToRows(c)),
           encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
           this.leaseMs,
         ]);
@@ -434,7 +505,10 @@ export class PgDocumentStore implements DocumentStore {
         broken = error;
         throw isConnectionLost(error) && stored.length > 0 ? new CommitOutcomeUnknown(error) : error;
       }
-      if (stored.length > 0) this.lastMicros = micros;
+      if (stored.length > 0) {
+        this.lastMicros = micros;
+        for (const id of tx.seqs.keys()) this.existingPartitions.add(id);
+      }
       this.settle(outcomes, jobId);
     } catch (error) {
       if (!committing) {
@@ -599,6 +673,10 @@ export class PgDocumentStore implements DocumentStore {
 
   // --- listeners ---
 
+  delivering(path: string): StoredDocument | null | undefined {
+    return this.feed.kept?.(path);
+  }
+
   watch(path: string, listener: WatchListener): Promise<LiveWatch> {
     return this.feed.watch(path, listener);
   }
@@ -629,6 +707,10 @@ export class PgDocumentStore implements DocumentStore {
   }
 }
 
+/** A group's partition holds the group's own document. */
+const groupPathOf = (partition: string): string | null =>
+  partition.startsWith('g:') ? `groups/${partition.slice(2)}` : null;
+
 /** COMMIT was sent but its answer never came: the commit may be stored or not. */
 class CommitOutcomeUnknown extends Error {
   constructor(override readonly cause: unknown) {
@@ -642,7 +724,8 @@ export async function openPgDocumentStore(
   options: PgStoreOptions = {},
 ): Promise<DocumentStore> {
   // Commits reach every node's watchers through the feed; the store prunes the change log itself.
-  const feed = () => openClusterFeed(cluster, { partitionOf, pruneMs: 0 });
+  // Each group's document is kept current for the listeners' access checks, which read it for every change.
+  const feed = () => openClusterFeed(cluster, { partitionOf, pruneMs: 0, keptPathOf: groupPathOf });
   const store = new PgDocumentStore(cluster.pool, links, { feed, ...options }, cluster.settings.pgPoolSize);
   await store.start();
   return store;

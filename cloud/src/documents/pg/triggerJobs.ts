@@ -44,9 +44,6 @@ export interface ClaimedJob {
   changes: DocumentChange[];
 }
 
-export const insertJobSql =
-  "INSERT INTO trigger_jobs (changes, lease_until) VALUES ($1, clock_timestamp() + $2 * interval '1 millisecond') RETURNING id";
-
 /** Takes over jobs whose lease ran out, oldest first, leasing them anew to this node. */
 export async function claimStaleJobs(pool: pg.Pool, leaseMs: number, count: number): Promise<ClaimedJob[]> {
   const { rows } = await pool.query<{ id: string; changes: string }>(
