@@ -95,6 +95,8 @@ const commitRowsSql = `WITH dropped AS (
   VALUES ($28, clock_timestamp() + $29 * interval '1 millisecond') RETURNING id`;
 
 interface Submitted {
+  /** The partitions it writes or checks a precondition in, sorted. */
+  partitions: readonly string[];
   writes: readonly WriteOp[];
   preconditions: readonly Precondition[];
   guard: CommitGuard | undefined;
@@ -113,14 +115,12 @@ interface Outcome {
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
 
-/** The partitions the commits write or check a precondition in. */
-const partitionsOf = (items: readonly Submitted[]): string[] =>
-  sorted(
-    items.flatMap((item) => [
-      ...item.writes.map((write) => partitionOf(write.path)),
-      ...item.preconditions.map((precondition) => partitionOf(precondition.path)),
-    ]),
-  );
+/** The partitions a commit writes or checks a precondition in. */
+const partitionsOf = (writes: readonly WriteOp[], preconditions: readonly Precondition[]): string[] =>
+  sorted([
+    ...writes.map((write) => partitionOf(write.path)),
+    ...preconditions.map((precondition) => partitionOf(precondition.path)),
+  ]);
 
 class Transaction {
   /** Each locked partition's seq before this commit. */
@@ -307,7 +307,8 @@ export class PgDocumentStore implements DocumentStore {
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
     return this.track(
       new Promise<CommitResult>((resolve, reject) => {
-        this.queue.push({ writes, preconditions, guard, writer, resolve, reject });
+        const partitions = partitionsOf(writes, preconditions);
+        this.queue.push({ partitions, writes, preconditions, guard, writer, resolve, reject });
         this.schedule();
       }),
     );
@@ -333,7 +334,7 @@ export class PgDocumentStore implements DocumentStore {
     while (this.queue.length > 0 && this.batches < this.maxBatches) {
       const items = this.nextBatch();
       if (items.length === 0) return;
-      const partitions = partitionsOf(items);
+      const partitions = new Set(items.flatMap((item) => item.partitions));
       for (const id of partitions) this.busy.add(id);
       this.batches++;
       void this.commitWithRetries(items).finally(() => {
@@ -356,11 +357,11 @@ export class PgDocumentStore implements DocumentStore {
     const left: Submitted[] = [];
     let writes = 0;
     for (const item of this.queue) {
-      const partitions = partitionsOf([item]);
+      const { partitions } = item;
       const fits =
         taken.length < maxBatchCommits &&
         writes + item.writes.length <= maxBatchWrites &&
-        new Set([...mine, ...partitions]).size <= maxBatchPartitions;
+        mine.size + partitions.filter((id) => !mine.has(id)).length <= maxBatchPartitions;
       if ((taken.length === 0 || fits) && !partitions.some((id) => blocked.has(id))) {
         taken.push(item);
         writes += item.writes.length;
