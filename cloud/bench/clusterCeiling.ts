@@ -28,8 +28,9 @@ const loadAt = (perSecond: number) => ({
   perSecond,
   seconds: 5,
   warmupSeconds: 3,
-  // About 4,000 writes/s per writer process, so that the writers are not what limits.
-  writers: Math.max(4, Math.ceil(perSecond / 4_000)),
+  // At most 2,000 writes/s per writer process: one spends about 0.3 ms of its core on a write, and
+  // at 3,000/s it is nearly as busy as the embedded cloud at its ceiling, so it would be what limits.
+  writers: Math.max(4, Math.ceil(perSecond / 2_000)),
   sockets: 64,
 });
 

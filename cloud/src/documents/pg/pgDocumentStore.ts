@@ -66,18 +66,37 @@ const maxBatchWrites = 2000;
 const maxBatchPartitions = 4;
 const pruneEveryMs = 60_000;
 
-/** The end of a commit: the partitions' new seqs, the change log's rows and the trigger job, whose id it returns. */
-const commitTailSql = `WITH heads AS (
+/**
+ * What a batch writes, in one statement (its parts touch different rows, so their order does not
+ * matter): index rows dropped, documents deleted, documents put, index rows added, the partitions'
+ * new seqs, the change log's rows, and the trigger job, whose id it returns.
+ */
+const commitRowsSql = `WITH dropped AS (
+    DELETE FROM document_fields WHERE (collection, field, kind, key, path) IN
+      (SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::bytea[], $5::text[]))
+  ), removed AS (
+    DELETE FROM documents WHERE path = ANY($6::text[])
+  ), put AS (
+    INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
+    SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::bigint[], $13::bigint[], $14::bigint[])
+    ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+      create_micros = excluded.create_micros, update_micros = excluded.update_micros
+  ), added AS (
+    INSERT INTO document_fields (collection, field, kind, key, path)
+    SELECT * FROM unnest($15::text[], $16::text[], $17::smallint[], $18::bytea[], $19::text[]) ON CONFLICT DO NOTHING
+  ), heads AS (
     UPDATE partitions p SET seq = v.seq, micros = v.micros
-    FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
+    FROM unnest($20::text[], $21::bigint[], $22::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
   ), log AS (
     INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-    SELECT * FROM unnest($4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[])
+    SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], $27::text[])
   )
   INSERT INTO trigger_jobs (changes, lease_until)
-  VALUES ($9, clock_timestamp() + $10 * interval '1 millisecond') RETURNING id`;
+  VALUES ($28, clock_timestamp() + $29 * interval '1 millisecond') RETURNING id`;
 
 interface Submitted {
+  /** The partitions it writes or checks a precondition in, sorted. */
+  partitions: readonly string[];
   writes: readonly WriteOp[];
   preconditions: readonly Precondition[];
   guard: CommitGuard | undefined;
@@ -96,14 +115,12 @@ interface Outcome {
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
 
-/** The partitions the commits write or check a precondition in. */
-const partitionsOf = (items: readonly Submitted[]): string[] =>
-  sorted(
-    items.flatMap((item) => [
-      ...item.writes.map((write) => partitionOf(write.path)),
-      ...item.preconditions.map((precondition) => partitionOf(precondition.path)),
-    ]),
-  );
+/** The partitions a commit writes or checks a precondition in. */
+const partitionsOf = (writes: readonly WriteOp[], preconditions: readonly Precondition[]): string[] =>
+  sorted([
+    ...writes.map((write) => partitionOf(write.path)),
+    ...preconditions.map((precondition) => partitionOf(precondition.path)),
+  ]);
 
 class Transaction {
   /** Each locked partition's seq before this commit. */
@@ -290,7 +307,8 @@ export class PgDocumentStore implements DocumentStore {
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The document store is closed'));
     return this.track(
       new Promise<CommitResult>((resolve, reject) => {
-        this.queue.push({ writes, preconditions, guard, writer, resolve, reject });
+        const partitions = partitionsOf(writes, preconditions);
+        this.queue.push({ partitions, writes, preconditions, guard, writer, resolve, reject });
         this.schedule();
       }),
     );
@@ -316,7 +334,7 @@ export class PgDocumentStore implements DocumentStore {
     while (this.queue.length > 0 && this.batches < this.maxBatches) {
       const items = this.nextBatch();
       if (items.length === 0) return;
-      const partitions = partitionsOf(items);
+      const partitions = new Set(items.flatMap((item) => item.partitions));
       for (const id of partitions) this.busy.add(id);
       this.batches++;
       void this.commitWithRetries(items).finally(() => {
@@ -339,11 +357,11 @@ export class PgDocumentStore implements DocumentStore {
     const left: Submitted[] = [];
     let writes = 0;
     for (const item of this.queue) {
-      const partitions = partitionsOf([item]);
+      const { partitions } = item;
       const fits =
         taken.length < maxBatchCommits &&
         writes + item.writes.length <= maxBatchWrites &&
-        new Set([...mine, ...partitions]).size <= maxBatchPartitions;
+        mine.size + partitions.filter((id) => !mine.has(id)).length <= maxBatchPartitions;
       if ((taken.length === 0 || fits) && !partitions.some((id) => blocked.has(id))) {
         taken.push(item);
         writes += item.writes.length;
@@ -479,23 +497,27 @@ export class PgDocumentStore implements DocumentStore {
       const stored = outcomes.filter((outcome) => outcome.result !== undefined);
       let jobId: string | null = null;
       if (stored.length > 0) {
-        await this.writeRows(client, builder);
         const commits = stored.flatMap((outcome) => outcome.commits ?? []);
         const heads = new Map<string, PartitionCommit>();
         for (const commit of commits) heads.set(commit.partition, commit);
-        // One statement, to hold the partitions' locks one round trip less.
-        const job = await client.query<{ id: string }>(commitTailSql, [
-          [...heads.keys()],
-          [...heads.values()].map((c) => c.seq),
-          [...heads.values()].map((c) => c.commitMicros),
-          commits.map((c) => c.partition),
-          commits.map((c) => c.seq),
-          commits.map((c) => c.prev),
-          commits.map((c) => c.commitMicros),
-          commits.map((c) => commitToRows(c)),
-          encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
-          this.leaseMs,
-        ]);
+        // All in one statement, to hold the partitions' locks as few round trips as can be.
+        const job = await client.query<{ id: string }>({
+          name: 'twonest-commit-rows',
+          text: commitRowsSql,
+          values: [
+            ...this.rowsOf(builder),
+            [...heads.keys()],
+            [...heads.values()].map((c) => c.seq),
+            [...heads.values()].map((c) => c.commitMicros),
+            commits.map((c) => c.partition),
+            commits.map((c) => c.seq),
+            commits.map((c) => c.prev),
+            commits.map((c) => c.commitMicros),
+            commits.map((c) => commitToRows(c)),
+            encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
+            this.leaseMs,
+          ],
+        });
         jobId = String(job.rows[0]?.id);
       }
       committing = true;
@@ -523,10 +545,10 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * Writes the rows the batch leaves: for each document and each index row,
-   * the last of the batch's operations on it stands (a later commit may undo an earlier one's).
+   * The rows the batch leaves, as the parameters of commitRowsSql: for each document and each
+   * index row, the last of the batch's operations on it stands (a later commit may undo an earlier one's).
    */
-  private async writeRows(client: pg.PoolClient, builder: BatchBuilder): Promise<void> {
+  private rowsOf(builder: BatchBuilder): unknown[] {
     const { ops, keys: keyBytes } = builder.finish({
       base: 0,
       trustBase: true,
@@ -577,28 +599,7 @@ export class PgDocumentStore implements DocumentStore {
     const removed = [...documents].filter(([, row]) => row === null).map(([path]) => path);
     const added = [...fields.values()].filter((entry) => entry.add).map((entry) => entry.row);
     const dropped = [...fields.values()].filter((entry) => !entry.add).map((entry) => entry.row);
-    const fieldTypes = '$1::text[], $2::text[], $3::smallint[], $4::bytea[], $5::text[]';
-    if (dropped.length > 0)
-      await client.query(
-        `DELETE FROM document_fields WHERE (collection, field, kind, key, path) IN
-         (SELECT * FROM unnest(${fieldTypes}))`,
-        columns(dropped, 5),
-      );
-    if (removed.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1)', [removed]);
-    if (puts.length > 0)
-      await client.query(
-        `INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[])
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
-           create_micros = excluded.create_micros, update_micros = excluded.update_micros`,
-        columns(puts, 8),
-      );
-    if (added.length > 0)
-      await client.query(
-        `INSERT INTO document_fields (collection, field, kind, key, path)
-         SELECT * FROM unnest(${fieldTypes}) ON CONFLICT DO NOTHING`,
-        columns(added, 5),
-      );
+    return [...columns(dropped, 5), removed, ...columns(puts, 8), ...columns(added, 5)];
   }
 
   /** The batch is stored (or refused whole): the feed, then the commit listeners, hear of each commit in order. */
