@@ -3,13 +3,6 @@
 import type pg from 'pg';
 import { pgMigrations } from './migrations';
 
-export interface PgMigration {
-  readonly version: number;
-  readonly name: string;
-  /** Runs inside the migration's transaction, on the cloud's schema. */
-  up(client: pg.PoolClient): Promise<void>;
-}
-
 // Any fixed number: it only has to be the same on every node.
 const migrationLock = 0x7717_0001;
 

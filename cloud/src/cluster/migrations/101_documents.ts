@@ -1,7 +1,7 @@
 // Documents in PostgreSQL: one sequence per partition, the documents, their
 // field index (the same byte keys the embedded store orders by), the change
 // log listeners catch up from, and the triggers still to run.
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 export const documents: PgMigration = {
   version: 101,

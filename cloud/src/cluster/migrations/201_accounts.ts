@@ -1,4 +1,4 @@
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 // Accounts, their refresh tokens and the one-time codes of their mails, with
 // the columns the embedded database has (tokens and codes kept only as hashes).

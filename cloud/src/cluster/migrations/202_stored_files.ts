@@ -1,4 +1,4 @@
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 // The groups' stored files as rows (uploads, thumbnails, album archives), each
 // with the secret token its download address carries.

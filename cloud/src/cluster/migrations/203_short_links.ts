@@ -1,4 +1,4 @@
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 // Short invitation links: a unique, case-sensitive code and the app target it opens.
 export const shortLinks: PgMigration = {

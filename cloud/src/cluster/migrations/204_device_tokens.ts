@@ -1,4 +1,4 @@
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 // Push addresses of devices, each bound to the user who registered it, with
 // the browser's push subscription when it has one.

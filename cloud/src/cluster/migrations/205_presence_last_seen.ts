@@ -1,4 +1,4 @@
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 // When each user's last presence connection ended, so that a partner who
 // connects later still learns it.

@@ -1,5 +1,5 @@
 // Completions owed for stored uploads, held by a node for a lease.
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 
 export const uploadCompletions: PgMigration = {
   version: 301,

@@ -1,5 +1,5 @@
 // Every migration of the cluster's tables, each added with one line.
-import type { PgMigration } from '../pgMigrations';
+import type { PgMigration } from '../pgMigration';
 import { documents } from './101_documents';
 import { accounts } from './201_accounts';
 import { storedFiles } from './202_stored_files';
