@@ -37,7 +37,12 @@ describe.skipIf(!testEngines())('small stores on two nodes', () => {
     const opened = await fetch(`${two.url}/l/${code}`, { redirect: 'manual' });
     expect(opened.status).toBe(302);
     expect(opened.headers.get('location')).toBe(`/?link=${encodeURIComponent(`/invite?code=${user.uid}`)}`);
-    expect((await fetch(`${two.url}/l/${code.toLowerCase()}`, { redirect: 'manual' })).status).toBe(404);
+    // Every letter's case swapped: lower case alone leaves a code of lower-case letters and digits as it was.
+    const swapped = [...code]
+      .map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+      .join('');
+    if (swapped !== code)
+      expect((await fetch(`${two.url}/l/${swapped}`, { redirect: 'manual' })).status).toBe(404);
   });
 
   it("keeps one row per file, replaced in place, and counts only uploads in a group's use", async () => {

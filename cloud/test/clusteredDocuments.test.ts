@@ -311,13 +311,16 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
   });
 
   it('runs each commit’s triggers once, on the node that committed it', async () => {
-    const path = `notes/${groupId}/notes/triggered`;
-    await two.ctx.documents.set(path, { n: 1 });
-    await until(() => triggerRuns.some((run) => run.path === path));
+    // Many at once, so that jobs finish while others' removal is under way.
+    const paths = Array.from({ length: 40 }, (_, i) => `notes/${groupId}/notes/triggered-${i}`);
+    await Promise.all(paths.map((path, i) => two.ctx.documents.set(path, { n: i })));
+    await until(() => paths.every((path) => triggerRuns.some((run) => run.path === path)));
     await until(async () => (await two.ctx.cluster!.pool.query('SELECT 1 FROM trigger_jobs')).rowCount === 0);
-    expect(triggerRuns.filter((run) => run.path === path).map((run) => run.node)).toEqual([
-      two.ctx.settings.cluster?.nodeId,
-    ]);
+    for (const path of paths) {
+      expect(triggerRuns.filter((run) => run.path === path).map((run) => run.node)).toEqual([
+        two.ctx.settings.cluster?.nodeId,
+      ]);
+    }
   });
 });
 

@@ -44,7 +44,7 @@ import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
-import { claimStaleJobs, encodeChanges, finishJob } from './triggerJobs';
+import { claimStaleJobs, encodeChanges, JobFinisher } from './triggerJobs';
 
 export interface PgStoreOptions {
   /** How long a node has to run a commit's triggers before any other node takes them over. */
@@ -228,6 +228,7 @@ export class PgDocumentStore implements DocumentStore {
   private readonly busy = new Set<string>();
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
+  private readonly finisher: JobFinisher;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -237,6 +238,7 @@ export class PgDocumentStore implements DocumentStore {
   ) {
     this.maxBatches = Math.max(1, poolSize - 2);
     this.queries = new PgQueries(pool);
+    this.finisher = new JobFinisher(pool);
     this.leaseMs = options.triggerLeaseMs ?? defaultLeaseMs;
     this.feed = new NodeFeed((path) => this.readStamped(path));
     this.linkLoader = async (code) => links.find(code);
@@ -642,7 +644,7 @@ export class PgDocumentStore implements DocumentStore {
       (async () => {
         try {
           if (runner) await runner(changes);
-          await finishJob(this.pool, id);
+          await this.finisher.finish(id);
         } catch (error) {
           // The job stays: once its lease runs out, a node takes it over.
           console.error('Could not finish the triggers of a commit', error);

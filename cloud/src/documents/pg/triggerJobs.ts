@@ -57,6 +57,38 @@ export async function claimStaleJobs(pool: pg.Pool, leaseMs: number, count: numb
     .map((row) => ({ id: String(row.id), changes: decodeChanges(row.changes) }));
 }
 
-export async function finishJob(pool: pg.Pool, id: string): Promise<void> {
-  await pool.query('DELETE FROM trigger_jobs WHERE id = $1', [id]);
+/**
+ * Removes the jobs whose triggers have run. Jobs finished while a removal is under way go
+ * together in the next one: one statement and one disk flush for many commits' jobs. A removal
+ * that fails leaves its jobs to be taken over once their lease runs out (triggers bear a rerun).
+ */
+export class JobFinisher {
+  private pending: { id: string; done: () => void; failed: (error: unknown) => void }[] = [];
+  private removing = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  finish(id: string): Promise<void> {
+    return new Promise((done, failed) => {
+      this.pending.push({ id, done, failed });
+      if (!this.removing) void this.remove();
+    });
+  }
+
+  private async remove(): Promise<void> {
+    this.removing = true;
+    while (this.pending.length > 0) {
+      const taken = this.pending;
+      this.pending = [];
+      try {
+        await this.pool.query('DELETE FROM trigger_jobs WHERE id = ANY($1::bigint[])', [
+          taken.map((job) => job.id),
+        ]);
+        for (const job of taken) job.done();
+      } catch (error) {
+        for (const job of taken) job.failed(error);
+      }
+    }
+    this.removing = false;
+  }
 }
