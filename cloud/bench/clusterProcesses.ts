@@ -86,6 +86,8 @@ export async function startClusterProcesses(
     const name = `node-${++made}-${tag}`;
     const child = forkBench('./cloudProcess.ts', {
       args: [dataDir],
+      // TWONEST_BENCH_PROFILE=<folder> writes a CPU profile of each node there.
+      profileDir: process.env.TWONEST_BENCH_PROFILE,
       env: {
         TWONEST_BACKEND: 'cluster',
         TWONEST_PG_URL: engines.pgUrl,
