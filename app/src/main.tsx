@@ -1,4 +1,5 @@
 // Entry point: mounts the root of the app.
+import { cloudStarting } from './cloudStartsFirst';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -16,7 +17,6 @@ import { Database } from './dal/database';
 import { loadDeviceL10n } from './l10n/useL10n';
 import { readGroupAhead } from './pages/authentication/groupReadAhead';
 import { registerAppScreens } from './pages/screenTable';
-import { initFirebase } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { DevicePreferences } from './platform/preferences';
 import { appServiceWorker } from './platform/serviceWorker';
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   // The cloud client opens its device store while the texts load and the first frame
   // renders, and a returning user's group is asked for at once; start-up awaits the
   // same start (and reports its failure).
-  initFirebase().then(
+  cloudStarting.then(
     () => readGroupAhead(new Database(), DevicePreferences.getInstance()),
     () => undefined,
   );
