@@ -5,9 +5,10 @@ import type { Statement } from 'better-sqlite3';
 import type { QueryPlan } from '../../../wire/queryPlan';
 import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../wire/queryPlan';
 import type { Sqlite } from '../db';
-import { kindRange, sortKey } from './sortKey';
 import type { DocumentRow, StoredDocument } from './storedDocument';
 import { documentColumns, fromRow } from './storedDocument';
+import { keyRangeOf } from './keyRange';
+import { sortKey } from './sortKey';
 
 export class DocumentQueries {
   constructor(private readonly db: Sqlite) {}
@@ -67,30 +68,7 @@ export class DocumentQueries {
     plan: QueryPlan,
     first: QueryPlan['orderings'][number],
   ): StoredDocument[] {
-    let low: Buffer = Buffer.from([0x00]);
-    let high: Buffer = Buffer.from([0xff]);
-    const raise = (key: Buffer) => (Buffer.compare(key, low) > 0 ? (low = key) : low);
-    const lower = (key: Buffer) => (Buffer.compare(key, high) < 0 ? (high = key) : high);
-    for (const filter of plan.filters) {
-      if (filter.field !== first.field || filter.op === 'array-contains') continue;
-      const key = sortKey(filter.value);
-      if (filter.op === '==') {
-        raise(key);
-        lower(key);
-        continue;
-      }
-      const kind = kindRange(filter.value);
-      raise(kind.low);
-      lower(kind.high);
-      if (filter.op === '>' || filter.op === '>=') raise(key);
-      else lower(key);
-    }
-    const position = plan.startAfter?.[0];
-    if (position !== undefined) {
-      const key = sortKey(position);
-      if (first.direction === 'asc') raise(key);
-      else lower(key);
-    }
+    const { low, high } = keyRangeOf(plan, first);
     const direction = first.direction === 'asc' ? 'ASC' : 'DESC';
     // Ties on the first field need sorting by the others only when there are others: with
     // one ordering, the index order is the answer's, and its keys need not be read at all.

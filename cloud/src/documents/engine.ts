@@ -23,6 +23,7 @@ import { RecentDocuments } from './recentDocuments';
 import { StoreThread } from './storeThread';
 import type { StoreBatch } from './storeWriter';
 import { StoreWriter } from './storeWriter';
+import { listenerIn } from './listenerSets';
 
 export type { WriteOp } from './commitWrites';
 export type { CommitResult, DocumentChange, Precondition, WriteGuard } from './prepareCommit';
@@ -70,19 +71,6 @@ interface PreparedBatch {
   /** Each written document's state after the batch. */
   written: Map<string, StoredDocument | null>;
   rows: StoreBatch;
-}
-
-/** Adds the listener to the set held under the key; the answer removes it, and the set once empty. */
-function listenerIn<L>(sets: Map<string, Set<L>>, key: string, listener: L): () => void {
-  let set = sets.get(key);
-  if (!set) sets.set(key, (set = new Set()));
-  set.add(listener);
-  return () => {
-    const held = sets.get(key);
-    if (!held) return;
-    held.delete(listener);
-    if (held.size === 0) sets.delete(key);
-  };
 }
 
 export class DocumentEngine {

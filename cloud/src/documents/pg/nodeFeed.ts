@@ -9,18 +9,7 @@ import type {
   WatchListener,
 } from '../changeFeed';
 import type { StampedDocument } from '../documentStore';
-
-function listenerIn<L>(sets: Map<string, Set<L>>, key: string, listener: L): () => void {
-  let set = sets.get(key);
-  if (!set) sets.set(key, (set = new Set()));
-  set.add(listener);
-  return () => {
-    const held = sets.get(key);
-    if (!held) return;
-    held.delete(listener);
-    if (held.size === 0) sets.delete(key);
-  };
-}
+import { listenerIn } from '../listenerSets';
 
 export class NodeFeed implements ChangeFeed {
   private readonly watchers = new Map<string, Set<WatchListener>>();

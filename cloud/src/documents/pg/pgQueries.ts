@@ -6,10 +6,11 @@ import type pg from 'pg';
 import type { QueryPlan } from '../../../../wire/queryPlan';
 import { comparePlanned, isAfterCursor, matchesPlan, runPlan } from '../../../../wire/queryPlan';
 import type { QueryAnswer } from '../documentStore';
-import { kindRange, sortKey } from '../sortKey';
 import type { StoredDocument } from '../storedDocument';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
+import { keyRangeOf } from '../keyRange';
+import { sortKey } from '../sortKey';
 
 const pageRows = 200;
 
@@ -77,30 +78,7 @@ export class PgQueries {
     first: QueryPlan['orderings'][number],
     seen: (row: CandidateRow) => StoredDocument,
   ): Promise<StoredDocument[]> {
-    let low: Buffer = Buffer.from([0x00]);
-    let high: Buffer = Buffer.from([0xff]);
-    const raise = (key: Buffer) => (Buffer.compare(key, low) > 0 ? (low = key) : low);
-    const lower = (key: Buffer) => (Buffer.compare(key, high) < 0 ? (high = key) : high);
-    for (const filter of plan.filters) {
-      if (filter.field !== first.field || filter.op === 'array-contains') continue;
-      const key = sortKey(filter.value);
-      if (filter.op === '==') {
-        raise(key);
-        lower(key);
-        continue;
-      }
-      const kind = kindRange(filter.value);
-      raise(kind.low);
-      lower(kind.high);
-      if (filter.op === '>' || filter.op === '>=') raise(key);
-      else lower(key);
-    }
-    const position = plan.startAfter?.[0];
-    if (position !== undefined) {
-      const key = sortKey(position);
-      if (first.direction === 'asc') raise(key);
-      else lower(key);
-    }
+    const { low, high } = keyRangeOf(plan, first);
     const asc = first.direction === 'asc';
     const direction = asc ? 'ASC' : 'DESC';
     const grouped = plan.orderings.length > 1;
