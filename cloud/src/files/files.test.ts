@@ -396,9 +396,10 @@ describe('an upload cut short by its sender', () => {
         patiently,
       );
       expect(errors).not.toHaveBeenCalled();
-      const { names, incoming } = await uploadsOf(couple.groupId);
+      const { names } = await uploadsOf(couple.groupId);
       expect(names).not.toContain('cut.jpg');
-      expect(incoming).toEqual([]);
+      // The half-written bytes go as the store's write fails, which may end after the abort was logged.
+      await vi.waitFor(async () => expect((await uploadsOf(couple.groupId)).incoming).toEqual([]), patiently);
     } finally {
       errors.mockRestore();
       logs.mockRestore();
