@@ -224,10 +224,20 @@ describe('camera, videos and voice notes', () => {
     await until(() => state.snapshot.messages.length === 1, "Bob's message");
     state.startReply(state.snapshot.messages[0]!);
     fixture.picker[source] = await fixture.picker.file('clip.mp4', 2048);
+    // The upload is held so the placeholder can't come and go between two looks.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fixture.wrapUpload =
+      (upload) =>
+      async (...args) => {
+        await held;
+        return upload(...args);
+      };
     await state.attachmentTapped();
     fixture.sheet.actions[tile]!();
     await until(() => noPlaceholders(state).length === 1, 'the placeholder');
     expect(state.snapshot.reply).toMatchObject({ isReplying: false, replyText: 'Show me' });
+    release();
     await until(() => state.snapshot.messages.length === 2, 'the video');
     const video = state.snapshot.messages[1]!;
     expect(video).toMatchObject({ replyMessage: 'Show me', text: '' });
