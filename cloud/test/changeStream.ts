@@ -213,7 +213,9 @@ export function streamProblems(
       }
     }
     const missing = acknowledged.filter((write) => {
-      if (write.version! <= (listener.first.get(write.path) ?? 0)) return false;
+      // Each listener answers for the paths it watches (open() waits until it has them all).
+      const first = listener.first.get(write.path);
+      if (first === undefined || write.version! <= first) return false;
       return !listener.changes.get(write.path)?.some((change) => change.version === write.version);
     });
     if (missing.length > 0)

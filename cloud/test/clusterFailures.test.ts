@@ -1,8 +1,10 @@
 // The cluster under faults, with a couple's partners on different nodes and a
 // stream of writes from both: a node killed with SIGKILL, PostgreSQL and Redis
-// restarted, and a node cut off from Redis again and again. Afterwards every
-// acknowledged write is stored, every listener got each change once and in
-// order, nothing was invented, and presence has settled.
+// restarted, and a node cut off from Redis, or from PostgreSQL, again and
+// again; and three nodes writing into twenty groups at once, so that each
+// group's commits reach a node out of order. Afterwards every acknowledged
+// write is stored, every listener got each change once and in order, nothing
+// was invented, and presence has settled.
 // The nodes are processes of their own, on PostgreSQL and Redis of this file's
 // own (so that they can be restarted); it runs where clustered tests run.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +23,10 @@ import { until } from './until';
 const presenceSettlesMs = 10_000 + 3_000 + 2_000;
 const documents = 24;
 const writesPerSecond = 80;
+// Three nodes into twenty groups: 60 writers, each at a few writes a second.
+const groups = 20;
+const documentsPerGroup = 3;
+const writesPerGroupWriter = 4;
 
 let engines: OwnEngines;
 let cluster: ClusterProcesses | null = null;
@@ -96,22 +102,30 @@ async function seesPartnerOnline(node: NodeProcess, user: Member, groupId: strin
 
 const ackedSince = (writer: StreamWriter, count: number) => writer.acknowledged.length >= count;
 
+const failuresOf = (writers: readonly StreamWriter[]) =>
+  writers.reduce((sum, writer) => sum + writer.failures, 0);
+
+/** The documents a member may read, to read them back with. */
+interface Readable {
+  reader: Author;
+  paths: readonly string[];
+}
+
 /** Reads every path back from a live node and waits (within the usual patience) for the listeners to catch up. */
 async function settle(
-  reader: Author,
-  paths: readonly string[],
+  readable: readonly Readable[],
   watching: readonly StreamListener[],
   writers: readonly StreamWriter[],
 ) {
   const acked = writers.reduce((sum, writer) => sum + writer.acknowledged.length, 0);
-  const failed = writers.reduce((sum, writer) => sum + writer.failures, 0);
-  console.log(`  ${acked} writes acknowledged, ${failed} failed or cut off`);
+  console.log(`  ${acked} writes acknowledged, ${failuresOf(writers)} failed or cut off`);
   const stored = new Map<string, WireDoc>();
-  for (const path of paths) stored.set(path, await readDocument(reader, path));
+  for (const { reader, paths } of readable)
+    await Promise.all(paths.map(async (path) => stored.set(path, await readDocument(reader, path))));
   await until(
     () =>
       watching.every((listener) =>
-        paths.every((path) => listener.lastVersion(path) >= stored.get(path)!.version),
+        [...listener.first.keys()].every((path) => listener.lastVersion(path) >= stored.get(path)!.version),
       ),
     'every listener to reach the stored versions',
   ).catch(() => {
@@ -146,12 +160,12 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
     expect(await offline, 'milliseconds from the kill to A offline for B').toBeLessThan(presenceSettlesMs);
     expect(await seesPartnerOnline(second, b, groupId)).toBe(false);
 
-    const stored = await settle(b, paths, [onSecond], writers);
+    const stored = await settle([{ reader: b, paths }], [onSecond], writers);
     expect(streamProblems(writers, [onSecond], stored)).toEqual([]);
     expect(writers[0]!.acknowledged.length).toBeGreaterThanOrEqual(100);
   }, 60_000);
 
-  const restarts: [string, () => Promise<void>][] = [
+  const restarts: [string, (writers: readonly StreamWriter[]) => Promise<void>][] = [
     ['PostgreSQL restarted (fast shutdown)', () => engines.restartPostgres()],
     ['Redis restarted', () => engines.restartRedis()],
     [
@@ -166,6 +180,24 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
         }
         // The node's connections were found and ended, again and again.
         expect(cut).toBeGreaterThan(10);
+      },
+    ],
+    [
+      'the first node cut off from PostgreSQL again and again',
+      async (writers) => {
+        const node = cluster!.nodes[0]!;
+        const otherBefore = writers[1]!.acknowledged.length;
+        const ends = Date.now() + 3_000;
+        let cut = 0;
+        while (Date.now() < ends) {
+          // The pool names its connections after the node.
+          cut += await engines.killPostgresConnectionsOf(`twonest-${node.name}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        console.log(`  ${cut} connections of the first node ended`);
+        expect(cut).toBeGreaterThan(10);
+        // Only the first node was cut: the second kept committing all along.
+        expect(writers[1]!.acknowledged.length).toBeGreaterThan(otherBefore + 40);
       },
     ],
   ];
@@ -185,7 +217,7 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
       const writers = [new StreamWriter(a, 'a', paths), new StreamWriter(b, 'b', paths)];
       for (const writer of writers) writer.start(writesPerSecond);
       await until(() => writers.every((writer) => ackedSince(writer, 100)), 'writes on both nodes');
-      await fault();
+      await fault(writers);
       const after = writers.map((writer) => writer.acknowledged.length);
       await until(
         () => writers.every((writer, i) => ackedSince(writer, after[i]! + 100)),
@@ -193,7 +225,7 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
       );
       await Promise.all(writers.map((writer) => writer.stop()));
 
-      const stored = await settle(b, paths, watching, writers);
+      const stored = await settle([{ reader: b, paths }], watching, writers);
       expect(streamProblems(writers, watching, stored)).toEqual([]);
       // Both partners still connected: each node tells a fresh connection the partner is there.
       await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online again');
@@ -201,4 +233,50 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
     },
     60_000,
   );
+
+  it('delivers every group in order on every node when three nodes write into twenty groups at once', async () => {
+    cluster = await startClusterProcesses(engines, 3, { pgPoolSize: 8 });
+    const nodes = cluster.nodes;
+    const on = (i: number) => nodes[i % nodes.length]!;
+    const tag = Date.now().toString(36);
+    const couples = await Promise.all(
+      Array.from({ length: groups }, async (_, g) => {
+        const a = await signUp(on(g), `a${g}.${tag}@example.test`);
+        const b = await signUp(on(g + 1), `b${g}.${tag}@example.test`);
+        const groupId = await on(g).child.request<string>({ type: 'group', members: [a.uid, b.uid] });
+        const paths = Array.from({ length: documentsPerGroup }, (_, i) => `notes/${groupId}/notes/d${i}`);
+        return { a, b, paths };
+      }),
+    );
+    // Each group's documents are written through every node and watched on every node, by both partners.
+    const through = (node: NodeProcess, member: Member): Author => ({
+      url: node.url,
+      idToken: member.idToken,
+    });
+    const watching = await Promise.all(
+      couples.flatMap(({ a, b, paths }, g) =>
+        nodes.map((node, n) =>
+          listening(`group ${g}'s listener on ${node.name}`, through(node, n % 2 ? a : b), paths),
+        ),
+      ),
+    );
+    const writers = couples.flatMap(({ a, b, paths }, g) =>
+      nodes.map((node, n) => new StreamWriter(through(node, n % 2 ? b : a), `g${g}n${n}`, paths)),
+    );
+    for (const writer of writers) writer.start(writesPerGroupWriter);
+    await until(
+      () => writers.every((writer) => ackedSince(writer, 15)),
+      'writes into every group through every node',
+    );
+    await Promise.all(writers.map((writer) => writer.stop()));
+
+    const stored = await settle(
+      couples.map(({ a, paths }) => ({ reader: a, paths })),
+      watching,
+      writers,
+    );
+    expect(streamProblems(writers, watching, stored)).toEqual([]);
+    // Nothing went wrong around them: no write may fail.
+    expect(failuresOf(writers)).toBe(0);
+  }, 60_000);
 });

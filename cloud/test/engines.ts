@@ -20,6 +20,8 @@ export interface OwnEngines {
   restartRedis(): Promise<void>;
   /** Ends every Redis connection the process has open; answers how many there were. */
   killRedisConnectionsOf(pid: number): Promise<number>;
+  /** Ends every PostgreSQL connection opened under the application name; answers how many there were. */
+  killPostgresConnectionsOf(applicationName: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -228,6 +230,21 @@ export async function startOwnEngines(): Promise<OwnEngines> {
         admin.disconnect();
       }
       return ports.length;
+    },
+    killPostgresConnectionsOf: async (applicationName) => {
+      const admin = new pg.Client({ connectionString: pgUrl, application_name: 'twonest-test-admin' });
+      admin.on('error', () => {});
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ ended: string }>(
+          `SELECT count(*) FILTER (WHERE pg_terminate_backend(pid)) AS ended FROM pg_stat_activity
+            WHERE application_name = $1 AND pid <> pg_backend_pid()`,
+          [applicationName],
+        );
+        return Number(rows[0]?.ended ?? 0);
+      } finally {
+        await admin.end().catch(() => {});
+      }
     },
     stop: async () => {
       await Promise.all([stopChild(postgres, 'SIGINT'), stopChild(redis, 'SIGTERM')]);
