@@ -192,7 +192,7 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
         while (Date.now() < ends) {
           // The pool names its connections after the node.
           cut += await engines.killPostgresConnectionsOf(`twonest-${node.name}`);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          await new Promise((resolve) => setTimeout(resolve, 5));
         }
         console.log(`  ${cut} connections of the first node ended`);
         expect(cut).toBeGreaterThan(10);
