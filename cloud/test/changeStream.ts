@@ -23,6 +23,8 @@ export class StreamWriter {
   /** Every write sent, by key; those with a version were acknowledged. */
   readonly sent = new Map<string, Written>();
   failures = 0;
+  /** The HTTP status of each write the cloud answered with an error. */
+  readonly refusals: number[] = [];
   private n = 0;
   private inFlight = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -70,7 +72,10 @@ export class StreamWriter {
         signal: AbortSignal.timeout(15_000),
       });
       if (response.ok) write.version = ((await response.json()) as CommitResponse).version;
-      else this.failures++;
+      else {
+        this.failures++;
+        this.refusals.push(response.status);
+      }
     } catch {
       // Refused, cut or timed out: the outcome is unknown, so the write may or may not show.
       this.failures++;

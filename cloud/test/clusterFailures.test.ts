@@ -15,7 +15,7 @@ import type { Author } from './changeStream';
 import { readDocument, StreamListener, streamProblems, StreamWriter } from './changeStream';
 import { testEngines } from './clusterNodes';
 import type { OwnEngines } from './engines';
-import { startOwnEngines } from './engines';
+import { engineSocketsDestroyable, startOwnEngines } from './engines';
 import { presenceClients } from './presenceClients';
 import { until } from './until';
 
@@ -165,7 +165,57 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
     expect(writers[0]!.acknowledged.length).toBeGreaterThanOrEqual(100);
   }, 60_000);
 
-  const restarts: [string, (writers: readonly StreamWriter[]) => Promise<void>][] = [
+  type Fault = (writers: readonly StreamWriter[]) => Promise<void>;
+
+  /** Ends the first node's connections to PostgreSQL for about 3 s, as fast as it opens them, the other node writing on. */
+  const cutFromPostgres =
+    (cut: (node: NodeProcess) => number | Promise<number>): Fault =>
+    async (writers) => {
+      const node = cluster!.nodes[0]!;
+      const otherBefore = writers[1]!.acknowledged.length;
+      const ends = Date.now() + 3_000;
+      let ended = 0;
+      while (Date.now() < ends) {
+        ended += await cut(node);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      console.log(`  ${ended} connections of the first node ended`);
+      expect(ended).toBeGreaterThan(10);
+      // Only the first node was cut: the second kept committing all along.
+      expect(writers[1]!.acknowledged.length).toBeGreaterThan(otherBefore + 40);
+    };
+
+  async function keepsStreamWhole(fault: Fault) {
+    const { first, second, a, b, groupId, paths } = await coupleAcrossNodes();
+    const watching = [
+      await listening('listener on the first node', a, paths),
+      await listening('listener on the second node', b, paths),
+    ];
+    await presenceOn(first).joined(a, groupId);
+    await presenceOn(second).joined(b, groupId);
+    await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online across the nodes');
+
+    const writers = [new StreamWriter(a, 'a', paths), new StreamWriter(b, 'b', paths)];
+    for (const writer of writers) writer.start(writesPerSecond);
+    await until(() => writers.every((writer) => ackedSince(writer, 100)), 'writes on both nodes');
+    await fault(writers);
+    const after = writers.map((writer) => writer.acknowledged.length);
+    await until(
+      () => writers.every((writer, i) => ackedSince(writer, after[i]! + 100)),
+      'writes on both nodes after the fault',
+    );
+    await Promise.all(writers.map((writer) => writer.stop()));
+
+    const stored = await settle([{ reader: b, paths }], watching, writers);
+    expect(streamProblems(writers, watching, stored)).toEqual([]);
+    // A write the engines' fault stopped is refused as a passing outage, which the app tries again.
+    expect(writers.flatMap((writer) => writer.refusals).filter((status) => status !== 503)).toEqual([]);
+    // Both partners still connected: each node tells a fresh connection the partner is there.
+    await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online again');
+    await until(() => seesPartnerOnline(first, a, groupId), 'A to see B online again');
+  }
+
+  const faults: [string, Fault][] = [
     ['PostgreSQL restarted (fast shutdown)', () => engines.restartPostgres()],
     ['Redis restarted', () => engines.restartRedis()],
     [
@@ -183,54 +233,22 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
       },
     ],
     [
-      'the first node cut off from PostgreSQL again and again',
-      async (writers) => {
-        const node = cluster!.nodes[0]!;
-        const otherBefore = writers[1]!.acknowledged.length;
-        const ends = Date.now() + 3_000;
-        let cut = 0;
-        while (Date.now() < ends) {
-          // The pool names its connections after the node.
-          cut += await engines.killPostgresConnectionsOf(`twonest-${node.name}`);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
-        console.log(`  ${cut} connections of the first node ended`);
-        expect(cut).toBeGreaterThan(10);
-        // Only the first node was cut: the second kept committing all along.
-        expect(writers[1]!.acknowledged.length).toBeGreaterThan(otherBefore + 40);
-      },
+      "the first node's PostgreSQL sessions ended again and again",
+      // The pool names its connections after the node.
+      cutFromPostgres((node) => engines.killPostgresConnectionsOf(`twonest-${node.name}`)),
     ],
   ];
 
-  it.each(restarts)(
+  it.each(faults)(
     'keeps the stream whole and presence settled with %s',
-    async (_, fault) => {
-      const { first, second, a, b, groupId, paths } = await coupleAcrossNodes();
-      const watching = [
-        await listening('listener on the first node', a, paths),
-        await listening('listener on the second node', b, paths),
-      ];
-      await presenceOn(first).joined(a, groupId);
-      await presenceOn(second).joined(b, groupId);
-      await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online across the nodes');
+    (_, fault) => keepsStreamWhole(fault),
+    60_000,
+  );
 
-      const writers = [new StreamWriter(a, 'a', paths), new StreamWriter(b, 'b', paths)];
-      for (const writer of writers) writer.start(writesPerSecond);
-      await until(() => writers.every((writer) => ackedSince(writer, 100)), 'writes on both nodes');
-      await fault(writers);
-      const after = writers.map((writer) => writer.acknowledged.length);
-      await until(
-        () => writers.every((writer, i) => ackedSince(writer, after[i]! + 100)),
-        'writes on both nodes after the fault',
-      );
-      await Promise.all(writers.map((writer) => writer.stop()));
-
-      const stored = await settle([{ reader: b, paths }], watching, writers);
-      expect(streamProblems(writers, watching, stored)).toEqual([]);
-      // Both partners still connected: each node tells a fresh connection the partner is there.
-      await until(() => seesPartnerOnline(second, b, groupId), 'B to see A online again');
-      await until(() => seesPartnerOnline(first, a, groupId), 'A to see B online again');
-    },
+  // A cut network, not a server that says goodbye: a COMMIT may be stored without its answer arriving.
+  it.skipIf(!engineSocketsDestroyable)(
+    "keeps the stream whole and presence settled with the first node's sockets to PostgreSQL destroyed again and again",
+    () => keepsStreamWhole(cutFromPostgres((node) => engines.destroyPostgresSocketsOf(node.pid))),
     60_000,
   );
 

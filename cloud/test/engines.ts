@@ -2,7 +2,7 @@
 // their data in a temporary folder, so that they can be stopped, restarted and
 // cut off without touching anyone else's. Every process is ended by its PID.
 import type { ChildProcess } from 'node:child_process';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,10 +20,19 @@ export interface OwnEngines {
   restartRedis(): Promise<void>;
   /** Ends every Redis connection the process has open; answers how many there were. */
   killRedisConnectionsOf(pid: number): Promise<number>;
+  /**
+   * Destroys the process's sockets to PostgreSQL on its side, as a cut network would (the server
+   * hears a reset); answers how many went. Needs `engineSocketsDestroyable`.
+   */
+  destroyPostgresSocketsOf(pid: number): number;
   /** Ends every PostgreSQL connection opened under the application name; answers how many there were. */
   killPostgresConnectionsOf(applicationName: string): Promise<number>;
   stop(): Promise<void>;
 }
+
+/** Whether this process may destroy other processes' sockets (`ss -K`: root, with iproute2). */
+export const engineSocketsDestroyable =
+  process.getuid?.() === 0 && spawnSync('ss', ['-V'], { stdio: 'ignore' }).status === 0;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -230,6 +239,17 @@ export async function startOwnEngines(): Promise<OwnEngines> {
         admin.disconnect();
       }
       return ports.length;
+    },
+    destroyPostgresSocketsOf: (pid) => {
+      const ports = localPortsTo(pid, pgPort);
+      if (ports.length === 0) return 0;
+      const from = ports.flatMap((port, i) => [...(i > 0 ? ['or'] : []), 'sport', '=', `:${port}`]);
+      execFileSync('ss', ['-K', '-t', 'dport', '=', `:${pgPort}`, 'and', '(', ...from, ')'], {
+        stdio: 'ignore',
+      });
+      // Those gone now were destroyed (new ones get other ports).
+      const left = new Set(localPortsTo(pid, pgPort));
+      return ports.filter((port) => !left.has(port)).length;
     },
     killPostgresConnectionsOf: async (applicationName) => {
       const admin = new pg.Client({ connectionString: pgUrl, application_name: 'twonest-test-admin' });
