@@ -248,7 +248,18 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
   // A cut network, not a server that says goodbye: a COMMIT may be stored without its answer arriving.
   it.skipIf(!engineSocketsDestroyable)(
     "keeps the stream whole and presence settled with the first node's sockets to PostgreSQL destroyed again and again",
-    () => keepsStreamWhole(cutFromPostgres((node) => engines.destroyPostgresSocketsOf(node.pid))),
+    async () => {
+      // COMMITs slowed (on both nodes), so that cuts land in one often.
+      const fault = cutFromPostgres((node) => engines.destroyPostgresSocketsOf(node.pid));
+      await keepsStreamWhole(async (writers) => {
+        await engines.slowCommits(20);
+        try {
+          await fault(writers);
+        } finally {
+          await engines.slowCommits(0);
+        }
+      });
+    },
     60_000,
   );
 

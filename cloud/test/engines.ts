@@ -25,6 +25,8 @@ export interface OwnEngines {
    * hears a reset); answers how many went. Needs `engineSocketsDestroyable`.
    */
   destroyPostgresSocketsOf(pid: number): number;
+  /** Makes every COMMIT wait about `ms` before its flush (0: as usual again), so that it can be caught in flight. */
+  slowCommits(ms: number): Promise<void>;
   /** Ends every PostgreSQL connection opened under the application name; answers how many there were. */
   killPostgresConnectionsOf(applicationName: string): Promise<number>;
   stop(): Promise<void>;
@@ -250,6 +252,19 @@ export async function startOwnEngines(): Promise<OwnEngines> {
       // Those gone now were destroyed (new ones get other ports).
       const left = new Set(localPortsTo(pid, pgPort));
       return ports.filter((port) => !left.has(port)).length;
+    },
+    slowCommits: async (ms) => {
+      const admin = new pg.Client({ connectionString: pgUrl, application_name: 'twonest-test-admin' });
+      admin.on('error', () => {});
+      await admin.connect();
+      try {
+        // commit_delay holds a COMMIT before its WAL flush (only when fsync is on, as here); no siblings needed.
+        await admin.query(`ALTER SYSTEM SET commit_delay = ${Math.round(ms * 1000)}`);
+        await admin.query(`ALTER SYSTEM SET commit_siblings = ${ms > 0 ? 0 : 5}`);
+        await admin.query('SELECT pg_reload_conf()');
+      } finally {
+        await admin.end().catch(() => {});
+      }
     },
     killPostgresConnectionsOf: async (applicationName) => {
       const admin = new pg.Client({ connectionString: pgUrl, application_name: 'twonest-test-admin' });
