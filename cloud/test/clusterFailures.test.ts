@@ -274,9 +274,15 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
         const b = await signUp(on(g + 1), `b${g}.${tag}@example.test`);
         const groupId = await on(g).child.request<string>({ type: 'group', members: [a.uid, b.uid] });
         const paths = Array.from({ length: documentsPerGroup }, (_, i) => `notes/${groupId}/notes/d${i}`);
-        return { a, b, paths };
+        return { a, b, groupId, paths };
       }),
     );
+    // Partners apart on each pair of nodes, online for the whole stream.
+    const apart = couples.slice(0, nodes.length).map((couple, g) => ({ ...couple, g }));
+    for (const { a, b, groupId, g } of apart) {
+      await presenceOn(on(g)).joined(a, groupId);
+      await presenceOn(on(g + 1)).joined(b, groupId);
+    }
     // Each group's documents are written through every node and watched on every node, by both partners.
     const through = (node: NodeProcess, member: Member): Author => ({
       url: node.url,
@@ -307,5 +313,9 @@ describe.skipIf(!testEngines())('the cluster under faults', () => {
     expect(streamProblems(writers, watching, stored)).toEqual([]);
     // Nothing went wrong around them: no write may fail.
     expect(failuresOf(writers)).toBe(0);
+    for (const { a, b, groupId, g } of apart) {
+      await until(() => seesPartnerOnline(on(g + 1), b, groupId), `B of group ${g} to see A online`);
+      await until(() => seesPartnerOnline(on(g), a, groupId), `A of group ${g} to see B online`);
+    }
   }, 60_000);
 });
