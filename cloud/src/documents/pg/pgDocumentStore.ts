@@ -40,7 +40,7 @@ import { rowOp } from '../storeWriter';
 import { pruneChangeLog } from './changeLogPruning';
 import { openClusterFeed } from './clusterFeed';
 import { NodeFeed } from './nodeFeed';
-import { isConflict, isConnectionLost } from './pgErrors';
+import { isConflict, isConnectionLost, readFromPg } from './pgErrors';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
@@ -260,17 +260,19 @@ export class PgDocumentStore implements DocumentStore {
   // --- reads ---
 
   async read(path: string): Promise<StoredDocument | null> {
-    const { rows } = await this.pool.query<PgDocumentRow>(
-      `SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = $1`,
-      [path],
+    const { rows } = await readFromPg(() =>
+      this.pool.query<PgDocumentRow>(`SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = $1`, [
+        path,
+      ]),
     );
     return rows[0] ? fromPgRow(rows[0]) : null;
   }
 
   async readMany(paths: readonly string[]): Promise<Map<string, StoredDocument | null>> {
-    const { rows } = await this.pool.query<PgDocumentRow>(
-      `SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = ANY($1)`,
-      [[...paths]],
+    const { rows } = await readFromPg(() =>
+      this.pool.query<PgDocumentRow>(`SELECT ${pgDocumentColumns} FROM documents d WHERE d.path = ANY($1)`, [
+        [...paths],
+      ]),
     );
     const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
     for (const row of rows) found.set(row.path, fromPgRow(row));
@@ -279,10 +281,12 @@ export class PgDocumentStore implements DocumentStore {
 
   async readStamped(path: string): Promise<StampedDocument> {
     // One statement, so the document and its partition's seq are of the same moment.
-    const { rows } = await this.pool.query<Partial<PgDocumentRow> & { seq: string | null }>(
-      `SELECT p.seq, ${pgDocumentColumns} FROM (SELECT $2::text AS id) k
-       LEFT JOIN partitions p ON p.id = k.id LEFT JOIN documents d ON d.path = $1`,
-      [path, partitionOf(path)],
+    const { rows } = await readFromPg(() =>
+      this.pool.query<Partial<PgDocumentRow> & { seq: string | null }>(
+        `SELECT p.seq, ${pgDocumentColumns} FROM (SELECT $2::text AS id) k
+         LEFT JOIN partitions p ON p.id = k.id LEFT JOIN documents d ON d.path = $1`,
+        [path, partitionOf(path)],
+      ),
     );
     const row = rows[0];
     const doc = row?.path ? fromPgRow(row as PgDocumentRow) : null;
@@ -290,7 +294,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   query(collection: string, plan: QueryPlan): Promise<QueryAnswer> {
-    return this.queries.run(collection, plan);
+    return readFromPg(() => this.queries.run(collection, plan));
   }
 
   // --- commits ---

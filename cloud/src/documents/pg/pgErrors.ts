@@ -1,4 +1,5 @@
 // Which PostgreSQL failures a commit may simply try again.
+import { CloudError } from '../../../../wire/values';
 const retriedStates = new Set(['40P01', '40001']);
 // The socket's own errors when the link to the server goes: reset, aborted on this side, or no route to it.
 const connectionCodes = new Set([
@@ -30,4 +31,23 @@ export function isConnectionLost(error: unknown): boolean {
   return /Connection terminated|connection (is )?(closed|lost)|Client has encountered a connection error/i.test(
     message,
   );
+}
+
+/**
+ * A read that meets a lost connection is tried once more (the pool hands out a
+ * fresh one); if that fails too, the caller is told the store can't be reached,
+ * which it may try again later, rather than an internal error.
+ */
+export async function readFromPg<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (!isConnectionLost(error)) throw error;
+  }
+  try {
+    return await read();
+  } catch (error) {
+    if (isConnectionLost(error)) throw new CloudError('unavailable', 'The document store cannot be reached');
+    throw error;
+  }
 }
