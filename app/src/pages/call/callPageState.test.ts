@@ -492,7 +492,9 @@ describe('failures', () => {
   });
 
   it('keeps a call across the token running out: the connections come back with fresh tokens and the hang-up still arrives', async () => {
-    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 3 });
+    // Long enough that the hang-up, sent once both came back, is not caught in the next round of
+    // connections closing (a busy machine takes a while to bring both back).
+    const shortLived = await startTestCloud({ idTokenLifetimeSeconds: 6 });
     try {
       const pair = await seedPartners(shortLived, ['Cleo', 'Dev']);
       const connects = new Map<string, number>();
