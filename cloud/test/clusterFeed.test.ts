@@ -280,6 +280,34 @@ describe.skipIf(!engines)('the change feed across nodes', () => {
     expect(inCollection.versions).toEqual([late!.seq, late!.seq + 1]);
   });
 
+  it('announces the commits settled together in their order, each heard once over the bus alone', async () => {
+    const a = await node('a');
+    const b = await node('b', { gapFillMs: 60_000, pollMs: 60_000 });
+    const inCollection = new Hearing();
+    await b.feed.watchCollection('messages/t/items', inCollection.collection);
+    const alone = new Hearing();
+    await b.feed.watch('messages/u/items/m0', alone.of('messages/u/items/m0'));
+
+    const commits = [];
+    for (let i = 0; i < 6; i++)
+      commits.push(
+        ...(await a.writer.commit([{ path: `messages/t/items/m${i % 2}`, data: { n: i } }], {
+          announce: false,
+        })),
+      );
+    // As a batch settles: every commit in one task, then one on its own in a later one.
+    for (const commit of commits) a.feed.committed(commit);
+    await new Promise((resolve) => setImmediate(resolve));
+    const [single] = await a.writer.commit([{ path: 'messages/u/items/m0', data: { n: 9 } }]);
+
+    const committed = a.writer.committed;
+    for (const path of ['messages/t/items/m0', 'messages/t/items/m1'])
+      await expectHeardAll(inCollection, committed, path);
+    expect(inCollection.versions).toEqual(commits.map((commit) => commit.seq));
+    await expectHeardAll(alone, committed, 'messages/u/items/m0');
+    expect(alone.versions).toEqual([single!.seq]);
+  });
+
   it('catches a watch up on what came while its starting read was answered', async () => {
     const a = await node('a');
     const b = withHeldRead(await env.node('b'));

@@ -6,6 +6,7 @@
 // node that died between COMMIT and PUBLISH, the bus away for a while) is read
 // from the changes table in PostgreSQL, the source of truth. Redis may lose
 // anything; the feed then only comes later, never wrong.
+import { Command } from 'ioredis';
 import type { ClusterConnections } from '../../cluster/connections';
 import type {
   ChangeFeed,
@@ -208,6 +209,8 @@ export class ClusterFeed implements ChangeFeed {
   private behindTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private lastPublishError = 0;
+  /** Channel, text, channel, text…: the announcements not yet sent. */
+  private outgoing: string[] = [];
 
   constructor(
     private readonly connections: ClusterConnections,
@@ -243,9 +246,8 @@ export class ClusterFeed implements ChangeFeed {
   }
 
   private announce(commit: PartitionCommit): void {
-    const redis = this.connections.redis;
     // Queued while Redis is away, announcements would only pile up: the poll tells the other nodes instead.
-    if (redis.status !== 'ready') return;
+    if (this.connections.redis.status !== 'ready') return;
     const head = {
       node: this.nodeId,
       partition: commit.partition,
@@ -256,13 +258,40 @@ export class ClusterFeed implements ChangeFeed {
     let text = JSON.stringify({ ...head, changes: commit.changes.map(changeToRow) } satisfies Announcement);
     if (text.length > maxAnnouncementBytes / 3 && Buffer.byteLength(text) > maxAnnouncementBytes)
       text = JSON.stringify(head satisfies Announcement);
-    redis.publish(this.channelPrefix + commit.partition, text).catch((error: Error) => {
-      const now = Date.now();
-      if (now - this.lastPublishError < 10_000) return;
-      this.lastPublishError = now;
-      console.error(`Announcing a commit failed (the other nodes read it later): ${error.message}`);
-    });
+    this.outgoing.push(this.channelPrefix + commit.partition, text);
+    if (this.outgoing.length === 2) queueMicrotask(this.sendAnnouncements);
   }
+
+  /**
+   * Sends the announcements of the commits settled in this task, in their order, in one write. The
+   * client's own pipelining would hold them until the event loop's next check phase, behind the
+   * writers' answers; this runs before those (they settle in later microtasks).
+   */
+  private readonly sendAnnouncements = (): void => {
+    const outgoing = this.outgoing;
+    this.outgoing = [];
+    const redis = this.connections.redis;
+    if (redis.status !== 'ready') return;
+    if (outgoing.length === 2) {
+      const command = new Command('publish', outgoing);
+      void redis.sendCommand(command);
+      (command.promise as Promise<unknown>).catch(this.publishFailed);
+      return;
+    }
+    const pipeline = redis.pipeline();
+    for (let i = 0; i < outgoing.length; i += 2) pipeline.publish(outgoing[i] ?? '', outgoing[i + 1] ?? '');
+    pipeline.exec().then((results) => {
+      const failed = results?.find(([error]) => error);
+      if (failed?.[0]) this.publishFailed(failed[0]);
+    }, this.publishFailed);
+  };
+
+  private readonly publishFailed = (error: Error): void => {
+    const now = Date.now();
+    if (now - this.lastPublishError < 10_000) return;
+    this.lastPublishError = now;
+    console.error(`Announcing a commit failed (the other nodes read it later): ${error.message}`);
+  };
 
   // --- watching ---
 
