@@ -14,9 +14,13 @@ import './theme/app.css';
 import './theme/wideWindows.css';
 import './theme/accessibility.css';
 import { Database } from './dal/database';
+import { ThemeHelper } from './helpers/themeHelper';
 import { loadDeviceL10n } from './l10n/useL10n';
-import { readGroupAhead } from './pages/authentication/groupReadAhead';
+import { forKeptSession, readGroupAhead } from './pages/authentication/groupReadAhead';
+import { preloadLastHomeBackground } from './pages/home/homeBackground';
 import { registerAppScreens } from './pages/screenTable';
+import { preloadScreen } from './pages/screens';
+import { sessionKeptAtStart } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { DevicePreferences } from './platform/preferences';
 import { appServiceWorker } from './platform/serviceWorker';
@@ -27,9 +31,16 @@ async function main(): Promise<void> {
   registerAppScreens();
   // The cloud client opens its device store while the texts load and the first frame
   // renders, and a returning user's group is asked for at once; start-up awaits the
-  // same start (and reports its failure).
+  // same start (and reports its failure). Requests queue for the browser's few connections in the order asked: Home's background
+  // (remembered from the last start) goes first, the group next, then the shell's code.
+  const preferences = DevicePreferences.getInstance();
+  void forKeptSession(sessionKeptAtStart(), preferences, () => void preloadLastHomeBackground(preferences));
   cloudStarting.then(
-    () => readGroupAhead(new Database(), DevicePreferences.getInstance()),
+    () =>
+      readGroupAhead(new Database(), preferences, {
+        readTheme: () => ThemeHelper.readInitialTheme(),
+        afterAsking: () => preloadScreen('tabShell'),
+      }),
     () => undefined,
   );
   // The first screen shows the device's language at once, never English first.
