@@ -32,8 +32,8 @@ export function readGroupAhead(
   database: Database,
   preferences: LockPreferences,
   { readTheme, afterAsking }: ReadAheadOptions = {},
-): void {
-  pending = (async () => {
+): Promise<void> {
+  const reading = (async () => {
     if ((await preferences.getBool(alwaysRequirePasswordKey)) === true) return undefined;
     if (!(await database.isLoggedIn())) return undefined;
     const uid = await database.getUserID();
@@ -46,6 +46,9 @@ export function readGroupAhead(
     if (afterAsking) setTimeout(afterAsking);
     return { uid, group, theme };
   })().catch(() => undefined);
+  pending = reading;
+  // Settles once the reads are asked for, or none will be.
+  return reading.then(() => undefined);
 }
 
 /**
