@@ -67,6 +67,7 @@ describe('Home background ahead of Home', () => {
   it.each([
     ['nothing remembered', undefined],
     ['an address that is no built-in picture', 'https://elsewhere.example/tracker.png'],
+    ['a path out of the built-in pictures', 'resources/../api/documents/get.png'],
   ])('fetches nothing at start with %s', async (_name, stored) => {
     const preferences = DevicePreferences.inMemory();
     if (stored !== undefined) await preferences.setString(lastHomeBackgroundKey, stored);

@@ -68,7 +68,7 @@ export function preloadHomeBackground(group: Group, preferences?: BackgroundPref
 export async function preloadLastHomeBackground(preferences: BackgroundPreferences): Promise<void> {
   const path = await preferences.getString(lastHomeBackgroundKey);
   // Only a built-in picture's path is ever remembered: anything else is not fetched.
-  if (path === undefined || !path.startsWith('resources/')) return;
+  if (path === undefined || !/^resources\/[\w/-]+\.\w+$/.test(path)) return;
   const source = darkenedImageSource(path);
   if (source) fetchPicture(source);
 }
