@@ -70,7 +70,7 @@ describe('start-up decision', () => {
     onDeviceOf(gil);
     const database = new Database();
     const harness = buildState({ database, groupReadAhead: takeGroupReadAhead });
-    readGroupAhead(new Database(), harness.preferences);
+    void readGroupAhead(new Database(), harness.preferences);
     const ownRead = vi.spyOn(database, 'getGroupForUser');
     await harness.state.initialTransition();
     expect(ownRead).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('start-up decision', () => {
     });
     const ownThemeRead = vi.fn(async () => () => undefined);
     const harness = buildState({ groupReadAhead: takeGroupReadAhead, readInitialTheme: ownThemeRead });
-    readGroupAhead(database, harness.preferences, {
+    void readGroupAhead(database, harness.preferences, {
       readTheme: async () => {
         events.push('theme asked');
         return () => events.push('theme applied');
@@ -142,7 +142,7 @@ describe('start-up decision', () => {
     await preferences.setBool(alwaysRequirePasswordKey, locked);
     const database = new Database();
     const read = vi.spyOn(database, 'getGroupForUser');
-    readGroupAhead(database, preferences);
+    await readGroupAhead(database, preferences);
     expect(await takeGroupReadAhead()).toBeUndefined();
     expect(read).not.toHaveBeenCalled();
   });

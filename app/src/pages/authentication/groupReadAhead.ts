@@ -1,6 +1,6 @@
-// A returning user's group, asked of the cloud as soon as its client is up: the read
-// then runs while the first frames render and the sign-in screen starts, and the
-// screen's start-up decision takes it rather than beginning the same read after them.
+// A returning user's group and theme, asked of the cloud as soon as its client is up:
+// the reads then run while the sign-in screen starts, and the screen's start-up
+// decision takes them rather than beginning the same reads after it.
 import type { Database } from '../../dal/database';
 import { alwaysRequirePasswordKey } from '../../helpers/signInLock';
 import type { Group } from '../../models/group';
