@@ -14,9 +14,13 @@ import './theme/app.css';
 import './theme/wideWindows.css';
 import './theme/accessibility.css';
 import { Database } from './dal/database';
+import { ThemeHelper } from './helpers/themeHelper';
 import { loadDeviceL10n } from './l10n/useL10n';
-import { readGroupAhead } from './pages/authentication/groupReadAhead';
+import { forKeptSession, readGroupAhead } from './pages/authentication/groupReadAhead';
+import { preloadLastHomeBackground } from './pages/home/homeBackground';
 import { registerAppScreens } from './pages/screenTable';
+import { preloadScreen } from './pages/screens';
+import { sessionKeptAtStart } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { DevicePreferences } from './platform/preferences';
 import { appServiceWorker } from './platform/serviceWorker';
@@ -25,15 +29,27 @@ import { TwonestApp } from './twonestApp';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registerAppScreens();
-  // The cloud client opens its device store while the texts load and the first frame
-  // renders, and a returning user's group is asked for at once; start-up awaits the
-  // same start (and reports its failure).
-  cloudStarting.then(
-    () => readGroupAhead(new Database(), DevicePreferences.getInstance()),
+  // The cloud client opens its device store while the texts load, and a returning user's
+  // group is asked for at once; start-up awaits the same start (and reports its failure).
+  // Requests queue for the browser's few connections in the order asked: Home's background
+  // (remembered from the last start) goes first, the group and theme next, then the shell's
+  // code. The first frame of a returning user waits for those reads to go out, as its work
+  // would hold them back; it would only show the start-up placeholder meanwhile.
+  const preferences = DevicePreferences.getInstance();
+  const sessionKept = sessionKeptAtStart();
+  void forKeptSession(sessionKept, preferences, () => void preloadLastHomeBackground(preferences));
+  const readsAsked = cloudStarting.then(
+    () =>
+      readGroupAhead(new Database(), preferences, {
+        readTheme: () => ThemeHelper.readInitialTheme(),
+        afterAsking: () => preloadScreen('tabShell'),
+      }),
     () => undefined,
   );
   // The first screen shows the device's language at once, never English first.
-  await loadDeviceL10n();
+  const texts = loadDeviceL10n();
+  if (sessionKept) await readsAsked;
+  await texts;
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => FrameworkErrors.report(error),
     onCaughtError: (error) => FrameworkErrors.report(error),

@@ -10,11 +10,16 @@ const root = mkdtempSync(join(import.meta.dirname, '.icons-fixture-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('icon modules', () => {
-  it('put each icon in the chunk of the code that shows it, with its text unchanged', async () => {
+  it('put each icon in the chunks of the code that shows it, with its text unchanged and no file of its own', async () => {
     mkdirSync(join(root, 'src'));
     writeFileSync(
       join(root, 'src', 'main.js'),
-      "import { refresh } from 'ionicons/icons';\nwindow.shown = [refresh, import('./later.js')];\n",
+      "import { refresh } from 'ionicons/icons';\nwindow.shown = [refresh, import('./later.js'), import('./other.js')];\n",
+    );
+    // Shares an icon with the other lazy module.
+    writeFileSync(
+      join(root, 'src', 'other.js'),
+      "import { add } from 'ionicons/icons';\nexport const otherIcons = [add];\n",
     );
     // Several names over several lines, one renamed.
     writeFileSync(
@@ -44,5 +49,9 @@ describe('icon modules', () => {
     expect(later).not.toBe(entry);
     expect(inChunk(later, add)).toBe(true);
     expect(inChunk(later, close)).toBe(true);
+    const other = chunks.find((code) => code.includes('otherIcons'));
+    expect(inChunk(other, add)).toBe(true);
+    // The entry and the two screens, each with its icons: no chunk for the shared one.
+    expect(chunks).toHaveLength(3);
   });
 });

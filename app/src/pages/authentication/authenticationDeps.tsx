@@ -31,7 +31,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     screens: {
       tabShell: (userId, group) => openScreen('tabShell', { userId, group }),
       preloadTabShell: () => preloadScreen('tabShell'),
-      preloadHome: preloadHomeBackground,
+      preloadHome: (group) => preloadHomeBackground(group, DevicePreferences.getInstance()),
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },
     groupReadAhead: takeGroupReadAhead,

@@ -5,7 +5,7 @@ import { LoadingButtonStep } from '../../widgets/buttons/loadingButtonController
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { Database } from '../../dal/database';
 import { AuthenticationStep } from './authenticationStep';
-import { readGroupAhead, takeGroupReadAhead } from './groupReadAhead';
+import { forKeptSession, readGroupAhead, takeGroupReadAhead } from './groupReadAhead';
 import { DevicePreferences } from '../../platform/preferences';
 import {
   buildState,
@@ -70,12 +70,52 @@ describe('start-up decision', () => {
     onDeviceOf(gil);
     const database = new Database();
     const harness = buildState({ database, groupReadAhead: takeGroupReadAhead });
-    readGroupAhead(new Database(), harness.preferences);
+    void readGroupAhead(new Database(), harness.preferences);
     const ownRead = vi.spyOn(database, 'getGroupForUser');
     await harness.state.initialTransition();
     expect(ownRead).not.toHaveBeenCalled();
     expect(harness.shells.map((shell) => shell.group.id)).toEqual([groupId]);
     expect(await takeGroupReadAhead()).toBeUndefined();
+  });
+
+  it('takes the theme read beside the group ahead, and fetches what comes next only once both are asked for', async () => {
+    const lia = await registerUser(server.url, 'Lia');
+    const max = await registerUser(server.url, 'Max');
+    await pairCouple(lia, max);
+    onDeviceOf(lia);
+    const events: string[] = [];
+    const database = new Database();
+    const readGroup = database.getGroupForUser.bind(database);
+    vi.spyOn(database, 'getGroupForUser').mockImplementation((...args) => {
+      events.push('group asked');
+      return readGroup(...args);
+    });
+    const ownThemeRead = vi.fn(async () => () => undefined);
+    const harness = buildState({ groupReadAhead: takeGroupReadAhead, readInitialTheme: ownThemeRead });
+    void readGroupAhead(database, harness.preferences, {
+      readTheme: async () => {
+        events.push('theme asked');
+        return () => events.push('theme applied');
+      },
+      afterAsking: () => events.push('shell code asked'),
+    });
+    await until(() => events.includes('shell code asked'));
+    await harness.state.initialTransition();
+    expect(events).toEqual(['group asked', 'theme asked', 'shell code asked', 'theme applied']);
+    expect(ownThemeRead).not.toHaveBeenCalled();
+    expect(harness.shells).toHaveLength(1);
+  });
+
+  it.each([
+    ['runs for a kept session', true, false, true],
+    ['does nothing without a kept session', false, false, false],
+    ['does nothing where the sign-in lock will sign the user out', true, true, false],
+  ])('the start for a returning user %s', async (_name, kept, locked, runs) => {
+    const preferences = DevicePreferences.inMemory();
+    await preferences.setBool(alwaysRequirePasswordKey, locked);
+    const start = vi.fn();
+    await forKeptSession(kept, preferences, start);
+    expect(start).toHaveBeenCalledTimes(runs ? 1 : 0);
   });
 
   it.each([
@@ -102,7 +142,7 @@ describe('start-up decision', () => {
     await preferences.setBool(alwaysRequirePasswordKey, locked);
     const database = new Database();
     const read = vi.spyOn(database, 'getGroupForUser');
-    readGroupAhead(database, preferences);
+    await readGroupAhead(database, preferences);
     expect(await takeGroupReadAhead()).toBeUndefined();
     expect(read).not.toHaveBeenCalled();
   });

@@ -190,10 +190,11 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
       }
       console.log('Logged In ', elapsed());
       this.deps.screens.preloadTabShell?.();
-      // The theme is read while the group loads; it is applied only on the way into the shell.
-      const theme = this._readTheme();
       const uid = await db.getUserID();
-      const group = await this._readStartupGroup(uid);
+      const ahead = await this._takeReadAhead(uid);
+      // The theme is read while the group loads; it is applied only on the way into the shell.
+      const theme = this._readTheme(ahead?.theme);
+      const group = await this._readStartupGroup(uid, ahead);
       console.log('Has Group ', elapsed());
       const ended = group?.deleted === true;
       if (groupIsPresent(group)) {
@@ -221,10 +222,18 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     }
   };
 
-  /** The user's group from the cloud: the read started ahead when there is one for this user. */
-  private async _readStartupGroup(uid: string): Promise<Group | undefined> {
+  /** The reads started ahead of the screen, when they are this user's. */
+  private async _takeReadAhead(uid: string): Promise<GroupReadAhead | undefined> {
     const ahead = await this.deps.groupReadAhead?.();
-    if (ahead?.uid === uid) {
+    return ahead?.uid === uid ? ahead : undefined;
+  }
+
+  /** The user's group from the cloud: the read started ahead when there is one. */
+  private async _readStartupGroup(
+    uid: string,
+    ahead: GroupReadAhead | undefined,
+  ): Promise<Group | undefined> {
+    if (ahead) {
       try {
         return await ahead.group;
       } catch (error) {
@@ -466,8 +475,8 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
   };
 
   // The theme is cosmetic: entering the shell must not depend on it.
-  private _readTheme(): Promise<(() => void) | undefined> {
-    return this.deps.readInitialTheme().catch((error: unknown) => {
+  private _readTheme(ahead?: Promise<() => void>): Promise<(() => void) | undefined> {
+    return (ahead ?? this.deps.readInitialTheme()).catch((error: unknown) => {
       console.error('Loading the theme failed', error);
       return undefined;
     });

@@ -18,11 +18,12 @@ const notes = preloadable(() => import('../notes/NotesPage').then((m) => m.Notes
 const backgroundWaitMs = 3000;
 
 /**
- * Fetches the other tabs' code once Home's code and background are in (on a
- * slow network they would share its bandwidth), so that a first tap renders
- * at once: a body still loading suspends, and React holds it back a while more.
+ * Fetches the other tabs' code, and what else the shell shows only on a tap
+ * (`alongside`), once Home's code and background are in (on a slow network they
+ * would share its bandwidth), so that a first tap renders at once: a body still
+ * loading suspends, and React holds it back a while more.
  */
-export function preloadTabBodies(): void {
+export function preloadTabBodies(alongside: readonly (() => Promise<unknown>)[] = []): void {
   const backgroundOrTimeout = Promise.race([
     homeBackgroundFetched(),
     new Promise((resolve) => setTimeout(resolve, backgroundWaitMs)),
@@ -31,6 +32,7 @@ export function preloadTabBodies(): void {
     .then(() =>
       Promise.all([
         ...[chat, albums, notes, calendar].map((body) => body.preload()),
+        ...alongside.map((preload) => preload()),
         import('../chat/chatWarmUp').then((chat) => chat.warmUpChat()),
       ]),
     )

@@ -1,9 +1,8 @@
 // The main screen of a paired user: title bar, five tabs, the side menu.
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { Group } from '../../models/group';
-import { DrawerClass } from '../../widgets/drawer/DrawerClass';
 import { BodyBackContext } from '../../widgets/screen/bodyBack';
 import { shellBodyContext } from '../../widgets/screen/bodyContext';
 import { focusControl, tabStops } from '../../widgets/screen/focusControl';
@@ -19,6 +18,11 @@ import { TabState } from './tabState';
 import { useTabSwipe } from './useTabSwipe';
 import '../../theme/tabShell.css';
 import { IonHeader } from '../../widgets/ionic/lazyTitleBar';
+import { preloadable } from '../preloadable';
+
+// The side menu's panel is built on its first opening only, so its code (lists, its
+// icons and pictures) is fetched with the other tabs', after Home's first paint.
+const drawer = preloadable(() => import('../../widgets/drawer/DrawerClass').then((m) => m.DrawerClass));
 
 export interface TabPageProps {
   userId: string;
@@ -34,7 +38,7 @@ export function TabPage({ userId, group }: TabPageProps) {
   useBackHandler(state.onSystemBack);
   useInnerBackDepth((snapshot.drawerOpen ? 1 : 0) + (snapshot.currentTab === TabIndex.home ? 0 : 1));
   // Once the shell is up, so that the first tap on another tab doesn't wait for its code.
-  useEffect(preloadTabBodies, []);
+  useEffect(() => preloadTabBodies([drawer.preload]), []);
   const l10n = useL10n();
   const tabTitles = [
     l10n.tabAlbumsTitle,
@@ -92,13 +96,15 @@ export function TabPage({ userId, group }: TabPageProps) {
           {/* Tab from either end wraps round: the menu keeps the focus while open. */}
           <span tabIndex={0} className="twonest-focus-wrap" onFocus={() => wrapTo('last')} />
           {snapshot.drawerOpenings > 0 && (
-            <DrawerClass
-              key={snapshot.drawerOpenings}
-              group={group}
-              userId={userId}
-              onPreferencesClosed={() => void state.connectToSignaling()}
-              onClose={state.closeDrawer}
-            />
+            <Suspense fallback={null}>
+              <drawer.Screen
+                key={snapshot.drawerOpenings}
+                group={group}
+                userId={userId}
+                onPreferencesClosed={() => void state.connectToSignaling()}
+                onClose={state.closeDrawer}
+              />
+            </Suspense>
           )}
           <span tabIndex={0} className="twonest-focus-wrap" onFocus={() => wrapTo('first')} />
         </nav>

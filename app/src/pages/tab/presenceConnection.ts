@@ -1,7 +1,7 @@
 // The shell's presence connection: whether the partner's app is connected,
 // when the partner was last seen, and the chat's live typing and deletion
 // signals, which travel through the process-wide TypingListener.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { TypingListener } from '../../dal/typingListener';
 import type { AuthUser } from '../../platform/cloud/accounts';
 import type { Unsubscribe } from '../../../../wire/documents';
@@ -95,10 +95,17 @@ export class PresenceConnection {
       this.shell.setPartnerOnline(false);
       return;
     }
-    const address = await this.deps.serverAddress();
+    const [address, openSocket] = await Promise.all([this.deps.serverAddress(), this.socketOpener()]);
     if (generation !== this.generation || this.closed) return;
-    this.open(address);
+    this.open(address, openSocket);
   };
+
+  // The socket client's code comes when the first connection opens, after Home's first
+  // paint, rather than with the shell's code that the paint waits for.
+  private socketOpener(): Promise<NonNullable<PresenceDeps['openSocket']>> {
+    if (this.deps.openSocket) return Promise.resolve(this.deps.openSocket);
+    return import('socket.io-client').then(({ io }) => io);
+  }
 
   // While the connection is down the socket would keep what is emitted and send it on
   // reconnection ahead of "join-presence"; the server drops whatever comes before the join.
@@ -128,7 +135,7 @@ export class PresenceConnection {
     this.disconnectCurrent();
   };
 
-  private open(address: string): void {
+  private open(address: string, openSocket: NonNullable<PresenceDeps['openSocket']>): void {
     const auth = (callback: (data: PresenceHandshakeAuth) => void) => {
       this.deps.idToken().then(
         (token) => callback({ token }),
@@ -143,7 +150,7 @@ export class PresenceConnection {
       autoConnect: false,
       auth,
     };
-    const socket = (this.deps.openSocket ?? io)(address, options);
+    const socket = openSocket(address, options);
     const stopWatchingSignIn = this.deps.onAuthStateChanged((user) => {
       if (user === null && this.current?.socket === socket) this.disconnectCurrent();
     });

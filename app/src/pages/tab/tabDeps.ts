@@ -5,8 +5,6 @@ import { isCallPageOpen } from '../../helpers/callPageOpen';
 import { AdHelper } from '../../helpers/adHelper';
 import { AnalyticsHelper } from '../../helpers/analyticsHelper';
 import { InstallHelper } from '../../helpers/installHelper';
-import { defaultPromptDeps } from '../../helpers/promptDeps';
-import { PromptHelper } from '../../helpers/promptHelper';
 import { currentL10n } from '../../l10n/useL10n';
 import { cloud } from '../../platform/cloud/initFirebase';
 import { isAndroid, localeName } from '../../platform/device';
@@ -41,7 +39,14 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
         AdHelper.adsActive = true;
       },
       countInstall: () => InstallHelper.init(),
-      runPrompts: () => new PromptHelper(defaultPromptDeps()).load(() => {}),
+      // The prompts come after Home's first paint: their code is not on its path.
+      runPrompts: async () => {
+        const [{ PromptHelper }, { defaultPromptDeps }] = await Promise.all([
+          import('../../helpers/promptHelper'),
+          import('../../helpers/promptDeps'),
+        ]);
+        await new PromptHelper(defaultPromptDeps()).load(() => {});
+      },
     },
     showPartnerPopup: async (shell) => {
       const lastSeen = (await DevicePreferences.getInstance().getInt(lastLoginKey)) ?? 0;

@@ -2,6 +2,7 @@
 // share the same pending start-up) and then reached through cloud().
 import type { Cloud } from './cloud';
 import { CloudError } from '../../../../wire/values';
+import { hasKeptSession } from './local/sessionStore';
 
 let pending: Promise<Cloud> | null = null;
 let started: Cloud | null = null;
@@ -23,6 +24,9 @@ export function initFirebase(): Promise<Cloud> {
   );
   return pending;
 }
+
+/** Whether a signed-in session was kept from an earlier start; known before the client is up. */
+export const sessionKeptAtStart = (): boolean => hasKeptSession();
 
 /** The started cloud; fails when initFirebase has not completed. */
 export function cloud(): Cloud {

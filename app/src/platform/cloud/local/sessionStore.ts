@@ -28,10 +28,23 @@ export class MemorySessionStore implements SessionStore {
   }
 }
 
+/** The localStorage key of the kept session. */
+export const sessionStorageKey = 'twonest.session';
+
+/** Whether this browser keeps a session, read at once: start-up decides by it what to fetch first. */
+export function hasKeptSession(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(sessionStorageKey) !== null;
+  } catch {
+    // Reading localStorage itself can throw when storage is blocked.
+    return false;
+  }
+}
+
 export class LocalStorageSessionStore implements SessionStore {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly key = 'twonest.session',
+    private readonly key = sessionStorageKey,
   ) {}
 
   async load(): Promise<StoredSession | null> {
