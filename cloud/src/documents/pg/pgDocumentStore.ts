@@ -1,10 +1,12 @@
-// The clustered cloud's document store on PostgreSQL. Each commit is one
-// transaction: the partitions it writes are locked FOR UPDATE (in sorted
-// order, so commits never wait on each other in a circle), those it only reads
-// FOR SHARE; its version is one past the newest of them, so every document's
-// versions only grow, whichever node commits. The documents, their index rows,
-// the change log and the trigger job are written together; after COMMIT the
-// node tells the feed and runs the triggers itself.
+// The clustered cloud's document store on PostgreSQL. A commit's version is one
+// past the newest of the partitions it reads or writes, so every document's
+// versions only grow, whichever node commits. A batch of commits reads what it
+// needs in one statement, is worked out with no lock held, and is written by
+// one statement that first locks its partitions and checks that none moved:
+// two round trips. Where another node keeps getting in first, the batch locks
+// its partitions before reading instead. The documents, their index rows, the
+// change log and the trigger job are written together; once stored, the node
+// tells the feed and runs the triggers itself.
 import type pg from 'pg';
 import type { QueryPlan } from '../../../../wire/queryPlan';
 import { CloudError } from '../../../../wire/values';
@@ -40,6 +42,8 @@ import { rowOp } from '../storeWriter';
 import { pruneChangeLog } from './changeLogPruning';
 import { openClusterFeed } from './clusterFeed';
 import { NodeFeed } from './nodeFeed';
+import type { CommitSnapshot } from './optimisticCommit';
+import { readForCommit, writeIfUnchanged } from './optimisticCommit';
 import { isConflict, isConnectionLost } from './pgErrors';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
@@ -57,6 +61,8 @@ export interface PgStoreOptions {
 
 const defaultLeaseMs = 30_000;
 const maxAttempts = 5;
+/** Optimistic tries of a batch overtaken by other nodes' commits before it takes the locks up front. */
+const maxOptimisticTries = 3;
 const claimBatch = 20;
 // A batch holds at most this many commits and about this many writes.
 const maxBatchCommits = 200;
@@ -122,7 +128,48 @@ const partitionsOf = (writes: readonly WriteOp[], preconditions: readonly Precon
     ...preconditions.map((precondition) => partitionOf(precondition.path)),
   ]);
 
-class Transaction {
+/** What a batch's commits are worked out on: the partitions' seqs and the documents read. */
+interface BatchReads {
+  readonly seqs: ReadonlyMap<string, number>;
+  readonly micros: ReadonlyMap<string, number>;
+  readonly docs: Map<string, StoredDocument | null>;
+  readonly read: (path: string) => StoredDocument | null;
+  /** Reads a document the rules ask for; its partition joins those the commit's version is past. */
+  readonly readForRules: (path: string) => Promise<void>;
+}
+
+const readOf =
+  (docs: ReadonlyMap<string, StoredDocument | null>) =>
+  (path: string): StoredDocument | null => {
+    const doc = docs.get(path);
+    if (doc === undefined && !docs.has(path)) throw new Error(`"${path}" was not read before the commit`);
+    return doc ?? null;
+  };
+
+/** Reads with no lock: the write checks afterwards that no partition read moved. */
+class Snapshot implements BatchReads, CommitSnapshot {
+  readonly seqs = new Map<string, number>();
+  readonly micros = new Map<string, number>();
+  readonly docs = new Map<string, StoredDocument | null>();
+  readonly read = readOf(this.docs);
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    /** Partitions whose rows this node has seen committed. */
+    private readonly existing: Set<string>,
+  ) {}
+
+  async take(partitions: readonly string[], paths: readonly string[]): Promise<void> {
+    const make = partitions.filter((id) => !this.existing.has(id) && !this.seqs.has(id));
+    await readForCommit(this.client, this, partitions, paths, make);
+    // The rows are made by now (the statement commits on its own).
+    for (const id of make) this.existing.add(id);
+  }
+
+  readForRules = (path: string): Promise<void> => this.take([partitionOf(path)], [path]);
+}
+
+class Transaction implements BatchReads {
   /** Each locked partition's seq before this commit. */
   readonly seqs = new Map<string, number>();
   readonly docs = new Map<string, StoredDocument | null>();
@@ -198,11 +245,12 @@ class Transaction {
     for (const row of rows) this.docs.set(row.path, fromPgRow(row));
   }
 
-  read = (path: string): StoredDocument | null => {
-    const doc = this.docs.get(path);
-    if (doc === undefined && !this.docs.has(path))
-      throw new Error(`"${path}" was not read before the commit`);
-    return doc ?? null;
+  readonly read = readOf(this.docs);
+
+  /** Read under a lock of its partition, so that it holds until this commit is stored. */
+  readForRules = async (path: string): Promise<void> => {
+    await this.lock([], [partitionOf(path)]);
+    await this.load([path]);
   };
 }
 
@@ -378,9 +426,17 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   private async commitWithRetries(items: Submitted[]): Promise<void> {
+    let moved = 0;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.commitBatch(items);
+        // Optimistic first; a batch that keeps meeting other nodes' commits takes the locks up front.
+        if (moved < maxOptimisticTries) {
+          if (await this.commitOptimistically(items)) return;
+          moved++;
+          attempt--;
+          continue;
+        }
+        return await this.commitLocked(items);
       } catch (error) {
         const unknown = error instanceof CommitOutcomeUnknown;
         const again = isConflict(error) || (isConnectionLost(error) && !unknown);
@@ -402,138 +458,81 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * Works out the batch's commits one after another on top of each other, in
-   * one transaction; each commit refused (a precondition, a rule) leaves no
-   * trace, the others are stored together. Settles each once the outcome is known.
+   * The batch in two round trips: one read of everything it needs, no lock held while its
+   * commits are worked out, then one statement that writes only if no partition it read or
+   * writes moved meanwhile. Returns false when one moved (nothing was written).
    */
-  private async commitBatch(items: Submitted[]): Promise<void> {
+  private async commitOptimistically(items: Submitted[]): Promise<boolean> {
+    const client = await this.pool.connect();
+    let broken: unknown = undefined;
+    try {
+      const snapshot = new Snapshot(client, this.existingPartitions);
+      const needed = this.neededBy(items);
+      await snapshot.take(needed.partitions, needed.paths);
+      const worked = await this.workOut(items, snapshot, needed.groups);
+      let jobId: string | null = null;
+      if (worked.rows) {
+        try {
+          const answer = await writeIfUnchanged(client, snapshot.seqs, worked.rows);
+          if (!answer.applied) return false;
+          jobId = answer.jobId;
+        } catch (error) {
+          // The statement is the commit: once sent, a broken connection leaves its outcome unknown.
+          if (isConnectionLost(error)) {
+            broken = error;
+            throw new CommitOutcomeUnknown(error);
+          }
+          throw error;
+        }
+        this.lastMicros = worked.micros;
+      }
+      this.settle(worked.outcomes, jobId);
+      return true;
+    } catch (error) {
+      if (broken === undefined && isConnectionLost(error)) broken = error;
+      throw error;
+    } finally {
+      client.release(broken === undefined ? undefined : true);
+    }
+  }
+
+  /**
+   * The batch in one transaction that locks its partitions before reading: it cannot be
+   * overtaken, so it always gets through, at the price of more round trips under the locks.
+   */
+  private async commitLocked(items: Submitted[]): Promise<void> {
     const client = await this.pool.connect();
     let broken: unknown = undefined;
     let committing = false;
     try {
       const tx = new Transaction(client, this.existingPartitions);
       await client.query('BEGIN');
-      const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
-      await tx.lock(
-        written,
-        items.flatMap((item) => item.preconditions.map((precondition) => partitionOf(precondition.path))),
-      );
-      // The rules mostly read the group of what is written: it comes in the first round.
-      const groups = items.some((item) => item.guard)
-        ? written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`)
-        : [];
-      await tx.load([
-        ...items.flatMap((item) => item.writes.map((write) => write.path)),
-        ...items.flatMap((item) => item.preconditions.map((precondition) => precondition.path)),
-        ...groups,
-      ]);
-
-      const builder = new BatchBuilder();
-      const outcomes: Outcome[] = [];
-      /** Each written partition's seq as the batch's commits so far leave it. */
-      const chain = new Map(tx.seqs);
-      let version = Math.max(0, ...tx.seqs.values());
-      let micros = Math.max(this.lastMicros, ...tx.micros.values());
-      for (const item of items) {
-        const reads = new RuleReads();
-        for (const path of groups) reads.known(path, tx.read(path)?.data ?? null);
-        for (let round = 1; ; round++) {
-          // One past every partition it locked, those it locked for the rules too.
-          const next = Math.max(version, ...tx.seqs.values()) + 1;
-          const at = Math.max(Date.now() * 1000, micros + 1);
-          try {
-            const { guard } = item;
-            const result = prepareCommit(
-              {
-                writes: item.writes,
-                preconditions: item.preconditions,
-                guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, reads)),
-                writer: item.writer,
-              },
-              tx.read,
-              next,
-              at,
-              builder,
-            );
-            version = next;
-            micros = at;
-            for (const [path, doc] of result.stored) tx.docs.set(path, doc);
-            const commits = sorted(result.changes.map((change) => partitionOf(change.path))).map(
-              (partition): PartitionCommit => {
-                const prev = chain.get(partition) ?? 0;
-                chain.set(partition, next);
-                return {
-                  partition,
-                  prev,
-                  seq: next,
-                  commitMicros: at,
-                  changes: result.changes
-                    .filter((change) => partitionOf(change.path) === partition)
-                    .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
-                };
-              },
-            );
-            outcomes.push({ item, result, commits });
-            break;
-          } catch (error) {
-            if (!(error instanceof NeedsRead) || round >= maxReadRounds) {
-              outcomes.push({
-                item,
-                error:
-                  error instanceof NeedsRead
-                    ? new CloudError('internal', 'The access rules read too much')
-                    : error,
-              });
-              break;
-            }
-            if (error.kind === 'document') {
-              // Read under a lock of its partition, so that it holds until this commit is stored.
-              await tx.lock([], [partitionOf(error.key)]);
-              await tx.load([error.key]);
-              reads.known(error.key, tx.read(error.key)?.data ?? null);
-            } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
-          }
-        }
-      }
-
-      const stored = outcomes.filter((outcome) => outcome.result !== undefined);
+      const needed = this.neededBy(items);
+      await tx.lock(needed.written, needed.checked);
+      await tx.load(needed.paths);
+      const worked = await this.workOut(items, tx, needed.groups);
       let jobId: string | null = null;
-      if (stored.length > 0) {
-        const commits = stored.flatMap((outcome) => outcome.commits ?? []);
-        const heads = new Map<string, PartitionCommit>();
-        for (const commit of commits) heads.set(commit.partition, commit);
+      if (worked.rows) {
         // All in one statement, to hold the partitions' locks as few round trips as can be.
         const job = await client.query<{ id: string }>({
           name: 'twonest-commit-rows',
           text: commitRowsSql,
-          values: [
-            ...this.rowsOf(builder),
-            [...heads.keys()],
-            [...heads.values()].map((c) => c.seq),
-            [...heads.values()].map((c) => c.commitMicros),
-            commits.map((c) => c.partition),
-            commits.map((c) => c.seq),
-            commits.map((c) => c.prev),
-            commits.map((c) => c.commitMicros),
-            commits.map((c) => commitToRows(c)),
-            encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
-            this.leaseMs,
-          ],
+          values: worked.rows,
         });
         jobId = String(job.rows[0]?.id);
       }
       committing = true;
       try {
-        await client.query(stored.length > 0 ? 'COMMIT' : 'ROLLBACK');
+        await client.query(worked.rows ? 'COMMIT' : 'ROLLBACK');
       } catch (error) {
         broken = error;
-        throw isConnectionLost(error) && stored.length > 0 ? new CommitOutcomeUnknown(error) : error;
+        throw isConnectionLost(error) && worked.rows ? new CommitOutcomeUnknown(error) : error;
       }
-      if (stored.length > 0) {
-        this.lastMicros = micros;
+      if (worked.rows) {
+        this.lastMicros = worked.micros;
         for (const id of tx.seqs.keys()) this.existingPartitions.add(id);
       }
-      this.settle(outcomes, jobId);
+      this.settle(worked.outcomes, jobId);
     } catch (error) {
       if (!committing) {
         if (isConnectionLost(error)) broken = error;
@@ -546,6 +545,127 @@ export class PgDocumentStore implements DocumentStore {
     }
   }
 
+  /** What a batch reads before its commits are worked out. */
+  private neededBy(items: Submitted[]): {
+    written: string[];
+    checked: string[];
+    partitions: string[];
+    groups: string[];
+    paths: string[];
+  } {
+    const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
+    const checked = items.flatMap((item) =>
+      item.preconditions.map((precondition) => partitionOf(precondition.path)),
+    );
+    // The rules mostly read the group of what is written: it comes in the first round.
+    const groups = items.some((item) => item.guard)
+      ? written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`)
+      : [];
+    const paths = [
+      ...items.flatMap((item) => item.writes.map((write) => write.path)),
+      ...items.flatMap((item) => item.preconditions.map((precondition) => precondition.path)),
+      ...groups,
+    ];
+    return { written, checked, partitions: sorted([...written, ...checked]), groups, paths };
+  }
+
+  /**
+   * Works out the batch's commits one after another on top of each other; each commit refused
+   * (a precondition, a rule) leaves no trace, the others are stored together. Returns the rows
+   * to write (null when none is stored).
+   */
+  private async workOut(
+    items: Submitted[],
+    reads: BatchReads,
+    groups: readonly string[],
+  ): Promise<{ outcomes: Outcome[]; micros: number; rows: unknown[] | null }> {
+    const builder = new BatchBuilder();
+    const outcomes: Outcome[] = [];
+    /** Each written partition's seq as the batch's commits so far leave it. */
+    const chain = new Map(reads.seqs);
+    let version = Math.max(0, ...reads.seqs.values());
+    let micros = Math.max(this.lastMicros, ...reads.micros.values());
+    for (const item of items) {
+      const ruleReads = new RuleReads();
+      for (const path of groups) ruleReads.known(path, reads.read(path)?.data ?? null);
+      for (let round = 1; ; round++) {
+        // One past every partition it read, those it read for the rules too.
+        const next = Math.max(version, ...reads.seqs.values()) + 1;
+        const at = Math.max(Date.now() * 1000, micros + 1);
+        try {
+          const { guard } = item;
+          const result = prepareCommit(
+            {
+              writes: item.writes,
+              preconditions: item.preconditions,
+              guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, ruleReads)),
+              writer: item.writer,
+            },
+            reads.read,
+            next,
+            at,
+            builder,
+          );
+          version = next;
+          micros = at;
+          for (const [path, doc] of result.stored) reads.docs.set(path, doc);
+          const commits = sorted(result.changes.map((change) => partitionOf(change.path))).map(
+            (partition): PartitionCommit => {
+              const prev = chain.get(partition) ?? 0;
+              chain.set(partition, next);
+              return {
+                partition,
+                prev,
+                seq: next,
+                commitMicros: at,
+                changes: result.changes
+                  .filter((change) => partitionOf(change.path) === partition)
+                  .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
+              };
+            },
+          );
+          outcomes.push({ item, result, commits });
+          break;
+        } catch (error) {
+          if (!(error instanceof NeedsRead) || round >= maxReadRounds) {
+            outcomes.push({
+              item,
+              error:
+                error instanceof NeedsRead
+                  ? new CloudError('internal', 'The access rules read too much')
+                  : error,
+            });
+            break;
+          }
+          if (error.kind === 'document') {
+            await reads.readForRules(error.key);
+            ruleReads.known(error.key, reads.read(error.key)?.data ?? null);
+          } else
+            await ruleReads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
+        }
+      }
+    }
+
+    const stored = outcomes.filter((outcome) => outcome.result !== undefined);
+    if (stored.length === 0) return { outcomes, micros, rows: null };
+    const commits = stored.flatMap((outcome) => outcome.commits ?? []);
+    const heads = new Map<string, PartitionCommit>();
+    for (const commit of commits) heads.set(commit.partition, commit);
+    const rows = [
+      ...this.rowsOf(builder),
+      [...heads.keys()],
+      [...heads.values()].map((c) => c.seq),
+      [...heads.values()].map((c) => c.commitMicros),
+      commits.map((c) => c.partition),
+      commits.map((c) => c.seq),
+      commits.map((c) => c.prev),
+      commits.map((c) => c.commitMicros),
+      commits.map((c) => commitToRows(c)),
+      encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
+      this.leaseMs,
+    ];
+    return { outcomes, micros, rows };
+  }
   /**
    * The rows the batch leaves, as the parameters of commitRowsSql: for each document and each
    * index row, the last of the batch's operations on it stands (a later commit may undo an earlier one's).
