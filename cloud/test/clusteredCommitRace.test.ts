@@ -180,7 +180,7 @@ describe.skipIf(!testEngines())('commits racing on one partition from two nodes'
     const client = await pool.connect();
     try {
       const stale = await writeIfUnchanged(client, new Map([['g:gate', seq - 1]]), rows);
-      expect(stale).toEqual({ applied: false, jobId: null });
+      expect(stale).toEqual({ applied: false, jobId: null, moved: ['g:gate'] });
       expect(await counts()).toEqual(before);
       expect((await nodes[1]!.ctx.documents.store.read(kept))?.data).toEqual({ tag: 'old' });
       // A partition the commit only read counts as much as one it writes.
@@ -192,7 +192,7 @@ describe.skipIf(!testEngines())('commits racing on one partition from two nodes'
         ]),
         rows,
       );
-      expect(readMoved.applied).toBe(false);
+      expect(readMoved).toMatchObject({ applied: false, moved: ['c:elsewhere'] });
       expect(await counts()).toEqual(before);
 
       const current = await writeIfUnchanged(client, new Map([['g:gate', seq]]), rows);

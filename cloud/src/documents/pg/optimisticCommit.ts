@@ -70,7 +70,8 @@ export async function readForCommit(
 const writeSql = `WITH locked AS MATERIALIZED (
     SELECT id, seq FROM partitions WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE
   ), checked AS MATERIALIZED (
-    SELECT count(*) = cardinality($1::text[]) AND coalesce(bool_and(l.seq = e.seq), false) AS ok
+    SELECT count(*) = cardinality($1::text[]) AND coalesce(bool_and(l.seq = e.seq), false) AS ok,
+      array_agg(l.id) FILTER (WHERE l.seq <> e.seq) AS moved
     FROM locked l JOIN unnest($1::text[], $2::bigint[]) AS e(id, seq) ON e.id = l.id
   ), dropped AS (
     DELETE FROM document_fields WHERE (SELECT ok FROM checked) AND (collection, field, kind, key, path) IN
@@ -100,27 +101,43 @@ const writeSql = `WITH locked AS MATERIALIZED (
     SELECT $30, clock_timestamp() + $31 * interval '1 millisecond' WHERE (SELECT ok FROM checked)
     RETURNING id
   )
-  SELECT ok AS applied, (SELECT id FROM job) AS job_id FROM checked`;
+  SELECT ok AS applied, moved, (SELECT id FROM job) AS job_id FROM checked`;
 
-/** What commitRowsSql takes after the partitions' checks, in its order (29 values). */
+/** The rows a batch writes, in the order of the store's commit statement (29 values). */
 export type CommitRowValues = unknown[];
+
+export interface CheckedWrite {
+  applied: boolean;
+  /** The trigger job's id, once applied. */
+  jobId: string | null;
+  /** The partitions whose seq had moved (nothing was written then). */
+  moved: string[];
+}
 
 /**
  * Writes the rows if every partition's seq is still the one in `expected`; the statement is its
- * own transaction, so once it answers, the rows are stored (or nothing is). Returns the trigger
- * job's id, or null when a seq moved and nothing was written.
+ * own transaction, so once it answers, the rows are stored (or nothing is).
  */
 export async function writeIfUnchanged(
   client: pg.ClientBase,
   expected: ReadonlyMap<string, number>,
   rows: CommitRowValues,
-): Promise<{ applied: boolean; jobId: string | null }> {
+): Promise<CheckedWrite> {
   const ids = [...expected.keys()].sort();
-  const { rows: answer } = await client.query<{ applied: boolean; job_id: string | null }>({
+  const { rows: answer } = await client.query<{
+    applied: boolean;
+    moved: string[] | null;
+    job_id: string | null;
+  }>({
     name: 'twonest-commit-checked',
     text: writeSql,
     values: [ids, ids.map((id) => expected.get(id)), ...rows],
   });
-  const applied = answer[0]?.applied === true;
-  return { applied, jobId: applied && answer[0]?.job_id != null ? String(answer[0].job_id) : null };
+  const row = answer[0];
+  const applied = row?.applied === true;
+  return {
+    applied,
+    jobId: applied && row?.job_id != null ? String(row.job_id) : null,
+    moved: row?.moved ?? [],
+  };
 }

@@ -62,7 +62,13 @@ export interface PgStoreOptions {
 const defaultLeaseMs = 30_000;
 const maxAttempts = 5;
 /** Optimistic tries of a batch overtaken by other nodes' commits before it takes the locks up front. */
-const maxOptimisticTries = 3;
+const maxOptimisticTries = 2;
+/**
+ * How long a partition where another node's commit overtook one of this node's has its batches
+ * lock before reading: while nodes keep writing one partition at once, optimistic tries mostly
+ * lose and cost their round trips for nothing.
+ */
+const contendedMs = 500;
 const claimBatch = 20;
 // A batch holds at most this many commits and about this many writes.
 const maxBatchCommits = 200;
@@ -277,6 +283,8 @@ export class PgDocumentStore implements DocumentStore {
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
   private readonly finisher: JobFinisher;
+  /** Partitions recently overtaken by other nodes' commits, until when (ms). */
+  private readonly contended = new Map<string, number>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -430,7 +438,7 @@ export class PgDocumentStore implements DocumentStore {
     for (let attempt = 1; ; attempt++) {
       try {
         // Optimistic first; a batch that keeps meeting other nodes' commits takes the locks up front.
-        if (moved < maxOptimisticTries) {
+        if (moved < maxOptimisticTries && !this.isContended(items)) {
           if (await this.commitOptimistically(items)) return;
           moved++;
           attempt--;
@@ -474,7 +482,11 @@ export class PgDocumentStore implements DocumentStore {
       if (worked.rows) {
         try {
           const answer = await writeIfUnchanged(client, snapshot.seqs, worked.rows);
-          if (!answer.applied) return false;
+          if (!answer.applied) {
+            const until = Date.now() + contendedMs;
+            for (const id of answer.moved) this.contended.set(id, until);
+            return false;
+          }
           jobId = answer.jobId;
         } catch (error) {
           // The statement is the commit: once sent, a broken connection leaves its outcome unknown.
@@ -543,6 +555,13 @@ export class PgDocumentStore implements DocumentStore {
       // A client whose connection broke is not handed out again.
       client.release(broken === undefined ? undefined : true);
     }
+  }
+
+  private isContended(items: Submitted[]): boolean {
+    if (this.contended.size === 0) return false;
+    const now = Date.now();
+    for (const [id, until] of this.contended) if (until <= now) this.contended.delete(id);
+    return items.some((item) => item.partitions.some((id) => this.contended.has(id)));
   }
 
   /** What a batch reads before its commits are worked out. */
