@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudError } from '../../wire/values';
 import type { CommitResult, DocumentStore } from '../src/documents/documentStore';
 import { writeIfUnchanged } from '../src/documents/pg/optimisticCommit';
+import { jsonTexts } from '../src/documents/pg/pgJsonTexts';
 import type { RunningCloud } from '../src/server';
 import type { TestCluster } from './clusterNodes';
 import { startClusterNodes, testEngines } from './clusterNodes';
@@ -157,7 +158,7 @@ describe.skipIf(!testEngines())('commits racing on one partition from two nodes'
       ['g:gate'],
       ['notes/gate/notes'],
       ['made'],
-      [keptData.replace('old', 'new')],
+      jsonTexts([keptData.replace('old', 'new')]),
       [next],
       [1],
       [1],
@@ -173,7 +174,7 @@ describe.skipIf(!testEngines())('commits racing on one partition from two nodes'
       [next],
       [seq],
       [1],
-      ['[]'],
+      jsonTexts(['[]']),
       '[]',
       60_000,
     ];

@@ -6,6 +6,7 @@
 import type pg from 'pg';
 import type { StoredDocument } from '../storedDocument';
 import type { PgDocumentRow } from './pgRows';
+import { textsOf } from './pgJsonTexts';
 import { fromPgRow } from './pgRows';
 
 /**
@@ -80,7 +81,7 @@ const writeSql = `WITH locked AS MATERIALIZED (
     DELETE FROM documents WHERE (SELECT ok FROM checked) AND path = ANY($8::text[])
   ), put AS (
     INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
-    SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::text[], $13::text[], $14::bigint[], $15::bigint[], $16::bigint[])
+    SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::text[], ${textsOf('$13')}, $14::bigint[], $15::bigint[], $16::bigint[])
     WHERE (SELECT ok FROM checked)
     ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
       create_micros = excluded.create_micros, update_micros = excluded.update_micros
@@ -94,7 +95,7 @@ const writeSql = `WITH locked AS MATERIALIZED (
     WHERE (SELECT ok FROM checked) AND p.id = v.id
   ), log AS (
     INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-    SELECT * FROM unnest($25::text[], $26::bigint[], $27::bigint[], $28::bigint[], $29::text[])
+    SELECT * FROM unnest($25::text[], $26::bigint[], $27::bigint[], $28::bigint[], ${textsOf('$29')})
     WHERE (SELECT ok FROM checked)
   ), job AS (
     INSERT INTO trigger_jobs (changes, lease_until)

@@ -45,6 +45,7 @@ import { NodeFeed } from './nodeFeed';
 import type { CommitSnapshot } from './optimisticCommit';
 import { readForCommit, writeIfUnchanged } from './optimisticCommit';
 import { isConflict, isConnectionLost } from './pgErrors';
+import { jsonTexts, textsOf } from './pgJsonTexts';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
@@ -90,7 +91,7 @@ const commitRowsSql = `WITH dropped AS (
     DELETE FROM documents WHERE path = ANY($6::text[])
   ), put AS (
     INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
-    SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::bigint[], $13::bigint[], $14::bigint[])
+    SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], ${textsOf('$11')}, $12::bigint[], $13::bigint[], $14::bigint[])
     ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
       create_micros = excluded.create_micros, update_micros = excluded.update_micros
   ), added AS (
@@ -101,7 +102,7 @@ const commitRowsSql = `WITH dropped AS (
     FROM unnest($20::text[], $21::bigint[], $22::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
   ), log AS (
     INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-    SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], $27::text[])
+    SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], ${textsOf('$27')})
   )
   INSERT INTO trigger_jobs (changes, lease_until)
   VALUES ($28, clock_timestamp() + $29 * interval '1 millisecond') RETURNING id`;
@@ -679,7 +680,7 @@ export class PgDocumentStore implements DocumentStore {
       commits.map((c) => c.seq),
       commits.map((c) => c.prev),
       commits.map((c) => c.commitMicros),
-      commits.map((c) => commitToRows(c)),
+      jsonTexts(commits.map((c) => commitToRows(c))),
       encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
       this.leaseMs,
     ];
@@ -703,31 +704,32 @@ export class PgDocumentStore implements DocumentStore {
     for (let at = 0; at < ops.length;) {
       const op = ops[at];
       if (op === rowOp.put) {
-        const [path, collection, id, json, version, create, update] = ops.slice(at + 1, at + 8) as [
-          string,
-          string,
-          string,
-          string,
-          number,
-          number,
-          number,
-        ];
-        documents.set(path, [path, partitionOf(path), collection, id, json, version, create, update]);
+        const path = ops[at + 1] as string;
+        documents.set(path, [
+          path,
+          partitionOf(path),
+          ops[at + 2] as string,
+          ops[at + 3] as string,
+          ops[at + 4] as string,
+          ops[at + 5] as number,
+          ops[at + 6] as number,
+          ops[at + 7] as number,
+        ]);
         at += 8;
       } else if (op === rowOp.remove) {
         documents.set(ops[at + 1] as string, null);
         at += 2;
       } else if (op === rowOp.index || op === rowOp.unindex) {
-        const [collection, field, kind, offset, length, path] = ops.slice(at + 1, at + 7) as [
-          string,
-          string,
-          number,
-          number,
-          number,
-          string,
-        ];
-        const key = Buffer.from(keys.subarray(offset, offset + length));
-        fields.set(JSON.stringify([collection, field, kind, key.toString('hex'), path]), {
+        const collection = ops[at + 1] as string;
+        const field = ops[at + 2] as string;
+        const kind = ops[at + 3] as number;
+        const offset = ops[at + 4] as number;
+        const path = ops[at + 6] as string;
+        // A view of the batch's own key bytes (made afresh by finish), not a copy.
+        const key = keys.subarray(offset, offset + (ops[at + 5] as number));
+        // The lengths keep the parts apart; latin1 turns each key byte into one character.
+        const name = `${collection.length},${field.length},${path.length},${kind}:${collection}${field}${path}`;
+        fields.set(name + key.toString('latin1'), {
           add: op === rowOp.index,
           row: [collection, field, kind, key, path],
         });
@@ -740,7 +742,15 @@ export class PgDocumentStore implements DocumentStore {
     const removed = [...documents].filter(([, row]) => row === null).map(([path]) => path);
     const added = [...fields.values()].filter((entry) => entry.add).map((entry) => entry.row);
     const dropped = [...fields.values()].filter((entry) => !entry.add).map((entry) => entry.row);
-    return [...columns(dropped, 5), removed, ...columns(puts, 8), ...columns(added, 5)];
+    const put = columns(puts, 8);
+    return [
+      ...columns(dropped, 5),
+      removed,
+      ...put.slice(0, 4),
+      jsonTexts(put[4] as string[]),
+      ...put.slice(5),
+      ...columns(added, 5),
+    ];
   }
 
   /** The batch is stored (or refused whole): the feed, then the commit listeners, hear of each commit in order. */
