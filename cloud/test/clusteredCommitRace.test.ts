@@ -210,4 +210,29 @@ describe.skipIf(!testEngines())('commits racing on one partition from two nodes'
       client.release();
     }
   });
+
+  it('judges a commit again on a fresh read when what its node knew of the partition is old', async () => {
+    const path = 'notes/stale/notes/doc';
+    const [one, two] = nodes.map((node) => node.ctx.documents.store) as [DocumentStore, DocumentStore];
+    await one.submit([{ op: 'set', path, data: { a: 1 } }]);
+    await one.submit([{ op: 'update', path, data: { a: 2 } }]);
+    // Written through the other node: node one's knowledge of the partition is now old.
+    const other = await two.submit([{ op: 'update', path, data: { b: 1 } }]);
+    // A precondition on the version the other node stored holds, and its field stays.
+    const result = await one.submit(
+      [{ op: 'update', path, data: { a: 3 } }],
+      [{ path, version: other.version }],
+    );
+    expect(result.version).toBeGreaterThan(other.version);
+    expect((await two.read(path))?.data).toEqual({ a: 3, b: 1 });
+    // And one on a version the document has left is refused, however it was worked out.
+    await expect(
+      one.submit([{ op: 'update', path, data: { a: 4 } }], [{ path, version: other.version }]),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    const after = await two.submit([{ op: 'update', path, data: { b: 2 } }]);
+    await expect(
+      one.submit([{ op: 'update', path, data: { a: 5 } }], [{ path, version: result.version }]),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    expect((await one.read(path))?.version).toBe(after.version);
+  });
 });

@@ -44,6 +44,7 @@ import { openClusterFeed } from './clusterFeed';
 import { NodeFeed } from './nodeFeed';
 import type { CommitSnapshot } from './optimisticCommit';
 import { readForCommit, writeIfUnchanged } from './optimisticCommit';
+import { PartitionCache } from './partitionCache';
 import { isConflict, isConnectionLost } from './pgErrors';
 import { jsonTexts, textsOf } from './pgJsonTexts';
 import { PgQueries } from './pgQueries';
@@ -284,6 +285,7 @@ export class PgDocumentStore implements DocumentStore {
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
   private readonly finisher: JobFinisher;
+  private readonly cache = new PartitionCache();
   /** Partitions recently overtaken by other nodes' commits, until when (ms). */
   private readonly contended = new Map<string, number>();
 
@@ -436,17 +438,24 @@ export class PgDocumentStore implements DocumentStore {
 
   private async commitWithRetries(items: Submitted[]): Promise<void> {
     let moved = 0;
+    let cached = true;
     for (let attempt = 1; ; attempt++) {
       try {
         // Optimistic first; a batch that keeps meeting other nodes' commits takes the locks up front.
         if (moved < maxOptimisticTries && !this.isContended(items)) {
-          if (await this.commitOptimistically(items)) return;
-          moved++;
+          const outcome = await this.commitOptimistically(items, cached);
+          if (outcome === 'stored') return;
+          // A refusal worked out on what this node knew is judged again on a fresh read.
+          if (outcome === 'moved') moved++;
+          cached = false;
           attempt--;
           continue;
         }
         return await this.commitLocked(items);
       } catch (error) {
+        cached = false;
+        // The outcome may be unknown: what this node knew of the partitions is no longer sure.
+        this.cache.drop(items.flatMap((item) => item.partitions));
         const unknown = error instanceof CommitOutcomeUnknown;
         const again = isConflict(error) || (isConnectionLost(error) && !unknown);
         if (again && attempt < maxAttempts) {
@@ -469,24 +478,38 @@ export class PgDocumentStore implements DocumentStore {
   /**
    * The batch in two round trips: one read of everything it needs, no lock held while its
    * commits are worked out, then one statement that writes only if no partition it read or
-   * writes moved meanwhile. Returns false when one moved (nothing was written).
+   * writes moved meanwhile. The read is skipped when this node knows all it needs from its
+   * last commits there (`cached`); a commit refused on that knowledge is left to a fresh read
+   * ('stale'), since the knowledge may be old.
    */
-  private async commitOptimistically(items: Submitted[]): Promise<boolean> {
+  private async commitOptimistically(
+    items: Submitted[],
+    cached: boolean,
+  ): Promise<'stored' | 'moved' | 'stale'> {
     const client = await this.pool.connect();
     let broken: unknown = undefined;
     try {
       const snapshot = new Snapshot(client, this.existingPartitions);
       const needed = this.neededBy(items);
-      await snapshot.take(needed.partitions, needed.paths);
+      const known = cached && this.cache.fill(snapshot, needed.partitions, needed.paths);
+      if (!known) await snapshot.take(needed.partitions, needed.paths);
       const worked = await this.workOut(items, snapshot, needed.groups);
+      if (known && worked.outcomes.some((outcome) => outcome.result === undefined)) {
+        this.cache.drop(snapshot.seqs.keys());
+        return 'stale';
+      }
       let jobId: string | null = null;
       if (worked.rows) {
         try {
           const answer = await writeIfUnchanged(client, snapshot.seqs, worked.rows);
           if (!answer.applied) {
-            const until = Date.now() + contendedMs;
-            for (const id of answer.moved) this.contended.set(id, until);
-            return false;
+            this.cache.drop(snapshot.seqs.keys());
+            // Only a fresh read's loss says another node is writing there too.
+            if (!known) {
+              const until = Date.now() + contendedMs;
+              for (const id of answer.moved) this.contended.set(id, until);
+            }
+            return 'moved';
           }
           jobId = answer.jobId;
         } catch (error) {
@@ -499,8 +522,9 @@ export class PgDocumentStore implements DocumentStore {
         }
         this.lastMicros = worked.micros;
       }
+      this.cache.keep(snapshot, worked.heads);
       this.settle(worked.outcomes, jobId);
-      return true;
+      return 'stored';
     } catch (error) {
       if (broken === undefined && isConnectionLost(error)) broken = error;
       throw error;
@@ -519,6 +543,7 @@ export class PgDocumentStore implements DocumentStore {
     let committing = false;
     try {
       const tx = new Transaction(client, this.existingPartitions);
+      this.cache.drop(items.flatMap((item) => item.partitions));
       await client.query('BEGIN');
       const needed = this.neededBy(items);
       await tx.lock(needed.written, needed.checked);
@@ -598,7 +623,12 @@ export class PgDocumentStore implements DocumentStore {
     items: Submitted[],
     reads: BatchReads,
     groups: readonly string[],
-  ): Promise<{ outcomes: Outcome[]; micros: number; rows: unknown[] | null }> {
+  ): Promise<{
+    outcomes: Outcome[];
+    micros: number;
+    rows: unknown[] | null;
+    heads: ReadonlyMap<string, PartitionCommit>;
+  }> {
     const builder = new BatchBuilder();
     const outcomes: Outcome[] = [];
     /** Each written partition's seq as the batch's commits so far leave it. */
@@ -667,7 +697,7 @@ export class PgDocumentStore implements DocumentStore {
     }
 
     const stored = outcomes.filter((outcome) => outcome.result !== undefined);
-    if (stored.length === 0) return { outcomes, micros, rows: null };
+    if (stored.length === 0) return { outcomes, micros, rows: null, heads: new Map() };
     const commits = stored.flatMap((outcome) => outcome.commits ?? []);
     const heads = new Map<string, PartitionCommit>();
     for (const commit of commits) heads.set(commit.partition, commit);
@@ -684,7 +714,7 @@ export class PgDocumentStore implements DocumentStore {
       encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
       this.leaseMs,
     ];
-    return { outcomes, micros, rows };
+    return { outcomes, micros, rows, heads };
   }
   /**
    * The rows the batch leaves, as the parameters of commitRowsSql: for each document and each
