@@ -3,8 +3,9 @@
 // versions only grow, whichever node commits. A batch of commits reads what it
 // needs in one statement, is worked out with no lock held, and is written by
 // one statement that first locks its partitions and checks that none moved:
-// two round trips. Where another node keeps getting in first, the batch locks
-// its partitions before reading instead. The documents, their index rows, the
+// two round trips, one where this node already knows all the batch needs from
+// its own last commits there. Where another node keeps getting in first, the
+// batch locks its partitions before reading instead. The documents, their index rows, the
 // change log and the trigger job are written together; once stored, the node
 // tells the feed and runs the triggers itself.
 import type pg from 'pg';
