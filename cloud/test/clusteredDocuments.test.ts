@@ -217,14 +217,14 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
     }
   });
 
-  it('commits on a fresh connection when its own is cut while it waits for a lock', async () => {
+  it('commits on a fresh connection when its own is cut before the commit is sent', async () => {
     const path = `notes/${groupId}/notes/cut`;
     const nodeOne = one.ctx.settings.cluster?.nodeId ?? '';
-    // The other node holds the group's partition, so node one's commit waits on it.
+    // The other node holds the documents table, so node one's commit waits on it while it reads.
     const holder = await two.ctx.cluster!.pool.connect();
     try {
       await holder.query('BEGIN');
-      await holder.query('SELECT seq FROM partitions WHERE id = $1 FOR UPDATE', [`g:${groupId}`]);
+      await holder.query('LOCK TABLE documents IN ACCESS EXCLUSIVE MODE');
       const commit = one.ctx.documents.store.submit([{ op: 'set', path, data: { n: 1 } }]);
       const waiting = await until(
         async () =>
@@ -357,7 +357,7 @@ describe.skipIf(!testEngines())('triggers of a node that died after its commit',
   });
 });
 
-describe.skipIf(!testEngines())('a connection cut during COMMIT', () => {
+describe.skipIf(!testEngines())('a connection cut while the commit is stored', () => {
   let cluster: TestCluster;
 
   afterAll(async () => {
@@ -383,7 +383,7 @@ describe.skipIf(!testEngines())('a connection cut during COMMIT', () => {
       async () =>
         (
           await pool.query<{ pid: number }>(
-            `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query = 'COMMIT' AND state = 'active'`,
+            `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND wait_event = 'PgSleep'`,
             [`twonest-${node.ctx.settings.cluster?.nodeId ?? ''}`],
           )
         ).rows,

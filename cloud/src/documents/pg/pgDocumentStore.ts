@@ -1,10 +1,13 @@
-// The clustered cloud's document store on PostgreSQL. Each commit is one
-// transaction: the partitions it writes are locked FOR UPDATE (in sorted
-// order, so commits never wait on each other in a circle), those it only reads
-// FOR SHARE; its version is one past the newest of them, so every document's
-// versions only grow, whichever node commits. The documents, their index rows,
-// the change log and the trigger job are written together; after COMMIT the
-// node tells the feed and runs the triggers itself.
+// The clustered cloud's document store on PostgreSQL. A commit's version is one
+// past the newest of the partitions it reads or writes, so every document's
+// versions only grow, whichever node commits. A batch of commits reads what it
+// needs in one statement, is worked out with no lock held, and is written by
+// one statement that first locks its partitions and checks that none moved:
+// two round trips, one where this node already knows all the batch needs from
+// its own last commits there. Where another node keeps getting in first, the
+// batch locks its partitions before reading instead. The documents, their index rows, the
+// change log and the trigger job are written together; once stored, the node
+// tells the feed and runs the triggers itself.
 import type pg from 'pg';
 import type { QueryPlan } from '../../../../wire/queryPlan';
 import { CloudError } from '../../../../wire/values';
@@ -40,7 +43,11 @@ import { rowOp } from '../storeWriter';
 import { pruneChangeLog } from './changeLogPruning';
 import { openClusterFeed } from './clusterFeed';
 import { NodeFeed } from './nodeFeed';
+import type { CommitSnapshot } from './optimisticCommit';
+import { readForCommit, writeIfUnchanged } from './optimisticCommit';
+import { PartitionCache } from './partitionCache';
 import { isConflict, isConnectionLost, readFromPg } from './pgErrors';
+import { jsonTexts, textsOf } from './pgJsonTexts';
 import { PgQueries } from './pgQueries';
 import type { PgDocumentRow } from './pgRows';
 import { fromPgRow, pgDocumentColumns } from './pgRows';
@@ -57,6 +64,14 @@ export interface PgStoreOptions {
 
 const defaultLeaseMs = 30_000;
 const maxAttempts = 5;
+/** Optimistic tries of a batch overtaken by other nodes' commits before it takes the locks up front. */
+const maxOptimisticTries = 2;
+/**
+ * How long a partition where another node's commit overtook one of this node's has its batches
+ * lock before reading: while nodes keep writing one partition at once, optimistic tries mostly
+ * lose and cost their round trips for nothing.
+ */
+const contendedMs = 500;
 const claimBatch = 20;
 // A batch holds at most this many commits and about this many writes.
 const maxBatchCommits = 200;
@@ -78,7 +93,7 @@ const commitRowsSql = `WITH dropped AS (
     DELETE FROM documents WHERE path = ANY($6::text[])
   ), put AS (
     INSERT INTO documents (path, partition, collection, id, data, version, create_micros, update_micros)
-    SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::bigint[], $13::bigint[], $14::bigint[])
+    SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], ${textsOf('$11')}, $12::bigint[], $13::bigint[], $14::bigint[])
     ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
       create_micros = excluded.create_micros, update_micros = excluded.update_micros
   ), added AS (
@@ -89,7 +104,7 @@ const commitRowsSql = `WITH dropped AS (
     FROM unnest($20::text[], $21::bigint[], $22::bigint[]) AS v(id, seq, micros) WHERE p.id = v.id
   ), log AS (
     INSERT INTO changes (partition, seq, prev, commit_micros, changes)
-    SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], $27::text[])
+    SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], ${textsOf('$27')})
   )
   INSERT INTO trigger_jobs (changes, lease_until)
   VALUES ($28, clock_timestamp() + $29 * interval '1 millisecond') RETURNING id`;
@@ -122,7 +137,48 @@ const partitionsOf = (writes: readonly WriteOp[], preconditions: readonly Precon
     ...preconditions.map((precondition) => partitionOf(precondition.path)),
   ]);
 
-class Transaction {
+/** What a batch's commits are worked out on: the partitions' seqs and the documents read. */
+interface BatchReads {
+  readonly seqs: ReadonlyMap<string, number>;
+  readonly micros: ReadonlyMap<string, number>;
+  readonly docs: Map<string, StoredDocument | null>;
+  readonly read: (path: string) => StoredDocument | null;
+  /** Reads a document the rules ask for; its partition joins those the commit's version is past. */
+  readonly readForRules: (path: string) => Promise<void>;
+}
+
+const readOf =
+  (docs: ReadonlyMap<string, StoredDocument | null>) =>
+  (path: string): StoredDocument | null => {
+    const doc = docs.get(path);
+    if (doc === undefined && !docs.has(path)) throw new Error(`"${path}" was not read before the commit`);
+    return doc ?? null;
+  };
+
+/** Reads with no lock: the write checks afterwards that no partition read moved. */
+class Snapshot implements BatchReads, CommitSnapshot {
+  readonly seqs = new Map<string, number>();
+  readonly micros = new Map<string, number>();
+  readonly docs = new Map<string, StoredDocument | null>();
+  readonly read = readOf(this.docs);
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    /** Partitions whose rows this node has seen committed. */
+    private readonly existing: Set<string>,
+  ) {}
+
+  async take(partitions: readonly string[], paths: readonly string[]): Promise<void> {
+    const make = partitions.filter((id) => !this.existing.has(id) && !this.seqs.has(id));
+    await readForCommit(this.client, this, partitions, paths, make);
+    // The rows are made by now (the statement commits on its own).
+    for (const id of make) this.existing.add(id);
+  }
+
+  readForRules = (path: string): Promise<void> => this.take([partitionOf(path)], [path]);
+}
+
+class Transaction implements BatchReads {
   /** Each locked partition's seq before this commit. */
   readonly seqs = new Map<string, number>();
   readonly docs = new Map<string, StoredDocument | null>();
@@ -198,11 +254,12 @@ class Transaction {
     for (const row of rows) this.docs.set(row.path, fromPgRow(row));
   }
 
-  read = (path: string): StoredDocument | null => {
-    const doc = this.docs.get(path);
-    if (doc === undefined && !this.docs.has(path))
-      throw new Error(`"${path}" was not read before the commit`);
-    return doc ?? null;
+  readonly read = readOf(this.docs);
+
+  /** Read under a lock of its partition, so that it holds until this commit is stored. */
+  readForRules = async (path: string): Promise<void> => {
+    await this.lock([], [partitionOf(path)]);
+    await this.load([path]);
   };
 }
 
@@ -229,6 +286,9 @@ export class PgDocumentStore implements DocumentStore {
   /** Batches under way at once: the pool's connections, less a few for reads. */
   private readonly maxBatches: number;
   private readonly finisher: JobFinisher;
+  private readonly cache = new PartitionCache();
+  /** Partitions recently overtaken by other nodes' commits, until when (ms). */
+  private readonly contended = new Map<string, number>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -382,10 +442,25 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   private async commitWithRetries(items: Submitted[]): Promise<void> {
+    let moved = 0;
+    let cached = true;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.commitBatch(items);
+        // Optimistic first; a batch that keeps meeting other nodes' commits takes the locks up front.
+        if (moved < maxOptimisticTries && !this.isContended(items)) {
+          const outcome = await this.commitOptimistically(items, cached);
+          if (outcome === 'stored') return;
+          // A refusal worked out on what this node knew is judged again on a fresh read.
+          if (outcome === 'moved') moved++;
+          cached = false;
+          attempt--;
+          continue;
+        }
+        return await this.commitLocked(items);
       } catch (error) {
+        cached = false;
+        // The outcome may be unknown: what this node knew of the partitions is no longer sure.
+        this.cache.drop(items.flatMap((item) => item.partitions));
         const unknown = error instanceof CommitOutcomeUnknown;
         const again = isConflict(error) || (isConnectionLost(error) && !unknown);
         if (again && attempt < maxAttempts) {
@@ -406,138 +481,101 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * Works out the batch's commits one after another on top of each other, in
-   * one transaction; each commit refused (a precondition, a rule) leaves no
-   * trace, the others are stored together. Settles each once the outcome is known.
+   * The batch in two round trips: one read of everything it needs, no lock held while its
+   * commits are worked out, then one statement that writes only if no partition it read or
+   * writes moved meanwhile. The read is skipped when this node knows all it needs from its
+   * last commits there (`cached`); a commit refused on that knowledge is left to a fresh read
+   * ('stale'), since the knowledge may be old.
    */
-  private async commitBatch(items: Submitted[]): Promise<void> {
+  private async commitOptimistically(
+    items: Submitted[],
+    cached: boolean,
+  ): Promise<'stored' | 'moved' | 'stale'> {
+    const client = await this.pool.connect();
+    let broken: unknown = undefined;
+    try {
+      const snapshot = new Snapshot(client, this.existingPartitions);
+      const needed = this.neededBy(items);
+      const known = cached && this.cache.fill(snapshot, needed.partitions, needed.paths);
+      if (!known) await snapshot.take(needed.partitions, needed.paths);
+      const worked = await this.workOut(items, snapshot, needed.groups);
+      if (known && worked.outcomes.some((outcome) => outcome.result === undefined)) {
+        this.cache.drop(snapshot.seqs.keys());
+        return 'stale';
+      }
+      let jobId: string | null = null;
+      if (worked.rows) {
+        try {
+          const answer = await writeIfUnchanged(client, snapshot.seqs, worked.rows);
+          if (!answer.applied) {
+            this.cache.drop(snapshot.seqs.keys());
+            // Only a fresh read's loss says another node is writing there too.
+            if (!known) {
+              const until = Date.now() + contendedMs;
+              for (const id of answer.moved) this.contended.set(id, until);
+            }
+            return 'moved';
+          }
+          jobId = answer.jobId;
+        } catch (error) {
+          // The statement is the commit: once sent, a broken connection leaves its outcome unknown.
+          if (isConnectionLost(error)) {
+            broken = error;
+            throw new CommitOutcomeUnknown(error);
+          }
+          throw error;
+        }
+        this.lastMicros = worked.micros;
+      }
+      this.cache.keep(snapshot, worked.heads);
+      this.settle(worked.outcomes, jobId);
+      return 'stored';
+    } catch (error) {
+      if (broken === undefined && isConnectionLost(error)) broken = error;
+      throw error;
+    } finally {
+      client.release(broken === undefined ? undefined : true);
+    }
+  }
+
+  /**
+   * The batch in one transaction that locks its partitions before reading: it cannot be
+   * overtaken, so it always gets through, at the price of more round trips under the locks.
+   */
+  private async commitLocked(items: Submitted[]): Promise<void> {
     const client = await this.pool.connect();
     let broken: unknown = undefined;
     let committing = false;
     try {
       const tx = new Transaction(client, this.existingPartitions);
+      this.cache.drop(items.flatMap((item) => item.partitions));
       await client.query('BEGIN');
-      const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
-      await tx.lock(
-        written,
-        items.flatMap((item) => item.preconditions.map((precondition) => partitionOf(precondition.path))),
-      );
-      // The rules mostly read the group of what is written: it comes in the first round.
-      const groups = items.some((item) => item.guard)
-        ? written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`)
-        : [];
-      await tx.load([
-        ...items.flatMap((item) => item.writes.map((write) => write.path)),
-        ...items.flatMap((item) => item.preconditions.map((precondition) => precondition.path)),
-        ...groups,
-      ]);
-
-      const builder = new BatchBuilder();
-      const outcomes: Outcome[] = [];
-      /** Each written partition's seq as the batch's commits so far leave it. */
-      const chain = new Map(tx.seqs);
-      let version = Math.max(0, ...tx.seqs.values());
-      let micros = Math.max(this.lastMicros, ...tx.micros.values());
-      for (const item of items) {
-        const reads = new RuleReads();
-        for (const path of groups) reads.known(path, tx.read(path)?.data ?? null);
-        for (let round = 1; ; round++) {
-          // One past every partition it locked, those it locked for the rules too.
-          const next = Math.max(version, ...tx.seqs.values()) + 1;
-          const at = Math.max(Date.now() * 1000, micros + 1);
-          try {
-            const { guard } = item;
-            const result = prepareCommit(
-              {
-                writes: item.writes,
-                preconditions: item.preconditions,
-                guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, reads)),
-                writer: item.writer,
-              },
-              tx.read,
-              next,
-              at,
-              builder,
-            );
-            version = next;
-            micros = at;
-            for (const [path, doc] of result.stored) tx.docs.set(path, doc);
-            const commits = sorted(result.changes.map((change) => partitionOf(change.path))).map(
-              (partition): PartitionCommit => {
-                const prev = chain.get(partition) ?? 0;
-                chain.set(partition, next);
-                return {
-                  partition,
-                  prev,
-                  seq: next,
-                  commitMicros: at,
-                  changes: result.changes
-                    .filter((change) => partitionOf(change.path) === partition)
-                    .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
-                };
-              },
-            );
-            outcomes.push({ item, result, commits });
-            break;
-          } catch (error) {
-            if (!(error instanceof NeedsRead) || round >= maxReadRounds) {
-              outcomes.push({
-                item,
-                error:
-                  error instanceof NeedsRead
-                    ? new CloudError('internal', 'The access rules read too much')
-                    : error,
-              });
-              break;
-            }
-            if (error.kind === 'document') {
-              // Read under a lock of its partition, so that it holds until this commit is stored.
-              await tx.lock([], [partitionOf(error.key)]);
-              await tx.load([error.key]);
-              reads.known(error.key, tx.read(error.key)?.data ?? null);
-            } else await reads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
-          }
-        }
-      }
-
-      const stored = outcomes.filter((outcome) => outcome.result !== undefined);
+      const needed = this.neededBy(items);
+      await tx.lock(needed.written, needed.checked);
+      await tx.load(needed.paths);
+      const worked = await this.workOut(items, tx, needed.groups);
       let jobId: string | null = null;
-      if (stored.length > 0) {
-        const commits = stored.flatMap((outcome) => outcome.commits ?? []);
-        const heads = new Map<string, PartitionCommit>();
-        for (const commit of commits) heads.set(commit.partition, commit);
+      if (worked.rows) {
         // All in one statement, to hold the partitions' locks as few round trips as can be.
         const job = await client.query<{ id: string }>({
           name: 'twonest-commit-rows',
           text: commitRowsSql,
-          values: [
-            ...this.rowsOf(builder),
-            [...heads.keys()],
-            [...heads.values()].map((c) => c.seq),
-            [...heads.values()].map((c) => c.commitMicros),
-            commits.map((c) => c.partition),
-            commits.map((c) => c.seq),
-            commits.map((c) => c.prev),
-            commits.map((c) => c.commitMicros),
-            commits.map((c) => commitToRows(c)),
-            encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
-            this.leaseMs,
-          ],
+          values: worked.rows,
         });
         jobId = String(job.rows[0]?.id);
       }
       committing = true;
       try {
-        await client.query(stored.length > 0 ? 'COMMIT' : 'ROLLBACK');
+        await client.query(worked.rows ? 'COMMIT' : 'ROLLBACK');
       } catch (error) {
         broken = error;
-        throw isConnectionLost(error) && stored.length > 0 ? new CommitOutcomeUnknown(error) : error;
+        throw isConnectionLost(error) && worked.rows ? new CommitOutcomeUnknown(error) : error;
       }
-      if (stored.length > 0) {
-        this.lastMicros = micros;
+      if (worked.rows) {
+        this.lastMicros = worked.micros;
         for (const id of tx.seqs.keys()) this.existingPartitions.add(id);
       }
-      this.settle(outcomes, jobId);
+      this.settle(worked.outcomes, jobId);
     } catch (error) {
       if (!committing) {
         if (isConnectionLost(error)) broken = error;
@@ -550,6 +588,139 @@ export class PgDocumentStore implements DocumentStore {
     }
   }
 
+  private isContended(items: Submitted[]): boolean {
+    if (this.contended.size === 0) return false;
+    const now = Date.now();
+    for (const [id, until] of this.contended) if (until <= now) this.contended.delete(id);
+    return items.some((item) => item.partitions.some((id) => this.contended.has(id)));
+  }
+
+  /** What a batch reads before its commits are worked out. */
+  private neededBy(items: Submitted[]): {
+    written: string[];
+    checked: string[];
+    partitions: string[];
+    groups: string[];
+    paths: string[];
+  } {
+    const written = sorted(items.flatMap((item) => item.writes.map((write) => partitionOf(write.path))));
+    const checked = items.flatMap((item) =>
+      item.preconditions.map((precondition) => partitionOf(precondition.path)),
+    );
+    // The rules mostly read the group of what is written: it comes in the first round.
+    const groups = items.some((item) => item.guard)
+      ? written.filter((id) => id.startsWith('g:')).map((id) => `groups/${id.slice(2)}`)
+      : [];
+    const paths = [
+      ...items.flatMap((item) => item.writes.map((write) => write.path)),
+      ...items.flatMap((item) => item.preconditions.map((precondition) => precondition.path)),
+      ...groups,
+    ];
+    return { written, checked, partitions: sorted([...written, ...checked]), groups, paths };
+  }
+
+  /**
+   * Works out the batch's commits one after another on top of each other; each commit refused
+   * (a precondition, a rule) leaves no trace, the others are stored together. Returns the rows
+   * to write (null when none is stored).
+   */
+  private async workOut(
+    items: Submitted[],
+    reads: BatchReads,
+    groups: readonly string[],
+  ): Promise<{
+    outcomes: Outcome[];
+    micros: number;
+    rows: unknown[] | null;
+    heads: ReadonlyMap<string, PartitionCommit>;
+  }> {
+    const builder = new BatchBuilder();
+    const outcomes: Outcome[] = [];
+    /** Each written partition's seq as the batch's commits so far leave it. */
+    const chain = new Map(reads.seqs);
+    let version = Math.max(0, ...reads.seqs.values());
+    let micros = Math.max(this.lastMicros, ...reads.micros.values());
+    for (const item of items) {
+      const ruleReads = new RuleReads();
+      for (const path of groups) ruleReads.known(path, reads.read(path)?.data ?? null);
+      for (let round = 1; ; round++) {
+        // One past every partition it read, those it read for the rules too.
+        const next = Math.max(version, ...reads.seqs.values()) + 1;
+        const at = Math.max(Date.now() * 1000, micros + 1);
+        try {
+          const { guard } = item;
+          const result = prepareCommit(
+            {
+              writes: item.writes,
+              preconditions: item.preconditions,
+              guard: guard && ((change, commit, commitTime) => guard(change, commit, commitTime, ruleReads)),
+              writer: item.writer,
+            },
+            reads.read,
+            next,
+            at,
+            builder,
+          );
+          version = next;
+          micros = at;
+          for (const [path, doc] of result.stored) reads.docs.set(path, doc);
+          const commits = sorted(result.changes.map((change) => partitionOf(change.path))).map(
+            (partition): PartitionCommit => {
+              const prev = chain.get(partition) ?? 0;
+              chain.set(partition, next);
+              return {
+                partition,
+                prev,
+                seq: next,
+                commitMicros: at,
+                changes: result.changes
+                  .filter((change) => partitionOf(change.path) === partition)
+                  .map((change) => ({ path: change.path, doc: result.stored.get(change.path) ?? null })),
+              };
+            },
+          );
+          outcomes.push({ item, result, commits });
+          break;
+        } catch (error) {
+          if (!(error instanceof NeedsRead) || round >= maxReadRounds) {
+            outcomes.push({
+              item,
+              error:
+                error instanceof NeedsRead
+                  ? new CloudError('internal', 'The access rules read too much')
+                  : error,
+            });
+            break;
+          }
+          if (error.kind === 'document') {
+            await reads.readForRules(error.key);
+            ruleReads.known(error.key, reads.read(error.key)?.data ?? null);
+          } else
+            await ruleReads.load(error, { document: () => Promise.resolve(null), link: this.linkLoader });
+        }
+      }
+    }
+
+    const stored = outcomes.filter((outcome) => outcome.result !== undefined);
+    if (stored.length === 0) return { outcomes, micros, rows: null, heads: new Map() };
+    const commits = stored.flatMap((outcome) => outcome.commits ?? []);
+    const heads = new Map<string, PartitionCommit>();
+    for (const commit of commits) heads.set(commit.partition, commit);
+    const rows = [
+      ...this.rowsOf(builder),
+      [...heads.keys()],
+      [...heads.values()].map((c) => c.seq),
+      [...heads.values()].map((c) => c.commitMicros),
+      commits.map((c) => c.partition),
+      commits.map((c) => c.seq),
+      commits.map((c) => c.prev),
+      commits.map((c) => c.commitMicros),
+      jsonTexts(commits.map((c) => commitToRows(c))),
+      encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
+      this.leaseMs,
+    ];
+    return { outcomes, micros, rows, heads };
+  }
   /**
    * The rows the batch leaves, as the parameters of commitRowsSql: for each document and each
    * index row, the last of the batch's operations on it stands (a later commit may undo an earlier one's).
@@ -568,31 +739,32 @@ export class PgDocumentStore implements DocumentStore {
     for (let at = 0; at < ops.length;) {
       const op = ops[at];
       if (op === rowOp.put) {
-        const [path, collection, id, json, version, create, update] = ops.slice(at + 1, at + 8) as [
-          string,
-          string,
-          string,
-          string,
-          number,
-          number,
-          number,
-        ];
-        documents.set(path, [path, partitionOf(path), collection, id, json, version, create, update]);
+        const path = ops[at + 1] as string;
+        documents.set(path, [
+          path,
+          partitionOf(path),
+          ops[at + 2] as string,
+          ops[at + 3] as string,
+          ops[at + 4] as string,
+          ops[at + 5] as number,
+          ops[at + 6] as number,
+          ops[at + 7] as number,
+        ]);
         at += 8;
       } else if (op === rowOp.remove) {
         documents.set(ops[at + 1] as string, null);
         at += 2;
       } else if (op === rowOp.index || op === rowOp.unindex) {
-        const [collection, field, kind, offset, length, path] = ops.slice(at + 1, at + 7) as [
-          string,
-          string,
-          number,
-          number,
-          number,
-          string,
-        ];
-        const key = Buffer.from(keys.subarray(offset, offset + length));
-        fields.set(JSON.stringify([collection, field, kind, key.toString('hex'), path]), {
+        const collection = ops[at + 1] as string;
+        const field = ops[at + 2] as string;
+        const kind = ops[at + 3] as number;
+        const offset = ops[at + 4] as number;
+        const path = ops[at + 6] as string;
+        // A view of the batch's own key bytes (made afresh by finish), not a copy.
+        const key = keys.subarray(offset, offset + (ops[at + 5] as number));
+        // The lengths keep the parts apart; latin1 turns each key byte into one character.
+        const name = `${collection.length},${field.length},${path.length},${kind}:${collection}${field}${path}`;
+        fields.set(name + key.toString('latin1'), {
           add: op === rowOp.index,
           row: [collection, field, kind, key, path],
         });
@@ -605,7 +777,15 @@ export class PgDocumentStore implements DocumentStore {
     const removed = [...documents].filter(([, row]) => row === null).map(([path]) => path);
     const added = [...fields.values()].filter((entry) => entry.add).map((entry) => entry.row);
     const dropped = [...fields.values()].filter((entry) => !entry.add).map((entry) => entry.row);
-    return [...columns(dropped, 5), removed, ...columns(puts, 8), ...columns(added, 5)];
+    const put = columns(puts, 8);
+    return [
+      ...columns(dropped, 5),
+      removed,
+      ...put.slice(0, 4),
+      jsonTexts(put[4] as string[]),
+      ...put.slice(5),
+      ...columns(added, 5),
+    ];
   }
 
   /** The batch is stored (or refused whole): the feed, then the commit listeners, hear of each commit in order. */
