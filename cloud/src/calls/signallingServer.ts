@@ -261,8 +261,9 @@ export class CallSignallingServer {
   }
 
   private async deliverWaiting(group: string, uid: string, socketId: string): Promise<void> {
-    for (const { event, text } of await this.waiting.collect(group, uid))
-      this.io.to(socketId).emit(event, text);
+    // A store that fails loses only what waited, not the connection.
+    const waiting = await this.waiting.collect(group, uid).catch(() => []);
+    for (const { event, text } of waiting) this.io.to(socketId).emit(event, text);
   }
 
   /** The partner's seat is empty, or held by a connection that has just ended here. */
@@ -288,7 +289,7 @@ export class CallSignallingServer {
       this.io.to(partner!).emit(relayed.event, relayed.text);
       return;
     }
-    if (!(await this.waiting.hold(seat.group, sender.partner, relayed))) return;
+    if (!(await this.waiting.hold(seat.group, sender.partner, relayed).catch(() => false))) return;
     // The partner may have joined while the event was put aside: it must not wait for another join.
     const [, back] = await this.seats.holders(seat.group, socket.data.uid, sender.partner);
     if (!this.gone(back)) await this.deliverWaiting(seat.group, sender.partner, back!);
@@ -308,10 +309,10 @@ export class CallSignallingServer {
     if (!released) return;
     // A member whose token merely ran out comes back at once: its partner's call goes on.
     if (socket.data.expired) return;
-    // Left for good: nothing waits for a return.
-    await this.waiting.collect(seat.group, socket.data.uid);
     await this.deps.events?.leftCall?.(seat.group, socket.data.uid);
     if (partner !== null) this.io.to(partner).emit('ready', 'false');
+    // Left for good: nothing waits for a return.
+    await this.waiting.collect(seat.group, socket.data.uid).catch(() => []);
   }
 
   close(): Promise<void> {
