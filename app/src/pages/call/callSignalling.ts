@@ -150,7 +150,9 @@ export class CallSignalling {
    */
   sendNow = <E extends keyof CallClientToServerEvents>(event: E, payload: CallEventPayloads[E]): void => {
     const socket = this.socket;
-    if (this.closed || !socket?.connected || this.lastToken === undefined) {
+    // Not ahead of a "join" still waiting: the server drops what comes before it.
+    const joining = this.outbox.some((item) => item.event === 'join');
+    if (this.closed || !socket?.connected || this.lastToken === undefined || joining) {
       this.send(event, payload);
       return;
     }
