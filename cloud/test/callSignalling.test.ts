@@ -323,4 +323,56 @@ describe('call connections and the token running out', () => {
       hal.close();
     }
   });
+
+  /** Sends the event and waits for the server to have handled it. */
+  const taken = (phone: Phone, event: string, data: unknown) =>
+    (phone.socket.timeout(5000).emitWithAck as (event: string, data: unknown) => Promise<unknown>).call(
+      phone.socket,
+      event,
+      data,
+    );
+
+  /** A call screen's connection, joined with a token fetched just now by a fresh sign-in. */
+  async function freshPhone(user: SeededUser, group: string): Promise<Phone> {
+    const client = await signedInClient(shortLived.url, user);
+    try {
+      const token = await client.accounts.getIdToken();
+      const recorded = recordedSocket<Client>(url, { token }, opened);
+      recorded.socket.emit('join', { user: user.uid, group, token });
+      return recorded;
+    } finally {
+      client.close();
+    }
+  }
+
+  it('keeps what a partner whose token ran out was sent, and gives it, in order, to its next join only', async () => {
+    const pair = await seedPartners(shortLived, ['Ida', 'Jon']);
+    const gone = await freshPhone(pair.second, pair.groupId);
+    expect(await gone.next('disconnect', (lifetimeSeconds + 2) * 1000)).toBe('transport close');
+
+    // Jon is between the close and his rejoin: Ida's offer and hang-up wait for him.
+    const ida = await freshPhone(pair.first, pair.groupId);
+    const id = {
+      user: pair.first.uid,
+      group: pair.groupId,
+      token: (ida.socket.auth as { token: string }).token,
+    };
+    ida.socket.emit('offer-server', { ...id, ...offer });
+    await taken(ida, 'hangup-server', { ...id, hangup: true });
+    const back = await freshPhone(pair.second, pair.groupId);
+    expect(await back.next('hangup')).toBe('true');
+    expect(back.names().filter((name) => name !== 'connect')).toEqual(['ready', 'offer', 'hangup']);
+    expect(JSON.parse(back.all('offer')[0] as string)).toMatchObject({ sessionId: offer.sessionId });
+
+    // Jon leaves for good, then opens a new call screen: Ida's hang-up meanwhile is not kept for it.
+    back.socket.disconnect();
+    expect(await ida.next('ready')).toBe('true');
+    expect(await ida.next('ready')).toBe('false');
+    await taken(ida, 'hangup-server', { ...id, hangup: true });
+    const later = await freshPhone(pair.second, pair.groupId);
+    expect(await later.next('ready')).toBe('true');
+    ida.socket.emit('candidate-server', { ...id, candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 });
+    await later.next('candidate');
+    expect(later.names().filter((name) => name !== 'connect')).toEqual(['ready', 'candidate']);
+  });
 });

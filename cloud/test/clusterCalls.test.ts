@@ -1,7 +1,8 @@
 // Call signalling across a cluster's nodes: partners seated on different
 // nodes hear "ready", relays cross between them, and a member's newer call
 // screen on another node takes the seat from the older one. An invitation made
-// on one node is withdrawn when the caller's screen leaves on another.
+// on one node is withdrawn when the caller's screen leaves on another. What a
+// member whose token ran out was sent reaches it back on another node.
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallClientToServerEvents, CallServerToClientEvents } from '../../wire/calls';
@@ -11,7 +12,7 @@ import { messagingSocketPath, messagingTokenPath } from '../../wire/messaging';
 import { seedCoupleOnNodes, serviceOf } from './clusterCouples';
 import { startClusterNodes, testEngines, type TestCluster } from './clusterNodes';
 import type { RunningCloud } from '../src/server';
-import { until, type SeededCouple, type SeededUser } from './harness';
+import { signedInClient, until, type SeededCouple, type SeededUser } from './harness';
 import { recordedSocket, settle, type Recorded } from './recordedSocket';
 
 type Client = Socket<CallServerToClientEvents, CallClientToServerEvents>;
@@ -133,5 +134,61 @@ describe.skipIf(!testEngines())('call signalling across nodes', () => {
     const actions = () => device.all('message').map((m) => (m as WirePushMessage).data.action ?? 'invite');
     await until(actions, (seen) => seen.includes('cancel_call'), 'the withdrawal');
     expect(actions().at(-1)).toBe('cancel_call');
+  });
+});
+
+describe.skipIf(!testEngines())('call signalling across nodes while a token runs out', () => {
+  const lifetimeSeconds = 3;
+  let cluster: TestCluster;
+  const opened: Client[] = [];
+
+  beforeAll(async () => {
+    cluster = await startClusterNodes(2, { idTokenLifetimeSeconds: lifetimeSeconds });
+  });
+
+  afterAll(async () => {
+    for (const socket of opened.splice(0)) socket.disconnect();
+    await cluster?.stop();
+  });
+
+  /** Joins on the node with a token fetched just now. */
+  async function join(
+    node: number,
+    user: SeededUser,
+    group: string,
+  ): Promise<{ phone: Phone; token: string }> {
+    const client = await signedInClient(cluster.nodes[node]!.url, user);
+    try {
+      const token = await client.accounts.getIdToken();
+      const phone = recordedSocket<Client>(serviceOf(cluster.nodes[node]!, 'calls'), { token }, opened);
+      phone.socket.emit('join', { user: user.uid, group, token });
+      return { phone, token };
+    } finally {
+      client.close();
+    }
+  }
+
+  it('keeps what was sent on one node for a partner whose token ran out on the other, until it is back on the first', async () => {
+    const pair = await seedCoupleOnNodes(cluster.nodes, ['Ivy', 'Joe']);
+    const gone = await join(1, pair.second, pair.groupId);
+    expect(await gone.phone.next('disconnect', (lifetimeSeconds + 2) * 1000)).toBe('transport close');
+
+    const ivy = await join(0, pair.first, pair.groupId);
+    const id = { user: pair.first.uid, group: pair.groupId, token: ivy.token };
+    ivy.phone.socket.emit('offer-server', {
+      ...id,
+      sdp: 'v=0\r\n',
+      type: 'offer',
+      isAudioCall: true,
+      isVideoCall: false,
+      sessionId: 's-2',
+    });
+    // Acknowledged once handled: the hang-up waits before the partner is back.
+    await (
+      ivy.phone.socket.timeout(5000).emitWithAck as (name: string, payload: unknown) => Promise<unknown>
+    ).call(ivy.phone.socket, 'hangup-server', { ...id, hangup: true });
+    const back = await join(0, pair.second, pair.groupId);
+    expect(await back.phone.next('hangup')).toBe('true');
+    expect(back.phone.names().filter((name) => name !== 'connect')).toEqual(['ready', 'offer', 'hangup']);
   });
 });

@@ -73,6 +73,7 @@ export const callsModule: CloudModule = async (app, ctx) => {
       leftCall: (group, uid) => invitations.leftCall(group, uid),
     },
     seats: cluster?.seats,
+    waiting: cluster?.waiting,
   });
   const rooms = cluster ? await cluster.shareRooms(signalling.io) : null;
 

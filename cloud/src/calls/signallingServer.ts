@@ -5,7 +5,8 @@
 // only the keys the protocol names. The handshake proves
 // the user, and so does the token of every event; a connection lives no
 // longer than its handshake's session. Events of one connection are handled
-// one after the other, so relays keep their order.
+// one after the other, so relays keep their order. Relays to a partner whose
+// token ran out wait for the partner's next join, briefly.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type {
@@ -23,6 +24,7 @@ import type { FollowedSession, SessionEndReason, SessionFollowers } from '../acc
 import { isSafeId } from '../files/names';
 import { coupleOf } from '../groups/couple';
 import { MemorySeatBook, type SeatBook } from './seatBook';
+import { MemoryWaitingEvents, type WaitingEvents } from './waitingEvents';
 
 interface Seat {
   readonly group: string;
@@ -71,6 +73,8 @@ export interface SignallingDeps {
   events?: SeatEvents;
   /** Who holds the seats; in this process's memory by default. */
   seats?: SeatBook;
+  /** Relays waiting for a partner who is coming back; in this process's memory by default. */
+  waiting?: WaitingEvents;
 }
 
 // A session description of a video call is a few kilobytes; a candidate line a few hundred bytes.
@@ -128,6 +132,7 @@ export class CallSignallingServer {
   readonly io: CallServer;
   /** The seated connection of each member, by group then uid. */
   private readonly seats: SeatBook;
+  private readonly waiting: WaitingEvents;
   /** Connections' last events still at work, awaited on close. */
   private readonly pending = new Set<Promise<void>>();
 
@@ -136,6 +141,7 @@ export class CallSignallingServer {
     private readonly deps: SignallingDeps,
   ) {
     this.seats = deps.seats ?? new MemorySeatBook();
+    this.waiting = deps.waiting ?? new MemoryWaitingEvents();
     this.seats.reseatFrom?.(() =>
       [...this.io.of('/').sockets.values()].flatMap((socket) => {
         const seat = socket.data.seat;
@@ -194,7 +200,12 @@ export class CallSignallingServer {
    * A token that merely ran out leaves a ringing invitation out.
    */
   private sessionEnded(socket: CallSocket, reason: SessionEndReason): void {
-    if (reason === 'expired') socket.data.expired = true;
+    if (reason === 'expired') {
+      socket.data.expired = true;
+      // Before the connection ends: relays from now on wait for the member's next join.
+      const seat = socket.data.seat;
+      if (seat) void this.waiting.expectBack(seat.group, socket.data.uid).catch(() => {});
+    }
     socket.conn.close();
   }
 
@@ -244,6 +255,22 @@ export class CallSignallingServer {
       this.io.to(seating.partner).emit('ready', 'true');
       socket.emit('ready', 'true');
     }
+    // Back after its token ran out: what the partner sent meanwhile, in order. Any join takes
+    // them, so they never reach a later call.
+    await this.deliverWaiting(sender.group, uid, socket.id);
+  }
+
+  private async deliverWaiting(group: string, uid: string, socketId: string): Promise<void> {
+    // A store that fails loses only what waited, not the connection.
+    const waiting = await this.waiting.collect(group, uid).catch(() => []);
+    for (const { event, text } of waiting) this.io.to(socketId).emit(event, text);
+  }
+
+  /** The partner's seat is empty, or held by a connection that has just ended here. */
+  private gone(partner: string | null): boolean {
+    if (partner === null) return true;
+    const local = this.io.of('/').sockets.get(partner);
+    return local === undefined ? false : local.disconnected;
   }
 
   private async relay(socket: CallSocket, name: string, payload: unknown): Promise<void> {
@@ -258,7 +285,14 @@ export class CallSignallingServer {
     // A connection whose seat a newer one took relays nothing more.
     if (holder !== socket.id) return;
     if (name === 'hangup-server') await this.deps.events?.leftCall?.(seat.group, socket.data.uid);
-    if (partner !== null) this.io.to(partner).emit(relayed.event, relayed.text);
+    if (!this.gone(partner)) {
+      this.io.to(partner!).emit(relayed.event, relayed.text);
+      return;
+    }
+    if (!(await this.waiting.hold(seat.group, sender.partner, relayed).catch(() => false))) return;
+    // The partner may have joined while the event was put aside: it must not wait for another join.
+    const [, back] = await this.seats.holders(seat.group, socket.data.uid, sender.partner);
+    if (!this.gone(back)) await this.deliverWaiting(seat.group, sender.partner, back!);
   }
 
   private async unseat(socket: CallSocket): Promise<void> {
@@ -277,6 +311,8 @@ export class CallSignallingServer {
     if (socket.data.expired) return;
     await this.deps.events?.leftCall?.(seat.group, socket.data.uid);
     if (partner !== null) this.io.to(partner).emit('ready', 'false');
+    // Left for good: nothing waits for a return.
+    await this.waiting.collect(seat.group, socket.data.uid).catch(() => []);
   }
 
   close(): Promise<void> {
@@ -284,7 +320,8 @@ export class CallSignallingServer {
       void this.io.close(() => {
         // The seats of the connections just closed are freed before the book closes.
         Promise.allSettled([...this.pending])
-          .then(() => this.seats.close())
+          .then(() => Promise.all([this.seats.close(), this.waiting.close()]))
+          .then(() => undefined)
           .then(resolve, reject);
       });
     });

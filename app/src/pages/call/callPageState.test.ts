@@ -542,6 +542,134 @@ describe('failures', () => {
   });
 });
 
+describe('events sent while a connection comes back after its token ran out', () => {
+  let shortLived: TestCloud;
+  beforeAll(async () => {
+    shortLived = await startTestCloud({ idTokenLifetimeSeconds: 6 });
+  });
+  afterAll(async () => shortLived.stop());
+
+  /** A screen's connection whose next comeback the test holds until it lets it go. */
+  function holdable() {
+    let socket: CallSocket | undefined;
+    let holding = false;
+    let held: (() => void) | undefined;
+    const outgoing: string[] = [];
+    return {
+      deps: () => ({
+        openSocket: (url: string, options: CallSocketOptions): CallSocket => {
+          const auth = options.auth as (callback: (data: object) => void) => void;
+          socket = io(url, {
+            ...options,
+            auth: (callback: (data: object) => void) => {
+              if (holding) held = () => auth(callback);
+              else auth(callback);
+            },
+          });
+          socket.onAnyOutgoing((event: string) => outgoing.push(event));
+          return socket;
+        },
+      }),
+      holdNext: () => (holding = true),
+      isHeld: () => held !== undefined,
+      release: () => {
+        holding = false;
+        held?.();
+        held = undefined;
+      },
+      socket: () => socket!,
+      outgoing,
+    };
+  }
+
+  async function inCall(flags: { a?: Flags; b?: Flags } = {}) {
+    const pair = await seedPartners(shortLived, ['Cleo', 'Dev']);
+    const [alicesLine, bobsLine] = [holdable(), holdable()];
+    const a = await openPhone(
+      shortLived,
+      pair.first,
+      callArgs(pair.first, pair.groupId, flags.a ?? drawer),
+      alicesLine,
+    );
+    const b = await openPhone(
+      shortLived,
+      pair.second,
+      callArgs(pair.second, pair.groupId, flags.b ?? drawer),
+      bobsLine,
+    );
+    phones.push(a, b);
+    await until(() => a.state.snapshot.partnerReady && b.state.snapshot.partnerReady, 'seated');
+    await connectedCall(a, b, 'voice');
+    return { a, b, alicesLine, bobsLine };
+  }
+
+  it("delivers the caller's hang-up sent while its own connection is down, once it is back", async () => {
+    const { a, b, alicesLine } = await inCall();
+    alicesLine.holdNext();
+    await until(alicesLine.isHeld, "Alice's connection closed at expiry, its comeback held");
+    a.state.endCall();
+    alicesLine.release();
+    await until(() => b.callState() === 'Default', 'Bob hears the hang-up');
+  });
+
+  it('delivers a hang-up sent while the partner’s connection is down, once the partner is back', async () => {
+    const { a, b, alicesLine, bobsLine } = await inCall();
+    bobsLine.holdNext();
+    await until(bobsLine.isHeld, "Bob's connection closed at expiry, its comeback held");
+    await until(
+      () => alicesLine.socket().connected && alicesLine.outgoing.filter((e) => e === 'join').length >= 2,
+      'Alice back',
+    );
+    alicesLine.outgoing.length = 0;
+    a.state.endCall();
+    await until(() => alicesLine.outgoing.includes('hangup-server'), "Alice's hang-up sent");
+    expect(b.callState()).toBe('InCall');
+    bobsLine.release();
+    await until(() => b.callState() === 'Default', 'Bob hears the hang-up');
+  });
+
+  it("delivers a closing screen's hang-up once its connection is back, then closes the connection", async () => {
+    const { a, b, alicesLine } = await inCall({ a: {} });
+    alicesLine.holdNext();
+    await until(alicesLine.isHeld, "Alice's connection closed at expiry, its comeback held");
+    a.state.endCall();
+    expect(a.closed()).toBe(true);
+    alicesLine.release();
+    await until(() => b.callState() === 'Default', 'Bob hears the hang-up');
+    await until(() => !alicesLine.socket().active, "Alice's connection closed");
+  });
+});
+
+describe('a closing screen whose connection does not come back', () => {
+  it('still closes its connection after a short wait', async () => {
+    const line = {
+      socket: undefined as CallSocket | undefined,
+      holding: false,
+    };
+    const a = await openPhone(cloud, couple.first, callArgs(couple.first, couple.groupId), {
+      deps: () => ({
+        openSocket: (url: string, options: CallSocketOptions): CallSocket => {
+          const auth = options.auth as (callback: (data: object) => void) => void;
+          line.socket = io(url, {
+            ...options,
+            // Never answered once held: the connection cannot come back.
+            auth: (callback: (data: object) => void) => void (line.holding || auth(callback)),
+          });
+          return line.socket;
+        },
+      }),
+    });
+    phones.push(a);
+    await until(() => line.socket?.connected === true, 'connected');
+    line.holding = true;
+    line.socket!.io.engine.close();
+    await until(() => !line.socket!.connected, 'the connection down');
+    a.state.endCall();
+    expect(a.closed()).toBe(true);
+    await until(() => !line.socket!.active, 'the connection given up');
+  });
+});
+
 describe('the call state and its sounds', () => {
   it('keeps the latest state when an earlier one’s sounds start later, and plays none of them', async () => {
     let release: () => void = () => {};

@@ -1,7 +1,10 @@
 // The call screen's own connection to the call-signalling server. Every event
 // names the screen's user and group and carries an ID token fetched for it:
 // events queued together go out with one token, in the order they were sent,
-// so a long call never sends an expired one.
+// so a long call never sends an expired one. While the connection is down
+// events wait in the screen's own outbox (never in the socket's buffer, which
+// would go out ahead of the "join" and be dropped); after each connect the
+// "join" goes first, then what waited.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type {
   CallClientToServerEvents,
@@ -38,10 +41,15 @@ export interface CallSignallingHandlers {
 }
 
 type Outgoing = {
-  [E in keyof CallClientToServerEvents]: { event: E; payload: CallEventPayloads[E]; acknowledged?: boolean };
+  [E in keyof CallClientToServerEvents]: {
+    event: E;
+    payload: CallEventPayloads[E];
+    /** Sent with an acknowledgement; called once the server took it, or it was given up. */
+    done?: () => void;
+  };
 }[keyof CallClientToServerEvents];
 
-/** How long a closing screen waits for the server to take its last event. */
+/** How long a closing screen waits for the connection to come back and the server to take its last event. */
 const lastEventWaitMs = 2000;
 
 export class CallSignalling {
@@ -97,7 +105,10 @@ export class CallSignalling {
     socket.on('connect_error', (error) => console.log('Failed connecting to socket', error.message));
     socket.on('connect', () => {
       console.log('Connected to socket');
-      this.send('join', {});
+      // Ahead of what waited, also on a closing screen: its last event needs a seat to leave from.
+      const waiting = this.outbox.filter((item) => item.event !== 'join');
+      this.outbox.splice(0, this.outbox.length, { event: 'join', payload: {} }, ...waiting);
+      this.pumpSoon();
     });
     socket.on(
       'ready',
@@ -139,7 +150,9 @@ export class CallSignalling {
    */
   sendNow = <E extends keyof CallClientToServerEvents>(event: E, payload: CallEventPayloads[E]): void => {
     const socket = this.socket;
-    if (this.closed || !socket?.connected || this.lastToken === undefined) {
+    // Not ahead of a "join" still waiting: the server drops what comes before it.
+    const joining = this.outbox.some((item) => item.event === 'join');
+    if (this.closed || !socket?.connected || this.lastToken === undefined || joining) {
       this.send(event, payload);
       return;
     }
@@ -149,30 +162,46 @@ export class CallSignalling {
 
   /**
    * Sends the last event and closes the connection once the server has taken
-   * it (or after a short wait): the server drops events that are still on
-   * their way when a connection ends.
+   * it: the server drops events that are still on their way when a connection
+   * ends. A connection that is down gets a short while to come back first;
+   * the screen closes after `lastEventWaitMs` in any case.
    */
   close = async <E extends keyof CallClientToServerEvents>(last?: {
     event: E;
     payload: CallEventPayloads[E];
   }): Promise<void> => {
     if (this.closed) return;
-    if (last) this.enqueue({ ...last, acknowledged: true } as Outgoing);
     this.closed = true;
-    await this.sending;
+    // A screen that never opened its connection has no one to tell.
+    if (last && this.socket) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, lastEventWaitMs);
+        this.enqueue({ ...last, done: resolve } as Outgoing);
+      });
+      clearTimeout(timer);
+    } else {
+      await this.sending;
+    }
+    this.outbox.length = 0;
     this.socket?.disconnect();
     this.socket = undefined;
   };
 
   private enqueue(item: Outgoing): void {
     this.outbox.push(item);
+    this.pumpSoon();
+  }
+
+  private pumpSoon(): void {
     if (!this.pumping) this.sending = this.pump();
   }
 
+  /** Sends what the outbox holds while the connection is up; the next connect starts it again. */
   private async pump(): Promise<void> {
     this.pumping = true;
     try {
-      while (this.outbox.length > 0) {
+      while (this.outbox.length > 0 && this.socket?.connected) {
         let token: string;
         try {
           token = await this.deps.idToken();
@@ -180,24 +209,35 @@ export class CallSignalling {
         } catch (error) {
           // Signed out or offline: the server would refuse these anyway.
           console.log('No ID token for the call events', error);
-          this.outbox.length = 0;
+          for (const item of this.outbox.splice(0)) item.done?.();
           return;
         }
-        for (const { event, payload, acknowledged } of this.outbox.splice(0)) {
-          const socket = this.socket;
-          if (!socket) continue;
-          const data = { user: this.identity.user, group: this.identity.group, token, ...payload };
-          if (acknowledged && socket.connected) {
-            await (
-              socket.timeout(lastEventWaitMs).emitWithAck as (
-                event: string,
-                data: unknown,
-              ) => Promise<unknown>
-            )
-              .call(socket, event, data)
-              .catch(() => console.log(`"${event}" not acknowledged`));
+        // One at a time from the front: a connect while this ran puts its "join" there.
+        while (this.outbox.length > 0) {
+          const socket: CallSocket | undefined = this.socket;
+          if (!socket?.connected) return;
+          const item = this.outbox.shift()!;
+          const data = { user: this.identity.user, group: this.identity.group, token, ...item.payload };
+          if (!item.done) {
+            (socket.emit as (event: string, data: unknown) => void).call(socket, item.event, data);
+            continue;
+          }
+          const taken = await (
+            socket.timeout(lastEventWaitMs).emitWithAck as (event: string, data: unknown) => Promise<unknown>
+          )
+            .call(socket, item.event, data)
+            .then(
+              () => true,
+              () => false,
+            );
+          if (taken || this.socket !== socket) {
+            item.done();
+          } else if (!socket.connected) {
+            // The connection dropped before the server answered: it goes again after the next "join".
+            this.outbox.unshift(item);
           } else {
-            (socket.emit as (event: string, data: unknown) => void).call(socket, event, data);
+            console.log(`"${item.event}" not acknowledged`);
+            item.done();
           }
         }
       }
