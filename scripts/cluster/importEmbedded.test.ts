@@ -15,6 +15,7 @@ import type { RunningCloud } from '../../cloud/src/server';
 import { startCloud } from '../../cloud/src/server';
 import { testEngines } from '../../cloud/test/clusterNodes';
 import { seedPartners, signedInClient } from '../../cloud/test/harness';
+import { until } from '../../cloud/test/until';
 import { importEmbedded } from './embeddedImport';
 
 const engines = testEngines();
@@ -70,6 +71,12 @@ describe.skipIf(!engines)('moving an embedded cloud into a cluster', () => {
     const photoUrl = await alice.files.getDownloadURL(`${couple.groupId}/beach.jpg`);
     await alice.documents.set(`${chat}/m3`, { ...message(''), photo: photoUrl });
     alice.close();
+    // The upload's completion counts it in the group's storage use a moment after it is done.
+    await until(
+      async () =>
+        Number((await embedded.ctx.documents.get(`groups/${couple.groupId}`)).data()?.storage_used ?? 0) > 0,
+      "the photo's storage use",
+    );
 
     const paths = [
       `groups/${couple.groupId}`,
