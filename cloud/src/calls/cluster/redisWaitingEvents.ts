@@ -3,6 +3,7 @@
 // is a list whose first entry marks the member expected, then the events as
 // "{event}|{text}", oldest first. The list lapses with the grace.
 import type { Redis } from 'ioredis';
+import { redisScripts, type RedisScript } from '../../cluster/redisScripts';
 import type { CallServerToClientEvents } from '../../../../wire/calls';
 import { maxWaitingEvents, returnGraceMs, type WaitingEvent, type WaitingEvents } from '../waitingEvents';
 
@@ -38,17 +39,13 @@ return events`,
   },
 } as const;
 
-type Command = (...args: (string | number)[]) => Promise<unknown>;
 const listOf = (group: string, uid: string) => `callwait:${group}:${uid}`;
 
 export class RedisWaitingEvents implements WaitingEvents {
-  constructor(private readonly redis: Redis) {
-    for (const [name, definition] of Object.entries(commands))
-      if (!(name in this.redis)) this.redis.defineCommand(name, definition);
-  }
+  private readonly command: (name: keyof typeof commands) => RedisScript;
 
-  private command(name: keyof typeof commands): Command {
-    return (this.redis as unknown as Record<string, Command>)[name]!.bind(this.redis);
+  constructor(redis: Redis) {
+    this.command = redisScripts(redis, commands);
   }
 
   async expectBack(group: string, uid: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Messages waiting for a device, in a Redis list per device token that lives
 // as long as its longest-lived message.
 import type { Redis } from 'ioredis';
+import { redisScripts, type RedisScript } from '../../cluster/redisScripts';
 import type { WirePushMessage } from '../../../../wire/messaging';
 import { maxWaitingPerDevice, type DeviceMailbox, type WaitingPush } from '../deviceMailbox';
 
@@ -46,7 +47,6 @@ rewrite(KEYS[1], kept, tonumber(ARGV[1]))`,
   },
 } as const;
 
-type Command = (...args: (string | number)[]) => Promise<unknown>;
 const listOf = (token: string) => `push-waiting:${token}`;
 
 interface Entry {
@@ -56,13 +56,10 @@ interface Entry {
 }
 
 export class RedisMailbox implements DeviceMailbox {
-  constructor(private readonly redis: Redis) {
-    for (const [name, definition] of Object.entries(commands))
-      if (!(name in this.redis)) this.redis.defineCommand(name, definition);
-  }
+  private readonly command: (name: keyof typeof commands) => RedisScript;
 
-  private command(name: keyof typeof commands): Command {
-    return (this.redis as unknown as Record<string, Command>)[name]!.bind(this.redis);
+  constructor(private readonly redis: Redis) {
+    this.command = redisScripts(redis, commands);
   }
 
   async keep(token: string, entry: WaitingPush, now: number): Promise<void> {
