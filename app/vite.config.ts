@@ -6,6 +6,7 @@ import { firstPageBudget } from '../scripts/build/firstPage.ts';
 import { iconModules } from '../scripts/build/iconModules.ts';
 import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
+import { shellChunk } from '../scripts/build/shellChunk.ts';
 import { toolkitTreeShaking } from '../scripts/build/toolkitTreeShaking.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -32,6 +33,11 @@ export default defineConfig({
     toolkitTreeShaking(),
     // The tab bodies that the shell fetches ahead of their first tap.
     compileHints(['ChatPage', 'AlbumPage', 'NotesPage', 'CalendarPage']),
+    shellChunk({
+      name: 'TabShell',
+      roots: ['/src/pages/tab/TabPage.tsx', '/src/pages/home/HomePage.tsx'],
+      behindSignIn: '/src/pages/screenTable.tsx',
+    }),
     precompress(),
     pictureVariants(),
     firstPageBudget(),

@@ -65,10 +65,14 @@ const SpecialDatePage = lazy(() =>
   import('./specialDate/SpecialDatePage').then((m) => ({ default: m.SpecialDatePage })),
 );
 const StoragePage = lazy(() => import('./storagePage/StoragePage').then((m) => ({ default: m.StoragePage })));
-// Home is the shell's first tab: its code is fetched beside the shell's, not after it.
+// Home is the shell's first tab: its code is fetched beside the shell's, not after it,
+// and the shell shows once both are in.
 const tabShell = preloadable(() => {
   import('./home/HomePage').catch(() => undefined);
-  return import('./tab/TabPage').then((m) => m.TabPage);
+  return Promise.all([
+    import('./tab/TabPage'),
+    import('./tab/TabBodies').then((bodies) => bodies.homeBodyLoaded()),
+  ]).then(([shell]) => shell.TabPage);
 });
 const ThemePage = lazy(() => import('./theme/ThemePage').then((m) => ({ default: m.ThemePage })));
 const VideoViewerPage = lazy(() =>

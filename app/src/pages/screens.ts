@@ -108,7 +108,19 @@ export function registerScreens(factories: ScreenFactories, screenPreloads: Scre
 
 /** Fetches the screen's code in the background; opening it later then waits for nothing. */
 export function preloadScreen(name: ScreenName): void {
-  preloads[name]?.().catch((error: unknown) => console.log(`Preloading "${name}" failed`, error));
+  void screenLoaded(name);
+}
+
+/**
+ * Settles once the screen's code is in, or could not be fetched (opening it then shows
+ * that). A screen opened with its code in renders at once; one that suspends first is
+ * held back by React for up to 300 ms after its placeholder shows.
+ */
+export function screenLoaded(name: ScreenName): Promise<void> {
+  return (preloads[name]?.() ?? Promise.resolve()).then(
+    () => undefined,
+    (error: unknown) => console.log(`Preloading "${name}" failed`, error),
+  );
 }
 
 /** The view of a screen, ready for `navigator.push(() => openScreen(...))`. */

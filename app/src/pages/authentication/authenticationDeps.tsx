@@ -11,7 +11,7 @@ import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { copyText, hideKeyboard, shareText } from '../../widgets/systemActions';
 import { preloadHomeBackground } from '../home/homeBackground';
-import { openScreen, preloadScreen } from '../screens';
+import { openScreen, preloadScreen, screenLoaded } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
 import { takeGroupReadAhead } from './groupReadAhead';
 import { InvitePairing } from './invitePairing';
@@ -31,6 +31,7 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     screens: {
       tabShell: (userId, group) => openScreen('tabShell', { userId, group }),
       preloadTabShell: () => preloadScreen('tabShell'),
+      tabShellLoaded: () => screenLoaded('tabShell'),
       preloadHome: (group) => preloadHomeBackground(group, DevicePreferences.getInstance()),
       deleteAccount: (userId) => openScreen('deleteAccount', { userId }),
     },

@@ -63,6 +63,30 @@ describe('start-up decision', () => {
     expect(navigator.getEntries().map((entry) => entry.element)).toEqual(['shell']);
   });
 
+  it("opens the shell only once the shell's code is in", async () => {
+    const iris = await registerUser(server.url, 'Iris');
+    const jon = await registerUser(server.url, 'Jon');
+    await pairCouple(iris, jon);
+    onDeviceOf(iris);
+    let codeIn: () => void = () => {};
+    let themeApplied = false;
+    const { state, navigator } = buildState({
+      readInitialTheme: async () => () => void (themeApplied = true),
+      screens: {
+        tabShell: () => 'shell',
+        tabShellLoaded: () => new Promise<void>((resolve) => (codeIn = resolve)),
+        deleteAccount: () => 'delete',
+      },
+    });
+    const done = state.initialTransition();
+    // The theme is the last thing the way in waits for besides the code.
+    await until(() => themeApplied);
+    expect(navigator.getEntries().map((entry) => entry.element)).not.toContain('shell');
+    codeIn();
+    await done;
+    expect(navigator.getEntries().map((entry) => entry.element)).toEqual(['shell']);
+  });
+
   it('takes the group read ahead of the screen for the signed-in user, and a retry reads afresh', async () => {
     const gil = await registerUser(server.url, 'Gil');
     const hana = await registerUser(server.url, 'Hana');

@@ -69,6 +69,8 @@ export interface AuthenticationDeps {
     tabShell(userId: string, group: Group): ReactNode;
     /** Fetches the shell's code while the user's group loads. */
     preloadTabShell?(): void;
+    /** Settles once the shell's code is in, or failed to load (the shell then shows that). */
+    tabShellLoaded?(): Promise<void>;
     /** Starts fetching what Home shows of the group (its background) before the shell is up. */
     preloadHome?(group: Group): void;
     deleteAccount(userId: string): ReactNode;
@@ -467,9 +469,12 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     this._finishing = true;
     console.log(group.id);
     this.deps.screens.preloadHome?.(group);
+    // The shell opens with its code in: one that suspended first would show late.
+    const shellLoaded = this.deps.screens.tabShellLoaded?.();
     this._requestDialog?.abort();
     await this._stopInviteListeners();
     (await theme)?.();
+    await shellLoaded;
     this.deps.overlays.hideCurrentSnackBar();
     this.deps.navigator.replaceAll(() => this.deps.screens.tabShell(userId, group));
   };

@@ -8,7 +8,14 @@ import { TabIndex } from './shellControls';
 
 // The shell opens on Home: its code is fetched as soon as the shell's is.
 const home = preloadable(() => import('../home/HomePage').then((m) => m.HomePage));
-home.preload().catch(() => undefined);
+const homeLoaded = home.preload().catch(() => undefined);
+
+/**
+ * Settles once Home's code is in (or failed to load: Home then shows that). The shell
+ * waits for it, so that Home renders with the shell: a body that suspends when the
+ * shell first renders is held back by React for up to 300 ms.
+ */
+export const homeBodyLoaded = (): Promise<unknown> => homeLoaded;
 const albums = preloadable(() => import('../albums/AlbumPage').then((m) => m.AlbumPage));
 const calendar = preloadable(() => import('../calendar/CalendarPage').then((m) => m.CalendarPage));
 const chat = preloadable(() => import('../chat/ChatPage').then((m) => m.ChatPage));
