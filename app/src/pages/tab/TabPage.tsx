@@ -13,7 +13,7 @@ import { ShellTabBar } from './ShellTabBar';
 import { ShellTitleBar } from './ShellTitleBar';
 import { preloadTabBodies, TabBody } from './TabBodies';
 import { TabIndex } from './shellControls';
-import { defaultTabDeps } from './tabDeps';
+import { defaultTabDeps, loadCallPopup } from './tabDeps';
 import { TabState } from './tabState';
 import { useTabSwipe } from './useTabSwipe';
 import '../../theme/tabShell.css';
@@ -38,7 +38,7 @@ export function TabPage({ userId, group }: TabPageProps) {
   useBackHandler(state.onSystemBack);
   useInnerBackDepth((snapshot.drawerOpen ? 1 : 0) + (snapshot.currentTab === TabIndex.home ? 0 : 1));
   // Once the shell is up, so that the first tap on another tab doesn't wait for its code.
-  useEffect(() => preloadTabBodies([drawer.preload]), []);
+  useEffect(() => preloadTabBodies([drawer.preload, loadCallPopup]), []);
   const l10n = useL10n();
   const tabTitles = [
     l10n.tabAlbumsTitle,

@@ -11,13 +11,16 @@ import { isAndroid, localeName } from '../../platform/device';
 import { pageLifecycle } from '../../platform/lifecycle';
 import { DevicePreferences } from '../../platform/preferences';
 import { TwonestCall } from '../../twonest_call/twonestCall';
-import { CallPopup } from '../../widgets/callPopup/CallPopup';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
 import { openScreen } from '../screens';
 import { lastLoginKey, PresenceConnection } from './presenceConnection';
 import { PushRouting } from './pushRouting';
 import type { TabDeps } from './tabState';
+
+// Shown only on a tap on the partner: its code (with the toolkit's icon element)
+// stays off Home's first paint and is fetched with the other tabs' code.
+export const loadCallPopup = () => import('../../widgets/callPopup/CallPopup');
 
 export function defaultTabDeps(navigator: Navigator): TabDeps {
   return {
@@ -50,6 +53,7 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
     },
     showPartnerPopup: async (shell) => {
       const lastSeen = (await DevicePreferences.getInstance().getInt(lastLoginKey)) ?? 0;
+      const { CallPopup } = await loadCallPopup();
       await CallPopup.show({
         lastSeen,
         group: shell.group,
