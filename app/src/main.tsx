@@ -19,7 +19,8 @@ import { loadDeviceL10n } from './l10n/useL10n';
 import { forKeptSession, readGroupAhead } from './pages/authentication/groupReadAhead';
 import { preloadLastHomeBackground } from './pages/home/homeBackground';
 import { registerAppScreens } from './pages/screenTable';
-import { preloadScreen } from './pages/screens';
+import { preloadScreen, screenLoaded } from './pages/screens';
+import { holdTransitionsUntil } from './widgets/screen/pageTransition';
 import { sessionKeptAtStart } from './platform/cloud/initFirebase';
 import { FrameworkErrors } from './platform/frameworkErrors';
 import { DevicePreferences } from './platform/preferences';
@@ -42,7 +43,10 @@ async function main(): Promise<void> {
     () =>
       readGroupAhead(new Database(), preferences, {
         readTheme: () => ThemeHelper.readInitialTheme(),
-        afterAsking: () => preloadScreen('tabShell'),
+        afterAsking: () => {
+          preloadScreen('tabShell');
+          holdTransitionsUntil(screenLoaded('tabShell'));
+        },
       }),
     () => undefined,
   );

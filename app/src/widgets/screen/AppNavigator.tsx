@@ -5,7 +5,7 @@ import { OpenOverlays } from '../overlays/openOverlays';
 import { BrowserBack } from './browserBack';
 import { Navigator, type NavEntry, type ScreenBuilder } from './navigator';
 import { NavigatorContext, ScreenKeyContext } from './navigatorContext';
-import { loadTransitions, runPageTransition, type TransitionDirection } from './pageTransition';
+import { loadTransitionsSoon, runPageTransition, type TransitionDirection } from './pageTransition';
 import '../../theme/navigator.css';
 
 export interface AppNavigatorProps {
@@ -90,7 +90,7 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   // The first screen shows without a transition; the code of those to come follows it.
   useEffect(() => {
-    loadTransitions().catch((error: unknown) => console.warn('Page transitions failed to load', error));
+    loadTransitionsSoon().catch((error: unknown) => console.warn('Page transitions failed to load', error));
   }, []);
 
   // The platform's back action (hardware back button) goes to the navigator.

@@ -22,6 +22,21 @@ type Transitions = typeof ToolkitTransitions;
 let loading: Promise<Transitions> | undefined;
 let loaded: Transitions | undefined;
 
+let heldUntil: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the first fetch of the transitions' code until `ready` settles: a returning
+ * user's first screen is the shell, whose own code should have the network to itself.
+ */
+export function holdTransitionsUntil(ready: Promise<unknown>): void {
+  heldUntil = ready.catch(() => undefined);
+}
+
+/** Fetches the transitions' code once nothing holds it back. */
+export function loadTransitionsSoon(): Promise<Transitions> {
+  return heldUntil.then(loadTransitions);
+}
+
 /** Fetches the transitions' code ahead of the first one (a failed fetch is tried again when asked). */
 export function loadTransitions(): Promise<Transitions> {
   loading ??= import('./toolkitTransitions').then(
