@@ -1,6 +1,7 @@
 // The shell's title bar: the menu button, the app's name and the partner's
 // avatar with the presence dot, which opens the partner pop-up.
 import { IonButton } from '@ionic/react';
+import { menu } from 'ionicons/icons';
 import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import { memberPictureAt, partnerIndex } from '../../helpers/profilePicture';
 import { fillPlaceholders } from '../../l10n/fillPlaceholders';
@@ -29,16 +30,7 @@ export function ShellTitleBar({ group, userId, partnerOnline, onMenu, onPartner 
     <IonToolbar className="twonest-shell-toolbar">
       <IonButtons slot="start">
         <IonButton aria-label={l10n.tabMenuButton} data-testid="menu-button" onClick={onMenu}>
-          <SvgIcon slot="icon-only">
-            {/* The icon set's "menu". */}
-            <path
-              d="M88 152h336M88 256h336M88 360h336"
-              fill="none"
-              strokeLinecap="round"
-              strokeMiterlimit="10"
-              strokeWidth="48px"
-            />
-          </SvgIcon>
+          <SvgIcon slot="icon-only" icon={menu} />
         </IonButton>
       </IonButtons>
       <IonTitle>{l10n.appName}</IonTitle>

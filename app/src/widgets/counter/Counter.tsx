@@ -2,6 +2,7 @@
 // hours, minutes and seconds, or one number in a unit, around a divider whose
 // heart opens the home settings.
 import { IonRippleEffect } from '@ionic/react';
+import { heartOutline } from 'ionicons/icons';
 import { SvgIcon } from '../icons/SvgIcon';
 import { useEffect } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
@@ -41,16 +42,7 @@ function IconRow({ onTap, label }: { onTap: () => void; label: string }) {
         data-testid="counter-heart"
         onClick={onTap}
       >
-        <SvgIcon>
-          {/* The icon set's "heart-outline". */}
-          <path
-            d="M352.92 80C288 80 256 144 256 144s-32-64-96.92-64c-52.76 0-94.54 44.14-95.08 96.81-1.1 109.33 86.73 187.08 183 252.42a16 16 0 0 0 18 0c96.26-65.34 184.09-143.09 183-252.42-.54-52.67-42.32-96.81-95.08-96.81"
-            fill="none"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            strokeWidth="32px"
-          />
-        </SvgIcon>
+        <SvgIcon icon={heartOutline} />
         <IonRippleEffect />
       </button>
       <span className="twonest-counter-line" />
