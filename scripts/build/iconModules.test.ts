@@ -1,44 +1,27 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { add, close, refresh } from 'ionicons/icons';
-import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fixtureBuilds } from './fixtureBuild';
 import { iconModules } from './iconModules';
 
-// Inside the project, so that the fixture finds the icon set as the app does.
-const root = mkdtempSync(join(import.meta.dirname, '.icons-fixture-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const built = fixtureBuilds('icons');
 
 describe('icon modules', () => {
   it('put each icon in the chunks of the code that shows it, with its text unchanged and no file of its own', async () => {
-    mkdirSync(join(root, 'src'));
-    writeFileSync(
-      join(root, 'src', 'main.js'),
-      "import { refresh } from 'ionicons/icons';\nwindow.shown = [refresh, import('./later.js'), import('./other.js')];\n",
-    );
-    // Shares an icon with the other lazy module.
-    writeFileSync(
-      join(root, 'src', 'other.js'),
-      "import { add } from 'ionicons/icons';\nexport const otherIcons = [add];\n",
-    );
-    // Several names over several lines, one renamed.
-    writeFileSync(
-      join(root, 'src', 'later.js'),
-      "import {\n  add,\n  close as closeIcon,\n} from 'ionicons/icons';\nexport const icons = [add, closeIcon];\n",
-    );
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [iconModules()],
-      build: {
-        outDir: join(root, 'dist'),
-        minify: false,
-        rolldownOptions: { input: join(root, 'src', 'main.js') },
-      },
-    });
-    const assets = join(root, 'dist', 'assets');
-    const chunks = readdirSync(assets).map((name) => readFileSync(join(assets, name), 'utf8'));
+    const chunks = (
+      await built(
+        {
+          'main.js':
+            "import { refresh } from 'ionicons/icons';\nwindow.shown = [refresh, import('./later.js'), import('./other.js')];\n",
+          // Shares an icon with the other lazy module.
+          'other.js': "import { add } from 'ionicons/icons';\nexport const otherIcons = [add];\n",
+          // Several names over several lines, one renamed.
+          'later.js':
+            "import {\n  add,\n  close as closeIcon,\n} from 'ionicons/icons';\nexport const icons = [add, closeIcon];\n",
+        },
+        [iconModules()],
+        { minify: false },
+      )
+    ).map((chunk) => chunk.code);
     const entry = chunks.find((code) => code.includes('window.shown'));
     const later = chunks.find((code) => code.includes('closeIcon') || code.includes(close.slice(0, 200)));
     // The texts as the icon set itself exports them.

@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fixtureBuilds } from './fixtureBuild';
 import { shellChunk, shellModules } from './shellChunk';
 
-const root = mkdtempSync(join(import.meta.dirname, '.shell-fixture-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const built = fixtureBuilds('shell');
 
 // Each module shows a marker, so that the output tells which chunk holds it.
 const modules: Record<string, string> = {
@@ -39,24 +36,7 @@ const options = {
 
 describe('the shell chunk', () => {
   it("puts the shell, its first tab and what only signed-in screens share with them in one file, and leaves the first page and a visitor's code where they were", async () => {
-    mkdirSync(join(root, 'src'));
-    for (const [name, text] of Object.entries(modules)) writeFileSync(join(root, 'src', name), text);
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [shellChunk(options)],
-      build: {
-        outDir: join(root, 'dist'),
-        minify: false,
-        rolldownOptions: { input: join(root, 'src', 'main.js') },
-      },
-    });
-    const assets = join(root, 'dist', 'assets');
-    const chunks = readdirSync(assets).map((file) => ({
-      file,
-      code: readFileSync(join(assets, file), 'utf8'),
-    }));
+    const chunks = await built(modules, [shellChunk(options)], { minify: false });
     const holding = (mark: string) =>
       chunks.filter((chunk) => chunk.code.includes(`mark:${mark}"`)).map((chunk) => chunk.file);
     const [shellFile] = holding('shell');

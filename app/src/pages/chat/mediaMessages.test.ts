@@ -97,6 +97,19 @@ function mediaFixture(texts: () => AppLocalizations = () => en): MediaFixture {
   return Object.assign(fixture, { media });
 }
 
+/** Uploads wait until the returned function is called. */
+function holdUploads(fixture: MediaFixture): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  fixture.wrapUpload =
+    (upload) =>
+    async (...args) => {
+      await held;
+      return upload(...args);
+    };
+  return release;
+}
+
 interface Opened {
   readonly state: ChatState;
   readonly fixture: MediaFixture;
@@ -225,14 +238,7 @@ describe('camera, videos and voice notes', () => {
     state.startReply(state.snapshot.messages[0]!);
     fixture.picker[source] = await fixture.picker.file('clip.mp4', 2048);
     // The upload is held so the placeholder can't come and go between two looks.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    fixture.wrapUpload =
-      (upload) =>
-      async (...args) => {
-        await held;
-        return upload(...args);
-      };
+    const release = holdUploads(fixture);
     await state.attachmentTapped();
     fixture.sheet.actions[tile]!();
     await until(() => noPlaceholders(state).length === 1, 'the placeholder');
@@ -437,14 +443,7 @@ describe('refused uploads', () => {
 describe('placeholders tied to their own uploads', () => {
   it("keeps a placeholder when the partner's message arrives during its upload", async () => {
     const { state, fixture } = await openChat();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    fixture.wrapUpload =
-      (upload) =>
-      async (...args) => {
-        await held;
-        return upload(...args);
-      };
+    const release = holdUploads(fixture);
     fixture.picker.video = await fixture.picker.file('v.mp4', 512);
     const sending = fixture.media.onVideoGalleryTapped(state);
     await until(() => noPlaceholders(state).length === 1, 'the placeholder');
