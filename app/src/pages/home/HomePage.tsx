@@ -2,6 +2,7 @@
 // the welcome view while the tracked date is missing; a red mail button while
 // the e-mail address is not verified.
 import { build, mail } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { Database } from '../../dal/database';
 import { DataListener } from '../../dal/dataListener';
 import { currentL10n, useL10n } from '../../l10n/useL10n';
@@ -16,6 +17,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { homeBackgroundOf } from './homeBackground';
+import { homeContentShown } from './homePainted';
 import { HomeState } from './homeState';
 import '../../theme/home.css';
 
@@ -52,11 +54,15 @@ export function HomePage({ userId, groupId }: HomePageProps) {
       ),
   );
   const { group, target, needsSetup, emailVerified } = useSnapshot(state);
+  const loaded = group !== undefined;
+  useEffect(() => {
+    if (loaded) homeContentShown();
+  }, [loaded]);
   return (
     <div
       className="twonest-tab-body twonest-home"
       data-testid="home-tab"
-      data-loaded={group !== undefined}
+      data-loaded={loaded}
       data-view={group === undefined ? 'loading' : needsSetup ? 'welcome' : 'counter'}
     >
       {group && <Background group={group} />}

@@ -2,7 +2,7 @@
 // screen is mounted: leaving a tab stops its listeners.
 import { Suspense } from 'react';
 import type { BodyContext } from '../../widgets/screen/bodyContext';
-import { homeBackgroundFetched } from '../home/homeBackground';
+import { afterHomePainted } from '../home/homePainted';
 import { preloadable } from '../preloadable';
 import { TabIndex } from './shellControls';
 
@@ -21,21 +21,14 @@ const calendar = preloadable(() => import('../calendar/CalendarPage').then((m) =
 const chat = preloadable(() => import('../chat/ChatPage').then((m) => m.ChatPage));
 const notes = preloadable(() => import('../notes/NotesPage').then((m) => m.NotesPage));
 
-// How long the other tabs' code waits at most for Home's background.
-const backgroundWaitMs = 3000;
-
 /**
  * Fetches the other tabs' code, and what else the shell shows only on a tap
- * (`alongside`), once Home's code and background are in (on a slow network they
- * would share its bandwidth), so that a first tap renders at once: a body still
- * loading suspends, and React holds it back a while more.
+ * (`alongside`), once Home has painted (on a slow phone they would hold up its
+ * last reads and share its bandwidth), so that a first tap renders at once: a
+ * body still loading suspends, and React holds it back a while more.
  */
 export function preloadTabBodies(alongside: readonly (() => Promise<unknown>)[] = []): void {
-  const backgroundOrTimeout = Promise.race([
-    homeBackgroundFetched(),
-    new Promise((resolve) => setTimeout(resolve, backgroundWaitMs)),
-  ]);
-  void Promise.all([home.preload(), backgroundOrTimeout])
+  void afterHomePainted()
     .then(() =>
       Promise.all([
         ...[chat, albums, notes, calendar].map((body) => body.preload()),

@@ -13,6 +13,7 @@ import { DevicePreferences } from '../../platform/preferences';
 import { TwonestCall } from '../../twonest_call/twonestCall';
 import { appOverlays } from '../../widgets/overlays/ionicOverlays';
 import type { Navigator } from '../../widgets/screen/navigator';
+import { afterHomePainted } from '../home/homePainted';
 import { openScreen } from '../screens';
 import { lastLoginKey, PresenceConnection } from './presenceConnection';
 import { PushRouting } from './pushRouting';
@@ -44,6 +45,7 @@ export function defaultTabDeps(navigator: Navigator): TabDeps {
       countInstall: () => InstallHelper.init(),
       // The prompts come after Home's first paint: their code is not on its path.
       runPrompts: async () => {
+        await afterHomePainted();
         const [{ PromptHelper }, { defaultPromptDeps }] = await Promise.all([
           import('../../helpers/promptHelper'),
           import('../../helpers/promptDeps'),

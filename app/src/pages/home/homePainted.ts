@@ -1,0 +1,34 @@
+// Home's first real paint: its content and background on screen, and a frame
+// drawn with them. What the shell fetches only for later (the other tabs, the
+// side menu, the start-up prompts) waits for it: on a slow phone, starting those
+// fetches costs the main thread tens of milliseconds, and Home's own reads of the
+// device copy queue behind that work.
+import { homeBackgroundFetched } from './homeBackground';
+
+/** How long later work waits at most for Home (a Home that never loads, a shell opened on another tab). */
+export const homePaintWaitMs = 3000;
+
+let reportShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (reportShown = resolve));
+let reported = false;
+
+const nextFrame = (then: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(then);
+  else setTimeout(then, 16);
+};
+
+/** Home calls this once its content is rendered; the paint itself follows in the next frame. */
+export function homeContentShown(): void {
+  if (reported) return;
+  reported = true;
+  // A frame callback runs before that frame is painted: the task after it runs once it is.
+  nextFrame(() => setTimeout(reportShown));
+}
+
+/** Settles once Home has painted with its background, or after `timeoutMs`, whichever comes first. */
+export function afterHomePainted(timeoutMs = homePaintWaitMs): Promise<void> {
+  return Promise.race([
+    Promise.all([shown, homeBackgroundFetched()]).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, timeoutMs)),
+  ]);
+}
