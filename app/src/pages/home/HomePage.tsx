@@ -24,6 +24,8 @@ import '../../theme/home.css';
 export interface HomePageProps {
   userId: string;
   groupId: string;
+  /** The group the shell opened with, handed to the first Home only. */
+  takeStartGroup?: () => Group | undefined;
 }
 
 function Background({ group }: { group: Group }) {
@@ -31,7 +33,7 @@ function Background({ group }: { group: Group }) {
   return shown && <DarkenedImage darkness={group.backgroundDarkness} path={shown.path} url={shown.url} />;
 }
 
-export function HomePage({ userId, groupId }: HomePageProps) {
+export function HomePage({ userId, groupId, takeStartGroup }: HomePageProps) {
   const navigator = useNavigator();
   const screenKey = useScreenKey();
   const l10n = useL10n();
@@ -48,6 +50,7 @@ export function HomePage({ userId, groupId }: HomePageProps) {
           now: () => new Date(),
           showSignIn: () => navigator.replaceAll(() => openScreen('authentication', {}), screenKey),
           lifecycle: pageLifecycle(),
+          takeStartGroup,
         },
         userId,
         groupId,

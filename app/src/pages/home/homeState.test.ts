@@ -158,6 +158,31 @@ describe('HomeState', () => {
     state.dispose();
   });
 
+  it.each([
+    ['shows the group the shell opened with, without reading the device copy', true],
+    ['reads the device copy when the group handed over is another couple’s', false],
+  ])('on its first load %s, then follows the partner’s changes', async (_name, sameCouple) => {
+    const stored = await new Database().getGroup(env.couple.groupId);
+    if (!stored) throw new Error('The group is not on the device');
+    const handed = {
+      ...stored,
+      id: sameCouple ? stored.id : 'another-couple',
+      heading: 'As the shell opened',
+    };
+    const database = new Database();
+    const reads = vi.spyOn(database, 'getGroup');
+    const { state } = home({ database, takeStartGroup: () => handed });
+    await state.initState();
+    await listening();
+    expect(state.snapshot.group?.heading).toBe(sameCouple ? handed.heading : stored.heading);
+    expect(reads).toHaveBeenCalledTimes(sameCouple ? 0 : 1);
+
+    const heading = `Changed after ${sameCouple ? 'the handed group' : 'the device copy'}`;
+    await env.cloud.ctx.documents.update(groupPath(), { heading });
+    await until(() => state.snapshot.group?.heading === heading);
+    state.dispose();
+  });
+
   it('drops the mail button once the address was confirmed elsewhere and the app is back in front', async () => {
     const accounts = env.cloud.ctx.accounts;
     await accounts.markVerified(env.couple.first.uid, false);

@@ -36,6 +36,12 @@ export interface HomeDeps {
   /** Replaces the whole stack with the sign-in screen. */
   readonly showSignIn: () => void;
   readonly lifecycle: AppLifecycle;
+  /**
+   * The group the shell opened with, handed out once. Home's first load takes it rather
+   * than reading the device copy: on a slow phone that read queues behind the shell's
+   * start-up work. A later Home reads the copy, which its listener has kept current.
+   */
+  readonly takeStartGroup?: () => Group | undefined;
 }
 
 const bannerMs = 4000;
@@ -92,7 +98,10 @@ export class HomeState extends ScreenState<HomeSnapshot> {
     const load = ++this._loads;
     const current = () => load === this._loads && !this.disposed;
     const group =
-      changed ?? this.snapshot.group ?? (await this.deps.database.getGroup(this.groupId, { cached: true }));
+      changed ??
+      this.snapshot.group ??
+      this._startGroup() ??
+      (await this.deps.database.getGroup(this.groupId, { cached: true }));
     if (!current()) return;
     if (!group) throw new Error(`Group ${this.groupId} is not on this device`);
     this._watchGroup();
@@ -113,6 +122,11 @@ export class HomeState extends ScreenState<HomeSnapshot> {
       target: target.needsSetup ? undefined : target.date,
     });
   };
+
+  private _startGroup(): Group | undefined {
+    const group = this.deps.takeStartGroup?.();
+    return group?.id === this.groupId ? group : undefined;
+  }
 
   private _watchGroup(): void {
     if (this._groupListener) return;

@@ -1,6 +1,7 @@
 // The body of the current tab, each loaded on first use. Only the tab on
 // screen is mounted: leaving a tab stops its listeners.
 import { Suspense } from 'react';
+import type { Group } from '../../models/group';
 import type { BodyContext } from '../../widgets/screen/bodyContext';
 import { afterHomePainted } from '../home/homePainted';
 import { preloadable } from '../preloadable';
@@ -44,9 +45,10 @@ export interface TabBodyProps {
   userId: string;
   groupId: string;
   bodyContext: BodyContext;
+  takeStartGroup: () => Group | undefined;
 }
 
-function Body({ index, userId, groupId, bodyContext }: TabBodyProps) {
+function Body({ index, userId, groupId, bodyContext, takeStartGroup }: TabBodyProps) {
   switch (index) {
     case TabIndex.albums:
       return <albums.Screen groupId={groupId} userId={userId} pickMode={false} imagesOnly={true} />;
@@ -57,7 +59,7 @@ function Body({ index, userId, groupId, bodyContext }: TabBodyProps) {
     case TabIndex.calendar:
       return <calendar.Screen userId={userId} groupId={groupId} />;
     default:
-      return <home.Screen userId={userId} groupId={groupId} />;
+      return <home.Screen userId={userId} groupId={groupId} takeStartGroup={takeStartGroup} />;
   }
 }
 
@@ -74,6 +76,7 @@ export function TabBody(props: TabBodyProps & { animate: boolean }) {
           userId={props.userId}
           groupId={props.groupId}
           bodyContext={props.bodyContext}
+          takeStartGroup={props.takeStartGroup}
         />
       </Suspense>
     </div>

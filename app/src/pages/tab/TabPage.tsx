@@ -78,6 +78,7 @@ export function TabPage({ userId, group }: TabPageProps) {
             userId={userId}
             groupId={group.id}
             bodyContext={bodyContext}
+            takeStartGroup={state.takeStartGroup}
           />
         </BodyBackContext.Provider>
       </div>

@@ -126,6 +126,12 @@ describe('TabState', () => {
     expect(s.names).toEqual([name]);
   });
 
+  it('hands the group it opened with to the first Home only: a Home opened later reads the current copy', () => {
+    const s = shell();
+    expect(s.state.takeStartGroup()).toBe(group);
+    expect(s.state.takeStartGroup()).toBeUndefined();
+  });
+
   it('takes back to Home from another tab, closes the menu first, and lets it through on Home', () => {
     const s = shell();
     expect(s.state.onSystemBack()).toBe(false);

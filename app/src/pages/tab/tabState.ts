@@ -88,6 +88,7 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
   /** Given to the call screens that the call buttons open. */
   readonly callScreenKey = new CallScreenKey();
   private _inForeground = true;
+  private _startGroupTaken = false;
   private _routing: ShellPushRouting | undefined;
   private _presence: ShellPresence | undefined;
 
@@ -105,6 +106,13 @@ export class TabState extends ScreenState<TabSnapshot> implements ShellControls 
       drawerOpenings: 0,
     });
   }
+
+  /** The group the shell opened with, handed out once: to the first Home, which shows it without a read. */
+  takeStartGroup = (): Group | undefined => {
+    if (this._startGroupTaken) return undefined;
+    this._startGroupTaken = true;
+    return this.group;
+  };
 
   get database(): Database {
     return this.deps.database;
