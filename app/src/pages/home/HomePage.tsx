@@ -17,7 +17,7 @@ import { useNavigator, useScreenKey } from '../../widgets/screen/navigatorContex
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { openScreen } from '../screens';
 import { homeBackgroundOf } from './homeBackground';
-import { homeContentShown } from './homePainted';
+import { homeContentShown, homeLeft } from './homePainted';
 import { HomeState } from './homeState';
 import '../../theme/home.css';
 
@@ -61,6 +61,7 @@ export function HomePage({ userId, groupId, takeStartGroup }: HomePageProps) {
   useEffect(() => {
     if (loaded) homeContentShown();
   }, [loaded]);
+  useEffect(() => homeLeft, []);
   return (
     <div
       className="twonest-tab-body twonest-home"

@@ -103,11 +103,22 @@ describe('the shell’s later fetches', () => {
     expect(drawer).toHaveBeenCalledOnce();
   });
 
-  it('start anyway when Home never paints', async () => {
+  it.each<[string, (painted: HomePainted) => Promise<void>]>([
+    ['Home is left before it paints', async (painted) => painted.homeLeft()],
+    [
+      'Home never paints',
+      async (painted) => {
+        // 500 ms have passed already.
+        await vi.advanceTimersByTimeAsync(painted.homePaintWaitMs - 600);
+        expect(fetched.has('ChatPage')).toBe(false);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+  ])('start anyway when %s', async (_, goes) => {
     const { painted, drawer, laterFetches } = await startShell();
-    await vi.advanceTimersByTimeAsync(painted.homePaintWaitMs - 100);
+    await vi.advanceTimersByTimeAsync(500);
     expect(laterFetches()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
+    await goes(painted);
     await vi.waitFor(() => expect(laterFetches()).toEqual(allLater));
     expect(drawer).toHaveBeenCalledOnce();
   });
