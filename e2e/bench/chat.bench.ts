@@ -123,10 +123,12 @@ try {
     const text = `bench-${i}`;
     await input.fill(text);
     await input.press('Enter');
-    await ben.waitForFunction(`'${text}' in window.chatBenchSeen`, undefined, {
-      timeout: 10_000,
-      polling: 5,
-    });
+    // A function, not text: the page's content policy refuses the eval that each poll of a text would take.
+    await ben.waitForFunction(
+      (sent) => sent in (window as unknown as { chatBenchSeen: object }).chatBenchSeen,
+      text,
+      { timeout: 10_000, polling: 5 },
+    );
   }
   const loadAfter = loadavg()[0] ?? NaN;
   const sent = await anna.evaluate<Record<string, number>>('window.chatBenchSent');
@@ -196,7 +198,7 @@ try {
     // A user looks at Home a moment before tapping: up to two seconds for what the shell fetches meanwhile.
     await fresh
       .waitForFunction(
-        `performance.getEntriesByType('resource').some((entry) => /ChatPage[^/]*\\.js$/.test(entry.name))`,
+        () => performance.getEntriesByType('resource').some((entry) => /ChatPage[^/]*\.js$/.test(entry.name)),
         undefined,
         { timeout: 2_000, polling: 50 },
       )
