@@ -24,9 +24,10 @@ const notes = preloadable(() => import('../notes/NotesPage').then((m) => m.Notes
 
 /**
  * Fetches the other tabs' code, and what else the shell shows only on a tap
- * (`alongside`), once Home has painted (on a slow phone they would hold up its
- * last reads and share its bandwidth), so that a first tap renders at once: a
- * body still loading suspends, and React holds it back a while more.
+ * (`alongside`), once Home has painted (on a slow phone, starting them would take
+ * the main thread from Home's first frame, and they would share its bandwidth), so
+ * that a first tap renders at once: a body still loading suspends, and React holds
+ * it back a while more.
  */
 export function preloadTabBodies(alongside: readonly (() => Promise<unknown>)[] = []): void {
   void afterHomePainted()
