@@ -15,6 +15,7 @@ import type { ChangeFeed, LiveWatch } from '../src/documents/changeFeed';
 import type { ClusterFeedOptions } from '../src/documents/pg/clusterFeed';
 import { openClusterFeed } from '../src/documents/pg/clusterFeed';
 import { pruneChanges, pruneLock } from '../src/documents/pg/clusterFeedPrune';
+import type { DocData } from '../../wire/values';
 import type { StoredDocument } from '../src/documents/storedDocument';
 import { testEngines } from './clusterNodes';
 import type { Committed, FeedEngines, TestWrite } from './feedWriter';
@@ -25,6 +26,8 @@ const engines = testEngines();
 interface Heard {
   version: number;
   json: string | null;
+  /** The data as the listener reads it. */
+  data: DocData | null;
 }
 
 /** What listeners heard, by document path. */
@@ -37,7 +40,7 @@ class Hearing {
     if (doc && (doc.version !== version || doc.path !== path))
       throw new Error(`${path} heard with a wrong version`);
     const list = this.byPath.get(path) ?? [];
-    list.push({ version, json: doc?.json ?? null });
+    list.push({ version, json: doc?.json ?? null, data: doc?.data ?? null });
     this.versions.push(version);
     this.byPath.set(path, list);
   }
@@ -52,7 +55,7 @@ function expected(committed: Committed[], path: string, after = 0): Heard[] {
   return committed
     .filter((change) => change.path === path && change.version > after)
     .sort((a, b) => a.version - b.version)
-    .map(({ version, json }) => ({ version, json }));
+    .map(({ version, json, data }) => ({ version, json, data }));
 }
 
 /** Waits until the listener has heard up to the newest committed version, then checks it heard exactly those. */

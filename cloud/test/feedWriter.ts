@@ -100,6 +100,8 @@ export interface Committed {
   version: number;
   path: string;
   json: string | null;
+  /** The data as written (null: deleted). */
+  data: DocData | null;
 }
 
 export class FeedWriter {
@@ -161,7 +163,12 @@ export class FeedWriter {
     }
     for (const commit of commits) {
       for (const change of commit.changes)
-        this.committed.push({ version: commit.seq, path: change.path, json: change.doc?.json ?? null });
+        this.committed.push({
+          version: commit.seq,
+          path: change.path,
+          json: change.doc?.json ?? null,
+          data: change.doc?.data ?? null,
+        });
       if (announce) this.feed.committed(commit);
     }
     return commits;

@@ -1,7 +1,7 @@
 // What a commit changed, as the store hands it to the change feed after COMMIT,
 // and the form it is kept in (the changes table) and announced in (the bus).
 import { decodeDocData } from '../../../wire/codec';
-import type { Timestamp } from '../../../wire/values';
+import type { DocData, Timestamp } from '../../../wire/values';
 import type { StoredDocument } from './storedDocument';
 import { timestampFromMicros } from './storedDocument';
 
@@ -88,19 +88,26 @@ export function changeToRow(change: FeedChange): FeedChangeRow {
   };
 }
 
-/** The document a row stands for, at the commit's version. */
+/**
+ * The document a row stands for, at the commit's version. Its data is decoded when first read:
+ * a listener mostly sends the stored text on as it is and never reads it.
+ */
 export function changeFromRow(row: FeedChangeRow, version: number): FeedChange {
   if (typeof row?.path !== 'string') throw new Error('A change row without a path');
   if (row.data === undefined) return { path: row.path, doc: null };
-  if (typeof row.create !== 'number' || typeof row.update !== 'number')
-    throw new Error(`The change row of ${row.path} lacks its times`);
+  if (typeof row.data !== 'string' || typeof row.create !== 'number' || typeof row.update !== 'number')
+    throw new Error(`The change row of ${row.path} lacks its text or times`);
+  const json = row.data;
+  let data: DocData | undefined;
   return {
     path: row.path,
     doc: {
       path: row.path,
       id: row.id ?? row.path.slice(row.path.lastIndexOf('/') + 1),
-      data: decodeDocData(JSON.parse(row.data)),
-      json: row.data,
+      get data() {
+        return (data ??= decodeDocData(JSON.parse(json)));
+      },
+      json,
       version,
       createTime: timestampFromMicros(row.create),
       updateTime: timestampFromMicros(row.update),

@@ -209,8 +209,10 @@ export class ClusterFeed implements ChangeFeed {
   private behindTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private lastPublishError = 0;
-  /** Channel, text, channel, text…: the announcements not yet sent. */
+  /** Channel, text, channel, text…: the announcements of this task after its first, not yet sent. */
   private outgoing: string[] = [];
+  /** Whether this task has announced a commit already (reset at its end). */
+  private announcing = false;
 
   constructor(
     private readonly connections: ClusterConnections,
@@ -258,26 +260,33 @@ export class ClusterFeed implements ChangeFeed {
     let text = JSON.stringify({ ...head, changes: commit.changes.map(changeToRow) } satisfies Announcement);
     if (text.length > maxAnnouncementBytes / 3 && Buffer.byteLength(text) > maxAnnouncementBytes)
       text = JSON.stringify(head satisfies Announcement);
-    this.outgoing.push(this.channelPrefix + commit.partition, text);
-    if (this.outgoing.length === 2) queueMicrotask(this.sendAnnouncements);
+    const channel = this.channelPrefix + commit.partition;
+    if (this.announcing) {
+      this.outgoing.push(channel, text);
+      return;
+    }
+    // The first goes out at once, before the rest of the commit's settling (its listeners, the
+    // writers' answers): the other nodes' listeners wait on it. The client's own pipelining would
+    // hold it until the event loop's next check phase.
+    this.announcing = true;
+    queueMicrotask(this.sendAnnouncements);
+    this.publish(channel, text);
   }
 
-  /**
-   * Sends the announcements of the commits settled in this task, in their order, in one write. The
-   * client's own pipelining would hold them until the event loop's next check phase, behind the
-   * writers' answers; this runs before those (they settle in later microtasks).
-   */
+  private publish(channel: string, text: string): void {
+    const command = new Command('publish', [channel, text]);
+    void this.connections.redis.sendCommand(command);
+    (command.promise as Promise<unknown>).catch(this.publishFailed);
+  }
+
+  /** Sends the other announcements of the commits settled in this task, in their order, in one write. */
   private readonly sendAnnouncements = (): void => {
+    this.announcing = false;
     const outgoing = this.outgoing;
     this.outgoing = [];
     const redis = this.connections.redis;
-    if (redis.status !== 'ready') return;
-    if (outgoing.length === 2) {
-      const command = new Command('publish', outgoing);
-      void redis.sendCommand(command);
-      (command.promise as Promise<unknown>).catch(this.publishFailed);
-      return;
-    }
+    if (outgoing.length === 0 || redis.status !== 'ready') return;
+    if (outgoing.length === 2) return this.publish(outgoing[0] ?? '', outgoing[1] ?? '');
     const pipeline = redis.pipeline();
     for (let i = 0; i < outgoing.length; i += 2) pipeline.publish(outgoing[i] ?? '', outgoing[i + 1] ?? '');
     pipeline.exec().then((results) => {
