@@ -9,7 +9,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 import './theme/wideWindows.css';
 import './theme/accessibility.css';
@@ -50,8 +49,9 @@ async function main(): Promise<void> {
       }),
     () => undefined,
   );
-  // The first screen shows the device's language at once, never English first.
-  const texts = loadDeviceL10n();
+  // The first screen shows the device's language at once, never English first; a
+  // returning user's whole table is asked for now, as the shell follows at once.
+  const texts = loadDeviceL10n({ wholeAhead: sessionKept });
   if (sessionKept) await readsAsked;
   await texts;
   const root = createRoot(document.getElementById('root')!, {

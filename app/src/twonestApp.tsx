@@ -55,7 +55,9 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
 }
 
 export function TwonestApp() {
-  const state = useScreenState(() => new TwonestAppState());
+  // Start-up begins with the first commit, not a frame later: the cloud client's code is
+  // already on its way, and the sign-in screen shows as soon as the start-up allows.
+  const state = useScreenState(() => new TwonestAppState(), { startBeforePaint: true });
   return (
     <IonApp>
       <L10nProvider>

@@ -43,7 +43,10 @@ export class TwonestAppState extends ScreenState<TwonestAppSnapshot> {
   }
 
   init = async (): Promise<void> => {
-    this.setState({ initialising: true, startupError: undefined });
+    // A retry shows the placeholder again; the first start is already showing it.
+    const { initialising, startupError } = this.snapshot;
+    if (!initialising || startupError !== undefined)
+      this.setState({ initialising: true, startupError: undefined });
     try {
       await initFirebase();
     } catch (error) {

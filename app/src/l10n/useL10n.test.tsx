@@ -53,6 +53,18 @@ describe('useL10n', () => {
     expect(currentL10n()).toBe(whole);
   });
 
+  it("leaves an English visitor's whole table to the screen after the first one", async () => {
+    setL10nForTesting(undefined);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    const first = await loadDeviceL10n({ wholeAhead: false });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Still the first page's texts: nothing shares the network with the first screen's code.
+    expect(currentL10n()).toBe(first);
+    expect(currentL10n()).not.toBeInstanceOf(AppLocalizationsEn);
+    expect(await wholeL10n()).toBe(currentL10n());
+    expect(currentL10n()).toBeInstanceOf(AppLocalizationsEn);
+  });
+
   it("falls back to the device's table, the same one state objects get", async () => {
     // A Korean device, as the browser reports it; its table loads before the first screen.
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['ko-KR', 'en-US']);

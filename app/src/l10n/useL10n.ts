@@ -48,17 +48,20 @@ function loadWhole(locale: Parameters<typeof loadAppLocalizations>[0]): Promise<
 /**
  * Loads the table of the device's language, once per process: the table never changes
  * while the app runs. Another language loads before the first screen, which never shows
- * English first; English does not hold it back, as the first page carries its own texts.
+ * English first. English does not hold it back, as the first page carries its own texts:
+ * its whole table is asked for at once when `wholeAhead` says the next screen follows
+ * at once (a returning user's shell), else with the first screen after the first page
+ * (wholeL10n), so that it does not share the network with what the first screen needs.
  */
-export async function loadDeviceL10n(): Promise<AppLocalizations> {
+export async function loadDeviceL10n({
+  wholeAhead = true,
+}: { wholeAhead?: boolean } = {}): Promise<AppLocalizations> {
   const locale = localeForLanguages(deviceLanguages());
   loading = undefined;
-  const table = loadWhole(locale);
-  if (variantOfLocale(locale) === referenceLocale) {
-    table.catch((error: unknown) => console.warn('The text table failed to load', error));
-    return currentL10n();
-  }
-  return table.catch(() => currentL10n());
+  if (variantOfLocale(locale) !== referenceLocale) return loadWhole(locale).catch(() => currentL10n());
+  if (wholeAhead)
+    loadWhole(locale).catch((error: unknown) => console.warn('The text table failed to load', error));
+  return currentL10n();
 }
 
 /** The device's whole table, loaded (once) when not yet: what a screen after the first waits for. */

@@ -177,7 +177,8 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
     const startedAt = Date.now();
     const elapsed = () => Date.now() - startedAt;
     console.log('Starting initial transition ', 0);
-    this.setState({ loadingFailed: false });
+    // Only a retry has a failure to clear: a first start renders nothing again for it.
+    if (this.snapshot.loadingFailed) this.setState({ loadingFailed: false });
     const db = this.database;
     try {
       this.alwaysRequirePassword = (await this.deps.preferences.getBool(alwaysRequirePasswordKey)) === true;
