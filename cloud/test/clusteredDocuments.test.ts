@@ -23,6 +23,14 @@ const recordTriggers: CloudModule = (_app, ctx) => {
     triggerRuns.push({ node: ctx.settings.cluster?.nodeId ?? 'embedded', path: change.path });
   });
 };
+/** Every run of a trigger that acts only on documents named "news". */
+const newsRuns: string[] = [];
+const recordNews: CloudModule = (_app, ctx) => {
+  ctx.documents.onWrite(
+    (change) => void newsRuns.push(change.path),
+    (change) => change.path.endsWith('/news'),
+  );
+};
 
 describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
   let cluster: TestCluster;
@@ -357,6 +365,40 @@ describe.skipIf(!testEngines())('triggers of a node that died after its commit',
   });
 });
 
+describe.skipIf(!testEngines())('triggers that act on some changes only', () => {
+  let cluster: TestCluster;
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  it('leave a job for the changes they act on, and none for a commit they all pass by', async () => {
+    const options: ClusterNodeOptions = {
+      extraModules: [recordNews],
+      clusterDocuments: { triggers: 'leave', triggerLeaseMs: 400 },
+    };
+    cluster = await startClusterNodes(1, options);
+    const dying = cluster.nodes[0]!;
+    /** The changes of each job left, by path. */
+    const jobsSeenBy = async (node: RunningCloud) =>
+      (await node.ctx.cluster!.pool.query<{ changes: string }>('SELECT changes FROM trigger_jobs')).rows.map(
+        (row) => (JSON.parse(row.changes) as { path: string }[]).map((change) => change.path),
+      );
+    await dying.ctx.documents.set('notes/scoped/notes/plain', { n: 1 });
+    expect(await jobsSeenBy(dying)).toEqual([]);
+    await dying.ctx.documents.store.submit([
+      { op: 'set', path: 'notes/scoped/notes/other', data: { n: 2 } },
+      { op: 'set', path: 'notes/scoped/notes/news', data: { n: 3 } },
+    ]);
+    expect(await jobsSeenBy(dying)).toEqual([['notes/scoped/notes/news']]);
+    await dying.close();
+    options.clusterDocuments = { triggerLeaseMs: 400 };
+    const taker = await cluster.addNode();
+    await until(async () => (await jobsSeenBy(taker)).length === 0);
+    expect(newsRuns).toEqual(['notes/scoped/notes/news']);
+  });
+});
+
 describe.skipIf(!testEngines())('a connection cut while the commit is stored', () => {
   let cluster: TestCluster;
 
@@ -374,7 +416,7 @@ describe.skipIf(!testEngines())('a connection cut while the commit is stored', (
       CREATE SEQUENCE slow_commits;
       CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN IF nextval('slow_commits') = 1 THEN PERFORM pg_sleep(30); END IF; RETURN NULL; END $$;
-      CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON trigger_jobs
+      CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON changes
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit();
     `);
     const path = 'notes/cut/notes/during-commit';
@@ -391,7 +433,7 @@ describe.skipIf(!testEngines())('a connection cut while the commit is stored', (
     );
     await pool.query('SELECT pg_terminate_backend($1)', [committing[0]?.pid]);
     expect(await commit).toBe('unavailable');
-    await pool.query('DROP TRIGGER slow_commit ON trigger_jobs');
+    await pool.query('DROP TRIGGER slow_commit ON changes');
     // Cut before its end, this one was not stored; had it been tried again, it would have been.
     expect(await node.ctx.documents.store.read(path)).toBeNull();
   });
