@@ -333,22 +333,35 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
 });
 
 describe.skipIf(!testEngines())('triggers of a node that died after its commit', () => {
-  let cluster: TestCluster;
+  const clusters: TestCluster[] = [];
 
   afterAll(async () => {
-    await cluster?.stop();
+    await Promise.all(clusters.map((cluster) => cluster.stop()));
   });
 
-  it('are run by another node once their lease runs out, and only once', async () => {
+  /** A node that leaves every trigger job to others, and a way to add one that runs them. */
+  async function leavingNode(
+    module: CloudModule,
+  ): Promise<{ dying: RunningCloud; addTaker: () => Promise<RunningCloud> }> {
     const options: ClusterNodeOptions = {
-      extraModules: [recordTriggers],
+      extraModules: [module],
       clusterDocuments: { triggers: 'leave', triggerLeaseMs: 400 },
     };
-    cluster = await startClusterNodes(1, options);
-    const dying = cluster.nodes[0]!;
-    // The next node runs its triggers; the options are read as each node starts.
-    options.clusterDocuments = { triggerLeaseMs: 400 };
-    const taker = await cluster.addNode();
+    const cluster = await startClusterNodes(1, options);
+    clusters.push(cluster);
+    return {
+      dying: cluster.nodes[0]!,
+      addTaker: () => {
+        // The options are read as each node starts.
+        options.clusterDocuments = { triggerLeaseMs: 400 };
+        return cluster.addNode();
+      },
+    };
+  }
+
+  it('are run by another node once their lease runs out, and only once', async () => {
+    const { dying, addTaker } = await leavingNode(recordTriggers);
+    const taker = await addTaker();
 
     const path = `notes/left/notes/job`;
     const committedAt = Date.now();
@@ -363,22 +376,9 @@ describe.skipIf(!testEngines())('triggers of a node that died after its commit',
       { node: taker.ctx.settings.cluster?.nodeId, path },
     ]);
   });
-});
 
-describe.skipIf(!testEngines())('triggers that act on some changes only', () => {
-  let cluster: TestCluster;
-
-  afterAll(async () => {
-    await cluster?.stop();
-  });
-
-  it('leave a job for the changes they act on, and none for a commit they all pass by', async () => {
-    const options: ClusterNodeOptions = {
-      extraModules: [recordNews],
-      clusterDocuments: { triggers: 'leave', triggerLeaseMs: 400 },
-    };
-    cluster = await startClusterNodes(1, options);
-    const dying = cluster.nodes[0]!;
+  it('are left only for the changes a trigger acts on, and not at all for a commit none acts on', async () => {
+    const { dying, addTaker } = await leavingNode(recordNews);
     /** The changes of each job left, by path. */
     const jobsSeenBy = async (node: RunningCloud) =>
       (await node.ctx.cluster!.pool.query<{ changes: string }>('SELECT changes FROM trigger_jobs')).rows.map(
@@ -392,8 +392,7 @@ describe.skipIf(!testEngines())('triggers that act on some changes only', () => 
     ]);
     expect(await jobsSeenBy(dying)).toEqual([['notes/scoped/notes/news']]);
     await dying.close();
-    options.clusterDocuments = { triggerLeaseMs: 400 };
-    const taker = await cluster.addNode();
+    const taker = await addTaker();
     await until(async () => (await jobsSeenBy(taker)).length === 0);
     expect(newsRuns).toEqual(['notes/scoped/notes/news']);
   });
