@@ -1,8 +1,14 @@
 // Fan-out across nodes: the highest rate of watched writes a cluster of 1, 2
 // and 3 nodes carries with p99 write-to-listener under 50 ms and nothing
-// failed or dropped, the writes going through some nodes and the 500 watched
-// documents (of 20 couples) listened to through another; beside the embedded
-// cloud's ceiling on the same couples under the same limit, in the same run.
+// failed or dropped, beside the embedded cloud's ceiling on the same couples
+// under the same limit, in the same run. Each of the 20 couples' documents (500
+// in all) is written through one node and watched through another, so that
+// every delivery crosses nodes; the couples are spread so that every node
+// writes and listens, as in a cluster behind a balancer, instead of one node
+// only listening while the others only write. A couple writing through one
+// node is what the balancer's affinity by group gives; written through two
+// nodes at once at these rates, each partition's commits keep overtaking each
+// other and take the slower locking path, so the figure would be lower.
 // Searched upward in steps (downward by halves when the first step misses); a
 // rate that misses is tried once more, since one busy moment on a shared
 // machine can spoil a run. Starts PostgreSQL and Redis of its own.
@@ -81,8 +87,8 @@ async function measured(start: () => Promise<LoadTarget>): Promise<number> {
 }
 
 console.log(
-  `Fan-out across nodes: watched writes to ${watchedDocs} documents of ${couples} couples, written through some nodes and ` +
-    `listened to through another, p99 under ${p99LimitMs} ms, nothing dropped; from ${from}/s in steps of ${step}/s`,
+  `Fan-out across nodes: watched writes to ${watchedDocs} documents of ${couples} couples, each written through one node ` +
+    `and listened to through another, p99 under ${p99LimitMs} ms, nothing dropped; from ${from}/s in steps of ${step}/s`,
 );
 const engines = await startOwnEngines();
 try {

@@ -1,5 +1,5 @@
 // The load benchmarks' target on a cluster: its nodes in processes of their
-// own, a couple's documents written through some nodes and watched through
+// own, each couple's documents written through one node and watched through
 // another, and the CPU of all the nodes together.
 import type { Engines } from './clusterProcesses';
 import { startClusterProcesses } from './clusterProcesses';
@@ -8,8 +8,12 @@ import type { LoadTarget } from './targets';
 import { coupleWithDocuments, couplesWithDocuments } from './targets';
 
 /**
- * `nodes` nodes: with one, it is written and watched alone; with more, the
- * writers use every node but the last, and the listener the last.
+ * `nodes` nodes: with one, it is written and watched alone. With more and one
+ * couple, the writers use every node but the last, and the listener the last.
+ * With many couples every node both writes and listens: couple c is watched
+ * through node c and written through the next one (modulo the count), so that
+ * every delivery still crosses nodes while no node only listens, as no node of
+ * a real cluster does.
  */
 export async function startClusterTarget(
   engines: Engines,
@@ -26,6 +30,11 @@ export async function startClusterTarget(
         ? await coupleWithDocuments(first.url, first.child, docs)
         : await couplesWithDocuments(first.url, first.child, docs, couples);
     const writeUrls = nodes === 1 ? urls : urls.slice(0, -1);
+    const signIns = seeded.signIns?.map((signIn, c) => ({
+      ...signIn,
+      listenUrl: urls[c % nodes],
+      writeUrl: urls[(c + 1) % nodes],
+    }));
     return {
       name: `${nodes} node${nodes === 1 ? '' : 's'}`,
       kind: 'app',
@@ -33,6 +42,7 @@ export async function startClusterTarget(
       writeUrls,
       listenUrl: urls.at(-1),
       ...seeded,
+      signIns,
       child: first.child,
       cpu: async () => {
         const uses = await Promise.all(

@@ -35,7 +35,7 @@ function arrived(data: { sentAt?: unknown; warm?: unknown } | undefined): void {
 
 async function listenToCloud(job: ListenerJob): Promise<void> {
   const signIns = job.signIns ?? [{ email: job.email ?? '', password: job.password ?? '', paths: job.paths }];
-  await Promise.all(signIns.map((signIn) => listenAs(job.url, signIn)));
+  await Promise.all(signIns.map((signIn) => listenAs(signIn.listenUrl ?? job.url, signIn)));
 }
 
 async function listenAs(url: string, { email, password, paths }: SignIn): Promise<void> {

@@ -14,6 +14,9 @@ export interface SignIn {
   email: string;
   password: string;
   paths: string[];
+  /** The node this account writes through, and the one it listens through, when not the job's url. */
+  writeUrl?: string;
+  listenUrl?: string;
 }
 
 export interface WriterJob {
@@ -53,8 +56,8 @@ async function writerFor(job: WriterJob): Promise<Write> {
   if (job.target === 'app' && job.signIns) {
     const byPath = new Map<string, Write>();
     await Promise.all(
-      job.signIns.map(async ({ email, password, paths }) => {
-        const client = await benchClient(job.url, fetch);
+      job.signIns.map(async ({ email, password, paths, writeUrl }) => {
+        const client = await benchClient(writeUrl ?? job.url, fetch);
         await client.accounts.signIn(email, password);
         for (const path of paths) byPath.set(path, (_, data) => client.documents.set(path, data));
       }),

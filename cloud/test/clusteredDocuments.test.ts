@@ -23,6 +23,14 @@ const recordTriggers: CloudModule = (_app, ctx) => {
     triggerRuns.push({ node: ctx.settings.cluster?.nodeId ?? 'embedded', path: change.path });
   });
 };
+/** Every run of a trigger that acts only on documents named "news". */
+const newsRuns: string[] = [];
+const recordNews: CloudModule = (_app, ctx) => {
+  ctx.documents.onWrite(
+    (change) => void newsRuns.push(change.path),
+    (change) => change.path.endsWith('/news'),
+  );
+};
 
 describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
   let cluster: TestCluster;
@@ -325,22 +333,35 @@ describe.skipIf(!testEngines())('documents on two clustered nodes', () => {
 });
 
 describe.skipIf(!testEngines())('triggers of a node that died after its commit', () => {
-  let cluster: TestCluster;
+  const clusters: TestCluster[] = [];
 
   afterAll(async () => {
-    await cluster?.stop();
+    await Promise.all(clusters.map((cluster) => cluster.stop()));
   });
 
-  it('are run by another node once their lease runs out, and only once', async () => {
+  /** A node that leaves every trigger job to others, and a way to add one that runs them. */
+  async function leavingNode(
+    module: CloudModule,
+  ): Promise<{ dying: RunningCloud; addTaker: () => Promise<RunningCloud> }> {
     const options: ClusterNodeOptions = {
-      extraModules: [recordTriggers],
+      extraModules: [module],
       clusterDocuments: { triggers: 'leave', triggerLeaseMs: 400 },
     };
-    cluster = await startClusterNodes(1, options);
-    const dying = cluster.nodes[0]!;
-    // The next node runs its triggers; the options are read as each node starts.
-    options.clusterDocuments = { triggerLeaseMs: 400 };
-    const taker = await cluster.addNode();
+    const cluster = await startClusterNodes(1, options);
+    clusters.push(cluster);
+    return {
+      dying: cluster.nodes[0]!,
+      addTaker: () => {
+        // The options are read as each node starts.
+        options.clusterDocuments = { triggerLeaseMs: 400 };
+        return cluster.addNode();
+      },
+    };
+  }
+
+  it('are run by another node once their lease runs out, and only once', async () => {
+    const { dying, addTaker } = await leavingNode(recordTriggers);
+    const taker = await addTaker();
 
     const path = `notes/left/notes/job`;
     const committedAt = Date.now();
@@ -354,6 +375,26 @@ describe.skipIf(!testEngines())('triggers of a node that died after its commit',
     expect(triggerRuns.filter((run) => run.path === path)).toEqual([
       { node: taker.ctx.settings.cluster?.nodeId, path },
     ]);
+  });
+
+  it('are left only for the changes a trigger acts on, and not at all for a commit none acts on', async () => {
+    const { dying, addTaker } = await leavingNode(recordNews);
+    /** The changes of each job left, by path. */
+    const jobsSeenBy = async (node: RunningCloud) =>
+      (await node.ctx.cluster!.pool.query<{ changes: string }>('SELECT changes FROM trigger_jobs')).rows.map(
+        (row) => (JSON.parse(row.changes) as { path: string }[]).map((change) => change.path),
+      );
+    await dying.ctx.documents.set('notes/scoped/notes/plain', { n: 1 });
+    expect(await jobsSeenBy(dying)).toEqual([]);
+    await dying.ctx.documents.store.submit([
+      { op: 'set', path: 'notes/scoped/notes/other', data: { n: 2 } },
+      { op: 'set', path: 'notes/scoped/notes/news', data: { n: 3 } },
+    ]);
+    expect(await jobsSeenBy(dying)).toEqual([['notes/scoped/notes/news']]);
+    await dying.close();
+    const taker = await addTaker();
+    await until(async () => (await jobsSeenBy(taker)).length === 0);
+    expect(newsRuns).toEqual(['notes/scoped/notes/news']);
   });
 });
 
@@ -374,7 +415,7 @@ describe.skipIf(!testEngines())('a connection cut while the commit is stored', (
       CREATE SEQUENCE slow_commits;
       CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN IF nextval('slow_commits') = 1 THEN PERFORM pg_sleep(30); END IF; RETURN NULL; END $$;
-      CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON trigger_jobs
+      CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON changes
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit();
     `);
     const path = 'notes/cut/notes/during-commit';
@@ -391,7 +432,7 @@ describe.skipIf(!testEngines())('a connection cut while the commit is stored', (
     );
     await pool.query('SELECT pg_terminate_backend($1)', [committing[0]?.pid]);
     expect(await commit).toBe('unavailable');
-    await pool.query('DROP TRIGGER slow_commit ON trigger_jobs');
+    await pool.query('DROP TRIGGER slow_commit ON changes');
     // Cut before its end, this one was not stored; had it been tried again, it would have been.
     expect(await node.ctx.documents.store.read(path)).toBeNull();
   });

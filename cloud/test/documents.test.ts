@@ -374,6 +374,24 @@ describe('listeners', () => {
     stop();
     expect(seen).toEqual([undefined, 7]);
   });
+
+  it('hands a trigger only the changes in its scope', async () => {
+    const inside = `notes/${couple.groupId}/notes/scope-in`;
+    const outside = `notes/${couple.groupId}/notes/scope-out`;
+    const seen: string[] = [];
+    const off = cloud.ctx.documents.onWrite(
+      (change) => void seen.push(change.path),
+      (change) => change.path === inside,
+    );
+    // One commit: its changes reach the triggers together.
+    await cloud.ctx.documents.store.submit([
+      { op: 'set', path: outside, data: { n: 1 } },
+      { op: 'set', path: inside, data: { n: 2 } },
+    ]);
+    await until(() => seen.length > 0);
+    off();
+    expect(seen).toEqual([inside]);
+  });
 });
 
 describe('transactions', () => {

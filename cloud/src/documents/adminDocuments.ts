@@ -18,24 +18,37 @@ import type { DocumentChange, DocumentStore, StoredDocument } from './documentSt
 
 /** Runs after a change has been committed; its own writes reach listeners like any other. */
 export type WriteTrigger = (change: DocumentChange) => void | Promise<void>;
+/**
+ * The changes a trigger acts on: it is handed only those, so a commit that none acts on need
+ * not be kept for the triggers (a clustered store then writes no job for it).
+ */
+export type TriggerScope = (change: DocumentChange) => boolean;
+
+const everyChange: TriggerScope = () => true;
 
 export const snapshotOf = (path: string, doc: StoredDocument | null): StoredSnapshot =>
   new StoredSnapshot(path, doc?.data ?? null, false, doc?.version ?? 0);
 
 export class AdminDocuments implements Documents {
-  private readonly triggers = new Set<WriteTrigger>();
+  private readonly triggers = new Map<WriteTrigger, TriggerScope>();
   private waitingChanges: DocumentChange[] = [];
   private waitingDone: (() => void)[] = [];
 
   constructor(readonly store: DocumentStore) {
-    store.runTriggersWith((changes) => {
-      if (this.triggers.size === 0) return Promise.resolve();
-      return new Promise<void>((done) => {
-        // Triggers run outside the commit and outside the writer's request, for all the commits of a batch at once.
-        const waiting = this.waitingChanges.push(...changes);
-        this.waitingDone.push(done);
-        if (waiting === changes.length) setImmediate(() => this.runTriggers());
-      });
+    store.runTriggersWith({
+      run: (changes) => {
+        if (this.triggers.size === 0) return Promise.resolve();
+        return new Promise<void>((done) => {
+          // Triggers run outside the commit and outside the writer's request, for all the commits of a batch at once.
+          const waiting = this.waitingChanges.push(...changes);
+          this.waitingDone.push(done);
+          if (waiting === changes.length) setImmediate(() => this.runTriggers());
+        });
+      },
+      actsOn: (change) => {
+        for (const scope of this.triggers.values()) if (scope(change)) return true;
+        return false;
+      },
     });
   }
 
@@ -46,7 +59,8 @@ export class AdminDocuments implements Documents {
     this.waitingDone = [];
     const running: Promise<void>[] = [];
     for (const change of changes)
-      for (const trigger of [...this.triggers]) running.push(this.runTrigger(trigger, change));
+      for (const [trigger, scope] of [...this.triggers])
+        if (scope(change)) running.push(this.runTrigger(trigger, change));
     void Promise.all(running).then(() => {
       for (const settle of done) settle();
     });
@@ -64,9 +78,9 @@ export class AdminDocuments implements Documents {
     }
   }
 
-  /** Calls the trigger after every committed change of any document. */
-  onWrite(trigger: WriteTrigger): Unsubscribe {
-    this.triggers.add(trigger);
+  /** Calls the trigger after every committed change in its scope (by default every change of any document). */
+  onWrite(trigger: WriteTrigger, scope: TriggerScope = everyChange): Unsubscribe {
+    this.triggers.set(trigger, scope);
     return () => {
       this.triggers.delete(trigger);
     };

@@ -28,8 +28,12 @@ export type CommitGuard = (
 ) => void;
 
 export type CommitListener = (changes: DocumentChange[], commitTime: Timestamp) => void;
-/** Runs a commit's triggers; the store counts them done once the promise settles. */
-export type TriggerRunner = (changes: DocumentChange[]) => Promise<void>;
+export interface TriggerRunner {
+  /** Runs a commit's triggers; the store counts them done once the promise settles. */
+  run(changes: DocumentChange[]): Promise<void>;
+  /** Whether any trigger acts on the change: a commit with none such has nothing to run. */
+  actsOn(change: DocumentChange): boolean;
+}
 
 export interface StampedDocument {
   doc: StoredDocument | null;

@@ -105,7 +105,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   runTriggersWith(runner: TriggerRunner): void {
     // At most once, on this node: nothing else would run them.
-    this.engine.onCommit((changes) => void runner(changes));
+    this.engine.onCommit((changes) => void runner.run(changes));
   }
 
   close(): Promise<void> {

@@ -22,6 +22,37 @@ const sweepEveryMs = 2000;
 const fileDocPattern = /^albums\/([^/]+)\/albums\/([^/]+)\/files\/([^/]+)$/;
 const messageDocPattern = /^messages\/([^/]+)\/messages\/([^/]+)$/;
 
+/** What a committed change asks of completion, if anything. */
+type ChangeWork =
+  | {
+      kind: 'file deleted';
+      groupId: string;
+      albumId: string;
+      docId: string;
+      before: NonNullable<DocChange['before']>;
+    }
+  | { kind: 'file moved in'; groupId: string; albumId: string }
+  | { kind: 'message'; groupId: string; path: string; after: NonNullable<DocChange['after']> };
+
+function workOf(change: DocChange): ChangeWork | null {
+  const file = fileDocPattern.exec(change.path);
+  if (file && change.before && !change.after)
+    return {
+      kind: 'file deleted',
+      groupId: file[1]!,
+      albumId: file[2]!,
+      docId: file[3]!,
+      before: change.before,
+    };
+  // A moved file arrives complete, thumbnail and all; a new upload's document has none yet.
+  if (file && !change.before && typeof change.after?.thumb_url === 'string')
+    return { kind: 'file moved in', groupId: file[1]!, albumId: file[2]! };
+  const message = messageDocPattern.exec(change.path);
+  if (message && change.after)
+    return { kind: 'message', groupId: message[1]!, path: change.path, after: change.after };
+  return null;
+}
+
 /**
  * Completion runs as soon as the file is stored, often before the uploader has
  * its answer: the app sees an already completed document through
@@ -43,7 +74,10 @@ export class UploadCompletion {
   ) {
     this.covers = new AlbumCovers(host);
     // Answers the work, so a trigger runner knows when (and whether) it finished.
-    this.stopWatching = host.onWrite((change) => this.track(this.onWrite(change)));
+    this.stopWatching = host.onWrite(
+      (change) => this.track(this.onWrite(change)),
+      (change) => workOf(change) !== null,
+    );
     if (jobs.durable) {
       this.sweeper = setInterval(() => void this.track(this.sweep()), sweepEveryMs);
       this.sweeper.unref();
@@ -214,17 +248,14 @@ export class UploadCompletion {
   }
 
   private async onWrite(change: DocChange): Promise<void> {
-    if (this.closed) return;
-    const file = fileDocPattern.exec(change.path);
-    if (file && change.before && !change.after) {
-      await this.onFileDocDeleted(file[1]!, file[3]!, change.before);
-      return this.covers.refresh(file[1]!, file[2]!);
+    const work = workOf(change);
+    if (this.closed || !work) return;
+    if (work.kind === 'file deleted') {
+      await this.onFileDocDeleted(work.groupId, work.docId, work.before);
+      return this.covers.refresh(work.groupId, work.albumId);
     }
-    // A moved file arrives complete, thumbnail and all; a new upload's document has none yet.
-    if (file && !change.before && typeof change.after?.thumb_url === 'string')
-      return this.covers.refresh(file[1]!, file[2]!);
-    const message = messageDocPattern.exec(change.path);
-    if (message && change.after) return this.onMessageWritten(message[1]!, change.path, change.after);
+    if (work.kind === 'file moved in') return this.covers.refresh(work.groupId, work.albumId);
+    return this.onMessageWritten(work.groupId, work.path, work.after);
   }
 
   private async onFileDocDeleted(

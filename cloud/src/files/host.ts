@@ -44,6 +44,9 @@ export interface FilesHost {
   highestDocs(collectionPath: string, field: string, count: number): Promise<StoredDoc[]>;
   /** Every document of a collection whose field equals the value, or all when no field is given. */
   queryDocs(collectionPath: string, field?: string, value?: string): Promise<StoredDoc[]>;
-  /** Calls back after every committed change; answers the way to stop. */
-  onWrite(listener: (change: DocChange) => void | Promise<void>): () => void;
+  /** Calls back after every committed change that `scope` takes in; answers the way to stop. */
+  onWrite(
+    listener: (change: DocChange) => void | Promise<void>,
+    scope: (change: DocChange) => boolean,
+  ): () => void;
 }

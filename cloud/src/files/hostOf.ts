@@ -51,6 +51,6 @@ export function hostOf(ctx: CloudContext): FilesHost {
       );
       return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.path, data: doc.data() ?? {} }));
     },
-    onWrite: (listener) => documents.onWrite(listener),
+    onWrite: (listener, scope) => documents.onWrite(listener, scope),
   };
 }

@@ -3,6 +3,7 @@
 import type { DeviceTokenRequest, DeviceTokenResponse } from '../../../wire/messaging';
 import { messagingTokenPath } from '../../../wire/messaging';
 import type { CloudModule } from '../context';
+import type { DocumentChange } from '../documents/documentStore';
 import { CloudError } from '../../../wire/values';
 import { DeviceTokens } from './deviceTokens';
 import { forgetDeletedAccount } from './forgetDeletedAccount';
@@ -82,12 +83,13 @@ export const messagingModule: CloudModule = async (app, ctx) => {
   // A group's pushes go out one after another, in commit order: reads that take
   // longer for one change (a clustered store) must not let a later one pass it.
   const groupPushes = new Map<string, Promise<void>>();
+  // Only members' own writes are news; the cloud's completions are not.
+  const isNews = (change: DocumentChange): boolean =>
+    change.writer !== undefined && partnerNewsOf(change) !== null;
   const stopTriggers = ctx.documents.onWrite((change) => {
-    // Only members' own writes are news; the cloud's completions are not.
-    if (change.writer === undefined) return;
     const news = partnerNewsOf(change);
-    if (!news) return;
     const writer = change.writer;
+    if (!news || writer === undefined) return;
     const next = (groupPushes.get(news.groupId) ?? Promise.resolve())
       .then(() => partnerPush(news, writer))
       .catch((error: unknown) => console.error('Could not push to the partner', error));
@@ -96,7 +98,7 @@ export const messagingModule: CloudModule = async (app, ctx) => {
       if (groupPushes.get(news.groupId) === next) groupPushes.delete(news.groupId);
     });
     return next;
-  });
+  }, isNews);
   const stopForgetting = ctx.accounts.onAccountDeleted((uid) => {
     forgetDeletedAccount(uid, tokens, ctx.documents).catch((error: unknown) =>
       console.error('Could not forget the push tokens of a deleted account', error),

@@ -99,7 +99,8 @@ const writeSql = `WITH locked AS MATERIALIZED (
     WHERE (SELECT ok FROM checked)
   ), job AS (
     INSERT INTO trigger_jobs (changes, lease_until)
-    SELECT $30, clock_timestamp() + $31 * interval '1 millisecond' WHERE (SELECT ok FROM checked)
+    SELECT $30::text, clock_timestamp() + $31 * interval '1 millisecond'
+    WHERE (SELECT ok FROM checked) AND $30::text IS NOT NULL
     RETURNING id
   )
   SELECT ok AS applied, moved, (SELECT id FROM job) AS job_id FROM checked`;
@@ -109,7 +110,7 @@ export type CommitRowValues = unknown[];
 
 export interface CheckedWrite {
   applied: boolean;
-  /** The trigger job's id, once applied. */
+  /** The trigger job's id, once applied with one. */
   jobId: string | null;
   /** The partitions whose seq had moved (nothing was written then). */
   moved: string[];

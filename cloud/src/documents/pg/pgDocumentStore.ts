@@ -84,7 +84,8 @@ const pruneEveryMs = 60_000;
 /**
  * What a batch writes, in one statement (its parts touch different rows, so their order does not
  * matter): index rows dropped, documents deleted, documents put, index rows added, the partitions'
- * new seqs, the change log's rows, and the trigger job, whose id it returns.
+ * new seqs, the change log's rows, and the trigger job (when a trigger acts on any of its changes),
+ * whose id it returns.
  */
 const commitRowsSql = `WITH dropped AS (
     DELETE FROM document_fields WHERE (collection, field, kind, key, path) IN
@@ -107,7 +108,7 @@ const commitRowsSql = `WITH dropped AS (
     SELECT * FROM unnest($23::text[], $24::bigint[], $25::bigint[], $26::bigint[], ${textsOf('$27')})
   )
   INSERT INTO trigger_jobs (changes, lease_until)
-  VALUES ($28, clock_timestamp() + $29 * interval '1 millisecond') RETURNING id`;
+  SELECT $28::text, clock_timestamp() + $29 * interval '1 millisecond' WHERE $28::text IS NOT NULL RETURNING id`;
 
 interface Submitted {
   /** The partitions it writes or checks a precondition in, sorted. */
@@ -528,7 +529,7 @@ export class PgDocumentStore implements DocumentStore {
         this.lastMicros = worked.micros;
       }
       this.cache.keep(snapshot, worked.heads);
-      this.settle(worked.outcomes, jobId);
+      this.settle(worked.outcomes, jobId, worked.triggered);
       return 'stored';
     } catch (error) {
       if (broken === undefined && isConnectionLost(error)) broken = error;
@@ -562,7 +563,8 @@ export class PgDocumentStore implements DocumentStore {
           text: commitRowsSql,
           values: worked.rows,
         });
-        jobId = String(job.rows[0]?.id);
+        const id = job.rows[0]?.id;
+        if (id !== undefined) jobId = String(id);
       }
       committing = true;
       try {
@@ -575,7 +577,7 @@ export class PgDocumentStore implements DocumentStore {
         this.lastMicros = worked.micros;
         for (const id of tx.seqs.keys()) this.existingPartitions.add(id);
       }
-      this.settle(worked.outcomes, jobId);
+      this.settle(worked.outcomes, jobId, worked.triggered);
     } catch (error) {
       if (!committing) {
         if (isConnectionLost(error)) broken = error;
@@ -633,6 +635,8 @@ export class PgDocumentStore implements DocumentStore {
     micros: number;
     rows: unknown[] | null;
     heads: ReadonlyMap<string, PartitionCommit>;
+    /** The changes some trigger acts on: the job's, if any. */
+    triggered: DocumentChange[];
   }> {
     const builder = new BatchBuilder();
     const outcomes: Outcome[] = [];
@@ -702,8 +706,9 @@ export class PgDocumentStore implements DocumentStore {
     }
 
     const stored = outcomes.filter((outcome) => outcome.result !== undefined);
-    if (stored.length === 0) return { outcomes, micros, rows: null, heads: new Map() };
+    if (stored.length === 0) return { outcomes, micros, rows: null, heads: new Map(), triggered: [] };
     const commits = stored.flatMap((outcome) => outcome.commits ?? []);
+    const triggered = stored.flatMap((outcome) => outcome.result?.changes ?? []).filter(this.triggersActOn);
     const heads = new Map<string, PartitionCommit>();
     for (const commit of commits) heads.set(commit.partition, commit);
     const rows = [
@@ -716,10 +721,10 @@ export class PgDocumentStore implements DocumentStore {
       commits.map((c) => c.prev),
       commits.map((c) => c.commitMicros),
       jsonTexts(commits.map((c) => commitToRows(c))),
-      encodeChanges(stored.flatMap((outcome) => outcome.result?.changes ?? [])),
+      triggered.length > 0 ? encodeChanges(triggered) : null,
       this.leaseMs,
     ];
-    return { outcomes, micros, rows, heads };
+    return { outcomes, micros, rows, heads, triggered };
   }
   /**
    * The rows the batch leaves, as the parameters of commitRowsSql: for each document and each
@@ -789,11 +794,9 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /** The batch is stored (or refused whole): the feed, then the commit listeners, hear of each commit in order. */
-  private settle(outcomes: Outcome[], jobId: string | null): void {
-    const changes: DocumentChange[] = [];
+  private settle(outcomes: Outcome[], jobId: string | null, triggered: DocumentChange[]): void {
     for (const { result, commits } of outcomes) {
       if (!result) continue;
-      changes.push(...result.changes);
       for (const commit of commits ?? []) {
         try {
           this.feed.committed(commit);
@@ -809,7 +812,7 @@ export class PgDocumentStore implements DocumentStore {
         }
       }
     }
-    if (jobId !== null && this.options.triggers !== 'leave') this.runJob(jobId, changes);
+    if (jobId !== null && this.options.triggers !== 'leave') this.runJob(jobId, triggered);
     for (const { item, result, error } of outcomes) {
       if (result) item.resolve(result);
       else item.reject(error);
@@ -822,12 +825,26 @@ export class PgDocumentStore implements DocumentStore {
     this.runner = runner;
   }
 
+  /**
+   * Whether the change needs a trigger job. Until a runner is given, and when the runner cannot
+   * tell, every change does: a job too many only runs for nothing.
+   */
+  private readonly triggersActOn = (change: DocumentChange): boolean => {
+    if (!this.runner) return true;
+    try {
+      return this.runner.actsOn(change);
+    } catch (error) {
+      console.error(`Could not tell whether a trigger acts on "${change.path}"`, error);
+      return true;
+    }
+  };
+
   private runJob(id: string, changes: DocumentChange[]): void {
     const runner = this.runner;
     void this.track(
       (async () => {
         try {
-          if (runner) await runner(changes);
+          if (runner) await runner.run(changes);
           await this.finisher.finish(id);
         } catch (error) {
           // The job stays: once its lease runs out, a node takes it over.
