@@ -5,10 +5,12 @@
 // in all) is written through one node and watched through another, so that
 // every delivery crosses nodes; the couples are spread so that every node
 // writes and listens, as in a cluster behind a balancer, instead of one node
-// only listening while the others only write. A couple writing through one
-// node is what the balancer's affinity by group gives; written through two
-// nodes at once at these rates, each partition's commits keep overtaking each
-// other and take the slower locking path, so the figure would be lower.
+// only listening while the others only write. Twenty couples at up to 1,000
+// writes/s each stand in for the thousands of couples such rates would come
+// from, whose commits seldom meet another node's on their own partition; the
+// balancer does not route by group, and a partition written through two nodes
+// at once at these rates keeps overtaking itself and takes the slower locking
+// path, which would measure contention no real couple makes.
 // Searched upward in steps (downward by halves when the first step misses); a
 // rate that misses is tried once more, since one busy moment on a shared
 // machine can spoil a run. Starts PostgreSQL and Redis of its own.
