@@ -14,13 +14,14 @@ import { chatDateLabel } from './chatDeps';
 import type { BubbleActions } from './chatState';
 import { bubbleStamp, MessageBubble } from './MessageBubble';
 
-/** About a first page of a conversation. */
-const sampleCount = 60;
+/** About a first page of a conversation, drawn a few at a time: a tap meanwhile waits for one part at most. */
+const sampleParts = 3;
+const partCount = 20;
 const self = 'warm-up-self';
 
 function sampleMessages(): Message[] {
-  const start = Date.now() - sampleCount * 60_000;
-  return Array.from({ length: sampleCount }, (_, index) => ({
+  const start = Date.now() - partCount * 60_000;
+  return Array.from({ length: partCount }, (_, index) => ({
     ...newMessage(index % 3 === 0 ? 'warm-up-partner' : self),
     id: `warm-up-${index}`,
     timestamp: new Date(start + index * 60_000),
@@ -48,8 +49,8 @@ const inert: BubbleActions = {
   seekToAudio: ignored,
 };
 
-/** Draws the sample into a detached element and lets it go; says how many bubbles it drew. */
-export function drawSamplePage(): number {
+/** Draws one part of the sample into a detached element and lets it go; says how many bubbles it drew. */
+export function drawSamplePart(): number {
   const group = newGroup();
   const stickers = StickerHelper.instance();
   const entries = chatEntries(sampleMessages(), [], self);
@@ -83,11 +84,19 @@ export function drawSamplePage(): number {
   return drawn;
 }
 
+const whenIdle = (then: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 2_000 });
+  else setTimeout(then, 0);
+};
+
 export function warmUpChat(): void {
-  const warm = () => {
-    chatDateLabel(currentL10n().localeName, new Date());
-    drawSamplePage();
+  let parts = 0;
+  const drawPart = () => {
+    drawSamplePart();
+    if (++parts < sampleParts) whenIdle(drawPart);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2_000 });
-  else setTimeout(warm, 0);
+  whenIdle(() => {
+    chatDateLabel(currentL10n().localeName, new Date());
+    drawPart();
+  });
 }
