@@ -23,7 +23,8 @@ const cpuSlowdown = 4;
 const firstTapRatio = 1.5;
 // After the shell's fetches, a moment more before the tap, as a user would take.
 const userGlanceMs = 500;
-const tapRounds = 3;
+// Each profile's ratio varies by a third with the machine's load: a median of a few is noise.
+const tapRounds = Number(process.env.TWONEST_BENCH_TAP_PROFILES ?? 7);
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;

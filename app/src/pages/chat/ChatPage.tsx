@@ -2,7 +2,7 @@
 // sender; the partner's typing bubble; the composer; and the emoji and sticker
 // panel under it.
 import { IonButton } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/ionIcon';
+import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import { IonProgressBar } from '../../widgets/ionic/lazyIonic';
 import { albumsOutline, arrowDown } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
@@ -220,7 +220,7 @@ export function ChatPage({ userId, groupId, bodyContext }: ChatPageProps) {
           <div className="twonest-chat-area">
             {entries.length === 0 ? (
               <div className="twonest-chat-centre" data-testid="chat-empty">
-                <IonIcon icon={albumsOutline} className="twonest-chat-empty-icon" aria-hidden="true" />
+                <SvgIcon icon={albumsOutline} className="twonest-chat-empty-icon" />
                 <p>{l10n.chatEmptyTitle}</p>
               </div>
             ) : (
@@ -256,7 +256,7 @@ export function ChatPage({ userId, groupId, bodyContext }: ChatPageProps) {
                 data-testid="chat-scroll-newest"
                 onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
               >
-                <IonIcon icon={arrowDown} aria-hidden="true" />
+                <SvgIcon icon={arrowDown} />
               </button>
             )}
           </div>

@@ -1,7 +1,7 @@
 // The bar under the conversation: the reply preview, then the rounded field
 // with the emoji toggle, the album and attachment buttons, and the send (or
 // microphone) button.
-import { IonIcon } from '../../widgets/ionic/ionIcon';
+import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import {
   attach,
   close,
@@ -31,14 +31,14 @@ function ReplyPreview({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
   if (reply.replyVideoOrAudio)
     content = (
       <>
-        <IonIcon icon={documentAttachOutline} aria-hidden="true" />
+        <SvgIcon icon={documentAttachOutline} />
         <span className="twonest-reply-preview-text">{l10n.chatTextFieldReply2}</span>
       </>
     );
   else if (reply.replyPhoto !== '')
     content = (
       <>
-        <IonIcon icon={imagesOutline} aria-hidden="true" />
+        <SvgIcon icon={imagesOutline} />
         <span className="twonest-reply-preview-text">{l10n.replyBubbleMedia1}</span>
         <span className="twonest-reply-preview-thumb">
           <NetworkImage url={reply.replyPhoto} barHeight={2} fit="cover" />
@@ -56,7 +56,7 @@ function ReplyPreview({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
         data-testid="reply-cancel"
         onClick={chat.cancelReply}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <SvgIcon icon={close} />
       </button>
     </div>
   );
@@ -103,7 +103,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             data-testid="emoji-toggle"
             onClick={chat.emojiTapped}
           >
-            <IonIcon icon={s.panelShown ? keypadOutline : happyOutline} aria-hidden="true" />
+            <SvgIcon icon={s.panelShown ? keypadOutline : happyOutline} />
           </button>
           <textarea
             ref={fieldRef}
@@ -133,7 +133,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             data-testid="chat-albums"
             onClick={() => void chat.albumsTapped()}
           >
-            <IonIcon icon={imagesOutline} aria-hidden="true" />
+            <SvgIcon icon={imagesOutline} />
           </button>
           <button
             type="button"
@@ -142,7 +142,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             data-testid="chat-attachment"
             onClick={() => void chat.attachmentTapped()}
           >
-            <IonIcon icon={attach} aria-hidden="true" />
+            <SvgIcon icon={attach} />
           </button>
         </div>
         {s.hasText ? (
@@ -153,7 +153,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             data-testid="chat-send"
             onClick={onSend}
           >
-            <IonIcon icon={send} aria-hidden="true" />
+            <SvgIcon icon={send} />
           </button>
         ) : (
           <button
@@ -163,7 +163,7 @@ export function Composer({ s, chat }: { s: ChatSnapshot; chat: ChatState }) {
             data-testid="chat-record"
             onClick={() => void chat.recordVoiceNote()}
           >
-            <IonIcon icon={mic} aria-hidden="true" />
+            <SvgIcon icon={mic} />
           </button>
         )}
       </div>

@@ -2,6 +2,7 @@
 // content, the text with detected links, the time (a clock while it is being
 // sent), the read ticks of the user's own messages, and its tap and long press.
 import { IonIcon } from '../../widgets/ionic/ionIcon';
+import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import { alertCircleOutline, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { DateHelper } from '../../helpers/dateHelper';
@@ -9,7 +10,7 @@ import type { StickerHelper } from '../../helpers/stickerHelper';
 import { useL10n } from '../../l10n/useL10n';
 import type { Group } from '../../models/group';
 import { isMessageDeleted, type Message } from '../../models/message';
-import type { ChatState } from './chatState';
+import type { BubbleActions } from './chatState';
 import { LinkifiedText } from './LinkifiedText';
 import { AudioPart, ImagePart, StickerPart, TextMessage, VideoPart } from './TextMessages';
 import { usePressHandlers } from '../../widgets/gestures/longPress';
@@ -17,7 +18,7 @@ import { usePressHandlers } from '../../widgets/gestures/longPress';
 export interface MessageBubbleProps {
   message: Message;
   previous: Message | undefined;
-  chat: ChatState;
+  chat: BubbleActions;
   group: Group;
   stickers: StickerHelper;
   /** Values the bubble shows that live outside the record. */
@@ -41,7 +42,7 @@ function Ticks({ read }: { read: boolean }) {
       role="img"
       aria-label={read ? l10n.chatReadTwice : l10n.chatSentOnce}
     >
-      <IonIcon icon={read ? checkmarkDone : checkmark} aria-hidden="true" />
+      <SvgIcon icon={read ? checkmarkDone : checkmark} />
     </span>
   );
 }
@@ -107,7 +108,7 @@ function Bubble({ message, previous, chat, group, stickers, read, deletedText }:
           )}
           {message.failed ? (
             <span className="twonest-message-failed" data-testid="message-failed">
-              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <SvgIcon icon={alertCircleOutline} />
               {l10n.chatNotSent}
             </span>
           ) : message.sent ? (

@@ -1,6 +1,6 @@
 // The quotes above a message that answers another: the quoted text, the
 // quoted photo, or an attachment (a video or voice message).
-import { IonIcon } from '../../widgets/ionic/ionIcon';
+import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import { documentAttachOutline, imagesOutline } from 'ionicons/icons';
 import { useL10n } from '../../l10n/useL10n';
 import { isMessageDeleted, type Message } from '../../models/message';
@@ -17,7 +17,7 @@ export function replyBubbleText(text: string) {
 function QuoteTile({ icon, title, photo }: { icon: string; title: string; photo?: string }) {
   return (
     <div className="twonest-reply-quote twonest-reply-quote-tile">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       <span className="twonest-reply-quote-title">{title}</span>
       {photo !== undefined && (
         <span className="twonest-reply-quote-thumb">

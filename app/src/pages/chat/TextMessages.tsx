@@ -1,7 +1,7 @@
 // The inside of a bubble, one part per kind of content: picture, video, voice
 // note, sticker, and the text row with its reply quotes. A part the message
 // lacks is left out.
-import { IonIcon } from '../../widgets/ionic/ionIcon';
+import { SvgIcon } from '../../widgets/icons/SvgIcon';
 import { playCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StickerHelper } from '../../helpers/stickerHelper';
@@ -12,7 +12,7 @@ import { AudioPlayerCard } from '../../widgets/audioPlayerCard/AudioPlayerCard';
 import { NetworkImage } from '../../widgets/media/NetworkImage';
 import { ContentLoadingPlaceholder } from '../../widgets/placeholders/ContentLoadingPlaceholder';
 import { AudioPlaceHolder, UploadPlaceholder } from '../../widgets/placeholders/TransferPlaceholders';
-import type { ChatState } from './chatState';
+import type { BubbleActions } from './chatState';
 import {
   replyBubbleText,
   ReplyBubbleAttachment,
@@ -52,7 +52,7 @@ export function ImagePart({ message }: { message: Message }) {
   );
 }
 
-export function VideoPart({ message, chat }: { message: Message; chat: ChatState }) {
+export function VideoPart({ message, chat }: { message: Message; chat: BubbleActions }) {
   const waiting = isSet(message.video) && message.video !== pendingUploadMarker && !isSet(message.thumbUrl);
   useEffect(() => {
     if (waiting) chat.watchVideoThumbnail(message);
@@ -64,7 +64,7 @@ export function VideoPart({ message, chat }: { message: Message; chat: ChatState
         <UploadPlaceholder />
       </div>
     );
-  const play = <IonIcon icon={playCircleOutline} className="twonest-message-video-play" aria-hidden="true" />;
+  const play = <SvgIcon icon={playCircleOutline} className="twonest-message-video-play" />;
   return (
     <>
       <ReplyQuotes message={message} />
@@ -88,7 +88,7 @@ export function VideoPart({ message, chat }: { message: Message; chat: ChatState
   );
 }
 
-export function AudioPart({ message, group, chat }: { message: Message; group: Group; chat: ChatState }) {
+export function AudioPart({ message, group, chat }: { message: Message; group: Group; chat: BubbleActions }) {
   const [avatars] = useState(() => new ProfilePicHelper());
   if (!isSet(message.audio)) return null;
   if (message.audio === pendingUploadMarker)

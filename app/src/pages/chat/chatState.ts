@@ -132,6 +132,20 @@ const isPlaceholder = (message: Message): boolean =>
 const isStored = (messenger: Messenger, message: Message): boolean =>
   messenger.messages.includes(message) || (!!message.id && messenger.getMessage(message.id) !== undefined);
 
+/** What a bubble asks of the conversation: whose it is, its taps, its video and voice parts. */
+export type BubbleActions = Pick<
+  ChatState,
+  | 'userId'
+  | 'onMessageTapped'
+  | 'onMessageLongPressed'
+  | 'watchVideoThumbnail'
+  | 'audioControllerFor'
+  | 'playAudio'
+  | 'pauseAudio'
+  | 'resumeAudio'
+  | 'seekToAudio'
+>;
+
 export class ChatState extends ScreenState<ChatSnapshot> {
   readonly textController = new TextController();
   readonly emojiPickerController: EmojiPickerController;

@@ -1,0 +1,102 @@
+// What the chat's first drawing would otherwise set up while the user waits
+// for it (tens of milliseconds each on a phone): the link finder's tables, the
+// date label's formatter, and the code that draws a page of bubbles, which the
+// engine optimises only once it has run a while. Done ahead of the first tap,
+// once the browser is idle, in a root that is never attached to the page.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { StickerHelper } from '../../helpers/stickerHelper';
+import { currentL10n } from '../../l10n/useL10n';
+import { newGroup } from '../../models/group';
+import { newMessage, type Message } from '../../models/message';
+import { chatEntries } from './chatEntries';
+import { chatDateLabel } from './chatDeps';
+import type { BubbleActions } from './chatState';
+import { bubbleStamp, MessageBubble } from './MessageBubble';
+
+/** About a first page of a conversation, drawn a few at a time: a tap meanwhile waits for one part at most. */
+const sampleParts = 3;
+const partCount = 20;
+const self = 'warm-up-self';
+
+function sampleMessages(): Message[] {
+  const start = Date.now() - partCount * 60_000;
+  return Array.from({ length: partCount }, (_, index) => ({
+    ...newMessage(index % 3 === 0 ? 'warm-up-partner' : self),
+    id: `warm-up-${index}`,
+    timestamp: new Date(start + index * 60_000),
+    text:
+      index % 7 === 0
+        ? `See https://example.com/${index} or mail a${index}@example.com`
+        : `Sample message ${index}`,
+    sent: true,
+  }));
+}
+
+// The sample is never shown, so nothing taps it, and it holds no video or voice note.
+const ignored = (): Promise<void> => Promise.resolve();
+const inert: BubbleActions = {
+  userId: self,
+  onMessageTapped: ignored,
+  onMessageLongPressed: ignored,
+  watchVideoThumbnail: () => undefined,
+  audioControllerFor: () => {
+    throw new Error('The sample holds no voice note');
+  },
+  playAudio: ignored,
+  pauseAudio: ignored,
+  resumeAudio: ignored,
+  seekToAudio: ignored,
+};
+
+/** Draws one part of the sample into a detached element and lets it go; says how many bubbles it drew. */
+export function drawSamplePart(): number {
+  const group = newGroup();
+  const stickers = StickerHelper.instance();
+  const entries = chatEntries(sampleMessages(), [], self);
+  const container = document.createElement('div');
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <div>
+        {entries.map((entry) =>
+          entry.kind === 'bubble' ? (
+            <MessageBubble
+              key={entry.key}
+              message={entry.message}
+              previous={entry.previous}
+              chat={inert}
+              group={group}
+              stickers={stickers}
+              read={true}
+              deletedText=""
+              stamp={bubbleStamp(entry.message, false)}
+            />
+          ) : (
+            <div key={entry.key} />
+          ),
+        )}
+      </div>,
+    ),
+  );
+  const drawn = container.querySelectorAll('[data-testid="message-bubble"]').length;
+  root.unmount();
+  return drawn;
+}
+
+const whenIdle = (then: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 2_000 });
+  else setTimeout(then, 0);
+};
+
+export function warmUpChat(): void {
+  let parts = 0;
+  const drawPart = () => {
+    drawSamplePart();
+    if (++parts < sampleParts) whenIdle(drawPart);
+  };
+  whenIdle(() => {
+    chatDateLabel(currentL10n().localeName, new Date());
+    drawPart();
+  });
+}
