@@ -83,7 +83,7 @@ describe('generic readers', () => {
     const broken = {
       ...missing,
       exists: true,
-      data: () => {
+      get: () => {
         throw new Error('boom');
       },
     } as unknown as StoredSnapshot;

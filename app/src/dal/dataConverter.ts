@@ -91,10 +91,8 @@ export class DataConverter {
   /** The stored value (null included), or undefined when the document or key is missing. */
   getDocumentProperty = (snapshot: DocumentSnapshot, key: string): DocValue | undefined => {
     try {
-      if (!snapshot.exists) return undefined;
-      const data = snapshot.data();
-      if (!data || !Object.prototype.hasOwnProperty.call(data, key)) return undefined;
-      return data[key];
+      // One field, not a copy of the whole document: a message is read field by field.
+      return snapshot.exists ? snapshot.get(key) : undefined;
     } catch (error) {
       console.log(`error: ${String(error)}`);
       return undefined;

@@ -1,8 +1,10 @@
 // What the chat's first drawing would otherwise set up while the user waits
 // for it (tens of milliseconds each on a phone): the link finder's tables, the
 // date label's formatter, and the code that draws a page of bubbles, which the
-// engine optimises only once it has run a while. Done ahead of the first tap,
-// once the browser is idle, in a root that is never attached to the page.
+// engine optimises only once it has run a while, and the first matching and
+// layout of the bubbles' styles. Done ahead of the first tap, once the browser
+// is idle, in a root attached off-screen, hidden and inert only while it is laid
+// out, within one task: it is removed before the browser could paint it.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StickerHelper } from '../../helpers/stickerHelper';
@@ -49,39 +51,61 @@ const inert: BubbleActions = {
   seekToAudio: ignored,
 };
 
-/** Draws one part of the sample into a detached element and lets it go; says how many bubbles it drew. */
+/** Off-screen, as wide as the page (the bubbles' widths follow it), unseen, unreachable and silent. */
+function hiddenHost(): HTMLDivElement {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  Object.assign(host.style, {
+    position: 'fixed',
+    top: '0',
+    left: '-200vw',
+    width: '100vw',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+  });
+  return host;
+}
+
+/** Draws one part of the sample off-screen, lays it out and lets it go; says how many bubbles it drew. */
 export function drawSamplePart(): number {
   const group = newGroup();
   const stickers = StickerHelper.instance();
   const entries = chatEntries(sampleMessages(), [], self);
-  const container = document.createElement('div');
+  const container = hiddenHost();
   const root = createRoot(container);
-  flushSync(() =>
-    root.render(
-      <div>
-        {entries.map((entry) =>
-          entry.kind === 'bubble' ? (
-            <MessageBubble
-              key={entry.key}
-              message={entry.message}
-              previous={entry.previous}
-              chat={inert}
-              group={group}
-              stickers={stickers}
-              read={true}
-              deletedText=""
-              stamp={bubbleStamp(entry.message, false)}
-            />
-          ) : (
-            <div key={entry.key} />
-          ),
-        )}
-      </div>,
-    ),
-  );
-  const drawn = container.querySelectorAll('[data-testid="message-bubble"]').length;
-  root.unmount();
-  return drawn;
+  document.body.append(container);
+  try {
+    flushSync(() =>
+      root.render(
+        <div className="twonest-chat-list">
+          {entries.map((entry) =>
+            entry.kind === 'bubble' ? (
+              <MessageBubble
+                key={entry.key}
+                message={entry.message}
+                previous={entry.previous}
+                chat={inert}
+                group={group}
+                stickers={stickers}
+                read={true}
+                deletedText=""
+                stamp={bubbleStamp(entry.message, false)}
+              />
+            ) : (
+              <div key={entry.key} />
+            ),
+          )}
+        </div>,
+      ),
+    );
+    // Reading a size lays the sample out now, styles first, in this same task.
+    void container.offsetHeight;
+    return container.querySelectorAll('[data-testid="message-bubble"]').length;
+  } finally {
+    root.unmount();
+    container.remove();
+  }
 }
 
 const whenIdle = (then: () => void): void => {

@@ -33,9 +33,13 @@ export function preloadTabBodies(alongside: readonly (() => Promise<unknown>)[] 
   void afterHomePainted()
     .then(() =>
       Promise.all([
-        ...[chat, albums, notes, calendar].map((body) => body.preload()),
+        ...[albums, notes, calendar].map((body) => body.preload()),
         ...alongside.map((preload) => preload()),
-        import('../chat/chatWarmUp').then((chat) => chat.warmUpChat()),
+        // After the chat's code, which brings the styles the warm-up lays out.
+        chat
+          .preload()
+          .then(() => import('../chat/chatWarmUp'))
+          .then((warmUp) => warmUp.warmUpChat()),
       ]),
     )
     .catch((error: unknown) => console.log('Preloading the tabs failed', error));
