@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawSamplePart } from './chatWarmUp';
+import { drawSample } from './chatWarmUp';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -13,7 +13,7 @@ describe('the chat warm-up', () => {
     changes.observe(document.body, { childList: true });
     let drawn = 0;
     act(() => {
-      drawn = drawSamplePart();
+      drawn = drawSample();
     });
     expect(drawn).toBeGreaterThanOrEqual(15);
     expect(document.body.innerHTML).toBe('<main id="app">Home</main>');

@@ -16,14 +16,17 @@ import { chatDateLabel } from './chatDeps';
 import type { BubbleActions } from './chatState';
 import { bubbleStamp, MessageBubble } from './MessageBubble';
 
-/** About a first page of a conversation, drawn a few at a time: a tap meanwhile waits for one part at most. */
-const sampleParts = 3;
-const partCount = 20;
+/**
+ * About a first page of a conversation, drawn whole several times, each pass in an idle moment of
+ * its own: the engine optimises the code over the passes, and a tap meanwhile waits for one pass.
+ */
+const passes = 3;
+const sampleSize = 20;
 const self = 'warm-up-self';
 
 function sampleMessages(): Message[] {
-  const start = Date.now() - partCount * 60_000;
-  return Array.from({ length: partCount }, (_, index) => ({
+  const start = Date.now() - sampleSize * 60_000;
+  return Array.from({ length: sampleSize }, (_, index) => ({
     ...newMessage(index % 3 === 0 ? 'warm-up-partner' : self),
     id: `warm-up-${index}`,
     timestamp: new Date(start + index * 60_000),
@@ -67,8 +70,8 @@ function hiddenHost(): HTMLDivElement {
   return host;
 }
 
-/** Draws one part of the sample off-screen, lays it out and lets it go; says how many bubbles it drew. */
-export function drawSamplePart(): number {
+/** Draws the sample once off-screen, lays it out and lets it go; says how many bubbles it drew. */
+export function drawSample(): number {
   const group = newGroup();
   const stickers = StickerHelper.instance();
   const entries = chatEntries(sampleMessages(), [], self);
@@ -114,13 +117,13 @@ const whenIdle = (then: () => void): void => {
 };
 
 export function warmUpChat(): void {
-  let parts = 0;
-  const drawPart = () => {
-    drawSamplePart();
-    if (++parts < sampleParts) whenIdle(drawPart);
+  let drawn = 0;
+  const drawPass = () => {
+    drawSample();
+    if (++drawn < passes) whenIdle(drawPass);
   };
   whenIdle(() => {
     chatDateLabel(currentL10n().localeName, new Date());
-    drawPart();
+    drawPass();
   });
 }
