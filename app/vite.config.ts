@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { appChunk } from '../scripts/build/appChunk.ts';
 import { compileHints } from '../scripts/build/compileHints.ts';
 import { firstPageBudget } from '../scripts/build/firstPage.ts';
 import { iconModules } from '../scripts/build/iconModules.ts';
@@ -8,6 +9,7 @@ import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 import { shellChunk } from '../scripts/build/shellChunk.ts';
 import { toolkitTreeShaking } from '../scripts/build/toolkitTreeShaking.ts';
+import { keptSessionAheadListId } from './src/keptSessionAhead.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -37,6 +39,13 @@ export default defineConfig({
       name: 'TabShell',
       roots: ['/src/pages/tab/TabPage.tsx', '/src/pages/home/HomePage.tsx'],
       behindSignIn: '/src/pages/screenTable.tsx',
+    }),
+    // What a visitor's first frame does not draw.
+    appChunk({
+      name: 'app',
+      root: '/src/appStart.tsx',
+      keptSessionAhead: ['/src/pages/tab/TabPage.tsx'],
+      listId: keptSessionAheadListId,
     }),
     precompress(),
     pictureVariants(),

@@ -1,4 +1,5 @@
 // What a newcomer sees when the app starts: the landing step of sign-in.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPartners } from '../cloud/test/harness';
 import { signInToShell } from './couple';
@@ -25,6 +26,51 @@ describe('start-up', () => {
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
+  });
+
+  // A visitor's first frame comes from the first page alone; the app's own code is held
+  // back here until the test lets it through (no service worker, which would serve it).
+  async function visitorWithAppHeld(): Promise<{ page: Page; release: () => void; fail: () => void }> {
+    const context = await e2e.browser.newContext({
+      viewport: { width: 420, height: 860 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    let answer!: (deliver: boolean) => void;
+    const held = new Promise<boolean>((resolve) => (answer = resolve));
+    await page.route(/\/assets\/app-[^/]+\.js$/, async (route) =>
+      (await held) ? route.continue() : route.abort('connectionfailed'),
+    );
+    await page.goto(e2e.url);
+    await page.getByTestId('landing-signin').waitFor({ timeout: 15_000 });
+    return { page, release: () => answer(true), fail: () => answer(false) };
+  }
+
+  it("keeps a visitor's tap on the landing while the app's code comes in, and opens the form it asked for", async () => {
+    const { page, release } = await visitorWithAppHeld();
+    // The app beneath takes no tap meanwhile; the landing keeps this one.
+    expect(await page.locator('#root').evaluate((root: HTMLElement) => root.inert)).toBe(true);
+    await page.getByTestId('landing-signin').click();
+    release();
+    await page
+      .locator('[data-testid="authentication-page"][data-step="SignIn"]')
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('landing-stand-in').waitFor({ state: 'detached' });
+    await page.getByTestId('signin-email').waitFor();
+    expect(await page.locator('#root').evaluate((root: HTMLElement) => root.inert)).toBe(false);
+    await page.context().close();
+  });
+
+  it("says so when the app's code cannot be fetched, and loads the page again on the retry", async () => {
+    const { page, fail } = await visitorWithAppHeld();
+    fail();
+    await page.getByTestId('landing-retry').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('landing-signin').count()).toBe(0);
+    await page.unrouteAll();
+    await page.getByTestId('landing-retry').click();
+    await page.getByTestId('default-signin').click({ timeout: 15_000 });
+    await page.locator('[data-testid="authentication-page"][data-step="SignIn"]').waitFor();
+    await page.context().close();
   });
 
   it('takes a returning partner to Home without drawing the sign-in picture on the way', async () => {

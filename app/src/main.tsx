@@ -1,8 +1,9 @@
-// Entry point: mounts the root of the app.
-import { cloudStarting } from './cloudStartsFirst';
+// Entry point. A visitor's first frame is drawn from this page's own code (the
+// sign-in screen's landing step) while the rest of the app's code comes in; the
+// app starts once it is in.
+import { appLoading, sessionKept } from './appLoading';
+import './cloudStartsFirst';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,60 +13,20 @@ import '@ionic/react/css/text-alignment.css';
 import './theme/app.css';
 import './theme/wideWindows.css';
 import './theme/accessibility.css';
-import { Database } from './dal/database';
-import { ThemeHelper } from './helpers/themeHelper';
 import { loadDeviceL10n } from './l10n/useL10n';
-import { forKeptSession, readGroupAhead } from './pages/authentication/groupReadAhead';
-import { preloadLastHomeBackground } from './pages/home/homeBackground';
-import { registerAppScreens } from './pages/screenTable';
-import { preloadScreen, screenLoaded } from './pages/screens';
-import { holdTransitionsUntil } from './widgets/screen/pageTransition';
-import { sessionKeptAtStart } from './platform/cloud/initFirebase';
-import { FrameworkErrors } from './platform/frameworkErrors';
-import { DevicePreferences } from './platform/preferences';
-import { appServiceWorker } from './platform/serviceWorker';
-import { TwonestApp } from './twonestApp';
+import { showLandingStandIn } from './pages/authentication/LandingStandIn';
+import { landingStandIn } from './pages/authentication/landingStandInState';
 
-async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  registerAppScreens();
-  // The cloud client opens its device store while the texts load, and a returning user's
-  // group is asked for at once; start-up awaits the same start (and reports its failure).
-  // Requests queue for the browser's few connections in the order asked: Home's background
-  // (remembered from the last start) goes first, the group and theme next, then the shell's
-  // code. The first frame of a returning user waits for those reads to go out, as its work
-  // would hold them back; it would only show the start-up placeholder meanwhile.
-  const preferences = DevicePreferences.getInstance();
-  const sessionKept = sessionKeptAtStart();
-  void forKeptSession(sessionKept, preferences, () => void preloadLastHomeBackground(preferences));
-  const readsAsked = cloudStarting.then(
-    () =>
-      readGroupAhead(new Database(), preferences, {
-        readTheme: () => ThemeHelper.readInitialTheme(),
-        afterAsking: () => {
-          preloadScreen('tabShell');
-          holdTransitionsUntil(screenLoaded('tabShell'));
-        },
-      }),
-    () => undefined,
-  );
-  // The first screen shows the device's language at once, never English first; a
-  // returning user's whole table is asked for now, as the shell follows at once.
-  const texts = loadDeviceL10n({ wholeAhead: sessionKept });
-  if (sessionKept) await readsAsked;
-  await texts;
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error) => FrameworkErrors.report(error),
-    onCaughtError: (error) => FrameworkErrors.report(error),
-  });
-  root.render(
-    <StrictMode>
-      <TwonestApp />
-    </StrictMode>,
-  );
-  // Keeps the shell for when the cloud is away, and receives pushes while the app is closed.
-  if (document.readyState === 'complete') void appServiceWorker();
-  else window.addEventListener('load', () => void appServiceWorker(), { once: true });
-}
+setupIonicReact({ mode: 'md' });
+const showStandIn = () =>
+  loadDeviceL10n({ wholeAhead: false }).then((texts) => showLandingStandIn(landingStandIn, texts));
 
-void main();
+appLoading.then(
+  ({ startApp }) => startApp(sessionKept),
+  (error: unknown) => {
+    console.error("The app's code failed to load", error);
+    landingStandIn.appFailedToLoad();
+    if (sessionKept) void showStandIn();
+  },
+);
+if (!sessionKept) void showStandIn();

@@ -6,6 +6,7 @@ import { applyThemeToDocument } from './helpers/themeHelper';
 import { documentLanguage } from './l10n/documentLanguage';
 import { L10nProvider, useL10n } from './l10n/useL10n';
 import { AuthenticationPage } from './pages/authentication/AuthenticationPage';
+import { useLandingStandInGone } from './pages/authentication/LandingStandIn';
 import { TwonestCallManager } from './twonest_call/twonestCallManager';
 import { TwonestAppState } from './twonestAppState';
 import { SheetHost } from './widgets/overlays/SheetHost';
@@ -34,6 +35,9 @@ function TwonestAppBody({ state }: { state: TwonestAppState }) {
   useEffect(() => {
     applyThemeToDocument(theme);
   }, [theme]);
+
+  // A failed start-up is shown, not hidden beneath a visitor's landing.
+  useLandingStandInGone(snapshot.startupError !== undefined);
 
   if (snapshot.startupError !== undefined) {
     return (

@@ -38,8 +38,9 @@ const contextOptions: BrowserContextOptions = { locale: 'en-US', viewport: { wid
 // text: the page must get it as written, without what the compiler adds to functions.
 type ScreenReady = 'sign-in' | 'home';
 const screens: Record<ScreenReady, { find: string; shown: string }> = {
+  // The landing step, drawn by the first page's code or by the sign-in screen itself.
   'sign-in': {
-    find: `document.querySelector('[data-testid="default-signin"]')`,
+    find: `document.querySelector('[data-testid="landing-signin"], [data-testid="default-signin"]')`,
     shown: `found.getBoundingClientRect().height > 0`,
   },
   // Home's frame in the shell, rendered and no longer loading, whatever Home itself shows: a

@@ -40,3 +40,9 @@ export function fixtureBuilds(name: string) {
     return readdirSync(assets).map((file) => ({ file, code: readFileSync(join(assets, file), 'utf8') }));
   };
 }
+
+/** The files holding a module that shows `'mark:<mark>'`, so that a test can tell which chunk holds it. */
+export const holdingMark =
+  (chunks: readonly BuiltChunk[]) =>
+  (mark: string): string[] =>
+    chunks.filter((chunk) => chunk.code.includes(`mark:${mark}"`)).map((chunk) => chunk.file);

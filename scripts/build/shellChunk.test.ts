@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBuilds } from './fixtureBuild';
+import { fixtureBuilds, holdingMark } from './fixtureBuild';
 import { shellChunk, shellModules } from './shellChunk';
 
 const built = fixtureBuilds('shell');
@@ -37,8 +37,7 @@ const options = {
 describe('the shell chunk', () => {
   it("puts the shell, its first tab and what only signed-in screens share with them in one file, and leaves the first page and a visitor's code where they were", async () => {
     const chunks = await built(modules, [shellChunk(options)], { minify: false });
-    const holding = (mark: string) =>
-      chunks.filter((chunk) => chunk.code.includes(`mark:${mark}"`)).map((chunk) => chunk.file);
+    const holding = holdingMark(chunks);
     const [shellFile] = holding('shell');
     expect(shellFile).toMatch(/^TabShell-/);
     expect(holding('home')).toEqual([shellFile]);

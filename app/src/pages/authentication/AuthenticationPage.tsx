@@ -1,12 +1,11 @@
 // The first screen: the start-up decision, sign-in and sign-up, and pairing.
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useL10n } from '../../l10n/useL10n';
-import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
 import { defaultAuthenticationDeps } from './authenticationDeps';
 import {
+  AuthenticationStage,
   DefaultPanel,
   InvitePanel,
   LoadingPanel,
@@ -16,9 +15,8 @@ import {
 } from './AuthenticationPanels';
 import { AuthenticationState } from './authenticationState';
 import { AuthenticationStep } from './authenticationStep';
+import { useLandingStandInGone } from './LandingStandIn';
 import '../../theme/authentication.css';
-
-const signInBackground = 'resources/backgrounds/bg_fireworks.jpg';
 
 export function AuthenticationPage() {
   const navigator = useNavigator();
@@ -41,19 +39,16 @@ export function AuthenticationPage() {
   // A returning user goes on from the loading step, mostly to Home: the picture is
   // fetched once this screen stays, so that it does not share the network with Home.
   const pictured = snapshot.step !== AuthenticationStep.Loading || snapshot.loadingFailed;
+  // A visitor's landing drawn by the first page stays on top until this screen has painted.
+  useLandingStandInGone(pictured);
   return (
-    <IonPage className="twonest-auth" data-testid="authentication-page" data-step={snapshot.step}>
-      <IonContent fullscreen scrollY={false} className="twonest-auth-content">
-        <div className="twonest-auth-stage">
-          <DarkenedImage darkness={60} path={pictured ? signInBackground : undefined} />
-          <LoadingPanel {...panel} />
-          <DefaultPanel {...panel} />
-          <SignInPanel {...panel} />
-          <SignUpPanel {...panel} />
-          <InvitePanel {...panel} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <AuthenticationStage pictured={pictured} testId="authentication-page" step={snapshot.step}>
+      <LoadingPanel {...panel} />
+      <DefaultPanel {...panel} />
+      <SignInPanel {...panel} />
+      <SignUpPanel {...panel} />
+      <InvitePanel {...panel} />
+    </AuthenticationStage>
   );
 }
 

@@ -1,11 +1,39 @@
 // The step panels of the sign-in screen: loading, landing, sign-in and sign-up.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, useState, type ReactNode } from 'react';
 import { PillButton } from '../../widgets/buttons/PillButton';
+import { DarkenedImage } from '../../widgets/placeholders/DarkenedImage';
 import { preloadable } from '../preloadable';
 import { AuthenticationStep } from './authenticationStep';
-import type { PanelProps } from './panelProps';
+import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
+import type { LandingProps, PanelProps } from './panelProps';
 import { RefreshIcon } from '../../widgets/icons/RefreshIcon';
+
+const signInBackground = 'resources/backgrounds/bg_fireworks.jpg';
+
+/** The screen: the darkened picture (once `pictured`) under the step panels. */
+export function AuthenticationStage({
+  pictured,
+  testId,
+  step,
+  children,
+}: {
+  pictured: boolean;
+  testId: string;
+  step?: AuthenticationStep;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage className="twonest-auth" data-testid={testId} data-step={step}>
+      <IonContent fullscreen scrollY={false} className="twonest-auth-content">
+        <div className="twonest-auth-stage">
+          <DarkenedImage darkness={60} path={pictured ? signInBackground : undefined} />
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 /** A panel that slides in from the right when its step is shown. */
 export function Panel({
@@ -44,18 +72,7 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
       inert={!shown}
     >
       {snapshot.loadingFailed ? (
-        <div className="twonest-auth-retry">
-          <p>{l10n.callError}</p>
-          <IonButton
-            fill="clear"
-            color="light"
-            data-testid="loading-retry"
-            aria-label={l10n.callError}
-            onClick={state.retryInitialTransition}
-          >
-            <RefreshIcon slot="icon-only" />
-          </IonButton>
-        </div>
+        <RetryOffer l10n={l10n} onRetry={state.retryInitialTransition} testId="loading-retry" />
       ) : (
         <IonSpinner
           aria-label={l10n.screenReaderLoading}
@@ -68,9 +85,35 @@ export function LoadingPanel({ state, snapshot, l10n }: PanelProps) {
   );
 }
 
-export function DefaultPanel({ state, snapshot, l10n }: PanelProps) {
+/** What could not load, with a button that tries again. */
+export function RetryOffer({
+  l10n,
+  onRetry,
+  testId,
+}: {
+  l10n: AppLocalizations;
+  onRetry: () => void;
+  testId: string;
+}) {
   return (
-    <Panel shown={snapshot.step === AuthenticationStep.Default} placement="bottom" name="default">
+    <div className="twonest-auth-retry">
+      <p>{l10n.callError}</p>
+      <IonButton
+        fill="clear"
+        color="light"
+        data-testid={testId}
+        aria-label={l10n.callError}
+        onClick={onRetry}
+      >
+        <RefreshIcon slot="icon-only" />
+      </IonButton>
+    </div>
+  );
+}
+
+export function DefaultPanel({ state, snapshot, l10n, name = 'default' }: LandingProps) {
+  return (
+    <Panel shown={snapshot.step === AuthenticationStep.Default} placement="bottom" name={name}>
       <PillButton
         height={65}
         width={180}
@@ -78,14 +121,14 @@ export function DefaultPanel({ state, snapshot, l10n }: PanelProps) {
         thinText
         text={l10n.authenticationDefaultSignUp}
         onTap={state.transitionToSignUp}
-        testId="default-signup"
+        testId={`${name}-signup`}
       />
       <div className="twonest-auth-row">
         <span>{l10n.authenticationDefaultBody}</span>
         <IonButton
           fill="clear"
           className="twonest-auth-text-button"
-          data-testid="default-signin"
+          data-testid={`${name}-signin`}
           onClick={state.transitionToSignIn}
         >
           {l10n.authenticationDefaultLink}

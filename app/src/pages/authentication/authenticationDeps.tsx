@@ -15,6 +15,7 @@ import { openScreen, preloadScreen, screenLoaded } from '../screens';
 import type { AuthenticationDeps } from './authenticationState';
 import { takeGroupReadAhead } from './groupReadAhead';
 import { InvitePairing } from './invitePairing';
+import { landingStandIn } from './landingStandInState';
 
 export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationDeps {
   const overlays = appOverlays();
@@ -41,5 +42,6 @@ export function defaultAuthenticationDeps(navigator: Navigator): AuthenticationD
     copy: copyText,
     contactDeveloper: () => new StoreHelper().showContactDev(),
     hideKeyboard,
+    landingStandIn,
   };
 }

@@ -5,6 +5,7 @@ import { LoadingButtonStep } from '../../widgets/buttons/loadingButtonController
 import { alwaysRequirePasswordKey, rememberUsernameKey } from './authenticationState';
 import { Database } from '../../dal/database';
 import { AuthenticationStep } from './authenticationStep';
+import { LandingStandInState } from './landingStandInState';
 import { forKeptSession, readGroupAhead, takeGroupReadAhead } from './groupReadAhead';
 import { DevicePreferences } from '../../platform/preferences';
 import {
@@ -33,6 +34,18 @@ describe('start-up decision', () => {
     const { state } = buildState();
     await state.initialTransition();
     expect(state.snapshot.step).toBe(AuthenticationStep.Default);
+  });
+
+  it('opens at the step a visitor tapped on the landing drawn before it, and takes later taps from it', async () => {
+    await signedOutDevice();
+    const standIn = new LandingStandInState();
+    standIn.transitionToSignUp();
+    const { state } = buildState({ landingStandIn: standIn });
+    await state.initialTransition();
+    expect(state.snapshot.step).toBe(AuthenticationStep.SignUp);
+    state.transitionToDefault();
+    standIn.transitionToSignIn();
+    expect(state.snapshot.step).toBe(AuthenticationStep.SignIn);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import { ScreenState } from '../../widgets/screen/screenState';
 import { AuthenticationStep } from './authenticationStep';
 import { passwordResetOutcome, signInErrorText, signUpErrorText } from './authenticationErrors';
 import type { GroupReadAhead } from './groupReadAhead';
+import type { LandingSteps } from './landingStandInState';
 import { PairingError, type InvitePairing } from './invitePairing';
 
 export interface AuthenticationFields {
@@ -83,6 +84,8 @@ export interface AuthenticationDeps {
   readonly copy: (text: string) => Promise<void>;
   readonly contactDeveloper: () => Promise<void>;
   readonly hideKeyboard: () => void;
+  /** The landing drawn before this screen: a visitor's tap on it says where to open. */
+  readonly landingStandIn?: { handOver(screen: LandingSteps): AuthenticationStep };
 }
 
 export { alwaysRequirePasswordKey, rememberUsernameKey };
@@ -188,7 +191,7 @@ export class AuthenticationState extends ScreenState<AuthenticationSnapshot> {
         await db.signOut();
       }
       if (!(await db.isLoggedIn())) {
-        this.transitionToDefault();
+        this._showStep(this.deps.landingStandIn?.handOver(this) ?? AuthenticationStep.Default);
         return;
       }
       console.log('Logged In ', elapsed());
