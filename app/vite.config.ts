@@ -9,7 +9,7 @@ import { pictureVariants } from '../scripts/build/pictureVariants.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 import { shellChunk } from '../scripts/build/shellChunk.ts';
 import { toolkitTreeShaking } from '../scripts/build/toolkitTreeShaking.ts';
-import { keptSessionAheadListId } from './src/keptSessionAhead.ts';
+import { sessionStorageKey } from './src/platform/cloud/local/sessionStore.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -44,8 +44,7 @@ export default defineConfig({
     appChunk({
       name: 'app',
       root: '/src/appStart.tsx',
-      keptSessionAhead: ['/src/pages/tab/TabPage.tsx'],
-      listId: keptSessionAheadListId,
+      keptSessionKey: sessionStorageKey,
     }),
     precompress(),
     pictureVariants(),

@@ -88,6 +88,8 @@ describe('start-up', () => {
     }`);
     await page.reload();
     await page.getByTestId('tab-shell').waitFor({ timeout: 20_000 });
+    // The page's head asked for the app's code at once, its script allowed by the content policy.
+    expect(await page.locator('head link[rel="modulepreload"][href*="/assets/app-"]').count()).toBe(1);
     expect(
       await page.evaluate(() => (window as unknown as { signInPictures: string[] }).signInPictures),
     ).toEqual([]);

@@ -27,6 +27,7 @@ import { UpgradePaths } from './http/upgrades';
 import { serveApp } from './http/staticApp';
 import { createWebServer } from './http/webServer';
 import { publicUrlOf } from './http/publicUrl';
+import { inlineScriptSources } from './http/inlineScripts';
 import { safetyHeaders } from './http/safetyHeaders';
 import { PushSender } from './messaging/pushSender';
 import { ServiceDirectory } from './services/serviceDirectory';
@@ -202,7 +203,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   });
   installErrorHandler(app);
-  await safetyHeaders(app, settings, (callerHost) => ctx.services.origins(callerHost));
+  await safetyHeaders(
+    app,
+    settings,
+    (callerHost) => ctx.services.origins(callerHost),
+    inlineScriptSources(options.appDir ?? null),
+  );
   app.server.on('upgrade', ctx.upgrades.dispatch);
   app.addHook('preClose', async () => {
     app.server.off('upgrade', ctx.upgrades.dispatch);

@@ -19,7 +19,11 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'twonest-app-'));
   appDir = join(root, 'app');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Twonest</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><title>Twonest</title><script type="module" src="/assets/main-abc123.js"></script>' +
+      '<script>console.log("ahead")</script>',
+  );
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'app-def456.js'), bundle);
   await precompressDir(appDir);
@@ -53,6 +57,15 @@ describe('serving the app', () => {
     const body = await response.text();
     expect(body).toContain(text);
     expect(body).not.toContain('outside the app');
+  });
+});
+
+describe("the page's content policy", () => {
+  it('runs the inline script the page carries, by its hash, and no other', async () => {
+    const response = await fetch(`${cloud.url}/`);
+    const scripts = /script-src ([^;]*)/.exec(response.headers.get('content-security-policy') ?? '')?.[1];
+    // The SHA-256 of `console.log("ahead")`, base64, as the browser compares it.
+    expect(scripts).toBe("'self' 'sha256-H4fmOES0vFImilzRSoIg3VPElqgs+SDXc7zou9VsmKY='");
   });
 });
 

@@ -1,6 +1,7 @@
+import { runInNewContext } from 'node:vm';
 import type { Plugin, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { appChunk, appFiles, appModules } from './appChunk';
+import { appChunk, appFiles, appModules, keptSessionPreloads } from './appChunk';
 import { fixtureBuilds, holdingMark } from './fixtureBuild';
 
 const built = fixtureBuilds('app');
@@ -11,19 +12,24 @@ const modules: Record<string, string> = {
   'first.js': "export const first = 'mark:first';\n",
   'start.js':
     "import { first } from './first.js';\nimport { core } from './core.js';\nimport { shared } from './shared.js';\n" +
-    "export const start = ['mark:start', first, core, shared, () => import('./form.js'), () => import('./shell.js')];\n",
+    "export const start = ['mark:start', first, core, shared, () => import('./form.js')];\n",
   'core.js': "export const core = 'mark:core';\n",
   'shared.js': "export const shared = 'mark:shared';\n",
   'form.js': "import { shared } from './shared.js';\nexport const form = ['mark:form', shared];\n",
-  'shell.js':
-    "import { core } from './core.js';\nimport { bar } from './bar.js';\nexport const shell = ['mark:shell', core, bar];\n",
-  'bar.js': "export const bar = 'mark:bar';\n",
 };
 
-const options = { name: 'app', root: '/src/start.js', keptSessionAhead: ['/src/shell.js'], listId: 'ahead' };
+const options = { name: 'app', root: '/src/start.js', keptSessionKey: 'session' };
+
+// Runs the head's script against a page that records the links it adds.
+function headAsks(script: string, storage: { getItem(key: string): string | null }): string[][] {
+  const added: Array<{ rel?: string; href?: string; crossOrigin?: string }> = [];
+  const page = { createElement: () => ({}), head: { append: (link: (typeof added)[0]) => added.push(link) } };
+  runInNewContext(script, { document: page, localStorage: storage });
+  return added.map((link) => [link.rel ?? '', link.href ?? '', link.crossOrigin ?? 'none']);
+}
 
 describe('the app chunk', () => {
-  it("holds the app's start and what it imports beyond the first page, one file, and names what a returning user's shell loads", async () => {
+  it("holds the app's start and what it imports beyond the first page in one file, which is all a returning user's head asks for", async () => {
     let bundle: Rollup.OutputBundle = {};
     const capture: Plugin = {
       name: 'capture',
@@ -37,15 +43,23 @@ describe('the app chunk', () => {
     // Shared with a lazy form, but always loaded with the start: no file of its own.
     expect(holding('shared')).toEqual([appFile]);
     expect(holding('first')).toEqual([expect.stringMatching(/^main-/)]);
-    // The shell's files, then those it imports, less the first page.
-    const [shellFile] = holding('shell');
-    const files = appFiles(bundle, ['/src/shell.js']).map((file) => file.replace(/^assets\//, ''));
-    expect(files).toContain(shellFile);
-    expect(files).toContain(appFile);
-    expect(files.some((file) => file.startsWith('main-'))).toBe(false);
-    expect(
-      files.some((file) => chunks.find((chunk) => chunk.file === file)?.code.includes('mark:form')),
-    ).toBe(false);
+    expect(appFiles(bundle, options.root)).toEqual([`assets/${appFile}`]);
+  });
+
+  it('has the head ask for the files, styles applied and scripts preloaded, only where a session is kept', () => {
+    const script = keptSessionPreloads(['/assets/app-a.css', '/assets/app-b.js'], 'session');
+    expect(headAsks(script, { getItem: (key) => (key === 'session' ? '{}' : null) })).toEqual([
+      ['stylesheet', '/assets/app-a.css', 'none'],
+      ['modulepreload', '/assets/app-b.js', ''],
+    ]);
+    expect(headAsks(script, { getItem: () => null })).toEqual([]);
+    // Storage the browser refuses asks for nothing, and stops nothing else on the page.
+    const refused = {
+      getItem: (): string | null => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(headAsks(script, refused)).toEqual([]);
   });
 
   it('fails the build when its root is not in it, rather than make no chunk unseen', () => {

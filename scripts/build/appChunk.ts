@@ -1,8 +1,9 @@
 // The first page holds only what a visitor's first frame draws; the rest of the
 // app's start (the module `root` and what it imports that the first page does
-// not hold) goes into one chunk, which the entry asks for as it starts. The page
-// also names the files a returning user's first screen waits for after that
-// chunk (the shell's), so that the entry can ask for them at the same moment.
+// not hold) goes into one chunk, which the entry asks for as it starts. A
+// returning user's first screen needs that chunk before anything shows, so the
+// page's head asks for it (and its styles) when a session is kept, beside the
+// entry rather than after it. The cloud allows that inline script by its hash.
 import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 
 export interface AppChunkOptions {
@@ -10,10 +11,8 @@ export interface AppChunkOptions {
   name: string;
   /** The module the entry imports lazily, matched by how its id ends. */
   root: string;
-  /** Lazily loaded modules a returning user's first screen waits for. */
-  keptSessionAhead: readonly string[];
-  /** The id of the page's element that lists their files. */
-  listId: string;
+  /** The localStorage key whose presence says a session is kept. */
+  keptSessionKey: string;
 }
 
 type ModuleInfo = Pick<Rollup.ModuleInfo, 'id' | 'isEntry' | 'importedIds'>;
@@ -39,8 +38,8 @@ export function appModules(modules: readonly ModuleInfo[], root: string): Set<st
   return members;
 }
 
-/** The files the roots' chunks load with them (styles too) that the first page does not, in load order. */
-export function appFiles(bundle: Rollup.OutputBundle, roots: readonly string[]): string[] {
+/** The files the root's chunk loads with it (styles too) that the first page does not, in load order. */
+export function appFiles(bundle: Rollup.OutputBundle, root: string): string[] {
   const chunks = Object.values(bundle).filter(
     (output): output is Rollup.OutputChunk => output.type === 'chunk',
   );
@@ -59,20 +58,24 @@ export function appFiles(bundle: Rollup.OutputBundle, roots: readonly string[]):
     return [...seen.values()];
   };
   const firstPage = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk)));
+  const rootChunk = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(root)));
+  if (!rootChunk) throw new Error(`No chunk holds ${root}`);
   const files: string[] = [];
-  for (const root of roots) {
-    const rootChunk = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(root)));
-    if (!rootChunk) throw new Error(`No chunk holds ${root}`);
-    for (const chunk of closure(rootChunk).filter((chunk) => !firstPage.has(chunk))) {
-      files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName);
-    }
+  for (const chunk of closure(rootChunk).filter((chunk) => !firstPage.has(chunk))) {
+    files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName);
   }
   return [...new Set(files)];
 }
 
-/** The list of files as the page carries it: data, never run. */
-export const aheadList = (files: readonly string[], listId: string): string =>
-  `<script type="application/json" id="${listId}">${JSON.stringify(files)}</script>`;
+/** The head's script: with a kept session, asks for the files at once. Storage may be refused. */
+export function keptSessionPreloads(files: readonly string[], keptSessionKey: string): string {
+  return (
+    `try{if(localStorage.getItem(${JSON.stringify(keptSessionKey)})!==null)` +
+    `for(const f of ${JSON.stringify(files)}){const l=document.createElement("link");` +
+    `if(f.endsWith(".css"))l.rel="stylesheet";else{l.rel="modulepreload";l.crossOrigin=""}` +
+    `l.href=f;document.head.append(l)}}catch{}`
+  );
+}
 
 export function appChunk(options: AppChunkOptions): Plugin {
   let members = new Set<string>();
@@ -103,8 +106,11 @@ export function appChunk(options: AppChunkOptions): Plugin {
       order: 'post',
       handler(html: string, context: IndexHtmlTransformContext) {
         if (!context.bundle) return html;
-        const files = appFiles(context.bundle, options.keptSessionAhead).map((file) => base + file);
-        return html.replace('</head>', `  ${aheadList(files, options.listId)}\n  </head>`);
+        const files = appFiles(context.bundle, options.root).map((file) => base + file);
+        // Ahead of the styles: a script waits for the styles above it to load.
+        const script = `<script>${keptSessionPreloads(files, options.keptSessionKey)}</script>\n    `;
+        const at = html.search(/<link rel="stylesheet"|<\/head>/);
+        return html.slice(0, at) + script + html.slice(at);
       },
     },
   };

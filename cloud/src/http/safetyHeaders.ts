@@ -23,6 +23,8 @@ export async function safetyHeaders(
   settings: CloudSettings,
   /** The live services' HTTP and WebSocket origins for a caller's host (they listen on ports of their own). */
   serviceOrigins: (callerHost: string | undefined) => string[],
+  /** The page's own inline scripts, by hash. */
+  inlineScripts: readonly string[] = [],
 ): Promise<void> {
   const secure = settings.tls !== undefined || settings.publicOrigin?.startsWith('https:') === true;
   const self = "'self'";
@@ -32,7 +34,7 @@ export async function safetyHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: [self],
-        scriptSrc: [self],
+        scriptSrc: [self, ...inlineScripts],
         // The toolkit's components set styles of their own, inline.
         styleSrc: [self, "'unsafe-inline'"],
         imgSrc: [self, 'blob:', 'data:'],
