@@ -5,6 +5,7 @@
 // page's head asks for it (and its styles) when a session is kept, beside the
 // entry rather than after it. The cloud allows that inline script by its hash.
 import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
+import { firstPageModules, reachModules, type GraphModule } from './moduleGraph';
 
 export interface AppChunkOptions {
   /** The chunk's name. */
@@ -15,26 +16,13 @@ export interface AppChunkOptions {
   keptSessionKey: string;
 }
 
-type ModuleInfo = Pick<Rollup.ModuleInfo, 'id' | 'isEntry' | 'importedIds'>;
-
 /** The chunk's modules: the root and its static imports, less the first page's. */
-export function appModules(modules: readonly ModuleInfo[], root: string): Set<string> {
+export function appModules(modules: readonly GraphModule[], root: string): Set<string> {
   const byId = new Map(modules.map((module) => [module.id, module]));
-  const reach = (starts: readonly string[]): Set<string> => {
-    const seen = new Set<string>();
-    const pending = [...starts];
-    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      pending.push(...(byId.get(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
   const rootId = modules.find((module) => module.id.endsWith(root))?.id;
   if (!rootId) throw new Error(`The app chunk's module ${root} is not in the build`);
-  const firstPage = reach(modules.filter((module) => module.isEntry).map((module) => module.id));
-  const members = reach([rootId]);
-  for (const id of firstPage) members.delete(id);
+  const members = reachModules(byId, [rootId]);
+  for (const id of firstPageModules(byId)) members.delete(id);
   return members;
 }
 

@@ -5,6 +5,7 @@
 // that a visitor may load before signing in stay where the automatic split
 // puts them, so the sign-in path fetches nothing more than before.
 import type { Plugin, Rollup } from 'vite';
+import { firstPageModules, reachModules } from './moduleGraph';
 
 export interface ShellChunkOptions {
   /** The chunk's name. */
@@ -25,23 +26,9 @@ type ModuleInfo = Pick<Rollup.ModuleInfo, 'id' | 'isEntry' | 'importedIds' | 'dy
 export function shellModules(modules: readonly ModuleInfo[], options: ShellChunkOptions): Set<string> {
   const byId = new Map(modules.map((module) => [module.id, module]));
   const isRoot = (id: string): boolean => options.roots.some((root) => id.endsWith(root));
-  const reach = (
-    starts: Iterable<string>,
-    follow: (module: ModuleInfo) => readonly string[],
-  ): Set<string> => {
-    const seen = new Set<string>();
-    const pending = [...starts];
-    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-      const module = byId.get(id);
-      if (seen.has(id) || !module) continue;
-      seen.add(id);
-      pending.push(...follow(module));
-    }
-    return seen;
-  };
   const entries = modules.filter((module) => module.isEntry).map((module) => module.id);
-  const firstPage = reach(entries, (module) => module.importedIds);
-  const visitor = reach(entries, (module) => [
+  const firstPage = firstPageModules(byId);
+  const visitor = reachModules(byId, entries, (module) => [
     ...module.importedIds,
     ...(module.id.endsWith(options.behindSignIn) ? [] : module.dynamicallyImportedIds),
   ]);
@@ -49,7 +36,7 @@ export function shellModules(modules: readonly ModuleInfo[], options: ShellChunk
   if (roots.length !== options.roots.length) {
     throw new Error(`The shell chunk's modules ${options.roots.join(', ')} are not all in the build`);
   }
-  const shell = reach(roots, (module) => module.importedIds);
+  const shell = reachModules(byId, roots);
   for (const id of shell) if (firstPage.has(id) || (visitor.has(id) && !isRoot(id))) shell.delete(id);
   return shell;
 }

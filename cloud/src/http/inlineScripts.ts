@@ -7,8 +7,9 @@ import { join } from 'node:path';
 
 /** The policy's sources for the page's inline scripts (`'sha256-…'`); none without a page. */
 export function inlineScriptSources(appDir: string | null): string[] {
-  const page = appDir === null ? '' : join(appDir, 'index.html');
-  if (page === '' || !existsSync(page)) return [];
+  if (appDir === null) return [];
+  const page = join(appDir, 'index.html');
+  if (!existsSync(page)) return [];
   const html = readFileSync(page, 'utf8');
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, text]) =>

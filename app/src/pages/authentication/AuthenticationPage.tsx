@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { useBackHandler, useInnerBackDepth, useNavigator } from '../../widgets/screen/navigatorContext';
 import { useScreenState, useSnapshot } from '../../widgets/screen/useScreenState';
+import { whenIdle } from '../../widgets/whenIdle';
 import { defaultAuthenticationDeps } from './authenticationDeps';
 import {
   AuthenticationStage,
@@ -33,7 +34,7 @@ export function AuthenticationPage() {
   const landed = snapshot.step === AuthenticationStep.Default;
   useEffect(() => {
     if (!landed) return undefined;
-    return whenIdle(() => void preloadAuthenticationForms().catch(() => undefined));
+    return whenIdle(() => void preloadAuthenticationForms().catch(() => undefined), 200);
   }, [landed]);
   const panel = { state, snapshot, l10n };
   // A returning user goes on from the loading step, mostly to Home: the picture is
@@ -50,14 +51,4 @@ export function AuthenticationPage() {
       <InvitePanel {...panel} />
     </AuthenticationStage>
   );
-}
-
-// Idle callbacks are not in every browser (nor in jsdom): a plain timer stands in.
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
 }

@@ -6,11 +6,15 @@ import { buildCatalogue } from '../../helpers/themeCatalogue';
 import { documentLanguage } from '../../l10n/documentLanguage';
 import type { AppLocalizations } from '../../l10n/generated/appLocalizations';
 import { applyThemeToDocument } from '../../theme/applyTheme';
+import { afterNextPaint } from '../../widgets/afterNextPaint';
 import { useSnapshot } from '../../widgets/screen/useScreenState';
 import { setAppTitle } from '../../widgets/screen/screenTitle';
 import { AuthenticationStage, DefaultPanel, RetryOffer } from './AuthenticationPanels';
 import { landingStandIn, type LandingStandInState } from './landingStandInState';
+import { AuthenticationStep } from './authenticationStep';
 import '../../theme/authentication.css';
+
+const landing = { step: AuthenticationStep.Default };
 
 export function LandingStandIn({ state, l10n }: { state: LandingStandInState; l10n: AppLocalizations }) {
   const snapshot = useSnapshot(state);
@@ -21,7 +25,7 @@ export function LandingStandIn({ state, l10n }: { state: LandingStandInState; l1
           <RetryOffer l10n={l10n} onRetry={state.retry} testId="landing-retry" />
         </section>
       ) : (
-        <DefaultPanel state={state} snapshot={state} l10n={l10n} name="landing" />
+        <DefaultPanel state={state} snapshot={landing} l10n={l10n} name="landing" />
       )}
     </AuthenticationStage>
   );
@@ -56,11 +60,6 @@ export function showLandingStandIn(state: LandingStandInState, l10n: AppLocaliza
 export function useLandingStandInGone(painted: boolean): void {
   useEffect(() => {
     if (!painted || landingStandIn.snapshot.gone) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(landingStandIn.dismiss)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(landingStandIn.dismiss);
   }, [painted]);
 }

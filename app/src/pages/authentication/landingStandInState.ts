@@ -27,9 +27,6 @@ export class LandingStandInState extends ScreenState<LandingStandInSnapshot> {
     super({ tapped: undefined, failed: false, gone: false });
   }
 
-  /** The landing step's own step, for the panel drawn from it. */
-  readonly step = AuthenticationStep.Default;
-
   transitionToSignUp = (): void => {
     if (this._screen) this._screen.transitionToSignUp();
     else this.setState({ tapped: AuthenticationStep.SignUp });

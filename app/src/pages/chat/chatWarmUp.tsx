@@ -14,6 +14,7 @@ import { newMessage, type Message } from '../../models/message';
 import { chatEntries } from './chatEntries';
 import { chatDateLabel } from './chatDeps';
 import type { BubbleActions } from './chatState';
+import { whenIdle } from '../../widgets/whenIdle';
 import { bubbleStamp, MessageBubble } from './MessageBubble';
 
 /**
@@ -110,11 +111,6 @@ export function drawSample(): number {
     container.remove();
   }
 }
-
-const whenIdle = (then: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 2_000 });
-  else setTimeout(then, 0);
-};
 
 export function warmUpChat(): void {
   let drawn = 0;

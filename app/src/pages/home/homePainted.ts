@@ -3,6 +3,7 @@
 // side menu, the start-up prompts) waits for it: on a slow phone, starting those
 // fetches costs the main thread tens of milliseconds that Home's first frame
 // would wait for.
+import { afterNextPaint } from '../../widgets/afterNextPaint';
 import { homeBackgroundFetched } from './homeBackground';
 
 /** How long later work waits at most for Home (a Home that never loads). */
@@ -14,17 +15,11 @@ let reportLeft: () => void = () => undefined;
 const left = new Promise<void>((resolve) => (reportLeft = resolve));
 let reported = false;
 
-const nextFrame = (then: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(then);
-  else setTimeout(then, 16);
-};
-
 /** Home calls this once its content is rendered; the paint itself follows in the next frame. */
 export function homeContentShown(): void {
   if (reported) return;
   reported = true;
-  // A frame callback runs before that frame is painted: the task after it runs once it is.
-  nextFrame(() => setTimeout(reportShown));
+  afterNextPaint(reportShown);
 }
 
 /** Home calls this as it goes: left before it painted (another tab tapped), it is waited for no more. */
